@@ -1,0 +1,8 @@
+import { render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+test('renders', () => {
+  render(<Text>hello</Text>);
+  expect(screen.getByText('hello')).toBeTruthy();
+});
