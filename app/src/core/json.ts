@@ -1,0 +1,158 @@
+// Small typed readers for decoded JSON. Every record parser goes through these, so that a member of
+// the wrong JSON type fails the parse in one consistent way. Error messages name the record and the
+// member and the JSON type found, never the value (values may be personal data).
+
+export type JsonObject = { [member: string]: unknown };
+
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+export function jsonTypeOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'list';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'integer' : 'number';
+  if (typeof value === 'string') return 'text';
+  if (typeof value === 'boolean') return 'boolean';
+  if (typeof value === 'object') return 'object';
+  return typeof value;
+}
+
+function fail(record: string, member: string, expected: string, value: unknown): never {
+  throw new JsonFormatError(`${record}: member "${member}" must be ${expected}, got ${jsonTypeOf(value)}`);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The object a record is read from; JSON null (or nothing) gives undefined: every field unset. */
+export function asOptionalObject(value: unknown, record: string): JsonObject | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (!isJsonObject(value)) throw new JsonFormatError(`${record}: expected a JSON object, got ${jsonTypeOf(value)}`);
+  return value;
+}
+
+/** A JSON list; JSON null (or nothing) gives undefined. */
+export function asOptionalList(value: unknown, record: string): unknown[] | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (!Array.isArray(value)) throw new JsonFormatError(`${record}: expected a JSON list, got ${jsonTypeOf(value)}`);
+  return value;
+}
+
+function present(obj: JsonObject, member: string): unknown {
+  return Object.prototype.hasOwnProperty.call(obj, member) ? obj[member] : undefined;
+}
+
+/** A JSON number without fraction; absent or null gives undefined. */
+export function readInt(obj: JsonObject, member: string, record: string): number | undefined {
+  const value = present(obj, member);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(record, member, 'an integer', value);
+  return value;
+}
+
+/** A JSON string; absent or null gives undefined. */
+export function readText(obj: JsonObject, member: string, record: string): string | undefined {
+  const value = present(obj, member);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(record, member, 'text', value);
+  return value;
+}
+
+const DECIMAL = /^[+-]?\d+$/;
+
+/** Parses an integer written in decimal digits (optional sign); anything else throws. */
+export function parseDecimal(text: string, what: string): number {
+  if (!DECIMAL.test(text)) throw new JsonFormatError(`${what} is not a decimal integer`);
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new JsonFormatError(`${what} is out of range`);
+  return n === 0 ? 0 : n; // no -0
+}
+
+/** A JSON string holding a decimal integer; absent or null gives undefined. */
+export function readDecimalText(obj: JsonObject, member: string, record: string): number | undefined {
+  const value = present(obj, member);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(record, member, 'a decimal text', value);
+  return parseDecimal(value, `${record}: member "${member}"`);
+}
+
+/** Like readDecimalText, but absent or null fails too. */
+export function requireDecimalText(obj: JsonObject, member: string, record: string): number {
+  const n = readDecimalText(obj, member, record);
+  if (n === undefined) fail(record, member, 'a decimal text', present(obj, member) ?? null);
+  return n;
+}
+
+/** Offset that the backend's "created_at" times need: exactly 5 h 30 min. */
+export const CREATED_AT_OFFSET_MS = 19_800_000;
+
+/** A date-time text (see parseDateTime) plus offsetMs; absent or null gives undefined. */
+export function readDateTime(obj: JsonObject, member: string, record: string, offsetMs = 0): Date | undefined {
+  const value = present(obj, member);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail(record, member, 'a date-time text', value);
+  return new Date(parseDateTime(value, `${record}: member "${member}"`).getTime() + offsetMs);
+}
+
+export function requireDateTime(obj: JsonObject, member: string, record: string, offsetMs = 0): Date {
+  const d = readDateTime(obj, member, record, offsetMs);
+  if (d === undefined) fail(record, member, 'a date-time text', present(obj, member) ?? null);
+  return d;
+}
+
+// ISO 8601 date, optionally followed by a blank or "T" and a time, optionally a zone ("Z", +hh, +hhmm,
+// +hh:mm). Extended (2021-06-01 10:00:00) and basic (20210601T100000) forms; a fraction of a second
+// after "." or ",", kept to the millisecond.
+const DATE_TIME =
+  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+/**
+ * Parses an ISO 8601 date-time. Without a zone designator the time is the device's local time;
+ * with one it is that instant.
+ */
+export function parseDateTime(text: string, what = 'date-time'): Date {
+  const m = DATE_TIME.exec(text);
+  if (!m) throw new JsonFormatError(`${what} is not an ISO 8601 date-time`);
+  const [, ys, mos, ds, hs, mis, ss, fs, zone] = m;
+  const year = Number(ys);
+  const month = Number(mos);
+  const day = Number(ds);
+  const hour = hs === undefined ? 0 : Number(hs);
+  const minute = mis === undefined ? 0 : Number(mis);
+  const second = ss === undefined ? 0 : Number(ss);
+  const ms = fs === undefined ? 0 : Number(fs.slice(0, 3).padEnd(3, '0'));
+  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate() + (month === 2 && !isLeap(year) ? -1 : 0);
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
+    throw new JsonFormatError(`${what} is not a valid date-time`);
+  }
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1, hour, minute, second, ms);
+    date.setFullYear(year, month - 1, day); // setFullYear keeps years 0..99 as written
+    date.setHours(hour, minute, second, ms); // re-apply in case a DST change moved the clock
+  } else {
+    const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
+    utc.setUTCFullYear(year, month - 1, day);
+    let offsetMin = 0;
+    if (zone !== 'Z' && zone !== 'z') {
+      const sign = zone[0] === '-' ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const oh = Number(digits.slice(0, 2));
+      const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+      if (oh > 23 || om > 59) throw new JsonFormatError(`${what} has an invalid zone`);
+      offsetMin = sign * (oh * 60 + om);
+    }
+    date = new Date(utc.getTime() - offsetMin * 60_000);
+  }
+  if (Number.isNaN(date.getTime())) throw new JsonFormatError(`${what} is out of range`);
+  return date;
+}
+
+function isLeap(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}

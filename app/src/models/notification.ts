@@ -1,0 +1,56 @@
+import {
+  CREATED_AT_OFFSET_MS,
+  asOptionalObject,
+  readText,
+  requireDateTime,
+  requireDecimalText,
+} from '../core/json';
+import { listFromJson } from './list';
+
+const RECORD = 'HalcyraNotification';
+
+export interface HalcyraNotificationFields {
+  id?: number;
+  title?: string;
+  body?: string;
+  readStatus?: boolean;
+  createdAt?: Date;
+  postId?: number;
+}
+
+export class HalcyraNotification {
+  id?: number;
+  title?: string;
+  body?: string;
+  readStatus?: boolean;
+  createdAt?: Date;
+  /** The post the notification is about. */
+  postId?: number;
+
+  constructor(fields: HalcyraNotificationFields = {}) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.body = fields.body;
+    this.readStatus = fields.readStatus;
+    this.createdAt = fields.createdAt;
+    this.postId = fields.postId;
+  }
+
+  static fromJson(json: unknown): HalcyraNotification {
+    const n = new HalcyraNotification();
+    const obj = asOptionalObject(json, RECORD);
+    if (!obj) return n;
+    n.id = requireDecimalText(obj, 'id', RECORD);
+    n.postId = requireDecimalText(obj, 'post', RECORD);
+    n.title = readText(obj, 'title', RECORD);
+    n.body = readText(obj, 'body', RECORD);
+    // Only the text "0" means unread; every other value (the number 0 too) reads as read.
+    n.readStatus = obj['read_status'] !== '0';
+    n.createdAt = requireDateTime(obj, 'created_at', RECORD, CREATED_AT_OFFSET_MS);
+    return n;
+  }
+
+  static listFromJson(list: unknown): HalcyraNotification[] {
+    return listFromJson(list, RECORD, HalcyraNotification.fromJson);
+  }
+}

@@ -1,0 +1,56 @@
+import {
+  CREATED_AT_OFFSET_MS,
+  asOptionalObject,
+  readDateTime,
+  readInt,
+  readText,
+} from '../core/json';
+import { listFromJson } from './list';
+import { PagedResponse, ResponseHeaders, pagedFromJson } from './paged_response';
+
+const RECORD = 'Post';
+
+export class Post {
+  id?: number;
+  post?: string;
+  /** "youtube", "live", "image", "document", "link"; any other kind shows no preview. */
+  postType?: string;
+  /** A YouTube video id for "youtube" and "live", a web address for "link". */
+  link?: string;
+  isLiked = false;
+  likesCount = 0;
+  commentsCount = 0;
+  /** Start of a live stream, as the backend wrote it (no offset). */
+  startsOn?: Date;
+  createdAt?: Date;
+
+  static fromJson(json: unknown): Post {
+    const p = new Post();
+    const obj = asOptionalObject(json, RECORD);
+    if (!obj) return p;
+    p.id = readInt(obj, 'id', RECORD);
+    p.post = readText(obj, 'post', RECORD);
+    p.postType = readText(obj, 'post_type', RECORD);
+    p.link = readText(obj, 'link', RECORD);
+    p.isLiked = false;
+    p.likesCount = readInt(obj, 'likes_count', RECORD) ?? 0;
+    p.commentsCount = readInt(obj, 'comments_count', RECORD) ?? 0;
+    p.startsOn = readDateTime(obj, 'start_on', RECORD);
+    p.createdAt = readDateTime(obj, 'created_at', RECORD, CREATED_AT_OFFSET_MS);
+    return p;
+  }
+
+  static listFromJson(list: unknown): Post[] {
+    return listFromJson(list, RECORD, Post.fromJson);
+  }
+
+  static pagedFromJson(headers: ResponseHeaders, list: unknown): PagedResponse<Post> | undefined {
+    return pagedFromJson(headers, list, Post.listFromJson);
+  }
+
+  /** Flips the liked state in place; the count has no lower bound. */
+  toggleLike(): void {
+    this.likesCount += this.isLiked ? -1 : 1;
+    this.isLiked = !this.isLiked;
+  }
+}
