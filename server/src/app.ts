@@ -1,0 +1,155 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import swagger from '@fastify/swagger';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.js';
+import { openRepos, type Repos } from './db/index.js';
+import { ConsoleOtpSender, UndeliverableOtpSender, type OtpSender } from './otp/index.js';
+import { FcmSender, LocalPushChannel, PushDispatcher } from './push/index.js';
+import type { AppContext } from './lib/context.js';
+import { errorBody } from './lib/errors.js';
+import { pagingHeaderNames } from './lib/paging.js';
+import { resolveAdminToken } from './lib/admin_token.js';
+import { authRoutes, authenticate, bearerKey } from './routes/auth.js';
+import { postsRoutes } from './routes/posts.js';
+import { commentsRoutes } from './routes/comments.js';
+import { profileRoutes } from './routes/profile.js';
+import { bannersRoutes } from './routes/banners.js';
+import { notificationsRoutes } from './routes/notifications.js';
+import { pushRoutes } from './routes/push.js';
+import { filesRoutes } from './routes/files.js';
+import { devRoutes } from './routes/dev.js';
+import { adminRoutes } from './routes/admin.js';
+
+export interface AppOptions {
+  /** false for no logs (tests); default: pino at settings.logLevel */
+  logger?: FastifyServerOptions['logger'];
+  repos?: Repos;
+  otpSender?: OtpSender;
+  local?: LocalPushChannel;
+  fcm?: FcmSender;
+}
+
+function withoutQuery(url: string): string {
+  const i = url.indexOf('?');
+  return i === -1 ? url : url.slice(0, i);
+}
+
+/** The whole server as a Fastify app, not listening. */
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger ?? {
+        level: settings.logLevel,
+        // Keys travel in headers and, for the push stream, in the query: log neither, nor bodies.
+        redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
+        serializers: {
+          req: (req: { method: string; url: string; ip?: string }) => ({
+            method: req.method,
+            url: withoutQuery(req.url),
+            remoteAddress: req.ip,
+          }),
+        },
+      },
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+  });
+
+  const repos = options.repos ?? openRepos(settings.dataDir);
+  const local = options.local ?? new LocalPushChannel();
+  let fcm = options.fcm;
+  if (!fcm && settings.fcm.projectId && settings.fcm.credentialsFile) fcm = new FcmSender(settings.fcm);
+  const dispatcher = new PushDispatcher({ local, fcm, log: app.log });
+  const ctx: AppContext = {
+    settings,
+    repos,
+    otpSender:
+      options.otpSender ??
+      (settings.devMode ? new ConsoleOtpSender() : new UndeliverableOtpSender((o, m) => app.log.warn(o, m))),
+    local,
+    dispatcher,
+    adminToken: resolveAdminToken(settings),
+    devCodes: new Map(),
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('memberId', 0);
+  app.decorateRequest('authType', 'phone');
+
+  app.addHook('onClose', async () => {
+    local.close();
+    if (!options.repos) repos.db.close();
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    let status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (err.validation) status = 400;
+    if (status >= 500) {
+      request.log.error({ err }, 'request failed');
+      return reply.status(status).send(errorBody(status, 'Something went wrong on the server'));
+    }
+    return reply.status(status).send(errorBody(status, err.message));
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    exposedHeaders: pagingHeaderNames,
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.maxAvatarBytes, files: 1, fields: 10, fieldSize: 10_000, parts: 12, headerPairs: 50 },
+  });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Corvella Notes companion server', version: '0.1.0' },
+      components: {
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer', description: 'the "jwt" key answered by auth/confirm' },
+          admin: { type: 'http', scheme: 'bearer', description: 'the admin token' },
+        },
+      },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes);
+      await api.register(async (member) => {
+        member.addHook('onRequest', async (request) => {
+          // The push stream authenticates itself: browsers cannot send headers on EventSource.
+          if (request.routeOptions.url === '/api/user/v1/push/stream') return;
+          authenticate(app, request, bearerKey(request));
+        });
+        await member.register(postsRoutes);
+        await member.register(commentsRoutes);
+        await member.register(profileRoutes);
+        await member.register(bannersRoutes);
+        await member.register(notificationsRoutes);
+        await member.register(pushRoutes);
+      });
+    },
+    { prefix: '/api/user/v1' },
+  );
+  await app.register(filesRoutes, { prefix: '/api/data' });
+  await app.register(adminRoutes, { prefix: '/api/admin/v1' });
+  if (settings.devMode) await app.register(devRoutes, { prefix: '/api/dev' });
+
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
+  if (settings.webDir && !webDir) app.log.warn({ webDir: settings.webDir }, 'WEB_DIR does not exist; not serving a web app');
+  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = withoutQuery(request.url);
+    // Unknown paths of the single-page web app are its own routes: answer them with index.html.
+    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && url !== '/api') {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.status(404).send(errorBody(404, `No route ${request.method} ${url}`));
+  });
+
+  return app;
+}

@@ -1,0 +1,27 @@
+import type { FastifyReply } from 'fastify';
+
+export const pagingHeaderNames = [
+  'x-pagination-current-page',
+  'x-pagination-per-page',
+  'x-pagination-page-count',
+  'x-pagination-total-count',
+];
+
+export interface Paging {
+  page: number;
+  perPage: number;
+  offset: number;
+}
+
+export function paging(query: { page?: number; 'per-page'?: number }, defaultPerPage: number): Paging {
+  const page = query.page ?? 1;
+  const perPage = query['per-page'] ?? defaultPerPage;
+  return { page, perPage, offset: (page - 1) * perPage };
+}
+
+export function setPagingHeaders(reply: FastifyReply, p: Paging, total: number): void {
+  reply.header('x-pagination-current-page', String(p.page));
+  reply.header('x-pagination-per-page', String(p.perPage));
+  reply.header('x-pagination-page-count', String(Math.ceil(total / p.perPage)));
+  reply.header('x-pagination-total-count', String(total));
+}

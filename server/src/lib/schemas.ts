@@ -1,0 +1,107 @@
+/** JSON schemas shared by the routes; they also make the OpenAPI document. */
+
+const nullableString = { type: ['string', 'null'] } as const;
+
+export const errorSchema = {
+  type: 'object',
+  properties: { name: { type: 'string' }, message: { type: 'string' } },
+  required: ['name', 'message'],
+} as const;
+
+export const postSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    post: { type: 'string' },
+    post_type: { type: 'string' },
+    link: nullableString,
+    likes_count: { type: 'integer' },
+    comments_count: { type: 'integer' },
+    start_on: { ...nullableString, description: 'wall clock of the server time zone, YYYY-MM-DD HH:MM:SS' },
+    created_at: { type: 'string', description: 'UTC, YYYY-MM-DD HH:MM:SS' },
+  },
+  required: ['id', 'post', 'post_type', 'link', 'likes_count', 'comments_count', 'start_on', 'created_at'],
+} as const;
+
+export const commentSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    comment: { type: 'string' },
+    displayName: { type: 'string' },
+    userid: { type: 'string', description: 'decimal text' },
+    created_at: { type: 'string' },
+  },
+  required: ['id', 'comment', 'displayName', 'userid', 'created_at'],
+} as const;
+
+export const fileSchema = {
+  type: 'object',
+  properties: { id: { type: 'string' }, filename: { type: 'string' }, mimetype: { type: 'string' } },
+  required: ['id', 'filename', 'mimetype'],
+} as const;
+
+export const bannerSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    file_id: { type: 'integer' },
+    mimetype: { type: 'string' },
+    tag1: { type: 'string' },
+    tag2: { type: 'string' },
+  },
+  required: ['id', 'file_id', 'mimetype', 'tag1', 'tag2'],
+} as const;
+
+export const notificationSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'string' },
+    post: { type: 'string' },
+    title: { type: 'string' },
+    body: { type: 'string' },
+    read_status: { type: 'string', enum: ['0', '1'] },
+    created_at: { type: 'string' },
+  },
+  required: ['id', 'post', 'title', 'body', 'read_status', 'created_at'],
+} as const;
+
+export const userSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    displayName: nullableString,
+    email: nullableString,
+    phone: nullableString,
+    avatar: nullableString,
+    utype: nullableString,
+  },
+  required: ['id', 'displayName', 'email', 'phone', 'avatar', 'utype'],
+} as const;
+
+export const idParams = {
+  type: 'object',
+  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+  required: ['id'],
+} as const;
+
+export const pagingQuery = {
+  'per-page': { type: 'integer', minimum: 1, maximum: 100 },
+  page: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
+} as const;
+
+export const pagingHeaders = {
+  'x-pagination-current-page': { type: 'integer' },
+  'x-pagination-per-page': { type: 'integer' },
+  'x-pagination-page-count': { type: 'integer' },
+  'x-pagination-total-count': { type: 'integer' },
+} as const;
+
+export const bearer = [{ bearer: [] as string[] }];
+
+export const errorResponses = {
+  400: errorSchema,
+  401: errorSchema,
+  403: errorSchema,
+  404: errorSchema,
+} as const;

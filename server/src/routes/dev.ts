@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+import { notFound } from '../lib/errors.js';
+import { errorSchema } from '../lib/schemas.js';
+
+/** Development mode only: the latest pending code of a name, so that tests can sign in. */
+export async function devRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Querystring: { username: string } }>(
+    '/otp',
+    {
+      schema: {
+        summary: 'Development mode only: the pending sign-in code of a name',
+        tags: ['dev'],
+        querystring: {
+          type: 'object',
+          properties: { username: { type: 'string', maxLength: 254 } },
+          required: ['username'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { ref: { type: 'integer' }, code: { type: 'string' } },
+            required: ['ref', 'code'],
+          },
+          400: errorSchema,
+          404: errorSchema,
+        },
+      },
+    },
+    async (request) => {
+      const raw = request.query.username.trim();
+      const found = app.ctx.devCodes.get(raw) ?? app.ctx.devCodes.get(raw.toLowerCase());
+      if (!found) throw notFound('No pending sign-in for this name');
+      return found;
+    },
+  );
+}

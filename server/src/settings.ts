@@ -1,0 +1,102 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, read once from the environment and validated. */
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  devMode: boolean;
+  webDir: string | null;
+  /** Allowed browser origins; '*' reflects any origin. */
+  corsOrigins: string[];
+  timeZone: string;
+  /** Lifetime of a sign-in key in seconds. */
+  keyLifetimeSeconds: number;
+  otp: {
+    lifetimeSeconds: number;
+    maxAttempts: number;
+    maxPerHourPerName: number;
+    maxPerHourPerClient: number;
+  };
+  /** How long a started live stream stays in the live list, in seconds. */
+  liveWindowSeconds: number;
+  maxAvatarBytes: number;
+  /** Bearer token of the admin endpoints; null: generated and kept in DATA_DIR/admin-token. */
+  adminToken: string | null;
+  fcm: {
+    projectId?: string;
+    credentialsFile?: string;
+    baseUrl: string;
+    tokenUrl: string;
+  };
+  logLevel: string;
+}
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw)) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  const value = Number(raw);
+  if (value < min || value > max) throw new Error(`Setting ${name} must lie between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'yes';
+}
+
+function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+function checkTimeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
+  } catch {
+    throw new Error(`Setting TIME_ZONE is not a known time zone: "${zone}"`);
+  }
+  return zone;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const devMode = flagSetting(env, 'DEV_MODE');
+  const dataDir = path.resolve(optional(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
+  const webDirRaw = optional(env, 'WEB_DIR');
+  const corsRaw = optional(env, 'CORS_ORIGINS');
+  const corsOrigins = corsRaw
+    ? corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== '')
+    : devMode
+      ? ['*']
+      : [];
+  return {
+    host: optional(env, 'HOST') ?? '127.0.0.1',
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    dataDir,
+    devMode,
+    webDir: webDirRaw ? path.resolve(webDirRaw) : null,
+    corsOrigins,
+    timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? 'Asia/Colombo'),
+    keyLifetimeSeconds: intSetting(env, 'KEY_LIFETIME_DAYS', 180, 1, 3650) * 86400,
+    otp: {
+      lifetimeSeconds: intSetting(env, 'OTP_LIFETIME_SECONDS', 300, 30, 3600),
+      maxAttempts: intSetting(env, 'OTP_MAX_ATTEMPTS', 5, 1, 20),
+      maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR', 5, 1, 1000),
+      maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', 30, 1, 100000),
+    },
+    liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
+    maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    adminToken: optional(env, 'ADMIN_TOKEN') ?? null,
+    fcm: {
+      projectId: optional(env, 'FCM_PROJECT_ID'),
+      credentialsFile: optional(env, 'FCM_CREDENTIALS_FILE') ?? optional(env, 'GOOGLE_APPLICATION_CREDENTIALS'),
+      baseUrl: optional(env, 'FCM_BASE_URL') ?? 'https://fcm.googleapis.com',
+      tokenUrl: optional(env, 'FCM_TOKEN_URL') ?? 'https://oauth2.googleapis.com/token',
+    },
+    logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
