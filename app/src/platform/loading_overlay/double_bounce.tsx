@@ -30,7 +30,7 @@ export function DoubleBounce({ color, size = 40 }: Props): React.JSX.Element {
   const circle = { width: size, height: size, borderRadius: size / 2, backgroundColor: color };
 
   return (
-    <View style={{ width: size, height: size }} accessibilityRole="progressbar">
+    <View style={{ width: size, height: size }} accessible accessibilityRole="progressbar">
       <Animated.View style={[styles.circle, circle, { transform: [{ scale: first }] }]} />
       <Animated.View style={[styles.circle, circle, { transform: [{ scale: second }] }]} />
     </View>

@@ -22,11 +22,11 @@ export function LoadingOverlayHost(): React.JSX.Element {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={ignoreBack}
+      aria-modal
     >
       <View
         style={[styles.mask, { backgroundColor: config.maskColor }]}
         testID="loading-overlay"
-        aria-modal
         aria-busy
       >
         <View style={[styles.box, { backgroundColor: config.boxColor }]}>
