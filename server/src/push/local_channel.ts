@@ -1,0 +1,104 @@
+// Push for web clients: each open event stream of a member gets every message sent to that member.
+// The framing is Server-Sent Events; the caller owns the HTTP response and hands us its write.
+
+import type { PushMessage } from './types.js';
+
+type Write = (chunk: string) => void;
+
+export interface LocalPushChannelOptions {
+  /** How often idle streams get a comment line, so proxies and browsers keep them open. */
+  heartbeatMs?: number;
+}
+
+const DEFAULT_HEARTBEAT_MS = 20_000;
+
+export class LocalPushChannel {
+  private readonly subscribers = new Map<number, Set<Write>>();
+  private readonly heartbeatMs: number;
+  private heartbeat: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(options: LocalPushChannelOptions = {}) {
+    this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+  }
+
+  /**
+   * Adds a stream for a member (a member may have several, one per tab) and greets it.
+   * Returns the function that removes it; calling that more than once is harmless.
+   */
+  subscribe(memberId: number, write: Write): () => void {
+    if (this.closed) throw new Error('The local push channel is closed');
+    write(': connected\n\n');
+    let set = this.subscribers.get(memberId);
+    if (!set) {
+      set = new Set();
+      this.subscribers.set(memberId, set);
+    }
+    set.add(write);
+    this.startHeartbeat();
+    return () => this.remove(memberId, write);
+  }
+
+  /** Sends one message to every stream of the given members; returns how many streams took it. */
+  publish(memberIds: number[], msg: PushMessage): number {
+    // JSON.stringify without indentation never emits a line break, so one data line frames it safely.
+    const frame = `data: ${JSON.stringify({ notification: msg.notification, data: msg.data })}\n\n`;
+    let delivered = 0;
+    for (const memberId of new Set(memberIds)) {
+      const set = this.subscribers.get(memberId);
+      if (!set) continue;
+      for (const write of [...set]) {
+        if (this.deliver(memberId, write, frame)) delivered++;
+      }
+    }
+    return delivered;
+  }
+
+  /** Number of open streams, for logs and health checks. */
+  get size(): number {
+    let n = 0;
+    for (const set of this.subscribers.values()) n += set.size;
+    return n;
+  }
+
+  /** Stops the heartbeat and forgets every stream; the caller ends the HTTP responses. */
+  close(): void {
+    this.closed = true;
+    if (this.heartbeat) clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+    this.subscribers.clear();
+  }
+
+  private deliver(memberId: number, write: Write, frame: string): boolean {
+    try {
+      write(frame);
+      return true;
+    } catch {
+      // A stream that cannot be written to is gone (the client left); forget it.
+      this.remove(memberId, write);
+      return false;
+    }
+  }
+
+  private remove(memberId: number, write: Write): void {
+    const set = this.subscribers.get(memberId);
+    if (!set) return;
+    set.delete(write);
+    if (set.size === 0) this.subscribers.delete(memberId);
+    if (this.subscribers.size === 0 && this.heartbeat) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = undefined;
+    }
+  }
+
+  private startHeartbeat(): void {
+    if (this.heartbeat) return;
+    this.heartbeat = setInterval(() => {
+      for (const [memberId, set] of [...this.subscribers]) {
+        for (const write of [...set]) this.deliver(memberId, write, ': ping\n\n');
+      }
+    }, this.heartbeatMs);
+    // The heartbeat alone must not keep the process alive.
+    this.heartbeat.unref();
+  }
+}
