@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { paintScene } from './art.js';
-import { Canvas, type Rgb, WHITE, clamp01, hex, linearGradient, mix, roundRectSdf } from './canvas.js';
+import { Canvas, type Rgb, WHITE, clamp01, hex, linearGradient, mix } from './canvas.js';
 import { encodeJpeg, encodePng } from './encode.js';
 import { capHeight, drawShadowedText, drawText, measureText } from './font.js';
 
