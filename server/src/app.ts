@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
@@ -25,7 +25,9 @@ import { adminRoutes } from './routes/admin.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
-  logger?: FastifyServerOptions['logger'];
+  logger?: false;
+  /** Where log lines go (tests read them); default stdout. */
+  logStream?: { write(line: string): void };
   repos?: Repos;
   otpSender?: OtpSender;
   local?: LocalPushChannel;
@@ -43,6 +45,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger:
       options.logger ?? {
         level: settings.logLevel,
+        ...(options.logStream ? { stream: options.logStream } : {}),
         // Keys travel in headers and, for the push stream, in the query: log neither, nor bodies.
         redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
         serializers: {

@@ -86,7 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       lifetimeSeconds: intSetting(env, 'OTP_LIFETIME_SECONDS', 300, 30, 3600),
       maxAttempts: intSetting(env, 'OTP_MAX_ATTEMPTS', 5, 1, 20),
       maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR', 5, 1, 1000),
-      maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', 30, 1, 100000),
+      // Development runs sign many test members in from one address.
+      maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', devMode ? 1000 : 60, 1, 1_000_000),
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
     maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),

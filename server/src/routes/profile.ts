@@ -25,6 +25,16 @@ interface ProfileForm {
 
 async function readForm(request: FastifyRequest): Promise<ProfileForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send the profile as multipart/form-data');
+  try {
+    return await readParts(request);
+  } catch (err) {
+    // Limits and our own checks carry a status; anything else is a broken body.
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw badRequest(`The form could not be read: ${(err as Error).message}`);
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<ProfileForm> {
   const form: ProfileForm = { fields: new Map(), avatar: null };
   for await (const part of request.parts()) {
     if (part.type === 'file') {

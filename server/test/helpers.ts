@@ -1,0 +1,87 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { publishPost, type PostInput } from '../src/admin/publish.js';
+import { ConsoleOtpSender } from '../src/otp/index.js';
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  dataDir: string;
+  logs: string[];
+  /** What development mode printed to the console (the codes). */
+  consoleLines: string[];
+  /** Signs in through request, dev endpoint and confirm; answers the key and member id. */
+  signIn(username?: string, type?: 'phone' | 'email'): Promise<{ key: string; memberId: number }>;
+  get(url: string, key?: string | null): Promise<LightMyRequestResponse>;
+  post(url: string, body: unknown, key?: string | null): Promise<LightMyRequestResponse>;
+  addPost(input: PostInput): number;
+  close(): Promise<void>;
+}
+
+export function tempDir(prefix = 'corvella-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+let phoneCounter = 0;
+export function freshPhone(): string {
+  phoneCounter += 1;
+  return `07${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
+}
+
+/** The whole app on its own temporary DATA_DIR, in development mode, logs captured. */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  const settings = loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1', ...env });
+  const logs: string[] = [];
+  const consoleLines: string[] = [];
+  const app = await buildApp(settings, {
+    logStream: { write: (l) => void logs.push(l) },
+    otpSender: new ConsoleOtpSender((l) => void consoleLines.push(l)),
+  });
+  await app.ready();
+  const auth = (key: string | null | undefined): Record<string, string> => (key ? { authorization: `Bearer ${key}` } : {});
+  const server: TestServer = {
+    app,
+    settings,
+    dataDir,
+    logs,
+    consoleLines,
+    async signIn(username = freshPhone(), type = username.includes('@') ? 'email' : 'phone') {
+      const req = await app.inject({ method: 'POST', url: '/api/user/v1/auth/request', payload: { username, type } });
+      if (req.statusCode !== 200) throw new Error(`auth/request answered ${req.statusCode}: ${req.body}`);
+      const dev = await app.inject({ method: 'GET', url: `/api/dev/otp?username=${encodeURIComponent(username)}` });
+      const { ref, code } = dev.json<{ ref: number; code: string }>();
+      const conf = await app.inject({ method: 'POST', url: '/api/user/v1/auth/confirm', payload: { ref, otp: code } });
+      if (conf.statusCode !== 200) throw new Error(`auth/confirm answered ${conf.statusCode}: ${conf.body}`);
+      const body = conf.json<{ jwt: string; userid: number }>();
+      return { key: body.jwt, memberId: body.userid };
+    },
+    get: (url, key) => app.inject({ method: 'GET', url, headers: auth(key) }),
+    post: (url, body, key) => app.inject({ method: 'POST', url, headers: auth(key), payload: body as object }),
+    addPost: (input) => publishPost(app.ctx.repos, dataDir, input).postId,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** A tiny valid-looking JPEG (magic bytes and end marker). */
+export const jpegBytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
+
+/** A multipart body as the app's HTTP client sends it. */
+export async function multipart(fields: Record<string, string>, avatar?: Buffer): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  if (avatar) form.append('avatar', new Blob([new Uint8Array(avatar)], { type: 'application/octet-stream' }), 'avatar');
+  const request = new Request('http://local/', { method: 'POST', body: form });
+  return {
+    payload: Buffer.from(await request.arrayBuffer()),
+    headers: { 'content-type': request.headers.get('content-type') ?? '' },
+  };
+}
