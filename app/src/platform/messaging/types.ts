@@ -1,0 +1,35 @@
+// What push messaging needs from a platform's messaging client. A phone uses Firebase Cloud
+// Messaging; the web build uses the companion server's own push stream. Both hand the handlers
+// the same message shape, so everything above this layer is platform-free.
+
+/** The message as the handlers receive it: a visible part and a map of texts. */
+export type PushMessage = {
+  notification?: { title?: string | null; body?: string | null } | null;
+  data?: Record<string, unknown> | null;
+  [key: string]: unknown;
+};
+
+export type MessageHandler = (message: PushMessage) => void;
+
+/** Removes the handler it was returned for; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+export type PermissionSettings = {
+  sound: boolean;
+  alert: boolean;
+  badge: boolean;
+  provisional: boolean;
+};
+
+export interface MessagingClient {
+  /** Asks the user for permission to notify (meaningful on iOS; elsewhere it completes at once). */
+  requestPermission(settings: PermissionSettings): Promise<void>;
+  /** The device's push token; fails when the platform cannot give one. */
+  getToken(): Promise<string>;
+  /** Messages that arrive while the app is in the foreground. */
+  onMessage(handler: MessageHandler): Unsubscribe;
+  /** The notification that started the app, delivered once per process. */
+  onLaunch(handler: MessageHandler): Unsubscribe;
+  /** Notifications that bring the app back from the background. */
+  onResume(handler: MessageHandler): Unsubscribe;
+}
