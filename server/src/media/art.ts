@@ -144,6 +144,20 @@ export function paintTitle(canvas: Canvas, title: string, cy = canvas.height * 0
   const { lines, scale } = layoutTitle(title, canvas.width * 0.84, canvas.height * 0.11);
   const lineGap = capHeight(scale) * 1.7;
   const first = cy - ((lines.length - 1) * lineGap) / 2;
+  // A soft dark pool behind the words keeps white text legible on the palest skies.
+  const cap = capHeight(scale);
+  const blockW = Math.max(...lines.map((line) => measureText(line, scale, 0.2))) + cap * 1.6;
+  const blockH = (lines.length - 1) * lineGap + cap * 2.6;
+  canvas.roundRect(
+    canvas.width / 2 - blockW / 2,
+    first - cap * 1.3,
+    blockW,
+    blockH,
+    blockH / 2,
+    [18, 28, 40],
+    0.2,
+    cap * 1.6,
+  );
   lines.forEach((line, i) => {
     drawCenteredText(canvas, line, canvas.width / 2, first + i * lineGap, { scale, color: WHITE, threshold: 0.42, tracking: 0.2 }, true);
   });

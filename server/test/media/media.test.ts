@@ -29,18 +29,13 @@ describe('generateJpeg', () => {
     assert.ok(!a.equals(c));
   });
 
-  it('draws the title in light pixels over the scene', () => {
+  it('draws the title in white letters over the scene', () => {
     const plain = jpeg.decode(generateJpeg({ width: 400, height: 300, seed: 3 }), { useTArray: true });
     const titled = jpeg.decode(generateJpeg({ width: 400, height: 300, seed: 3, title: 'HELLO' }), { useTArray: true });
-    let changed = 0;
-    let whiter = 0;
-    for (let i = 0; i < plain.data.length; i += 4) {
-      const d = titled.data[i]! + titled.data[i + 1]! + titled.data[i + 2]! - plain.data[i]! - plain.data[i + 1]! - plain.data[i + 2]!;
-      if (Math.abs(d) > 60) changed++;
-      if (d > 60) whiter++;
-    }
-    assert.ok(changed > 1000, `only ${changed} pixels changed`);
-    assert.ok(whiter > changed / 3, 'most of the change should be the white letters');
+    const white = (d: Uint8Array, i: number): boolean => d[i]! > 235 && d[i + 1]! > 235 && d[i + 2]! > 235;
+    let letters = 0;
+    for (let i = 0; i < plain.data.length; i += 4) if (white(titled.data, i) && !white(plain.data, i)) letters++;
+    assert.ok(letters > 800, `only ${letters} new white pixels`);
   });
 
   it('stays fast at 1024x768', () => {

@@ -107,3 +107,47 @@ describe('LocalPushChannel', () => {
     channel.close();
   });
 });
+
+describe('LocalPushChannel over HTTP', () => {
+  it('streams to a real client and forgets the stream when the client leaves', async () => {
+    const { createServer } = await import('node:http');
+    const channel = new LocalPushChannel();
+    const server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-cache' });
+      const unsubscribe = channel.subscribe(8, (chunk) => {
+        res.write(chunk);
+      });
+      req.on('close', unsubscribe);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as { port: number };
+    try {
+      const abort = new AbortController();
+      const res = await fetch(`http://127.0.0.1:${port}/`, { signal: abort.signal });
+      assert.equal(res.headers.get('content-type'), 'text/event-stream');
+      const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
+      let text = '';
+      const readUntil = async (marker: string): Promise<void> => {
+        while (!text.includes(marker)) {
+          const { value, done } = await reader.read();
+          if (done) throw new Error('stream ended early');
+          text += value;
+        }
+      };
+      await readUntil(': connected\n\n');
+      assert.equal(channel.publish([8], MSG), 1);
+      await readUntil('}}\n\n');
+      assert.deepEqual(events([text]), [{ notification: MSG.notification, data: MSG.data }]);
+
+      abort.abort();
+      await reader.cancel().catch(() => undefined);
+      for (let i = 0; i < 50 && channel.size > 0; i++) await new Promise((r) => setTimeout(r, 10));
+      assert.equal(channel.size, 0);
+      assert.equal(channel.publish([8], MSG), 0);
+    } finally {
+      channel.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
