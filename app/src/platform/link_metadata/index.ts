@@ -1,0 +1,68 @@
+import axios from 'axios';
+import { DomUtils, parseDocument } from 'htmlparser2';
+import type { Document } from 'domhandler';
+
+export type PageMetadata = {
+  title?: string;
+  description?: string;
+  image?: string;
+  url?: string;
+};
+
+// A bare client: a page of the open web gets no bearer key, no request logging and no toasts.
+const pageClient = axios.create({
+  // Text decoding is left to the platform's HTTP stack (UTF-8 unless the page says otherwise).
+  responseType: 'text',
+  transformResponse: [(data: unknown) => data],
+  validateStatus: () => true,
+  timeout: 15000,
+  maxContentLength: 5 * 1024 * 1024,
+});
+
+/** For tests: lets them run the page requests through a real HTTP adapter. */
+export function pageClientForTests(): typeof pageClient {
+  return pageClient;
+}
+
+/** The content of the first `meta` element whose `property` is `name`, or undefined. */
+export function readProperty(document: Document | undefined, name: string): string | undefined {
+  if (!document) return undefined;
+  const meta = DomUtils.findOne(
+    (el) => el.name === 'meta' && el.attribs.property === name,
+    document.children,
+    true,
+  );
+  return meta?.attribs.content;
+}
+
+export function readOpenGraph(document: Document | undefined): PageMetadata {
+  return {
+    title: readProperty(document, 'og:title'),
+    description: readProperty(document, 'og:description'),
+    image: readProperty(document, 'og:image'),
+    url: readProperty(document, 'og:url'),
+  };
+}
+
+/** Plain GET of a page; its Open Graph properties, or none when the page cannot be read. */
+export async function fetchPageMetadata(url: string): Promise<PageMetadata> {
+  if (!/^https?:\/\//i.test(url)) return {};
+  let document: Document | undefined;
+  try {
+    const answer = await pageClient.get<unknown>(url);
+    if (answer.status === 200 && typeof answer.data === 'string') {
+      document = parseDocument(answer.data);
+    }
+  } catch {
+    // Unreachable page or a browser's cross-origin refusal: the preview keeps its placeholder, which is how an unreadable page is meant to look.
+    document = undefined;
+  }
+  return readOpenGraph(document);
+}
+
+/** The third "/"-separated part of an address: the host name for an absolute URL. */
+export function siteNameOf(url: string | undefined): string | undefined {
+  if (url === undefined) return undefined;
+  const parts = url.split('/');
+  return parts.length >= 3 ? parts[2] : undefined;
+}
