@@ -1,0 +1,298 @@
+import { Image } from 'expo-image';
+import React, { useEffect, useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Config } from '../../config';
+import {
+  SquareCropper,
+  cropImage,
+  pickImage,
+  type ImageSource,
+  type PickedImage,
+  type SquareRegion,
+} from '../../platform/image_picker';
+import { ThemeConfig } from '../../theme/theme_config';
+
+type Props = {
+  /** Receives the cropped photo, or undefined after a cancelled crop. */
+  onPicked: (file: PickedImage | undefined) => void;
+  /** Whose current avatar is shown; undefined until the profile has loaded. */
+  userId: number | undefined;
+};
+
+const CIRCLE = 112;
+
+/** The avatar circle of the profile form; a tap offers the photo library or the camera. */
+export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicked, userId }: Props): React.JSX.Element {
+  const [_picked, setPicked] = useState<PickedImage | undefined>(undefined);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [cropping, setCropping] = useState<PickedImage | undefined>(undefined);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const _showPicker = () => setSheetOpen(true);
+
+  const pickFrom = async (source: ImageSource) => {
+    let image: PickedImage | null;
+    try {
+      image = await pickImage(source);
+    } catch (error) {
+      console.log(`Picking a photo failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (image === null || !alive.current) return;
+    setCropping(image);
+  };
+
+  const _imgFromGallery = () => void pickFrom('gallery');
+  const _imgFromCamera = () => void pickFrom('camera');
+
+  // The crop step's outcome: a cropped file, or nothing when the user gave up the crop (which also
+  // drops a photo picked before).
+  const _cropImage = async (image: PickedImage, region: SquareRegion | null) => {
+    setCropping(undefined);
+    let result: PickedImage | undefined;
+    if (region !== null) {
+      try {
+        result = await cropImage(image, region);
+      } catch (error) {
+        console.log(`Cropping the photo failed: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+    }
+    if (!alive.current) return;
+    setPicked(result);
+    onPicked(result);
+  };
+
+  // The address carries a time stamp: the avatar is fetched again whenever this redraws.
+  const avatarUri = _picked?.uri ?? Config.getUserImg(userId as number);
+
+  return (
+    <View style={styles.root}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Change photo"
+        onPress={_showPicker}
+        style={styles.frame}
+        testID="avatar_picker"
+      >
+        <View style={styles.circle}>
+          <CameraIcon color="#90A4AE" size={40} />
+          <Image
+            source={{ uri: avatarUri }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            testID={_picked ? 'avatar_picked' : 'avatar_current'}
+          />
+        </View>
+        <View style={styles.badge}>
+          <PencilIcon color="#FFFFFF" size={14} />
+        </View>
+      </Pressable>
+      <PickerSheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onGallery={() => {
+          _imgFromGallery();
+          setSheetOpen(false);
+        }}
+        onCamera={() => {
+          _imgFromCamera();
+          setSheetOpen(false);
+        }}
+      />
+      {cropping !== undefined ? (
+        <SquareCropper
+          image={cropping}
+          onCancel={() => void _cropImage(cropping, null)}
+          onDone={(region) => void _cropImage(cropping, region)}
+        />
+      ) : null}
+    </View>
+  );
+});
+
+type SheetProps = { visible: boolean; onClose: () => void; onGallery: () => void; onCamera: () => void };
+
+function PickerSheet({ visible, onClose, onGallery, onCamera }: SheetProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
+      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
+        <SheetRow label="Photo Library" icon={<LibraryIcon color="#424242" size={24} />} onPress={onGallery} />
+        <SheetRow label="Camera" icon={<CameraIcon color="#424242" size={24} />} onPress={onCamera} />
+      </View>
+    </Modal>
+  );
+}
+
+function SheetRow({ label, icon, onPress }: { label: string; icon: React.ReactNode; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      {icon}
+      <Text style={styles.rowText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type IconProps = { color: string; size: number };
+
+function CameraIcon({ color, size }: IconProps): React.JSX.Element {
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: size * 0.34,
+          height: size * 0.14,
+          borderTopLeftRadius: 2,
+          borderTopRightRadius: 2,
+          backgroundColor: color,
+        }}
+      />
+      <View
+        style={{
+          width: size * 0.9,
+          height: size * 0.6,
+          borderRadius: size * 0.1,
+          borderWidth: Math.max(2, size * 0.08),
+          borderColor: color,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <View
+          style={{
+            width: size * 0.3,
+            height: size * 0.3,
+            borderRadius: size * 0.15,
+            borderWidth: Math.max(2, size * 0.08),
+            borderColor: color,
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+function PencilIcon({ color, size }: IconProps): React.JSX.Element {
+  return (
+    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ transform: [{ rotate: '45deg' }], alignItems: 'center' }}>
+        <View style={{ width: size * 0.28, height: size * 0.7, backgroundColor: color, borderRadius: 1 }} />
+        <View
+          style={{
+            width: 0,
+            height: 0,
+            borderLeftWidth: size * 0.14,
+            borderRightWidth: size * 0.14,
+            borderTopWidth: size * 0.24,
+            borderLeftColor: 'transparent',
+            borderRightColor: 'transparent',
+            borderTopColor: color,
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+function LibraryIcon({ color, size }: IconProps): React.JSX.Element {
+  return (
+    <View style={{ width: size, height: size }}>
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.22,
+          top: size * 0.08,
+          width: size * 0.7,
+          height: size * 0.62,
+          borderWidth: 2,
+          borderColor: color,
+          borderRadius: 3,
+        }}
+      />
+      <View
+        style={{
+          position: 'absolute',
+          left: size * 0.06,
+          top: size * 0.26,
+          width: size * 0.7,
+          height: size * 0.62,
+          borderWidth: 2,
+          borderColor: color,
+          borderRadius: 3,
+          backgroundColor: '#FFFFFF',
+          overflow: 'hidden',
+        }}
+      >
+        <View
+          style={{
+            position: 'absolute',
+            width: size * 0.36,
+            height: size * 0.36,
+            backgroundColor: color,
+            left: size * 0.06,
+            bottom: -size * 0.24,
+            transform: [{ rotate: '45deg' }],
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { alignItems: 'center', paddingVertical: 8 },
+  frame: { width: CIRCLE, height: CIRCLE },
+  circle: {
+    width: CIRCLE,
+    height: CIRCLE,
+    borderRadius: CIRCLE / 2,
+    overflow: 'hidden',
+    backgroundColor: '#ECEFF1',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 3,
+  },
+  badge: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    width: 30,
+    height: 30,
+    borderRadius: 6,
+    backgroundColor: ThemeConfig.halcyraPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+  },
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  sheet: {
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 14,
+    borderTopRightRadius: 14,
+    paddingTop: 8,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 22, paddingVertical: 16 },
+  rowPressed: { backgroundColor: '#F1F5F8' },
+  rowText: { fontSize: 16, color: '#212121' },
+});
