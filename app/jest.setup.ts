@@ -24,3 +24,7 @@ jest.mock('react-native-webview', () => {
 
 jest.mock('@react-native-firebase/app', () => ({ __esModule: true, default: () => ({}) }));
 jest.mock('@react-native-firebase/messaging', () => ({ __esModule: true, default: () => ({}) }));
+
+// Under jest-expo, axios resolves to its browser build, whose adapters here are a mocked fetch and
+// no XMLHttpRequest. Tests talk to real local servers, so use axios's Node build (http adapter).
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));

@@ -1,0 +1,150 @@
+import { act, render, screen } from '@testing-library/react-native';
+import axios from 'axios';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import { ToastHost } from '../platform/toast';
+import { MemoryKeyValueStore } from '../platform/secure_store/memory';
+import { AuthService } from '../services/auth_service';
+import { createServiceClient } from './http_client';
+import { TOAST_GREY, TOAST_RED } from './response_interceptor';
+import { StubAnswer, StubServer, startStubServer } from './testing/stub_server';
+
+let server: StubServer;
+let answers: Record<string, StubAnswer>;
+let logs: string[];
+
+beforeAll(async () => {
+  server = await startStubServer((req) => answers[req.url] ?? { status: 404, body: { name: 'Not Found', message: 'nothing here' } });
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  answers = {};
+  server.requests.length = 0;
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.join(' '));
+  });
+  AuthService.resetForTests(new MemoryKeyValueStore());
+});
+afterEach(() => jest.restoreAllMocks());
+
+const url = (path: string) => `${server.apiUrl}${path}`;
+
+/** Runs a request with the toast layer mounted; returns the request's outcome. */
+async function send<T>(request: () => Promise<T>): Promise<{ value?: T; error?: unknown }> {
+  let outcome: { value?: T; error?: unknown } = {};
+  await act(async () => {
+    try {
+      outcome = { value: await request() };
+    } catch (error) {
+      outcome = { error };
+    }
+  });
+  return outcome;
+}
+
+function toastBackground(text: string): string | undefined {
+  const box = screen.getByText(text).parent?.parent; // Text host -> Text -> View box
+  return StyleSheet.flatten(box?.props.style)?.backgroundColor;
+}
+
+describe('request and answer lines, bearer key', () => {
+  test('GET: exact log lines, "Bearer null" after a restore found no key, JSON decoded', async () => {
+    answers['/api/user/v1/posts?per-page=3&page=1'] = { body: [{ id: 1 }] };
+    await AuthService.instance.init();
+    const client = createServiceClient();
+    const { value } = await send(() => client.get(url('user/v1/posts?per-page=3&page=1')));
+    expect(value?.data).toEqual([{ id: 1 }]);
+    expect(logs).toEqual([
+      `REQUEST[GET] => PATH: ${url('user/v1/posts?per-page=3&page=1')}`,
+      `RESPONSE[200] => PATH: ${url('user/v1/posts?per-page=3&page=1')}`,
+    ]);
+    expect(server.requests[0].headers.authorization).toBe('Bearer null');
+  });
+
+  test('the key is read at each request and replaces any header the caller set', async () => {
+    answers['/api/a'] = { body: {} };
+    const client = createServiceClient();
+    await send(() => client.get(url('a')));
+    await AuthService.instance.setApiKey('k1');
+    await send(() => client.get(url('a'), { headers: { Authorization: 'Bearer other' } }));
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer', 'Bearer k1']); // HTTP drops trailing blanks of a header value
+  });
+
+  test('POST sends JSON with charset, members in order', async () => {
+    answers['/api/p'] = { body: { ok: true } };
+    await send(() => createServiceClient().post(url('p'), { username: 'u', type: 'phone' }));
+    expect(server.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(server.requests[0].body).toBe('{"username":"u","type":"phone"}');
+    expect(logs[0]).toBe(`REQUEST[POST] => PATH: ${url('p')}`);
+  });
+
+  test('no connection: ERROR[null] line, no toast, the call fails with the client error', async () => {
+    const closed = await startStubServer(() => ({}));
+    await closed.stop();
+    render(<ToastHost />);
+    const { error } = await send(() => createServiceClient().get(`${closed.apiUrl}x`));
+    expect(axios.isAxiosError(error)).toBe(true);
+    expect(logs).toEqual([`REQUEST[GET] => PATH: ${closed.apiUrl}x`, `ERROR[null] => PATH: ${closed.apiUrl}x`]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('the answer body is never logged', async () => {
+    answers['/api/user/v1/auth/confirm'] = { body: { jwt: 'secret-key-123', userid: 4, auth_type: 'phone' } };
+    await send(() => createServiceClient().post(url('user/v1/auth/confirm'), { ref: 1, otp: '1234' }));
+    expect(logs.join('\n')).not.toMatch(/secret-key-123|1234/);
+  });
+});
+
+describe('toasts', () => {
+  test.each<[string, StubAnswer, string | null]>([
+    ['200 with message: grey', { status: 200, body: { message: 'Saved' } }, TOAST_GREY],
+    ['201 with message: red although it succeeded', { status: 201, body: { message: 'Saved' } }, TOAST_RED],
+    ['200 without message: none', { status: 200, body: { ok: 1 } }, null],
+    ['200 with a list body: none', { status: 200, body: [{ message: 'Saved' }] }, null],
+    ['409 Conflict: red', { status: 409, body: { name: 'Conflict', message: 'Saved' } }, TOAST_RED],
+    ['422 with message but not Conflict: none', { status: 422, body: { name: 'Unprocessable', message: 'Saved' } }, null],
+    ['409 with a body that is not JSON: none', { status: 409, body: 'Conflict' }, null],
+  ])('%s', async (_name, answer, colour) => {
+    answers['/api/t'] = answer;
+    render(<ToastHost />);
+    const failed = (answer.status ?? 200) >= 300;
+    const { error } = await send(() => createServiceClient().get(url('t')));
+    expect(error !== undefined).toBe(failed);
+    expect(logs[1]).toBe(`${failed ? 'ERROR' : 'RESPONSE'}[${answer.status}] => PATH: ${url('t')}`);
+    if (colour === null) {
+      expect(screen.queryByText('Saved')).toBeNull();
+    } else {
+      const text = screen.getByText('Saved');
+      expect(StyleSheet.flatten(text.props.style)).toMatchObject({ color: '#FFFFFF', fontSize: 14 });
+      expect(toastBackground('Saved')).toBe(colour);
+    }
+  });
+});
+
+describe('decoding', () => {
+  test('a body is decoded only when marked as JSON', async () => {
+    answers['/api/text'] = { body: 'true', headers: { 'content-type': 'text/plain' } };
+    answers['/api/problem'] = { body: '{"a":1}', headers: { 'content-type': 'application/problem+json' } };
+    const client = createServiceClient();
+    expect((await send(() => client.get(url('text')))).value?.data).toBe('true');
+    expect((await send(() => client.get(url('problem')))).value?.data).toEqual({ a: 1 });
+  });
+
+  test('a body marked JSON that does not parse fails the call with an ERROR line', async () => {
+    answers['/api/bad'] = { body: '{oops', headers: { 'content-type': 'application/json' } };
+    const { error } = await send(() => createServiceClient().get(url('bad')));
+    expect(axios.isAxiosError(error) && error.message).toMatch(/not valid JSON/);
+    expect(logs[1]).toBe(`ERROR[200] => PATH: ${url('bad')}`);
+  });
+
+  test('every client has its own interceptor', async () => {
+    answers['/api/a'] = { body: {} };
+    const a = createServiceClient();
+    const b = createServiceClient();
+    expect(a).not.toBe(b);
+    await send(() => Promise.all([a.get(url('a')), b.get(url('a'))]));
+    expect(logs.filter((l) => l.startsWith('RESPONSE'))).toHaveLength(2);
+  });
+});

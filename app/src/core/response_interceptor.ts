@@ -1,0 +1,61 @@
+import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { showToast } from '../platform/toast';
+import { isJsonObject } from './json';
+
+export const TOAST_GREY = '#9E9E9E';
+export const TOAST_RED = '#F44336';
+
+function showMessage(message: unknown, status: number | undefined): void {
+  if (typeof message !== 'string') return; // only texts are shown
+  showToast({
+    text: message,
+    position: 'bottom',
+    long: true,
+    backgroundColor: status === 200 ? TOAST_GREY : TOAST_RED,
+    textColor: '#FFFFFF',
+    fontSize: 14,
+  });
+}
+
+/**
+ * The hooks every service's client carries: one log line per request, answer and failure (method,
+ * status and URL only: bodies may carry the session key), the bearer key, and toasts of the
+ * backend's messages.
+ */
+export class ResponseInterceptor {
+  /**
+   * Where the bearer key comes from: the session service installs `() => AuthService.instance.apiKey`
+   * when it loads (kept as a hook so this module does not import the service that imports it).
+   * Until then the key is the empty text, as in a new session.
+   */
+  static apiKeySource: () => string | null = () => '';
+
+  onRequest = (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
+    console.log(`REQUEST[${(request.method ?? 'get').toUpperCase()}] => PATH: ${request.url}`);
+    // Read at each request, so every request after a new sign-in carries the new key.
+    request.headers.set('Authorization', `Bearer ${String(ResponseInterceptor.apiKeySource())}`);
+    return request;
+  };
+
+  onResponse = (response: AxiosResponse): AxiosResponse => {
+    console.log(`RESPONSE[${response.status}] => PATH: ${response.config.url}`);
+    if (isJsonObject(response.data) && Object.prototype.hasOwnProperty.call(response.data, 'message')) {
+      showMessage(response.data.message, response.status);
+    }
+    return response;
+  };
+
+  onError = (error: AxiosError): Promise<never> => {
+    const answer = error.response;
+    console.log(`ERROR[${answer ? answer.status : 'null'}] => PATH: ${error.config?.url}`);
+    if (answer && isJsonObject(answer.data) && answer.data.name === 'Conflict') {
+      showMessage(answer.data.message, answer.status);
+    }
+    return Promise.reject(error);
+  };
+
+  attachTo(client: AxiosInstance): void {
+    client.interceptors.request.use(this.onRequest);
+    client.interceptors.response.use(this.onResponse, this.onError);
+  }
+}

@@ -1,0 +1,38 @@
+import Toast from 'react-native-toast-message';
+
+export interface ToastOptions {
+  text: string;
+  position?: 'top' | 'bottom';
+  /** About 3.5 s instead of 2 s. */
+  long?: boolean;
+  backgroundColor: string;
+  textColor?: string;
+  fontSize?: number;
+}
+
+/** Props our own toast type reads (see toast_host). */
+export interface MessageToastProps {
+  backgroundColor: string;
+  textColor: string;
+  fontSize: number;
+}
+
+export const MESSAGE_TOAST_TYPE = 'message';
+export const LONG_TOAST_MS = 3500;
+export const SHORT_TOAST_MS = 2000;
+
+/** Shows a short message over every screen; a newer toast replaces the one shown. */
+export function showToast(opts: ToastOptions): void {
+  const props: MessageToastProps = {
+    backgroundColor: opts.backgroundColor,
+    textColor: opts.textColor ?? '#FFFFFF',
+    fontSize: opts.fontSize ?? 14,
+  };
+  Toast.show({
+    type: MESSAGE_TOAST_TYPE,
+    text1: opts.text,
+    position: opts.position ?? 'bottom',
+    visibilityTime: opts.long ? LONG_TOAST_MS : SHORT_TOAST_MS,
+    props,
+  });
+}

@@ -1,0 +1,111 @@
+import type { AxiosInstance } from 'axios';
+import { Config } from '../config';
+import { createServiceClient } from '../core/http_client';
+import { JsonObject, isJsonObject } from '../core/json';
+import { ResponseInterceptor } from '../core/response_interceptor';
+import { createSecureStore } from '../platform/secure_store';
+import type { KeyValueStore } from '../platform/secure_store/types';
+
+const API_KEY = '__apikey';
+const USER_ID = '__userid';
+const NAME = '__name';
+const LOGIN_TYPE = '__logintype';
+
+/** Absent values (null or undefined) delete the entry instead of storing a text. */
+type Settable = string | number | null | undefined;
+
+function answerObject(data: unknown, what: string): JsonObject {
+  if (!isJsonObject(data)) throw new Error(`${what}: the answer is not a JSON object`);
+  return data;
+}
+
+/** The signed-in member's session, kept in the secure store, and the two sign-in calls. */
+export class AuthService {
+  private static _instance: AuthService | undefined;
+
+  static get instance(): AuthService {
+    if (!AuthService._instance) AuthService._instance = new AuthService(createSecureStore());
+    return AuthService._instance;
+  }
+
+  /** Replaces the instance with a fresh one over the given store (Jest only). */
+  static resetForTests(storage: KeyValueStore): AuthService {
+    if (typeof jest === 'undefined') throw new Error('AuthService.resetForTests is only for Jest tests');
+    AuthService._instance = new AuthService(storage);
+    return AuthService._instance;
+  }
+
+  storage: KeyValueStore;
+  client: AxiosInstance;
+  /** The bearer key; null when the store had none. */
+  apiKey: string | null = '';
+  isLoggedIn = false;
+  /** Decimal text. */
+  userId: string | null = null;
+  name: string | null = null;
+  /** "phone" or "email". */
+  loginType: string | null = null;
+
+  private constructor(storage: KeyValueStore) {
+    this.storage = storage;
+    this.client = createServiceClient();
+  }
+
+  /** Restores the session. Never fails: a read that fails ends the restore where it is. */
+  async init(): Promise<boolean> {
+    try {
+      this.apiKey = await this.storage.get(API_KEY);
+      this.userId = await this.storage.get(USER_ID);
+      this.name = await this.storage.get(NAME);
+      this.loginType = await this.storage.get(LOGIN_TYPE);
+      if (this.apiKey !== null && this.apiKey !== '') this.isLoggedIn = true;
+    } catch {
+      // A damaged or locked store leaves the app signed out (or half restored): the member signs in again.
+    }
+    return true;
+  }
+
+  /** Asks the backend to send a code; the answer carries the sign-in's "ref". */
+  async requestOtp(username: string, type: string): Promise<JsonObject> {
+    const response = await this.client.post(`${Config.API_URL}user/v1/auth/request`, { username, type });
+    return answerObject(response.data, 'requestOtp');
+  }
+
+  /** Confirms a code; the answer (returned as it came) carries "jwt", "userid" and "auth_type". */
+  async validateOtp(ref: unknown, otp: string): Promise<JsonObject> {
+    const response = await this.client.post(`${Config.API_URL}user/v1/auth/confirm`, { ref, otp });
+    return answerObject(response.data, 'validateOtp');
+  }
+
+  async setApiKey(value: string | null | undefined): Promise<void> {
+    this.apiKey = value ?? null;
+    await this._write(API_KEY, this.apiKey);
+  }
+
+  async setUserId(value: Settable): Promise<void> {
+    this.userId = value === null || value === undefined ? null : String(value);
+    await this._write(USER_ID, this.userId);
+  }
+
+  async setLoginType(value: Settable): Promise<void> {
+    this.loginType = value === null || value === undefined ? null : String(value);
+    await this._write(LOGIN_TYPE, this.loginType);
+  }
+
+  async setName(value: string | null | undefined): Promise<void> {
+    this.name = value ?? null;
+    await this._write(NAME, this.name);
+  }
+
+  /** Empties the store (every entry the app wrote). The fields in memory stay until replaced. */
+  async logout(): Promise<boolean> {
+    await this.storage.deleteAll();
+    return true;
+  }
+
+  private _write(key: string, value: string | null): Promise<void> {
+    return value === null ? this.storage.delete(key) : this.storage.set(key, value);
+  }
+}
+
+ResponseInterceptor.apiKeySource = () => AuthService.instance.apiKey;
