@@ -148,16 +148,7 @@ export function paintTitle(canvas: Canvas, title: string, cy = canvas.height * 0
   const cap = capHeight(scale);
   const blockW = Math.max(...lines.map((line) => measureText(line, scale, 0.2))) + cap * 1.6;
   const blockH = (lines.length - 1) * lineGap + cap * 2.6;
-  canvas.roundRect(
-    canvas.width / 2 - blockW / 2,
-    first - cap * 1.3,
-    blockW,
-    blockH,
-    blockH / 2,
-    [18, 28, 40],
-    0.2,
-    cap * 1.6,
-  );
+  canvas.softBox(canvas.width / 2 - blockW / 2, first - cap * 1.3, blockW, blockH, blockH * 0.9, [18, 28, 40], 0.22);
   lines.forEach((line, i) => {
     drawCenteredText(canvas, line, canvas.width / 2, first + i * lineGap, { scale, color: WHITE, threshold: 0.42, tracking: 0.2 }, true);
   });

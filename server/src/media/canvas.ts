@@ -160,6 +160,32 @@ export class Canvas {
     );
   }
 
+  /**
+   * A rectangle whose edges fade out over feather pixels on each side. Coverage is the product of a
+   * horizontal and a vertical ramp, which is cheap for large soft areas and rounds the corners.
+   */
+  softBox(x: number, y: number, w: number, h: number, feather: number, color: Rgb, alpha = 1): void {
+    const f = Math.max(1, feather);
+    const ramp = (p: number, start: number, end: number): number => {
+      const t = clamp01(Math.min(p - (start - f / 2), end + f / 2 - p) / f);
+      return t * t * (3 - 2 * t);
+    };
+    const x0 = Math.max(0, Math.floor(x - f));
+    const x1 = Math.min(this.width, Math.ceil(x + w + f));
+    const y0 = Math.max(0, Math.floor(y - f));
+    const y1 = Math.min(this.height, Math.ceil(y + h + f));
+    const wx = new Float32Array(Math.max(0, x1 - x0));
+    for (let px = x0; px < x1; px++) wx[px - x0] = ramp(px + 0.5, x, x + w);
+    for (let py = y0; py < y1; py++) {
+      const wy = ramp(py + 0.5, y, y + h) * alpha;
+      if (wy <= 0) continue;
+      for (let px = x0; px < x1; px++) {
+        const c = wx[px - x0]! * wy;
+        if (c > 0) this.blend(px, py, color[0], color[1], color[2], c);
+      }
+    }
+  }
+
   /** A line with round caps. */
   line(ax: number, ay: number, bx: number, by: number, width: number, paint: Paint, alpha = 1): void {
     const half = width / 2;
