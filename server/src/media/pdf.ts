@@ -149,7 +149,9 @@ function contentStream(lines: PageLine[], pageNo: number, pageCount: number): st
 
 export function generatePdf(input: PdfInput): Buffer {
   if (typeof input.title !== 'string') throw new Error('generatePdf needs a title text');
-  if (!Array.isArray(input.paragraphs)) throw new Error('generatePdf needs a list of paragraphs');
+  if (!Array.isArray(input.paragraphs) || input.paragraphs.some((p) => typeof p !== 'string')) {
+    throw new Error('generatePdf needs a list of paragraph texts');
+  }
   const pages = layout(input);
   // Objects: 1 catalog, 2 pages, 3 Helvetica, 4 Helvetica-Bold, 5 info, then a page and its content per page.
   const objects: string[] = [];

@@ -60,7 +60,9 @@ describe('generateJpeg', () => {
 });
 
 describe('generatePng', () => {
-  it('is opaque edge to edge by default', () => {
+  it('is opaque edge to edge by default, within the size budget', () => {
+    const big = generatePng({ width: 1024, height: 768, seed: 2, title: 'Morning Reflections' });
+    assert.ok(big.length <= 150 * 1024, `${big.length} bytes`);
     const png = decodePng(generatePng({ width: 300, height: 200, seed: 2 }));
     assert.equal(png.width, 300);
     assert.equal(png.height, 200);
@@ -70,7 +72,7 @@ describe('generatePng', () => {
 
   it('leaves the corners clear and the middle solid when transparent', () => {
     const buf = generatePng({ width: 1024, height: 768, seed: 4, title: 'Notes', transparent: true });
-    assert.ok(buf.length <= 150 * 1024 * 2, `${buf.length} bytes`);
+    assert.ok(buf.length <= 150 * 1024, `${buf.length} bytes`);
     const png = decodePng(buf);
     assert.equal(alphaAt(png, 0, 0), 0);
     assert.equal(alphaAt(png, 1023, 767), 0);
