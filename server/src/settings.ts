@@ -83,8 +83,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? 'Asia/Colombo'),
     keyLifetimeSeconds: intSetting(env, 'KEY_LIFETIME_DAYS', 180, 1, 3650) * 86400,
     otp: {
-      lifetimeSeconds: intSetting(env, 'OTP_LIFETIME_SECONDS', 300, 30, 3600),
-      maxAttempts: intSetting(env, 'OTP_MAX_ATTEMPTS', 5, 1, 20),
+      // A four-digit code needs tight bounds: at most 10 minutes and 5 tries.
+      lifetimeSeconds: intSetting(env, 'OTP_LIFETIME_SECONDS', 300, 30, 600),
+      maxAttempts: intSetting(env, 'OTP_MAX_ATTEMPTS', 5, 1, 5),
       maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR', 5, 1, 1000),
       // Development runs sign many test members in from one address.
       maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', devMode ? 1000 : 60, 1, 1_000_000),

@@ -191,3 +191,38 @@ describe('development console', () => {
     }
   });
 });
+
+describe('expiry and per-address limits', () => {
+  it('refuses an expired code and an expired key', async () => {
+    const { startTestServer: start } = await import('./helpers.js');
+    const s = await start();
+    try {
+      const db = s.app.ctx.repos.db;
+      const phone = freshPhone();
+      const { ref } = (await s.post('/api/user/v1/auth/request', { username: phone, type: 'phone' })).json();
+      const { code } = (await s.get(`/api/dev/otp?username=${phone}`)).json();
+      db.prepare("UPDATE otp_requests SET expires_at = '2000-01-01 00:00:00' WHERE ref = ?").run(ref);
+      const late = await s.post('/api/user/v1/auth/confirm', { ref, otp: code });
+      assert.equal(late.statusCode, 401);
+      assert.match(late.json().message, /expired/);
+      const { key } = await s.signIn(phone);
+      assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 200);
+      db.prepare("UPDATE api_keys SET expires_at = '2000-01-01 00:00:00'").run();
+      assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 401);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('caps the codes one client address may request per hour', async () => {
+    const { startTestServer: start } = await import('./helpers.js');
+    const s = await start({ OTP_MAX_PER_HOUR_PER_CLIENT: '4' });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 6; i++) statuses.push((await s.post('/api/user/v1/auth/request', { username: freshPhone(), type: 'phone' })).statusCode);
+      assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+});

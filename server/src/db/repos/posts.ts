@@ -72,7 +72,7 @@ export class PostsRepo {
     this.feedPage = db.prepare<[string, number, number], PostRow>(
       `SELECT ${postColumns} FROM posts WHERE id IN (
          SELECT id FROM posts INDEXED BY posts_feed
-         WHERE NOT (post_type = 'live' AND start_on > ?)
+         WHERE NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
          ORDER BY id DESC LIMIT ? OFFSET ?)
        ORDER BY id DESC`,
     );

@@ -1,0 +1,49 @@
+import { describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { loadSettings, repoRoot } from '../src/settings.js';
+import { toZoneText, zoneTextToDate, parseUtcText } from '../src/lib/time.js';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = loadSettings({});
+    assert.equal(s.port, 8080);
+    assert.equal(s.dataDir, path.join(repoRoot, 'data'));
+    assert.equal(s.devMode, false);
+    assert.equal(s.webDir, null);
+    assert.deepEqual(s.corsOrigins, []);
+    assert.equal(s.timeZone, 'Asia/Colombo');
+    assert.deepEqual(loadSettings({ DEV_MODE: '1' }).corsOrigins, ['*']);
+    assert.deepEqual(loadSettings({ CORS_ORIGINS: 'http://a.example, http://b.example' }).corsOrigins, ['http://a.example', 'http://b.example']);
+  });
+
+  it('refuses bad values with a message naming the setting', () => {
+    const cases: Record<string, string>[] = [
+      { PORT: 'eighty' },
+      { PORT: '70000' },
+      { TIME_ZONE: 'Mars/Olympus' },
+      { OTP_LIFETIME_SECONDS: '3600' },
+      { OTP_MAX_ATTEMPTS: '50' },
+      { MAX_AVATAR_BYTES: '-1' },
+    ];
+    for (const env of cases) {
+      const name = Object.keys(env)[0];
+      assert.throws(() => loadSettings(env), new RegExp(name), name);
+    }
+  });
+});
+
+describe('zone times', () => {
+  it('converts between UTC and the wall clock of a zone', () => {
+    const cases: [string, string, string][] = [
+      ['2021-06-01 04:30:00', 'Asia/Colombo', '2021-06-01 10:00:00'],
+      ['2021-12-31 20:00:00', 'Asia/Colombo', '2022-01-01 01:30:00'],
+      ['2021-07-01 12:00:00', 'Europe/London', '2021-07-01 13:00:00'],
+      ['2021-01-01 12:00:00', 'UTC', '2021-01-01 12:00:00'],
+    ];
+    for (const [utc, zone, wall] of cases) {
+      assert.equal(toZoneText(parseUtcText(utc), zone), wall);
+      assert.equal(zoneTextToDate(wall, zone).getTime(), parseUtcText(utc).getTime());
+    }
+  });
+});
