@@ -6,27 +6,25 @@ const DEFAULT_YOUTUBE_THUMBNAIL_HOST = 'img.youtube.com';
 
 // Hosts a plain-HTTP API URL may use in a release build: this device, or the host machine as seen
 // from the Android emulators. Anywhere else the session key would cross the network in the clear.
-const LOCAL_HOSTS = new Set(['localhost', '[::1]', '::1', '10.0.2.2', '10.0.3.2']);
+const LOCAL_HOSTS = new Set(['localhost', '[::1]', '10.0.2.2', '10.0.3.2']);
 
 function isLocalHost(hostname: string): boolean {
   return LOCAL_HOSTS.has(hostname) || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+// scheme://[user@]host[:port]/path, with no query or fragment. Parsed by hand: React Native's URL
+// class is too loose to validate with (it accepts nearly anything and misreads IPv6 hosts).
+const HTTP_URL = /^(https?):\/\/(?:[^@/?#]*@)?(\[[0-9A-Fa-f:.]+\]|[^:/?#[\]@]+)(?::(\d{1,5}))?(\/[^?#]*)$/i;
+
 /** Checks an API base URL; throws with a message that says what to fix. */
 export function validateApiUrl(url: string, releaseBuild: boolean): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new Error(`EXPO_PUBLIC_API_URL "${url}" is not an absolute URL (expected e.g. https://example.org/api/)`);
+  const m = HTTP_URL.exec(url);
+  if (!m) {
+    throw new Error(`EXPO_PUBLIC_API_URL "${url}" is not an absolute http(s) URL (expected e.g. https://example.org/api/)`);
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-    throw new Error(`EXPO_PUBLIC_API_URL "${url}" must use https (or http for local development)`);
-  }
-  if (!url.endsWith('/api/') || parsed.search !== '' || parsed.hash !== '') {
-    throw new Error(`EXPO_PUBLIC_API_URL "${url}" must end with "/api/"`);
-  }
-  if (releaseBuild && parsed.protocol === 'http:' && !isLocalHost(parsed.hostname)) {
+  const [, scheme, host, , path] = m;
+  if (!path.endsWith('/api/')) throw new Error(`EXPO_PUBLIC_API_URL "${url}" must end with "/api/"`);
+  if (releaseBuild && scheme.toLowerCase() === 'http' && !isLocalHost(host.toLowerCase())) {
     throw new Error(
       `EXPO_PUBLIC_API_URL "${url}" uses plain HTTP in a release build; the session key travels on every ` +
         'request, so use https (plain HTTP is allowed only for localhost, 127.x, ::1, 10.0.2.2 and 10.0.3.2)',

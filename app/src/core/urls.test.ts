@@ -35,16 +35,61 @@ describe('validateApiUrl', () => {
     ['http://10.0.3.2/api/', true],
     ['http://192.168.1.20:8080/api/', false],
     ['http://notes.example.org/api/', false],
+    ['http://LOCALHOST/api/', true],
+    ['http://127.0.0.1.evil.example/api/', false],
+    ['http://localhost@evil.example/api/', false],
+    ['http://[::2]/api/', false],
   ])('%s in a release build: allowed %p', (url, allowed) => {
     if (allowed) expect(validateApiUrl(url, true)).toBe(url);
     else expect(() => validateApiUrl(url, true)).toThrow(/plain HTTP in a release build/);
     expect(validateApiUrl(url, false)).toBe(url); // development builds take any http URL
   });
 
-  test.each(['https://notes.example.org/api', 'https://notes.example.org/', 'notes.example.org/api/', 'ftp://x/api/', 'https://x/api/?a=1'])(
+  test.each(['https://notes.example.org/api', 'https://notes.example.org/', 'notes.example.org/api/', 'ftp://x/api/', 'https://x/api/?a=1', 'https://x/api/#a', 'https://x:99999999/api/', 'https://[::1/api/'])(
     '%s is refused',
     (url) => {
       expect(() => validateApiUrl(url, false)).toThrow(/EXPO_PUBLIC_API_URL/);
     },
   );
+});
+
+describe('build-time settings', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+  const load = (): typeof import('../config') => {
+    let mod: typeof import('../config') | undefined;
+    jest.isolateModules(() => {
+      mod = require('../config');
+    });
+    return mod!;
+  };
+
+  test('EXPO_PUBLIC_API_URL and EXPO_PUBLIC_YOUTUBE_THUMBNAIL_HOST are read when the app starts', () => {
+    process.env.EXPO_PUBLIC_API_URL = 'https://notes.example.org/api/';
+    process.env.EXPO_PUBLIC_YOUTUBE_THUMBNAIL_HOST = 'thumbs.example.org';
+    const { Config: C } = load();
+    expect(C.API_URL).toBe('https://notes.example.org/api/');
+    expect(C.YOUTUBE_THUMBNAIL_HOST).toBe('thumbs.example.org');
+  });
+
+  test('a bad setting stops the start with a clear message', () => {
+    process.env.EXPO_PUBLIC_API_URL = 'https://notes.example.org/';
+    expect(load).toThrow('must end with "/api/"');
+  });
+
+  test('a release build refuses plain HTTP to another machine at start-up', () => {
+    const g = globalThis as { __DEV__?: boolean };
+    const dev = g.__DEV__;
+    g.__DEV__ = false;
+    try {
+      process.env.EXPO_PUBLIC_API_URL = 'http://192.168.1.20:8080/api/';
+      expect(load).toThrow(/plain HTTP in a release build/);
+      process.env.EXPO_PUBLIC_API_URL = 'http://10.0.2.2:8080/api/';
+      expect(load().Config.API_URL).toBe('http://10.0.2.2:8080/api/');
+    } finally {
+      g.__DEV__ = dev;
+    }
+  });
 });
