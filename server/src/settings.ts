@@ -86,8 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // A four-digit code needs tight bounds: at most 10 minutes and 5 tries.
       lifetimeSeconds: intSetting(env, 'OTP_LIFETIME_SECONDS', 300, 30, 600),
       maxAttempts: intSetting(env, 'OTP_MAX_ATTEMPTS', 5, 1, 5),
-      maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR', 5, 1, 1000),
-      // Development runs sign many test members in from one address.
+      maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR', devMode ? 50 : 5, 1, 1000),
+      // Development runs (tests) sign the same and many members in from one address.
       maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', devMode ? 1000 : 60, 1, 1_000_000),
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,

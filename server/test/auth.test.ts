@@ -154,7 +154,10 @@ describe('sign-in', () => {
     const phone = freshPhone();
     const { key } = await s.signIn(phone);
     await s.get('/api/user/v1/profile', key);
+    await s.get('/api/user/v1/push/stream?access_token=not-the-key-but-secret-looking');
     const log = s.logs.join('');
+    assert.ok(log.includes('/api/user/v1/push/stream'), 'requests are logged');
+    assert.equal(log.includes('secret-looking'), false, 'query strings are not logged');
     assert.equal(log.includes(key), false);
     assert.equal(/"otp"|"code"|authorization/i.test(log), false);
     for (const [, code] of s.app.ctx.devCodes) assert.equal(log.includes(`"${code.code}"`), false);

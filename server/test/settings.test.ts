@@ -13,7 +13,10 @@ describe('settings', () => {
     assert.equal(s.webDir, null);
     assert.deepEqual(s.corsOrigins, []);
     assert.equal(s.timeZone, 'Asia/Colombo');
-    assert.deepEqual(loadSettings({ DEV_MODE: '1' }).corsOrigins, ['*']);
+    assert.deepEqual(s.otp, { lifetimeSeconds: 300, maxAttempts: 5, maxPerHourPerName: 5, maxPerHourPerClient: 60 });
+    const dev = loadSettings({ DEV_MODE: '1' });
+    assert.deepEqual(dev.corsOrigins, ['*']);
+    assert.deepEqual([dev.otp.maxPerHourPerName, dev.otp.maxPerHourPerClient], [50, 1000]);
     assert.deepEqual(loadSettings({ CORS_ORIGINS: 'http://a.example, http://b.example' }).corsOrigins, ['http://a.example', 'http://b.example']);
   });
 

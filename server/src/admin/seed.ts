@@ -174,7 +174,8 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
       ];
       // Oldest first, so the newest id is the first notification of the list; the older two are read.
       about.reverse().forEach((n, k) => {
-        const rows = repos.notifications.createForMembers(everyone.map((m) => m.id), n.post, n.title, n.body);
+        const hoursAgo = [50, 26, 3, 0.2][k];
+        const rows = repos.notifications.createForMembers(everyone.map((m) => m.id), n.post, n.title, n.body, utcNowText(-hoursAgo * 3600));
         for (const r of rows) {
           notificationIds.push(r.id);
           if (k < 2) repos.notifications.read(r.id, r.member_id);

@@ -53,13 +53,12 @@ export class NotificationsRepo {
   }
 
   /** One notification per member about a post, in one transaction; returns them by member. */
-  createForMembers(memberIds: number[], postId: number, title: string, body: string): NotificationRow[] {
+  createForMembers(memberIds: number[], postId: number, title: string, body: string, createdAt = utcNowText()): NotificationRow[] {
     const insert = this.db.prepare<[number, number, string, string, string], NotificationRow>(
       'INSERT INTO notifications (member_id, post_id, title, body, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
     );
-    const now = utcNowText();
     return this.db
-      .transaction(() => memberIds.map((m) => insert.get(m, postId, title, body, now)).filter((r): r is NotificationRow => r !== undefined))
+      .transaction(() => memberIds.map((m) => insert.get(m, postId, title, body, createdAt)).filter((r): r is NotificationRow => r !== undefined))
       .immediate();
   }
 
