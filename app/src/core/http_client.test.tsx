@@ -4,6 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ToastHost } from '../platform/toast';
 import { MemoryKeyValueStore } from '../platform/secure_store/memory';
+import { Post } from '../models/post';
 import { AuthService } from '../services/auth_service';
 import { createServiceClient } from './http_client';
 import { TOAST_GREY, TOAST_RED } from './response_interceptor';
@@ -137,6 +138,22 @@ describe('decoding', () => {
     const { error } = await send(() => createServiceClient().get(url('bad')));
     expect(axios.isAxiosError(error) && error.message).toMatch(/not valid JSON/);
     expect(logs[1]).toBe(`ERROR[200] => PATH: ${url('bad')}`);
+  });
+
+  test('records and paging counters read straight from a real answer', async () => {
+    answers['/api/posts'] = {
+      body: [{ id: 1, post: 'a', created_at: '2021-06-01 10:00:00' }],
+      headers: {
+        'X-Pagination-Current-Page': '2',
+        'X-Pagination-Per-Page': '3',
+        'X-Pagination-Page-Count': '5',
+        'X-Pagination-Total-Count': '14',
+      },
+    };
+    const { value } = await send(() => createServiceClient().get(url('posts')));
+    const page = Post.pagedFromJson(value!.headers, value!.data);
+    expect(page).toMatchObject({ currentPage: 2, pageCount: 5, totalCount: 14 });
+    expect(page!.items[0].createdAt).toEqual(new Date(2021, 5, 1, 15, 30));
   });
 
   test('every client has its own interceptor', async () => {
