@@ -119,17 +119,6 @@ export class PostsRepo {
     return row.id;
   }
 
-  /** Creates a post with its files in one transaction. */
-  createWithFiles(p: NewPost, files: { filename: string; mimetype: string; size: number }[]): { postId: number; fileIds: number[] } {
-    return this.db
-      .transaction(() => {
-        const postId = this.create(p);
-        const fileIds = files.map((f, i) => this.addFile(postId, f.filename, f.mimetype, f.size, i));
-        return { postId, fileIds };
-      })
-      .immediate();
-  }
-
   addFile(postId: number | null, filename: string, mimetype: string, size: number, sort = 0): number {
     const row = this.insertFile.get(postId, filename, mimetype, size, sort);
     if (!row) throw new Error('File insert returned nothing');
@@ -206,9 +195,5 @@ export class PostsRepo {
         return { liked, likesCount: this.likesOf.get(postId)?.likes_count ?? 0 };
       })
       .immediate();
-  }
-
-  totalPosts(): number {
-    return this.count('all');
   }
 }
