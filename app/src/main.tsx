@@ -1,15 +1,54 @@
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-function MyApp() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Corvella Notes</Text>
-    </View>
-  );
+import { linking } from './navigation/linking';
+import { RootNavigator } from './navigation/navigator';
+import { LoadingOverlay, LoadingOverlayHost } from './platform/loading_overlay';
+import { ToastHost } from './platform/toast';
+import { type AppTheme, ThemeConfig } from './theme/theme_config';
+
+export const APP_TITLE = 'Corvella Notes - Dr Oren Vastel';
+
+// Every screen would otherwise set the browser tab's title to its route name.
+const documentTitle = { formatter: () => APP_TITLE };
+
+// An unchanged copy of the given theme.
+function themeData(theme: AppTheme): AppTheme {
+  return {
+    ...theme,
+    colors: { ...theme.colors },
+    colorScheme: { ...theme.colorScheme },
+  };
 }
 
+const theme = themeData(ThemeConfig.lightTheme);
+
+export function MyApp(): React.JSX.Element {
+  useEffect(() => {
+    if (Platform.OS === 'web') document.title = APP_TITLE;
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+        <RootNavigator />
+      </NavigationContainer>
+      <ToastHost />
+      <LoadingOverlayHost />
+    </SafeAreaProvider>
+  );
+}
+MyApp.themeData = themeData;
+
 export function main(): void {
+  LoadingOverlay.configure({
+    indicator: 'doubleBounce',
+    maskColor: 'rgba(0, 0, 0, 0.5)',
+    boxColor: '#FFFFFF',
+    foregroundColor: '#000000',
+  });
   registerRootComponent(MyApp);
 }

@@ -3,7 +3,7 @@ import React, { useEffect, useRef } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import type { RootNavigation } from '../../navigation/types';
-import { AuthService } from '../../shell_standins';
+import { AuthService } from '../../services/auth_service';
 
 export const SPLASH_DELAY_MS = 5000;
 const SPLASH_BACKGROUND = '#00A6AE';
