@@ -63,8 +63,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const repos = options.repos ?? openRepos(settings.dataDir);
   const local = options.local ?? new LocalPushChannel();
   let fcm = options.fcm;
-  if (!fcm && settings.fcm.projectId && settings.fcm.credentialsFile) fcm = new FcmSender(settings.fcm);
-  const dispatcher = new PushDispatcher({ local, fcm, log: app.log });
+  // The project id may also come from the credentials file.
+  if (!fcm && settings.fcm.credentialsFile) fcm = new FcmSender(settings.fcm);
+  // One line per member and push is detail; the admin route logs the summary.
+  const dispatcher = new PushDispatcher({
+    local,
+    fcm,
+    log: { info: (o, m) => app.log.debug(o, m), warn: (o, m) => app.log.warn(o, m) },
+  });
   const ctx: AppContext = {
     settings,
     repos,

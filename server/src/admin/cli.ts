@@ -188,7 +188,7 @@ async function notify(settings: Settings, p: Parsed): Promise<object> {
     const { LocalPushChannel, PushDispatcher, FcmSender } = await import('../push/index.js');
     const { notifyAll } = await import('../lib/notify.js');
     const local = new LocalPushChannel();
-    const fcm = settings.fcm.projectId && settings.fcm.credentialsFile ? new FcmSender(settings.fcm) : undefined;
+    const fcm = settings.fcm.credentialsFile ? new FcmSender(settings.fcm) : undefined;
     const log = { info: () => {}, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };
     const result = await notifyAll(repos, new PushDispatcher({ local, fcm, log }), body.postId, body.title, body.body);
     local.close();

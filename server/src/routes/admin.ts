@@ -52,7 +52,9 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const { postId, title, body } = request.body;
-      return notifyAll(app.ctx.repos, app.ctx.dispatcher, postId, title, body);
+      const result = await notifyAll(app.ctx.repos, app.ctx.dispatcher, postId, title, body);
+      request.log.info({ postId, members: result.notificationIds.length, local: result.local, fcm: result.fcm }, 'notification published');
+      return result;
     },
   );
 }
