@@ -1,0 +1,69 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import type { Post } from '../models/post';
+import { PostsService } from '../services/post_service';
+import { startLoad } from './load_failure';
+import { isLastPage, requirePage } from './paging';
+
+/** The home feed: posts loaded page by page, and the live streams shown above them. */
+export class FeedNotifier extends ChangeNotifier {
+  readonly posts: Post[] = [];
+  readonly livePosts: Post[] = [];
+  page = 1;
+  hasMore = true;
+
+  // Bumped by refresh: an answer requested before it belongs to lists that no longer exist.
+  private _generation = 0;
+  // The page load under way in this generation; a second call for the same page joins it.
+  private _pendingPosts: Promise<void> | undefined;
+
+  constructor() {
+    super();
+    startLoad('fetchPosts', () => this.fetchPosts());
+    startLoad('fetchLivePosts', () => this.fetchLivePosts());
+  }
+
+  fetchPosts(perPage = 3): Promise<void> {
+    if (!this.hasMore) return Promise.resolve();
+    if (this._pendingPosts) return this._pendingPosts;
+    const pending = this._loadPage(perPage);
+    this._pendingPosts = pending;
+    const generation = this._generation;
+    const clear = () => {
+      if (this._generation === generation && this._pendingPosts === pending) this._pendingPosts = undefined;
+    };
+    pending.then(clear, clear);
+    return pending;
+  }
+
+  private async _loadPage(perPage: number): Promise<void> {
+    const generation = this._generation;
+    console.log(`fetchPosts: ${this.page}`);
+    const answer = await PostsService.instance.getPosts(this.page, perPage);
+    if (generation !== this._generation) return;
+    const page = requirePage(answer);
+    if (isLastPage(page)) this.hasMore = false;
+    this.page += 1;
+    for (const post of page.items) this.posts.push(post);
+    console.log(`${this.posts.length} posts loaded`);
+    this.notifyListeners();
+  }
+
+  async fetchLivePosts(): Promise<void> {
+    const generation = this._generation;
+    const live = await PostsService.instance.getLivePosts();
+    if (generation !== this._generation) return;
+    for (const post of live) this.livePosts.push(post);
+    this.notifyListeners();
+  }
+
+  refresh(): void {
+    this._generation += 1;
+    this._pendingPosts = undefined;
+    this.page = 1;
+    this.hasMore = true;
+    this.posts.length = 0;
+    this.livePosts.length = 0;
+    startLoad('fetchPosts', () => this.fetchPosts());
+    startLoad('fetchLivePosts', () => this.fetchLivePosts());
+  }
+}

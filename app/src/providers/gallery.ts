@@ -1,0 +1,140 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import type { Post } from '../models/post';
+import { PostsService } from '../services/post_service';
+import { startLoad } from './load_failure';
+import { isLastPage, requirePage } from './paging';
+
+/** The media kinds of the gallery, as the backend's "gallery" query names them. */
+export type GalleryKind = 'all' | 'image' | 'youtube' | 'document';
+
+type ListField = 'allPosts' | 'photos' | 'videos' | 'documents';
+type PageField = 'allPage' | 'photosPage' | 'videosPage' | 'documentsPage';
+type TotalField = 'allTotal' | 'photosTotal' | 'videosTotal' | 'documentsTotal';
+type MoreField = 'allHasMore' | 'photosHasMore' | 'videosHasMore' | 'documentsHasMore';
+
+interface KindFields {
+  list: ListField;
+  page: PageField;
+  total: TotalField;
+  more: MoreField;
+  loaded: string;
+}
+
+const KINDS: Record<GalleryKind, KindFields> = {
+  all: { list: 'allPosts', page: 'allPage', total: 'allTotal', more: 'allHasMore', loaded: ' posts loaded' },
+  image: { list: 'photos', page: 'photosPage', total: 'photosTotal', more: 'photosHasMore', loaded: ' images loaded' },
+  youtube: { list: 'videos', page: 'videosPage', total: 'videosTotal', more: 'videosHasMore', loaded: ' videos loaded' },
+  document: {
+    list: 'documents',
+    page: 'documentsPage',
+    total: 'documentsTotal',
+    more: 'documentsHasMore',
+    loaded: ' documents loaded',
+  },
+};
+
+function isGalleryKind(kind: string): kind is GalleryKind {
+  return Object.prototype.hasOwnProperty.call(KINDS, kind);
+}
+
+/** The gallery: one paged list per media kind with the backend's totals, and the last search's result. */
+export class GalleryNotifier extends ChangeNotifier {
+  readonly allPosts: Post[] = [];
+  readonly photos: Post[] = [];
+  readonly videos: Post[] = [];
+  readonly documents: Post[] = [];
+  readonly searchResults: Post[] = [];
+
+  allPage = 1;
+  photosPage = 1;
+  videosPage = 1;
+  documentsPage = 1;
+
+  readonly perPage = 3;
+
+  allTotal = 0;
+  photosTotal = 0;
+  videosTotal = 0;
+  documentsTotal = 0;
+
+  allHasMore = true;
+  photosHasMore = true;
+  videosHasMore = true;
+  documentsHasMore = true;
+
+  isLoading = false;
+
+  // Numbers the searches: only the answer of the latest one may fill the results.
+  private _search = 0;
+
+  constructor() {
+    super();
+    startLoad('fetch', () => this.fetch());
+  }
+
+  /** The first page of every kind, one kind after the other. */
+  async fetch(): Promise<void> {
+    this.isLoading = true;
+    await this.fetchAll();
+    await this.fetchPhotos();
+    await this.fetchVideos();
+    await this.fetchDocuments();
+    // Cleared after the last kind has notified and before any view rebuilds (views rebuild later).
+    this.isLoading = false;
+  }
+
+  fetchAll(): Promise<void> {
+    return this._fetchKind('all');
+  }
+
+  fetchPhotos(): Promise<void> {
+    return this._fetchKind('image');
+  }
+
+  fetchVideos(): Promise<void> {
+    return this._fetchKind('youtube');
+  }
+
+  fetchDocuments(): Promise<void> {
+    return this._fetchKind('document');
+  }
+
+  /** The next page of one kind; ignored while any gallery load is under way. */
+  async fetchPosts(kind: string): Promise<void> {
+    if (this.isLoading) return;
+    this.isLoading = true;
+    if (isGalleryKind(kind)) await this._fetchKind(kind);
+    this.isLoading = false;
+  }
+
+  /** Replaces the search results with the posts of `kind` that match `keyword`. */
+  async fetchSearch(kind: string, keyword: string): Promise<void> {
+    const search = ++this._search;
+    this.searchResults.length = 0;
+    const found = await PostsService.instance.searchPosts(kind, keyword);
+    // A newer search has started meanwhile: this answer is for a keyword no longer shown.
+    if (search !== this._search) return;
+    for (const post of found) this.searchResults.push(post);
+    this.notifyListeners();
+  }
+
+  /** What the grid shows: the search results while there is a keyword, else the kind's list. */
+  posts(kind: string, keyword?: string | null): Post[] {
+    if (keyword) return this.searchResults;
+    return this[KINDS[isGalleryKind(kind) ? kind : 'all'].list];
+  }
+
+  private async _fetchKind(kind: GalleryKind): Promise<void> {
+    const f = KINDS[kind];
+    if (!this[f.more]) return;
+    console.log(`fetchPosts: ${this[f.page]}`);
+    const answer = requirePage(await PostsService.instance.getGalleryPosts(this[f.page], this.perPage, kind));
+    if (isLastPage(answer)) this[f.more] = false;
+    this[f.total] = answer.totalCount;
+    this[f.page] += 1;
+    const list = this[f.list];
+    for (const post of answer.items) list.push(post);
+    console.log(`${list.length}${f.loaded}`);
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,58 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import type { HalcyraNotification } from '../models/notification';
+import { NotificationsService } from '../services/notifications_service';
+import { startLoad } from './load_failure';
+
+/** The member's notifications and the flag behind the unseen-notifications badge. */
+export class NotificationsNotifier extends ChangeNotifier {
+  readonly notifications: HalcyraNotification[] = [];
+  unseen = false;
+  isLoading = false;
+
+  constructor() {
+    super();
+    startLoad('fetchNotifications', () => this.fetchNotifications());
+  }
+
+  async fetchNotifications(): Promise<void> {
+    this.isLoading = true;
+    const fetched = await NotificationsService.instance.getNotifications();
+    for (const notification of fetched) {
+      // One that arrived by push while the list was on its way is already listed, in front.
+      if (this._has(notification.id)) continue;
+      if (notification.readStatus === false) this.unseen = true;
+      this.notifications.push(notification);
+    }
+    this.isLoading = false;
+    console.log(`${this.notifications.length} notifications loaded`);
+    this.notifyListeners();
+  }
+
+  /** Marks the notification with this id read in the local list; fails when none has it. */
+  readNotification(id: number): void {
+    const matches = this.notifications.filter((n) => n.id === id);
+    if (matches.length === 0) throw new Error(`No notification with id ${id}`);
+    for (const n of matches) n.readStatus = true;
+  }
+
+  seen(): void {
+    this.unseen = false;
+    this.notifyListeners();
+  }
+
+  /** Puts a pushed notification first; an older entry with the same id gives way to it. */
+  addNotification(notification: HalcyraNotification): void {
+    if (notification.id !== undefined) {
+      for (let i = this.notifications.length - 1; i >= 0; i--) {
+        if (this.notifications[i].id === notification.id) this.notifications.splice(i, 1);
+      }
+    }
+    this.notifications.unshift(notification);
+    this.unseen = true;
+    this.notifyListeners();
+  }
+
+  private _has(id: number | undefined): boolean {
+    return id !== undefined && this.notifications.some((n) => n.id === id);
+  }
+}

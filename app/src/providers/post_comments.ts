@@ -1,0 +1,73 @@
+import { ChangeNotifier } from '../core/change_notifier';
+import { parseDecimal } from '../core/json';
+import { PostComment } from '../models/post_comment';
+import { AuthService } from '../services/auth_service';
+import { PostsService } from '../services/post_service';
+import { startLoad } from './load_failure';
+import { isLastPage, requirePage } from './paging';
+
+/** The comments of one post: paged loading, writing one's own and deleting it. */
+export class PostCommentsNotifier extends ChangeNotifier {
+  readonly comments: PostComment[] = [];
+  page = 1;
+  hasMore = true;
+
+  // The page load under way; a second call while it runs joins it instead of loading the page twice.
+  private _pending: Promise<void> | undefined;
+
+  constructor(readonly postId: number) {
+    super();
+    startLoad('fetchComments', () => this.fetchComments());
+  }
+
+  fetchComments(perPage = 10): Promise<void> {
+    if (!this.hasMore) return Promise.resolve();
+    if (this._pending) return this._pending;
+    const pending = this._loadPage(perPage);
+    this._pending = pending;
+    const clear = () => {
+      if (this._pending === pending) this._pending = undefined;
+    };
+    pending.then(clear, clear);
+    return pending;
+  }
+
+  private async _loadPage(perPage: number): Promise<void> {
+    console.log(`fetchComments: ${this.page}`);
+    const answer = requirePage(await PostsService.instance.getComments(this.postId, this.page, perPage));
+    if (isLastPage(answer)) this.hasMore = false;
+    this.page += 1;
+    for (const comment of answer.items) this.comments.push(comment);
+    console.log(`${this.comments.length} comments loaded`);
+    this.notifyListeners();
+  }
+
+  /** Shows the comment at once and replaces it with the stored one; false when nothing was stored. */
+  async comment(text: string): Promise<boolean> {
+    const auth = AuthService.instance;
+    const placeholder = new PostComment({
+      comment: text,
+      displayName: auth.name ?? undefined,
+      userid: parseDecimal(auth.userId ?? '', 'the session user id'),
+    });
+    this.comments.unshift(placeholder);
+    const stored = await PostsService.instance.comment(this.postId, text);
+    if (!stored) return false;
+    // Each answer replaces its own placeholder, wherever later comments or pages have moved it.
+    const at = this.comments.indexOf(placeholder);
+    if (at >= 0) this.comments[at] = stored;
+    else this.comments.unshift(stored);
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Deletes the comment on the backend and, when it confirms, from the list (no notification). */
+  async deleteComment(commentId: number): Promise<boolean> {
+    const deleted = await PostsService.instance.deleteComment(commentId);
+    if (deleted !== true) return false;
+    for (let i = this.comments.length - 1; i >= 0; i--) {
+      if (this.comments[i].id === commentId) this.comments.splice(i, 1);
+    }
+    return true;
+  }
+}
