@@ -61,6 +61,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   const repos = options.repos ?? openRepos(settings.dataDir);
+  repos.otp.prune();
+  repos.members.pruneExpiredKeys();
   const local = options.local ?? new LocalPushChannel();
   let fcm = options.fcm;
   // The project id may also come from the credentials file.

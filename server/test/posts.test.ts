@@ -73,6 +73,10 @@ describe('posts', () => {
     const live = (await s.get('/api/user/v1/live', key)).json();
     assert.deepEqual(live.map((p: { id: number }) => p.id), [ids.liveNow[0], ids.liveSoon[0]]);
     for (const p of live) assert.equal(p.post_type, 'live');
+    // No post is in both lists.
+    const feed: { id: number }[] = (await s.get('/api/user/v1/posts?per-page=100&page=1', key)).json();
+    const liveIds = new Set(live.map((p: { id: number }) => p.id));
+    assert.deepEqual(feed.filter((p) => liveIds.has(p.id)), []);
   });
 
   it('pages each gallery kind with its own total', async () => {

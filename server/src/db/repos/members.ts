@@ -92,6 +92,10 @@ export class MembersRepo {
     return row ? { memberId: row.member_id, authType: row.auth_type } : undefined;
   }
 
+  pruneExpiredKeys(): number {
+    return this.db.prepare('DELETE FROM api_keys WHERE expires_at <= ?').run(utcNowText()).changes;
+  }
+
   allMemberIds(): number[] {
     return this.allIds.all().map((r) => r.id);
   }

@@ -48,6 +48,11 @@ export class OtpRepo {
     this.consume = db.prepare('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0');
   }
 
+  /** Drops sign-ins older than a day: they can no longer be used nor count against a limit. */
+  prune(): number {
+    return this.db.prepare('DELETE FROM otp_requests WHERE created_at < ?').run(utcNowText(-86400)).changes;
+  }
+
   private hash(ref: number, code: string): string {
     return crypto.createHmac('sha256', this.pepper).update(`${ref}:${code}`).digest('hex');
   }
