@@ -1,15 +1,124 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function MainScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import { shareHolders } from '../navigation/shared_records';
+import type { RootNavigation } from '../navigation/types';
+import { NotificationsNotifier } from '../providers/notifications';
+import { ProfileNotifier } from '../providers/profile';
+import { AuthService } from '../services/auth_service';
+import { ProfileService } from '../services/profile_service';
+import { ThemeConfig } from '../theme/theme_config';
+import { FeedScreen } from './feed/feed_screen';
+import { GelleryScreen } from './gallery/gallery_screen';
+import { AppBar } from './main/app_bar';
+import { BottomBar } from './main/bottom_bar';
+import { DrawerContent } from './main/drawer_content';
+import { PageView, type PageViewHandle } from './main/page_view';
+import { startPushSetUp } from './main/push_setup';
+import { SideDrawer, type SideDrawerHandle } from './main/side_drawer';
+import { NotificationsScreen } from './notifications/notifications_screen';
+
+export function _pageTitle(index: number): string {
+  return ['Home', 'Gallery', 'Notifications'][index] ?? '';
+}
+
+type Holders = { notifications: NotificationsNotifier; profile: ProfileNotifier };
+
+/** The signed-in shell: three pages under an app bar, a bottom bar, and the profile drawer. */
+export function MainScreen(): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
+  const [holders] = useState<Holders>(() => {
+    const created = { notifications: new NotificationsNotifier(), profile: new ProfileNotifier() };
+    // The registration screen and the push handlers reach these through the shared records.
+    shareHolders(created);
+    return created;
+  });
+  const [pageIndex, setPageIndex] = useState(0);
+  const [userEdit, setUserEdit] = useState(false);
+  const pageView = useRef<PageViewHandle>(null);
+  const drawer = useRef<SideDrawerHandle>(null);
+  // Set once the screen has gone or is replacing itself: later checks must not navigate again.
+  const left = useRef(false);
+
+  useEffect(
+    () => () => {
+      left.current = true;
+    },
+    [],
+  );
+
+  const navigationTapped = useCallback((index: number) => pageView.current?.animateToPage(index), []);
+  const onPageChanged = useCallback((index: number) => setPageIndex(index), []);
+  const exitUserEdit = useCallback(() => setUserEdit(false), []);
+
+  const checkAuth = useCallback(async () => {
+    let user;
+    try {
+      user = await ProfileService.instance.getUser();
+    } catch {
+      // The HTTP layer has logged the failure; the member stays where they are.
+      return;
+    }
+    if (left.current) return;
+    if (user.userType === undefined || user.userType === null) {
+      left.current = true;
+      navigation.replace('RegisterUserScreen');
+    }
+  }, [navigation]);
+
+  // Every rebuild (first show, page change, drawer form on or off) sets push messaging up again
+  // and, after its frame, checks whether the member still has to register.
+  useEffect(() => {
+    startPushSetUp(holders.notifications);
+    requestAnimationFrame(() => void checkAuth());
+  });
+
+  useEffect(() => {
+    // Only Android has a system back action that reaches the app's root screen.
+    if (Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (pageView.current === null || pageView.current.position === 0) return false;
+      pageView.current.animateToPage(0);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const logout = useCallback(() => {
+    left.current = true;
+    AuthService.instance.logout().catch((error: unknown) => {
+      console.log(`Logout could not empty the session store: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
+  }, [navigation]);
+
+  const pages = useRef([
+    () => <FeedScreen />,
+    () => <GelleryScreen />,
+    () => <NotificationsScreen notificationsNotifier={holders.notifications} />,
+  ]).current;
+
   return (
     <View style={styles.root} testID="MainScreen">
-      <Text>MainScreen</Text>
+      <AppBar title={_pageTitle(pageIndex)} onMenu={() => drawer.current?.open()} />
+      <PageView ref={pageView} pages={pages} onPageChanged={onPageChanged} />
+      <BottomBar pageIndex={pageIndex} notificationsNotifier={holders.notifications} onTap={navigationTapped} />
+      <SideDrawer ref={drawer}>
+        {() => (
+          <DrawerContent
+            profileNotifier={holders.profile}
+            userEdit={userEdit}
+            onEditProfile={() => setUserEdit(true)}
+            exitUserEdit={exitUserEdit}
+            onLogout={logout}
+          />
+        )}
+      </SideDrawer>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: ThemeConfig.lightBG },
 });

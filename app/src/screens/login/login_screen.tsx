@@ -1,15 +1,146 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useState } from 'react';
+import {
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function LoginScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import type { RootNavigation } from '../../navigation/types';
+import { AlertHost, showAlert } from '../../platform/alert';
+import { LoadingOverlay } from '../../platform/loading_overlay';
+import { AuthService } from '../../services/auth_service';
+import { ThemeConfig } from '../../theme/theme_config';
+import { asWireType, loginTypeOf, validateUsername } from './login_validation';
+import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
+import { PrimaryButton } from './primary_button';
+
+const BANNER_ASPECT = 1.5;
+
+// Metro resolves assets at build time; only require() carries them.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const banner: ImageSourcePropType = require('../../../assets/images/login_banner2.jpg');
+const ellipse: ImageSourcePropType = require('../../../assets/images/login_ellipse.png');
+const partnerLogo: ImageSourcePropType = require('../../../assets/images/tovrin_logo.png');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** First step of sign-in: a phone number or e-mail address, then a one-time code is requested. */
+export function LoginScreen(): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
+  const { width, height } = useWindowDimensions();
+  const [username, setUsername] = useState('');
+  const [message, setMessage] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
+
+  const onChangeText = (text: string) => {
+    setUsername(text);
+    setMessage(validateUsername(text));
+  };
+
+  const onContinue = async () => {
+    const invalid = validateUsername(username);
+    setMessage(invalid);
+    if (invalid !== null) return;
+    const type = loginTypeOf(username);
+    LoadingOverlay.show('Loading...');
+    try {
+      const answer = await AuthService.instance.requestOtp(username, asWireType(type));
+      const ref = (answer as Record<string, unknown> | null)?.ref;
+      if (typeof ref === 'number' && Number.isInteger(ref)) {
+        navigation.replace('OtpVerifyScreen', { ref, phoneOrEmail: username, loginType: type ?? '' });
+      } else {
+        showFailed();
+      }
+    } catch {
+      // The HTTP layer has already logged the failure (and toasted a conflict); the member is
+      // told here that nothing was sent.
+      showFailed();
+    } finally {
+      LoadingOverlay.dismiss();
+    }
+  };
+
   return (
-    <View style={styles.root} testID="LoginScreen">
-      <Text>LoginScreen</Text>
+    <View style={styles.root}>
+      <ScrollView
+        contentContainerStyle={[styles.page, { minHeight: height }]}
+        keyboardShouldPersistTaps="handled"
+        bounces={false}
+      >
+        <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false}>
+          <Image
+            source={ellipse}
+            style={[styles.ellipse, { width: width * 0.9, height: width * 0.9, left: -width * 0.45, top: height * 0.5 }]}
+            resizeMode="contain"
+          />
+          <Image
+            source={banner}
+            style={{ width, height: width / BANNER_ASPECT }}
+            resizeMode="cover"
+            accessibilityIgnoresInvertColors
+          />
+          <View style={styles.form}>
+            <Text style={styles.title}>Login</Text>
+            <TextInput
+              testID="login_username"
+              value={username}
+              onChangeText={onChangeText}
+              placeholder="Enter mobile number or email address"
+              placeholderTextColor="#8A8A8A"
+              keyboardType="default"
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="off"
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              onSubmitEditing={() => void onContinue()}
+              style={[styles.input, focused ? styles.inputFocused : null]}
+              selectionColor={ThemeConfig.lightAccent}
+            />
+            {message !== null ? <Text style={styles.error}>{message}</Text> : null}
+          </View>
+          <View style={styles.bottom}>
+            <Image
+              source={partnerLogo}
+              style={styles.partnerLogoImage}
+              resizeMode="contain"
+            />
+            <PrimaryButton label="Continue" onPress={() => void onContinue()} />
+          </View>
+        </Pressable>
+      </ScrollView>
+      <AlertHost />
     </View>
   );
 }
 
+function showFailed(): void {
+  showAlert('Failed', 'Login request failed! Please try again', [{ text: 'Ok' }]);
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: ThemeConfig.lightBG },
+  page: { flexGrow: 1 },
+  ellipse: { position: 'absolute', opacity: 0.9 },
+  form: { flex: 1, paddingHorizontal: 28, paddingTop: 28 },
+  title: { fontSize: 28, fontWeight: 'bold', color: '#1B1B1B', marginBottom: 24 },
+  input: {
+    fontSize: 16,
+    color: '#1B1B1B',
+    paddingVertical: 10,
+    paddingHorizontal: 2,
+    borderBottomWidth: 1,
+    borderBottomColor: '#BDBDBD',
+    outlineWidth: 0,
+  },
+  inputFocused: { borderBottomWidth: 2, borderBottomColor: ThemeConfig.halcyraPrimary },
+  error: { color: '#D32F2F', fontSize: 12.5, marginTop: 6 },
+  bottom: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 28 },
+  partnerLogoImage: { width: 150, height: 45, marginBottom: 18 },
 });

@@ -1,15 +1,141 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function OtpVerifyScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import type { RootNavigation, RootStackParamList } from '../../navigation/types';
+import { LoadingOverlay } from '../../platform/loading_overlay';
+import { AuthService } from '../../services/auth_service';
+import { ThemeConfig } from '../../theme/theme_config';
+import { ErrorAnimations } from './error_animations';
+import { asWireType } from './login_validation';
+import { PinField } from './pin_field';
+import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
+import { PrimaryButton } from './primary_button';
+
+// Metro resolves the asset at build time; only require() carries it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const otpIcon: ImageSourcePropType = require('../../../assets/images/otp_icon.png');
+
+export const INCORRECT_OTP_MESSAGE = 'Incorrect OTP! Please try again.';
+
+type Answer = Record<string, unknown> | null | undefined;
+
+/** Second step of sign-in: the four-digit code that the backend sent. */
+export function OtpVerifyScreen(): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'OtpVerifyScreen'>>();
+  const { height } = useWindowDimensions();
+  const { phoneOrEmail } = params;
+  // The route carries an absent login type as the empty text.
+  const loginType = params.loginType === '' ? undefined : params.loginType;
+
+  // The reference in force: the one the login screen got, replaced by each new request.
+  const currentRef = useRef(params.ref);
+  const [code, setCode] = useState('');
+  const [hasError, setHasError] = useState(false);
+  const [errorAnimations] = useState(() => new ErrorAnimations());
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      errorAnimations.close();
+    };
+  }, [errorAnimations]);
+
+  const onVerify = async () => {
+    LoadingOverlay.show('Loading...');
+    try {
+      // The answer carries the session key: it is read here and logged nowhere.
+      const answer = (await AuthService.instance.validateOtp(currentRef.current, code)) as Answer;
+      if (answer != null && 'jwt' in answer) {
+        const auth = AuthService.instance;
+        await auth.setApiKey(answer.jwt as string);
+        await auth.setUserId(answer.userid as number);
+        await auth.setLoginType(answer.auth_type as string);
+        if (mounted.current) navigation.replace('MainScreen');
+        return;
+      }
+      refused();
+    } catch {
+      refused();
+    } finally {
+      LoadingOverlay.dismiss();
+    }
+  };
+
+  const refused = () => {
+    if (!mounted.current) return;
+    errorAnimations.add();
+    setCode('');
+    setHasError(true);
+  };
+
+  const onRequestAgain = async () => {
+    LoadingOverlay.show('Loading...');
+    try {
+      const answer = (await AuthService.instance.requestOtp(phoneOrEmail, asWireType(loginType))) as Answer;
+      const ref = answer?.ref;
+      if (typeof ref === 'number' && Number.isInteger(ref) && mounted.current) {
+        setCode('');
+        currentRef.current = ref;
+      }
+    } catch {
+      // Nothing of our own to show: the HTTP layer has logged (and, for a conflict, toasted) it.
+    } finally {
+      LoadingOverlay.dismiss();
+    }
+  };
+
   return (
-    <View style={styles.root} testID="OtpVerifyScreen">
-      <Text>OtpVerifyScreen</Text>
-    </View>
+    <ScrollView
+      style={styles.root}
+      contentContainerStyle={[styles.page, { minHeight: height }]}
+      keyboardShouldPersistTaps="handled"
+      bounces={false}
+    >
+      <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false}>
+        <View style={styles.upper}>
+          <Text style={styles.title}>OTP Verification</Text>
+          <Image source={otpIcon} style={styles.icon} resizeMode="contain" />
+          <Text style={styles.sentTo}>Enter OTP code sent to {phoneOrEmail}</Text>
+          <PinField value={code} onChange={setCode} errorAnimations={errorAnimations} />
+          {hasError ? <Text style={styles.error}>{INCORRECT_OTP_MESSAGE}</Text> : null}
+          <View style={styles.again}>
+            <Text style={styles.muted}>Didn&apos;t receive code? </Text>
+            <Pressable accessibilityRole="button" onPress={() => void onRequestAgain()} hitSlop={8}>
+              <Text style={styles.link}>Request Again</Text>
+            </Pressable>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => navigation.replace('LoginScreen')}
+            hitSlop={8}
+            style={styles.change}
+          >
+            <Text style={styles.link}>Change Number or Email</Text>
+          </Pressable>
+        </View>
+        <View style={styles.bottom}>
+          <PrimaryButton label="Verify & Proceed" onPress={() => void onVerify()} />
+        </View>
+      </Pressable>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: ThemeConfig.lightBG },
+  page: { flexGrow: 1 },
+  upper: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 28, paddingVertical: 24 },
+  title: { fontSize: 26, fontWeight: 'bold', color: '#1B1B1B', marginBottom: 20 },
+  icon: { width: 150, height: 150, marginBottom: 20 },
+  sentTo: { fontSize: 15, color: '#424242', textAlign: 'center', marginBottom: 18, lineHeight: 21 },
+  error: { color: '#F44336', fontSize: 14, marginTop: 10, textAlign: 'center' },
+  again: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
+  muted: { color: '#616161', fontSize: 14 },
+  link: { color: ThemeConfig.halcyraPrimary, fontSize: 14, fontWeight: '600' },
+  change: { marginTop: 14 },
+  bottom: { paddingHorizontal: 28, paddingBottom: 28 },
 });

@@ -1,15 +1,46 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function RegisterUserScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import { useNotifier } from '../../core/change_notifier';
+import { sharedHolders } from '../../navigation/shared_records';
+import { ProfileNotifier } from '../../providers/profile';
+import { UserEditForm } from '../../shared/components/user_edit_form';
+import { ThemeConfig } from '../../theme/theme_config';
+
+/** Completes a new member's profile; the main screen hands over its profile holder. */
+export function RegisterUserScreen(): React.JSX.Element {
+  // Opened by the main screen, which shared its holder; a fresh one serves if it did not.
+  const [profileNotifier] = useState(() => sharedHolders()?.profile ?? new ProfileNotifier());
+  const profile = useNotifier(profileNotifier);
+
   return (
-    <View style={styles.root} testID="RegisterUserScreen">
-      <Text>RegisterUserScreen</Text>
-    </View>
+    <SafeAreaView style={styles.root} testID="RegisterUserScreen">
+      {profile.isLoading ? null : (
+        <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
+          <View style={styles.card}>
+            <Text style={styles.title}>Complete your profile</Text>
+            <UserEditForm profileNotifier={profileNotifier} />
+          </View>
+        </ScrollView>
+      )}
+    </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: '#F3F7FA' },
+  centre: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
+  card: {
+    marginHorizontal: 16,
+    backgroundColor: ThemeConfig.lightBG,
+    borderRadius: 12,
+    paddingTop: 20,
+    shadowColor: '#000000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 2,
+  },
+  title: { textAlign: 'center', fontSize: 20, fontWeight: '700', color: '#1B1B1B' },
 });

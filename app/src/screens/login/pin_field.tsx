@@ -1,0 +1,140 @@
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import { ThemeConfig } from '../../theme/theme_config';
+import type { ErrorAnimations } from './error_animations';
+
+export const PIN_LENGTH = 4;
+const FADE_MS = 300;
+
+type Props = {
+  value: string;
+  onChange: (code: string) => void;
+  errorAnimations: ErrorAnimations;
+};
+
+export type PinFieldHandle = { focus(): void };
+
+/**
+ * Four cells over one hidden text field: the field takes the digits (and the system keyboard),
+ * the cells draw them. A tap on the cells focuses the field, so a browser can type into it too.
+ */
+export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinField(
+  { value, onChange, errorAnimations },
+  handle,
+) {
+  const input = useRef<TextInput>(null);
+  const [focused, setFocused] = useState(false);
+  const shake = useRef(new Animated.Value(0)).current;
+
+  useImperativeHandle(handle, () => ({ focus: () => input.current?.focus() }), []);
+
+  useEffect(
+    () =>
+      errorAnimations.listen(() => {
+        shake.setValue(0);
+        Animated.sequence(
+          [10, -10, 8, -8, 4, 0].map((toValue) =>
+            Animated.timing(shake, { toValue, duration: 50, easing: Easing.linear, useNativeDriver: false }),
+          ),
+        ).start();
+      }),
+    [errorAnimations, shake],
+  );
+
+  const onChangeText = (text: string) => {
+    const code = text.replace(/[^0-9]/g, '').slice(0, PIN_LENGTH);
+    if (code === value) return;
+    onChange(code);
+    if (code.length === PIN_LENGTH && value.length < PIN_LENGTH) console.log('Completed');
+  };
+
+  const cells = Array.from({ length: PIN_LENGTH }, (_, i) => i);
+  return (
+    <Animated.View style={[styles.wrap, { transform: [{ translateX: shake }] }]}>
+      <Pressable style={styles.row} onPress={() => input.current?.focus()} accessible={false}>
+        {cells.map((i) => (
+          <PinCell
+            key={i}
+            digit={value[i]}
+            active={focused && (i === value.length || (i === PIN_LENGTH - 1 && value.length === PIN_LENGTH))}
+          />
+        ))}
+      </Pressable>
+      <TextInput
+        ref={input}
+        testID="otp_input"
+        accessibilityLabel="OTP code"
+        value={value}
+        onChangeText={onChangeText}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        maxLength={PIN_LENGTH}
+        autoComplete="one-time-code"
+        textContentType="oneTimeCode"
+        autoFocus
+        caretHidden
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={styles.hiddenInput}
+      />
+    </Animated.View>
+  );
+});
+
+function PinCell({ digit, active }: { digit: string | undefined; active: boolean }): React.JSX.Element {
+  const opacity = useRef(new Animated.Value(digit === undefined ? 0 : 1)).current;
+
+  useEffect(() => {
+    if (digit === undefined) {
+      opacity.setValue(0);
+      return;
+    }
+    opacity.setValue(0);
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+  }, [digit, opacity]);
+
+  const look = digit !== undefined ? styles.cellFilled : active ? styles.cellActive : styles.cellEmpty;
+  return (
+    <View style={[styles.cell, look]} testID={digit !== undefined ? 'pin_cell_filled' : active ? 'pin_cell_active' : 'pin_cell_empty'}>
+      <Animated.Text style={[styles.digit, { opacity }]}>{digit ?? ''}</Animated.Text>
+    </View>
+  );
+}
+
+const CELL = 56;
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'center', marginVertical: 8 },
+  row: { flexDirection: 'row', gap: 14 },
+  cell: {
+    width: CELL,
+    height: CELL,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cellFilled: {
+    borderWidth: 1.5,
+    borderColor: ThemeConfig.halcyraPrimary,
+    backgroundColor: '#E6F2F9',
+  },
+  cellActive: {
+    borderWidth: 2,
+    borderColor: ThemeConfig.lightAccent,
+    backgroundColor: '#FFFFFF',
+  },
+  cellEmpty: {
+    borderWidth: 1.5,
+    borderColor: '#CFD8DC',
+    backgroundColor: '#F5F7F8',
+  },
+  digit: { fontSize: 24, fontWeight: '600', color: '#1B1B1B' },
+  // Covers the cells so a tap lands on it, but is not drawn.
+  hiddenInput: {
+    ...StyleSheet.absoluteFill,
+    opacity: 0,
+    color: 'transparent',
+    fontSize: 1,
+  },
+});

@@ -1,0 +1,163 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Config } from '../../config';
+import { useNotifier } from '../../core/change_notifier';
+import type { User } from '../../models/user';
+import type { ProfileNotifier } from '../../providers/profile';
+import { UserEditForm } from '../../shared/components/user_edit_form';
+import { ThemeConfig } from '../../theme/theme_config';
+import { ChevronLeftIcon, HeartIcon, LogoutIcon } from './icons';
+
+type Props = {
+  profileNotifier: ProfileNotifier;
+  userEdit: boolean;
+  onEditProfile: () => void;
+  exitUserEdit: () => void;
+  onLogout: () => void;
+};
+
+/** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
+export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUserEdit, onLogout }: Props): React.JSX.Element {
+  const profile = useNotifier(profileNotifier);
+  // Nothing of the profile (not even "Logout") is shown while it loads.
+  if (profile.isLoading) return <View style={styles.root} testID="drawer_loading" />;
+
+  return (
+    <View style={styles.root}>
+      <ScrollView style={styles.top} contentContainerStyle={styles.topContent} keyboardShouldPersistTaps="handled">
+        {userEdit ? (
+          <View>
+            <UserEditForm profileNotifier={profileNotifier} parentAction={exitUserEdit} />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Back"
+              onPress={exitUserEdit}
+              style={styles.back}
+              hitSlop={8}
+            >
+              <ChevronLeftIcon color="#424242" size={26} />
+            </Pressable>
+          </View>
+        ) : (
+          profile.user !== undefined && (
+            <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
+          )
+        )}
+      </ScrollView>
+      <View style={styles.bottom}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={onLogout}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <LogoutIcon color="#424242" size={22} />
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+        <View style={styles.footer}>
+          <Text style={styles.footerText}>Made with </Text>
+          <HeartIcon color="#F44336" size={13} />
+          <Text style={styles.footerText}> by Quillon Works</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfile: () => void }): React.JSX.Element {
+  // The address carries a time stamp, so the avatar is fetched afresh on every redraw.
+  const avatar = Config.getUserImg(user.id as number);
+  return (
+    <View style={styles.details}>
+      <View style={styles.avatarRing}>
+        <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" testID="drawer_avatar" />
+      </View>
+      <Text style={styles.name} numberOfLines={2}>
+        {user.displayName ?? 'User'}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onEditProfile}
+        style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+      >
+        <Text style={styles.editText}>Edit Profile</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const AVATAR = 96;
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  top: { flexGrow: 0, flexShrink: 1 },
+  topContent: { paddingBottom: 12 },
+  back: {
+    position: 'absolute',
+    top: 8,
+    left: 6,
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  details: {
+    alignItems: 'center',
+    paddingTop: 36,
+    paddingBottom: 24,
+    paddingHorizontal: 16,
+    backgroundColor: '#F2F8FC',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#D6E4EE',
+  },
+  avatarRing: {
+    width: AVATAR + 6,
+    height: AVATAR + 6,
+    borderRadius: (AVATAR + 6) / 2,
+    borderWidth: 3,
+    borderColor: ThemeConfig.halcyraPrimary,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#DDE7EE',
+    overflow: 'hidden',
+  },
+  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  name: { marginTop: 14, fontSize: 18, fontWeight: '600', color: '#1B1B1B', textAlign: 'center' },
+  edit: {
+    marginTop: 14,
+    paddingVertical: 8,
+    paddingHorizontal: 20,
+    borderRadius: 5,
+    borderWidth: 1,
+    borderColor: ThemeConfig.halcyraPrimary,
+  },
+  editText: { color: ThemeConfig.halcyraPrimary, fontSize: 14, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  bottom: {
+    flexGrow: 1,
+    flexShrink: 0,
+    justifyContent: 'flex-end',
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+    borderRadius: 5,
+  },
+  logoutText: { fontSize: 16, color: '#212121', fontWeight: '500' },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 10,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#E0E0E0',
+  },
+  footerText: { fontSize: 12.5, color: '#757575' },
+});

@@ -1,0 +1,95 @@
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+
+export type PageViewHandle = {
+  /** Moves to `index` over 100 ms, easing out; pages passed on the way report themselves. */
+  animateToPage(index: number): void;
+  /** The position now, in pages (fractional while moving). */
+  readonly position: number;
+};
+
+type Props = {
+  pages: ReadonlyArray<() => React.ReactNode>;
+  onPageChanged: (index: number) => void;
+};
+
+export const PAGE_MOVE_MS = 100;
+
+/**
+ * Pages side by side that only move when told to (no swiping). A page is built only while part
+ * of it is in view and released once it leaves, so each visit to a page starts it afresh.
+ */
+export const PageView = React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const position = useRef(new Animated.Value(0)).current;
+  const current = useRef(0);
+  const reported = useRef(0);
+  const [inView, setInView] = useState<readonly number[]>([0]);
+  const onPageChangedRef = useRef(onPageChanged);
+  onPageChangedRef.current = onPageChanged;
+
+  useEffect(() => {
+    const id = position.addListener(({ value }) => {
+      current.current = value;
+      const lower = Math.floor(value);
+      const upper = Math.ceil(value);
+      setInView((shown) => {
+        const next = lower === upper ? [lower] : [lower, upper];
+        return shown.length === next.length && shown.every((p, i) => p === next[i]) ? shown : next;
+      });
+      const page = Math.round(value);
+      if (page !== reported.current) {
+        reported.current = page;
+        onPageChangedRef.current(page);
+      }
+    });
+    return () => position.removeListener(id);
+  }, [position]);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      animateToPage(index: number) {
+        Animated.timing(position, {
+          toValue: index,
+          duration: PAGE_MOVE_MS,
+          easing: Easing.out(Easing.ease),
+          useNativeDriver: false,
+        }).start();
+      },
+      get position() {
+        return current.current;
+      },
+    }),
+    [position],
+  );
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    const w = e.nativeEvent.layout.width;
+    if (w > 0 && w !== width) setWidth(w);
+  };
+
+  const translateX = position.interpolate({
+    inputRange: [0, Math.max(1, pages.length - 1)],
+    outputRange: [0, -width * Math.max(1, pages.length - 1)],
+  });
+
+  return (
+    <View style={styles.viewport} onLayout={onLayout}>
+      <Animated.View style={[styles.strip, { width: width * pages.length, transform: [{ translateX }] }]}>
+        {pages.map((build, i) => (
+          <View key={i} style={[styles.page, { width, left: width * i }]} testID={`page_${i}`}>
+            {inView.includes(i) ? build() : null}
+          </View>
+        ))}
+      </Animated.View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  viewport: { flex: 1, overflow: 'hidden' },
+  strip: { flex: 1, flexDirection: 'row' },
+  page: { position: 'absolute', top: 0, bottom: 0 },
+});

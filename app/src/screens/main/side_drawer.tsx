@@ -1,0 +1,76 @@
+import React, { useImperativeHandle, useRef, useState } from 'react';
+import { Animated, Easing, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+export type SideDrawerHandle = { open(): void; close(): void };
+
+type Props = {
+  /** Built while the drawer is open; released when it closes. */
+  children: () => React.ReactNode;
+};
+
+const SLIDE_MS = 220;
+const MAX_WIDTH = 304;
+
+/** A panel that slides in from the left over a dimmed screen; a tap on the dim area closes it. */
+export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function SideDrawer({ children }, handle) {
+  const { width: screenWidth } = useWindowDimensions();
+  const width = Math.min(MAX_WIDTH, screenWidth - 56);
+  const [visible, setVisible] = useState(false);
+  const progress = useRef(new Animated.Value(0)).current;
+
+  const slide = (toValue: number, done?: () => void) => {
+    Animated.timing(progress, {
+      toValue,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished) done?.();
+    });
+  };
+
+  const open = () => {
+    setVisible(true);
+    slide(1);
+  };
+  const close = () => slide(0, () => setVisible(false));
+
+  useImperativeHandle(handle, () => ({ open, close }));
+
+  return (
+    <Modal transparent visible={visible} animationType="none" onRequestClose={close}>
+      <Animated.View style={[styles.scrim, { opacity: progress }]}>
+        <Pressable style={styles.fill} onPress={close} accessibilityLabel="Close menu" />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.panel,
+          { width, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }] },
+        ]}
+        testID="side_drawer"
+      >
+        <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left']}>
+          {visible ? children() : null}
+        </SafeAreaView>
+      </Animated.View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  fill: { flex: 1 },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    backgroundColor: '#FFFFFF',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 4, height: 0 },
+    elevation: 16,
+  },
+});
