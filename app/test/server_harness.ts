@@ -204,6 +204,10 @@ export async function startTestServer(opts: { seed?: boolean } = {}): Promise<Te
   child.stdout.on('data', keep);
   child.stderr.on('data', keep);
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // A test worker that ends without afterAll (a crash, a forced exit) must not leave a server behind.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  void exited.then(() => process.off('exit', killOnExit));
 
   let origin: string;
   try {
