@@ -18,6 +18,10 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
+    // The backend writes times for a device in the community's time zone (start_on local, created_at UTC
+    // that the app shifts by 5 h 30 min), so the browser runs in that zone.
+    timezoneId: 'Asia/Colombo',
+    locale: 'en-US',
     baseURL: `http://127.0.0.1:${port}/`,
     screenshot: 'only-on-failure',
     trace: 'off',
