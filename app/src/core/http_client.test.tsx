@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import axios from 'axios';
 import React from 'react';
 import { StyleSheet } from 'react-native';
-import { ToastHost } from '../platform/toast';
+import { ToastHost, hideToast } from '../platform/toast';
 import { MemoryKeyValueStore } from '../platform/secure_store/memory';
 import { Post } from '../models/post';
 import { AuthService } from '../services/auth_service';
@@ -27,6 +27,7 @@ beforeEach(() => {
     logs.push(args.join(' '));
   });
   AuthService.resetForTests(new MemoryKeyValueStore());
+  hideToast(); // no toast of an earlier test carries over to this one's host
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,3 +1,3 @@
-export { showToast } from './show_toast';
+export { hideToast, showToast } from './show_toast';
 export type { ToastOptions } from './show_toast';
 export { ToastHost } from './toast_host';

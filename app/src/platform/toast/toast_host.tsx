@@ -1,7 +1,7 @@
-import React from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
-import { MESSAGE_TOAST_TYPE, MessageToastProps } from './show_toast';
+import { MESSAGE_TOAST_TYPE, MessageToastProps, reshowCurrentToast } from './show_toast';
 
 function MessageToast({ text1, props }: ToastConfigParams<MessageToastProps>) {
   return (
@@ -18,8 +18,13 @@ const config: ToastConfig = {
 /**
  * Renders the toasts. Mount one at the app root; a host mounted later (inside a Modal, for
  * instance) takes over while it is mounted, so toasts are not hidden under the Modal's mask.
+ * A toast on screen moves to whichever host is on top when hosts come and go.
  */
 export function ToastHost(): React.JSX.Element {
+  useEffect(() => {
+    reshowCurrentToast();
+    return reshowCurrentToast; // runs after this host's toast instance has been released
+  }, []);
   return <Toast config={config} bottomOffset={48} topOffset={48} />;
 }
 
