@@ -11,8 +11,15 @@ const USER_ID = '__userid';
 const NAME = '__name';
 const LOGIN_TYPE = '__logintype';
 
-/** Absent values (null or undefined) delete the entry instead of storing a text. */
-type Settable = string | number | null | undefined;
+/**
+ * What the setters take: a text, or a number stored as its decimal text. An absent value (null or
+ * undefined) deletes the entry instead of storing a text.
+ */
+export type SessionValue = string | number | null | undefined;
+
+function textForm(value: SessionValue): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
 
 function answerObject(data: unknown, what: string): JsonObject {
   if (!isJsonObject(data)) throw new Error(`${what}: the answer is not a JSON object`);
@@ -77,18 +84,18 @@ export class AuthService {
     return answerObject(response.data, 'validateOtp');
   }
 
-  async setApiKey(value: string | null | undefined): Promise<void> {
-    this.apiKey = value ?? null;
+  async setApiKey(value: SessionValue): Promise<void> {
+    this.apiKey = textForm(value);
     await this._write(API_KEY, this.apiKey);
   }
 
-  async setUserId(value: Settable): Promise<void> {
-    this.userId = value === null || value === undefined ? null : String(value);
+  async setUserId(value: SessionValue): Promise<void> {
+    this.userId = textForm(value);
     await this._write(USER_ID, this.userId);
   }
 
-  async setLoginType(value: Settable): Promise<void> {
-    this.loginType = value === null || value === undefined ? null : String(value);
+  async setLoginType(value: SessionValue): Promise<void> {
+    this.loginType = textForm(value);
     await this._write(LOGIN_TYPE, this.loginType);
   }
 
