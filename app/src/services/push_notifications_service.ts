@@ -1,0 +1,94 @@
+import { Platform } from 'react-native';
+
+import { HalcyraNotification } from '../models/notification';
+import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/messaging/types';
+import { showToast } from '../platform/toast';
+import type { NotificationsNotifier } from '../providers/notifications';
+import { ProfileService } from './profile_service';
+
+const TOAST_GREY = '#9E9E9E';
+
+// Handlers currently installed on each messaging client. The main screen sets push up on every
+// rebuild; each set-up replaces the handlers of the one before, so messages are handled once.
+const installed = new WeakMap<MessagingClient, Unsubscribe[]>();
+
+/** The push token is a credential of the device: logs show only enough of it to tell tokens apart. */
+export function maskToken(token: string): string {
+  return `${token.slice(0, 4)}... (${token.length} characters)`;
+}
+
+function describe(message: PushMessage): string {
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return String(message);
+  }
+}
+
+/**
+ * The notification record a message carries in its "data" map; a pushed one is always unread.
+ * Fails when the map is missing or one of its members does not parse.
+ */
+export function notificationFromMessage(message: PushMessage): HalcyraNotification {
+  const data = message.data;
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new Error('the message carries no "data" map');
+  }
+  const notification = HalcyraNotification.fromJson(data);
+  notification.readStatus = false;
+  return notification;
+}
+
+/** Registers the device for push messages and acts on the messages that arrive. */
+export class PushNotificationService {
+  constructor(
+    readonly messaging: MessagingClient,
+    readonly notificationsNotifier: NotificationsNotifier,
+  ) {}
+
+  async initialise(): Promise<void> {
+    if (Platform.OS === 'ios') {
+      this.messaging
+        .requestPermission({ sound: true, alert: true, badge: true, provisional: false })
+        .catch((error: unknown) => console.log('requestPermission failed: ' + String(error)));
+    }
+    const token = await this.messaging.getToken();
+    console.log('FirebaseMessaging token: ' + maskToken(token));
+    await ProfileService.instance.saveFcmToken(token);
+    this._install();
+  }
+
+  private _install(): void {
+    for (const unsubscribe of installed.get(this.messaging) ?? []) unsubscribe();
+    installed.set(this.messaging, [
+      this.messaging.onMessage((m) => this.onMessage(m)),
+      this.messaging.onLaunch((m) => console.log('onLaunch: ' + describe(m))),
+      this.messaging.onResume((m) => console.log('onResume: ' + describe(m))),
+    ]);
+  }
+
+  /** A message while the app is in the foreground. */
+  onMessage(message: PushMessage): void {
+    console.log('onMessage: ' + describe(message));
+    const title = message.notification?.title;
+    const body = message.notification?.body;
+    if (typeof title !== 'string' || typeof body !== 'string') return;
+    showToast({
+      text: `${title} : ${body}`,
+      position: 'top',
+      long: true,
+      backgroundColor: TOAST_GREY,
+      textColor: '#FFFFFF',
+      fontSize: 14,
+    });
+    let notification: HalcyraNotification;
+    try {
+      notification = notificationFromMessage(message);
+    } catch (error) {
+      // The toast has been shown; a record that cannot be read joins no list.
+      console.log('onMessage: not added to the notifications (' + (error instanceof Error ? error.message : String(error)) + ')');
+      return;
+    }
+    this.notificationsNotifier.addNotification(notification);
+  }
+}
