@@ -1,60 +1,161 @@
-import { spawn, spawnSync } from 'node:child_process';
-import { createWriteStream, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from './support/paths';
+import type { RunState } from './support/state';
 
-// Builds the web app for the test port, seeds a fresh data folder and starts the companion server
-// serving both. The server's log goes to a file that a failing test can be read against.
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-export const artifacts = path.join(here, '.artifacts');
-export const stateFile = path.join(artifacts, 'state.json');
+// Builds the web app for the test port (only when its build is missing or older than the app's
+// sources), seeds a fresh data folder and starts the companion server serving both. The server's
+// log goes to a file that a failing test points at.
 
-export default async function globalSetup(): Promise<void> {
-  const port = Number(process.env.E2E_PORT ?? 18765);
-  const apiUrl = `http://127.0.0.1:${port}/api/`;
-  rmSync(artifacts, { recursive: true, force: true });
-  mkdirSync(artifacts, { recursive: true });
-  const webDir = path.join(artifacts, 'web');
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-'));
+const appDir = path.join(repoRoot, 'app');
+const serverDir = path.join(repoRoot, 'server');
+const stampFile = path.join(webDir, '.build-info.json');
+const APP_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
 
+function newestMtime(target: string): number {
+  if (!existsSync(target)) return 0;
+  const info = statSync(target);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+function buildIsCurrent(apiUrl: string): boolean {
+  if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html'))) return false;
+  try {
+    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { apiUrl?: string; builtAt?: number };
+    if (stamp.apiUrl !== apiUrl || typeof stamp.builtAt !== 'number') return false;
+    return Math.max(...APP_SOURCES.map((s) => newestMtime(path.join(appDir, s)))) < stamp.builtAt;
+  } catch {
+    return false;
+  }
+}
+
+function buildWebApp(apiUrl: string): void {
+  if (buildIsCurrent(apiUrl)) {
+    console.log(`[e2e] web build for ${apiUrl} is up to date`);
+    return;
+  }
+  console.log(`[e2e] building the web app for ${apiUrl}`);
+  const startedAt = Date.now();
+  rmSync(webDir, { recursive: true, force: true });
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: path.join(root, 'app'),
+    cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' },
     encoding: 'utf8',
   });
-  if (build.status !== 0) throw new Error(`web build failed:\n${build.stdout}\n${build.stderr}`);
+  if (build.status !== 0) throw new Error(`web build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+  writeFileSync(stampFile, JSON.stringify({ apiUrl, builtAt: startedAt }));
+}
 
-  const seed = spawnSync(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), 'seed'], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: 'utf8',
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
   });
-  if (seed.status !== 0) throw new Error(`seeding failed:\n${seed.stdout}\n${seed.stderr}`);
+}
 
-  const logFile = path.join(artifacts, 'server.log');
-  const log = createWriteStream(logFile);
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
-    cwd: path.join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir },
+function anyFreePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** The usual port keeps the cached web build valid; another one is taken only when it is busy. */
+async function choosePort(): Promise<number> {
+  if (process.env.E2E_PORT) return Number(process.env.E2E_PORT);
+  const preferred = 18765;
+  return (await portIsFree(preferred)) ? preferred : anyFreePort();
+}
+
+function runTsx(args: string[], env: NodeJS.ProcessEnv, what: string): string {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', ...args], { cwd: serverDir, env, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`${what} failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
+  return result.stdout;
+}
+
+function startServer(port: number, dataDir: string): Promise<ChildProcess> {
+  const log = createWriteStream(serverLog);
+  const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/server.ts')], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  server.stdout.pipe(log);
-  server.stderr.pipe(log);
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start; see ${logFile}`)), 30_000);
-    server.stdout.on('data', (chunk: Buffer) => {
-      if (String(chunk).includes('listening on')) {
+  server.stdout?.pipe(log);
+  server.stderr?.pipe(log);
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      server.kill('SIGTERM');
+      reject(new Error(`the server did not start within 30 s; see ${serverLog}`));
+    }, 30_000);
+    const onData = (chunk: Buffer) => {
+      seen += String(chunk);
+      if (seen.includes('listening on')) {
         clearTimeout(timer);
-        resolve();
+        server.stdout?.off('data', onData);
+        server.off('exit', onExit);
+        resolve(server);
       }
-    });
-    server.on('exit', (code) => {
+    };
+    const onExit = (code: number | null) => {
       clearTimeout(timer);
-      reject(new Error(`server exited with ${code}; see ${logFile}`));
-    });
+      reject(new Error(`the server exited with ${code} before listening; see ${serverLog}`));
+    };
+    server.stdout?.on('data', onData);
+    server.on('exit', onExit);
   });
-  writeFileSync(stateFile, JSON.stringify({ pid: server.pid, port, apiUrl, dataDir, logFile }));
+}
+
+export default async function globalSetup(): Promise<void> {
+  mkdirSync(artifacts, { recursive: true });
+  for (const stale of [stateFile, serverLog, avatarFile]) rmSync(stale, { force: true });
+
+  const port = await choosePort();
+  const baseUrl = `http://127.0.0.1:${port}/`;
+  const apiUrl = `${baseUrl}api/`;
+  buildWebApp(apiUrl);
+
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-'));
+  const env = { ...process.env, DATA_DIR: dataDir };
+  runTsx([path.join(serverDir, 'src/admin/cli.ts'), 'seed'], env, 'seeding');
+  // A small real JPEG for the avatar upload, drawn by the server's own image generator.
+  runTsx(
+    [
+      '-e',
+      `import('./src/media/index.ts').then(({ generateJpeg }) =>
+         require('node:fs').writeFileSync(${JSON.stringify(avatarFile)}, generateJpeg({ width: 320, height: 240, seed: 7 })))`,
+    ],
+    env,
+    'drawing the avatar picture',
+  );
+
+  const server = await startServer(port, dataDir);
+  const state: RunState = { pid: server.pid ?? 0, port, baseUrl, apiUrl, dataDir, logFile: serverLog };
+  writeFileSync(stateFile, JSON.stringify(state));
   server.unref();
 }

@@ -1,18 +1,29 @@
 import { readFileSync, rmSync } from 'node:fs';
-import { stateFile } from './global-setup';
+import { stateFile } from './support/paths';
+import type { RunState } from './support/state';
 
-export default async function globalTeardown(): Promise<void> {
-  let state: { pid: number; dataDir: string };
+function isRunning(pid: number): boolean {
   try {
-    state = JSON.parse(readFileSync(stateFile, 'utf8'));
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Stops the test server (SIGTERM, then SIGKILL after 5 s) and removes its data folder. */
+export default async function globalTeardown(): Promise<void> {
+  let state: RunState;
+  try {
+    state = JSON.parse(readFileSync(stateFile, 'utf8')) as RunState;
   } catch {
     return;
   }
-  try {
+  if (state.pid > 0 && isRunning(state.pid)) {
     process.kill(state.pid, 'SIGTERM');
-  } catch {
-    // already gone
+    const deadline = Date.now() + 5_000;
+    while (isRunning(state.pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    if (isRunning(state.pid)) process.kill(state.pid, 'SIGKILL');
   }
-  await new Promise((r) => setTimeout(r, 500));
   rmSync(state.dataDir, { recursive: true, force: true });
 }

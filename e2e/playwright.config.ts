@@ -1,7 +1,7 @@
 import { defineConfig, devices } from '@playwright/test';
 
-const port = Number(process.env.E2E_PORT ?? 18765);
-
+// One worker on a phone-sized, touch-enabled Chromium: the tests share one server and walk the app
+// as a member would. The server's address comes from the global set-up (see support/fixtures.ts).
 export default defineConfig({
   testDir: './tests',
   outputDir: './test-results',
@@ -10,6 +10,7 @@ export default defineConfig({
   fullyParallel: false,
   workers: 1,
   retries: 0,
+  forbidOnly: Boolean(process.env.CI),
   reporter: [['list']],
   globalSetup: './global-setup.ts',
   globalTeardown: './global-teardown.ts',
@@ -18,13 +19,12 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    // The backend writes times for a device in the community's time zone (start_on local, created_at UTC
-    // that the app shifts by 5 h 30 min), so the browser runs in that zone.
+    // The community's own zone: live start times are wall-clock times there, read as device-local.
     timezoneId: 'Asia/Colombo',
     locale: 'en-US',
-    baseURL: `http://127.0.0.1:${port}/`,
     screenshot: 'only-on-failure',
     trace: 'off',
+    actionTimeout: 15_000,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -1,0 +1,115 @@
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { avatarFile, repoRoot } from './paths';
+import { runState } from './state';
+
+// Talks to the test server the way the app does (bearer key, JSON), and runs the server's admin
+// command line against the same data folder. Used to set up members and to check what the
+// browser did on the server's side.
+
+export interface Member {
+  username: string;
+  loginType: 'phone' | 'email';
+  key: string;
+  id: number;
+  name: string;
+}
+
+type Json = unknown;
+
+async function call(method: string, route: string, init: { key?: string; body?: Json; form?: FormData } = {}): Promise<Json> {
+  const headers: Record<string, string> = {};
+  if (init.key) headers.authorization = `Bearer ${init.key}`;
+  let body: string | FormData | undefined;
+  if (init.form) body = init.form;
+  else if (init.body !== undefined) {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(init.body);
+  }
+  const response = await fetch(`${runState().apiUrl}${route}`, { method, headers, body });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${route.split('?')[0]} answered ${response.status}: ${text.slice(0, 200)}`);
+  return text === '' ? null : (JSON.parse(text) as Json);
+}
+
+export const api = {
+  get: (route: string, key?: string) => call('GET', route, { key }),
+  post: (route: string, body: Json, key?: string) => call('POST', route, { key, body }),
+  delete: (route: string, key?: string) => call('DELETE', route, { key }),
+};
+
+/** The code of the latest pending sign-in of `username`, from the development-only endpoint. */
+export async function devOtp(username: string): Promise<{ ref: number; code: string }> {
+  return (await api.get(`dev/otp?username=${encodeURIComponent(username)}`)) as { ref: number; code: string };
+}
+
+let counter = 0;
+
+/** A phone number that no member has yet: 07 followed by eight digits unique to this run. */
+export function freshPhone(): string {
+  counter += 1;
+  const digits = (Date.now() % 1_000_000) * 100 + (counter % 100);
+  return `07${String(digits).padStart(8, '0').slice(-8)}`;
+}
+
+/** Signs in over the API (request, the code from the dev endpoint, confirm). */
+export async function signInOverApi(username: string, loginType: 'phone' | 'email' = 'phone'): Promise<{ key: string; id: number }> {
+  const { ref } = (await api.post('user/v1/auth/request', { username, type: loginType })) as { ref: number };
+  const { code } = await devOtp(username);
+  const answer = (await api.post('user/v1/auth/confirm', { ref, otp: code })) as { jwt: string; userid: number };
+  return { key: answer.jwt, id: answer.userid };
+}
+
+/** A new member with a name and a category, so that the app goes straight to the main screen. */
+export async function registeredMember(name = 'Test Member'): Promise<Member> {
+  const username = freshPhone();
+  const { key, id } = await signInOverApi(username);
+  const form = new FormData();
+  form.set('displayName', name);
+  form.set('phone', username);
+  form.set('utype', 'spiritual');
+  await call('POST', 'user/v1/profile', { key, form });
+  return { username, loginType: 'phone', key, id, name };
+}
+
+export interface Profile {
+  id: number;
+  displayName: string | null;
+  email: string | null;
+  phone: string | null;
+  avatar: string | null;
+  utype: string | null;
+}
+
+export async function profileOf(key: string): Promise<Profile> {
+  return (await api.get('user/v1/profile', key)) as Profile;
+}
+
+export interface ApiPost {
+  id: number;
+  post: string | null;
+  post_type: string;
+  likes_count: number | string;
+  comments_count: number | string;
+}
+
+export async function postOf(id: number, key: string): Promise<ApiPost> {
+  return (await api.get(`user/v1/post/${id}`, key)) as ApiPost;
+}
+
+/** Runs the server's admin command line on the test data folder; answers its JSON line. */
+export function admin(...args: string[]): Record<string, unknown> {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), ...args], {
+    cwd: path.join(repoRoot, 'server'),
+    env: { ...process.env, DATA_DIR: runState().dataDir },
+    encoding: 'utf8',
+  });
+  if (result.status !== 0) throw new Error(`admin ${args[0]} failed (exit ${result.status}): ${result.stderr}`);
+  const line = result.stdout.trim().split('\n').pop() ?? '';
+  return JSON.parse(line) as Record<string, unknown>;
+}
+
+export function avatarJpeg(): Buffer {
+  return readFileSync(avatarFile);
+}

@@ -1,0 +1,117 @@
+import { devOtp, freshPhone, profileOf, signInOverApi } from '../support/api';
+import { expect, test, text, visible } from '../support/fixtures';
+import { avatarFile } from '../support/paths';
+import type { Page } from '@playwright/test';
+
+const DEMO_PHONE = '0771234567';
+
+async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('Splash')).toBeVisible();
+  await expect(visible(page.getByTestId('login_username'))).toBeVisible({ timeout: 20_000 });
+}
+
+/** Types the number, presses "Continue" and enters the code that the server holds for it. */
+async function signInThroughScreens(page: Page, username: string): Promise<void> {
+  await visible(page.getByTestId('login_username')).fill(username);
+  await text(page, 'Continue').click();
+  await expect(text(page, 'OTP Verification')).toBeVisible();
+  await expect(text(page, `Enter OTP code sent to ${username}`)).toBeVisible();
+  const { code } = await devOtp(username);
+  await visible(page.getByTestId('otp_input')).pressSequentially(code);
+  await expect(visible(page.getByTestId('pin_cell_filled'))).toHaveCount(4);
+  await text(page, 'Verify & Proceed').click();
+}
+
+test.describe('sign-in', () => {
+  test('the splash holds for five seconds, then the empty login screen', async ({ page }) => {
+    const started = Date.now();
+    await openLogin(page);
+    // The splash's single wait is the feature here; it never shortens.
+    expect(Date.now() - started).toBeGreaterThanOrEqual(5_000);
+    await expect(page.getByTestId('Splash')).toHaveCount(0);
+    await expect(text(page, 'Login')).toBeVisible();
+    await expect(visible(page.getByTestId('login_username'))).toHaveValue('');
+    await expect(visible(page.getByPlaceholder('Enter mobile number or email address'))).toBeVisible();
+  });
+
+  test('a bad number shows the message while typing; a good one clears it', async ({ page }) => {
+    await openLogin(page);
+    const field = visible(page.getByTestId('login_username'));
+    const message = text(page, 'Please enter a valid phone number or email');
+    for (const bad of ['077123456', '08712345678', '+94771234567', ' 0771234567']) {
+      await field.fill(bad);
+      await expect(message, `"${bad}" is not a phone number`).toBeVisible();
+    }
+    await field.fill(DEMO_PHONE);
+    await expect(message).toHaveCount(0);
+    await field.fill('077');
+    await text(page, 'Continue').click();
+    await expect(message).toBeVisible();
+    await expect(text(page, 'OTP Verification')).toHaveCount(0);
+  });
+
+  test('a wrong code shows the red line; the right one opens the main screen', async ({ page }) => {
+    await openLogin(page);
+    await visible(page.getByTestId('login_username')).fill(DEMO_PHONE);
+    await text(page, 'Continue').click();
+    await expect(text(page, 'OTP Verification')).toBeVisible();
+    const { code } = await devOtp(DEMO_PHONE);
+    const wrong = code === '0000' ? '1111' : '0000';
+    const input = visible(page.getByTestId('otp_input'));
+    await input.pressSequentially(wrong);
+    await text(page, 'Verify & Proceed').click();
+    await expect(text(page, 'Incorrect OTP! Please try again.')).toBeVisible();
+    await expect(visible(page.getByTestId('pin_cell_filled'))).toHaveCount(0);
+
+    await input.pressSequentially(code);
+    await text(page, 'Verify & Proceed').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+    // The demo member has a category, so the main screen stays.
+    await expect(text(page, 'Dr.Oren Vastel').first()).toBeVisible();
+    await expect(page.getByTestId('RegisterUserScreen')).toHaveCount(0);
+    const stored = await page.evaluate(() => localStorage.getItem('corvella_notes:__logintype'));
+    expect(stored).toBe('phone');
+  });
+
+  test('a new member registers with a name, a category and an avatar', async ({ page }) => {
+    const phone = freshPhone();
+    await openLogin(page);
+    await signInThroughScreens(page, phone);
+
+    // A member without a category is sent on to registration.
+    await expect(visible(page.getByTestId('RegisterUserScreen'))).toBeVisible();
+    const phoneField = visible(page.getByTestId('profile_phone'));
+    await expect(phoneField).toHaveValue(phone);
+    await expect(phoneField).not.toBeEditable();
+
+    // Nothing is sent while the form is invalid.
+    await text(page, 'Continue').click();
+    await expect(text(page, 'Please enter your name')).toBeVisible();
+    await expect(text(page, 'Please enter your category')).toBeVisible();
+
+    await visible(page.getByTestId('profile_name')).fill('Nadia Perera');
+    await visible(page.getByTestId('profile_category')).click();
+    await text(page, 'Spiritual').click();
+    await expect(visible(page.getByTestId('profile_category'))).toHaveText('Spiritual');
+
+    await visible(page.getByTestId('avatar_picker')).click();
+    const chooser = page.waitForEvent('filechooser');
+    await text(page, 'Photo Library').click();
+    await (await chooser).setFiles(avatarFile);
+    await expect(text(page, 'Move the square to frame your photo')).toBeVisible();
+    await text(page, 'Use photo').click();
+    await expect(visible(page.getByTestId('avatar_picked'))).toBeVisible();
+
+    await text(page, 'Continue').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+
+    const { key } = await signInOverApi(phone);
+    const profile = await profileOf(key);
+    expect(profile).toMatchObject({ displayName: 'Nadia Perera', phone, utype: 'spiritual' });
+    expect(profile.avatar, 'the avatar reached the server').toBeTruthy();
+    const avatar = await page.request.get(`api/data/avatar/user/${profile.id}.jpg`);
+    expect(avatar.status()).toBe(200);
+    expect((await avatar.body()).subarray(0, 2).toString('hex')).toBe('ffd8');
+  });
+});
