@@ -35,6 +35,15 @@ export interface NewPost {
   createdAt?: string;
 }
 
+interface NewPostRow {
+  post: string;
+  postType: string;
+  link: string | null;
+  inGallery: number;
+  startOn: string | null;
+  createdAt: string;
+}
+
 const postColumns = 'id, post, post_type, link, likes_count, comments_count, start_on, created_at';
 
 export class PostsRepo {
@@ -42,7 +51,10 @@ export class PostsRepo {
   private readonly insertPost;
   private readonly bumpCount;
   private readonly countOf;
-  private readonly upcomingLiveCount;
+  private readonly listedLive;
+  private readonly topFeed;
+  private readonly topKind;
+  private readonly topGallery;
   private readonly feedPage;
   private readonly kindPage;
   private readonly galleryPage;
@@ -55,36 +67,46 @@ export class PostsRepo {
   private readonly like;
   private readonly addLikes;
   private readonly likesOf;
+  private readonly feedTx;
+  private readonly galleryTx;
+  private readonly createTx;
+  private readonly toggleTx;
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], PostRow>(`SELECT ${postColumns} FROM posts WHERE id = ?`);
-    this.insertPost = db.prepare<[string, string, string | null, number, string | null, string], { id: number }>(
-      'INSERT INTO posts (post, post_type, link, in_gallery, start_on, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+    // Positions are taken inside the insert statement itself, so two writers cannot share one.
+    this.insertPost = db.prepare<[NewPostRow], { id: number }>(
+      `INSERT INTO posts (post, post_type, link, in_gallery, start_on, created_at, feed_pos, kind_pos, gallery_pos)
+       VALUES (@post, @postType, @link, @inGallery, @startOn, @createdAt,
+         (SELECT coalesce(max(feed_pos), 0) + 1 FROM posts),
+         (SELECT coalesce(max(kind_pos), 0) + 1 FROM posts WHERE post_type = @postType),
+         CASE WHEN @inGallery = 1 THEN (SELECT coalesce(max(gallery_pos), 0) + 1 FROM posts WHERE gallery_pos IS NOT NULL) END)
+       RETURNING id`,
     );
     this.bumpCount = db.prepare(
       'INSERT INTO post_counts (kind, n) VALUES (?, ?) ON CONFLICT(kind) DO UPDATE SET n = n + excluded.n',
     );
     this.countOf = db.prepare<[string], { n: number }>('SELECT n FROM post_counts WHERE kind = ?');
-    this.upcomingLiveCount = db.prepare<[string], { n: number }>(
-      "SELECT count(*) AS n FROM posts WHERE post_type = 'live' AND start_on > ?",
-    );
-    // The inner query pages over a covering index; only the rows of one page are read.
-    this.feedPage = db.prepare<[string, number, number], PostRow>(
-      `SELECT ${postColumns} FROM posts WHERE id IN (
-         SELECT id FROM posts INDEXED BY posts_feed
-         WHERE NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
-         ORDER BY id DESC LIMIT ? OFFSET ?)
-       ORDER BY id DESC`,
+    // The live list's posts, which the feed leaves out; a handful at any time.
+    this.listedLive = db
+      .prepare<[string], number>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ? ORDER BY feed_pos DESC")
+      .pluck();
+    this.topFeed = db.prepare<[], number | null>('SELECT max(feed_pos) FROM posts').pluck();
+    this.topKind = db.prepare<[string], number | null>('SELECT max(kind_pos) FROM posts WHERE post_type = ?').pluck();
+    this.topGallery = db.prepare<[], number | null>('SELECT max(gallery_pos) FROM posts WHERE gallery_pos IS NOT NULL').pluck();
+    // Pages are ranges of positions: an index seek and as many rows as the page holds.
+    this.feedPage = db.prepare<[number, string, number], PostRow>(
+      `SELECT ${postColumns} FROM posts INDEXED BY posts_feed_pos
+       WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+       ORDER BY feed_pos DESC LIMIT ?`,
     );
     this.kindPage = db.prepare<[string, number, number], PostRow>(
-      `SELECT ${postColumns} FROM posts WHERE id IN (
-         SELECT id FROM posts INDEXED BY posts_kind WHERE post_type = ? ORDER BY id DESC LIMIT ? OFFSET ?)
-       ORDER BY id DESC`,
+      `SELECT ${postColumns} FROM posts INDEXED BY posts_kind_pos
+       WHERE post_type = ? AND kind_pos <= ? ORDER BY kind_pos DESC LIMIT ?`,
     );
     this.galleryPage = db.prepare<[number, number], PostRow>(
-      `SELECT ${postColumns} FROM posts WHERE id IN (
-         SELECT id FROM posts INDEXED BY posts_gallery WHERE in_gallery = 1 ORDER BY id DESC LIMIT ? OFFSET ?)
-       ORDER BY id DESC`,
+      `SELECT ${postColumns} FROM posts INDEXED BY posts_gallery_pos
+       WHERE gallery_pos IS NOT NULL AND gallery_pos <= ? ORDER BY gallery_pos DESC LIMIT ?`,
     );
     this.live = db.prepare<[string], PostRow>(
       `SELECT ${postColumns} FROM posts WHERE post_type = 'live' AND start_on > ? ORDER BY start_on, id LIMIT 50`,
@@ -103,20 +125,79 @@ export class PostsRepo {
     this.like = db.prepare('INSERT INTO likes (post_id, member_id) VALUES (?, ?)');
     this.addLikes = db.prepare('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?');
     this.likesOf = db.prepare<[number], { likes_count: number }>('SELECT likes_count FROM posts WHERE id = ?');
+
+    // Transactions are built once: building one per request costs more than the queries inside.
+    this.feedTx = db.transaction((perPage: number, offset: number, since: string): { total: number; rows: PostRow[] } => {
+      const listed = this.listedLive.all(since);
+      const total = Math.max(0, this.count('all') - listed.length);
+      if (offset >= total) return { total, rows: [] };
+      // The newest position of the page: `offset` feed posts lie above it; the listed live posts
+      // among them do not count, so each one found above moves the page down by one.
+      let top = (this.topFeed.get() ?? 0) - offset;
+      for (const pos of listed) {
+        if (pos >= top) top -= 1;
+        else break;
+      }
+      return { total, rows: top < 1 ? [] : this.feedPage.all(top, since, perPage) };
+    });
+    this.galleryTx = db.transaction((kind: Gallery, perPage: number, offset: number): { total: number; rows: PostRow[] } => {
+      const total = this.count(kind === 'all' ? 'gallery' : kind);
+      if (offset >= total) return { total, rows: [] };
+      if (kind === 'all') {
+        const top = (this.topGallery.get() ?? 0) - offset;
+        return { total, rows: top < 1 ? [] : this.galleryPage.all(top, perPage) };
+      }
+      const top = (this.topKind.get(kind) ?? 0) - offset;
+      return { total, rows: top < 1 ? [] : this.kindPage.all(kind, top, perPage) };
+    });
+    this.createTx = db.transaction((p: NewPost): number => {
+      const inGallery = (galleryKinds as readonly string[]).includes(p.postType) ? 1 : 0;
+      const row = this.insertPost.get({
+        post: p.post,
+        postType: p.postType,
+        link: p.link ?? null,
+        inGallery,
+        startOn: p.startOn ?? null,
+        createdAt: p.createdAt ?? utcNowText(),
+      });
+      if (!row) throw new Error('Post insert returned nothing');
+      this.bumpCount.run('all', 1);
+      this.bumpCount.run(p.postType, 1);
+      if (inGallery) this.bumpCount.run('gallery', 1);
+      return row.id;
+    });
+    this.toggleTx = db.transaction((postId: number, memberId: number): { liked: boolean; likesCount: number } => {
+      let liked: boolean;
+      if (this.unlike.run(postId, memberId).changes > 0) {
+        this.addLikes.run(-1, postId);
+        liked = false;
+      } else {
+        this.like.run(postId, memberId);
+        this.addLikes.run(1, postId);
+        liked = true;
+      }
+      return { liked, likesCount: this.likesOf.get(postId)?.likes_count ?? 0 };
+    });
   }
 
   get(id: number): PostRow | undefined {
     return this.byId.get(id);
   }
 
+  /** Inserts a post and raises the kept totals together (a savepoint when inside a transaction). */
   create(p: NewPost): number {
-    const inGallery = (galleryKinds as readonly string[]).includes(p.postType) ? 1 : 0;
-    const row = this.insertPost.get(p.post, p.postType, p.link ?? null, inGallery, p.startOn ?? null, p.createdAt ?? utcNowText());
-    if (!row) throw new Error('Post insert returned nothing');
-    this.bumpCount.run('all', 1);
-    this.bumpCount.run(p.postType, 1);
-    if (inGallery) this.bumpCount.run('gallery', 1);
-    return row.id;
+    return this.createTx.immediate(p);
+  }
+
+  /** Creates a post with its files in one transaction. */
+  createWithFiles(p: NewPost, files: { filename: string; mimetype: string; size: number }[]): { postId: number; fileIds: number[] } {
+    return this.db
+      .transaction(() => {
+        const postId = this.create(p);
+        const fileIds = files.map((f, i) => this.addFile(postId, f.filename, f.mimetype, f.size, i));
+        return { postId, fileIds };
+      })
+      .immediate();
   }
 
   addFile(postId: number | null, filename: string, mimetype: string, size: number, sort = 0): number {
@@ -136,23 +217,11 @@ export class PostsRepo {
 
   /** The feed: every post except the live streams that the live list still shows. */
   feed(perPage: number, offset: number, liveWindowSeconds: number): { total: number; rows: PostRow[] } {
-    const since = utcNowText(-liveWindowSeconds);
-    return this.db.transaction(() => {
-      const total = Math.max(0, this.count('all') - (this.upcomingLiveCount.get(since)?.n ?? 0));
-      const rows = offset < total ? this.feedPage.all(since, perPage, offset) : [];
-      return { total, rows };
-    })();
+    return this.feedTx(perPage, offset, utcNowText(-liveWindowSeconds));
   }
 
   gallery(kind: Gallery, perPage: number, offset: number): { total: number; rows: PostRow[] } {
-    return this.db.transaction(() => {
-      const total = this.count(kind === 'all' ? 'gallery' : kind);
-      let rows: PostRow[] = [];
-      if (offset < total) {
-        rows = kind === 'all' ? this.galleryPage.all(perPage, offset) : this.kindPage.all(kind, perPage, offset);
-      }
-      return { total, rows };
-    })();
+    return this.galleryTx(kind, perPage, offset);
   }
 
   search(kind: Gallery, keyword: string, limit: number): PostRow[] {
@@ -181,19 +250,6 @@ export class PostsRepo {
 
   /** Flips the member's like; the count changes in the same transaction as the like row. */
   toggleLike(postId: number, memberId: number): { liked: boolean; likesCount: number } {
-    return this.db
-      .transaction(() => {
-        let liked: boolean;
-        if (this.unlike.run(postId, memberId).changes > 0) {
-          this.addLikes.run(-1, postId);
-          liked = false;
-        } else {
-          this.like.run(postId, memberId);
-          this.addLikes.run(1, postId);
-          liked = true;
-        }
-        return { liked, likesCount: this.likesOf.get(postId)?.likes_count ?? 0 };
-      })
-      .immediate();
+    return this.toggleTx.immediate(postId, memberId);
   }
 }
