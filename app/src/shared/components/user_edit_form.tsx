@@ -47,10 +47,13 @@ export function validateProfile(values: {
   return errors;
 }
 
-/** The stored category as shown read-only: its first lower-case letter becomes the first character, upper-cased. */
+/**
+ * The stored category as shown read-only, with its first character upper-cased ("academic" shows
+ * as "Academic"). A text that already starts with a capital, or with no letter, shows unchanged.
+ */
 export function categoryLabel(category: string): string {
   if (category === '') return category;
-  return category.replace(/[a-z]/, category[0].toUpperCase());
+  return category[0].toUpperCase() + category.slice(1);
 }
 
 /** Edits the signed-in member's profile: registration when there is no parentAction, editing otherwise. */
@@ -224,15 +227,15 @@ type DropdownProps = {
 
 function CategoryDropdown({ choosable, value, shown, onChoose, error }: DropdownProps) {
   const [open, setOpen] = useState(false);
-  const [anchor, setAnchor] = useState({ x: 0, y: 0, width: 0, height: 0 });
+  // Where the field is on screen; the menu stays invisible until it is known.
+  const [anchor, setAnchor] = useState<{ x: number; y: number; width: number; height: number } | null>(null);
   const field = useRef<View>(null);
 
   const openMenu = () => {
     if (!choosable) return;
-    field.current?.measureInWindow((x, y, width, height) => {
-      setAnchor({ x, y, width, height });
-      setOpen(true);
-    });
+    setAnchor(null);
+    setOpen(true);
+    field.current?.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
   };
 
   const chosen = CATEGORIES.find((c) => c.value === value);
@@ -261,7 +264,14 @@ function CategoryDropdown({ choosable, value, shown, onChoose, error }: Dropdown
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityLabel="Close" />
-        <View style={[styles.menu, { left: anchor.x, top: anchor.y + anchor.height + 4, width: anchor.width }]}>
+        <View
+          style={[
+            styles.menu,
+            anchor === null
+              ? styles.unplaced
+              : { left: anchor.x, top: anchor.y + anchor.height + 4, width: anchor.width },
+          ]}
+        >
           {CATEGORIES.map((c) => (
             <Pressable
               key={c.value}
@@ -327,6 +337,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 8,
   },
+  unplaced: { opacity: 0, left: 0, top: 0, width: 200 },
   menuItem: { paddingVertical: 13, paddingHorizontal: 14 },
   menuItemOn: { backgroundColor: '#E8F2F9' },
   menuText: { fontSize: 16, color: '#212121' },
