@@ -1,15 +1,119 @@
-import React from 'react';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function FeedScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import { useNotifier } from '../../core/change_notifier';
+import type { Post } from '../../models/post';
+import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { FeedNotifier } from '../../providers/feed';
+import { ImageCarousel } from './components/image_carousel';
+import { LivePost } from './components/live_post';
+import { PostWidget } from './components/post';
+
+export type FeedRow =
+  | { kind: 'carousel' }
+  | { kind: 'live' }
+  | { kind: 'post'; post: Post; index: number }
+  | { kind: 'empty' };
+
+/** The list's rows: carousel, live list, then one per post, or the empty-feed text. */
+export function feedRows(posts: readonly Post[]): FeedRow[] {
+  const rows: FeedRow[] = [{ kind: 'carousel' }, { kind: 'live' }];
+  if (posts.length === 0) rows.push({ kind: 'empty' });
+  else posts.forEach((post, index) => rows.push({ kind: 'post', post, index }));
+  return rows;
+}
+
+// Cells are recycled by the list; keying each card by its record makes a recycled cell build a
+// new card (with its own holders) instead of reusing the state of the post it showed before.
+const recordKeys = new WeakMap<Post, number>();
+let nextRecordKey = 0;
+export function recordKey(post: Post): number {
+  let key = recordKeys.get(post);
+  if (key === undefined) {
+    key = nextRecordKey++;
+    recordKeys.set(post, key);
+  }
+  return key;
+}
+
+/** Live streams above the feed: a countdown until the start, then the ordinary card. */
+function LiveList({ livePosts }: { livePosts: readonly Post[] }): React.JSX.Element {
+  const now = Date.now();
   return (
-    <View style={styles.root} testID="FeedScreen">
-      <Text>FeedScreen</Text>
+    <View testID="live_list">
+      {livePosts.map((post) =>
+        // A stream without a start time cannot count down; it shows as its card.
+        post.startsOn && post.startsOn.getTime() > now ? (
+          <LivePost key={recordKey(post)} post={post} />
+        ) : (
+          <PostWidget key={recordKey(post)} post={post} _isSingleView={false} />
+        ),
+      )}
+    </View>
+  );
+}
+
+/** The home page: banners, live streams and the feed, paged on scrolling, with pull-to-refresh. */
+export function FeedScreen(): React.JSX.Element {
+  const [_feedNotifier] = useState(() => new FeedNotifier());
+  useEffect(() => () => _feedNotifier.dispose(), [_feedNotifier]);
+  const feed = useNotifier(_feedNotifier);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  const onRefresh = useCallback(() => {
+    feed.refresh();
+    // The lists are empty now; show that at once, the new page follows when it arrives.
+    rebuild();
+  }, [feed]);
+
+  const renderItem = ({ item }: ListRenderItemInfo<FeedRow>) => {
+    switch (item.kind) {
+      case 'carousel':
+        return <ImageCarousel />;
+      case 'live':
+        return <LiveList livePosts={feed.livePosts} />;
+      case 'empty':
+        return (
+          <View style={styles.empty}>
+            <Text style={styles.emptyText}>No feed items to show!</Text>
+          </View>
+        );
+      case 'post':
+        if (item.index === feed.posts.length - 1) {
+          // Building the last post asks for the next page; the holder decides whether one goes out.
+          feed.fetchPosts().catch((error: unknown) => {
+            console.log(`fetchPosts failed: ${error instanceof Error ? error.message : String(error)}`);
+          });
+        }
+        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} />;
+    }
+  };
+
+  const rows = feedRows(feed.posts);
+  return (
+    <View style={styles.page} testID="FeedScreen">
+      <PullToRefresh onRefresh={onRefresh}>
+        {(listProps) => (
+          <FlashList
+            data={rows}
+            renderItem={renderItem}
+            keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
+            getItemType={(row) => row.kind}
+            extraData={feed.livePosts.length}
+            maintainVisibleContentPosition={{ disabled: true }}
+            contentContainerStyle={styles.content}
+            {...listProps}
+          />
+        )}
+      </PullToRefresh>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  content: { paddingBottom: 12 },
+  empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  emptyText: { fontSize: 16, color: '#616161' },
 });

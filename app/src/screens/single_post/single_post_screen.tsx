@@ -1,15 +1,40 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function SinglePostScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import type { RootStackParamList } from '../../navigation/types';
+import { PostWidget } from '../feed/components/post';
+import { useSharedPost } from './use_shared_post';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SinglePostScreen'>;
+
+/** One post on its own page with all its comments; left with the system back action. */
+export function SinglePostScreen({ route }: Props): React.JSX.Element {
+  const { post, failed } = useSharedPost(route.params.postId);
+  const insets = useSafeAreaInsets();
   return (
-    <View style={styles.root} testID="SinglePostScreen">
-      <Text>SinglePostScreen</Text>
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="SinglePostScreen">
+      {post ? (
+        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
+          <PostWidget post={post} _isSingleView />
+        </ScrollView>
+      ) : failed ? (
+        <View style={styles.centre}>
+          <Text style={styles.message}>Post not found</Text>
+        </View>
+      ) : (
+        <View style={styles.centre}>
+          <ActivityIndicator color="#9E9E9E" />
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  content: { paddingTop: 6 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { color: '#616161', fontSize: 16 },
 });

@@ -1,0 +1,237 @@
+import { Image } from 'expo-image';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { Config } from '../../../config';
+import { useNotifier } from '../../../core/change_notifier';
+import type { Post } from '../../../models/post';
+import type { PostComment } from '../../../models/post_comment';
+import { PostCommentsNotifier } from '../../../providers/post_comments';
+import { AuthService } from '../../../services/auth_service';
+import { ExpandableText } from '../../../shared/components/expandable_text';
+import { ThemeConfig } from '../../../theme/theme_config';
+import { DeleteIcon } from './icons';
+import { ReactionRow } from './reaction_row';
+
+/** How many comments a post shows in a list; the single post page shows all that are loaded. */
+export const LIST_COMMENTS = 3;
+
+export function visibleCommentCount(loaded: number, isSingleView: boolean): number {
+  return !isSingleView && loaded > LIST_COMMENTS ? LIST_COMMENTS : loaded;
+}
+
+/** The signed-in member's id as a number, or undefined when there is none. */
+function sessionUserId(): number | undefined {
+  const id = AuthService.instance.userId;
+  return id != null && /^\d+$/.test(id) ? Number(id) : undefined;
+}
+
+function Avatar({ userId, size }: { userId: number | undefined; size: number }): React.JSX.Element {
+  // The avatar address carries the time, so it is fixed once per view: a keystroke in the comment
+  // field must not make every avatar load again.
+  const [uri] = useState(() => (userId === undefined ? undefined : Config.getUserImg(userId)));
+  return (
+    <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
+      {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
+    </View>
+  );
+}
+
+// Rows are keyed by record, not by id: a comment being written has no id yet, and a page may
+// repeat one, while a row's state (its read-more flag) must stay with its comment.
+const rowKeys = new WeakMap<PostComment, number>();
+let nextRowKey = 0;
+function rowKey(comment: PostComment): number {
+  let key = rowKeys.get(comment);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(comment, key);
+  }
+  return key;
+}
+
+function _buildComment(
+  comment: PostComment,
+  bubbleMaxWidth: number,
+  _showCommentActions: (commentId: number) => void,
+): React.JSX.Element {
+  const onLongPress = () => {
+    const me = AuthService.instance.userId;
+    if (comment.userid === undefined || me !== String(comment.userid)) return;
+    // A comment that is still on its way to the backend has no id yet, so there is nothing the
+    // backend could delete: its long press does nothing until the stored comment replaces it.
+    if (comment.id === undefined) return;
+    _showCommentActions(comment.id);
+  };
+  return (
+    <View style={styles.commentRow} key={rowKey(comment)} testID="comment_row">
+      <Avatar userId={comment.userid} size={34} />
+      <Pressable
+        onLongPress={onLongPress}
+        delayLongPress={400}
+        style={[styles.bubble, { maxWidth: bubbleMaxWidth }]}
+        testID={`comment_bubble_${comment.id ?? 'new'}`}
+      >
+        <Text style={styles.commenter}>{comment.displayName ?? 'User'}</Text>
+        <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} />
+      </Pressable>
+    </View>
+  );
+}
+
+type Sheet = { commentId: number; token: number };
+
+/** Reaction row, comment input and the post's comments (three in lists, all on the post's page). */
+export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingleView: boolean }): React.JSX.Element {
+  const [_commentsNotifier] = useState(() => new PostCommentsNotifier(post.id as number));
+  useEffect(() => () => _commentsNotifier.dispose(), [_commentsNotifier]);
+  const comments = useNotifier(_commentsNotifier);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [_commentController, setCommentText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const _commentFocus = useRef<TextInput>(null);
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const sheetToken = useRef(0);
+  const openSheet = useRef<number | null>(null);
+  const { width } = useWindowDimensions();
+
+  const onPost = () => {
+    comments.comment(_commentController).catch((error: unknown) => {
+      console.log(`comment failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+    post.commentsCount += 1;
+    setCommentText('');
+    _commentFocus.current?.blur();
+    rebuild();
+  };
+
+  const _showCommentActions = (commentId: number) => {
+    sheetToken.current += 1;
+    openSheet.current = sheetToken.current;
+    setSheet({ commentId, token: sheetToken.current });
+  };
+
+  const closeSheet = () => {
+    openSheet.current = null;
+    setSheet(null);
+  };
+
+  const onDelete = async (target: Sheet) => {
+    let deleted: boolean;
+    try {
+      deleted = await comments.deleteComment(target.commentId);
+    } catch (error) {
+      // The sheet stays open and nothing changes; the request layer has shown the backend's message.
+      console.log(`deleteComment failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    if (deleted) post.commentsCount -= 1;
+    if (openSheet.current === target.token) closeSheet();
+    rebuild();
+  };
+
+  const shown = visibleCommentCount(comments.comments.length, _isSingleView);
+  const me = sessionUserId();
+
+  return (
+    <View>
+      <ReactionRow post={post} />
+      <View style={styles.inputRow}>
+        <Avatar userId={me} size={36} />
+        <TextInput
+          ref={_commentFocus}
+          style={[styles.input, focused ? styles.inputFocused : null]}
+          placeholder="Add a comment..."
+          placeholderTextColor="#9E9E9E"
+          multiline
+          value={_commentController}
+          onChangeText={setCommentText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          testID="comment_input"
+        />
+        <Pressable onPress={onPost} style={styles.postButton} accessibilityRole="button" testID="comment_post">
+          <Text style={styles.postText}>Post</Text>
+        </Pressable>
+      </View>
+      <View testID="comment_list">
+        {comments.comments.slice(0, shown).map((c) => _buildComment(c, width - 86, _showCommentActions))}
+      </View>
+      {comments.hasMore && _isSingleView ? (
+        <Pressable
+          onPress={() => {
+            comments.fetchComments().catch((error: unknown) => {
+              console.log(`fetchComments failed: ${error instanceof Error ? error.message : String(error)}`);
+            });
+          }}
+          style={styles.more}
+          accessibilityRole="button"
+        >
+          <Text style={styles.moreText}>Show more comments</Text>
+        </Pressable>
+      ) : null}
+      <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
+        <Pressable style={styles.backdrop} onPress={closeSheet} testID="sheet_backdrop" />
+        <View style={styles.sheet}>
+          <Pressable
+            style={styles.sheetEntry}
+            onPress={() => {
+              if (sheet) void onDelete(sheet);
+            }}
+            accessibilityRole="button"
+            testID="delete_comment"
+          >
+            <DeleteIcon size={24} color="#616161" />
+            <Text style={styles.sheetText}>Delete comment</Text>
+          </Pressable>
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  avatar: { backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  input: {
+    flex: 1,
+    marginHorizontal: 8,
+    minHeight: 38,
+    maxHeight: 110,
+    borderWidth: 1,
+    borderColor: '#BDBDBD',
+    borderRadius: 5,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 14,
+    color: '#212121',
+  },
+  inputFocused: { borderColor: ThemeConfig.halcyraPrimary, borderWidth: 2 },
+  postButton: { paddingHorizontal: 8, paddingVertical: 8 },
+  postText: { color: ThemeConfig.halcyraPrimary, fontWeight: 'bold', fontSize: 15 },
+  commentRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 4 },
+  bubble: {
+    marginLeft: 8,
+    backgroundColor: '#F0F0F0',
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    flexShrink: 1,
+  },
+  commenter: { fontWeight: '500', color: '#212121', marginBottom: 2 },
+  commentText: { fontSize: 14 },
+  more: { paddingHorizontal: 12, paddingVertical: 10 },
+  moreText: { fontSize: 16, fontWeight: 'bold', color: '#424242' },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
+  sheet: { backgroundColor: '#FFFFFF', paddingVertical: 8, paddingBottom: 24, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
+  sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
+  sheetText: { marginLeft: 16, fontSize: 16, color: '#212121' },
+});

@@ -1,0 +1,71 @@
+import { Image } from 'expo-image';
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { fetchPageMetadata, siteNameOf } from '../../../platform/link_metadata';
+import { ErrorIcon, LinkIcon } from './icons';
+
+/** A web page shown by its Open Graph image, title and site name, read from the page itself. */
+export function LinkPreview({ url }: { url: string }): React.JSX.Element {
+  const [_title, setTitle] = useState<string | undefined>(undefined);
+  const [_imageUrl, setImageUrl] = useState<string | undefined>(undefined);
+  const [_siteName, setSiteName] = useState<string | undefined>(undefined);
+  const [imageFailed, setImageFailed] = useState(false);
+
+  // _fetchMetaData: once per view; an answer for a view that has gone changes nothing.
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      const meta = await fetchPageMetadata(url);
+      console.log(
+        `Link metadata: title=${meta.title ?? ''} description=${meta.description ?? ''} image=${meta.image ?? ''} url=${meta.url ?? ''}`,
+      );
+      if (!shown) return;
+      setTitle(meta.title);
+      setImageUrl(meta.image);
+      setSiteName(siteNameOf(meta.url));
+      setImageFailed(false);
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [url]);
+
+  return (
+    <View testID="link_preview">
+      <View style={styles.imageArea}>
+        {_imageUrl === undefined ? (
+          <View style={styles.placeholder} testID="link_placeholder">
+            <LinkIcon size={50} color="#FFFFFF" />
+          </View>
+        ) : imageFailed ? (
+          <View style={styles.placeholderLight}>
+            <ErrorIcon size={36} color="#9E9E9E" />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: _imageUrl }}
+            style={StyleSheet.absoluteFill}
+            contentFit="cover"
+            cachePolicy="memory-disk"
+            onError={() => setImageFailed(true)}
+            testID="link_image"
+          />
+        )}
+      </View>
+      <View style={styles.band}>
+        <Text style={styles.title}>{_title ?? ''}</Text>
+        <Text style={styles.site}>{_siteName ?? ''}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  imageArea: { height: 250, width: '100%', overflow: 'hidden' },
+  placeholder: { flex: 1, backgroundColor: '#BDBDBD', alignItems: 'center', justifyContent: 'center' },
+  placeholderLight: { flex: 1, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
+  band: { backgroundColor: '#EEEEEE', paddingHorizontal: 12, paddingVertical: 8, minHeight: 44 },
+  title: { fontWeight: 'bold', fontSize: 16, color: '#212121' },
+  site: { color: '#757575', marginTop: 2 },
+});

@@ -1,0 +1,85 @@
+import React, { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Post } from '../../../models/post';
+import { LiveBadge } from '../../../shared/components/live_badge';
+import { countdownCellText, remainingTime, type RemainingTime } from './countdown';
+import { PostWidget } from './post';
+
+/** Counts down to `endTimeMs` once a second and stops its timer at the end or with the view. */
+function useCountdown(endTimeMs: number): RemainingTime | undefined {
+  const [remaining, setRemaining] = useState(() => remainingTime(endTimeMs, Date.now()));
+  useEffect(() => {
+    if (remainingTime(endTimeMs, Date.now()) === undefined) {
+      setRemaining(undefined);
+      return undefined;
+    }
+    const timer = setInterval(() => {
+      const next = remainingTime(endTimeMs, Date.now());
+      setRemaining(next);
+      if (next === undefined) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [endTimeMs]);
+  return remaining;
+}
+
+function _buildCountdownCell(label: string, value: number | undefined): React.JSX.Element {
+  return (
+    <View style={styles.cell} key={label} testID={`countdown_${label}`}>
+      <Text style={styles.cellValue}>{countdownCellText(value)}</Text>
+      <Text style={styles.cellLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** A scheduled stream: a countdown card until its start time, then the ordinary post card. */
+export function LivePost({ post }: { post: Post }): React.JSX.Element {
+  // The end time is fixed when the view is created.
+  const [_endTime] = useState(() => (post.startsOn ? post.startsOn.getTime() : 0));
+  const remaining = useCountdown(_endTime);
+
+  if (remaining === undefined) {
+    return <PostWidget post={post} _isSingleView={false} />;
+  }
+  return (
+    <View style={styles.card} testID="live_post">
+      <View style={styles.header}>
+        <Text style={styles.title}>Live stream will be started in</Text>
+        <LiveBadge />
+      </View>
+      <View style={styles.cells}>
+        {_buildCountdownCell('DAYS', remaining.days)}
+        {_buildCountdownCell('HRS', remaining.hours)}
+        {_buildCountdownCell('MIN', remaining.min)}
+        {_buildCountdownCell('SEC', remaining.sec)}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 5,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D6D6D6',
+    marginHorizontal: 8,
+    marginVertical: 6,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 15, fontWeight: '600', color: '#212121', flexShrink: 1, marginRight: 8 },
+  cells: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
+  cell: {
+    width: 50,
+    marginHorizontal: 6,
+    paddingVertical: 6,
+    borderRadius: 5,
+    backgroundColor: '#757575',
+    alignItems: 'center',
+  },
+  cellValue: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 30 },
+  cellLabel: { color: '#FFFFFF', fontSize: 12 },
+});

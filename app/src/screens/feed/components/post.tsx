@@ -1,0 +1,243 @@
+import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useEffect, useReducer, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useNotifier } from '../../../core/change_notifier';
+import { relativeTime } from '../../../core/relative_time';
+import { mediaTag, storedFileUrl, youtubeThumbnailUrl } from '../../../core/urls';
+import type { Post } from '../../../models/post';
+import type { PostFile } from '../../../models/post_file';
+import { sharePost } from '../../../navigation/shared_records';
+import type { RootNavigation } from '../../../navigation/types';
+import { openOutsideFromTap } from '../../../platform/url_launcher';
+import { PostFilesNotifier } from '../../../providers/post_files';
+import { PostsService } from '../../../services/post_service';
+import { LiveBadge } from '../../../shared/components/live_badge';
+import { CommentsSection } from './comments';
+import { ErrorIcon, PlayIcon } from './icons';
+import { LinkPreview } from './link_preview';
+
+// Metro resolves assets at build time; only require() carries them.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const authorPhoto: number = require('../../../../assets/images/oren_vastel.jpg');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const pdfImage: number = require('../../../../assets/images/pdf_image.png');
+
+/** A holder created once with the view that shows it, and released with it. */
+function useFilesNotifier(postId: number): PostFilesNotifier {
+  const [holder] = useState(() => new PostFilesNotifier(postId));
+  useEffect(() => () => holder.dispose(), [holder]);
+  return useNotifier(holder);
+}
+
+function fileUrl(file: PostFile | undefined): string | undefined {
+  if (!file || file.id === undefined || file.mimetype === undefined) return undefined;
+  return storedFileUrl({ id: file.id, mimetype: file.mimetype });
+}
+
+/** An image from the network: nothing while it loads, an error mark if it fails. */
+export function NetworkImage({ uri, style, testID }: { uri: string; style?: object; testID?: string }): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [uri]);
+  if (failed) {
+    return (
+      <View style={[style, styles.failed]} testID={testID ? `${testID}_error` : undefined}>
+        <ErrorIcon size={32} color="#9E9E9E" />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={style}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      onError={() => setFailed(true)}
+      testID={testID}
+    />
+  );
+}
+
+function VideoPreview({ post }: { post: Post }): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
+  const open = () => {
+    sharePost(post);
+    navigation.push('Fullscreenplayer', { postId: post.id as number });
+  };
+  return (
+    <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel="Play video" testID="video_preview">
+      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" />
+      <View style={styles.playButton}>
+        <PlayIcon size={30} color="#FFFFFF" />
+      </View>
+    </Pressable>
+  );
+}
+
+function PhotoPreview({ files }: { files: PostFilesNotifier }): React.JSX.Element {
+  const [ratio, setRatio] = useState(4 / 3);
+  if (files.isLoading) return <View testID="photo_loading" />;
+  const uri = fileUrl(files.files[0]);
+  // A photo post whose file list came back empty has nothing to show.
+  if (!uri) return <View testID="photo_empty" />;
+  return (
+    <Image
+      source={{ uri }}
+      style={[styles.photo, { aspectRatio: ratio }]}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      onLoad={(e) => {
+        const { width, height } = e.source;
+        if (width > 0 && height > 0) setRatio(Math.min(1.9, Math.max(0.8, width / height)));
+      }}
+      onError={() => setRatio(4 / 3)}
+      testID="photo_preview"
+    />
+  );
+}
+
+function DocumentPreview({ postId }: { postId: number }): React.JSX.Element {
+  // The document tile loads the post's files on its own, apart from the card's files state.
+  const files = useFilesNotifier(postId);
+  if (files.isLoading) return <View testID="document_loading" />;
+  const onTap = () => {
+    const url = fileUrl(files.files[0]);
+    // A document post without files shows its tile, but there is nothing to open.
+    if (url === undefined) return;
+    openOutsideFromTap(url);
+  };
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel="Open document" testID="document_preview">
+      <Image source={pdfImage} style={styles.document} contentFit="contain" />
+    </Pressable>
+  );
+}
+
+/** The preview of a post by its kind; kinds are compared exactly, case included. */
+export function _buildPreview(post: Post, files: PostFilesNotifier): React.JSX.Element {
+  switch (post.postType) {
+    case 'youtube':
+    case 'live':
+      return <VideoPreview post={post} />;
+    case 'image':
+      return <PhotoPreview files={files} />;
+    case 'document':
+      return <DocumentPreview postId={post.id as number} />;
+    case 'link': {
+      const link = post.link ?? '';
+      return (
+        <Pressable onPress={() => openOutsideFromTap(link)} accessibilityRole="link" testID="link_open">
+          <LinkPreview url={link} />
+        </Pressable>
+      );
+    }
+    default:
+      return <View testID="no_preview" />;
+  }
+}
+
+export type PostWidgetProps = { post: Post; _isSingleView: boolean };
+
+/** One post: author header, text, preview, reactions, comments and, in lists, "View all comments". */
+export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.Element {
+  // The card keeps the record it was created with; it never switches to another post.
+  const [_post] = useState(post);
+  const _filesNotifier = useFilesNotifier(_post.id as number);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const navigation = useNavigation<RootNavigation>();
+  // Coming back from a page pushed over this one rebuilds the card, so likes and comments made
+  // there show at once.
+  useIsFocused();
+
+  // _fetchIsLike: only ever marks the post as liked; an answer for a card that is gone is dropped.
+  useEffect(() => {
+    let shown = true;
+    PostsService.instance.isLiked(_post.id as number).then(
+      (liked) => {
+        if (liked === true && shown) {
+          _post.isLiked = true;
+          rebuild();
+        }
+      },
+      (error: unknown) => {
+        console.log(`_fetchIsLike failed: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [_post]);
+
+  const openSinglePost = () => {
+    sharePost(_post);
+    navigation.push('SinglePostScreen', { postId: _post.id as number });
+  };
+
+  const tag = mediaTag(_post.id as number);
+  return (
+    <View style={styles.card} testID={`post_${_post.id}`}>
+      <View style={styles.header}>
+        <Image source={authorPhoto} style={styles.authorPhoto} contentFit="cover" />
+        <View style={styles.headerText}>
+          <View style={styles.titleRow}>
+            <Text style={styles.author}>Dr.Oren Vastel</Text>
+            {_post.postType === 'live' ? (
+              <View style={styles.badge}>
+                <LiveBadge />
+              </View>
+            ) : null}
+          </View>
+          <Text style={styles.time}>{_post.createdAt ? relativeTime(_post.createdAt) : ''}</Text>
+        </View>
+      </View>
+      <Text style={styles.text}>{_post.post ?? ''}</Text>
+      {/* No shared-element transitions without an animation library: the tag is kept on the
+          preview so a transition can find it, and pages open normally meanwhile. */}
+      <View nativeID={tag} testID={tag}>
+        {_buildPreview(_post, _filesNotifier)}
+      </View>
+      <CommentsSection post={_post} _isSingleView={_isSingleView} />
+      {!_isSingleView && _post.commentsCount > 3 ? (
+        <Pressable onPress={openSinglePost} style={styles.viewAll} accessibilityRole="link">
+          <Text style={styles.viewAllText}>View all comments</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#D6D6D6',
+    marginHorizontal: 8,
+    marginVertical: 6,
+    overflow: 'hidden',
+    paddingBottom: 6,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8 },
+  authorPhoto: { width: 42, height: 42, borderRadius: 21, backgroundColor: '#E0E0E0' },
+  headerText: { marginLeft: 12, flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  author: { fontWeight: '600', fontSize: 16, color: '#212121' },
+  badge: { marginLeft: 8 },
+  time: { color: '#757575', fontSize: 12, marginTop: 2 },
+  text: { fontSize: 17, color: '#212121', paddingHorizontal: 12, paddingBottom: 10 },
+  video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  playButton: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  photo: { width: '100%', backgroundColor: '#F5F5F5' },
+  document: { width: '100%', aspectRatio: 1.5, backgroundColor: '#FFFFFF' },
+  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  viewAll: { paddingHorizontal: 12, paddingVertical: 8 },
+  viewAllText: { color: '#9E9E9E', fontSize: 16, fontWeight: 'bold' },
+});

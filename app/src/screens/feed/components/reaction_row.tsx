@@ -1,0 +1,57 @@
+import React, { useReducer } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Post } from '../../../models/post';
+import { PostsService } from '../../../services/post_service';
+import { CommentIcon, HeartIcon } from './icons';
+
+/**
+ * The like toggle: flip the shared record at once, then ask the backend. An answer other than
+ * true flips it back; a failed request leaves the flipped state standing (the request layer has
+ * already shown the backend's message). Taps are not guarded: each sends its own request.
+ */
+export async function toggleLike(post: Post, rebuild: () => void): Promise<void> {
+  post.toggleLike();
+  rebuild();
+  let answer: true | undefined;
+  try {
+    answer = await PostsService.instance.like(post.id as number);
+  } catch (error) {
+    console.log(`like failed: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  if (answer !== true) {
+    post.toggleLike();
+    rebuild();
+  }
+}
+
+/** Heart with " Likes", speech bubble with " Comments". */
+export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  return (
+    <View style={styles.row}>
+      <Pressable
+        style={styles.item}
+        onPress={() => void toggleLike(post, rebuild)}
+        accessibilityRole="button"
+        accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
+        testID="like_button"
+        hitSlop={6}
+      >
+        <HeartIcon size={28} filled={post.isLiked} color={post.isLiked ? '#E53935' : '#9E9E9E'} />
+        <Text style={styles.count}>{`${post.likesCount} Likes`}</Text>
+      </Pressable>
+      <View style={styles.item} testID="comments_count">
+        <CommentIcon size={28} color="#9E9E9E" />
+        <Text style={styles.count}>{`${post.commentsCount} Comments`}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  item: { flexDirection: 'row', alignItems: 'center', marginRight: 24 },
+  count: { fontSize: 14, fontWeight: 'normal', color: '#424242', marginLeft: 6 },
+});

@@ -1,0 +1,309 @@
+// The feed, its cards and their comments against the real companion server on a seeded database.
+// Start times go out in the community's time zone and are read as device time: put the
+// community where this test process is.
+process.env.TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Linking, RefreshControl } from 'react-native';
+
+import { startTestServer, type TestServer } from '../../../test/server_harness';
+import { Config } from '../../config';
+import { Post } from '../../models/post';
+import type { RootStackParamList } from '../../navigation/types';
+import { PostsService } from '../../services/post_service';
+import { Fullscreenplayer } from '../../shared/components/fullscreen_player';
+import { SinglePostScreen } from '../single_post/single_post_screen';
+import { PostWidget } from './components/post';
+import { FeedScreen, feedRows } from './feed_screen';
+
+jest.setTimeout(120_000);
+
+type Seed = { postIds: Record<string, number[]>; demoMemberId: number; memberIds: number[] };
+
+let server: TestServer;
+let seed: Seed;
+let jwt: string;
+let logs: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seed = server.seed as Seed;
+  jwt = (await server.signIn()).jwt;
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logs.push(parts.map(String).join(' '));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The pages the feed opens, over a first page that shows `Home`. */
+function App({ Home }: { Home: React.ComponentType }): React.JSX.Element {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainScreen" component={Home} />
+        <Stack.Screen name="SinglePostScreen" component={SinglePostScreen} />
+        <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+async function loadPost(id: number): Promise<Post> {
+  return PostsService.instance.getPost(id);
+}
+
+function renderCard(post: Post) {
+  const Home = () => <PostWidget post={post} _isSingleView={false} />;
+  return render(<App Home={Home} />);
+}
+
+async function serverLiked(postId: number): Promise<boolean> {
+  return (await server.request('GET', `user/v1/post/islike/${postId}`, { jwt })).body as boolean;
+}
+
+describe('feed rows', () => {
+  const some = (n: number) => Array.from({ length: n }, () => new Post());
+  test.each([
+    [0, ['carousel', 'live', 'empty']],
+    [1, ['carousel', 'live', 'post']],
+    [3, ['carousel', 'live', 'post', 'post', 'post']],
+  ])('%i posts give rows %j', (n, kinds) => {
+    expect(feedRows(some(n)).map((r) => r.kind)).toEqual(kinds);
+  });
+});
+
+describe('FeedScreen', () => {
+  test('pages through the whole feed by building the last row, each page once, then refreshes', async () => {
+    render(<App Home={FeedScreen} />);
+    // Before the first page: carousel row, live row and the empty text.
+    expect(screen.getByText('No feed items to show!')).toBeTruthy();
+
+    const total = Number((await server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt })).headers['x-pagination-total-count']);
+    // Jest lays out no screen, so every row is built and each last row asks for the next page.
+    await waitFor(() => expect(logs).toContain(`${total} posts loaded`), { timeout: 30_000 });
+    const requested = logs.filter((l) => l.startsWith('fetchPosts: '));
+    expect(requested).toEqual(Array.from({ length: Math.ceil(total / 3) }, (_, i) => `fetchPosts: ${i + 1}`));
+    await waitFor(() => expect(screen.queryAllByTestId(/^post_\d+$/).length).toBeGreaterThanOrEqual(total));
+    expect(screen.queryByText('No feed items to show!')).toBeNull();
+
+    // The live row: a stream that has started shows as a card, one still ahead as its countdown.
+    await waitFor(() => expect(screen.getByTestId('live_post')).toBeTruthy());
+    const live = within(screen.getByTestId('live_list'));
+    expect(live.getByText('Live stream will be started in')).toBeTruthy();
+    expect(live.getByTestId(`post_${seed.postIds.live[0]}`)).toBeTruthy();
+    expect(live.getByTestId('countdown_HRS')).toHaveTextContent(/^0[12]HRS$/);
+
+    // Pull to refresh: the rows empty at once, the first page comes back.
+    logs.length = 0;
+    const control = screen.UNSAFE_getByType(RefreshControl);
+    expect(control.props.refreshing).toBe(false);
+    act(() => control.props.onRefresh());
+    expect(screen.getByText('No feed items to show!')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    await waitFor(() => expect(logs).toContain('3 posts loaded'));
+    await waitFor(() => expect(screen.queryByText('No feed items to show!')).toBeNull());
+    expect(logs[0]).toBe('fetchPosts: 1');
+  });
+});
+
+describe('PostWidget', () => {
+  test.each([
+    ['youtube', 'video_preview'],
+    ['live', 'video_preview'],
+    ['image', 'photo_preview'],
+    ['document', 'document_preview'],
+    ['link', 'link_preview'],
+    ['text', 'no_preview'],
+  ])('a %s post shows %s', async (kind, testID) => {
+    const post = await loadPost(seed.postIds[kind][0]);
+    renderCard(post);
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+    expect(screen.getByText('Dr.Oren Vastel')).toBeTruthy();
+    expect(screen.queryAllByText('LIVE')).toHaveLength(kind === 'live' ? 1 : 0);
+    expect(screen.getByTestId(`thumb_${post.id}`)).toBeTruthy();
+  });
+
+  test.each(['Image', 'video', 'YouTube'])('kinds are exact: %s shows no preview', async (kind) => {
+    const post = await loadPost(seed.postIds.image[0]);
+    post.postType = kind;
+    renderCard(post);
+    expect(screen.getByTestId('no_preview')).toBeTruthy();
+  });
+
+  test('a YouTube thumbnail comes from vi/<link>/0.jpg; a tap opens the player', async () => {
+    const post = await loadPost(seed.postIds.youtube[0]);
+    renderCard(post);
+    expect(screen.getByTestId('video_thumbnail').props.source).toEqual([
+      expect.objectContaining({ uri: `https://${Config.YOUTUBE_THUMBNAIL_HOST}/vi/${post.link}/0.jpg` }),
+    ]);
+    fireEvent.press(screen.getByTestId('video_preview'));
+    expect(await screen.findByTestId('Fullscreenplayer')).toBeTruthy();
+    expect(screen.getByTestId('player_back')).toBeTruthy();
+  });
+
+  test('a photo post shows only its first photo, once its files are in', async () => {
+    const id = seed.postIds.image.find((_, i) => i === 1) as number; // the post with three photos
+    const files = await PostsService.instance.getFiles(id);
+    expect(files.length).toBe(3);
+    renderCard(await loadPost(id));
+    expect(screen.getByTestId('photo_loading')).toBeTruthy();
+    const photo = await screen.findByTestId('photo_preview');
+    expect(photo.props.source).toEqual([expect.objectContaining({ uri: `${Config.ASSET_URL}${files[0].id}.${files[0].mimetype}` })]);
+    expect(screen.getAllByTestId('photo_preview')).toHaveLength(1);
+  });
+
+  test('the document tile opens the stored file outside the app', async () => {
+    const id = seed.postIds.document[0];
+    const [file] = await PostsService.instance.getFiles(id);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderCard(await loadPost(id));
+    fireEvent.press(await screen.findByTestId('document_preview'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(`${Config.ASSET_URL}${file.id}.pdf`));
+  });
+
+  test('like and unlike round-trip to the server; the heart and count change at once', async () => {
+    const id = seed.postIds.text[1];
+    if (await serverLiked(id)) await server.request('POST', `user/v1/like/${id}`, { jwt, body: { postid: String(id) } });
+    const post = await loadPost(id);
+    const before = post.likesCount;
+    renderCard(post);
+    fireEvent.press(screen.getByTestId('like_button'));
+    expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
+    await waitFor(async () => expect(await serverLiked(id)).toBe(true));
+    fireEvent.press(screen.getByTestId('like_button'));
+    expect(screen.getByText(`${before} Likes`)).toBeTruthy();
+    await waitFor(async () => expect(await serverLiked(id)).toBe(false));
+    expect((await loadPost(id)).likesCount).toBe(before);
+  });
+
+  test('a liked post is shown liked when its card is built', async () => {
+    const id = seed.postIds.text[2];
+    if (!(await serverLiked(id))) await server.request('POST', `user/v1/like/${id}`, { jwt, body: { postid: String(id) } });
+    const post = await loadPost(id);
+    expect(post.isLiked).toBe(false);
+    renderCard(post);
+    await waitFor(() => expect(post.isLiked).toBe(true));
+    expect(screen.getByText(`${post.likesCount} Likes`)).toBeTruthy();
+  });
+
+  test.each([
+    ['answered without success: the toggle is undone', async () => undefined, 0],
+    ['failed: the toggled state stands', async () => Promise.reject(new Error('Network Error')), 1],
+  ])('a like request %s', async (_name, answer, change) => {
+    const post = await loadPost(seed.postIds.text[3]);
+    const before = post.likesCount;
+    const liked = post.isLiked;
+    jest.spyOn(PostsService.instance, 'like').mockImplementation(answer);
+    renderCard(post);
+    fireEvent.press(screen.getByTestId('like_button'));
+    expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(`${before + change} Likes`)).toBeTruthy());
+    expect(post.isLiked).toBe(change === 1 ? !liked : liked);
+  });
+
+  test('a card that is gone before its liked state arrives changes nothing', async () => {
+    let answer!: (value: boolean) => void;
+    jest.spyOn(PostsService.instance, 'isLiked').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const post = await loadPost(seed.postIds.text[0]);
+    const { unmount } = renderCard(post);
+    unmount();
+    await act(async () => answer(true));
+    expect(post.isLiked).toBe(false);
+  });
+});
+
+describe('comments', () => {
+  const threadPost = () => seed.postIds.text[0]; // the first post has a long thread
+
+  test('a list shows 3 comments and "View all comments"; the post page shows them all, and changes made there show on return', async () => {
+    const post = await loadPost(threadPost());
+    expect(post.commentsCount).toBeGreaterThan(3);
+    renderCard(post);
+    await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(3));
+    expect(screen.queryByText('Show more comments')).toBeNull();
+
+    fireEvent.press(screen.getByText('View all comments'));
+    const page = within(await screen.findByTestId('SinglePostScreen'));
+    await waitFor(() => expect(page.getAllByTestId('comment_row')).toHaveLength(post.commentsCount));
+    expect(page.queryByText('View all comments')).toBeNull();
+    const likes = post.likesCount;
+    fireEvent.press(page.getByTestId('like_button'));
+    expect(post.likesCount).toBe(likes + (post.isLiked ? 1 : -1));
+  });
+
+  test('3 comments show no link; 4 do', async () => {
+    const post = await loadPost(threadPost());
+    post.commentsCount = 3;
+    const { unmount } = renderCard(post);
+    expect(screen.queryByText('View all comments')).toBeNull();
+    unmount();
+    post.commentsCount = 4;
+    renderCard(post);
+    expect(screen.getByText('View all comments')).toBeTruthy();
+  });
+
+  test('posting shows the comment first and raises the count at once; a long press on it deletes it', async () => {
+    const id = seed.postIds.image[0];
+    const post = await loadPost(id);
+    const count = post.commentsCount;
+    renderCard(post);
+    await waitFor(() => expect(logs.some((l) => l.endsWith(' comments loaded'))).toBe(true));
+    fireEvent.changeText(screen.getByTestId('comment_input'), 'Lovely light in this one.');
+    fireEvent.press(screen.getByTestId('comment_post'));
+    expect(screen.getByText(`${count + 1} Comments`)).toBeTruthy();
+    expect(screen.getByTestId('comment_input').props.value).toBe('');
+    expect(within(screen.getAllByTestId('comment_row')[0]).getByText('Lovely light in this one.')).toBeTruthy();
+
+    // Once the server has stored it, the row carries its id and the member may delete it.
+    const stored = await waitFor(async () => {
+      const list = (await server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt })).body as { id: number; comment: string }[];
+      const mine = list.find((c) => c.comment === 'Lovely light in this one.');
+      expect(mine).toBeDefined();
+      return mine as { id: number };
+    });
+    const bubble = await screen.findByTestId(`comment_bubble_${stored.id}`);
+    fireEvent(bubble, 'longPress');
+    fireEvent.press(await screen.findByText('Delete comment'));
+    await waitFor(() => expect(screen.queryByText('Delete comment')).toBeNull());
+    expect(screen.queryByTestId(`comment_bubble_${stored.id}`)).toBeNull();
+    expect(screen.getByText(`${count} Comments`)).toBeTruthy();
+    const after = (await server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt })).body as { id: number }[];
+    expect(after.map((c) => c.id)).not.toContain(stored.id);
+  });
+
+  test("a long press on another member's comment opens nothing", async () => {
+    const other = await server.signInOnly('0779999999');
+    const id = seed.postIds.link[0];
+    const written = (await server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } })).body as { id: number };
+    renderCard(await loadPost(id));
+    fireEvent(await screen.findByTestId(`comment_bubble_${written.id}`), 'longPress');
+    expect(screen.queryByText('Delete comment')).toBeNull();
+  });
+
+  test('the post page offers "Show more comments" while more pages exist', async () => {
+    const other = await server.signInOnly('0778888888');
+    const id = seed.postIds.youtube[1];
+    for (let i = 0; i < 12; i++) {
+      await server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: `Note ${i}` } });
+    }
+    const post = await loadPost(id);
+    const Home = () => <PostWidget post={post} _isSingleView />;
+    render(<App Home={Home} />);
+    await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(10));
+    fireEvent.press(screen.getByText('Show more comments'));
+    await waitFor(() => expect(logs).toContain(`${post.commentsCount} comments loaded`));
+    await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(post.commentsCount));
+    expect(screen.queryByText('Show more comments')).toBeNull();
+    expect(screen.getAllByText('User').length).toBeGreaterThan(0); // members without a display name
+  });
+});

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+
+import type { Post } from '../../models/post';
+import { sharedPost } from '../../navigation/shared_records';
+import { PostsService } from '../../services/post_service';
+
+export type SharedPostState = { post: Post | undefined; failed: boolean };
+
+/**
+ * The record the opener shared for this id; a page opened without one (a browser reload, a link)
+ * loads the post itself.
+ */
+export function useSharedPost(postId: number): SharedPostState {
+  const [state, setState] = useState<SharedPostState>(() => ({ post: sharedPost(postId), failed: false }));
+  useEffect(() => {
+    if (state.post !== undefined) return undefined;
+    let shown = true;
+    PostsService.instance.getPost(postId).then(
+      (post) => {
+        if (shown) setState({ post, failed: false });
+      },
+      (error: unknown) => {
+        console.log(`getPost failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (shown) setState({ post: undefined, failed: true });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [postId, state.post]);
+  return state;
+}
