@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Config } from '../../config';
@@ -22,6 +22,7 @@ type Props = {
 };
 
 const CIRCLE = 112;
+const SHEET_SLIDE_MS = 400;
 
 /** The avatar circle of the profile form; a tap offers the photo library or the camera. */
 export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicked, userId }: Props): React.JSX.Element {
@@ -52,6 +53,26 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
 
   const _imgFromGallery = () => void pickFrom('gallery');
   const _imgFromCamera = () => void pickFrom('camera');
+
+  // iOS cannot show the system picker while the sheet is still sliding away, so there the pick
+  // starts once the sheet has gone; elsewhere it starts at once and the sheet closes with it.
+  // (If the sheet's dismissal is never reported, the pick starts after its slide time.)
+  const afterSheet = useRef<(() => void) | undefined>(undefined);
+  const choose = (start: () => void) => {
+    if (Platform.OS === 'ios') {
+      let started = false;
+      const once = () => {
+        if (started || !alive.current) return;
+        started = true;
+        start();
+      };
+      afterSheet.current = once;
+      setTimeout(once, SHEET_SLIDE_MS);
+    } else {
+      start();
+    }
+    setSheetOpen(false);
+  };
 
   // The crop step's outcome: a cropped file, or nothing when the user gave up the crop (which also
   // drops a photo picked before).
@@ -99,13 +120,12 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
       <PickerSheet
         visible={sheetOpen}
         onClose={() => setSheetOpen(false)}
-        onGallery={() => {
-          _imgFromGallery();
-          setSheetOpen(false);
-        }}
-        onCamera={() => {
-          _imgFromCamera();
-          setSheetOpen(false);
+        onGallery={() => choose(_imgFromGallery)}
+        onCamera={() => choose(_imgFromCamera)}
+        onDismiss={() => {
+          const start = afterSheet.current;
+          afterSheet.current = undefined;
+          start?.();
         }}
       />
       {cropping !== undefined ? (
@@ -119,12 +139,19 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
   );
 });
 
-type SheetProps = { visible: boolean; onClose: () => void; onGallery: () => void; onCamera: () => void };
+type SheetProps = {
+  visible: boolean;
+  onClose: () => void;
+  onGallery: () => void;
+  onCamera: () => void;
+  /** iOS only: the sheet has finished closing. */
+  onDismiss: () => void;
+};
 
-function PickerSheet({ visible, onClose, onGallery, onCamera }: SheetProps): React.JSX.Element {
+function PickerSheet({ visible, onClose, onGallery, onCamera, onDismiss }: SheetProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} onDismiss={onDismiss}>
       <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
       <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
         <SheetRow label="Photo Library" icon={<LibraryIcon color="#424242" size={24} />} onPress={onGallery} />
