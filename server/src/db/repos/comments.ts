@@ -19,6 +19,7 @@ export class CommentsRepo {
   private readonly remove;
   private readonly bump;
   private readonly countOf;
+  private readonly pageTx;
 
   constructor(private readonly db: Db) {
     this.page = db.prepare<[number, number, number], CommentRow>(
@@ -33,15 +34,17 @@ export class CommentsRepo {
     this.remove = db.prepare('DELETE FROM comments WHERE id = ?');
     this.bump = db.prepare('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?');
     this.countOf = db.prepare<[number], { n: number }>('SELECT comments_count AS n FROM posts WHERE id = ?');
+    // Built once: building a transaction per request costs more than the queries inside.
+    this.pageTx = db.transaction((postId: number, perPage: number, offset: number): { total: number; rows: CommentRow[] } => {
+      const total = this.countOf.get(postId)?.n ?? 0;
+      const rows = offset < total ? this.page.all(postId, perPage, offset) : [];
+      return { total, rows };
+    });
   }
 
   /** Newest first; the total is the post's kept counter. */
   pageOf(postId: number, perPage: number, offset: number): { total: number; rows: CommentRow[] } {
-    return this.db.transaction(() => {
-      const total = this.countOf.get(postId)?.n ?? 0;
-      const rows = offset < total ? this.page.all(postId, perPage, offset) : [];
-      return { total, rows };
-    })();
+    return this.pageTx(postId, perPage, offset);
   }
 
   get(id: number): CommentRow | undefined {

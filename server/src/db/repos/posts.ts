@@ -89,7 +89,7 @@ export class PostsRepo {
     this.countOf = db.prepare<[string], { n: number }>('SELECT n FROM post_counts WHERE kind = ?');
     // The live list's posts, which the feed leaves out; a handful at any time.
     this.listedLive = db
-      .prepare<[string], number>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ? ORDER BY feed_pos DESC")
+      .prepare<[string], number>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ?")
       .pluck();
     this.topFeed = db.prepare<[], number | null>('SELECT max(feed_pos) FROM posts').pluck();
     this.topKind = db.prepare<[string], number | null>('SELECT max(kind_pos) FROM posts WHERE post_type = ?').pluck();
@@ -128,7 +128,7 @@ export class PostsRepo {
 
     // Transactions are built once: building one per request costs more than the queries inside.
     this.feedTx = db.transaction((perPage: number, offset: number, since: string): { total: number; rows: PostRow[] } => {
-      const listed = this.listedLive.all(since);
+      const listed = this.listedLive.all(since).sort((a, b) => b - a);
       const total = Math.max(0, this.count('all') - listed.length);
       if (offset >= total) return { total, rows: [] };
       // The newest position of the page: `offset` feed posts lie above it; the listed live posts
