@@ -1,10 +1,12 @@
 import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { ThemeConfig } from '../../theme/theme_config';
 import type { ErrorAnimations } from './error_animations';
 
 export const PIN_LENGTH = 4;
+// Opacity and sideways moves run on the UI thread where there is one; browsers animate in JS.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 const FADE_MS = 300;
 
 type Props = {
@@ -35,7 +37,7 @@ export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinFiel
         shake.setValue(0);
         Animated.sequence(
           [10, -10, 8, -8, 4, 0].map((toValue) =>
-            Animated.timing(shake, { toValue, duration: 50, easing: Easing.linear, useNativeDriver: false }),
+            Animated.timing(shake, { toValue, duration: 50, easing: Easing.linear, useNativeDriver: NATIVE_DRIVER }),
           ),
         ).start();
       }),
@@ -91,7 +93,7 @@ function PinCell({ digit, active }: { digit: string | undefined; active: boolean
       return;
     }
     opacity.setValue(0);
-    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: false }).start();
+    Animated.timing(opacity, { toValue: 1, duration: FADE_MS, useNativeDriver: NATIVE_DRIVER }).start();
   }, [digit, opacity]);
 
   const look = digit !== undefined ? styles.cellFilled : active ? styles.cellActive : styles.cellEmpty;
