@@ -113,3 +113,10 @@ export function admin(...args: string[]): Record<string, unknown> {
 export function avatarJpeg(): Buffer {
   return readFileSync(avatarFile);
 }
+
+/** The backend's total for a paged list, from its "x-pagination-total-count" header. */
+export async function pagingTotal(route: string, key: string): Promise<number> {
+  const response = await fetch(`${runState().apiUrl}${route}`, { headers: { authorization: `Bearer ${key}` } });
+  if (!response.ok) throw new Error(`GET ${route.split('?')[0]} answered ${response.status}`);
+  return Number(response.headers.get('x-pagination-total-count'));
+}

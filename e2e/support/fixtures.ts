@@ -1,8 +1,8 @@
-import { statSync, openSync, readSync, closeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { registeredMember, type Member } from './api';
-import { e2eDir } from './paths';
+import { avatarFile, e2eDir } from './paths';
 import { runState } from './state';
 
 // Fixtures shared by every walk:
@@ -44,10 +44,13 @@ export const test = base.extend<Fixtures>({
       const start = statSync(logFile).size;
       await use();
       if (testInfo.status !== testInfo.expectedStatus) {
-        const relative = path.relative(process.cwd(), logFile) || logFile;
-        await testInfo.attach('server log during this test', { body: readFrom(logFile, start), contentType: 'text/plain' });
-        await testInfo.attach('server log (whole run)', { path: logFile, contentType: 'text/plain' });
-        console.error(`[e2e] "${testInfo.title}" failed: see the screenshot in ${path.relative(e2eDir, testInfo.outputDir)} and the server log ${relative} (from byte ${start})`);
+        const where = `${path.relative(process.cwd(), logFile) || logFile} from byte ${start}`;
+        const slice = readFrom(logFile, start);
+        await testInfo.attach('server log', {
+          body: `Server log: ${where} (this test's part follows; the screenshot is attached above)\n${slice}`,
+          contentType: 'text/plain',
+        });
+        console.error(`[e2e] "${testInfo.title}" failed: screenshot in ${path.relative(e2eDir, testInfo.outputDir)}, server log ${where}`);
       }
     },
     { auto: true },
@@ -58,29 +61,45 @@ export const test = base.extend<Fixtures>({
   },
 
   signedIn: async ({ page, member }, use) => {
-    const entries: Record<string, string> = {
-      __apikey: member.key,
-      __userid: String(member.id),
-      __logintype: member.loginType,
-      __name: member.name,
-    };
-    await page.addInitScript(
-      ({ prefix, values }) => {
-        // Once per tab: a later logout must not be undone by a reload.
-        if (sessionStorage.getItem('e2e-seeded') !== null) return;
-        sessionStorage.setItem('e2e-seeded', '1');
-        for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, v);
-      },
-      { prefix: SESSION_PREFIX, values: entries },
-    );
-    await page.goto('/');
-    // The splash holds the first screen for 5 s by design.
-    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
+    await openAsMember(page, member);
     await use(page);
+  },
+
+  // YouTube's thumbnail host cannot be reached from here: it answers with a local picture instead.
+  context: async ({ context }, use) => {
+    await context.route(/^https:\/\/img\.youtube\.com\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'image/jpeg', body: readFileSync(avatarFile) }),
+    );
+    await use(context);
   },
 });
 
 export { expect };
+
+/**
+ * Opens the app with `member`'s session already stored, as a returning member would find it, and
+ * waits for the main screen. The sign-in screens themselves have their own walk.
+ */
+export async function openAsMember(page: Page, member: Member): Promise<void> {
+  const entries: Record<string, string> = {
+    __apikey: member.key,
+    __userid: String(member.id),
+    __logintype: member.loginType,
+    __name: member.name,
+  };
+  await page.addInitScript(
+    ({ prefix, values }) => {
+      // Once per tab: a later logout must not be undone by a reload.
+      if (sessionStorage.getItem('e2e-seeded') !== null) return;
+      sessionStorage.setItem('e2e-seeded', '1');
+      for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, v);
+    },
+    { prefix: SESSION_PREFIX, values: entries },
+  );
+  await page.goto('/');
+  // The splash holds the first screen for 5 s by design.
+  await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
+}
 
 /** Earlier stack screens stay in the DOM on the web, hidden: only what the member can see counts. */
 export function visible(locator: Locator): Locator {
