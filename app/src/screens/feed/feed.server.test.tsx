@@ -273,7 +273,13 @@ describe('comments', () => {
     });
     const bubble = await screen.findByTestId(`comment_bubble_${stored.id}`);
     fireEvent(bubble, 'longPress');
-    fireEvent.press(await screen.findByText('Delete comment'));
+    const entry = await screen.findByText('Delete comment');
+    // The click a browser sends where the finger is lifted after the long press counts for nothing.
+    fireEvent.press(screen.getByTestId('sheet_backdrop'));
+    fireEvent.press(entry);
+    expect(screen.getByText('Delete comment')).toBeTruthy();
+    fireEvent(entry, 'pressIn');
+    fireEvent.press(entry);
     await waitFor(() => expect(screen.queryByText('Delete comment')).toBeNull());
     expect(screen.queryByTestId(`comment_bubble_${stored.id}`)).toBeNull();
     expect(screen.getByText(`${count} Comments`)).toBeTruthy();

@@ -89,6 +89,28 @@ function _buildComment(
 
 type Sheet = { commentId: number; token: number };
 
+/**
+ * A press that counts only when it also began on this element. The finger lifted after the long
+ * press that opened the sheet sends a click to whatever the sheet put under it (in browsers), which
+ * must neither close the sheet again nor delete the comment.
+ */
+function SheetPressable(props: React.ComponentProps<typeof Pressable> & { onPress: () => void }): React.JSX.Element {
+  const began = useRef(false);
+  return (
+    <Pressable
+      {...props}
+      onPressIn={() => {
+        began.current = true;
+      }}
+      onPress={() => {
+        if (!began.current) return;
+        began.current = false;
+        props.onPress();
+      }}
+    />
+  );
+}
+
 /** Reaction row, comment input and the post's comments (three in lists, all on the post's page). */
 export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingleView: boolean }): React.JSX.Element {
   const [_commentsNotifier] = useState(() => new PostCommentsNotifier(post.id as number));
@@ -179,9 +201,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         </Pressable>
       ) : null}
       <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
-        <Pressable style={styles.backdrop} onPress={closeSheet} testID="sheet_backdrop" />
+        <SheetPressable style={styles.backdrop} onPress={closeSheet} testID="sheet_backdrop" />
         <View style={styles.sheet}>
-          <Pressable
+          <SheetPressable
             style={styles.sheetEntry}
             onPress={() => {
               if (sheet) void onDelete(sheet);
@@ -191,7 +213,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           >
             <DeleteIcon size={24} color="#616161" />
             <Text style={styles.sheetText}>Delete comment</Text>
-          </Pressable>
+          </SheetPressable>
         </View>
       </Modal>
     </View>
