@@ -2,6 +2,8 @@ import React, { useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ToastHost } from '../../platform/toast';
+
 export type SideDrawerHandle = { open(): void; close(): void };
 
 type Props = {
@@ -54,6 +56,8 @@ export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function Sid
           {visible ? children() : null}
         </SafeAreaView>
       </Animated.View>
+      {/* Toasts raised while the drawer is open (a refused profile save) show above it. */}
+      {visible ? <ToastHost /> : null}
     </Modal>
   );
 });
