@@ -2,19 +2,44 @@
 // One command for a new checkout: build the web app when its build is missing or older than its
 // sources, seed the demo community on first run, then run the companion server serving both the
 // web app at "/" and the API under "/api/" (development mode: codes are printed to this console).
+//
+// Settings (environment): PORT (8080), HOST (127.0.0.1; 0.0.0.0 to reach it from a phone),
+// PUBLIC_HOST (the name the browser uses; with HOST=0.0.0.0 the first local network address),
+// DATA_DIR (./data), LOG_LEVEL (warn, so that the code lines stand out), EXPO_PUBLIC_API_URL.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
+const serverDir = path.join(root, 'server');
 const webDir = path.join(appDir, 'dist');
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.PUBLIC_HOST ?? 'localhost';
-const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, 'data'));
-const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? `http://${host}:${port}/api/`;
 const stampFile = path.join(webDir, '.build-info.json');
+const APP_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
+
+const port = Number(process.env.PORT ?? 8080);
+const listenHost = process.env.HOST ?? '127.0.0.1';
+const publicHost = process.env.PUBLIC_HOST ?? (listenHost === '0.0.0.0' ? (lanAddress() ?? 'localhost') : 'localhost');
+const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, 'data'));
+const appUrl = `http://${publicHost}:${port}/`;
+const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? `${appUrl}api/`;
+
+if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT must be a port number, got "${process.env.PORT}"`);
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** The first IPv4 address on the local network, which a phone on the same network can reach. */
+function lanAddress() {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const a of addresses ?? []) if (a.family === 'IPv4' && !a.internal) return a.address;
+  }
+  return undefined;
+}
 
 function newestMtime(target) {
   if (!existsSync(target)) return 0;
@@ -36,22 +61,18 @@ function buildIsStale() {
   } catch {
     return true;
   }
-  if (stamp.apiUrl !== apiUrl) return true;
-  const sources = ['src', 'assets', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
-  const newestSource = Math.max(...sources.map((s) => newestMtime(path.join(appDir, s))));
+  if (stamp.apiUrl !== apiUrl || typeof stamp.builtAt !== 'number') return true;
+  const newestSource = Math.max(...APP_SOURCES.map((s) => newestMtime(path.join(appDir, s))));
   return newestSource > stamp.builtAt;
 }
 
 function run(cmd, args, opts) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
-  if (result.status !== 0) {
-    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${result.status ?? result.signal}).`);
-    process.exit(result.status ?? 1);
-  }
+  if (result.status !== 0) fail(`\n${cmd} ${args.join(' ')} failed (exit ${result.status ?? result.signal}).`);
 }
 
 if (buildIsStale()) {
-  console.log(`Building the web app for ${apiUrl} ...`);
+  console.log(`Building the web app for ${apiUrl} (about a minute the first time) ...`);
   const startedAt = Date.now();
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
@@ -65,45 +86,75 @@ if (buildIsStale()) {
 mkdirSync(dataDir, { recursive: true });
 const seededMarker = path.join(dataDir, '.seeded');
 if (!existsSync(seededMarker)) {
+  // The seed command itself changes nothing on a community that is already seeded.
   console.log(`Seeding the demo community into ${dataDir} ...`);
-  run(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/admin/cli.ts'), 'seed'], {
-    cwd: path.join(root, 'server'),
+  run(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'seed'], {
+    cwd: serverDir,
     env: { ...process.env, DATA_DIR: dataDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
   writeFileSync(seededMarker, new Date().toISOString());
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/server.ts')], {
-  cwd: path.join(root, 'server'),
+// The server runs in its own process group: Ctrl-C reaches this script alone, which passes the
+// signal on exactly once (a second signal would make the server quit without closing cleanly).
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/server.ts')], {
+  cwd: serverDir,
+  detached: true,
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
     PORT: String(port),
+    HOST: listenHost,
     DATA_DIR: dataDir,
     DEV_MODE: process.env.DEV_MODE ?? '1',
     WEB_DIR: webDir,
+    LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
 
 let announced = false;
+let seen = '';
 server.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (!announced && String(chunk).includes('listening on')) {
-    announced = true;
-    console.log(
-      [
-        '',
-        `Corvella Notes is running: open http://${host}:${port}/ in a browser.`,
-        'Sign in with the demo member: phone 0771234567 or e-mail demo@corvella.example.',
-        'The one-time code is printed in this console (look for the line with "code").',
-        'Press Ctrl-C to stop; data stays in ' + dataDir + '.',
-        '',
-      ].join('\n'),
-    );
-  }
+  if (announced) return;
+  seen += String(chunk);
+  if (!seen.includes('listening on')) return;
+  announced = true;
+  seen = '';
+  // After the server's own start-up lines, which may follow in the next chunk.
+  setTimeout(announce, 100);
 });
 
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
+function announce() {
+  console.log(
+    [
+      '',
+      `Corvella Notes is running: open ${appUrl} in a browser.`,
+      'Sign in with the demo member: phone 0771234567 or e-mail demo@corvella.example (or any new',
+      'mobile number or address, which registers a new member).',
+      'The one-time code appears in this console, on a line "[dev] sign-in code for <name>: <code>".',
+      `Press Ctrl-C to stop; the data stays in ${dataDir}.`,
+      '',
+    ].join('\n'),
+  );
 }
-server.on('exit', (code, signal) => process.exit(signal ? 0 : (code ?? 0)));
+
+let stopping = false;
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the server ...');
+    server.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
+  });
+}
+// Should this script end some other way, the server goes with it.
+process.on('exit', () => {
+  if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
+});
+server.on('exit', (code, signal) => {
+  if (stopping && code === 0) console.log('Stopped.');
+  if (!announced) console.error(`\nThe server did not start (see above). If port ${port} is taken, choose another: PORT=8081 npm start`);
+  process.exit(signal ? (stopping ? 0 : 1) : (code ?? 0));
+});
