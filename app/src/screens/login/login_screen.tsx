@@ -3,11 +3,13 @@ import React, { useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
+  type TextStyle,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -124,6 +126,10 @@ function showFailed(): void {
   showAlert('Failed', 'Login request failed! Please try again', [{ text: 'Ok' }]);
 }
 
+// Browsers draw their own focus ring around a text field; ours is the field's own border. React
+// Native's style type has no "none" outline, hence the cast.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeConfig.lightBG },
   page: { flexGrow: 1 },
@@ -137,7 +143,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 2,
     borderBottomWidth: 1,
     borderBottomColor: '#BDBDBD',
-    outlineWidth: 0,
+    ...noFocusRing,
   },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: ThemeConfig.halcyraPrimary },
   error: { color: '#D32F2F', fontSize: 12.5, marginTop: 6 },

@@ -1,6 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 
 import { User } from '../../models/user';
 import type { RootNavigation } from '../../navigation/types';
@@ -291,6 +301,10 @@ function CategoryDropdown({ choosable, value, shown, onChoose, error }: Dropdown
   );
 }
 
+// Browsers draw their own focus ring around a text field; ours is the field's own border. React
+// Native's style type has no "none" outline, hence the cast.
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   column: { paddingHorizontal: 20, paddingTop: 24 },
   gap: { height: _columnGap },
@@ -303,7 +317,7 @@ const styles = StyleSheet.create({
   },
   readOnlyBox: { backgroundColor: '#F5F5F5' },
   label: { fontSize: 12, fontWeight: '500' },
-  input: { fontSize: 16, color: '#1B1B1B', paddingVertical: 6, paddingHorizontal: 0, outlineWidth: 0 },
+  input: { fontSize: 16, color: '#1B1B1B', paddingVertical: 6, paddingHorizontal: 0, ...noFocusRing },
   readOnlyText: { color: '#616161' },
   error: { color: '#D32F2F', fontSize: 12.5, marginTop: 5, marginLeft: 4 },
   dropdown: {
