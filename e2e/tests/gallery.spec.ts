@@ -1,0 +1,92 @@
+import type { Request } from '@playwright/test';
+import { api, pagingTotal } from '../support/api';
+import { expect, test, visible } from '../support/fixtures';
+import { bottomTab } from '../support/screens';
+
+type ApiPost = { id: number; post_type: string };
+
+const FOLDERS = [
+  { label: 'All Media', kind: 'all' },
+  { label: 'Photos', kind: 'image' },
+  { label: 'Videos', kind: 'youtube' },
+  { label: 'Documents', kind: 'document' },
+] as const;
+
+function searchOf(request: Request): { kind: string; keyword: string } | undefined {
+  const url = new URL(request.url());
+  if (!url.pathname.endsWith('/user/v1/posts') || !url.searchParams.has('search')) return undefined;
+  return { kind: url.searchParams.get('gallery') ?? '', keyword: url.searchParams.get('search') ?? '' };
+}
+
+test.describe('gallery', () => {
+  test('folders with the server totals, a folder change, a search on the action key and a post opened', async ({ signedIn: page, member }) => {
+    const searches: { kind: string; keyword: string }[] = [];
+    page.on('request', (r) => {
+      const s = searchOf(r);
+      if (s) searches.push(s);
+    });
+
+    await bottomTab(page, 'Gallery').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Gallery');
+    const gallery = visible(page.getByTestId('gallery-page'));
+    const selected = gallery.getByTestId('gallery-selected');
+    await expect(selected).toHaveText('All Media');
+
+    for (const { label, kind } of FOLDERS) {
+      const total = await pagingTotal(`user/v1/posts?per-page=3&page=1&gallery=${kind}`, member.key);
+      const folder = gallery.getByTestId(`folder-${kind}`);
+      await expect(folder).toContainText(label);
+      await expect(folder).toContainText(`${total} items`);
+    }
+
+    // The grid holds the newest media posts, never a text or link post.
+    const newestMedia = (await api.get('user/v1/posts?per-page=3&page=1&gallery=all', member.key)) as ApiPost[];
+    await expect(gallery.getByTestId(`grid-item-${newestMedia[0].id}`)).toBeVisible();
+
+    await gallery.getByRole('button', { name: 'Photos' }).click();
+    await expect(selected).toHaveText('Photos');
+    const photos = (await api.get('user/v1/posts?per-page=3&page=1&gallery=image', member.key)) as ApiPost[];
+    await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
+    const videos = (await api.get('user/v1/posts?per-page=3&page=1&gallery=youtube', member.key)) as ApiPost[];
+    await expect(gallery.getByTestId(`grid-item-${videos[0].id}`)).toHaveCount(0);
+
+    // Typing alone asks nothing; the keyboard's search key does.
+    await gallery.getByTestId('gallery-search-box').click();
+    const field = gallery.getByTestId('gallery-search-field');
+    await expect(field).toBeFocused();
+    const before = searches.length;
+    await field.pressSequentially('lake');
+    await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
+    expect(searches.length).toBe(before);
+    const found = (await api.get('user/v1/posts?gallery=image&search=lake', member.key)) as ApiPost[];
+    expect(found.length).toBeGreaterThan(0);
+    await field.press('Enter');
+    await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: 'lake' });
+    for (const p of found) await expect(gallery.getByTestId(`grid-item-${p.id}`)).toBeVisible();
+    await expect(gallery.locator('[data-testid^="grid-item-"]')).toHaveCount(found.length);
+
+    // A tap opens the post on its own page; back returns to the gallery as it was.
+    await gallery.getByTestId(`grid-item-${found[0].id}`).click();
+    const single = visible(page.getByTestId('SinglePostScreen'));
+    await expect(single.getByTestId(`post_${found[0].id}`)).toBeVisible();
+    await page.goBack();
+    await expect(selected).toHaveText('Photos');
+    await expect(gallery.locator('[data-testid^="grid-item-"]')).toHaveCount(found.length);
+
+    // An empty field and a tap elsewhere: the kind's whole list again, and the box closes.
+    await field.fill('');
+    await gallery.getByText('Gallery', { exact: true }).click();
+    await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: '' });
+    await expect(field).toHaveCount(0);
+    await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
+  });
+
+  test('a search without matches shows "No items to show!"', async ({ signedIn: page }) => {
+    await bottomTab(page, 'Gallery').click();
+    const gallery = visible(page.getByTestId('gallery-page'));
+    await gallery.getByTestId('gallery-search-box').click();
+    await gallery.getByTestId('gallery-search-field').pressSequentially(`no such words ${Date.now()}`);
+    await gallery.getByTestId('gallery-search-field').press('Enter');
+    await expect(gallery.getByText('No items to show!', { exact: true })).toBeVisible();
+  });
+});
