@@ -1,6 +1,7 @@
 import axios from 'axios';
-import { DomUtils, parseDocument } from 'htmlparser2';
 import type { Document } from 'domhandler';
+
+import { loadParser, type Parser } from './parser';
 
 export type PageMetadata = {
   title?: string;
@@ -19,13 +20,8 @@ const pageClient = axios.create({
   maxContentLength: 5 * 1024 * 1024,
 });
 
-/** For tests: lets them run the page requests through a real HTTP adapter. */
-export function pageClientForTests(): typeof pageClient {
-  return pageClient;
-}
-
 /** The content of the first `meta` element whose `property` is `name`, or undefined. */
-export function readProperty(document: Document | undefined, name: string): string | undefined {
+function readProperty(DomUtils: Parser['DomUtils'], document: Document | undefined, name: string): string | undefined {
   if (!document) return undefined;
   const meta = DomUtils.findOne(
     (el) => el.name === 'meta' && el.attribs.property === name,
@@ -35,18 +31,19 @@ export function readProperty(document: Document | undefined, name: string): stri
   return meta?.attribs.content;
 }
 
-export function readOpenGraph(document: Document | undefined): PageMetadata {
+function readOpenGraph(DomUtils: Parser['DomUtils'], document: Document | undefined): PageMetadata {
   return {
-    title: readProperty(document, 'og:title'),
-    description: readProperty(document, 'og:description'),
-    image: readProperty(document, 'og:image'),
-    url: readProperty(document, 'og:url'),
+    title: readProperty(DomUtils, document, 'og:title'),
+    description: readProperty(DomUtils, document, 'og:description'),
+    image: readProperty(DomUtils, document, 'og:image'),
+    url: readProperty(DomUtils, document, 'og:url'),
   };
 }
 
 /** Plain GET of a page; its Open Graph properties, or none when the page cannot be read. */
 export async function fetchPageMetadata(url: string): Promise<PageMetadata> {
   if (!/^https?:\/\//i.test(url)) return {};
+  const { DomUtils, parseDocument } = await loadParser();
   let document: Document | undefined;
   try {
     const answer = await pageClient.get<unknown>(url);
@@ -57,7 +54,7 @@ export async function fetchPageMetadata(url: string): Promise<PageMetadata> {
     // Unreachable page or a browser's cross-origin refusal: the preview keeps its placeholder, which is how an unreadable page is meant to look.
     document = undefined;
   }
-  return readOpenGraph(document);
+  return readOpenGraph(DomUtils, document);
 }
 
 /** The third "/"-separated part of an address: the host name for an absolute URL. */
