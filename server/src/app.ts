@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -34,6 +36,25 @@ export interface AppOptions {
   fcm?: FcmSender;
 }
 
+/**
+ * Requests that HTTP itself cannot read (bad framing, oversized headers, timeouts) never reach the
+ * routes; they get the same JSON error shape as every other refusal, then the connection closes.
+ */
+function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const message = status === 408 ? 'The request took too long' : status === 431 ? 'The request headers are too large' : 'The request could not be read as HTTP';
+  const name = http.STATUS_CODES[status] ?? 'Bad Request';
+  const body = JSON.stringify({ name, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${name}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 function withoutQuery(url: string): string {
   const i = url.indexOf('?');
   return i === -1 ? url : url.slice(0, i);
@@ -57,6 +78,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         },
       },
     bodyLimit: 256 * 1024,
+    clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
   });
 
