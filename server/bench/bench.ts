@@ -1,0 +1,258 @@
+/**
+ * The benchmark: starts the companion server as a child process on a seeded database and measures
+ * each endpoint with autocannon, next to a bare Fastify reference route measured the same way.
+ *
+ *   npm run bench -w server                      small (demo) community in a temporary folder
+ *   npm run bench -w server -- --large           the large community (seeded into --dir first if needed)
+ *   options: --dir <folder> --duration <s> --connections <n> --keys <n> --save
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon, { type Request, type Result } from 'autocannon';
+import { openRepos } from '../src/db/index.js';
+import { seed } from '../src/admin/seed.js';
+import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
+import { largeDirDefault, largeSeedOf, seedLarge } from './seed_large.js';
+
+interface Options {
+  large: boolean;
+  dir: string | null;
+  duration: number;
+  connections: number;
+  keys: number;
+  save: boolean;
+}
+
+function parseOptions(argv: string[]): Options {
+  const o: Options = { large: false, dir: null, duration: 10, connections: 100, keys: 500, save: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${a} needs a value`);
+      return v;
+    };
+    if (a === '--large') o.large = true;
+    else if (a === '--save') o.save = true;
+    else if (a === '--dir') o.dir = path.resolve(value());
+    else if (a === '--duration') o.duration = Number(value());
+    else if (a === '--connections') o.connections = Number(value());
+    else if (a === '--keys') o.keys = Number(value());
+    else throw new Error(`unknown option ${a}`);
+  }
+  if (!(o.duration > 0) || !(o.connections > 0) || !(o.keys > 0)) throw new Error('duration, connections and keys must be positive');
+  return o;
+}
+
+interface Community {
+  dir: string;
+  temporary: boolean;
+  keys: string[];
+  keyHashes: string[];
+  postIds: number[];
+  feedPages: number;
+}
+
+const perPagePosts = 3;
+const perPageComments = 10;
+
+/** Seeds (when needed) and issues sign-in keys for many members, straight through the repositories. */
+async function prepare(o: Options): Promise<Community> {
+  const temporary = !o.large && o.dir === null;
+  const dir = o.dir ?? (o.large ? largeDirDefault : fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-bench-')));
+  if (o.large) {
+    const repos = openRepos(dir);
+    const seeded = largeSeedOf(repos.db);
+    repos.db.close();
+    if (!seeded) seedLarge(dir);
+  }
+  const repos = openRepos(dir);
+  try {
+    if (!o.large) {
+      await seed(repos, dir);
+      // The demo community has seven members; add more so keys spread over many members.
+      const have = repos.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number };
+      repos.db.transaction(() => {
+        for (let i = have.n; i < 200; i++) {
+          repos.members.createRegistered({ displayName: `Bench member ${i}`, phone: `079${String(i).padStart(7, '0')}`, email: null, utype: 'academic' });
+        }
+      })();
+    }
+    const memberIds = repos.members.allMemberIds();
+    const keys: string[] = [];
+    repos.db.transaction(() => {
+      for (let i = 0; i < o.keys; i++) {
+        const memberId = memberIds[Math.floor((i * memberIds.length) / o.keys)];
+        keys.push(repos.members.issueKey(memberId, 'phone', 86_400));
+      }
+    })();
+    const { hashKey } = await import('../src/db/repos/members.js');
+    const postIds = (repos.db.prepare('SELECT id FROM posts ORDER BY id').pluck().all() as number[]);
+    const feedTotal = repos.posts.feed(1, 0, 6 * 3600).total;
+    return { dir, temporary, keys, keyHashes: keys.map(hashKey), postIds, feedPages: Math.ceil(feedTotal / perPagePosts) };
+  } finally {
+    repos.db.close();
+  }
+}
+
+/** Removes the benchmark's keys again (the large database is kept between runs). */
+function cleanUp(c: Community): void {
+  if (c.temporary) {
+    fs.rmSync(c.dir, { recursive: true, force: true });
+    return;
+  }
+  const repos = openRepos(c.dir);
+  try {
+    const drop = repos.db.prepare('DELETE FROM api_keys WHERE key_hash = ?');
+    repos.db.transaction(() => c.keyHashes.forEach((h) => drop.run(h)))();
+  } finally {
+    repos.db.close();
+  }
+}
+
+interface Endpoint {
+  name: string;
+  read: boolean;
+  reference?: boolean;
+  /** a request for the i-th slot of the request ring */
+  make(i: number, pick: () => number): Request;
+}
+
+const ringSize = 1000;
+
+function endpoints(c: Community): Endpoint[] {
+  const auth = (i: number): Record<string, string> => ({ authorization: `Bearer ${c.keys[i % c.keys.length]}` });
+  const post = (pick: () => number): number => c.postIds[Math.floor(pick() * c.postIds.length)];
+  const deepPage = Math.max(1, c.feedPages > 20 ? Math.floor(c.feedPages * 0.9) : c.feedPages);
+  return [
+    { name: 'reference (bare Fastify JSON)', read: true, reference: true, make: (i) => ({ method: 'GET', path: '/ref', headers: auth(i) }) },
+    { name: 'posts page 1', read: true, make: (i) => ({ method: 'GET', path: `/api/user/v1/posts?per-page=${perPagePosts}&page=1`, headers: auth(i) }) },
+    {
+      name: `posts page ${deepPage} of ${c.feedPages}`,
+      read: true,
+      make: (i) => ({ method: 'GET', path: `/api/user/v1/posts?per-page=${perPagePosts}&page=${deepPage}`, headers: auth(i) }),
+    },
+    { name: 'post/islike/N', read: true, make: (i, pick) => ({ method: 'GET', path: `/api/user/v1/post/islike/${post(pick)}`, headers: auth(i) }) },
+    {
+      name: 'comments/N page 1',
+      read: true,
+      make: (i, pick) => ({ method: 'GET', path: `/api/user/v1/comments/${post(pick)}?per-page=${perPageComments}&page=1`, headers: auth(i) }),
+    },
+    { name: 'notifications', read: true, make: (i) => ({ method: 'GET', path: '/api/user/v1/notifications', headers: auth(i) }) },
+    {
+      name: 'like/N toggle (write)',
+      read: false,
+      make: (i, pick) => {
+        const id = post(pick);
+        return { method: 'POST', path: `/api/user/v1/like/${id}`, headers: { ...auth(i), 'content-type': 'application/json' }, body: JSON.stringify({ postid: String(id) }) };
+      },
+    },
+  ];
+}
+
+/** A small deterministic random source, so runs hit the same ids. */
+function random(seedValue: number): () => number {
+  let s = seedValue >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+async function measure(url: string, e: Endpoint, o: Options, seconds: number): Promise<Result> {
+  const pick = random(42);
+  const ring = Array.from({ length: ringSize }, () => e.make(Math.floor(pick() * 1_000_000), pick));
+  let clientNo = 0;
+  return autocannon({
+    url,
+    connections: o.connections,
+    duration: seconds,
+    requests: ring,
+    // Each connection walks the ring from its own place, so members and ids mix at any moment.
+    setupClient: (client) => {
+      const start = (clientNo++ * 37) % ringSize;
+      client.setRequests([...ring.slice(start), ...ring.slice(0, start)]);
+    },
+  });
+}
+
+interface Row {
+  endpoint: string;
+  read: boolean;
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  ratio: number;
+  non2xx: number;
+  errors: number;
+}
+
+function table(rows: Row[]): string {
+  const head = '| Endpoint | req/s | p50 ms | p99 ms | ratio to reference | non-2xx | errors | targets |';
+  const line = '|---|---:|---:|---:|---:|---:|---:|---|';
+  const body = rows.map((r) => {
+    const ratioOk = !r.read || r.ratio >= 0.5;
+    const ok = ratioOk && r.p99 < 50 && r.non2xx === 0 && r.errors === 0;
+    return `| ${r.endpoint} | ${Math.round(r.reqPerSec)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.non2xx} | ${r.errors} | ${ok ? 'met' : 'MISSED'} |`;
+  });
+  return [head, line, ...body].join('\n');
+}
+
+async function main(): Promise<void> {
+  const o = parseOptions(process.argv.slice(2));
+  const started = Date.now();
+  console.log(`preparing the ${o.large ? 'large' : 'small'} community...`);
+  const community = await prepare(o);
+  console.log(`${community.postIds.length} posts, ${community.keys.length} member keys, ${community.feedPages} feed pages of ${perPagePosts}`);
+  let reference: ChildServer | null = null;
+  let server: ChildServer | null = null;
+  try {
+    reference = await startChildServer({}, 'bench/reference_server.ts');
+    server = await startChildServer({ DATA_DIR: community.dir });
+    const rows: Row[] = [];
+    let refRate = 0;
+    for (const e of endpoints(community)) {
+      const url = e.reference ? reference.url : server.url;
+      await measure(url, e, o, 1); // warm-up: JIT, page cache, prepared statements
+      const r = await measure(url, e, o, o.duration);
+      if (e.reference) refRate = r.requests.average;
+      const row: Row = {
+        endpoint: e.name,
+        read: e.read,
+        reqPerSec: r.requests.average,
+        p50: r.latency.p50,
+        p99: r.latency.p99,
+        ratio: refRate > 0 ? r.requests.average / refRate : 0,
+        non2xx: r.non2xx,
+        errors: r.errors,
+      };
+      rows.push(row);
+      console.log(`  ${e.name}: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ratio ${row.ratio.toFixed(2)}`);
+    }
+    const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
+    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${machine}`;
+    const text = `${title}\n\n${table(rows)}\n`;
+    console.log(`\n${text}`);
+    if (o.save) {
+      const dir = path.join(serverDir, 'bench', 'results');
+      fs.mkdirSync(dir, { recursive: true });
+      const file = path.join(dir, `${new Date().toISOString().slice(0, 10)}-${o.large ? 'large' : 'small'}.md`);
+      fs.writeFileSync(file, text);
+      console.log(`saved ${path.relative(process.cwd(), file)}`);
+    }
+    console.log(`done in ${Math.round((Date.now() - started) / 1000)} s`);
+  } finally {
+    if (server) await stopChildServer(server);
+    if (reference) await stopChildServer(reference);
+    cleanUp(community);
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.stack ?? err.message : err);
+  process.exit(1);
+});

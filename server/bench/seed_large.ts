@@ -1,0 +1,200 @@
+/**
+ * Seeds a large community straight into a database, for the benchmark at scale:
+ *   npm run seed:large -w server -- [--dir /tmp/corvella-large] [--scale 1]
+ * Rows are generated (no image or PDF files are written), in batches of one transaction each,
+ * through prepared statements. The kept counters (post totals per kind, likes and comments per
+ * post) are written to agree with the rows, exactly as the server keeps them.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { openDb, type Db } from '../src/db/index.js';
+import { toUtcText } from '../src/lib/time.js';
+
+export interface LargeSizes {
+  members: number;
+  posts: number;
+  /** likes per post (every post gets exactly this many, from different members) */
+  likesPerPost: number;
+  /** every post gets one comment; every `threadEvery`-th post gets `threadLength` instead */
+  threadEvery: number;
+  threadLength: number;
+  notificationsPerMember: number;
+}
+
+export const fullSizes: LargeSizes = {
+  members: 100_000,
+  posts: 1_000_000,
+  likesPerPost: 5,
+  threadEvery: 1000,
+  threadLength: 1001,
+  notificationsPerMember: 10,
+};
+
+export const largeDirDefault = '/tmp/corvella-large';
+const marker = 'large-seed';
+const batch = 50_000;
+
+const kindsCycle = ['text', 'image', 'youtube', 'text', 'link', 'image', 'document', 'text', 'youtube', 'image',
+  'text', 'link', 'youtube', 'image', 'document', 'text', 'image', 'youtube', 'text', 'link'] as const;
+const galleryKinds = new Set(['image', 'youtube', 'document']);
+
+function inBatches(db: Db, total: number, label: string, write: (i: number) => void): void {
+  const t0 = performance.now();
+  for (let start = 0; start < total; start += batch) {
+    const end = Math.min(total, start + batch);
+    db.transaction(() => {
+      for (let i = start; i < end; i++) write(i);
+    })();
+  }
+  console.log(`${label}: ${total.toLocaleString('en')} rows in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+/** The posts' kinds as the generator gives them: one kind per post id (1-based). */
+export function kindOf(postId: number): string {
+  // Every 500th post is a past live stream, long out of the live list and back in the feed.
+  return postId % 500 === 0 ? 'live' : kindsCycle[postId % kindsCycle.length];
+}
+
+export function commentsOf(postId: number, s: LargeSizes): number {
+  return postId % s.threadEvery === 0 ? s.threadLength : 1;
+}
+
+/** Whether the database in dir was already seeded large; its sizes if so. */
+export function largeSeedOf(db: Db): LargeSizes | null {
+  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(marker);
+  return row ? (JSON.parse(row.value) as LargeSizes) : null;
+}
+
+export function seedLarge(dir: string, s: LargeSizes = fullSizes): void {
+  fs.mkdirSync(dir, { recursive: true });
+  const db = openDb(dir);
+  try {
+    if (largeSeedOf(db)) {
+      console.log(`${dir} is already seeded large`);
+      return;
+    }
+    if ((db.prepare('SELECT count(*) AS n FROM posts').get() as { n: number }).n > 0) {
+      throw new Error(`${dir} already holds posts; seed a large community into an empty folder`);
+    }
+    // A throw-away database: trade durability for speed while loading it.
+    db.pragma('synchronous = OFF');
+    db.pragma('cache_size = -1000000');
+    db.pragma('temp_store = MEMORY');
+    const t0 = performance.now();
+    const start = Date.UTC(2023, 0, 1);
+    const stepMs = Math.floor((Date.now() - 86_400_000 - start) / s.posts);
+    const timeOfPost = (id: number): string => toUtcText(new Date(start + id * stepMs));
+
+    const member = db.prepare('INSERT INTO members (id, display_name, phone, email, utype, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    inBatches(db, s.members, 'members', (i) => {
+      const id = i + 1;
+      const phone = `07${String(id).padStart(8, '0')}`;
+      member.run(id, `Member ${id}`, phone, id % 3 === 0 ? `member${id}@corvella.example` : null, id % 2 ? 'spiritual' : 'academic', timeOfPost(1));
+    });
+
+    const post = db.prepare(
+      `INSERT INTO posts (id, post, post_type, link, in_gallery, likes_count, comments_count, start_on, created_at,
+         feed_pos, kind_pos, gallery_pos)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const counts = new Map<string, number>();
+    inBatches(db, s.posts, 'posts', (i) => {
+      const id = i + 1;
+      const kind = kindOf(id);
+      const created = timeOfPost(id);
+      const link = kind === 'youtube' || kind === 'live' ? 'M7lc1UVf-VE' : kind === 'link' ? `https://example.org/notes/${id}` : null;
+      const inGallery = galleryKinds.has(kind);
+      // Positions as the server gives them: 1 = oldest, in the feed, in the kind, in the gallery.
+      const bump = (k: string): number => {
+        const n = (counts.get(k) ?? 0) + 1;
+        counts.set(k, n);
+        return n;
+      };
+      const feedPos = bump('all');
+      const kindPos = bump(kind);
+      const galleryPos = inGallery ? bump('gallery') : null;
+      post.run(id, `Note ${id}: a ${kind} post about attention, patience and reading slowly.`, kind, link,
+        inGallery ? 1 : 0, s.likesPerPost, commentsOf(id, s), kind === 'live' ? created : null, created,
+        feedPos, kindPos, galleryPos);
+    });
+    const count = db.prepare('INSERT INTO post_counts (kind, n) VALUES (?, ?) ON CONFLICT(kind) DO UPDATE SET n = excluded.n');
+    db.transaction(() => counts.forEach((n, kind) => count.run(kind, n)))();
+
+    // Distinct members per post: offsets k * step stay apart for k < likesPerPost.
+    const like = db.prepare('INSERT INTO likes (post_id, member_id, created_at) VALUES (?, ?, ?)');
+    const step = Math.floor(s.members / s.likesPerPost);
+    inBatches(db, s.posts * s.likesPerPost, 'likes', (i) => {
+      const postId = Math.floor(i / s.likesPerPost) + 1;
+      const k = i % s.likesPerPost;
+      const memberId = ((postId * 7919 + k * step) % s.members) + 1;
+      like.run(postId, memberId, timeOfPost(postId));
+    });
+
+    const comment = db.prepare('INSERT INTO comments (post_id, member_id, comment, created_at) VALUES (?, ?, ?, ?)');
+    let written = 0;
+    const t1 = performance.now();
+    for (let first = 1; first <= s.posts; first += batch) {
+      db.transaction(() => {
+        for (let postId = first; postId < Math.min(s.posts + 1, first + batch); postId++) {
+          const n = commentsOf(postId, s);
+          const created = timeOfPost(postId);
+          for (let k = 0; k < n; k++) {
+            comment.run(postId, ((postId * 31 + k * 17) % s.members) + 1, `Comment ${k + 1} on note ${postId}. Thank you for this.`, created);
+          }
+          written += n;
+        }
+      })();
+    }
+    console.log(`comments: ${written.toLocaleString('en')} rows in ${((performance.now() - t1) / 1000).toFixed(1)} s`);
+
+    const notification = db.prepare(
+      'INSERT INTO notifications (member_id, post_id, title, body, read_status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const perMember = s.notificationsPerMember;
+    // Round after round, each member gets one, so ids grow with time as they do in use.
+    inBatches(db, s.members * perMember, 'notifications', (i) => {
+      const round = Math.floor(i / s.members);
+      const memberId = (i % s.members) + 1;
+      const postId = s.posts - (perMember - round) * 97;
+      notification.run(memberId, postId, `New note ${postId}`, 'A new note is up in the feed.', round < perMember / 2 ? 1 : 0, timeOfPost(postId));
+    });
+
+    db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, JSON.stringify(s));
+    db.pragma('synchronous = NORMAL');
+    const t2 = performance.now();
+    db.exec('ANALYZE');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    console.log(`analyze and checkpoint: ${((performance.now() - t2) / 1000).toFixed(1)} s`);
+    const size = fs.statSync(path.join(dir, 'corvella.db')).size;
+    console.log(`seeded ${dir} in ${((performance.now() - t0) / 1000).toFixed(1)} s; database ${(size / 2 ** 20).toFixed(0)} MiB`);
+  } finally {
+    db.close();
+  }
+}
+
+function main(): void {
+  const args = process.argv.slice(2);
+  const flag = (name: string): string | undefined => {
+    const i = args.indexOf(`--${name}`);
+    return i === -1 ? undefined : args[i + 1];
+  };
+  const dir = path.resolve(flag('dir') ?? largeDirDefault);
+  const scale = Number(flag('scale') ?? '1');
+  if (!(scale > 0 && scale <= 1)) throw new Error('--scale lies in (0, 1]');
+  const sizes: LargeSizes = {
+    ...fullSizes,
+    members: Math.max(1000, Math.round(fullSizes.members * scale)),
+    posts: Math.max(1000, Math.round(fullSizes.posts * scale)),
+  };
+  seedLarge(dir, sizes);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
+  try {
+    main();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  }
+}
