@@ -41,7 +41,7 @@ export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Elemen
             onFullScreenChange={onFullScreenChange}
             thumbnail={
               <View nativeID={tag} testID={tag} style={StyleSheet.absoluteFill}>
-                <NetworkImage uri={youtubeThumbnailUrl(post.link)} style={StyleSheet.absoluteFill} />
+                <NetworkImage uri={youtubeThumbnailUrl(post.link)} style={StyleSheet.absoluteFill} testID="player_thumbnail" />
               </View>
             }
           />
