@@ -13,6 +13,18 @@ export interface Answer {
 }
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+/** Agents bound to other loopback addresses (127.0.0.2 ...), to act as other clients. */
+const agentsFrom = new Map<string, http.Agent>();
+
+function agentFrom(localAddress: string | undefined): http.Agent {
+  if (!localAddress) return agent;
+  let a = agentsFrom.get(localAddress);
+  if (!a) {
+    a = new http.Agent({ keepAlive: true, maxSockets: 4, localAddress });
+    agentsFrom.set(localAddress, a);
+  }
+  return a;
+}
 
 /**
  * One request with the path sent exactly as given (no URL normalisation, so "..", "%2e" and the
@@ -25,11 +37,12 @@ export function send(
   headers: Record<string, string> = {},
   body?: Buffer | string,
   timeoutMs = 10_000,
+  localAddress?: string,
 ): Promise<Answer> {
   const url = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: url.hostname, port: url.port, method, path: rawPath, headers, agent, timeout: timeoutMs },
+      { host: url.hostname, port: url.port, method, path: rawPath, headers, agent: agentFrom(localAddress), timeout: timeoutMs },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -46,6 +59,8 @@ export function send(
 
 export function closeAgent(): void {
   agent.destroy();
+  for (const a of agentsFrom.values()) a.destroy();
+  agentsFrom.clear();
 }
 
 /** The message of a JSON error body, or a description of what is wrong with it. */
