@@ -41,6 +41,11 @@ describe('sign-in', () => {
     assert.equal((await s.get('/api/user/v1/profile', a.key)).json().email, 'reader.one@example.org');
   });
 
+  it('accepts every address the app accepts, a domain without a dot included', async () => {
+    const member = await s.signIn('member@localhost', 'email');
+    assert.equal((await s.get('/api/user/v1/profile', member.key)).json().email, 'member@localhost');
+  });
+
   it('refuses bad sign-in requests with 4xx JSON', async () => {
     const cases: [string, unknown][] = [
       ['empty name, no type', { username: '', type: null }],
@@ -52,6 +57,8 @@ describe('sign-in', () => {
       ['unknown type', { username: '0771234567', type: 'sms' }],
       ['name as number array', { username: ['0771234567'], type: 'phone' }],
       ['huge name', { username: `${'a'.repeat(300)}@b.co`, type: 'email' }],
+      ['e-mail with a blank', { username: 'a b@example.org', type: 'email' }],
+      ['e-mail without a domain', { username: 'member@', type: 'email' }],
     ];
     for (const [name, body] of cases) {
       const res = await s.post('/api/user/v1/auth/request', body);

@@ -4,7 +4,10 @@ import { errorSchema } from '../lib/schemas.js';
 import type { AuthType } from '../db/repos/members.js';
 
 export const phonePattern = /^07\d{8}$/;
-export const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The app's own e-mail pattern, so that every address the app accepts is accepted here too (a domain
+// without a dot included).
+export const emailPattern =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
 
 /** Trims and checks a sign-in name against its type; e-mail addresses compare in lower case. */
 export function normaliseUsername(username: string, type: AuthType): string {

@@ -73,6 +73,7 @@ test('correcting the text removes the message without pressing "Continue"', () =
 test.each([
   ['a phone number', '0771230001', 'phone'],
   ['an e-mail address', 'reader.one@example.org', 'email'],
+  ['an e-mail address whose domain has no dot', 'member@localhost', 'email'],
 ])('%s asks for a code and the OTP screen takes the login screen\'s place', async (_case, username, type) => {
   const requestOtp = jest.spyOn(AuthService.instance, 'requestOtp');
   const { stack } = renderStack('LoginScreen', { LoginScreen });
@@ -91,9 +92,9 @@ test.each([
 });
 
 test.each([
-  // The server refuses an empty name and an address without a dot, so no "ref" comes back.
+  // The server refuses an empty name and an address longer than any mailbox can be, so no "ref" comes back.
   ['an empty field (no login type)', '', null],
-  ['an address whose domain has no dot', 'member@localhost', 'email'],
+  ['an address too long for a mailbox', `${'a'.repeat(250)}@example.com`, 'email'],
 ])('%s is sent as typed; the refusal brings the "Failed" alert and keeps the text', async (_case, username, type) => {
   const requestOtp = jest.spyOn(AuthService.instance, 'requestOtp');
   const { stack } = renderStack('LoginScreen', { LoginScreen });

@@ -137,9 +137,9 @@ test('"Request Again" puts the new reference in force: the next code is checked 
 });
 
 test('a refused "Request Again" leaves the reference and the typed code alone', async () => {
-  // The server refuses this address (no dot in its domain), so no "ref" comes back.
+  // The server refuses an address longer than any mailbox can be, so no "ref" comes back.
   const validateOtp = jest.spyOn(AuthService.instance, 'validateOtp');
-  open(4242, 'member@localhost', 'email');
+  open(4242, `${'a'.repeat(250)}@example.com`, 'email');
   fireEvent.changeText(input(), '55');
   fireEvent.press(screen.getByText('Request Again'));
   await waitFor(() => expect(LoadingOverlay.state.visible).toBe(false));

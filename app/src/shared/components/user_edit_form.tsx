@@ -21,9 +21,10 @@ import { ProfileService } from '../../services/profile_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ImagePickerWidget } from './image_picker_widget';
 
-export const PHONE_PATTERN = /^07[0-9]{8}$/;
-export const EMAIL_PATTERN =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
+// The form checks phone and e-mail with the very patterns that sign-in uses.
+import { EMAIL_PATTERN, PHONE_PATTERN } from '../../screens/login/login_validation';
+
+export { EMAIL_PATTERN, PHONE_PATTERN };
 
 export const CATEGORIES = [
   { label: 'Spiritual', value: 'spiritual' },
