@@ -1,15 +1,328 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function GelleryScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import { useNotifier } from '../../core/change_notifier';
+import { mediaTag } from '../../core/urls';
+import type { Post } from '../../models/post';
+import { sharePost } from '../../navigation/shared_records';
+import type { RootNavigation } from '../../navigation/types';
+import { GalleryNotifier } from '../../providers/gallery';
+import { startLoad } from '../../providers/load_failure';
+import { PostFilesNotifier } from '../../providers/post_files';
+import { _buildGridItemThumbnail, type FilesFor } from './gallery_thumbnail';
+import { SearchBox } from './search_box';
+
+type Folder = {
+  label: string;
+  kind: string;
+  total: (g: GalleryNotifier) => number;
+  first: (g: GalleryNotifier) => Post | undefined;
+  hasMore: (g: GalleryNotifier) => boolean;
+};
+
+export const FOLDERS: readonly Folder[] = [
+  { label: 'All Media', kind: 'all', total: (g) => g.allTotal, first: (g) => g.allPosts[0], hasMore: (g) => g.allHasMore },
+  { label: 'Photos', kind: 'image', total: (g) => g.photosTotal, first: (g) => g.photos[0], hasMore: (g) => g.photosHasMore },
+  { label: 'Videos', kind: 'youtube', total: (g) => g.videosTotal, first: (g) => g.videos[0], hasMore: (g) => g.videosHasMore },
+  {
+    label: 'Documents',
+    kind: 'document',
+    total: (g) => g.documentsTotal,
+    first: (g) => g.documents[0],
+    hasMore: (g) => g.documentsHasMore,
+  },
+];
+
+/**
+ * The next page of the selected kind, asked for when the last cell is built. Once the kind is
+ * exhausted the holder would do nothing but raise and drop its loading flag; a rebuild in that
+ * moment would show the page empty with nothing to redraw it, so the call is left out then.
+ */
+function fetchNextPage(gallery: GalleryNotifier, kind: string): void {
+  const folder = FOLDERS.find((f) => f.kind === kind);
+  if (folder && !folder.hasMore(gallery)) return;
+  startLoad('fetchPosts', () => gallery.fetchPosts(kind));
+}
+
+const PAGE_MARGIN = 10;
+const BOX_PADDING = 8;
+const CELL_GAP = 6;
+const COLUMNS = 3;
+
+/**
+ * The gallery page: folders by media kind with their totals, a three-column grid and a search.
+ * It takes nothing from its parent, so a rebuild of the main screen does not rebuild it (which
+ * would blank the folders and grid for as long as a page load is under way).
+ */
+export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Element {
+  const { width: screenWidth } = useWindowDimensions();
+  const [gallery] = useState(() => new GalleryNotifier());
+  useNotifier(gallery);
+
+  const [_searchCollapsed, setSearchCollapsed] = useState(true);
+  const [_postType, setPostType] = useState('all');
+  const [_displayPostType, setDisplayPostType] = useState('All Media');
+  const [_searchKeyword, setSearchKeyword] = useState('');
+  const inputRef = useRef<TextInput>(null);
+  // The field's text lives outside the screen's state: typing alone rebuilds nothing (a rebuild
+  // would build the last cell again and ask for another page) and starts no search.
+  const textRef = useRef('');
+  const setText = useCallback((text: string) => {
+    textRef.current = text;
+  }, []);
+
+  // Photo thumbnails keep their file lists for the life of the page, so a rebuild or scrolling
+  // back does not ask the server for the same files again.
+  const filesHolders = useRef(new Map<number, PostFilesNotifier>());
+  const filesFor = useCallback<FilesFor>((postId) => {
+    let holder = filesHolders.current.get(postId);
+    if (!holder) {
+      holder = new PostFilesNotifier(postId);
+      filesHolders.current.set(postId, holder);
+    }
+    return holder;
+  }, []);
+
+  const _changeSearchKeyword = useCallback(
+    (postType: string) => {
+      const keyword = textRef.current;
+      setSearchKeyword(keyword);
+      startLoad('fetchSearch', () => gallery.fetchSearch(postType, keyword));
+    },
+    [gallery],
+  );
+
+  const _changePostType = useCallback(
+    (displayPostType: string, postType: string) => {
+      setDisplayPostType(displayPostType);
+      setPostType(postType);
+      _changeSearchKeyword(postType);
+    },
+    [_changeSearchKeyword],
+  );
+
+  const postTypeRef = useRef(_postType);
+  postTypeRef.current = _postType;
+
+  const expandSearch = useCallback(() => {
+    setSearchCollapsed(false);
+    inputRef.current?.focus();
+  }, []);
+
+  const submitSearch = useCallback(() => {
+    console.log(textRef.current);
+    inputRef.current?.blur();
+    _changeSearchKeyword(postTypeRef.current);
+  }, [_changeSearchKeyword]);
+
+  // A tap on the page that no control takes.
+  const tapElsewhere = useCallback(() => {
+    inputRef.current?.blur();
+    Keyboard.dismiss();
+    _changeSearchKeyword(postTypeRef.current);
+    if (textRef.current === '') setSearchCollapsed(true);
+  }, [_changeSearchKeyword]);
+
+  const folderWidth = screenWidth * 0.35;
+  const cellSize = (screenWidth - 2 * PAGE_MARGIN - 2 * BOX_PADDING - (COLUMNS - 1) * CELL_GAP) / COLUMNS;
+  // A copy: the holder grows its lists in place, and the list view only sees a new array.
+  const posts = gallery.isLoading ? [] : [...gallery.posts(_postType, _searchKeyword)];
+
+  const header = (
+    <View>
+      <View style={styles.header}>
+        <Text style={styles.title}>Gallery</Text>
+        <SearchBox
+          collapsed={_searchCollapsed}
+          initialText={textRef.current}
+          onChangeText={setText}
+          onExpand={expandSearch}
+          onSubmit={submitSearch}
+          inputRef={inputRef}
+        />
+      </View>
+      <View style={[styles.box, styles.strip, { height: folderWidth + 50 }]} testID="gallery-folders">
+        {gallery.isLoading ? null : (
+          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
+            {FOLDERS.filter((f) => f.total(gallery) !== 0).map((f) =>
+              _buildGalleryFolder({
+                displayPostType: f.label,
+                postType: f.kind,
+                post: f.first(gallery),
+                totalItems: f.total(gallery),
+                width: folderWidth,
+                filesFor,
+                onPress: _changePostType,
+              }),
+            )}
+          </ScrollView>
+        )}
+      </View>
+      <View style={[styles.box, styles.gridTop]}>
+        <Text style={styles.gridLabel} testID="gallery-selected">
+          {_displayPostType}
+        </Text>
+        {gallery.isLoading ? <View style={styles.loadingStrip} /> : null}
+        {!gallery.isLoading && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
+      </View>
+    </View>
+  );
+
   return (
-    <View style={styles.root} testID="GelleryScreen">
-      <Text>GelleryScreen</Text>
+    <Pressable style={styles.page} onPress={tapElsewhere} accessible={false} testID="gallery-page">
+      <FlatList
+        data={posts}
+        keyExtractor={(post, index) => (post.id === undefined ? `i${index}` : String(post.id))}
+        numColumns={COLUMNS}
+        ListHeaderComponent={header}
+        ListFooterComponent={<View style={[styles.gridBottom, posts.length === 0 && styles.gridBottomEmpty]} />}
+        columnWrapperStyle={styles.row}
+        renderItem={({ item, index }) => (
+          <GridItem
+            post={item}
+            size={cellSize}
+            isLast={index === posts.length - 1}
+            onBuiltLast={() => fetchNextPage(gallery, _postType)}
+            filesFor={filesFor}
+          />
+        )}
+        extraData={_postType}
+        keyboardShouldPersistTaps="handled"
+        // Rows are built a little ahead of the screen only, so the next page is asked for as the
+        // member scrolls towards the end rather than all at once.
+        initialNumToRender={12}
+        windowSize={5}
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+      />
+    </Pressable>
+  );
+});
+
+type FolderArgs = {
+  displayPostType: string;
+  postType: string;
+  post: Post | undefined;
+  totalItems?: number;
+  width: number;
+  filesFor: FilesFor;
+  onPress: (displayPostType: string, postType: string) => void;
+};
+
+/** One folder of the strip: the kind's first post as its picture, its label and its total. */
+export function _buildGalleryFolder({
+  displayPostType,
+  postType,
+  post,
+  totalItems = 0,
+  width,
+  filesFor,
+  onPress,
+}: FolderArgs): React.JSX.Element {
+  return (
+    <View key={postType} style={[styles.folder, { width }]} testID={`folder-${postType}`}>
+      <Pressable
+        onPress={() => onPress(displayPostType, postType)}
+        style={styles.card}
+        accessibilityRole="button"
+        accessibilityLabel={displayPostType}
+      >
+        {_buildGridItemThumbnail(post, filesFor)}
+      </Pressable>
+      <Text style={styles.folderLabel} numberOfLines={1} ellipsizeMode="tail">
+        {displayPostType}
+      </Text>
+      <Text style={styles.folderCount}>{`${totalItems} items`}</Text>
     </View>
   );
 }
 
+type GridItemProps = {
+  post: Post;
+  size: number;
+  isLast: boolean;
+  onBuiltLast: () => void;
+  filesFor: FilesFor;
+};
+
+/**
+ * One grid cell; building the last one asks the holder for the next page of the kind. The cells,
+ * not the page, follow the navigator: its updates then rebuild cells only, never the whole page.
+ */
+function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
+  useEffect(() => {
+    if (isLast) onBuiltLast();
+  });
+  const open = () => {
+    if (post.id === undefined) return;
+    sharePost(post);
+    navigation.push('SinglePostScreen', { postId: post.id });
+  };
+  return (
+    <Pressable
+      onPress={open}
+      style={[styles.card, styles.cell, { width: size }]}
+      accessibilityRole="button"
+      accessibilityLabel={`Open post ${post.id ?? ''}`}
+      testID={`grid-item-${post.id ?? ''}`}
+    >
+      <View nativeID={post.id === undefined ? undefined : mediaTag(post.id)}>{_buildGridItemThumbnail(post, filesFor)}</View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  list: { flex: 1 },
+  listContent: { paddingHorizontal: PAGE_MARGIN, paddingBottom: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    paddingHorizontal: 2,
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
+  box: { backgroundColor: '#FFFFFF', borderRadius: 8 },
+  strip: { marginBottom: 10, overflow: 'hidden' },
+  stripContent: { paddingHorizontal: 4, paddingTop: 8 },
+  folder: { paddingHorizontal: 5 },
+  card: {
+    borderRadius: 5,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+    elevation: 4,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  folderLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 6 },
+  folderCount: { fontSize: 14, color: '#9E9E9E' },
+  gridTop: {
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    paddingHorizontal: BOX_PADDING,
+    paddingTop: 10,
+    paddingBottom: 8,
+  },
+  gridLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  loadingStrip: { height: 5 },
+  empty: { fontSize: 14, color: '#616161', paddingVertical: 16, textAlign: 'center' },
+  row: { backgroundColor: '#FFFFFF', paddingHorizontal: BOX_PADDING, paddingBottom: CELL_GAP, gap: CELL_GAP },
+  cell: { aspectRatio: 1 },
+  gridBottom: { backgroundColor: '#FFFFFF', height: 8, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
+  gridBottomEmpty: { height: 0 },
 });

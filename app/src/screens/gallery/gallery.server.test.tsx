@@ -1,0 +1,183 @@
+// The gallery page against the real companion server on a seeded database.
+import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { startTestServer, type TestServer } from '../../../test/server_harness';
+import { sharedPost } from '../../navigation/shared_records';
+import type { RootStackParamList } from '../../navigation/types';
+import { PostsService } from '../../services/post_service';
+import { GelleryScreen } from './gallery_screen';
+
+jest.setTimeout(120_000);
+
+type Seed = { postIds: Record<string, number[]> };
+
+let server: TestServer;
+let seed: Seed;
+let jwt: string;
+let logs: string[];
+
+beforeAll(async () => {
+  server = await startTestServer();
+  seed = server.seed as Seed;
+  jwt = (await server.signIn()).jwt;
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.map(String).join(' ')));
+});
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function OpenedPost(): React.JSX.Element {
+  const route = useRoute<RouteProp<RootStackParamList, 'SinglePostScreen'>>();
+  return <Text testID="opened">{`post ${route.params.postId}`}</Text>;
+}
+
+function App(): React.JSX.Element {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainScreen" component={GelleryScreen} />
+        <Stack.Screen name="SinglePostScreen" component={OpenedPost} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+async function serverTotal(kind: string): Promise<number> {
+  const answer = await server.request('GET', `user/v1/posts?per-page=3&page=1&gallery=${kind}`, { jwt });
+  return Number(answer.headers['x-pagination-total-count']);
+}
+
+async function serverSearch(kind: string, keyword: string): Promise<number[]> {
+  const answer = await server.request('GET', `user/v1/posts?gallery=${kind}&search=${encodeURIComponent(keyword)}`, { jwt });
+  return (answer.body as { id: number }[]).map((p) => p.id);
+}
+
+const cellIds = () => screen.queryAllByTestId(/^grid-item-\d+$/).map((c) => Number(c.props.testID.slice('grid-item-'.length)));
+
+/** Waits until the last cell's page requests have run their course (Jest builds the first rows only). */
+async function settled(): Promise<void> {
+  let seen = -1;
+  while (seen !== logs.length) {
+    seen = logs.length;
+    await act(() => new Promise((r) => setTimeout(r, 250)));
+  }
+}
+
+async function loaded(): Promise<void> {
+  await waitFor(() => expect(screen.getByTestId('folder-all')).toBeTruthy(), { timeout: 20_000 });
+  await settled();
+}
+
+describe('GelleryScreen', () => {
+  test('opens on "All Media" with a collapsed search, the server totals under the folders, and pages on', async () => {
+    render(<App />);
+    expect(screen.getByTestId('gallery-selected')).toHaveTextContent('All Media');
+    expect(screen.queryByTestId('gallery-search-field')).toBeNull();
+    // While the first load runs, no folder and no grid.
+    expect(screen.queryByTestId('folder-all')).toBeNull();
+    expect(screen.queryByText('No items to show!')).toBeNull();
+    await loaded();
+
+    const folders = [
+      ['all', 'All Media'],
+      ['image', 'Photos'],
+      ['youtube', 'Videos'],
+      ['document', 'Documents'],
+    ];
+    for (const [kind, label] of folders) {
+      const folder = within(screen.getByTestId(`folder-${kind}`));
+      expect(folder.getByText(label)).toBeTruthy();
+      // The backend's total, not the number loaded so far.
+      expect(folder.getByText(`${await serverTotal(kind)} items`)).toBeTruthy();
+    }
+    // Building the last cell asks for the next page of the selected kind.
+    await waitFor(() => expect(logs).toContain('6 posts loaded'));
+    await waitFor(() => expect(cellIds().length).toBeGreaterThanOrEqual(6));
+    const firstPage = (await server.request('GET', 'user/v1/posts?per-page=3&page=1&gallery=all', { jwt })).body as { id: number }[];
+    expect(cellIds().slice(0, 3)).toEqual(firstPage.map((p) => p.id));
+  });
+
+  test('searches only on the search key, a tap elsewhere or a change of folder', async () => {
+    render(<App />);
+    await loaded();
+    const search = jest.spyOn(PostsService.instance, 'searchPosts');
+
+    fireEvent.press(screen.getByTestId('gallery-search-box'));
+    const field = screen.getByTestId('gallery-search-field');
+    await settled();
+    const before = cellIds();
+    expect(before.length).toBeGreaterThan(0);
+    fireEvent.changeText(field, 'lecture');
+    // Typing alone: no request, the kind's list stays.
+    expect(search).not.toHaveBeenCalled();
+    expect(cellIds()).toEqual(before);
+
+    fireEvent(field, 'submitEditing');
+    expect(search).toHaveBeenLastCalledWith('all', 'lecture');
+    expect(logs).toContain('lecture');
+    // The old results are gone at once; the answer fills the grid.
+    expect(screen.getByText('No items to show!')).toBeTruthy();
+    const found = await serverSearch('all', 'lecture');
+    expect(found.length).toBeGreaterThan(0);
+    await waitFor(() => expect(cellIds()).toEqual(found));
+
+    // Another folder repeats the search in its kind, with the text in the field.
+    await settled();
+    fireEvent.press(within(screen.getByTestId('folder-document')).getByRole('button'));
+    expect(search).toHaveBeenLastCalledWith('document', 'lecture');
+    expect(screen.getByTestId('gallery-selected')).toHaveTextContent('Documents');
+    const foundDocs = await serverSearch('document', 'lecture');
+    await waitFor(() => expect(cellIds()).toEqual(foundDocs));
+
+    // A non-empty text keeps the box open after a tap elsewhere.
+    await settled();
+    fireEvent.press(screen.getByTestId('gallery-page'));
+    expect(search).toHaveBeenLastCalledWith('document', 'lecture');
+    expect(screen.getByTestId('gallery-search-field')).toBeTruthy();
+
+    // Cleared and a tap elsewhere: an empty search, the box collapses, the kind's list is back.
+    fireEvent.changeText(screen.getByTestId('gallery-search-field'), '');
+    fireEvent.press(screen.getByTestId('gallery-page'));
+    expect(search).toHaveBeenLastCalledWith('document', '');
+    expect(screen.queryByTestId('gallery-search-field')).toBeNull();
+    await waitFor(() => expect(cellIds().slice(0, 3)).toEqual(seed.postIds.document.slice().reverse().slice(0, 3)));
+  });
+
+  test.each(['youtube', 'image', 'document'])('a tap on a %s cell opens the single post page with the same record', async (kind) => {
+    render(<App />);
+    await loaded();
+    const label = { youtube: 'Videos', image: 'Photos', document: 'Documents' }[kind];
+    fireEvent.press(within(screen.getByTestId(`folder-${kind}`)).getByRole('button', { name: label }));
+    await settled();
+    const id = cellIds()[0];
+    fireEvent.press(screen.getByTestId(`grid-item-${id}`));
+    expect(await screen.findByText(`post ${id}`)).toBeTruthy();
+    expect(sharedPost(id)?.postType).toBe(kind);
+  });
+
+  test('photo thumbnails keep their file lists: switching folders asks for each post\'s files once', async () => {
+    const getFiles = jest.spyOn(PostsService.instance, 'getFiles');
+    render(<App />);
+    await loaded();
+    // A search answer that arrives while a page loads rebuilds the page empty for that moment.
+    fireEvent.press(within(screen.getByTestId('folder-image')).getByRole('button', { name: 'Photos' }));
+    await settled();
+    expect(screen.queryAllByTestId('thumbnail-image').length).toBeGreaterThan(2);
+    fireEvent.press(within(screen.getByTestId('folder-all')).getByRole('button', { name: 'All Media' }));
+    await settled();
+    fireEvent.press(within(screen.getByTestId('folder-image')).getByRole('button', { name: 'Photos' }));
+    await settled();
+    const asked = getFiles.mock.calls.map((c) => c[0]);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+});

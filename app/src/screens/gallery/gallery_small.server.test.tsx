@@ -1,0 +1,55 @@
+// The gallery of a community with few posts: empty kinds get no folder.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { startTestServer, type TestServer } from '../../../test/server_harness';
+import type { RootStackParamList } from '../../navigation/types';
+import { GelleryScreen } from './gallery_screen';
+
+jest.setTimeout(120_000);
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ seed: false });
+  await server.signIn('0770000001');
+});
+afterAll(() => server.stop());
+
+const logs: string[] = [];
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' '))));
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function App(): React.JSX.Element {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="MainScreen" component={GelleryScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+const folderKinds = () => screen.queryAllByTestId(/^folder-/).map((f) => f.props.testID);
+
+test('no posts: an empty strip and "No items to show!"; then one video: folders for all and videos only', async () => {
+  const first = render(<App />);
+  await waitFor(() => expect(screen.getByText('No items to show!')).toBeTruthy(), { timeout: 20_000 });
+  expect(folderKinds()).toEqual([]);
+  expect(screen.getByTestId('gallery-folders')).toBeTruthy(); // the white strip, empty
+  first.unmount();
+
+  await server.admin(['post', 'youtube', 'M7lc1UVf-VE', 'A talk']);
+  render(<App />);
+  await waitFor(() => expect(logs).toContain('1 videos loaded'), { timeout: 20_000 });
+  await waitFor(() => expect(folderKinds()).toEqual(['folder-all', 'folder-youtube']), { timeout: 20_000 });
+  expect(within(screen.getByTestId('folder-youtube')).getByText('1 items')).toBeTruthy();
+  await act(() => new Promise((r) => setTimeout(r, 200)));
+  expect(screen.queryAllByTestId(/^grid-item-/)).toHaveLength(1);
+  // The pictures of both folders and the cell.
+  expect(screen.getAllByTestId('play-icon')).toHaveLength(3);
+});

@@ -1,0 +1,107 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
+
+import { useNotifier } from '../../core/change_notifier';
+import { storedFileUrl, youtubeThumbnailUrl } from '../../core/urls';
+import type { Post } from '../../models/post';
+import type { PostFilesNotifier } from '../../providers/post_files';
+import { ErrorIcon, PlayIcon } from './gallery_icons';
+
+// Metro resolves the asset at build time; only require() carries it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const pdfIcon: ImageSourcePropType = require('../../../assets/images/pdf_icon_image.png');
+
+/** Hands out the files holder of a photo post; the screen keeps one per post across rebuilds. */
+export type FilesFor = (postId: number) => PostFilesNotifier;
+
+/** A remote picture scaled to cover the square; nothing while it loads, an error icon if it fails. */
+function CoverImage({ uri }: { uri: string }): React.JSX.Element {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (failed === uri) {
+    return (
+      <View style={styles.center}>
+        <ErrorIcon />
+      </View>
+    );
+  }
+  return (
+    <Image
+      source={{ uri }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      cachePolicy="memory-disk"
+      transition={0}
+      onError={() => setFailed(uri)}
+      testID="thumbnail-image"
+    />
+  );
+}
+
+function VideoThumbnail({ post }: { post: Post }): React.JSX.Element {
+  return (
+    <>
+      <CoverImage uri={youtubeThumbnailUrl(post.link ?? '')} />
+      <View style={styles.center} pointerEvents="none">
+        <View style={styles.playBadge}>
+          <PlayIcon size={30} color="#FFFFFF" />
+        </View>
+      </View>
+    </>
+  );
+}
+
+function PhotoThumbnail({ files }: { files: PostFilesNotifier }): React.JSX.Element | null {
+  useNotifier(files);
+  if (files.isLoading) return null;
+  const first = files.files[0];
+  // A photo post without files has nothing to show: the square stays a plain tile.
+  if (first?.id === undefined || first.mimetype === undefined) return <View style={styles.blank} testID="thumbnail-blank" />;
+  return <CoverImage uri={storedFileUrl({ id: first.id, mimetype: first.mimetype })} />;
+}
+
+function DocumentThumbnail({ post }: { post: Post }): React.JSX.Element {
+  return (
+    <>
+      <Image source={pdfIcon} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+      <View style={styles.strip}>
+        <Text style={styles.stripText} numberOfLines={2} ellipsizeMode="tail">
+          {post.post ?? ''}
+        </Text>
+      </View>
+    </>
+  );
+}
+
+/** The square thumbnail of a post, by kind; folders and grid cells share it. */
+export function _buildGridItemThumbnail(post: Post | undefined, filesFor: FilesFor): React.JSX.Element {
+  let content: React.ReactNode = null;
+  if (post?.postType === 'youtube') content = <VideoThumbnail post={post} />;
+  else if (post?.postType === 'image' && post.id !== undefined) content = <PhotoThumbnail files={filesFor(post.id)} />;
+  else if (post?.postType === 'document') content = <DocumentThumbnail post={post} />;
+  return <View style={styles.square}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  square: { width: '100%', aspectRatio: 1, overflow: 'hidden', backgroundColor: '#F5F5F5' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  blank: { ...StyleSheet.absoluteFill, backgroundColor: '#E0E0E0' },
+  playBadge: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    paddingHorizontal: 4,
+    paddingVertical: 3,
+  },
+  stripText: { color: '#FFFFFF', fontSize: 10 },
+});
