@@ -98,8 +98,15 @@ export function ExpandableText({ text, maxLines, style }: ExpandableTextProps): 
   }, [text, maxLines, width]);
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) =>
-    setLines(event.nativeEvent.lines.map((line) => ({ text: line.text, width: line.width })));
+  const onTextLayout = (event: NativeSyntheticEvent<TextLayoutEventData>) => {
+    const next = event.nativeEvent.lines.map((line) => ({ text: line.text, width: line.width }));
+    // A layout pass that changes nothing must not start another render.
+    setLines((previous) =>
+      previous && previous.length === next.length && previous.every((l, i) => l.text === next[i].text && l.width === next[i].width)
+        ? previous
+        : next,
+    );
+  };
   const onLinkLayout = (event: LayoutChangeEvent) => setLinkWidth(event.nativeEvent.layout.width);
 
   const collapsed = _readMore && cut != null;
