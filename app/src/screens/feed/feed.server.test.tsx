@@ -313,3 +313,30 @@ describe('comments', () => {
     expect(screen.getAllByText('User').length).toBeGreaterThan(0); // members without a display name
   });
 });
+
+describe('SinglePostScreen opened without a shared record (a browser reload)', () => {
+  function openDirectly(postId: number) {
+    const Start = () => null;
+    render(
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} initialRouteName="SinglePostScreen">
+          <Stack.Screen name="MainScreen" component={Start} />
+          <Stack.Screen name="SinglePostScreen" component={SinglePostScreen} initialParams={{ postId }} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+  }
+
+  test('loads the post itself', async () => {
+    const id = seed.postIds.document[1];
+    openDirectly(id);
+    expect(await screen.findByTestId(`post_${id}`)).toBeTruthy();
+    expect(await screen.findByTestId('document_preview')).toBeTruthy();
+  });
+
+  test('an unknown post says so', async () => {
+    openDirectly(999_999);
+    expect(await screen.findByText('Post not found')).toBeTruthy();
+  });
+});
+
