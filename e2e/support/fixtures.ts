@@ -2,7 +2,7 @@ import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { registeredMember, type Member } from './api';
-import { avatarFile, e2eDir } from './paths';
+import { avatarFile, repoRoot } from './paths';
 import { runState } from './state';
 
 // Fixtures shared by every walk:
@@ -44,13 +44,13 @@ export const test = base.extend<Fixtures>({
       const start = statSync(logFile).size;
       await use();
       if (testInfo.status !== testInfo.expectedStatus) {
-        const where = `${path.relative(process.cwd(), logFile) || logFile} from byte ${start}`;
+        const where = `${path.relative(repoRoot, logFile)} from byte ${start}`;
         const slice = readFrom(logFile, start);
         await testInfo.attach('server log', {
           body: `Server log: ${where} (this test's part follows; the screenshot is attached above)\n${slice}`,
           contentType: 'text/plain',
         });
-        console.error(`[e2e] "${testInfo.title}" failed: screenshot in ${path.relative(e2eDir, testInfo.outputDir)}, server log ${where}`);
+        console.error(`[e2e] "${testInfo.title}" failed: screenshot in ${path.relative(repoRoot, testInfo.outputDir)}, server log ${where}`);
       }
     },
     { auto: true },
