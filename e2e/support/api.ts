@@ -90,6 +90,7 @@ export interface ApiPost {
   id: number;
   post: string | null;
   post_type: string;
+  link: string | null;
   likes_count: number | string;
   comments_count: number | string;
 }

@@ -65,10 +65,14 @@ export const test = base.extend<Fixtures>({
     await use(page);
   },
 
-  // YouTube's thumbnail host cannot be reached from here: it answers with a local picture instead.
+  // YouTube cannot be reached from here: its thumbnail host answers with a local picture and its
+  // embedded player with a blank page, so the pages around them can be walked.
   context: async ({ context }, use) => {
     await context.route(/^https:\/\/img\.youtube\.com\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: readFileSync(avatarFile) }),
+    );
+    await context.route(/^https:\/\/www\.youtube-nocookie\.com\/embed\//, (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>player</title><body></body>' }),
     );
     await use(context);
   },

@@ -36,6 +36,20 @@ test.describe('feed', () => {
     await scrollUntilVisible(page, card(page, 22).getByTestId('document_preview'));
   });
 
+  test('a video opens the full-screen player; its back button returns to the feed', async ({ signedIn: page, member }) => {
+    const video = await postOf(23, member.key);
+    const preview = card(page, 23).getByTestId('video_preview');
+    await scrollUntilVisible(page, preview);
+    await preview.click();
+    const player = visible(page.getByTestId('Fullscreenplayer'));
+    await expect(player).toBeVisible();
+    await expect(player.locator('iframe')).toHaveAttribute('src', new RegExp(`/embed/${video.link}\\?`));
+    await player.getByTestId('player_back').click();
+    await expect(visible(page.getByTestId('Fullscreenplayer'))).toHaveCount(0);
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+    await expect(card(page, 23)).toBeVisible();
+  });
+
   test('the next page loads while scrolling, each page once, to the end of the feed', async ({ page, member }) => {
     const total = await pagingTotal('user/v1/posts?per-page=3&page=1', member.key);
     const pages: number[] = [];
