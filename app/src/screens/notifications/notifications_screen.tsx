@@ -1,15 +1,166 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useReducer, useRef } from 'react';
+import {
+  FlatList,
+  Image,
+  type ImageSourcePropType,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-// Stand-in until this screen is built; it only shows its name so the route table works end to end.
-export function NotificationsScreen(_props: Readonly<Record<string, unknown>>): React.JSX.Element {
+import { useNotifier } from '../../core/change_notifier';
+import { relativeTime } from '../../core/relative_time';
+import type { Post } from '../../models/post';
+import type { HalcyraNotification } from '../../models/notification';
+import { sharePost } from '../../navigation/shared_records';
+import type { RootNavigation } from '../../navigation/types';
+import { showToast } from '../../platform/toast';
+import type { NotificationsNotifier } from '../../providers/notifications';
+import { NotificationsService } from '../../services/notifications_service';
+import { PostsService } from '../../services/post_service';
+
+// Metro resolves the asset at build time; only require() carries it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const logo: ImageSourcePropType = require('../../../assets/images/logo_halcyra.png');
+
+const BLUE = '#2196F3';
+const UNREAD_BACKGROUND = '#E3F2FD';
+const WATERMARK_GREY = '#EEEEEE';
+
+type Props = { notificationsNotifier: NotificationsNotifier };
+
+/** The member's notifications, unread ones highlighted; a tap opens the post concerned. */
+export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX.Element {
+  const holder = useNotifier(notificationsNotifier);
+  const navigation = useNavigation<RootNavigation>();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Read reports sent during this visit of the page: one per notification is enough for the
+  // server to know, however often its row is drawn again.
+  const reported = useRef(new Set<number>());
+
+  // Opening the page clears the badge once the page has been drawn.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => holder.seen());
+    return () => cancelAnimationFrame(frame);
+  }, [holder]);
+
+  const reportRead = useCallback((id: number) => {
+    if (reported.current.has(id)) return;
+    reported.current.add(id);
+    // Not waited for; a failed report changes nothing here (the HTTP layer logs it).
+    NotificationsService.instance.readNotification(id).catch(() => undefined);
+  }, []);
+
+  const open = useCallback(
+    async (notification: HalcyraNotification) => {
+      if (notification.id === undefined) return;
+      try {
+        holder.readNotification(notification.id);
+      } catch {
+        return; // not (or no longer) in the list: nothing to open
+      }
+      rebuild();
+      let post: Post | undefined;
+      try {
+        post = notification.postId === undefined ? undefined : await PostsService.instance.getPost(notification.postId);
+      } catch {
+        post = undefined;
+      }
+      if (post?.id === undefined) {
+        showToast({ text: 'Post not found', position: 'bottom', long: true, backgroundColor: '#9E9E9E', textColor: '#FFFFFF', fontSize: 14 });
+        return;
+      }
+      sharePost(post);
+      navigation.push('SinglePostScreen', { postId: post.id });
+    },
+    [holder, navigation],
+  );
+
+  if (holder.isLoading || holder.notifications.length === 0) return <NoNotifications />;
   return (
-    <View style={styles.root} testID="NotificationsScreen">
-      <Text>NotificationsScreen</Text>
+    <View style={styles.page}>
+      <View style={styles.box}>
+        <FlatList
+          data={[...holder.notifications]}
+          keyExtractor={(n, index) => `${n.id ?? 'x'}-${index}`}
+          renderItem={({ item }) => <NotificationItem notification={item} onPress={open} onShown={reportRead} />}
+          contentContainerStyle={styles.list}
+          testID="notifications-list"
+        />
+      </View>
     </View>
   );
 }
 
+type ItemProps = {
+  notification: HalcyraNotification;
+  onPress: (n: HalcyraNotification) => void;
+  onShown: (id: number) => void;
+};
+
+/** One notification: light blue with a wide left border while unread. */
+function NotificationItem({ notification, onPress, onShown }: ItemProps): React.JSX.Element {
+  const unread = notification.readStatus === false;
+  useEffect(() => {
+    if (unread && notification.id !== undefined) onShown(notification.id);
+  });
+  return (
+    <Pressable
+      onPress={() => onPress(notification)}
+      style={[styles.item, unread ? styles.unread : styles.read]}
+      accessibilityRole="button"
+      testID={`notification-${notification.id ?? ''}`}
+    >
+      <Text style={styles.title}>{notification.title ?? ''}</Text>
+      <Text style={styles.body}>{notification.body ?? ''}</Text>
+      <Text style={styles.time}>{notification.createdAt ? relativeTime(notification.createdAt) : ''}</Text>
+    </Pressable>
+  );
+}
+
+/** The empty page: the logo as a faint watermark over the message. */
+export function _noNotifications(width: number): React.JSX.Element {
+  return (
+    <View style={styles.empty} testID="no-notifications">
+      <View style={styles.watermark}>
+        <View style={styles.blend}>
+          <Image source={logo} style={{ width, height: width / 2 }} resizeMode="contain" />
+        </View>
+      </View>
+      <Text style={styles.emptyText}>{"You don't have any\nnotifications."}</Text>
+    </View>
+  );
+}
+
+function NoNotifications(): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  return _noNotifications(width);
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: WATERMARK_GREY, padding: 8 },
+  box: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  list: { padding: 8, gap: 6 },
+  item: {
+    borderTopWidth: 1,
+    borderRightWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: BLUE,
+    borderRadius: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+  },
+  read: { backgroundColor: '#FFFFFF', borderLeftWidth: 1 },
+  unread: { backgroundColor: UNREAD_BACKGROUND, borderLeftWidth: 5 },
+  title: { fontSize: 14, fontWeight: '500', color: '#000000' },
+  body: { fontSize: 14, color: '#212121', marginTop: 2 },
+  time: { fontSize: 12, color: '#9E9E9E', marginTop: 6 },
+  empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
+  // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.
+  watermark: { backgroundColor: WATERMARK_GREY, isolation: 'isolate' },
+  blend: { mixBlendMode: 'lighten' },
+  emptyText: { fontSize: 20, color: '#9E9E9E', textAlign: 'center', marginTop: 16 },
 });

@@ -1,0 +1,161 @@
+// The notifications page against the real companion server on a seeded database.
+import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, Text } from 'react-native';
+import Toast from 'react-native-toast-message';
+
+import { startTestServer, type TestServer } from '../../../test/server_harness';
+import { HalcyraNotification } from '../../models/notification';
+import { sharedPost } from '../../navigation/shared_records';
+import type { RootStackParamList } from '../../navigation/types';
+import { NotificationsNotifier } from '../../providers/notifications';
+import { NotificationsService } from '../../services/notifications_service';
+import { PostsService } from '../../services/post_service';
+import { NotificationsScreen } from './notifications_screen';
+
+jest.setTimeout(120_000);
+
+let server: TestServer;
+let jwt: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  jwt = (await server.signIn()).jwt;
+});
+afterAll(() => server.stop());
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+afterEach(() => jest.restoreAllMocks());
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function OpenedPost(): React.JSX.Element {
+  const route = useRoute<RouteProp<RootStackParamList, 'SinglePostScreen'>>();
+  return <Text>{`post ${route.params.postId}`}</Text>;
+}
+
+function App({ holder }: { holder: NotificationsNotifier }): React.JSX.Element {
+  const Page = React.useCallback(() => <NotificationsScreen notificationsNotifier={holder} />, [holder]);
+  return (
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="MainScreen" component={Page} />
+        <Stack.Screen name="SinglePostScreen" component={OpenedPost} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+type Row = { id: string; read_status: string; post: string; title: string };
+
+async function serverList(): Promise<Row[]> {
+  return (await server.request('GET', 'user/v1/notifications', { jwt })).body as Row[];
+}
+
+async function loadedHolder(): Promise<NotificationsNotifier> {
+  const holder = new NotificationsNotifier();
+  await waitFor(() => expect(holder.isLoading).toBe(false));
+  return holder;
+}
+
+const look = (id: number | string) => StyleSheet.flatten(screen.getByTestId(`notification-${id}`).props.style);
+const frame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+describe('NotificationsScreen', () => {
+  test('unread rows look unread, are reported read once on display, and the badge clears after the first frame', async () => {
+    const rows = await serverList();
+    const unread = rows.filter((r) => r.read_status === '0');
+    expect(unread.length).toBeGreaterThan(0);
+    const holder = await loadedHolder();
+    expect(holder.unseen).toBe(true);
+    const report = jest.spyOn(NotificationsService.instance, 'readNotification');
+
+    render(<App holder={holder} />);
+    for (const r of rows) {
+      expect(look(r.id)).toMatchObject(
+        r.read_status === '0'
+          ? { backgroundColor: '#E3F2FD', borderLeftWidth: 5 }
+          : { backgroundColor: '#FFFFFF', borderLeftWidth: 1 },
+      );
+    }
+    await frame();
+    expect(holder.unseen).toBe(false);
+    // The server now counts them read; the rows keep their unread look until tapped.
+    await waitFor(async () => expect((await serverList()).every((r) => r.read_status === '1')).toBe(true));
+    expect(look(unread[0].id)).toMatchObject({ borderLeftWidth: 5 });
+
+    // A push rebuilds the list: the new row is first and lights the badge, no row is reported twice.
+    act(() =>
+      holder.addNotification(new HalcyraNotification({ id: 90001, title: undefined, body: 'Pushed', readStatus: false, createdAt: new Date(), postId: 1 })),
+    );
+    await frame();
+    expect(holder.unseen).toBe(true);
+    expect(screen.getAllByRole('button')[0].props.testID).toBe('notification-90001');
+    expect(screen.getByText('Pushed')).toBeTruthy();
+    const reportedIds = report.mock.calls.map((c) => c[0]);
+    expect(new Set(reportedIds).size).toBe(reportedIds.length);
+    expect(reportedIds.sort()).toEqual([...unread.map((r) => Number(r.id)), 90001].sort());
+  });
+
+  test('a tap marks the row read at once, then opens its post', async () => {
+    const holder = await loadedHolder();
+    holder.notifications[0].readStatus = false; // as though still unread locally
+    const first = holder.notifications[0];
+    let answer!: () => void;
+    const gate = new Promise<void>((r) => (answer = r));
+    const getPost = PostsService.instance.getPost.bind(PostsService.instance);
+    jest.spyOn(PostsService.instance, 'getPost').mockImplementation(async (id) => {
+      await gate;
+      return getPost(id);
+    });
+    render(<App holder={holder} />);
+    fireEvent.press(screen.getByTestId(`notification-${first.id}`));
+    await frame();
+    expect(look(first.id!)).toMatchObject({ backgroundColor: '#FFFFFF', borderLeftWidth: 1 });
+    answer();
+    expect(await screen.findByText(`post ${first.postId}`)).toBeTruthy();
+    expect(sharedPost(first.postId!)?.id).toBe(first.postId);
+  });
+
+  test('a post the server does not return: the toast "Post not found", and the page stays', async () => {
+    const holder = await loadedHolder();
+    const show = jest.spyOn(Toast, 'show');
+    act(() => holder.addNotification(new HalcyraNotification({ id: 90002, title: 'Gone', body: 'x', readStatus: false, createdAt: new Date(), postId: 987654 })));
+    render(<App holder={holder} />);
+    fireEvent.press(screen.getByTestId('notification-90002'));
+    await waitFor(() => expect(show).toHaveBeenCalled());
+    expect(show.mock.calls[0][0]).toMatchObject({
+      text1: 'Post not found',
+      position: 'bottom',
+      props: { backgroundColor: '#9E9E9E', textColor: '#FFFFFF', fontSize: 14 },
+    });
+    expect(show.mock.calls[0][0].visibilityTime).toBeGreaterThan(3000);
+    expect(screen.getByTestId('notification-90002')).toBeTruthy();
+    expect(look(90002)).toMatchObject({ borderLeftWidth: 1 });
+    act(() => Toast.hide());
+  });
+
+  test('a row whose id cannot be marked read does nothing further', async () => {
+    const holder = await loadedHolder();
+    act(() => holder.addNotification(new HalcyraNotification({ title: 'No id', body: 'x', readStatus: false, createdAt: new Date(), postId: 1 })));
+    const getPost = jest.spyOn(PostsService.instance, 'getPost');
+    render(<App holder={holder} />);
+    fireEvent.press(screen.getByText('No id'));
+    await frame();
+    expect(getPost).not.toHaveBeenCalled();
+  });
+
+  test('while loading, and for a member without notifications: the watermark and the message', async () => {
+    await server.signIn('0770000009'); // a new member after the seed: no notifications
+    const holder = new NotificationsNotifier();
+    render(<App holder={holder} />);
+    expect(holder.isLoading).toBe(true);
+    expect(screen.getByText("You don't have any\nnotifications.")).toBeTruthy();
+    await waitFor(() => expect(holder.isLoading).toBe(false));
+    await frame();
+    expect(screen.getByTestId('no-notifications')).toBeTruthy();
+    expect(screen.getByText("You don't have any\nnotifications.")).toBeTruthy();
+  });
+});
