@@ -237,7 +237,7 @@ const styles = StyleSheet.create({
     color: '#212121',
   },
   // The field's own blue outline shows focus; the browser's focus ring would draw over it.
-  inputFocused: { borderColor: ThemeConfig.halcyraPrimary, borderWidth: 2, outlineWidth: 0 },
+  inputFocused: { borderColor: ThemeConfig.halcyraPrimary, borderWidth: 2, outlineStyle: 'solid', outlineWidth: 0 },
   postButton: { paddingHorizontal: 8, paddingVertical: 8 },
   postText: { color: ThemeConfig.halcyraPrimary, fontWeight: 'bold', fontSize: 15 },
   commentRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 4 },
