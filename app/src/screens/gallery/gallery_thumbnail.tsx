@@ -16,12 +16,13 @@ const pdfIcon: ImageSourcePropType = require('../../../assets/images/pdf_icon_im
 export type FilesFor = (postId: number) => PostFilesNotifier;
 
 /** A remote picture scaled to cover the square; nothing while it loads, an error icon if it fails. */
-function CoverImage({ uri }: { uri: string }): React.JSX.Element {
+function CoverImage({ uri, errorInCorner = false }: { uri: string; errorInCorner?: boolean }): React.JSX.Element {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   if (failed === uri) {
+    // Over a video the play badge holds the centre, so the error icon steps aside.
     return (
-      <View style={styles.center}>
-        <ErrorIcon />
+      <View style={errorInCorner ? styles.corner : styles.center}>
+        <ErrorIcon size={errorInCorner ? 18 : 24} />
       </View>
     );
   }
@@ -41,7 +42,7 @@ function CoverImage({ uri }: { uri: string }): React.JSX.Element {
 function VideoThumbnail({ post }: { post: Post }): React.JSX.Element {
   return (
     <>
-      <CoverImage uri={youtubeThumbnailUrl(post.link ?? '')} />
+      <CoverImage uri={youtubeThumbnailUrl(post.link ?? '')} errorInCorner />
       <View style={styles.center} pointerEvents="none">
         <View style={styles.playBadge}>
           <PlayIcon size={30} color="#FFFFFF" />
@@ -85,6 +86,7 @@ export function _buildGridItemThumbnail(post: Post | undefined, filesFor: FilesF
 const styles = StyleSheet.create({
   square: { width: '100%', aspectRatio: 1, overflow: 'hidden', backgroundColor: '#F5F5F5' },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  corner: { position: 'absolute', top: 6, left: 6 },
   blank: { ...StyleSheet.absoluteFill, backgroundColor: '#E0E0E0' },
   playBadge: {
     width: 48,
