@@ -37,7 +37,7 @@ export function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSu
 
   return (
     <Pressable onPress={onExpand} accessibilityRole="search" accessibilityLabel="Search" testID="gallery-search-box">
-      <Animated.View style={[styles.box, collapsed ? styles.collapsed : styles.expanded, { width }]}>
+      <Animated.View style={[styles.box, collapsed ? styles.collapsed : styles.expanded, { width }]} testID="gallery-search-inner">
         <SearchIcon size={16} color={collapsed ? '#FFFFFF' : ThemeConfig.halcyraPrimary} />
         {collapsed ? null : (
           <TextInput
