@@ -201,8 +201,8 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         keyboardShouldPersistTaps="handled"
         // Rows are built a little ahead of the screen only, so the next page is asked for as the
         // member scrolls towards the end rather than all at once.
-        initialNumToRender={12}
-        windowSize={5}
+        initialNumToRender={9}
+        windowSize={3}
         style={styles.list}
         contentContainerStyle={styles.listContent}
       />
