@@ -35,7 +35,7 @@ test.describe('sign-in', () => {
     await expect(visible(page.getByPlaceholder('Enter mobile number or email address'))).toBeVisible();
   });
 
-  test('a bad number shows the message while typing; a good one clears it', async ({ page }) => {
+  test('a bad number shows the message while typing; an empty one the "Failed" alert; "Change Number or Email" comes back empty', async ({ page }) => {
     await openLogin(page);
     const field = visible(page.getByTestId('login_username'));
     const message = text(page, 'Please enter a valid phone number or email');
@@ -49,14 +49,31 @@ test.describe('sign-in', () => {
     await text(page, 'Continue').click();
     await expect(message).toBeVisible();
     await expect(text(page, 'OTP Verification')).toHaveCount(0);
+
+    // An empty field is valid but the server sends no code for it: the "Failed" alert.
+    await field.fill('');
+    await expect(message).toHaveCount(0);
+    await text(page, 'Continue').click();
+    await expect(text(page, 'Failed')).toBeVisible();
+    await expect(text(page, 'Login request failed! Please try again')).toBeVisible();
+    await text(page, 'Ok').click();
+    await expect(text(page, 'Failed')).toHaveCount(0);
+    await expect(field).toHaveValue('');
+
+    // "Change Number or Email" goes back to an empty login screen.
+    await field.fill(DEMO_PHONE);
+    await text(page, 'Continue').click();
+    await expect(text(page, `Enter OTP code sent to ${DEMO_PHONE}`)).toBeVisible();
+    await text(page, 'Change Number or Email').click();
+    await expect(visible(page.getByTestId('login_username'))).toHaveValue('');
   });
 
-  test('a wrong code shows the red line; the right one opens the main screen', async ({ page }) => {
+  test('a wrong code shows the red line, which stays through "Request Again"; the new code opens the main screen', async ({ page }) => {
     await openLogin(page);
     await visible(page.getByTestId('login_username')).fill(DEMO_PHONE);
     await text(page, 'Continue').click();
     await expect(text(page, 'OTP Verification')).toBeVisible();
-    const { code } = await devOtp(DEMO_PHONE);
+    const { ref, code } = await devOtp(DEMO_PHONE);
     const wrong = code === '0000' ? '1111' : '0000';
     const input = visible(page.getByTestId('otp_input'));
     await input.pressSequentially(wrong);
@@ -64,7 +81,12 @@ test.describe('sign-in', () => {
     await expect(text(page, 'Incorrect OTP! Please try again.')).toBeVisible();
     await expect(visible(page.getByTestId('pin_cell_filled'))).toHaveCount(0);
 
-    await input.pressSequentially(code);
+    // A new code replaces the old one; the red line stays until the screen is left.
+    await text(page, 'Request Again').click();
+    await expect.poll(async () => (await devOtp(DEMO_PHONE)).ref).not.toBe(ref);
+    const renewed = await devOtp(DEMO_PHONE);
+    await expect(text(page, 'Incorrect OTP! Please try again.')).toBeVisible();
+    await input.pressSequentially(renewed.code);
     await text(page, 'Verify & Proceed').click();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
     // The demo member has a category, so the main screen stays.
