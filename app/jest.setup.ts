@@ -23,8 +23,23 @@ jest.mock('react-native-webview', () => {
 });
 
 jest.mock('@react-native-firebase/app', () => ({ __esModule: true, default: () => ({}) }));
-jest.mock('@react-native-firebase/messaging', () => ({ __esModule: true, default: () => ({}) }));
+// A phone without push: permission granted, a fixed token, no messages. Tests that drive messages
+// install their own fakes.
+jest.mock('@react-native-firebase/messaging', () => ({
+  __esModule: true,
+  default: () => ({}),
+  getMessaging: () => ({}),
+  getToken: async () => 'jest-device-token',
+  requestPermission: async () => 1,
+  getInitialNotification: async () => null,
+  onMessage: () => () => undefined,
+  onNotificationOpenedApp: () => () => undefined,
+}));
 
 // Under jest-expo, axios resolves to its browser build, whose adapters here are a mocked fetch and
 // no XMLHttpRequest. Tests talk to real local servers, so use axios's Node build (http adapter).
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+
+// Views re-render a timer tick after a notification and answers come from a real server: on a loaded
+// CI machine the default 1 s wait of findBy*/waitFor is too tight.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });

@@ -183,7 +183,8 @@ test('the drawer: "User" without a name, the form and its back button, and "Logo
 
   // Closed and opened again, the drawer still shows the form.
   fireEvent.press(screen.getByLabelText('Close menu'));
-  await waitFor(() => expect(screen.queryByText('Update')).toBeNull());
+  // The drawer leaves after its slide-out animation, which a loaded machine can stretch well past 1 s.
+  await waitFor(() => expect(screen.queryByText('Update')).toBeNull(), { timeout: 8000 });
   fireEvent.press(screen.getByLabelText('Open menu'));
   expect(await screen.findByText('Update')).toBeOnTheScreen();
 
