@@ -26,6 +26,8 @@ test.describe('feed', () => {
     await expect(card(page, TEXT_POST).getByText('Dr.Oren Vastel')).toBeVisible();
     await expect(card(page, TEXT_POST).getByTestId('live_badge')).toHaveCount(0);
 
+    // Three comments or fewer: no "View all comments" link.
+    await expect(card(page, 27).getByText('View all comments')).toHaveCount(0);
     const photo = card(page, 27).getByTestId('photo_preview');
     await scrollUntilVisible(page, photo);
     await expect(photo.locator('img')).toHaveAttribute('src', /\/api\/data\/files\/\d+\.(jpg|png)$/);

@@ -81,6 +81,21 @@ test.describe('gallery', () => {
     await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
   });
 
+  test('the grid pages on while scrolling until it holds the whole kind', async ({ signedIn: page, member }) => {
+    const total = await pagingTotal('user/v1/posts?per-page=3&page=1&gallery=all', member.key);
+    await bottomTab(page, 'Gallery').click();
+    const gallery = visible(page.getByTestId('gallery-page'));
+    const cells = gallery.locator('[data-testid^="grid-item-"]');
+    await expect(cells.first()).toBeVisible();
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.mouse.move(width / 2, height / 2);
+    await expect(async () => {
+      await page.mouse.wheel(0, height);
+      expect(await cells.count()).toBe(total);
+    }).toPass({ timeout: 20_000 });
+    await expect(cells.last()).toBeInViewport();
+  });
+
   test('a search without matches shows "No items to show!"', async ({ signedIn: page }) => {
     await bottomTab(page, 'Gallery').click();
     const gallery = visible(page.getByTestId('gallery-page'));
