@@ -4,8 +4,11 @@
  *
  *   npm run bench -w server                      small (demo) community in a temporary folder
  *   npm run bench -w server -- --large           the large community (seeded into --dir first if needed)
- *   options: --dir <folder> --duration <s> --connections <n> --keys <n> --save
+ *   options: --dir <folder> --duration <s> --connections <n> --keys <n> --save --no-pin
+ * On Linux the servers are pinned to one CPU and autocannon to another (taskset): unpinned, the
+ * scheduler of a shared virtual machine leaves the server partly idle and the figures wander.
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,10 +25,11 @@ interface Options {
   connections: number;
   keys: number;
   save: boolean;
+  pin: boolean;
 }
 
 function parseOptions(argv: string[]): Options {
-  const o: Options = { large: false, dir: null, duration: 10, connections: 100, keys: 500, save: false };
+  const o: Options = { large: false, dir: null, duration: 10, connections: 100, keys: 500, save: false, pin: true };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     const value = (): string => {
@@ -35,6 +39,7 @@ function parseOptions(argv: string[]): Options {
     };
     if (a === '--large') o.large = true;
     else if (a === '--save') o.save = true;
+    else if (a === '--no-pin') o.pin = false;
     else if (a === '--dir') o.dir = path.resolve(value());
     else if (a === '--duration') o.duration = Number(value());
     else if (a === '--connections') o.connections = Number(value());
@@ -151,6 +156,17 @@ function endpoints(c: Community): Endpoint[] {
   ];
 }
 
+/** CPU seconds (user and system) a process has used so far, from /proc; null elsewhere. */
+function cpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+
 /** A small deterministic random source, so runs hit the same ids. */
 function random(seedValue: number): () => number {
   let s = seedValue >>> 0;
@@ -183,27 +199,48 @@ async function measure(url: string, e: Endpoint, o: Options, seconds: number): P
 interface Row {
   endpoint: string;
   read: boolean;
+  reference: boolean;
   reqPerSec: number;
   p50: number;
   p99: number;
   ratio: number;
+  /** CPU use of the measured server process, in % of one core; null where /proc is not there */
+  serverCpu: number | null;
   non2xx: number;
   errors: number;
 }
 
 function table(rows: Row[]): string {
-  const head = '| Endpoint | req/s | p50 ms | p99 ms | ratio to reference | non-2xx | errors | targets |';
-  const line = '|---|---:|---:|---:|---:|---:|---:|---|';
+  const head = '| Endpoint | req/s | p50 ms | p99 ms | ratio to reference | server CPU % | non-2xx | errors | targets |';
+  const line = '|---|---:|---:|---:|---:|---:|---:|---:|---|';
   const body = rows.map((r) => {
-    const ratioOk = !r.read || r.ratio >= 0.5;
-    const ok = ratioOk && r.p99 < 50 && r.non2xx === 0 && r.errors === 0;
-    return `| ${r.endpoint} | ${Math.round(r.reqPerSec)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${r.non2xx} | ${r.errors} | ${ok ? 'met' : 'MISSED'} |`;
+    const missed: string[] = [];
+    if (r.read && !r.reference && r.ratio < 0.5) missed.push('ratio');
+    if (r.p99 >= 50) missed.push('p99');
+    if (r.non2xx > 0 || r.errors > 0) missed.push('errors');
+    const cpu = r.serverCpu === null ? '' : String(Math.round(r.serverCpu));
+    return `| ${r.endpoint} | ${Math.round(r.reqPerSec)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${cpu} | ${r.non2xx} | ${r.errors} | ${missed.length ? `missed: ${missed.join(', ')}` : 'met'} |`;
   });
   return [head, line, ...body].join('\n');
 }
 
+/** Pins this process (all its threads) to one CPU and answers the CPU for the servers; null when it cannot. */
+function pinCpus(): { client: number; server: number } | null {
+  const cpus = os.cpus().length;
+  if (process.platform !== 'linux' || cpus < 2) return null;
+  const pins = { server: cpus - 1, client: cpus - 2 };
+  try {
+    execFileSync('taskset', ['-a', '-p', '-c', String(pins.client), String(process.pid)], { stdio: 'ignore' });
+    return pins;
+  } catch {
+    return null;
+  }
+}
+
 async function main(): Promise<void> {
   const o = parseOptions(process.argv.slice(2));
+  const pins = o.pin ? pinCpus() : null;
+  console.log(pins ? `autocannon on CPU ${pins.client}, servers on CPU ${pins.server}` : 'not pinned to CPUs');
   const started = Date.now();
   console.log(`preparing the ${o.large ? 'large' : 'small'} community...`);
   const community = await prepare(o);
@@ -211,30 +248,49 @@ async function main(): Promise<void> {
   let reference: ChildServer | null = null;
   let server: ChildServer | null = null;
   try {
-    reference = await startChildServer({}, 'bench/reference_server.ts');
-    server = await startChildServer({ DATA_DIR: community.dir });
+    reference = await startChildServer({}, 'bench/reference_server.ts', 30_000, pins?.server);
+    server = await startChildServer({ DATA_DIR: community.dir }, 'src/server.ts', 60_000, pins?.server);
     const rows: Row[] = [];
-    let refRate = 0;
-    for (const e of endpoints(community)) {
-      const url = e.reference ? reference.url : server.url;
-      await measure(url, e, o, 1); // warm-up: JIT, page cache, prepared statements
-      const r = await measure(url, e, o, o.duration);
-      if (e.reference) refRate = r.requests.average;
+    const all = endpoints(community);
+    const ref = all[0];
+    // The reference runs first and last; ratios are taken to the mean of the two, which shows how
+    // much the machine's other load moved the figures during the run.
+    const plan = [ref, ...all.slice(1), { ...ref, name: 'reference again' }];
+    for (const e of plan) {
+      const target = e.reference ? reference : server;
+      await measure(target.url, e, o, 1); // warm-up: JIT, page cache, prepared statements
+      const cpuBefore = cpuSeconds(target.child.pid);
+      const mine = process.cpuUsage();
+      const r = await measure(target.url, e, o, o.duration);
+      const used = process.cpuUsage(mine);
+      const cpuAfter = cpuSeconds(target.child.pid);
+      // Over the timed run (autocannon's own duration also counts its set-up, while the server idles).
+      const serverCpu = cpuBefore === null || cpuAfter === null ? null : (100 * (cpuAfter - cpuBefore)) / o.duration;
+      const clientCpu = (100 * (used.user + used.system)) / 1e6 / r.duration;
       const row: Row = {
         endpoint: e.name,
         read: e.read,
+        reference: e.reference === true,
         reqPerSec: r.requests.average,
         p50: r.latency.p50,
         p99: r.latency.p99,
-        ratio: refRate > 0 ? r.requests.average / refRate : 0,
+        ratio: 0,
+        serverCpu,
         non2xx: r.non2xx,
         errors: r.errors,
       };
       rows.push(row);
-      console.log(`  ${e.name}: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ratio ${row.ratio.toFixed(2)}`);
+      console.log(
+        `  ${e.name}: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ` +
+          `server CPU ${serverCpu === null ? '?' : Math.round(serverCpu)} %, autocannon CPU ${Math.round(clientCpu)} % (with its set-up)`,
+      );
     }
+    const refs = rows.filter((r) => r.reference);
+    const refRate = refs.reduce((sum, r) => sum + r.reqPerSec, 0) / refs.length;
+    for (const r of rows) r.ratio = refRate > 0 ? r.reqPerSec / refRate : 0;
     const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
-    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${machine}`;
+    const pinned = pins ? `servers pinned to one CPU, autocannon to another` : 'not pinned';
+    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${pinned}, ${machine}`;
     const text = `${title}\n\n${table(rows)}\n`;
     console.log(`\n${text}`);
     if (o.save) {

@@ -22,8 +22,13 @@ export function startChildServer(
   env: Record<string, string>,
   entry = 'src/server.ts',
   timeoutMs = 30_000,
+  /** a CPU to pin the process to (Linux taskset), for steadier measurements */
+  cpu?: number,
 ): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const node = [process.execPath, '--import', 'tsx', entry];
+  // taskset replaces itself with node, so the child's pid is the server's.
+  const [command, ...args] = cpu === undefined ? node : ['taskset', '-c', String(cpu), ...node];
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
