@@ -10,9 +10,18 @@ test.describe('notifications', () => {
     await openAsMember(page, member);
     await connected;
 
-    // A new member has no notifications yet.
+    // On its way from Home to Notifications the page view passes the gallery, and the title follows.
+    await visible(page.getByTestId('main_title')).evaluate((el) => {
+      const seen: string[] = [el.textContent ?? ''];
+      (window as unknown as { titles: string[] }).titles = seen;
+      new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
     await bottomTab(page, 'Notifications').click();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Notifications');
+    const titles = await page.evaluate(() => (window as unknown as { titles: string[] }).titles);
+    expect(titles.filter((t, i) => t !== titles[i - 1])).toEqual(['Home', 'Gallery', 'Notifications']);
+
+    // A new member has no notifications yet.
     await expect(visible(page.getByTestId('no-notifications'))).toContainText("You don't have any\nnotifications.");
     await bottomTab(page, 'Home').click();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
