@@ -160,6 +160,22 @@ test.describe('feed', () => {
     await expect.poll(async () => Number((await postOf(TEXT_POST, member.key)).likes_count)).toBe(likes);
   });
 
+  test('a post\'s own page pages through all its comments with "Show more comments"', async ({ signedIn: page, member }) => {
+    const postId = 25;
+    for (let i = 1; i <= 8; i++) await api.post(`user/v1/comment/${postId}`, { comment: `Paging note ${i}` }, member.key);
+    const total = Number((await postOf(postId, member.key)).comments_count);
+    expect(total).toBeGreaterThan(10);
+
+    const link = card(page, postId).getByText('View all comments', { exact: true });
+    await scrollUntilVisible(page, link);
+    await link.click();
+    const full = visible(page.getByTestId('SinglePostScreen')).getByTestId(`post_${postId}`);
+    await expect(full.getByTestId('comment_row')).toHaveCount(10);
+    await full.getByText('Show more comments', { exact: true }).click();
+    await expect(full.getByTestId('comment_row')).toHaveCount(total);
+    await expect(full.getByText('Show more comments', { exact: true })).toHaveCount(0);
+  });
+
   test('a scheduled live stream counts down by the second', async ({ signedIn: page }) => {
     const countdown = visible(page.getByTestId('live_post')).first();
     await scrollUntilVisible(page, countdown);
