@@ -269,6 +269,9 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
           assert.equal(server.child.exitCode, null, `${where}: the server died: ${server.output.join('').slice(-2000)}`);
           const size = c.body ? c.body.length : 0;
           assert.ok(size > 256 * 1024, `${where}: ${(err as Error).message}`);
+          const after = prints.take();
+          assert.deepEqual(Fingerprints.changed(before, after), [], `${where}: a cut-off upload changed the database`);
+          before = after;
           continue;
         }
         statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
@@ -279,7 +282,6 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
         assert.equal(problem ?? null, null, `${where}: ${problem}`);
         const after = prints.take();
         if (a.status >= 400) {
-          assert.notEqual(a.status, 400 - 1);
           assert.equal(jsonErrorProblem(a), null, `${where}: ${a.status} ${jsonErrorProblem(a)}`);
           let changed = Fingerprints.changed(before, after);
           if (c.countsTry) changed = changed.filter((t) => t !== 'otp_requests');
