@@ -6,7 +6,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Linking, RefreshControl } from 'react-native';
+import { Linking, RefreshControl, StyleSheet } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../test/server_harness';
 import { Config } from '../../config';
@@ -159,6 +159,21 @@ describe('PostWidget', () => {
     const photo = await screen.findByTestId('photo_preview');
     expect(photo.props.source).toEqual([expect.objectContaining({ uri: `${Config.ASSET_URL}${files[0].id}.${files[0].mimetype}` })]);
     expect(screen.getAllByTestId('photo_preview')).toHaveLength(1);
+  });
+
+  test.each([
+    ['image', 'photo_preview'],
+    ['youtube', 'video_thumbnail'],
+  ])('the %s preview whose picture cannot be loaded shows the error mark', async (kind, testID) => {
+    renderCard(await loadPost(seed.postIds[kind][0]));
+    fireEvent(await screen.findByTestId(testID), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    const failed = await screen.findByTestId(`${testID}_error`);
+    expect(screen.queryByTestId(testID)).toBeNull();
+    if (kind === 'youtube') {
+      // The play button keeps the centre; the mark stands aside in the corner, still in view.
+      expect(StyleSheet.flatten(failed.props.style)).toMatchObject({ alignItems: 'flex-start', justifyContent: 'flex-start' });
+      expect(screen.getByTestId('video_preview')).toBeTruthy();
+    }
   });
 
   test('the document tile opens the stored file outside the app', async () => {

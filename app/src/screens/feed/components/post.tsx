@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
+import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useNotifier } from '../../../core/change_notifier';
 import { relativeTime } from '../../../core/relative_time';
@@ -36,14 +36,28 @@ function fileUrl(file: PostFile | undefined): string | undefined {
   return storedFileUrl({ id: file.id, mimetype: file.mimetype });
 }
 
-/** An image from the network: nothing while it loads, an error mark if it fails. */
-export function NetworkImage({ uri, style, testID }: { uri: string; style?: object; testID?: string }): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
-  useEffect(() => setFailed(false), [uri]);
-  if (failed) {
+/**
+ * An image from the network: nothing while it loads, an error mark if it fails. Over a video the
+ * play button holds the centre, so there the mark sits in the top-left corner.
+ */
+export function NetworkImage({
+  uri,
+  style,
+  testID,
+  errorInCorner = false,
+  onLoad,
+}: {
+  uri: string;
+  style?: StyleProp<ViewStyle & ImageStyle>;
+  testID?: string;
+  errorInCorner?: boolean;
+  onLoad?: (event: ImageLoadEventData) => void;
+}): React.JSX.Element {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (failed === uri) {
     return (
-      <View style={[style, styles.failed]} testID={testID ? `${testID}_error` : undefined}>
-        <ErrorIcon size={32} color="#9E9E9E" />
+      <View style={[style, styles.failed, errorInCorner && styles.failedCorner]} testID={testID ? `${testID}_error` : undefined}>
+        <ErrorIcon size={errorInCorner ? 22 : 32} color="#9E9E9E" />
       </View>
     );
   }
@@ -53,7 +67,8 @@ export function NetworkImage({ uri, style, testID }: { uri: string; style?: obje
       style={style}
       contentFit="cover"
       cachePolicy="memory-disk"
-      onError={() => setFailed(true)}
+      onLoad={onLoad}
+      onError={() => setFailed(uri)}
       testID={testID}
     />
   );
@@ -67,7 +82,7 @@ function VideoPreview({ post }: { post: Post }): React.JSX.Element {
   };
   return (
     <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel="Play video" testID="video_preview">
-      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" />
+      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner />
       <View style={styles.playButton}>
         <PlayIcon size={30} color="#FFFFFF" />
       </View>
@@ -82,16 +97,13 @@ function PhotoPreview({ files }: { files: PostFilesNotifier }): React.JSX.Elemen
   // A photo post whose file list came back empty has nothing to show.
   if (!uri) return <View testID="photo_empty" />;
   return (
-    <Image
-      source={{ uri }}
+    <NetworkImage
+      uri={uri}
       style={[styles.photo, { aspectRatio: ratio }]}
-      contentFit="cover"
-      cachePolicy="memory-disk"
       onLoad={(e) => {
         const { width, height } = e.source;
         if (width > 0 && height > 0) setRatio(Math.min(1.9, Math.max(0.8, width / height)));
       }}
-      onError={() => setRatio(4 / 3)}
       testID="photo_preview"
     />
   );
@@ -238,6 +250,7 @@ const styles = StyleSheet.create({
   photo: { width: '100%', backgroundColor: '#F5F5F5' },
   document: { width: '100%', aspectRatio: 1.5, backgroundColor: '#FFFFFF' },
   failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  failedCorner: { alignItems: 'flex-start', justifyContent: 'flex-start', padding: 8 },
   viewAll: { paddingHorizontal: 12, paddingVertical: 8 },
   viewAllText: { color: '#9E9E9E', fontSize: 16, fontWeight: 'bold' },
 });
