@@ -176,6 +176,16 @@ describe('PostWidget', () => {
     }
   });
 
+  test('a post without text keeps an empty first line above its preview', async () => {
+    const post = await loadPost(seed.postIds.youtube[0]);
+    post.post = undefined;
+    renderCard(post);
+    const text = screen.getByTestId('post_text');
+    expect(text.props.children).toBe('');
+    const { minHeight, lineHeight } = StyleSheet.flatten(text.props.style);
+    expect(minHeight).toBeGreaterThanOrEqual(lineHeight as number);
+  });
+
   test('the document tile opens the stored file outside the app', async () => {
     const id = seed.postIds.document[0];
     const [file] = await PostsService.instance.getFiles(id);

@@ -1,7 +1,7 @@
 // The notifications page against the real companion server on a seeded database.
 import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
@@ -94,6 +94,11 @@ describe('NotificationsScreen', () => {
     expect(holder.unseen).toBe(true);
     expect(screen.getAllByRole('button')[0].props.testID).toBe('notification-90001');
     expect(screen.getByText('Pushed')).toBeTruthy();
+    // Without a title the row keeps an empty first line above the body.
+    const title = within(screen.getByTestId('notification-90001')).getByTestId('notification-title');
+    expect(title.props.children).toBe('');
+    const { minHeight, lineHeight } = StyleSheet.flatten(title.props.style);
+    expect(minHeight).toBeGreaterThanOrEqual(lineHeight as number);
     const reportedIds = report.mock.calls.map((c) => c[0]);
     expect(new Set(reportedIds).size).toBe(reportedIds.length);
     expect(reportedIds.sort()).toEqual([...unread.map((r) => Number(r.id)), 90001].sort());

@@ -114,7 +114,9 @@ function NotificationItem({ notification, onPress, onShown }: ItemProps): React.
       accessibilityRole="button"
       testID={`notification-${notification.id ?? ''}`}
     >
-      <Text style={styles.title}>{notification.title ?? ''}</Text>
+      <Text style={styles.title} testID="notification-title">
+        {notification.title ?? ''}
+      </Text>
       <Text style={styles.body}>{notification.body ?? ''}</Text>
       <Text style={styles.time}>{notification.createdAt ? relativeTime(notification.createdAt) : ''}</Text>
     </Pressable>
@@ -140,6 +142,8 @@ function NoNotifications(): React.JSX.Element {
   return _noNotifications(width);
 }
 
+const LINE = 18;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WATERMARK_GREY, padding: 8 },
   box: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
@@ -155,8 +159,9 @@ const styles = StyleSheet.create({
   },
   read: { backgroundColor: '#FFFFFF', borderLeftWidth: 1 },
   unread: { backgroundColor: UNREAD_BACKGROUND, borderLeftWidth: 5 },
-  title: { fontSize: 14, fontWeight: '500', color: '#000000' },
-  body: { fontSize: 14, color: '#212121', marginTop: 2 },
+  // An absent title or body still takes its line: on the web an empty string has no line box.
+  title: { fontSize: 14, lineHeight: LINE, minHeight: LINE, fontWeight: '500', color: '#000000' },
+  body: { fontSize: 14, lineHeight: LINE, minHeight: LINE, color: '#212121', marginTop: 2 },
   time: { fontSize: 12, color: '#9E9E9E', marginTop: 6 },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
   // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.

@@ -24,6 +24,8 @@ const authorPhoto: number = require('../../../../assets/images/oren_vastel.jpg')
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const pdfImage: number = require('../../../../assets/images/pdf_image.png');
 
+const TEXT_LINE = 22;
+
 /** A holder created once with the view that shows it, and released with it. */
 function useFilesNotifier(postId: number): PostFilesNotifier {
   const [holder] = useState(() => new PostFilesNotifier(postId));
@@ -203,7 +205,9 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
           <Text style={styles.time}>{_post.createdAt ? relativeTime(_post.createdAt) : ''}</Text>
         </View>
       </View>
-      <Text style={styles.text}>{_post.post ?? ''}</Text>
+      <Text style={styles.text} testID="post_text">
+        {_post.post ?? ''}
+      </Text>
       {/* No shared-element transitions without an animation library: the tag is kept on the
           preview so a transition can find it, and pages open normally meanwhile. */}
       <View nativeID={tag} testID={tag}>
@@ -237,7 +241,8 @@ const styles = StyleSheet.create({
   author: { fontWeight: '600', fontSize: 16, color: '#212121' },
   badge: { marginLeft: 8 },
   time: { color: '#757575', fontSize: 12, marginTop: 2 },
-  text: { fontSize: 17, color: '#212121', paddingHorizontal: 12, paddingBottom: 10 },
+  // An empty text still takes one line: on the web an empty string has no line box of its own.
+  text: { fontSize: 17, lineHeight: TEXT_LINE, minHeight: TEXT_LINE + 10, color: '#212121', paddingHorizontal: 12, paddingBottom: 10 },
   video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 56,
