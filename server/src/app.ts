@@ -55,6 +55,9 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   socket.destroy(err);
 }
 
+/** Answers slower than this are logged at info level whatever their status. */
+const slowRequestMs = 200;
+
 function withoutQuery(url: string): string {
   const i = url.indexOf('?');
   return i === -1 ? url : url.slice(0, i);
@@ -77,6 +80,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
           }),
         },
       },
+    // One line per request is too dear at thousands of requests a second; the hook below logs
+    // what is worth reading (refusals, failures, slow answers) and everything at debug level.
+    disableRequestLogging: true,
     bodyLimit: 256 * 1024,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
@@ -113,6 +119,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => {
     local.close();
     if (!options.repos) repos.db.close();
+  });
+
+  app.addHook('onResponse', (request, reply, done) => {
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    const level = status >= 400 || ms >= slowRequestMs ? 'info' : 'debug';
+    request.log[level]({ req: request, res: { statusCode: status }, responseTime: Math.round(ms * 10) / 10 }, 'request completed');
+    done();
   });
 
   app.setErrorHandler((err: FastifyError, request, reply) => {

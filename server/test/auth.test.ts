@@ -168,6 +168,10 @@ describe('sign-in', () => {
     assert.equal(log.includes(key), false);
     assert.equal(/"otp"|"code"|authorization/i.test(log), false);
     for (const [, code] of s.app.ctx.devCodes) assert.equal(log.includes(`"${code.code}"`), false);
+    // At info level only refusals, failures and slow answers get a line of their own.
+    const done = s.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed');
+    assert.ok(done.some((l) => l.req.url === '/api/user/v1/push/stream' && l.res.statusCode === 401 && typeof l.responseTime === 'number'));
+    assert.equal(done.some((l) => l.req.url === '/api/user/v1/profile' && l.res.statusCode === 200), false, 'a quick success is not logged at info');
   });
 });
 
@@ -218,6 +222,9 @@ describe('expiry and per-address limits', () => {
       const { key } = await s.signIn(phone);
       assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 200);
       db.prepare("UPDATE api_keys SET expires_at = '2000-01-01 00:00:00'").run();
+      // The key was checked a moment ago and is cached; an edit of the table reaches a cached key
+      // when the cache lets it go (30 s at most).
+      s.app.ctx.repos.members.keyCache.clear();
       assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 401);
     } finally {
       await s.close();

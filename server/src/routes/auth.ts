@@ -32,7 +32,7 @@ export function bearerKey(request: FastifyRequest): string | null {
 export function authenticate(app: FastifyInstance, request: FastifyRequest, key: string | null): void {
   if (key === null || key === 'null' || key.length > 200) throw new HttpError(401, 'Sign in first');
   const owner = app.ctx.repos.members.keyOwner(key);
-  if (!owner || !app.ctx.repos.members.get(owner.memberId)) throw new HttpError(401, 'Your session has expired; sign in again');
+  if (!owner) throw new HttpError(401, 'Your session has expired; sign in again');
   request.memberId = owner.memberId;
   request.authType = owner.authType;
 }

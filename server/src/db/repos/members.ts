@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../connection.js';
-import { utcNowText } from '../../lib/time.js';
+import { parseUtcText, utcNowText } from '../../lib/time.js';
+import { KeyCache } from '../../lib/key_cache.js';
 
 export interface MemberRow {
   id: number;
@@ -45,6 +46,8 @@ export class MembersRepo {
   private readonly insertKey;
   private readonly keyLookup;
   private readonly allIds;
+  /** Keys checked in the last 30 s; see KeyCache. */
+  readonly keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000 });
 
   constructor(private readonly db: Db) {
     this.byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
@@ -53,8 +56,10 @@ export class MembersRepo {
     this.insertPhone = db.prepare<[string], MemberRow>('INSERT INTO members (phone) VALUES (?) RETURNING *');
     this.insertEmail = db.prepare<[string], MemberRow>('INSERT INTO members (email) VALUES (?) RETURNING *');
     this.insertKey = db.prepare('INSERT INTO api_keys (key_hash, member_id, auth_type, expires_at) VALUES (?, ?, ?, ?)');
-    this.keyLookup = db.prepare<[string, string], { member_id: number; auth_type: AuthType }>(
-      'SELECT member_id, auth_type FROM api_keys WHERE key_hash = ? AND expires_at > ?',
+    // A key counts only while its member exists.
+    this.keyLookup = db.prepare<[string, string], { member_id: number; auth_type: AuthType; expires_at: string }>(
+      `SELECT k.member_id, k.auth_type, k.expires_at FROM api_keys k JOIN members m ON m.id = k.member_id
+       WHERE k.key_hash = ? AND k.expires_at > ?`,
     );
     this.allIds = db.prepare<[], { id: number }>('SELECT id FROM members ORDER BY id');
   }
@@ -87,13 +92,22 @@ export class MembersRepo {
     return key;
   }
 
+  /** The member of a valid, unexpired key whose member exists; undefined otherwise. */
   keyOwner(key: string): KeyOwner | undefined {
-    const row = this.keyLookup.get(hashKey(key), utcNowText());
-    return row ? { memberId: row.member_id, authType: row.auth_type } : undefined;
+    const hash = hashKey(key);
+    const cached = this.keyCache.get(hash);
+    if (cached) return cached;
+    const row = this.keyLookup.get(hash, utcNowText());
+    if (!row) return undefined;
+    const owner = { memberId: row.member_id, authType: row.auth_type, expiresAt: parseUtcText(row.expires_at).getTime() };
+    this.keyCache.set(hash, owner);
+    return owner;
   }
 
   pruneExpiredKeys(): number {
-    return this.db.prepare('DELETE FROM api_keys WHERE expires_at <= ?').run(utcNowText()).changes;
+    const removed = this.db.prepare('DELETE FROM api_keys WHERE expires_at <= ?').run(utcNowText()).changes;
+    if (removed > 0) this.keyCache.clear();
+    return removed;
   }
 
   allMemberIds(): number[] {
