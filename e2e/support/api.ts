@@ -61,16 +61,19 @@ export async function signInOverApi(username: string, loginType: 'phone' | 'emai
   return { key: answer.jwt, id: answer.userid };
 }
 
-/** A new member with a name and a category, so that the app goes straight to the main screen. */
-export async function registeredMember(name = 'Test Member'): Promise<Member> {
+/**
+ * A new member with a category, so that the app goes straight to the main screen, and a name
+ * unless `name` is null.
+ */
+export async function registeredMember(name: string | null = 'Test Member'): Promise<Member> {
   const username = freshPhone();
   const { key, id } = await signInOverApi(username);
   const form = new FormData();
-  form.set('displayName', name);
+  if (name !== null) form.set('displayName', name);
   form.set('phone', username);
   form.set('utype', 'spiritual');
   await call('POST', 'user/v1/profile', { key, form });
-  return { username, loginType: 'phone', key, id, name };
+  return { username, loginType: 'phone', key, id, name: name ?? '' };
 }
 
 export interface Profile {

@@ -1,5 +1,5 @@
-import { profileOf } from '../support/api';
-import { expect, test, text, visible } from '../support/fixtures';
+import { profileOf, registeredMember } from '../support/api';
+import { expect, openAsMember, test, text, visible } from '../support/fixtures';
 
 test.describe('drawer', () => {
   test('the drawer shows the member; "Edit Profile" saves a new name through the server', async ({ signedIn: page, member }) => {
@@ -38,6 +38,12 @@ test.describe('drawer', () => {
     await expect(drawer.getByTestId('profile_name')).toHaveValue('Renamed Member');
     await drawer.getByRole('button', { name: 'Back' }).click();
     await expect(drawer.getByText('Edit Profile', { exact: true })).toBeVisible();
+  });
+
+  test('a member without a name is shown as "User"', async ({ page }) => {
+    await openAsMember(page, await registeredMember(null));
+    await visible(page.getByRole('button', { name: 'Open menu' })).click();
+    await expect(visible(page.getByTestId('side_drawer')).getByText('User', { exact: true })).toBeVisible();
   });
 
   test('"Logout" lands on an empty login screen and forgets the session', async ({ signedIn: page }) => {
