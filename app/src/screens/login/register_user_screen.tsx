@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../../core/change_notifier';
@@ -19,7 +19,6 @@ export function RegisterUserScreen(): React.JSX.Element {
       {profile.isLoading ? null : (
         <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
-            <Text style={styles.title}>Complete your profile</Text>
             <UserEditForm profileNotifier={profileNotifier} />
           </View>
         </ScrollView>
@@ -35,12 +34,11 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     backgroundColor: ThemeConfig.lightBG,
     borderRadius: 12,
-    paddingTop: 20,
+    paddingTop: 12,
     shadowColor: '#000000',
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },
     elevation: 2,
   },
-  title: { textAlign: 'center', fontSize: 20, fontWeight: '700', color: '#1B1B1B' },
 });
