@@ -169,7 +169,7 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
           </ScrollView>
         )}
       </View>
-      <View style={[styles.box, styles.gridTop]}>
+      <View style={[styles.box, styles.gridTop, posts.length === 0 && styles.gridAlone]}>
         <Text style={styles.gridLabel} testID="gallery-selected">
           {_displayPostType}
         </Text>
@@ -318,6 +318,8 @@ const styles = StyleSheet.create({
     paddingTop: 10,
     paddingBottom: 8,
   },
+  // With no rows below and no footer, the top part is the whole box and rounds its own bottom.
+  gridAlone: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
   gridLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
   loadingStrip: { height: 5 },
   empty: { fontSize: 14, color: '#616161', paddingVertical: 16, textAlign: 'center' },
