@@ -31,7 +31,9 @@ export function bannerImageUrl(item: CarouselItem): string {
 function BannerPage({ item, width }: { item: CarouselItem; width: number }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   return (
-    <View style={[styles.page, { width }]} testID="banner_page">
+    // Each page reaches 1 px under the next one: at a fractional offset mid-slide no sliver of the
+    // background shows between two banners.
+    <View style={[styles.page, { width: width + 1, marginRight: -1 }]} testID="banner_page">
       {failed ? (
         <View style={[StyleSheet.absoluteFill, styles.centre]}>
           <ErrorIcon size={36} color="#FFFFFF" />
