@@ -43,8 +43,8 @@ export function EmbeddedYoutubePlayer({ videoId, width, thumbnail, onFullScreenC
         width={width}
         height={height}
         style={{ border: 0, width, height }}
+        // Full screen is granted by the allow list alone; a second allowfullscreen only draws a warning.
         allow="autoplay; encrypted-media; fullscreen; picture-in-picture"
-        allowFullScreen
         referrerPolicy="strict-origin-when-cross-origin"
         onLoad={() => setLoaded(true)}
       />
