@@ -6,7 +6,7 @@ import { useNotifier } from '../../core/change_notifier';
 import { storedFileUrl, youtubeThumbnailUrl } from '../../core/urls';
 import type { Post } from '../../models/post';
 import type { PostFilesNotifier } from '../../providers/post_files';
-import { ErrorIcon, PlayIcon } from './gallery_icons';
+import { ErrorIcon, PlayIcon } from '../../shared/components/icons';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

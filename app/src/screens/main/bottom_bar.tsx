@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNotifier } from '../../core/change_notifier';
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { ThemeConfig } from '../../theme/theme_config';
-import { BellIcon, GalleryIcon, HomeIcon } from './icons';
+import { BellIcon, GalleryIcon, HomeIcon } from '../../shared/components/icons';
 
 type Props = {
   pageIndex: number;

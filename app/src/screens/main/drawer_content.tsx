@@ -8,7 +8,7 @@ import type { User } from '../../models/user';
 import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
-import { ChevronLeftIcon, HeartIcon, LogoutIcon } from './icons';
+import { ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../shared/components/icons';
 
 type Props = {
   profileNotifier: ProfileNotifier;
@@ -57,7 +57,7 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
         </Pressable>
         <View style={styles.footer}>
           <Text style={styles.footerText}>Made with </Text>
-          <HeartIcon color="#F44336" size={13} />
+          <HeartIcon color="#F44336" size={15} />
           <Text style={styles.footerText}> by Quillon Works</Text>
         </View>
       </View>

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { mediaTag, youtubeThumbnailUrl } from '../../core/urls';
 import type { RootStackParamList } from '../../navigation/types';
 import { EmbeddedYoutubePlayer, exitPlayerFullScreen } from '../../platform/youtube_player';
-import { BackArrowIcon } from '../../screens/feed/components/icons';
+import { BackArrowIcon } from './icons';
 import { NetworkImage } from '../../screens/feed/components/post';
 import { useSharedPost } from '../../screens/single_post/use_shared_post';
 

@@ -13,6 +13,7 @@ import {
   type SquareRegion,
 } from '../../platform/image_picker';
 import { ThemeConfig } from '../../theme/theme_config';
+import { CameraIcon, LibraryIcon, PencilIcon } from './icons';
 
 type Props = {
   /** Receives the cropped photo, or undefined after a cancelled crop. */
@@ -171,112 +172,6 @@ function SheetRow({ label, icon, onPress }: { label: string; icon: React.ReactNo
       {icon}
       <Text style={styles.rowText}>{label}</Text>
     </Pressable>
-  );
-}
-
-type IconProps = { color: string; size: number };
-
-function CameraIcon({ color, size }: IconProps): React.JSX.Element {
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View
-        style={{
-          width: size * 0.34,
-          height: size * 0.14,
-          borderTopLeftRadius: 2,
-          borderTopRightRadius: 2,
-          backgroundColor: color,
-        }}
-      />
-      <View
-        style={{
-          width: size * 0.9,
-          height: size * 0.6,
-          borderRadius: size * 0.1,
-          borderWidth: Math.max(2, size * 0.08),
-          borderColor: color,
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <View
-          style={{
-            width: size * 0.3,
-            height: size * 0.3,
-            borderRadius: size * 0.15,
-            borderWidth: Math.max(2, size * 0.08),
-            borderColor: color,
-          }}
-        />
-      </View>
-    </View>
-  );
-}
-
-function PencilIcon({ color, size }: IconProps): React.JSX.Element {
-  return (
-    <View style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
-      <View style={{ transform: [{ rotate: '45deg' }], alignItems: 'center' }}>
-        <View style={{ width: size * 0.28, height: size * 0.7, backgroundColor: color, borderRadius: 1 }} />
-        <View
-          style={{
-            width: 0,
-            height: 0,
-            borderLeftWidth: size * 0.14,
-            borderRightWidth: size * 0.14,
-            borderTopWidth: size * 0.24,
-            borderLeftColor: 'transparent',
-            borderRightColor: 'transparent',
-            borderTopColor: color,
-          }}
-        />
-      </View>
-    </View>
-  );
-}
-
-function LibraryIcon({ color, size }: IconProps): React.JSX.Element {
-  return (
-    <View style={{ width: size, height: size }}>
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.22,
-          top: size * 0.08,
-          width: size * 0.7,
-          height: size * 0.62,
-          borderWidth: 2,
-          borderColor: color,
-          borderRadius: 3,
-        }}
-      />
-      <View
-        style={{
-          position: 'absolute',
-          left: size * 0.06,
-          top: size * 0.26,
-          width: size * 0.7,
-          height: size * 0.62,
-          borderWidth: 2,
-          borderColor: color,
-          borderRadius: 3,
-          backgroundColor: '#FFFFFF',
-          overflow: 'hidden',
-        }}
-      >
-        <View
-          style={{
-            position: 'absolute',
-            width: size * 0.36,
-            height: size * 0.36,
-            backgroundColor: color,
-            left: size * 0.06,
-            bottom: -size * 0.24,
-            transform: [{ rotate: '45deg' }],
-          }}
-        />
-      </View>
-    </View>
   );
 }
 

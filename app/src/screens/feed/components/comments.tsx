@@ -18,7 +18,7 @@ import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
-import { DeleteIcon } from './icons';
+import { DeleteIcon } from '../../../shared/components/icons';
 import { ReactionRow } from './reaction_row';
 
 /** How many comments a post shows in a list; the single post page shows all that are loaded. */

@@ -17,7 +17,7 @@ import { Config } from '../../../config';
 import { useNotifier } from '../../../core/change_notifier';
 import type { CarouselItem } from '../../../models/carousel_item';
 import { BannersNotifier } from '../../../providers/banners';
-import { ErrorIcon } from './icons';
+import { ErrorIcon } from '../../../shared/components/icons';
 
 export const CAROUSEL_HEIGHT = 200;
 export const ADVANCE_MS = 4000;

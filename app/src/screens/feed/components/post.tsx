@@ -15,7 +15,7 @@ import { PostFilesNotifier } from '../../../providers/post_files';
 import { PostsService } from '../../../services/post_service';
 import { LiveBadge } from '../../../shared/components/live_badge';
 import { CommentsSection } from './comments';
-import { ErrorIcon, PlayIcon } from './icons';
+import { ErrorIcon, PlayIcon } from '../../../shared/components/icons';
 import { LinkPreview } from './link_preview';
 
 // Metro resolves assets at build time; only require() carries them.

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../../models/post';
 import { PostsService } from '../../../services/post_service';
-import { CommentIcon, HeartIcon } from './icons';
+import { CommentIcon, HeartIcon } from '../../../shared/components/icons';
 
 /**
  * The like toggle: flip the shared record at once, then ask the backend. An answer other than
