@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +7,8 @@ import type { User } from '../../models/user';
 import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
-import { ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../shared/components/icons';
+import { AvatarImage } from '../../shared/components/avatar_image';
+import { CameraIcon, ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../shared/components/icons';
 
 type Props = {
   profileNotifier: ProfileNotifier;
@@ -71,7 +71,9 @@ function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfi
   return (
     <View style={styles.details}>
       <View style={styles.avatarRing}>
-        <Image source={{ uri: avatar }} style={styles.avatar} contentFit="cover" testID="drawer_avatar" />
+        {/* A member without a photo sees the same placeholder as in the profile form. */}
+        <CameraIcon color="#90A4AE" size={36} />
+        <AvatarImage uri={avatar} style={[StyleSheet.absoluteFill, styles.avatar]} testID="drawer_avatar" />
       </View>
       <Text style={styles.name} numberOfLines={2}>
         {user.displayName ?? 'User'}
@@ -120,7 +122,7 @@ const styles = StyleSheet.create({
     borderColor: ThemeConfig.halcyraPrimary,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#DDE7EE',
+    backgroundColor: '#ECEFF1',
     overflow: 'hidden',
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },

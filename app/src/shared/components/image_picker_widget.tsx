@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import {
   type SquareRegion,
 } from '../../platform/image_picker';
 import { ThemeConfig } from '../../theme/theme_config';
+import { AvatarImage } from './avatar_image';
 import { CameraIcon, LibraryIcon, PencilIcon } from './icons';
 
 type Props = {
@@ -107,12 +107,7 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
       >
         <View style={styles.circle}>
           <CameraIcon color="#90A4AE" size={40} />
-          <Image
-            source={{ uri: avatarUri }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            testID={_picked ? 'avatar_picked' : 'avatar_current'}
-          />
+          <AvatarImage uri={avatarUri} style={StyleSheet.absoluteFill} testID={_picked ? 'avatar_picked' : 'avatar_current'} />
         </View>
         <View style={styles.badge}>
           <PencilIcon color="#FFFFFF" size={14} />

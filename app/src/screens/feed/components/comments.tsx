@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
   Modal,
@@ -18,6 +17,7 @@ import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
+import { AvatarImage } from '../../../shared/components/avatar_image';
 import { DeleteIcon } from '../../../shared/components/icons';
 import { ReactionRow } from './reaction_row';
 
@@ -40,7 +40,7 @@ function Avatar({ userId, size }: { userId: number | undefined; size: number }):
   const [uri] = useState(() => (userId === undefined ? undefined : Config.getUserImg(userId)));
   return (
     <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      {uri ? <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" /> : null}
+      {uri ? <AvatarImage uri={uri} style={StyleSheet.absoluteFill} /> : null}
     </View>
   );
 }
