@@ -1,4 +1,5 @@
 import type { Db } from '../connection.js';
+import { readCacheOf } from '../read_cache.js';
 
 export interface CommentRow {
   id: number;
@@ -44,7 +45,7 @@ export class CommentsRepo {
 
   /** Newest first; the total is the post's kept counter. */
   pageOf(postId: number, perPage: number, offset: number): { total: number; rows: CommentRow[] } {
-    return this.pageTx(postId, perPage, offset);
+    return readCacheOf(this.db).get(`comments:${postId}:${perPage}:${offset}`, () => this.pageTx(postId, perPage, offset));
   }
 
   get(id: number): CommentRow | undefined {

@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { utcNowText } from '../../lib/time.js';
+import { readCacheOf, type ReadCache } from '../read_cache.js';
 
 export const postKinds = ['text', 'image', 'document', 'youtube', 'link', 'live'] as const;
 export type PostKind = (typeof postKinds)[number];
@@ -71,8 +72,10 @@ export class PostsRepo {
   private readonly galleryTx;
   private readonly createTx;
   private readonly toggleTx;
+  private readonly cache: ReadCache;
 
   constructor(private readonly db: Db) {
+    this.cache = readCacheOf(db);
     this.byId = db.prepare<[number], PostRow>(`SELECT ${postColumns} FROM posts WHERE id = ?`);
     // Positions are taken inside the insert statement itself, so two writers cannot share one.
     this.insertPost = db.prepare<[NewPostRow], { id: number }>(
@@ -181,7 +184,7 @@ export class PostsRepo {
   }
 
   get(id: number): PostRow | undefined {
-    return this.byId.get(id);
+    return this.cache.get(`post:${id}`, () => this.byId.get(id));
   }
 
   /** Inserts a post and raises the kept totals together (a savepoint when inside a transaction). */
@@ -217,11 +220,12 @@ export class PostsRepo {
 
   /** The feed: every post except the live streams that the live list still shows. */
   feed(perPage: number, offset: number, liveWindowSeconds: number): { total: number; rows: PostRow[] } {
-    return this.feedTx(perPage, offset, utcNowText(-liveWindowSeconds));
+    const since = utcNowText(-liveWindowSeconds);
+    return this.cache.get(`feed:${perPage}:${offset}:${since}`, () => this.feedTx(perPage, offset, since));
   }
 
   gallery(kind: Gallery, perPage: number, offset: number): { total: number; rows: PostRow[] } {
-    return this.galleryTx(kind, perPage, offset);
+    return this.cache.get(`gallery:${kind}:${perPage}:${offset}`, () => this.galleryTx(kind, perPage, offset));
   }
 
   search(kind: Gallery, keyword: string, limit: number): PostRow[] {

@@ -1,0 +1,75 @@
+import type { Db } from './connection.js';
+
+/**
+ * Answers of frequent reads (feed pages, posts, comment pages), kept until the database changes.
+ * Every change clears the whole cache: a change through this connection moves total_changes(),
+ * a commit by another process (the admin command line) moves PRAGMA data_version. Checking both
+ * costs less than the cheapest table read, and a read answered from here is never older than the
+ * last change. Reads inside a transaction bypass the cache: what they see may still roll back.
+ * Cached values are shared between requests and must not be changed by their readers.
+ */
+export class ReadCache {
+  private readonly entries = new Map<string, unknown>();
+  private readonly ownChanges;
+  private readonly dataVersion;
+  private own = -1;
+  private other = -1;
+  /** data_version as read in the current synchronous run, or null */
+  private otherThisRun: number | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxEntries = 1_000,
+  ) {
+    this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
+    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get<T>(key: string, load: () => T): T {
+    if (this.db.inTransaction) return load();
+    const own = this.ownChanges.get();
+    const other = this.otherChanges();
+    if (own !== this.own || other !== this.other) {
+      this.entries.clear();
+      this.own = own ?? -1;
+      this.other = other;
+    } else if (this.entries.has(key)) {
+      return this.entries.get(key) as T;
+    }
+    const value = load();
+    // Bounded the simple way: a full cache starts over.
+    if (this.entries.size >= this.maxEntries) this.entries.clear();
+    this.entries.set(key, value);
+    return value;
+  }
+
+  /**
+   * Reads of one synchronous run (one request handler) share one look at data_version, the dear
+   * half of the check; a commit by another process in those microseconds is seen by the next run.
+   */
+  private otherChanges(): number {
+    if (this.otherThisRun === null) {
+      this.otherThisRun = this.dataVersion.get() ?? -1;
+      queueMicrotask(() => {
+        this.otherThisRun = null;
+      });
+    }
+    return this.otherThisRun;
+  }
+}
+
+const caches = new WeakMap<Db, ReadCache>();
+
+/** The one read cache of a connection, shared by its repositories. */
+export function readCacheOf(db: Db): ReadCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = new ReadCache(db);
+    caches.set(db, cache);
+  }
+  return cache;
+}
