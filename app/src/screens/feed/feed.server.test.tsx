@@ -8,7 +8,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Linking, RefreshControl, StyleSheet } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../test/server_harness';
+import { serverSuite } from '../../../test/server_suite';
 import { Config } from '../../config';
 import { Post } from '../../models/post';
 import type { RootStackParamList } from '../../navigation/types';
@@ -22,25 +22,7 @@ jest.setTimeout(120_000);
 
 type Seed = { postIds: Record<string, number[]>; demoMemberId: number; memberIds: number[] };
 
-let server: TestServer;
-let seed: Seed;
-let jwt: string;
-let logs: string[];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  seed = server.seed as Seed;
-  jwt = (await server.signIn()).jwt;
-});
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logs.push(parts.map(String).join(' '));
-  });
-});
-afterEach(() => jest.restoreAllMocks());
+const suite = serverSuite<Seed>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -67,7 +49,7 @@ function renderCard(post: Post) {
 }
 
 async function serverLiked(postId: number): Promise<boolean> {
-  return (await server.request('GET', `user/v1/post/islike/${postId}`, { jwt })).body as boolean;
+  return (await suite.server.request('GET', `user/v1/post/islike/${postId}`, { jwt: suite.jwt })).body as boolean;
 }
 
 describe('feed rows', () => {
@@ -87,10 +69,10 @@ describe('FeedScreen', () => {
     // Before the first page: carousel row, live row and the empty text.
     expect(screen.getByText('No feed items to show!')).toBeTruthy();
 
-    const total = Number((await server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt })).headers['x-pagination-total-count']);
+    const total = Number((await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt: suite.jwt })).headers['x-pagination-total-count']);
     // Jest lays out no screen, so every row is built and each last row asks for the next page.
-    await waitFor(() => expect(logs).toContain(`${total} posts loaded`), { timeout: 30_000 });
-    const requested = logs.filter((l) => l.startsWith('fetchPosts: '));
+    await waitFor(() => expect(suite.logs).toContain(`${total} posts loaded`), { timeout: 30_000 });
+    const requested = suite.logs.filter((l) => l.startsWith('fetchPosts: '));
     expect(requested).toEqual(Array.from({ length: Math.ceil(total / 3) }, (_, i) => `fetchPosts: ${i + 1}`));
     await waitFor(() => expect(screen.queryAllByTestId(/^post_\d+$/).length).toBeGreaterThanOrEqual(total));
     expect(screen.queryByText('No feed items to show!')).toBeNull();
@@ -99,19 +81,19 @@ describe('FeedScreen', () => {
     await waitFor(() => expect(screen.getByTestId('live_post')).toBeTruthy());
     const live = within(screen.getByTestId('live_list'));
     expect(live.getByText('Live stream will be started in')).toBeTruthy();
-    expect(live.getByTestId(`post_${seed.postIds.live[0]}`)).toBeTruthy();
+    expect(live.getByTestId(`post_${suite.seed.postIds.live[0]}`)).toBeTruthy();
     expect(live.getByTestId('countdown_HRS')).toHaveTextContent(/^0[12]HRS$/);
 
     // Pull to refresh: the rows empty at once, the first page comes back.
-    logs.length = 0;
+    suite.logs.length = 0;
     const control = screen.UNSAFE_getByType(RefreshControl);
     expect(control.props.refreshing).toBe(false);
     act(() => control.props.onRefresh());
     expect(screen.getByText('No feed items to show!')).toBeTruthy();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    await waitFor(() => expect(logs).toContain('3 posts loaded'));
+    await waitFor(() => expect(suite.logs).toContain('3 posts loaded'));
     await waitFor(() => expect(screen.queryByText('No feed items to show!')).toBeNull());
-    expect(logs[0]).toBe('fetchPosts: 1');
+    expect(suite.logs[0]).toBe('fetchPosts: 1');
   });
 });
 
@@ -124,7 +106,7 @@ describe('PostWidget', () => {
     ['link', 'link_preview'],
     ['text', 'no_preview'],
   ])('a %s post shows %s', async (kind, testID) => {
-    const post = await loadPost(seed.postIds[kind][0]);
+    const post = await loadPost(suite.seed.postIds[kind][0]);
     renderCard(post);
     expect(await screen.findByTestId(testID)).toBeTruthy();
     expect(screen.getByText('Dr.Oren Vastel')).toBeTruthy();
@@ -133,14 +115,14 @@ describe('PostWidget', () => {
   });
 
   test.each(['Image', 'video', 'YouTube'])('kinds are exact: %s shows no preview', async (kind) => {
-    const post = await loadPost(seed.postIds.image[0]);
+    const post = await loadPost(suite.seed.postIds.image[0]);
     post.postType = kind;
     renderCard(post);
     expect(screen.getByTestId('no_preview')).toBeTruthy();
   });
 
   test('a YouTube thumbnail comes from vi/<link>/0.jpg; a tap opens the player', async () => {
-    const post = await loadPost(seed.postIds.youtube[0]);
+    const post = await loadPost(suite.seed.postIds.youtube[0]);
     renderCard(post);
     expect(screen.getByTestId('video_thumbnail').props.source).toEqual([
       expect.objectContaining({ uri: `https://${Config.YOUTUBE_THUMBNAIL_HOST}/vi/${post.link}/0.jpg` }),
@@ -151,7 +133,7 @@ describe('PostWidget', () => {
   });
 
   test('a photo post shows only its first photo, once its files are in', async () => {
-    const id = seed.postIds.image.find((_, i) => i === 1) as number; // the post with three photos
+    const id = suite.seed.postIds.image.find((_, i) => i === 1) as number; // the post with three photos
     const files = await PostsService.instance.getFiles(id);
     expect(files.length).toBe(3);
     renderCard(await loadPost(id));
@@ -165,7 +147,7 @@ describe('PostWidget', () => {
     ['image', 'photo_preview'],
     ['youtube', 'video_thumbnail'],
   ])('the %s preview whose picture cannot be loaded shows the error mark', async (kind, testID) => {
-    renderCard(await loadPost(seed.postIds[kind][0]));
+    renderCard(await loadPost(suite.seed.postIds[kind][0]));
     fireEvent(await screen.findByTestId(testID), 'error', { nativeEvent: { error: 'HTTP 404' } });
     const failed = await screen.findByTestId(`${testID}_error`);
     expect(screen.queryByTestId(testID)).toBeNull();
@@ -177,7 +159,7 @@ describe('PostWidget', () => {
   });
 
   test('a post without text keeps an empty first line above its preview', async () => {
-    const post = await loadPost(seed.postIds.youtube[0]);
+    const post = await loadPost(suite.seed.postIds.youtube[0]);
     post.post = undefined;
     renderCard(post);
     const text = screen.getByTestId('post_text');
@@ -187,7 +169,7 @@ describe('PostWidget', () => {
   });
 
   test('the document tile opens the stored file outside the app', async () => {
-    const id = seed.postIds.document[0];
+    const id = suite.seed.postIds.document[0];
     const [file] = await PostsService.instance.getFiles(id);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -197,8 +179,8 @@ describe('PostWidget', () => {
   });
 
   test('like and unlike round-trip to the server; the heart and count change at once', async () => {
-    const id = seed.postIds.text[1];
-    if (await serverLiked(id)) await server.request('POST', `user/v1/like/${id}`, { jwt, body: { postid: String(id) } });
+    const id = suite.seed.postIds.text[1];
+    if (await serverLiked(id)) await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
     const post = await loadPost(id);
     const before = post.likesCount;
     renderCard(post);
@@ -212,8 +194,8 @@ describe('PostWidget', () => {
   });
 
   test('a liked post is shown liked when its card is built', async () => {
-    const id = seed.postIds.text[2];
-    if (!(await serverLiked(id))) await server.request('POST', `user/v1/like/${id}`, { jwt, body: { postid: String(id) } });
+    const id = suite.seed.postIds.text[2];
+    if (!(await serverLiked(id))) await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
     const post = await loadPost(id);
     expect(post.isLiked).toBe(false);
     renderCard(post);
@@ -225,7 +207,7 @@ describe('PostWidget', () => {
     ['answered without success: the toggle is undone', async () => undefined, 0],
     ['failed: the toggled state stands', async () => Promise.reject(new Error('Network Error')), 1],
   ])('a like request %s', async (_name, answer, change) => {
-    const post = await loadPost(seed.postIds.text[3]);
+    const post = await loadPost(suite.seed.postIds.text[3]);
     const before = post.likesCount;
     const liked = post.isLiked;
     jest.spyOn(PostsService.instance, 'like').mockImplementation(answer);
@@ -239,7 +221,7 @@ describe('PostWidget', () => {
   test('a card that is gone before its liked state arrives changes nothing', async () => {
     let answer!: (value: boolean) => void;
     jest.spyOn(PostsService.instance, 'isLiked').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const post = await loadPost(seed.postIds.text[0]);
+    const post = await loadPost(suite.seed.postIds.text[0]);
     const { unmount } = renderCard(post);
     unmount();
     await act(async () => answer(true));
@@ -248,7 +230,7 @@ describe('PostWidget', () => {
 });
 
 describe('comments', () => {
-  const threadPost = () => seed.postIds.text[0]; // the first post has a long thread
+  const threadPost = () => suite.seed.postIds.text[0]; // the first post has a long thread
 
   test('a list shows 3 comments and "View all comments"; the post page shows them all, and changes made there show on return', async () => {
     const post = await loadPost(threadPost());
@@ -278,11 +260,11 @@ describe('comments', () => {
   });
 
   test('posting shows the comment first and raises the count at once; a long press on it deletes it', async () => {
-    const id = seed.postIds.image[0];
+    const id = suite.seed.postIds.image[0];
     const post = await loadPost(id);
     const count = post.commentsCount;
     renderCard(post);
-    await waitFor(() => expect(logs.some((l) => l.endsWith(' comments loaded'))).toBe(true));
+    await waitFor(() => expect(suite.logs.some((l) => l.endsWith(' comments loaded'))).toBe(true));
     fireEvent.changeText(screen.getByTestId('comment_input'), 'Lovely light in this one.');
     fireEvent.press(screen.getByTestId('comment_post'));
     expect(screen.getByText(`${count + 1} Comments`)).toBeTruthy();
@@ -291,7 +273,7 @@ describe('comments', () => {
 
     // Once the server has stored it, the row carries its id and the member may delete it.
     const stored = await waitFor(async () => {
-      const list = (await server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt })).body as { id: number; comment: string }[];
+      const list = (await suite.server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt: suite.jwt })).body as { id: number; comment: string }[];
       const mine = list.find((c) => c.comment === 'Lovely light in this one.');
       expect(mine).toBeDefined();
       return mine as { id: number };
@@ -308,31 +290,31 @@ describe('comments', () => {
     await waitFor(() => expect(screen.queryByText('Delete comment')).toBeNull());
     expect(screen.queryByTestId(`comment_bubble_${stored.id}`)).toBeNull();
     expect(screen.getByText(`${count} Comments`)).toBeTruthy();
-    const after = (await server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt })).body as { id: number }[];
+    const after = (await suite.server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt: suite.jwt })).body as { id: number }[];
     expect(after.map((c) => c.id)).not.toContain(stored.id);
   });
 
   test("a long press on another member's comment opens nothing", async () => {
-    const other = await server.signInOnly('0779999999');
-    const id = seed.postIds.link[0];
-    const written = (await server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } })).body as { id: number };
+    const other = await suite.server.signInOnly('0779999999');
+    const id = suite.seed.postIds.link[0];
+    const written = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } })).body as { id: number };
     renderCard(await loadPost(id));
     fireEvent(await screen.findByTestId(`comment_bubble_${written.id}`), 'longPress');
     expect(screen.queryByText('Delete comment')).toBeNull();
   });
 
   test('the post page offers "Show more comments" while more pages exist', async () => {
-    const other = await server.signInOnly('0778888888');
-    const id = seed.postIds.youtube[1];
+    const other = await suite.server.signInOnly('0778888888');
+    const id = suite.seed.postIds.youtube[1];
     for (let i = 0; i < 12; i++) {
-      await server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: `Note ${i}` } });
+      await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: `Note ${i}` } });
     }
     const post = await loadPost(id);
     const Home = () => <PostWidget post={post} _isSingleView />;
     render(<App Home={Home} />);
     await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(10));
     fireEvent.press(screen.getByText('Show more comments'));
-    await waitFor(() => expect(logs).toContain(`${post.commentsCount} comments loaded`));
+    await waitFor(() => expect(suite.logs).toContain(`${post.commentsCount} comments loaded`));
     await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(post.commentsCount));
     expect(screen.queryByText('Show more comments')).toBeNull();
     expect(screen.getAllByText('User').length).toBeGreaterThan(0); // members without a display name
@@ -353,7 +335,7 @@ describe('SinglePostScreen opened without a shared record (a browser reload)', (
   }
 
   test('loads the post itself', async () => {
-    const id = seed.postIds.document[1];
+    const id = suite.seed.postIds.document[1];
     openDirectly(id);
     expect(await screen.findByTestId(`post_${id}`)).toBeTruthy();
     expect(await screen.findByTestId('document_preview')).toBeTruthy();

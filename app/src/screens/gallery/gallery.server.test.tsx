@@ -5,7 +5,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Text } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../test/server_harness';
+import { serverSuite } from '../../../test/server_suite';
 import { sharedPost } from '../../navigation/shared_records';
 import type { RootStackParamList } from '../../navigation/types';
 import { PostsService } from '../../services/post_service';
@@ -15,23 +15,7 @@ jest.setTimeout(120_000);
 
 type Seed = { postIds: Record<string, number[]> };
 
-let server: TestServer;
-let seed: Seed;
-let jwt: string;
-let logs: string[];
-
-beforeAll(async () => {
-  server = await startTestServer();
-  seed = server.seed as Seed;
-  jwt = (await server.signIn()).jwt;
-});
-afterAll(() => server.stop());
-
-beforeEach(() => {
-  logs = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => void logs.push(parts.map(String).join(' ')));
-});
-afterEach(() => jest.restoreAllMocks());
+const suite = serverSuite<Seed>();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -52,12 +36,12 @@ function App(): React.JSX.Element {
 }
 
 async function serverTotal(kind: string): Promise<number> {
-  const answer = await server.request('GET', `user/v1/posts?per-page=3&page=1&gallery=${kind}`, { jwt });
+  const answer = await suite.server.request('GET', `user/v1/posts?per-page=3&page=1&gallery=${kind}`, { jwt: suite.jwt });
   return Number(answer.headers['x-pagination-total-count']);
 }
 
 async function serverSearch(kind: string, keyword: string): Promise<number[]> {
-  const answer = await server.request('GET', `user/v1/posts?gallery=${kind}&search=${encodeURIComponent(keyword)}`, { jwt });
+  const answer = await suite.server.request('GET', `user/v1/posts?gallery=${kind}&search=${encodeURIComponent(keyword)}`, { jwt: suite.jwt });
   return (answer.body as { id: number }[]).map((p) => p.id);
 }
 
@@ -66,8 +50,8 @@ const cellIds = () => screen.queryAllByTestId(/^grid-item-\d+$/).map((c) => Numb
 /** Waits until the last cell's page requests have run their course (Jest builds the first rows only). */
 async function settled(): Promise<void> {
   let seen = -1;
-  while (seen !== logs.length) {
-    seen = logs.length;
+  while (seen !== suite.logs.length) {
+    seen = suite.logs.length;
     await act(() => new Promise((r) => setTimeout(r, 250)));
   }
 }
@@ -100,9 +84,9 @@ describe('GelleryScreen', () => {
       expect(folder.getByText(`${await serverTotal(kind)} items`)).toBeTruthy();
     }
     // Building the last cell asks for the next page of the selected kind.
-    await waitFor(() => expect(logs).toContain('6 posts loaded'));
+    await waitFor(() => expect(suite.logs).toContain('6 posts loaded'));
     await waitFor(() => expect(cellIds().length).toBeGreaterThanOrEqual(6));
-    const firstPage = (await server.request('GET', 'user/v1/posts?per-page=3&page=1&gallery=all', { jwt })).body as { id: number }[];
+    const firstPage = (await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1&gallery=all', { jwt: suite.jwt })).body as { id: number }[];
     expect(cellIds().slice(0, 3)).toEqual(firstPage.map((p) => p.id));
   });
 
@@ -123,7 +107,7 @@ describe('GelleryScreen', () => {
 
     fireEvent(field, 'submitEditing');
     expect(search).toHaveBeenLastCalledWith('all', 'lecture');
-    expect(logs).toContain('lecture');
+    expect(suite.logs).toContain('lecture');
     // The old results are gone at once; the answer fills the grid.
     expect(screen.getByText('No items to show!')).toBeTruthy();
     const found = await serverSearch('all', 'lecture');
@@ -149,7 +133,7 @@ describe('GelleryScreen', () => {
     fireEvent.press(screen.getByTestId('gallery-page'));
     expect(search).toHaveBeenLastCalledWith('document', '');
     expect(screen.queryByTestId('gallery-search-field')).toBeNull();
-    await waitFor(() => expect(cellIds().slice(0, 3)).toEqual(seed.postIds.document.slice().reverse().slice(0, 3)));
+    await waitFor(() => expect(cellIds().slice(0, 3)).toEqual(suite.seed.postIds.document.slice().reverse().slice(0, 3)));
   });
 
   test.each(['youtube', 'image', 'document'])('a tap on a %s cell opens the single post page with the same record', async (kind) => {

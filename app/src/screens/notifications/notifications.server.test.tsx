@@ -6,7 +6,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
-import { startTestServer, type TestServer } from '../../../test/server_harness';
+import { serverSuite } from '../../../test/server_suite';
 import { HalcyraNotification } from '../../models/notification';
 import { sharedPost } from '../../navigation/shared_records';
 import type { RootStackParamList } from '../../navigation/types';
@@ -17,17 +17,7 @@ import { NotificationsScreen } from './notifications_screen';
 
 jest.setTimeout(120_000);
 
-let server: TestServer;
-let jwt: string;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  jwt = (await server.signIn()).jwt;
-});
-afterAll(() => server.stop());
-
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
+const suite = serverSuite();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -51,7 +41,7 @@ function App({ holder }: { holder: NotificationsNotifier }): React.JSX.Element {
 type Row = { id: string; read_status: string; post: string; title: string };
 
 async function serverList(): Promise<Row[]> {
-  return (await server.request('GET', 'user/v1/notifications', { jwt })).body as Row[];
+  return (await suite.server.request('GET', 'user/v1/notifications', { jwt: suite.jwt })).body as Row[];
 }
 
 async function loadedHolder(): Promise<NotificationsNotifier> {
@@ -153,7 +143,7 @@ describe('NotificationsScreen', () => {
   });
 
   test('while loading, and for a member without notifications: the watermark and the message', async () => {
-    await server.signIn('0770000009'); // a new member after the seed: no notifications
+    await suite.server.signIn('0770000009'); // a new member after the seed: no notifications
     const holder = new NotificationsNotifier();
     render(<App holder={holder} />);
     expect(holder.isLoading).toBe(true);
