@@ -133,7 +133,9 @@ function Strip({ banners, width, active }: { banners: CarouselItem[]; width: num
     [position, settle, slideTo, width],
   );
 
-  const translateX = Animated.multiply(position, -width);
+  // Whole pixels only: at a fractional offset the image's soft edge lets the amber page show through.
+  const offset = Animated.multiply(position, width);
+  const translateX = Animated.multiply(Animated.subtract(offset, Animated.modulo(offset, 1)), -1);
   return (
     <View
       style={[styles.strip, { width }]}
