@@ -65,10 +65,13 @@ describe('ReadCache', () => {
     assert.equal(readV(cache, loads), 'c');
   });
 
-  it('stays within its bound', () => {
-    const cache = new ReadCache(db, 3);
-    for (let i = 0; i < 10; i++) cache.get(`k${i}`, () => i);
-    assert.ok(cache.size <= 3);
-    assert.equal(cache.get('k9', () => -1), 9);
+  it('stays within its bound by weight, letting the oldest entries go first', () => {
+    const cache = new ReadCache(db, 10);
+    for (let i = 0; i < 10; i++) cache.get(`k${i}`, () => i, () => 3);
+    assert.equal(cache.size, 3);
+    assert.deepEqual([7, 8, 9].map((i) => cache.get(`k${i}`, () => -1)), [7, 8, 9]);
+    assert.equal(cache.get('k6', () => -1), -1);
+    assert.equal(cache.get('huge', () => 'x', () => 11), 'x');
+    assert.equal(cache.get('huge', () => 'again', () => 11), 'again', 'too heavy to keep');
   });
 });

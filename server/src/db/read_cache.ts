@@ -9,7 +9,8 @@ import type { Db } from './connection.js';
  * Cached values are shared between requests and must not be changed by their readers.
  */
 export class ReadCache {
-  private readonly entries = new Map<string, unknown>();
+  private readonly entries = new Map<string, { value: unknown; weight: number }>();
+  private weight = 0;
   private readonly ownChanges;
   private readonly dataVersion;
   private own = -1;
@@ -19,7 +20,8 @@ export class ReadCache {
 
   constructor(
     private readonly db: Db,
-    private readonly maxEntries = 1_000,
+    /** in rows: a page weighs as many rows as it holds */
+    private readonly maxWeight = 20_000,
   ) {
     this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
     this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
@@ -29,21 +31,31 @@ export class ReadCache {
     return this.entries.size;
   }
 
-  get<T>(key: string, load: () => T): T {
+  get<T>(key: string, load: () => T, weigh: (value: T) => number = () => 1): T {
     if (this.db.inTransaction) return load();
     const own = this.ownChanges.get();
     const other = this.otherChanges();
     if (own !== this.own || other !== this.other) {
       this.entries.clear();
+      this.weight = 0;
       this.own = own ?? -1;
       this.other = other;
-    } else if (this.entries.has(key)) {
-      return this.entries.get(key) as T;
+    } else {
+      const hit = this.entries.get(key);
+      if (hit) return hit.value as T;
     }
     const value = load();
-    // Bounded the simple way: a full cache starts over.
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, value);
+    const weight = Math.max(1, weigh(value));
+    // A Map keeps insertion order: the oldest entries make way first.
+    for (const [oldKey, old] of this.entries) {
+      if (this.weight + weight <= this.maxWeight) break;
+      this.entries.delete(oldKey);
+      this.weight -= old.weight;
+    }
+    if (weight <= this.maxWeight) {
+      this.entries.set(key, { value, weight });
+      this.weight += weight;
+    }
     return value;
   }
 

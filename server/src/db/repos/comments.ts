@@ -45,7 +45,7 @@ export class CommentsRepo {
 
   /** Newest first; the total is the post's kept counter. */
   pageOf(postId: number, perPage: number, offset: number): { total: number; rows: CommentRow[] } {
-    return readCacheOf(this.db).get(`comments:${postId}:${perPage}:${offset}`, () => this.pageTx(postId, perPage, offset));
+    return readCacheOf(this.db).get(`comments:${postId}:${perPage}:${offset}`, () => this.pageTx(postId, perPage, offset), (page) => page.rows.length + 1);
   }
 
   get(id: number): CommentRow | undefined {

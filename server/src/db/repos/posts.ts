@@ -45,6 +45,8 @@ interface NewPostRow {
   createdAt: string;
 }
 
+const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
+
 const postColumns = 'id, post, post_type, link, likes_count, comments_count, start_on, created_at';
 
 export class PostsRepo {
@@ -221,11 +223,11 @@ export class PostsRepo {
   /** The feed: every post except the live streams that the live list still shows. */
   feed(perPage: number, offset: number, liveWindowSeconds: number): { total: number; rows: PostRow[] } {
     const since = utcNowText(-liveWindowSeconds);
-    return this.cache.get(`feed:${perPage}:${offset}:${since}`, () => this.feedTx(perPage, offset, since));
+    return this.cache.get(`feed:${perPage}:${offset}:${since}`, () => this.feedTx(perPage, offset, since), pageWeight);
   }
 
   gallery(kind: Gallery, perPage: number, offset: number): { total: number; rows: PostRow[] } {
-    return this.cache.get(`gallery:${kind}:${perPage}:${offset}`, () => this.galleryTx(kind, perPage, offset));
+    return this.cache.get(`gallery:${kind}:${perPage}:${offset}`, () => this.galleryTx(kind, perPage, offset), pageWeight);
   }
 
   search(kind: Gallery, keyword: string, limit: number): PostRow[] {
