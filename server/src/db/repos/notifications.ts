@@ -1,5 +1,6 @@
 import type { Db } from '../connection.js';
 import { utcNowText } from '../../lib/time.js';
+import { readCacheOf } from '../read_cache.js';
 
 export interface NotificationRow {
   id: number;
@@ -40,7 +41,7 @@ export class NotificationsRepo {
   }
 
   forMember(memberId: number, limit: number): NotificationRow[] {
-    return this.list.all(memberId, limit);
+    return readCacheOf(this.db).get(`notifications:${memberId}:${limit}`, () => this.list.all(memberId, limit), (rows) => rows.length + 1);
   }
 
   get(id: number): NotificationRow | undefined {
