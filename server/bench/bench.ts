@@ -256,6 +256,9 @@ async function main(): Promise<void> {
     // The reference runs first and last; ratios are taken to the mean of the two, which shows how
     // much the machine's other load moved the figures during the run.
     const plan = [ref, ...all.slice(1), { ...ref, name: 'reference again' }];
+    // Every route once before any timing, so the first endpoint measured does not pay for the
+    // JIT of the code that all of them share.
+    for (const e of all.slice(1)) await measure(server.url, e, o, 1);
     for (const e of plan) {
       const target = e.reference ? reference : server;
       await measure(target.url, e, o, 1); // warm-up: JIT, page cache, prepared statements

@@ -103,8 +103,9 @@ export async function postsRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (request) => {
-      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
-      return repos.posts.isLiked(request.params.id, request.memberId);
+      const liked = repos.posts.likeState(request.params.id, request.memberId);
+      if (liked === undefined) throw notFound('Post not found');
+      return liked;
     },
   );
 

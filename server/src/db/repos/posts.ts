@@ -65,7 +65,7 @@ export class PostsRepo {
   private readonly filesOf;
   private readonly fileById;
   private readonly insertFile;
-  private readonly isLikedStmt;
+  private readonly likeStateStmt;
   private readonly unlike;
   private readonly like;
   private readonly addLikes;
@@ -123,8 +123,10 @@ export class PostsRepo {
     this.insertFile = db.prepare<[number | null, string, string, number, number], { id: number }>(
       'INSERT INTO files (post_id, filename, mimetype, size, sort) VALUES (?, ?, ?, ?, ?) RETURNING id',
     );
-    this.isLikedStmt = db.prepare<[number, number], { one: number }>(
-      'SELECT 1 AS one FROM likes WHERE post_id = ? AND member_id = ?',
+    // One statement for both questions: whether the post exists and whether the member likes it.
+    this.likeStateStmt = db.prepare<[number, number, number], { post: number; liked: number }>(
+      `SELECT EXISTS (SELECT 1 FROM posts WHERE id = ?) AS post,
+              EXISTS (SELECT 1 FROM likes WHERE post_id = ? AND member_id = ?) AS liked`,
     );
     this.unlike = db.prepare('DELETE FROM likes WHERE post_id = ? AND member_id = ?');
     this.like = db.prepare('INSERT INTO likes (post_id, member_id) VALUES (?, ?)');
@@ -250,8 +252,10 @@ export class PostsRepo {
     return this.fileById.get(id);
   }
 
-  isLiked(postId: number, memberId: number): boolean {
-    return this.isLikedStmt.get(postId, memberId) !== undefined;
+  /** Whether the member likes the post; undefined when there is no such post. */
+  likeState(postId: number, memberId: number): boolean | undefined {
+    const row = this.likeStateStmt.get(postId, postId, memberId);
+    return row && row.post === 1 ? row.liked === 1 : undefined;
   }
 
   /** Flips the member's like; the count changes in the same transaction as the like row. */
