@@ -52,8 +52,20 @@ export function toZoneText(date: Date, zone: string): string {
   return `${y}-${pad(mo)}-${pad(d)} ${pad(h)}:${pad(mi)}:${pad(s)}`;
 }
 
+// Intl's formatToParts is slow next to the rest of a request, and the same few start times come
+// back on every feed page: remember recent answers (a full memo starts over).
+const zoneTexts = new Map<string, string>();
+const zoneTextsMax = 5_000;
+
 export function utcTextToZoneText(utc: string, zone: string): string {
-  return toZoneText(parseUtcText(utc), zone);
+  const key = `${zone}|${utc}`;
+  let text = zoneTexts.get(key);
+  if (text === undefined) {
+    text = toZoneText(parseUtcText(utc), zone);
+    if (zoneTexts.size >= zoneTextsMax) zoneTexts.clear();
+    zoneTexts.set(key, text);
+  }
+  return text;
 }
 
 /** The instant at which the wall clock of a zone shows the given text. */
