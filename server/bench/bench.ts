@@ -17,6 +17,7 @@ import { openRepos } from '../src/db/index.js';
 import { seed } from '../src/admin/seed.js';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
 import { largeDirDefault, largeSeedOf, seedLarge } from './seed_large.js';
+import { random } from '../src/lib/random.js';
 
 interface Options {
   large: boolean;
@@ -165,18 +166,6 @@ function cpuSeconds(pid: number | undefined): number | null {
   } catch {
     return null;
   }
-}
-
-/** A small deterministic random source, so runs hit the same ids. */
-function random(seedValue: number): () => number {
-  let s = seedValue >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 async function measure(url: string, e: Endpoint, o: Options, seconds: number): Promise<Result> {

@@ -2,6 +2,7 @@ import type { Repos } from '../db/index.js';
 import type { PostKind } from '../db/repos/posts.js';
 import { utcNowText } from '../lib/time.js';
 import { addBanner, publishPost, type FileInput } from './publish.js';
+import { random } from '../lib/random.js';
 
 /** The demo member named in the README: registered, so signing in lands on the main screen. */
 export const demoMember = { phone: '0771234567', email: 'demo@corvella.example', displayName: 'Demo Member', utype: 'spiritual' };
@@ -73,18 +74,6 @@ const banners = [
   { tag1: 'Saturday study circle', tag2: 'Every week at the centre and online' },
   { tag1: 'New: the academic track', tag2: 'Reading lists and lecture notes' },
 ];
-
-/** A small deterministic random source, so that every seed looks the same. */
-function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface SeedResult {
   seeded: boolean;

@@ -7,7 +7,8 @@ import { openRepos } from '../../src/db/index.js';
 import { seed } from '../../src/admin/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
 import { multipart, tempDir } from '../helpers.js';
-import { closeAgent, random, send } from './hostile_http.js';
+import { random } from '../../src/lib/random.js';
+import { closeAgent, send } from './hostile_http.js';
 
 /**
  * Members like, comment and save their profiles under load; the server process is killed with

@@ -6,7 +6,8 @@ import { openRepos } from '../../src/db/index.js';
 import { seed } from '../../src/admin/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
 import { tempDir } from '../helpers.js';
-import { Fingerprints, closeAgent, jsonErrorProblem, random, send, signInOverHttp, type Answer } from './hostile_http.js';
+import { random } from '../../src/lib/random.js';
+import { Fingerprints, closeAgent, jsonErrorProblem, send, signInOverHttp, type Answer } from './hostile_http.js';
 
 /**
  * Thousands of malformed requests against every route of a real server process on loopback.

@@ -120,18 +120,6 @@ export class Fingerprints {
   }
 }
 
-/** A small deterministic random source, so that a failing case can be replayed. */
-export function random(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** Signs in over HTTP through the development-mode code endpoint. */
 export async function signInOverHttp(base: string, username: string): Promise<{ key: string; memberId: number }> {
   const type = username.includes('@') ? 'email' : 'phone';
