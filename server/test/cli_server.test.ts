@@ -1,10 +1,11 @@
-import { spawn, execFile, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import { startChildServer, type ChildServer } from '../scripts/child_server.js';
 import { tempDir } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,37 +21,13 @@ async function admin(dataDir: string, ...args: string[]): Promise<Record<string,
   return JSON.parse(lines[0]) as Record<string, unknown>;
 }
 
-interface Running {
-  child: ChildProcess;
-  url: string;
-  output: string[];
-}
-
-function startServer(dataDir: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, DATA_DIR: dataDir, DEV_MODE: '1', PORT: '0', LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ready line: ${output.join('')}`)), 20_000);
-    child.stderr!.on('data', (d: Buffer) => output.push(d.toString()));
-    child.stdout!.on('data', (d: Buffer) => {
-      output.push(d.toString());
-      const m = /listening on (http:\/\/\S+)/.exec(output.join(''));
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, url: m[1], output });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output.join('')}`)));
-  });
+function startServer(dataDir: string): Promise<ChildServer> {
+  return startChildServer({ DATA_DIR: dataDir, DEV_MODE: '1' }, 'src/server.ts', 20_000);
 }
 
 describe('admin command line and the running server', () => {
   let dataDir: string;
-  let server: Running;
+  let server: ChildServer;
   before(async () => {
     dataDir = tempDir();
     server = await startServer(dataDir);

@@ -1,17 +1,12 @@
 // Seeded randomness so that a seed always gives the same picture.
 
+import { random } from '../lib/random.js';
+
 export type Random = () => number;
 
-/** mulberry32: small, fast and good enough for picking colours and positions. */
+/** The shared seeded source, with the seed mixed first so that small seeds give unlike pictures. */
 export function seededRandom(seed: number): Random {
-  let s = (Math.trunc(seed) ^ 0x9e3779b9) >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  return random((Math.trunc(seed) ^ 0x9e3779b9) >>> 0);
 }
 
 export function between(rand: Random, min: number, max: number): number {
