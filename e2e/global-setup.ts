@@ -1,13 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import {
   createWriteStream,
-  existsSync,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
-  readdirSync,
   rmSync,
-  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
@@ -15,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from './support/paths';
 import type { RunState } from './support/state';
+import { isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
 
 // Builds the web app for the test port (only when its build is missing or older than the app's
 // sources), seeds a fresh data folder and starts the companion server serving both. The server's
@@ -22,34 +19,9 @@ import type { RunState } from './support/state';
 
 const appDir = path.join(repoRoot, 'app');
 const serverDir = path.join(repoRoot, 'server');
-const stampFile = path.join(webDir, '.build-info.json');
-const APP_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
-
-function newestMtime(target: string): number {
-  if (!existsSync(target)) return 0;
-  const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function buildIsCurrent(apiUrl: string): boolean {
-  if (process.env.E2E_REBUILD === '1' || !existsSync(path.join(webDir, 'index.html'))) return false;
-  try {
-    const stamp = JSON.parse(readFileSync(stampFile, 'utf8')) as { apiUrl?: string; builtAt?: number };
-    if (stamp.apiUrl !== apiUrl || typeof stamp.builtAt !== 'number') return false;
-    return Math.max(...APP_SOURCES.map((s) => newestMtime(path.join(appDir, s)))) < stamp.builtAt;
-  } catch {
-    return false;
-  }
-}
 
 function buildWebApp(apiUrl: string): void {
-  if (buildIsCurrent(apiUrl)) {
+  if (process.env.E2E_REBUILD !== '1' && isWebBuildCurrent(webDir, apiUrl)) {
     console.log(`[e2e] web build for ${apiUrl} is up to date`);
     return;
   }
@@ -62,7 +34,7 @@ function buildWebApp(apiUrl: string): void {
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`web build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
-  writeFileSync(stampFile, JSON.stringify({ apiUrl, builtAt: startedAt }));
+  markWebBuild(webDir, apiUrl, startedAt);
 }
 
 function portIsFree(port: number): Promise<boolean> {

@@ -7,17 +7,16 @@
 // PUBLIC_HOST (the name the browser uses; with HOST=0.0.0.0 the first local network address),
 // DATA_DIR (./data), LOG_LEVEL (warn, so that the code lines stand out), EXPO_PUBLIC_API_URL.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isWebBuildCurrent, markWebBuild } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
 const serverDir = path.join(root, 'server');
 const webDir = path.join(appDir, 'dist');
-const stampFile = path.join(webDir, '.build-info.json');
-const APP_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
 
 const port = Number(process.env.PORT ?? 8080);
 const listenHost = process.env.HOST ?? '127.0.0.1';
@@ -41,44 +40,19 @@ function lanAddress() {
   return undefined;
 }
 
-function newestMtime(target) {
-  if (!existsSync(target)) return 0;
-  const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function buildIsStale() {
-  if (!existsSync(path.join(webDir, 'index.html')) || !existsSync(stampFile)) return true;
-  let stamp;
-  try {
-    stamp = JSON.parse(readFileSync(stampFile, 'utf8'));
-  } catch {
-    return true;
-  }
-  if (stamp.apiUrl !== apiUrl || typeof stamp.builtAt !== 'number') return true;
-  const newestSource = Math.max(...APP_SOURCES.map((s) => newestMtime(path.join(appDir, s))));
-  return newestSource > stamp.builtAt;
-}
-
 function run(cmd, args, opts) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
   if (result.status !== 0) fail(`\n${cmd} ${args.join(' ')} failed (exit ${result.status ?? result.signal}).`);
 }
 
-if (buildIsStale()) {
+if (!isWebBuildCurrent(webDir, apiUrl)) {
   console.log(`Building the web app for ${apiUrl} (about a minute the first time) ...`);
   const startedAt = Date.now();
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_URL: apiUrl, CI: '1' },
   });
-  writeFileSync(stampFile, JSON.stringify({ apiUrl, builtAt: startedAt }));
+  markWebBuild(webDir, apiUrl, startedAt);
 } else {
   console.log('The web build is up to date.');
 }
