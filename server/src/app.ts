@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { Duplex } from 'node:stream';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
@@ -82,7 +82,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
     // One line per request is too dear at thousands of requests a second; the hook below logs
     // what is worth reading (refusals, failures, slow answers) and everything at debug level.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     clientErrorHandler,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
