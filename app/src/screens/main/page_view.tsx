@@ -25,6 +25,8 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
   const position = useRef(new Animated.Value(0)).current;
   const current = useRef(0);
   const reported = useRef(0);
+  const target = useRef(0);
+  const stepFrame = useRef<number | null>(null);
   const [inView, setInView] = useState<readonly number[]>([0]);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
@@ -38,13 +40,23 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
         const next = lower === upper ? [lower] : [lower, upper];
         return shown.length === next.length && shown.every((p, i) => p === next[i]) ? shown : next;
       });
-      const page = Math.round(value);
-      if (page !== reported.current) {
-        reported.current = page;
-        onPageChangedRef.current(page);
-      }
+      target.current = Math.round(value);
+      if (target.current !== reported.current && stepFrame.current === null) step();
     });
-    return () => position.removeListener(id);
+    // A slow frame can carry the position over a whole page at once. Every page on the way is
+    // still reported, one per frame, so each of them is drawn (the title shows it for a moment).
+    function step() {
+      stepFrame.current = null;
+      if (reported.current === target.current) return;
+      reported.current += Math.sign(target.current - reported.current);
+      onPageChangedRef.current(reported.current);
+      if (reported.current !== target.current) stepFrame.current = requestAnimationFrame(step);
+    }
+    return () => {
+      position.removeListener(id);
+      if (stepFrame.current !== null) cancelAnimationFrame(stepFrame.current);
+      stepFrame.current = null;
+    };
   }, [position]);
 
   useImperativeHandle(

@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react-native';
+import React, { useRef, useState } from 'react';
+import { Animated, Text } from 'react-native';
+
+import { PageView, type PageViewHandle } from './page_view';
+
+const pages = [0, 1, 2].map((i) => () => <Text>{`page ${i}`}</Text>);
+
+// Shows the reported page the way the main screen's title does, and keeps every value drawn.
+function Harness({ drawn, handle }: { drawn: number[]; handle: React.RefObject<PageViewHandle | null> }) {
+  const [index, setIndex] = useState(0);
+  const last = useRef<number | null>(null);
+  if (last.current !== index) {
+    last.current = index;
+    drawn.push(index);
+  }
+  return (
+    <>
+      <Text testID="index">{index}</Text>
+      <PageView ref={handle} pages={pages} onPageChanged={setIndex} />
+    </>
+  );
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test.each([
+  ['the first frame lands past the middle page', [1.6, 2]],
+  ['the first frame is already the end of the move', [2]],
+  ['frames arrive at the usual rate', [0.3, 0.7, 1.2, 1.6, 1.9, 2]],
+])('pages passed on the way are each reported and drawn, in order: %s', async (_, frames) => {
+  jest.useFakeTimers();
+  // The move runs on a frame clock we control: each "frame" sets the next position.
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    const animation = {
+      start: () => {
+        for (const v of frames) setTimeout(() => (value as Animated.Value).setValue(v), 16 * (frames.indexOf(v) + 1));
+        expect(config.toValue).toBe(2);
+      },
+    };
+    return animation as unknown as Animated.CompositeAnimation;
+  });
+  const drawn: number[] = [];
+  const handle = React.createRef<PageViewHandle>();
+  render(<Harness drawn={drawn} handle={handle} />);
+  act(() => handle.current?.animateToPage(2));
+  for (let t = 0; t < 20; t++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(16);
+    });
+  }
+  expect(drawn).toEqual([0, 1, 2]);
+  expect(screen.getByTestId('index')).toHaveTextContent('2');
+  expect(screen.getByText('page 2')).toBeOnTheScreen();
+  expect(screen.queryByText('page 0')).toBeNull();
+});
+
+test('a move back before the steps finish ends on the page it went back to', async () => {
+  jest.useFakeTimers();
+  const moves: number[][] = [[2], [0]];
+  jest.spyOn(Animated, 'timing').mockImplementation((value) => {
+    const frames = moves.shift() ?? [];
+    return { start: () => frames.forEach((v) => (value as Animated.Value).setValue(v)) } as unknown as Animated.CompositeAnimation;
+  });
+  const drawn: number[] = [];
+  const handle = React.createRef<PageViewHandle>();
+  render(<Harness drawn={drawn} handle={handle} />);
+  act(() => {
+    handle.current?.animateToPage(2);
+    handle.current?.animateToPage(0);
+  });
+  for (let t = 0; t < 5; t++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(16);
+    });
+  }
+  expect(screen.getByTestId('index')).toHaveTextContent('0');
+  expect(screen.getByText('page 0')).toBeOnTheScreen();
+});
