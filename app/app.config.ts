@@ -24,6 +24,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     ],
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+    // The app starts and stays upright; the video player alone turns the display at run time.
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT_UP' }],
   ];
   if (withFirebase) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
 
@@ -35,7 +37,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ios: {
       ...config.ios,
       ...(iosServices ? { googleServicesFile: iosServices } : {}),
-      infoPlist: { ...config.ios?.infoPlist, UIBackgroundModes: ['remote-notification'] },
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        UIBackgroundModes: ['remote-notification'],
+        // iOS refuses a run-time turn to an orientation the app does not declare, so landscape is
+        // declared here (prebuild notes that this stands over "orientation": "portrait").
+        UISupportedInterfaceOrientations: [
+          'UIInterfaceOrientationPortrait',
+          'UIInterfaceOrientationLandscapeLeft',
+          'UIInterfaceOrientationLandscapeRight',
+        ],
+      },
     },
     android: {
       ...config.android,

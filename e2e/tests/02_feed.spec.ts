@@ -52,6 +52,30 @@ test.describe('feed', () => {
     await expect(card(page, 23)).toBeVisible();
   });
 
+  test('in full screen the back button is hidden and browser Back only leaves full screen; the next Back closes the player', async ({ signedIn: page }) => {
+    const preview = card(page, 23).getByTestId('video_preview');
+    await scrollUntilVisible(page, preview);
+    await preview.click();
+    const player = visible(page.getByTestId('Fullscreenplayer'));
+    await expect(player.getByTestId('player_back')).toBeVisible();
+
+    // What the player's own full-screen button does: the browser puts its frame in full screen.
+    // A tap on the page first, because a browser grants full screen only right after one.
+    await player.click({ position: { x: 200, y: 780 } });
+    await player.locator('iframe').evaluate((frame) => frame.requestFullscreen());
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement?.tagName)).toBe('IFRAME');
+    await expect(player.getByTestId('player_back')).toHaveCount(0);
+
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement)).toBeNull();
+    await expect(player).toBeVisible();
+    await expect(player.getByTestId('player_back')).toBeVisible();
+
+    await page.goBack();
+    await expect(visible(page.getByTestId('Fullscreenplayer'))).toHaveCount(0);
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+  });
+
   test('the next page loads while scrolling, each page once, to the end of the feed', async ({ page, member }) => {
     const total = await pagingTotal('user/v1/posts?per-page=3&page=1', member.key);
     const pages: number[] = [];

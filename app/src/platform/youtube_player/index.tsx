@@ -1,16 +1,49 @@
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import YoutubePlayer, { PLAYER_STATES } from 'react-native-youtube-iframe';
-import { safeVideoId, type YoutubePlayerProps } from './types';
+import { safeVideoId, type YoutubePlayerHandle, type YoutubePlayerProps } from './types';
 
-export type { YoutubePlayerProps } from './types';
+export type { YoutubePlayerHandle, YoutubePlayerProps } from './types';
 
 // Android and iOS: the iframe player inside a web view. Its page is generated locally
 // (useLocalHTML), not loaded from a third-party host.
-export function EmbeddedYoutubePlayer({ videoId, live, width, thumbnail, onFullScreenChange }: YoutubePlayerProps): React.JSX.Element {
+export const EmbeddedYoutubePlayer = React.forwardRef<YoutubePlayerHandle, YoutubePlayerProps>(function EmbeddedYoutubePlayer(
+  { videoId, live, width, thumbnail, onFullScreenChange },
+  handle,
+) {
   const [playing, setPlaying] = useState(true);
   const [started, setStarted] = useState(false);
+  // Android's web view leaves its full-screen view when full screen is switched off, so a short
+  // switch off and on again takes the player out of it.
+  const [fullScreenAllowed, setFullScreenAllowed] = useState(true);
+  const inFullScreen = useRef(false);
   const height = (width * 9) / 16;
+
+  useEffect(() => {
+    if (fullScreenAllowed) return undefined;
+    const frame = requestAnimationFrame(() => setFullScreenAllowed(true));
+    return () => cancelAnimationFrame(frame);
+  }, [fullScreenAllowed]);
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      exitFullScreen() {
+        if (!inFullScreen.current) return false;
+        setFullScreenAllowed(false);
+        return true;
+      },
+    }),
+    [],
+  );
+
+  const fullScreenChanged = useCallback(
+    (value: boolean) => {
+      inFullScreen.current = value;
+      onFullScreenChange?.(value);
+    },
+    [onFullScreenChange],
+  );
 
   const onChangeState = useCallback((state: PLAYER_STATES) => {
     if (state === PLAYER_STATES.PLAYING) setStarted(true);
@@ -36,9 +69,9 @@ export function EmbeddedYoutubePlayer({ videoId, live, width, thumbnail, onFullS
           preventFullScreen: false,
           rel: false,
         }}
-        webViewProps={{ allowsFullscreenVideo: true, allowsInlineMediaPlayback: true }}
+        webViewProps={{ allowsFullscreenVideo: fullScreenAllowed, allowsInlineMediaPlayback: true }}
         onChangeState={onChangeState}
-        onFullScreenChange={onFullScreenChange}
+        onFullScreenChange={fullScreenChanged}
       />
       {started ? null : (
         <Pressable
@@ -51,9 +84,4 @@ export function EmbeddedYoutubePlayer({ videoId, live, width, thumbnail, onFullS
       )}
     </View>
   );
-}
-
-/** Leaves the player's full-screen mode if the platform lets us; the web view handles it here. */
-export function exitPlayerFullScreen(): boolean {
-  return false;
-}
+});

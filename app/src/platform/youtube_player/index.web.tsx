@@ -1,8 +1,8 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { safeVideoId, type YoutubePlayerProps } from './types';
+import { safeVideoId, type YoutubePlayerHandle, type YoutubePlayerProps } from './types';
 
-export type { YoutubePlayerProps } from './types';
+export type { YoutubePlayerHandle, YoutubePlayerProps } from './types';
 
 /** The embed address with the player settings: autoplay with sound, English captions, from 0 s. */
 export function embedUrl(videoId: string): string {
@@ -24,9 +24,24 @@ export function embedUrl(videoId: string): string {
 
 // The web build embeds YouTube's own iframe player; it switches to live controls by itself when
 // the video is a live stream, so `live` needs no parameter here.
-export function EmbeddedYoutubePlayer({ videoId, width, thumbnail, onFullScreenChange }: YoutubePlayerProps): React.JSX.Element {
+export const EmbeddedYoutubePlayer = React.forwardRef<YoutubePlayerHandle, YoutubePlayerProps>(function EmbeddedYoutubePlayer(
+  { videoId, width, thumbnail, onFullScreenChange },
+  handle,
+) {
   const [loaded, setLoaded] = useState(false);
   const height = (width * 9) / 16;
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      exitFullScreen() {
+        if (typeof document === 'undefined' || !document.fullscreenElement) return false;
+        void document.exitFullscreen();
+        return true;
+      },
+    }),
+    [],
+  );
 
   useEffect(() => {
     if (!onFullScreenChange || typeof document === 'undefined') return undefined;
@@ -55,12 +70,4 @@ export function EmbeddedYoutubePlayer({ videoId, width, thumbnail, onFullScreenC
       )}
     </View>
   );
-}
-
-export function exitPlayerFullScreen(): boolean {
-  if (typeof document !== 'undefined' && document.fullscreenElement) {
-    void document.exitFullscreen();
-    return true;
-  }
-  return false;
-}
+});

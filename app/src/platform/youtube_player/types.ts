@@ -12,6 +12,11 @@ export type YoutubePlayerProps = {
   onFullScreenChange?: (fullScreen: boolean) => void;
 };
 
+export type YoutubePlayerHandle = {
+  /** Leaves the player's own full-screen mode; false when it was not in it. */
+  exitFullScreen(): boolean;
+};
+
 /** Only the characters a YouTube video id can have, so a post's link cannot change the player address. */
 export function safeVideoId(videoId: string): string {
   return videoId.replace(/[^A-Za-z0-9_-]/g, '');

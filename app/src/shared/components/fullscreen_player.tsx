@@ -1,12 +1,13 @@
 import { usePreventRemove } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import React, { useCallback, useState } from 'react';
-import { Platform, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StatusBar, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mediaTag, youtubeThumbnailUrl } from '../../core/urls';
 import type { RootStackParamList } from '../../navigation/types';
-import { EmbeddedYoutubePlayer, exitPlayerFullScreen } from '../../platform/youtube_player';
+import { allowRotation, lockLandscape, lockPortrait } from '../../platform/screen_orientation';
+import { EmbeddedYoutubePlayer, type YoutubePlayerHandle } from '../../platform/youtube_player';
 import { BackArrowIcon } from './icons';
 import { NetworkImage } from '../../screens/feed/components/post';
 import { useSharedPost } from '../../screens/single_post/use_shared_post';
@@ -16,25 +17,43 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Fullscreenplayer'>;
 /** Plays a post's YouTube video or live stream on a black page. */
 export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Element {
   const { post } = useSharedPost(route.params.postId);
-  const [fullScreen, setFullScreen] = useState(false);
+  const player = useRef<YoutubePlayerHandle>(null);
+  const [playerFullScreen, setPlayerFullScreen] = useState(false);
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // On a phone, turning the device to landscape is full-screen mode too. A browser window is
+  // often wider than tall, so there only the player's own button counts.
+  const turned = Platform.OS !== 'web' && width > height;
+  const fullScreen = playerFullScreen || turned;
 
-  // In full-screen mode the back action only leaves full-screen mode. Where the player cannot be
-  // told to leave it (the native web view handles its own full-screen), back closes the page.
-  usePreventRemove(fullScreen && Platform.OS === 'web', () => {
-    if (!exitPlayerFullScreen()) setFullScreen(false);
+  // Only this page may turn; the rest of the app stays upright, also when the page closes turned.
+  useEffect(() => {
+    void allowRotation();
+    return () => void lockPortrait();
+  }, []);
+
+  // In full-screen mode the back action only leaves it, turning the display upright again. The
+  // display then stays upright for this page; the player's button still turns it.
+  usePreventRemove(fullScreen, () => {
+    player.current?.exitFullScreen();
+    setPlayerFullScreen(false);
+    void lockPortrait();
   });
 
-  const onFullScreenChange = useCallback((value: boolean) => setFullScreen(value), []);
+  const onFullScreenChange = useCallback((value: boolean) => {
+    setPlayerFullScreen(value);
+    void (value ? lockLandscape() : lockPortrait());
+  }, []);
   const playerWidth = Math.min(width, (height * 16) / 9);
   const tag = post?.id !== undefined ? mediaTag(post.id) : undefined;
 
   return (
     <View style={styles.page} testID="Fullscreenplayer">
+      <StatusBar hidden={fullScreen} />
       <View style={styles.centre}>
         {post?.link !== undefined ? (
           <EmbeddedYoutubePlayer
+            ref={player}
             videoId={post.link}
             live={post.postType === 'live'}
             width={playerWidth}
