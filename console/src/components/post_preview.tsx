@@ -1,0 +1,81 @@
+import { Anchor, Badge, Card, Group, Image, SimpleGrid, Stack, Text } from '@mantine/core';
+import { useEffect, useState } from 'react';
+import type { PostType } from '../api/types';
+import { postTypeLabels } from '../lib/format';
+import { youtubeId } from '../lib/validation';
+import { COMMUNITY_ZONE, describeInstant, deviceZone, instantOfWallTime, parseWallTime } from '../lib/zone_time';
+
+export interface PreviewData {
+  kind: PostType;
+  text: string;
+  link: string;
+  startOn: string;
+  files: File[];
+}
+
+/** Local addresses for picked photos, released when the pick changes. */
+function useObjectUrls(files: File[]): string[] {
+  const [urls, setUrls] = useState<string[]>([]);
+  useEffect(() => {
+    const made = files.map((file) => URL.createObjectURL(file));
+    setUrls(made);
+    return () => made.forEach((url) => URL.revokeObjectURL(url));
+  }, [files]);
+  return urls;
+}
+
+export function youtubeThumbnail(id: string): string {
+  return `https://img.youtube.com/vi/${id}/0.jpg`;
+}
+
+/** Roughly how members will see the post in the app. */
+export function PostPreview({ data }: { data: PreviewData }) {
+  const photos = useObjectUrls(data.kind === 'image' ? data.files : []);
+  const videoId = data.kind === 'youtube' || data.kind === 'live' ? youtubeId(data.link) : null;
+  const wall = data.kind === 'live' ? parseWallTime(data.startOn) : null;
+  const start = wall ? instantOfWallTime(wall, COMMUNITY_ZONE) : null;
+
+  return (
+    <Card withBorder padding="md" aria-label="Preview">
+      <Stack gap="sm">
+        <Group justify="space-between">
+          <Text fw={600}>Dr.Oren Vastel</Text>
+          <Badge variant="light" color={data.kind === 'live' ? 'red' : 'teal'}>
+            {postTypeLabels[data.kind]}
+          </Badge>
+        </Group>
+        {data.text.trim() ? (
+          <Text style={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{data.text}</Text>
+        ) : (
+          <Text c="dimmed" fs="italic">
+            No text
+          </Text>
+        )}
+        {data.kind === 'image' && photos.length > 0 && (
+          <SimpleGrid cols={Math.min(photos.length, 3)} spacing="xs">
+            {photos.map((url, i) => (
+              <Image key={url} src={url} alt={`Photo ${i + 1}`} radius="sm" h={120} fit="cover" />
+            ))}
+          </SimpleGrid>
+        )}
+        {data.kind === 'document' && data.files[0] && (
+          <Text size="sm">
+            PDF: {data.files[0].name} ({Math.ceil(data.files[0].size / 1024)} KiB)
+          </Text>
+        )}
+        {videoId && <Image src={youtubeThumbnail(videoId)} alt="Video thumbnail" radius="sm" mah={220} fit="cover" />}
+        {data.kind === 'link' && data.link.trim() && (
+          <Anchor href={data.link.trim()} target="_blank" rel="noopener noreferrer" size="sm" style={{ overflowWrap: 'anywhere' }}>
+            {data.link.trim()}
+          </Anchor>
+        )}
+        {start && (
+          <Text size="sm" c="red.8">
+            Live from {describeInstant(start, COMMUNITY_ZONE)}
+            {deviceZone() !== COMMUNITY_ZONE && ` (${describeInstant(start, deviceZone())} your time)`}
+          </Text>
+        )}
+      </Stack>
+    </Card>
+  );
+}
