@@ -3,44 +3,18 @@ import { useForm } from '@mantine/form';
 import { useState } from 'react';
 import { api } from '../api';
 import { errorMessage } from '../api/errors';
-import type { Post, PostPatch } from '../api/types';
+import type { Post } from '../api/types';
+import { editValuesOf, postPatch, type PostEditValues } from '../lib/post_patch';
 import { MAX_POST_LENGTH, isWebAddress, startTimeError, youtubeId } from '../lib/validation';
-import { formatInputValue, formatWallTime, parseWallTime } from '../lib/zone_time';
 import { ErrorAlert } from './feedback';
 import { LiveTimeField } from './live_time_field';
-
-interface Values {
-  text: string;
-  link: string;
-  startOn: string;
-}
-
-function initialValues(post: Post): Values {
-  const wall = post.start_on ? parseWallTime(post.start_on) : null;
-  return { text: post.post ?? '', link: post.link ?? '', startOn: wall ? formatInputValue(wall) : '' };
-}
-
-/** Only the fields that changed, in the server's form. */
-export function postPatch(post: Post, values: Values): PostPatch {
-  const patch: PostPatch = {};
-  const before = initialValues(post);
-  if (values.text !== before.text) patch.post = values.text.trim();
-  if (values.link.trim() !== before.link.trim()) {
-    patch.link = post.post_type === 'link' ? values.link.trim() : (youtubeId(values.link) ?? values.link.trim());
-  }
-  if (values.startOn !== before.startOn) {
-    const wall = parseWallTime(values.startOn);
-    patch.start_on = wall ? formatWallTime(wall) : values.startOn;
-  }
-  return patch;
-}
 
 export function EditPostModal({ post, onClose, onSaved }: { post: Post; onClose: () => void; onSaved: (post: Post) => void }) {
   const [error, setError] = useState<string | null>(null);
   const hasVideo = post.post_type === 'youtube' || post.post_type === 'live';
-  const form = useForm<Values>({
+  const form = useForm<PostEditValues>({
     mode: 'controlled',
-    initialValues: initialValues(post),
+    initialValues: editValuesOf(post),
     validate: {
       text: (value) => {
         if ((post.post_type === 'text' || post.post_type === 'live') && value.trim() === '') return 'The text may not be empty';
@@ -51,7 +25,7 @@ export function EditPostModal({ post, onClose, onSaved }: { post: Post; onClose:
         if (post.post_type === 'link' && !isWebAddress(value)) return 'Enter a web address starting with http:// or https://';
         return null;
       },
-      startOn: (value) => (post.post_type === 'live' && value !== initialValues(post).startOn ? startTimeError(value, new Date()) : null),
+      startOn: (value) => (post.post_type === 'live' && value !== editValuesOf(post).startOn ? startTimeError(value, new Date()) : null),
     },
   });
 

@@ -7,20 +7,11 @@ import { errorMessage } from '../api/errors';
 import type { Banner } from '../api/types';
 import { Confirm, ErrorAlert, Loading, UploadProgress, notifyDone, notifyFailed } from '../components/feedback';
 import { useLoad } from '../components/hooks';
+import { moveItem } from '../lib/reorder';
 import { bannerImageError } from '../lib/validation';
 
 const MAX_TAG = 120;
 const tagError = (value: string): string | null => (value.length > MAX_TAG ? `At most ${MAX_TAG} characters` : null);
-
-/** The list with one banner moved by `step` places; the same list when it cannot move. */
-export function moveBanner(banners: Banner[], index: number, step: number): Banner[] {
-  const target = index + step;
-  if (target < 0 || target >= banners.length) return banners;
-  const next = [...banners];
-  const [moved] = next.splice(index, 1);
-  next.splice(target, 0, moved);
-  return next;
-}
 
 function AddBannerForm({ onAdded }: { onAdded: (banner: Banner) => void }) {
   const [progress, setProgress] = useState<number | null>(null);
@@ -79,7 +70,7 @@ export function BannersPage() {
 
   const move = async (index: number, step: number): Promise<void> => {
     const before = list;
-    const next = moveBanner(before, index, step);
+    const next = moveItem(before, index, step) as Banner[];
     if (next === before) return;
     banners.setData(next);
     setSaving(true);
