@@ -1,5 +1,6 @@
 import { Button, FileInput, Grid, Group, SegmentedControl, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
+import { useMediaQuery } from '@mantine/hooks';
 import { useState } from 'react';
 import { useLocation } from 'wouter';
 import { api } from '../api';
@@ -45,6 +46,7 @@ function publish(values: FormValues, onProgress: (fraction: number) => void): Pr
 
 export function PostEditor({ initialKind = 'text', fixedKind = false, heading }: { initialKind?: PostType; fixedKind?: boolean; heading: string }) {
   const [, navigate] = useLocation();
+  const narrow = useMediaQuery('(max-width: 30em)');
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   const form = useForm<FormValues>({
@@ -94,7 +96,7 @@ export function PostEditor({ initialKind = 'text', fixedKind = false, heading }:
                       form.setFieldValue('files', []);
                       form.clearErrors();
                     }}
-                    styles={{ root: { flexWrap: 'wrap' } }}
+                    size={narrow ? 'xs' : 'sm'}
                   />
                 </Stack>
               )}

@@ -28,6 +28,12 @@ export function youtubeThumbnail(id: string): string {
   return `https://img.youtube.com/vi/${id}/0.jpg`;
 }
 
+/** Shown when the thumbnail cannot load (offline, or an id YouTube does not know). */
+function videoPlaceholder(id: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="270"><rect width="100%" height="100%" fill="#25262b"/><path d="M210 105l70 30-70 30z" fill="#fa5252"/><text x="50%" y="215" fill="#ced4da" font-family="sans-serif" font-size="20" text-anchor="middle">YouTube video ${id}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
+}
+
 /** Roughly how members will see the post in the app. */
 export function PostPreview({ data }: { data: PreviewData }) {
   const photos = useObjectUrls(data.kind === 'image' ? data.files : []);
@@ -63,7 +69,7 @@ export function PostPreview({ data }: { data: PreviewData }) {
             PDF: {data.files[0].name} ({Math.ceil(data.files[0].size / 1024)} KiB)
           </Text>
         )}
-        {videoId && <Image src={youtubeThumbnail(videoId)} alt="Video thumbnail" radius="sm" mah={220} fit="cover" />}
+        {videoId && <Image src={youtubeThumbnail(videoId)} fallbackSrc={videoPlaceholder(videoId)} alt={`Thumbnail of video ${videoId}`} radius="sm" mah={220} fit="cover" />}
         {data.kind === 'link' && data.link.trim() && (
           <Anchor href={data.link.trim()} target="_blank" rel="noopener noreferrer" size="sm" style={{ overflowWrap: 'anywhere' }}>
             {data.link.trim()}

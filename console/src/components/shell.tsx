@@ -27,7 +27,11 @@ export function Shell({ children }: { children: ReactNode }) {
           <Group gap="sm" wrap="nowrap">
             <Burger opened={opened} onClick={toggle} hiddenFrom="sm" size="sm" aria-label="Toggle navigation" />
             <Title order={1} size="h4" lineClamp={1}>
-              Corvella Notes · Console
+              Corvella Notes
+              <Text span inherit visibleFrom="xs">
+                {' '}
+                · Console
+              </Text>
             </Title>
           </Group>
           <Group gap="sm" wrap="nowrap">

@@ -1,6 +1,6 @@
 import { Button, Group, Paper, Select, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useParams } from 'wouter';
 import { api } from '../api';
 import { errorMessage } from '../api/errors';
@@ -15,7 +15,8 @@ export function NotifyPage() {
   const [search, setSearch] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState<NotificationAnswer | null>(null);
-  const posts = useLoad(() => api.posts({ search, perPage: 50 }), [search]);
+  const [query, setQuery] = useState('');
+  const posts = useLoad(() => api.posts({ search: query, perPage: 50 }), [query]);
 
   const form = useForm({
     mode: 'controlled',
@@ -34,6 +35,14 @@ export function NotifyPage() {
   if (form.values.post && !options.some((o) => o.value === form.values.post)) {
     options.unshift({ value: form.values.post, label: `Post #${form.values.post}` });
   }
+
+  // The select writes the chosen post's label into its search box: that is no search.
+  const selectedLabel = options.find((o) => o.value === form.values.post)?.label;
+  const wanted = search === selectedLabel ? '' : search.trim();
+  useEffect(() => {
+    const timer = setTimeout(() => setQuery(wanted), 300);
+    return () => clearTimeout(timer);
+  }, [wanted]);
 
   const submit = form.onSubmit(async (values) => {
     setError(null);
