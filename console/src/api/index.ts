@@ -5,5 +5,5 @@ import { API_BASE, AuthorApi } from './author_api';
 export const api = new AuthorApi({
   baseUrl: API_BASE,
   getKey: () => sessionStore.key(),
-  onUnauthorized: () => sessionStore.clear(),
+  onUnauthorized: () => sessionStore.clear('Your session has ended. Please sign in again.'),
 });

@@ -1,11 +1,12 @@
 import { Button, FileInput, Grid, Group, SegmentedControl, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useMediaQuery } from '@mantine/hooks';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useLocation } from 'wouter';
 import { api } from '../api';
 import { errorMessage } from '../api/errors';
 import type { Post, PostType } from '../api/types';
+import { loadDraft, saveDraft } from '../lib/draft_store';
 import { postTypeLabels } from '../lib/format';
 import { MAX_PHOTOS, MAX_POST_LENGTH, validatePostDraft, youtubeId, type PostDraft } from '../lib/validation';
 import { formatWallTime, parseWallTime } from '../lib/zone_time';
@@ -49,12 +50,19 @@ export function PostEditor({ initialKind = 'text', fixedKind = false, heading }:
   const narrow = useMediaQuery('(max-width: 30em)');
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const draftName = fixedKind ? `post-${initialKind}` : 'post';
   const form = useForm<FormValues>({
     mode: 'controlled',
-    initialValues: { kind: initialKind, text: '', link: '', startOn: '', files: [] },
+    initialValues: { ...loadDraft(draftName, { kind: initialKind, text: '', link: '', startOn: '' }), files: [] },
     validate: (values) => validatePostDraft(values, new Date()),
   });
-  const { kind } = form.values;
+  const { kind, text, link, startOn } = form.values;
+  const kindNow = fixedKind ? initialKind : kind;
+
+  useEffect(() => {
+    const empty = text === '' && link === '' && startOn === '';
+    saveDraft(draftName, empty ? null : { kind: kindNow, text, link, startOn });
+  }, [draftName, kindNow, text, link, startOn]);
   const uploads = kind === 'image' || kind === 'document';
 
   // On failure the form keeps every field as typed and chosen, so the author only fixes and resends.
@@ -63,6 +71,7 @@ export function PostEditor({ initialKind = 'text', fixedKind = false, heading }:
     setProgress(uploads ? 0 : null);
     try {
       const post = await publish(values, setProgress);
+      saveDraft(draftName, null);
       notifyDone(values.kind === 'live' ? 'The live stream is scheduled' : 'The post is published');
       navigate(`/notify/${post.id}`);
     } catch (failure) {

@@ -23,7 +23,7 @@ async function checkAuthor(): Promise<void> {
 
 export function SignInPage() {
   const [sent, setSent] = useState<{ ref: number; to: Username } | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(() => sessionStore.endedBecause);
   const [busy, setBusy] = useState(false);
 
   // A key stored without a finished author check (the page was closed half-way) is dropped.

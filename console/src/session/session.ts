@@ -21,6 +21,8 @@ type Listener = () => void;
 export class SessionStore {
   private listeners = new Set<Listener>();
   private current: Session | null;
+  /** Why the last session ended, when the author did not sign out themself. */
+  endedBecause: string | null = null;
 
   constructor(private readonly storage: Storage | null) {
     this.current = this.read();
@@ -59,7 +61,8 @@ export class SessionStore {
     for (const listener of this.listeners) listener();
   }
 
-  clear(): void {
+  clear(reason: string | null = null): void {
+    this.endedBecause = reason;
     this.set(null);
   }
 
