@@ -1,7 +1,8 @@
-import { Alert, Button, Center, Group, Loader, Modal, Pagination, Progress, Stack, Text } from '@mantine/core';
+import { Alert, Button, Center, Group, Loader, Modal, Pagination, Progress, Stack, Text, TextInput } from '@mantine/core';
 import { notifications } from '@mantine/notifications';
 import { useState, type ReactNode } from 'react';
 import { errorMessage } from '../api/errors';
+import type { Page } from '../api/types';
 
 export function ErrorAlert({ error, onRetry }: { error: string | null; onRetry?: () => void }) {
   if (!error) return null;
@@ -113,4 +114,32 @@ export function PageFooter({ page, pageCount, totalCount, onChange }: { page: nu
       {pageCount > 1 && <Pagination total={pageCount} value={page} onChange={onChange} size="sm" siblings={1} boundaries={1} />}
     </Group>
   );
+}
+
+interface ListState {
+  data: Page<unknown> | null;
+  error: string | null;
+  loading: boolean;
+  reload: () => void;
+  search?: string;
+}
+
+/** What a paged list shows besides its rows: the server's error, the first load, an empty result. */
+export function ListStatus({ list, noun }: { list: ListState; noun: string }) {
+  return (
+    <>
+      <ErrorAlert error={list.error} onRetry={list.reload} />
+      {list.loading && !list.data && <Loading label={`Loading ${noun}`} />}
+      {list.data && list.data.items.length === 0 && (
+        <Text c="dimmed">
+          No {noun}
+          {list.search ? ' match' : ' yet'}.
+        </Text>
+      )}
+    </>
+  );
+}
+
+export function SearchField({ value, onChange, label, placeholder }: { value: string; onChange: (value: string) => void; label: string; placeholder: string }) {
+  return <TextInput type="search" aria-label={label} placeholder={placeholder} value={value} onChange={(event) => onChange(event.currentTarget.value)} />;
 }

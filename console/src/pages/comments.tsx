@@ -1,7 +1,7 @@
 import { Button, Card, Group, Stack, Text, Title } from '@mantine/core';
 import { api } from '../api';
 import type { Comment } from '../api/types';
-import { Confirm, ErrorAlert, Loading, PageFooter, notifyDone } from '../components/feedback';
+import { Confirm, ListStatus, PageFooter, notifyDone } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
 import { excerpt, formatUtc } from '../lib/format';
 
@@ -56,9 +56,7 @@ export function CommentsPage() {
       <Text size="sm" c="dimmed">
         The newest first. Delete what does not belong.
       </Text>
-      <ErrorAlert error={list.error} onRetry={list.reload} />
-      {list.loading && !list.data && <Loading label="Loading comments" />}
-      {list.data && list.data.items.length === 0 && <Text c="dimmed">No comments.</Text>}
+      <ListStatus list={list} noun="comments" />
       {list.data?.items.map((comment) => <CommentRow key={comment.id} comment={comment} onDeleted={list.reload} />)}
       {list.data && <PageFooter page={list.page} pageCount={list.data.pageCount} totalCount={list.data.totalCount} onChange={list.setPage} />}
     </Stack>

@@ -1,7 +1,7 @@
-import { Badge, Button, Stack, Table, Text, TextInput, Title } from '@mantine/core';
+import { Badge, Button, Stack, Table, Text, Title } from '@mantine/core';
 import { api } from '../api';
 import type { Member } from '../api/types';
-import { Confirm, ErrorAlert, Loading, PageFooter, notifyDone, notifyFailed } from '../components/feedback';
+import { Confirm, ListStatus, PageFooter, SearchField, notifyDone, notifyFailed } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
 import { formatUtc } from '../lib/format';
 
@@ -52,16 +52,8 @@ export function MembersPage() {
   return (
     <Stack>
       <Title order={2}>Members</Title>
-      <TextInput
-        type="search"
-        aria-label="Search members"
-        placeholder="Search by name, phone or e-mail"
-        value={list.search}
-        onChange={(event) => list.setSearch(event.currentTarget.value)}
-      />
-      <ErrorAlert error={list.error} onRetry={list.reload} />
-      {list.loading && !list.data && <Loading label="Loading members" />}
-      {list.data && list.data.items.length === 0 && <Text c="dimmed">No members{list.search ? ' match' : ' yet'}.</Text>}
+      <SearchField label="Search members" placeholder="Search by name, phone or e-mail" value={list.search} onChange={list.setSearch} />
+      <ListStatus list={list} noun="members" />
       {list.data && list.data.items.length > 0 && (
         <Table.ScrollContainer minWidth={720}>
           <Table striped highlightOnHover verticalSpacing="xs">

@@ -1,14 +1,14 @@
-import { Anchor, Badge, Button, Card, Group, Stack, Text, TextInput, Title } from '@mantine/core';
+import { Anchor, Badge, Button, Card, Group, Stack, Text, Title } from '@mantine/core';
 import { useState } from 'react';
 import { Link } from 'wouter';
 import { api } from '../api';
+import { fileUrl } from '../api/author_api';
 import type { Post } from '../api/types';
 import { EditPostModal } from '../components/edit_post_modal';
-import { Confirm, ErrorAlert, Loading, PageFooter, notifyDone } from '../components/feedback';
+import { Confirm, ListStatus, PageFooter, SearchField, notifyDone } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
 import { excerpt, formatUtc, postTypeLabels } from '../lib/format';
 import { COMMUNITY_ZONE, describeInstant, instantOfWallTime, parseWallTime } from '../lib/zone_time';
-import { fileUrl } from '../api/author_api';
 
 function liveStart(post: Post): string | null {
   const wall = post.start_on ? parseWallTime(post.start_on) : null;
@@ -95,16 +95,8 @@ export function PostsPage() {
           New post
         </Button>
       </Group>
-      <TextInput
-        type="search"
-        aria-label="Search posts"
-        placeholder="Search posts"
-        value={list.search}
-        onChange={(event) => list.setSearch(event.currentTarget.value)}
-      />
-      <ErrorAlert error={list.error} onRetry={list.reload} />
-      {list.loading && !list.data && <Loading label="Loading posts" />}
-      {list.data && list.data.items.length === 0 && <Text c="dimmed">No posts{list.search ? ' match' : ' yet'}.</Text>}
+      <SearchField label="Search posts" placeholder="Search posts" value={list.search} onChange={list.setSearch} />
+      <ListStatus list={list} noun="posts" />
       {list.data?.items.map((post) => (
         <PostRow key={post.id} post={post} onEdit={() => setEditing(post)} onDeleted={list.reload} />
       ))}
