@@ -58,5 +58,13 @@ export function usePagedList<T>(load: (query: PageQuery) => Promise<Page<T>>, pe
   }, [search]);
 
   const result = useLoad(() => load({ page, perPage, search: debounced }), [page, perPage, debounced]);
+
+  // Deleting the last row of the last page leaves the author past the end: step back to it.
+  const pageCount = result.data?.pageCount ?? 1;
+  const emptyPage = result.data !== null && result.data.items.length === 0;
+  useEffect(() => {
+    if (emptyPage && page > pageCount) setPage(pageCount);
+  }, [emptyPage, page, pageCount]);
+
   return { ...result, page, setPage, search, setSearch: setSearchText };
 }

@@ -8,11 +8,15 @@ import { EditPostModal } from '../components/edit_post_modal';
 import { Confirm, ListStatus, PageFooter, SearchField, notifyDone } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
 import { excerpt, formatUtc, postTypeLabels } from '../lib/format';
-import { COMMUNITY_ZONE, describeInstant, instantOfWallTime, parseWallTime } from '../lib/zone_time';
+import { COMMUNITY_ZONE, describeInstant, deviceZone, instantOfWallTime, parseWallTime } from '../lib/zone_time';
 
 function liveStart(post: Post): string | null {
   const wall = post.start_on ? parseWallTime(post.start_on) : null;
-  return wall ? describeInstant(instantOfWallTime(wall, COMMUNITY_ZONE), COMMUNITY_ZONE) : null;
+  if (!wall) return null;
+  const instant = instantOfWallTime(wall, COMMUNITY_ZONE);
+  const community = describeInstant(instant, COMMUNITY_ZONE);
+  const zone = deviceZone();
+  return zone === COMMUNITY_ZONE ? community : `${community} (${describeInstant(instant, zone)} your time)`;
 }
 
 function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; onDeleted: () => void }) {
