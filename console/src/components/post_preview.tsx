@@ -2,7 +2,7 @@ import { Anchor, Badge, Card, Group, Image, SimpleGrid, Stack, Text } from '@man
 import { useEffect, useState } from 'react';
 import type { PostType } from '../api/types';
 import { postTypeLabels } from '../lib/format';
-import { youtubeId } from '../lib/validation';
+import { isWebAddress, youtubeId } from '../lib/validation';
 import { COMMUNITY_ZONE, describeInstant, deviceZone, instantOfWallTime, parseWallTime } from '../lib/zone_time';
 
 export interface PreviewData {
@@ -70,7 +70,7 @@ export function PostPreview({ data }: { data: PreviewData }) {
           </Text>
         )}
         {videoId && <Image src={youtubeThumbnail(videoId)} fallbackSrc={videoPlaceholder(videoId)} alt={`Thumbnail of video ${videoId}`} radius="sm" mah={220} fit="cover" />}
-        {data.kind === 'link' && data.link.trim() && (
+        {data.kind === 'link' && isWebAddress(data.link) && (
           <Anchor href={data.link.trim()} target="_blank" rel="noopener noreferrer" size="sm" style={{ overflowWrap: 'anywhere' }}>
             {data.link.trim()}
           </Anchor>
