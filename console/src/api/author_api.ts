@@ -1,0 +1,133 @@
+import { HttpClient, type HttpOptions, type UploadProgress } from './http';
+import { pageQueryString, readPage } from './paging';
+import type {
+  AuthConfirmAnswer,
+  AuthRequestAnswer,
+  AuthType,
+  Banner,
+  Comment,
+  Me,
+  Member,
+  NewBanner,
+  NewJsonPost,
+  NewUploadPost,
+  NotificationAnswer,
+  NotificationBody,
+  Page,
+  PageQuery,
+  Post,
+  PostPatch,
+  Stats,
+} from './types';
+
+const AUTHOR = 'author/v1/';
+
+/** Every call of the author API and the sign-in calls it needs. */
+export class AuthorApi {
+  private readonly http: HttpClient;
+
+  constructor(options: HttpOptions) {
+    this.http = new HttpClient(options);
+  }
+
+  private async get<T>(path: string): Promise<T> {
+    return (await this.http.request<T>('GET', path)).body;
+  }
+
+  private async send<T>(method: string, path: string, json?: unknown): Promise<T> {
+    return (await this.http.request<T>(method, path, { json })).body;
+  }
+
+  private async page<T>(path: string, query: PageQuery): Promise<Page<T>> {
+    const answer = await this.http.request<T[]>('GET', path + pageQueryString(query));
+    return readPage(Array.isArray(answer.body) ? answer.body : [], answer.headers, query);
+  }
+
+  // Sign-in (the members' flow)
+  requestCode(username: string, type: AuthType): Promise<AuthRequestAnswer> {
+    return this.send('POST', 'user/v1/auth/request', { username, type });
+  }
+
+  confirmCode(ref: number, otp: string): Promise<AuthConfirmAnswer> {
+    return this.send('POST', 'user/v1/auth/confirm', { ref, otp });
+  }
+
+  me(): Promise<Me> {
+    return this.get(`${AUTHOR}me`);
+  }
+
+  stats(): Promise<Stats> {
+    return this.get(`${AUTHOR}stats`);
+  }
+
+  posts(query: PageQuery = {}): Promise<Page<Post>> {
+    return this.page(`${AUTHOR}posts`, query);
+  }
+
+  createPost(post: NewJsonPost): Promise<Post> {
+    return this.send('POST', `${AUTHOR}posts`, post);
+  }
+
+  uploadPost(post: NewUploadPost, onProgress?: UploadProgress): Promise<Post> {
+    const form = new FormData();
+    form.append('post_type', post.post_type);
+    form.append('post', post.post);
+    for (const file of post.files) form.append('files', file, file.name);
+    return this.http.upload('POST', `${AUTHOR}posts`, form, onProgress);
+  }
+
+  updatePost(id: number, patch: PostPatch): Promise<Post> {
+    return this.send('PATCH', `${AUTHOR}posts/${id}`, patch);
+  }
+
+  deletePost(id: number): Promise<void> {
+    return this.send('DELETE', `${AUTHOR}posts/${id}`);
+  }
+
+  comments(query: PageQuery = {}): Promise<Page<Comment>> {
+    return this.page(`${AUTHOR}comments`, query);
+  }
+
+  deleteComment(id: number): Promise<void> {
+    return this.send('DELETE', `${AUTHOR}comments/${id}`);
+  }
+
+  members(query: PageQuery = {}): Promise<Page<Member>> {
+    return this.page(`${AUTHOR}members`, query);
+  }
+
+  setBlocked(id: number, blocked: boolean): Promise<Member> {
+    return this.send('POST', `${AUTHOR}members/${id}/${blocked ? 'block' : 'unblock'}`);
+  }
+
+  notify(body: NotificationBody): Promise<NotificationAnswer> {
+    return this.send('POST', `${AUTHOR}notifications`, body);
+  }
+
+  banners(): Promise<Banner[]> {
+    return this.get(`${AUTHOR}banners`);
+  }
+
+  addBanner(banner: NewBanner, onProgress?: UploadProgress): Promise<Banner> {
+    const form = new FormData();
+    form.append('tag1', banner.tag1);
+    form.append('tag2', banner.tag2);
+    form.append('image', banner.image, banner.image.name);
+    return this.http.upload('POST', `${AUTHOR}banners`, form, onProgress);
+  }
+
+  orderBanners(ids: number[]): Promise<Banner[]> {
+    return this.send('PUT', `${AUTHOR}banners/order`, { ids });
+  }
+
+  deleteBanner(id: number): Promise<void> {
+    return this.send('DELETE', `${AUTHOR}banners/${id}`);
+  }
+}
+
+/** Where the server serves a stored file (post photos, PDFs, banner images). */
+export function fileUrl(id: number | string, mimetype: string): string {
+  return `${API_BASE}data/files/${id}.${mimetype}`;
+}
+
+export const API_BASE = '/api/';

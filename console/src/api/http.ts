@@ -1,0 +1,98 @@
+import { ApiError, NETWORK_ERROR_MESSAGE, errorFromAnswer } from './errors';
+
+export interface HttpOptions {
+  /** Absolute or same-origin base ending in "/", e.g. "/api/". */
+  baseUrl: string;
+  /** The bearer key, or null when signed out. */
+  getKey: () => string | null;
+  /** Called when a request that carried a key answers 401: the key is no longer valid. */
+  onUnauthorized?: () => void;
+}
+
+export interface RequestOptions {
+  json?: unknown;
+  signal?: AbortSignal;
+}
+
+export interface Answer<T> {
+  body: T;
+  headers: Headers;
+}
+
+export type UploadProgress = (fraction: number) => void;
+
+/** fetch for JSON, XMLHttpRequest for uploads (fetch reports no upload progress). */
+export class HttpClient {
+  constructor(private readonly options: HttpOptions) {}
+
+  private headers(hasJson: boolean): Record<string, string> {
+    const headers: Record<string, string> = { accept: 'application/json' };
+    if (hasJson) headers['content-type'] = 'application/json';
+    const key = this.options.getKey();
+    if (key) headers.authorization = `Bearer ${key}`;
+    return headers;
+  }
+
+  private fail(status: number, statusText: string, bodyText: string, sentKey: boolean): ApiError {
+    if (status === 401 && sentKey) this.options.onUnauthorized?.();
+    return errorFromAnswer(status, statusText, bodyText);
+  }
+
+  async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<Answer<T>> {
+    const hasJson = options.json !== undefined;
+    const headers = this.headers(hasJson);
+    let response: Response;
+    try {
+      response = await fetch(this.options.baseUrl + path, {
+        method,
+        headers,
+        body: hasJson ? JSON.stringify(options.json) : undefined,
+        signal: options.signal,
+      });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') throw error;
+      throw new ApiError(0, NETWORK_ERROR_MESSAGE);
+    }
+    const text = await response.text();
+    if (!response.ok) throw this.fail(response.status, response.statusText, text, 'authorization' in headers);
+    return { body: parseBody<T>(text, response.status), headers: response.headers };
+  }
+
+  /** Sends multipart form data; `onProgress` gets the share of the body sent, 0 to 1. */
+  upload<T>(method: string, path: string, form: FormData, onProgress?: UploadProgress): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(method, this.options.baseUrl + path);
+      // The browser sets the multipart content type with its boundary.
+      const headers = this.headers(false);
+      for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+      xhr.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
+      };
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) {
+          onProgress?.(1);
+          try {
+            resolve(parseBody<T>(xhr.responseText, xhr.status));
+          } catch (error) {
+            reject(error instanceof Error ? error : new Error(String(error)));
+          }
+        } else {
+          reject(this.fail(xhr.status, xhr.statusText, xhr.responseText, 'authorization' in headers));
+        }
+      };
+      xhr.onerror = () => reject(new ApiError(0, NETWORK_ERROR_MESSAGE));
+      xhr.onabort = () => reject(new ApiError(0, 'The upload was cancelled.'));
+      xhr.send(form);
+    });
+  }
+}
+
+function parseBody<T>(text: string, status: number): T {
+  if (text === '') return undefined as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    throw new ApiError(status, 'The server sent an answer that is not JSON.');
+  }
+}

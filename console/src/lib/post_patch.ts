@@ -1,0 +1,30 @@
+import type { Post, PostPatch } from '../api/types';
+import { youtubeId } from './validation';
+import { formatInputValue, formatWallTime, parseWallTime } from './zone_time';
+
+export interface PostEditValues {
+  text: string;
+  link: string;
+  /** datetime-local value, community wall time. */
+  startOn: string;
+}
+
+export function editValuesOf(post: Post): PostEditValues {
+  const wall = post.start_on ? parseWallTime(post.start_on) : null;
+  return { text: post.post ?? '', link: post.link ?? '', startOn: wall ? formatInputValue(wall) : '' };
+}
+
+/** Only the fields that changed, in the server's form; untouched fields are left out. */
+export function postPatch(post: Post, values: PostEditValues): PostPatch {
+  const patch: PostPatch = {};
+  const before = editValuesOf(post);
+  if (values.text !== before.text) patch.post = values.text.trim();
+  if (values.link.trim() !== before.link.trim()) {
+    patch.link = post.post_type === 'link' ? values.link.trim() : (youtubeId(values.link) ?? values.link.trim());
+  }
+  if (values.startOn !== before.startOn) {
+    const wall = parseWallTime(values.startOn);
+    patch.start_on = wall ? formatWallTime(wall) : values.startOn;
+  }
+  return patch;
+}

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { parseUsername, photosError, validatePostDraft, youtubeId, type PickedFile, type PostDraft } from './validation';
+
+const jpeg = (name = 'a.jpg'): PickedFile => ({ name, type: 'image/jpeg', size: 1000 });
+const pdf: PickedFile = { name: 'notes.pdf', type: 'application/pdf', size: 5000 };
+const now = new Date('2026-12-20T12:00:00Z'); // 17:30 in Colombo
+
+const draft = (over: Partial<PostDraft>): PostDraft => ({ kind: 'text', text: '', link: '', startOn: '', files: [], ...over });
+
+describe('sign-in name', () => {
+  it.each([
+    ['0771234567', { type: 'phone', username: '0771234567' }],
+    [' 077 123-4567 ', { type: 'phone', username: '0771234567' }],
+    ['Author@Corvella.Example', { type: 'email', username: 'author@corvella.example' }],
+    ['0871234567', 'A phone number has ten digits and starts with 07'],
+    ['077123456', 'A phone number has ten digits and starts with 07'],
+    ['author@corvella', 'Enter a valid e-mail address'],
+    ['   ', 'Enter your phone number or e-mail address'],
+  ])('%j', (text, expected) => {
+    expect(parseUsername(text)).toEqual(expected);
+  });
+});
+
+describe('YouTube values', () => {
+  it.each([
+    ['dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s', 'dQw4w9WgXcQ'],
+    ['https://youtu.be/dQw4w9WgXcQ?si=abc', 'dQw4w9WgXcQ'],
+    ['https://m.youtube.com/live/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['https://www.youtube.com/shorts/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['https://www.youtube.com/embed/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+    ['https://vimeo.com/watch?v=dQw4w9WgXcQ', null],
+    ['https://www.youtube.com/watch?v=short', null],
+    ['javascript:alert(1)', null],
+    ['dQw4w9WgXc', null],
+  ])('%s', (text, id) => {
+    expect(youtubeId(text)).toBe(id);
+  });
+});
+
+describe('post drafts', () => {
+  it.each<[string, Partial<PostDraft>, Record<string, string>]>([
+    ['text needs text', { kind: 'text', text: '  ' }, { text: 'Write the post' }],
+    ['text', { kind: 'text', text: 'Hello' }, {}],
+    ['photos need one', { kind: 'image' }, { files: 'Choose at least one photo' }],
+    ['photos: at most three', { kind: 'image', files: [jpeg(), jpeg(), jpeg(), jpeg()] }, { files: 'Choose at most 3 photos' }],
+    ['photos: not a PDF', { kind: 'image', files: [jpeg(), pdf] }, { files: 'notes.pdf is not a JPEG or PNG photo' }],
+    ['photos without text', { kind: 'image', files: [jpeg(), { name: 'b.png', type: 'image/png', size: 1 }] }, {}],
+    ['document: one PDF', { kind: 'document', files: [pdf, pdf] }, { files: 'Choose one PDF document' }],
+    ['document: not a photo', { kind: 'document', files: [jpeg()] }, { files: 'a.jpg is not a PDF document' }],
+    ['document', { kind: 'document', files: [pdf] }, {}],
+    ['youtube needs a video', { kind: 'youtube', link: 'https://example.com/v' }, { link: 'Enter a YouTube address or an 11-character video id' }],
+    ['link must be http(s)', { kind: 'link', link: 'ftp://example.com/' }, { link: 'Enter a web address starting with http:// or https://' }],
+    ['link', { kind: 'link', link: 'https://example.com/a?b=c' }, {}],
+    ['live in the past', { kind: 'live', text: 'Q&A', link: 'dQw4w9WgXcQ', startOn: '2026-12-20T17:29' }, { startOn: 'The start must be in the future' }],
+    ['live needs everything', { kind: 'live' }, { text: 'Give the live stream a title', link: 'Enter a YouTube address or an 11-character video id', startOn: 'Enter a date and time' }],
+    ['live', { kind: 'live', text: 'Q&A', link: 'https://youtu.be/dQw4w9WgXcQ', startOn: '2026-12-20T17:31' }, {}],
+  ])('%s', (_case, over, errors) => {
+    expect(validatePostDraft(draft(over), now)).toEqual(errors);
+  });
+
+  it('knows photos by their name when the browser gives no type', () => {
+    expect(photosError([{ name: 'IMG_1.JPEG', type: '', size: 1 }])).toBeNull();
+  });
+});

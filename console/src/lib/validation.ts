@@ -1,0 +1,147 @@
+import type { AuthType, PostType } from '../api/types';
+import { COMMUNITY_ZONE, instantOfWallTime, parseWallTime } from './zone_time';
+
+export type Username = { type: AuthType; username: string };
+
+/** A phone number (ten digits starting 07, blanks and dashes allowed) or an e-mail address. */
+export function parseUsername(text: string): Username | string {
+  const value = text.trim();
+  if (value === '') return 'Enter your phone number or e-mail address';
+  if (value.includes('@')) {
+    return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) ? { type: 'email', username: value.toLowerCase() } : 'Enter a valid e-mail address';
+  }
+  const digits = value.replace(/[\s-]/g, '');
+  if (/^07\d{8}$/.test(digits)) return { type: 'phone', username: digits };
+  return 'A phone number has ten digits and starts with 07';
+}
+
+export function otpError(code: string): string | null {
+  return /^\d{4}$/.test(code) ? null : 'The code has four digits';
+}
+
+const videoId = /^[A-Za-z0-9_-]{11}$/;
+
+/** The video id in a YouTube address (watch, youtu.be, embed, shorts, live) or a bare id. */
+export function youtubeId(text: string): string | null {
+  const value = text.trim();
+  if (videoId.test(value)) return value;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  const host = url.hostname.replace(/^(www\.|m\.|music\.)/, '');
+  let candidate: string | null = null;
+  if (host === 'youtu.be') candidate = url.pathname.split('/')[1] ?? null;
+  else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
+    const [, first, second] = url.pathname.split('/');
+    if (first === 'watch') candidate = url.searchParams.get('v');
+    else if (['embed', 'shorts', 'live', 'v'].includes(first ?? '')) candidate = second ?? null;
+  }
+  return candidate && videoId.test(candidate) ? candidate : null;
+}
+
+export function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text.trim());
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname.includes('.');
+  } catch {
+    return false;
+  }
+}
+
+/** What a file picker gives; the tests build these by hand. */
+export interface PickedFile {
+  name: string;
+  type: string;
+  size: number;
+}
+
+const isPhoto = (f: PickedFile): boolean => f.type === 'image/jpeg' || f.type === 'image/png' || /\.(jpe?g|png)$/i.test(f.name);
+const isPdf = (f: PickedFile): boolean => f.type === 'application/pdf' || /\.pdf$/i.test(f.name);
+
+export const MAX_PHOTOS = 3;
+
+export function photosError(files: readonly PickedFile[], max = MAX_PHOTOS): string | null {
+  if (files.length === 0) return 'Choose at least one photo';
+  if (files.length > max) return `Choose at most ${max} photo${max === 1 ? '' : 's'}`;
+  const wrong = files.find((f) => !isPhoto(f));
+  return wrong ? `${wrong.name} is not a JPEG or PNG photo` : null;
+}
+
+export function pdfError(files: readonly PickedFile[]): string | null {
+  if (files.length !== 1) return 'Choose one PDF document';
+  return isPdf(files[0]) ? null : `${files[0].name} is not a PDF document`;
+}
+
+/** A start time typed as the community's wall clock; it must lie ahead of `now`. */
+export function startTimeError(text: string, now: Date): string | null {
+  const wall = parseWallTime(text);
+  if (!wall) return 'Enter a date and time';
+  if (instantOfWallTime(wall, COMMUNITY_ZONE).getTime() <= now.getTime()) return 'The start must be in the future';
+  return null;
+}
+
+export interface PostDraft {
+  kind: PostType;
+  text: string;
+  link: string;
+  /** datetime-local value, community wall time. */
+  startOn: string;
+  files: PickedFile[];
+}
+
+export type PostDraftErrors = Partial<Record<'text' | 'link' | 'startOn' | 'files', string>>;
+
+export const MAX_POST_LENGTH = 5000;
+
+/** Checks a draft for its kind; an empty result means it may be sent. */
+export function validatePostDraft(draft: PostDraft, now: Date): PostDraftErrors {
+  const errors: PostDraftErrors = {};
+  const text = draft.text.trim();
+  if ((draft.kind === 'text' || draft.kind === 'live') && text === '') {
+    errors.text = draft.kind === 'live' ? 'Give the live stream a title' : 'Write the post';
+  }
+  if (draft.text.length > MAX_POST_LENGTH) errors.text = `At most ${MAX_POST_LENGTH} characters`;
+  switch (draft.kind) {
+    case 'youtube':
+    case 'live':
+      if (!youtubeId(draft.link)) errors.link = 'Enter a YouTube address or an 11-character video id';
+      break;
+    case 'link':
+      if (!isWebAddress(draft.link)) errors.link = 'Enter a web address starting with http:// or https://';
+      break;
+    case 'image': {
+      const error = photosError(draft.files);
+      if (error) errors.files = error;
+      break;
+    }
+    case 'document': {
+      const error = pdfError(draft.files);
+      if (error) errors.files = error;
+      break;
+    }
+    case 'text':
+      break;
+  }
+  if (draft.kind === 'live') {
+    const error = startTimeError(draft.startOn, now);
+    if (error) errors.startOn = error;
+  }
+  return errors;
+}
+
+export function bannerImageError(file: PickedFile | null): string | null {
+  if (!file) return 'Choose an image';
+  return isPhoto(file) ? null : `${file.name} is not a JPEG or PNG image`;
+}
+
+export function requiredText(label: string, max: number) {
+  return (value: string): string | null => {
+    if (value.trim() === '') return `${label} is required`;
+    if (value.length > max) return `${label}: at most ${max} characters`;
+    return null;
+  };
+}

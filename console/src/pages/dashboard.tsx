@@ -1,0 +1,47 @@
+import { Paper, SimpleGrid, Skeleton, Stack, Text, Title } from '@mantine/core';
+import { Suspense, lazy } from 'react';
+import { api } from '../api';
+import type { StatsTotals } from '../api/types';
+import { ErrorAlert, Loading } from '../components/feedback';
+import { useLoad } from '../components/hooks';
+
+// The chart library is the heaviest part of the console: it loads only here, after the totals.
+const StatsCharts = lazy(() => import('../components/stats_charts').then((m) => ({ default: m.StatsCharts })));
+
+const totalLabels: Record<keyof StatsTotals, string> = {
+  members: 'Members',
+  posts: 'Posts',
+  likes: 'Likes',
+  comments: 'Comments',
+};
+
+export function DashboardPage() {
+  const stats = useLoad(() => api.stats(), []);
+
+  return (
+    <Stack>
+      <Title order={2}>Dashboard</Title>
+      <ErrorAlert error={stats.error} onRetry={stats.reload} />
+      {stats.loading && !stats.data && <Loading label="Loading the figures" />}
+      {stats.data && (
+        <>
+          <SimpleGrid cols={{ base: 2, md: 4 }}>
+            {(Object.keys(totalLabels) as (keyof StatsTotals)[]).map((key) => (
+              <Paper key={key} withBorder p="md">
+                <Text size="sm" c="dimmed">
+                  {totalLabels[key]}
+                </Text>
+                <Text fz={28} fw={700}>
+                  {stats.data?.totals[key].toLocaleString()}
+                </Text>
+              </Paper>
+            ))}
+          </SimpleGrid>
+          <Suspense fallback={<Skeleton h={260} />}>
+            <StatsCharts days={stats.data.days} />
+          </Suspense>
+        </>
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,5 @@
+import { PostEditor } from '../components/post_editor';
+
+export function LiveSchedulePage() {
+  return <PostEditor heading="Schedule a live stream" initialKind="live" fixedKind />;
+}
