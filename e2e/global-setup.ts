@@ -114,7 +114,7 @@ export default async function globalSetup(): Promise<void> {
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-'));
   const env = { ...process.env, DATA_DIR: dataDir };
-  runTsx([path.join(serverDir, 'src/admin/cli.ts'), 'seed'], env, 'seeding');
+  runTsx([path.join(serverDir, 'src/cli/main.ts'), 'seed'], env, 'seeding');
   // A small real JPEG for the avatar upload, drawn by the server's own image generator.
   runTsx(
     [

@@ -13,11 +13,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
-import { openRepos } from '../src/db/index.js';
-import { seed } from '../src/admin/seed.js';
+import { openRepos } from '../src/db/repos.js';
+import { seed } from '../src/cli/seed.js';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
 import { largeDirDefault, largeSeedOf, seedLarge } from './seed_large.js';
-import { random } from '../src/lib/random.js';
+import { random } from '../tools/random.js';
 
 interface Options {
   large: boolean;
@@ -93,7 +93,7 @@ async function prepare(o: Options): Promise<Community> {
         keys.push(repos.members.issueKey(memberId, 'phone', 86_400));
       }
     })();
-    const { hashKey } = await import('../src/db/repos/members.js');
+    const { hashKey } = await import('../src/features/auth/repo.js');
     const postIds = (repos.db.prepare('SELECT id FROM posts ORDER BY id').pluck().all() as number[]);
     const feedTotal = repos.posts.feed(1, 0, 6 * 3600).total;
     return { dir, temporary, keys, keyHashes: keys.map(hashKey), postIds, feedPages: Math.ceil(feedTotal / perPagePosts) };

@@ -8,8 +8,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDb, type Db } from '../src/db/index.js';
-import { toUtcText } from '../src/lib/time.js';
+import { openDb, type Db } from '../src/db/repos.js';
+import { toUtcText } from '../src/db/time.js';
 
 export interface LargeSizes {
   members: number;

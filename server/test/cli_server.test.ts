@@ -12,7 +12,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const run = promisify(execFile);
 
 async function admin(dataDir: string, ...args: string[]): Promise<Record<string, unknown>> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: dataDir },
   });
@@ -68,7 +68,7 @@ describe('admin command line and the running server', () => {
     assert.equal(live.length, 2);
 
     // A notification published from the command line reaches the connected web client.
-    const stream = await fetch(`${api}/user/v1/push/stream?access_token=${jwt}`);
+    const stream = await fetch(`${api}/user/v1/push/stream`, { headers: { authorization: `Bearer ${jwt}` } });
     const reader = stream.body!.getReader();
     await reader.read(); // ": connected"
     const published = await admin(dataDir, 'notify', String(postIds.document[0]), 'New notes', 'Have a look');

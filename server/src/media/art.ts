@@ -5,11 +5,6 @@ import { capHeight, drawCenteredText, measureText } from './font.js';
 import { type Palette, PALETTES } from './palettes.js';
 import { type Random, between, pick, seededRandom } from './random.js';
 
-export function paletteFor(seed: number): Palette {
-  const rand = seededRandom(seed);
-  return pick(rand, PALETTES);
-}
-
 interface Light {
   x: number;
   y: number;

@@ -1,8 +1,8 @@
 // Generated media for seeding and for the app's own pictures: calm scenes as JPEG or PNG, and PDFs.
 
 import { paintScene, paintTitle } from './art.js';
-import { Canvas, clamp01, roundRectSdf } from './canvas.js';
-import { encodeJpeg, encodePng } from './encode.js';
+import { Canvas } from './canvas.js';
+import { encodeJpeg } from './encode.js';
 
 export { generatePdf, type PdfInput } from './pdf.js';
 export { Canvas } from './canvas.js';
@@ -13,11 +13,6 @@ export interface ImageOptions {
   height: number;
   seed: number;
   title?: string;
-}
-
-export interface PngOptions extends ImageOptions {
-  /** Paint the scene on a rounded card with a transparent surround instead of edge to edge. */
-  transparent?: boolean;
 }
 
 const MAX_SIDE = 4096;
@@ -41,19 +36,4 @@ function scene(opts: ImageOptions): Canvas {
 export function generateJpeg(opts: ImageOptions): Buffer {
   checkSize(opts);
   return encodeJpeg(scene(opts));
-}
-
-export function generatePng(opts: PngOptions): Buffer {
-  checkSize(opts);
-  const art = scene(opts);
-  if (!opts.transparent) return encodePng(art);
-  const out = new Canvas(opts.width, opts.height);
-  const inset = Math.round(Math.min(opts.width, opts.height) * 0.04);
-  const radius = Math.min(opts.width, opts.height) * 0.12;
-  const w = opts.width - 2 * inset;
-  const h = opts.height - 2 * inset;
-  // A soft shadow under the card, then the card itself cut from the scene.
-  out.roundRect(inset, inset * 1.6, w, h, radius, [20, 30, 40], 0.18, inset * 0.9);
-  out.composite(art, 0, 0, (x, y) => clamp01(0.5 - roundRectSdf(x, y, inset, inset, w, h, radius)));
-  return encodePng(out);
 }

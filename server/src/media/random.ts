@@ -1,6 +1,6 @@
 // Seeded randomness so that a seed always gives the same picture.
 
-import { random } from '../lib/random.js';
+import { random } from '../../tools/random.js';
 
 export type Random = () => number;
 
