@@ -47,7 +47,7 @@ export function notificationJson(row: NotificationRow) {
     post: String(row.post_id),
     title: row.title,
     body: row.body,
-    read_status: row.read_status ? '1' : '0',
+    read_status: row.read_status ? ('1' as const) : ('0' as const),
     created_at: row.created_at,
   };
 }

@@ -3,12 +3,13 @@ import type { PushDispatcher, PushMessage, PushTarget } from '../push/index.js';
 import { notificationJson } from '../../http/wire.js';
 import { notFound } from '../../http/errors.js';
 
-export interface NotifyResult {
+// A type alias, not an interface: the reply type drawn from the route schema wants an index signature.
+export type NotifyResult = {
   postId: number;
   notificationIds: number[];
   local: number;
   fcm: { sent: number; failed: number };
-}
+};
 
 /**
  * Creates one notification about a post for every member and pushes each member their own record.

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError } from '../../http/errors.js';
 import { errorSchema } from '../../http/schemas.js';
 import { notifyAll } from './notify.js';
@@ -12,13 +12,13 @@ function sameSecret(a: string, b: string): boolean {
 }
 
 /** Endpoints for the admin command line, behind the admin token. */
-export async function adminRoutes(app: FastifyInstance): Promise<void> {
+export async function adminRoutes(app: RoutesInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const key = bearerKey(request);
     if (key === null || !sameSecret(key, app.ctx.adminToken)) throw new HttpError(401, 'Admin token required');
   });
 
-  app.post<{ Body: { postId: number; title: string; body: string } }>(
+  app.post(
     '/notify',
     {
       schema: {
@@ -48,7 +48,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
           401: errorSchema,
           404: errorSchema,
         },
-      },
+      } as const,
     },
     async (request) => {
       const { postId, title, body } = request.body;

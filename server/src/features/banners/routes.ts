@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
 import { bannerSchema, bearer, errorSchema } from '../../http/schemas.js';
+import type { RoutesInstance } from '../../http/routes.js';
 import { bannerJson } from '../../http/wire.js';
 
-export async function bannersRoutes(app: FastifyInstance): Promise<void> {
+export async function bannersRoutes(app: RoutesInstance): Promise<void> {
   app.get(
     '/banners',
     {
@@ -11,7 +11,7 @@ export async function bannersRoutes(app: FastifyInstance): Promise<void> {
         tags: ['banners'],
         security: bearer,
         response: { 200: { type: 'array', items: bannerSchema }, 401: errorSchema },
-      },
+      } as const,
     },
     async () => app.ctx.repos.banners.all().map(bannerJson),
   );

@@ -1,15 +1,15 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError, badRequest, notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, commentSchema, errorResponses, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
 import { commentJson } from '../../http/wire.js';
 
 const maxCommentLength = 2000;
 
-export async function commentsRoutes(app: FastifyInstance): Promise<void> {
+export async function commentsRoutes(app: RoutesInstance): Promise<void> {
   const { repos } = app.ctx;
 
-  app.get<{ Params: { id: number }; Querystring: { page?: number; 'per-page'?: number } }>(
+  app.get(
     '/comments/:id',
     {
       schema: {
@@ -19,7 +19,7 @@ export async function commentsRoutes(app: FastifyInstance): Promise<void> {
         params: idParams,
         querystring: { type: 'object', properties: { ...pagingQuery } },
         response: { 200: { type: 'array', items: commentSchema, headers: pagingHeaders }, ...errorResponses },
-      },
+      } as const,
     },
     async (request, reply) => {
       if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
@@ -30,7 +30,7 @@ export async function commentsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { comment: string } }>(
+  app.post(
     '/comment/:id',
     {
       schema: {
@@ -44,7 +44,7 @@ export async function commentsRoutes(app: FastifyInstance): Promise<void> {
           required: ['comment'],
         },
         response: { 200: commentSchema, ...errorResponses },
-      },
+      } as const,
     },
     async (request) => {
       const text = request.body.comment.trim();
@@ -54,7 +54,7 @@ export async function commentsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/comment/:id',
     {
       schema: {
@@ -70,7 +70,7 @@ export async function commentsRoutes(app: FastifyInstance): Promise<void> {
           },
           ...errorResponses,
         },
-      },
+      } as const,
     },
     async (request) => {
       const row = repos.comments.get(request.params.id);

@@ -1,10 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
 import { errorSchema } from '../../http/schemas.js';
 
 /** Development mode only: the latest pending code of a name, so that tests can sign in. */
-export async function devRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: { username: string } }>(
+export async function devRoutes(app: RoutesInstance): Promise<void> {
+  app.get(
     '/otp',
     {
       schema: {
@@ -24,7 +24,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
           400: errorSchema,
           404: errorSchema,
         },
-      },
+      } as const,
     },
     async (request) => {
       const found = app.ctx.devCodes.find(request.query.username);

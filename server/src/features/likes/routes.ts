@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { badRequest, notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, idParams } from '../../http/schemas.js';
 
-export async function likesRoutes(app: FastifyInstance): Promise<void> {
+export async function likesRoutes(app: RoutesInstance): Promise<void> {
   const { repos } = app.ctx;
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/post/islike/:id',
     {
       schema: {
@@ -14,7 +14,7 @@ export async function likesRoutes(app: FastifyInstance): Promise<void> {
         security: bearer,
         params: idParams,
         response: { 200: { type: 'boolean' }, ...errorResponses },
-      },
+      } as const,
     },
     async (request) => {
       const liked = repos.likes.likeState(request.params.id, request.memberId);
@@ -23,7 +23,7 @@ export async function likesRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { postid?: string } | null }>(
+  app.post(
     '/like/:id',
     {
       schema: {
@@ -43,7 +43,7 @@ export async function likesRoutes(app: FastifyInstance): Promise<void> {
           },
           ...errorResponses,
         },
-      },
+      } as const,
     },
     async (request) => {
       const id = request.params.id;

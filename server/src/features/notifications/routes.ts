@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, notificationSchema } from '../../http/schemas.js';
 import { notificationJson } from '../../http/wire.js';
 
 const listLimit = 200;
 
-export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
+export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
   const { repos } = app.ctx;
 
   app.get(
@@ -16,12 +16,12 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
         tags: ['notifications'],
         security: bearer,
         response: { 200: { type: 'array', items: notificationSchema }, 401: errorResponses[401] },
-      },
+      } as const,
     },
     async (request) => repos.notifications.forMember(request.memberId, listLimit).map(notificationJson),
   );
 
-  app.post<{ Body: { id: number } }>(
+  app.post(
     '/notification/read-one',
     {
       schema: {
@@ -41,7 +41,7 @@ export async function notificationsRoutes(app: FastifyInstance): Promise<void> {
           },
           ...errorResponses,
         },
-      },
+      } as const,
     },
     async (request) => {
       // Another member's notification answers like a missing one.

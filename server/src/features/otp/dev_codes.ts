@@ -1,7 +1,8 @@
-export interface PendingCode {
+// A type alias, not an interface: the reply type drawn from the route schema wants an index signature.
+export type PendingCode = {
   ref: number;
   code: string;
-}
+};
 
 /**
  * Development mode only: the latest pending code per sign-in name, for the dev endpoint. In normal

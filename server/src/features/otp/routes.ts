@@ -1,14 +1,14 @@
-import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../../http/errors.js';
-import { normaliseUsername, type AuthType } from '../../http/identity.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { normaliseUsername } from '../../http/identity.js';
 import { errorSchema } from '../../http/schemas.js';
 import { checkRequestLimits } from './limits.js';
 
 /** Sign-in with a one-time code: request a code, then exchange it for a key. */
-export async function otpRoutes(app: FastifyInstance): Promise<void> {
+export async function otpRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings, otpSender, devCodes } = app.ctx;
 
-  app.post<{ Body: { username: string; type: AuthType } }>(
+  app.post(
     '/auth/request',
     {
       config: { public: true },
@@ -28,7 +28,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
           400: errorSchema,
           429: errorSchema,
         },
-      },
+      } as const,
     },
     async (request) => {
       const { type } = request.body;
@@ -41,7 +41,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { ref: number; otp: string } }>(
+  app.post(
     '/auth/confirm',
     {
       config: { public: true },
@@ -65,7 +65,7 @@ export async function otpRoutes(app: FastifyInstance): Promise<void> {
           400: errorSchema,
           401: errorSchema,
         },
-      },
+      } as const,
     },
     async (request) => {
       const outcome = repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);

@@ -1,17 +1,17 @@
-import type { FastifyInstance } from 'fastify';
 import { notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, fileSchema, idParams, pagingHeaders, pagingQuery, postSchema } from '../../http/schemas.js';
 import { fileJson, postJson } from '../../http/wire.js';
-import type { Gallery } from './repo.js';
+import { galleryKinds } from './repo.js';
 
 const searchLimit = 50;
 
-export async function postsRoutes(app: FastifyInstance): Promise<void> {
+export async function postsRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings } = app.ctx;
   const zone = settings.timeZone;
 
-  app.get<{ Querystring: { page?: number; 'per-page'?: number; gallery?: Gallery; search?: string } }>(
+  app.get(
     '/posts',
     {
       schema: {
@@ -22,7 +22,7 @@ export async function postsRoutes(app: FastifyInstance): Promise<void> {
           type: 'object',
           properties: {
             ...pagingQuery,
-            gallery: { type: 'string', enum: ['all', 'image', 'youtube', 'document'] },
+            gallery: { type: 'string', enum: ['all', ...galleryKinds] },
             search: { type: 'string', maxLength: 200 },
           },
           additionalProperties: true,
@@ -31,7 +31,7 @@ export async function postsRoutes(app: FastifyInstance): Promise<void> {
           200: { type: 'array', items: postSchema, headers: pagingHeaders },
           ...errorResponses,
         },
-      },
+      } as const,
     },
     async (request, reply) => {
       const q = request.query;
@@ -57,15 +57,15 @@ export async function postsRoutes(app: FastifyInstance): Promise<void> {
         tags: ['posts'],
         security: bearer,
         response: { 200: { type: 'array', items: postSchema }, 401: errorResponses[401] },
-      },
+      } as const,
     },
     async () => repos.posts.livePosts(settings.liveWindowSeconds).map((r) => postJson(r, zone)),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/post/:id',
     {
-      schema: { summary: 'One post', tags: ['posts'], security: bearer, params: idParams, response: { 200: postSchema, ...errorResponses } },
+      schema: { summary: 'One post', tags: ['posts'], security: bearer, params: idParams, response: { 200: postSchema, ...errorResponses } } as const,
     },
     async (request) => {
       const row = repos.posts.get(request.params.id);
@@ -74,7 +74,7 @@ export async function postsRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/post/files/:id',
     {
       schema: {
@@ -83,7 +83,7 @@ export async function postsRoutes(app: FastifyInstance): Promise<void> {
         security: bearer,
         params: idParams,
         response: { 200: { type: 'array', items: fileSchema }, ...errorResponses },
-      },
+      } as const,
     },
     async (request) => {
       if (!repos.posts.get(request.params.id)) throw notFound('Post not found');

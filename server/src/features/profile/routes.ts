@@ -1,4 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { RoutesInstance } from '../../http/routes.js';
 import { UniqueConflictError } from '../../db/errors.js';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema, userSchema } from '../../http/schemas.js';
@@ -42,13 +43,13 @@ async function readParts(request: FastifyRequest): Promise<ProfileForm> {
   return form;
 }
 
-export async function profileRoutes(app: FastifyInstance): Promise<void> {
+export async function profileRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings } = app.ctx;
 
   app.get(
     '/profile',
     {
-      schema: { summary: "The signed-in member's profile", tags: ['profile'], security: bearer, response: { 200: userSchema, 401: errorSchema } },
+      schema: { summary: "The signed-in member's profile", tags: ['profile'], security: bearer, response: { 200: userSchema, 401: errorSchema } } as const,
     },
     async (request) => {
       const row = repos.members.get(request.memberId);
@@ -66,7 +67,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
         security: bearer,
         consumes: ['multipart/form-data'],
         response: { 200: userSchema, ...errorResponses, 409: errorSchema, 413: errorSchema, 415: errorSchema },
-      },
+      } as const,
     },
     async (request) => {
       const form = await readForm(request);

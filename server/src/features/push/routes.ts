@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { ServerResponse } from 'node:http';
+import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 
 /**
@@ -8,10 +8,10 @@ import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
  * Authorization header like every other member route (the app reads it with fetch, not
  * EventSource); a key in the URL would end up in logs and browser histories, so none is read there.
  */
-export async function pushRoutes(app: FastifyInstance): Promise<void> {
+export async function pushRoutes(app: RoutesInstance): Promise<void> {
   const { repos } = app.ctx;
 
-  app.post<{ Body: { token: string; os: 'android' | 'ios' | null } }>(
+  app.post(
     '/profile/pushtoken',
     {
       schema: {
@@ -27,7 +27,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
           required: ['token'],
         },
         response: { 200: { type: 'object', properties: { saved: { type: 'boolean' } }, required: ['saved'] }, ...errorResponses },
-      },
+      } as const,
     },
     async (request) => {
       repos.pushTokens.save(request.memberId, request.body.token, request.body.os ?? null);
@@ -49,7 +49,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
         tags: ['push'],
         security: bearer,
         response: { 401: errorSchema },
-      },
+      } as const,
     },
     async (request, reply) => {
       const headers: Record<string, string> = {};
