@@ -17,7 +17,8 @@ import { openRepos } from '../src/db/repos.js';
 import { seed } from '../src/cli/seed.js';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
 import { largeDirDefault, largeSeedOf, seedLarge } from './seed_large.js';
-import { random } from '../tools/random.js';
+import { random } from '../tools/demo-media/random.js';
+import { UsageError, readArgs, runProgram } from '../src/cli/args.js';
 
 interface Options {
   large: boolean;
@@ -29,26 +30,46 @@ interface Options {
   pin: boolean;
 }
 
+const usage = `usage: npm run bench -w server -- [options]
+  --large                 the large community (seeded into --dir first if needed)
+  --dir <folder>          where the community lives (default: a temporary folder; /tmp/corvella-large with --large)
+  --duration <seconds>    per endpoint (default 10)
+  --connections <n>       (default 100)
+  --keys <n>              member keys to spread the requests over (default 500)
+  --save                  also write the table to bench/results/<date>-<size>.md
+  --no-pin                do not pin the servers and autocannon to CPUs
+  --help                  print this and do nothing else`;
+
+function positive(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!(n > 0)) throw new UsageError(`--${name} must be a positive number, got "${text}"`);
+  return n;
+}
+
 function parseOptions(argv: string[]): Options {
-  const o: Options = { large: false, dir: null, duration: 10, connections: 100, keys: 500, save: false, pin: true };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const value = (): string => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      return v;
-    };
-    if (a === '--large') o.large = true;
-    else if (a === '--save') o.save = true;
-    else if (a === '--no-pin') o.pin = false;
-    else if (a === '--dir') o.dir = path.resolve(value());
-    else if (a === '--duration') o.duration = Number(value());
-    else if (a === '--connections') o.connections = Number(value());
-    else if (a === '--keys') o.keys = Number(value());
-    else throw new Error(`unknown option ${a}`);
-  }
-  if (!(o.duration > 0) || !(o.connections > 0) || !(o.keys > 0)) throw new Error('duration, connections and keys must be positive');
-  return o;
+  const { values } = readArgs(
+    argv,
+    {
+      large: { type: 'boolean' },
+      save: { type: 'boolean' },
+      'no-pin': { type: 'boolean' },
+      dir: { type: 'string' },
+      duration: { type: 'string' },
+      connections: { type: 'string' },
+      keys: { type: 'string' },
+    },
+    false,
+  );
+  return {
+    large: values.large ?? false,
+    dir: values.dir === undefined ? null : path.resolve(values.dir),
+    duration: positive('duration', values.duration, 10),
+    connections: positive('connections', values.connections, 100),
+    keys: positive('keys', values.keys, 500),
+    save: values.save ?? false,
+    pin: !(values['no-pin'] ?? false),
+  };
 }
 
 interface Community {
@@ -226,8 +247,8 @@ function pinCpus(): { client: number; server: number } | null {
   }
 }
 
-async function main(): Promise<void> {
-  const o = parseOptions(process.argv.slice(2));
+async function main(args: string[]): Promise<void> {
+  const o = parseOptions(args);
   const pins = o.pin ? pinCpus() : null;
   console.log(pins ? `autocannon on CPU ${pins.client}, servers on CPU ${pins.server}` : 'not pinned to CPUs');
   const started = Date.now();
@@ -300,7 +321,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.stack ?? err.message : err);
-  process.exit(1);
-});
+runProgram(usage, main);

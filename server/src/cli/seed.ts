@@ -2,7 +2,11 @@ import type { Repos } from '../db/repos.js';
 import type { PostKind } from '../features/posts/repo.js';
 import { utcNowText } from '../db/time.js';
 import { addBanner, publishPost, type FileInput } from '../features/admin/publish.js';
-import { random } from '../../tools/random.js';
+import { random } from '../../tools/demo-media/random.js';
+import { openRepos } from '../db/repos.js';
+import type { Settings } from '../settings.js';
+import { readArgs } from './args.js';
+import { noMoreThan } from './input_files.js';
 
 /** The demo member named in the README: registered, so signing in lands on the main screen. */
 export const demoMember = { phone: '0771234567', email: 'demo@corvella.example', displayName: 'Demo Member', utype: 'spiritual' };
@@ -94,7 +98,7 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
     return { ...previous, seeded: false, alreadySeeded: true };
   }
   // Media first, outside the transaction: generating images takes a moment.
-  const media = await import('../media/index.js');
+  const media = await import('../../tools/demo-media/index.js');
   const files = new Map<number, FileInput[]>();
   drafts.forEach((d, i) => {
     if (d.photos) {
@@ -184,4 +188,17 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
     })
     .immediate();
   return result;
+}
+
+export const seedUsage = '  seed                                         the demo community (once; later runs change nothing)';
+
+/** `admin seed` */
+export async function seedCommand(args: string[], settings: Settings): Promise<object> {
+  noMoreThan(readArgs(args, {}).positionals, 0);
+  const repos = openRepos(settings.dataDir);
+  try {
+    return await seed(repos, settings.dataDir);
+  } finally {
+    repos.db.close();
+  }
 }

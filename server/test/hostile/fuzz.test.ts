@@ -6,7 +6,7 @@ import { openRepos } from '../../src/db/repos.js';
 import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
 import { tempDir } from '../helpers.js';
-import { random } from '../../tools/random.js';
+import { random } from '../../tools/demo-media/random.js';
 import { Fingerprints, closeAgent, jsonErrorProblem, send, signInOverHttp, type Answer } from './hostile_http.js';
 
 /**

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
-import { generateJpeg, generatePdf } from '../../src/media/index.js';
+import { generateJpeg, generatePdf } from '../../tools/demo-media/index.js';
 
 describe('generateJpeg', () => {
   it('makes a decodable picture of the asked size, within the size budget', () => {

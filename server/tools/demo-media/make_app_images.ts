@@ -1,6 +1,6 @@
 // Writes the pictures that ship with the app into app/assets/images/, drawn here from shapes
 // and our own bitmap font, so every picture is ours and can be regenerated.
-// Run: node --import tsx server/src/media/make_app_images.ts
+// Run: node --import tsx server/tools/demo-media/make_app_images.ts
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

@@ -1,6 +1,16 @@
-// Seeded randomness so that a seed always gives the same picture.
+// Seeded randomness so that a seed always gives the same picture (and the same demo community).
 
-import { random } from '../../tools/random.js';
+/** A small deterministic random source (mulberry32): the same seed gives the same run every time. */
+export function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
 
 export type Random = () => number;
 
