@@ -28,8 +28,15 @@ export async function runCli(args: string[], settings: Settings = loadSettings()
   return run(rest, settings);
 }
 
-if (isMainModule(import.meta.filename)) {
-  runProgram(usage, async (args) => {
-    process.stdout.write(`${JSON.stringify(await runCli(args))}\n`);
-  });
+/** The admin command line as a program: prints the command's JSON line, or the usage. */
+export function runAdminProgram(args = process.argv.slice(2)): void {
+  runProgram(
+    usage,
+    async (a) => {
+      process.stdout.write(`${JSON.stringify(await runCli(a))}\n`);
+    },
+    args,
+  );
 }
+
+if (isMainModule(import.meta.filename)) runAdminProgram();
