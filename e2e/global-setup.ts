@@ -12,6 +12,7 @@ import path from 'node:path';
 import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from './support/paths';
 import type { RunState } from './support/state';
 import { isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
+import { generateJpeg } from 'corvella-demo-media';
 
 // Builds the web app for the test port (only when its build is missing or older than the app's
 // sources), seeds a fresh data folder and starts the companion server serving both. The server's
@@ -114,17 +115,9 @@ export default async function globalSetup(): Promise<void> {
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-'));
   const env = { ...process.env, DATA_DIR: dataDir };
-  runTsx([path.join(serverDir, 'src/admin/cli.ts'), 'seed'], env, 'seeding');
-  // A small real JPEG for the avatar upload, drawn by the server's own image generator.
-  runTsx(
-    [
-      '-e',
-      `import('./src/media/index.ts').then(({ generateJpeg }) =>
-         require('node:fs').writeFileSync(${JSON.stringify(avatarFile)}, generateJpeg({ width: 320, height: 240, seed: 7 })))`,
-    ],
-    env,
-    'drawing the avatar picture',
-  );
+  runTsx([path.join(serverDir, 'src/cli/main.ts'), 'seed'], env, 'seeding');
+  // A small real JPEG for the avatar upload, drawn by the demo picture generator.
+  writeFileSync(avatarFile, generateJpeg({ width: 320, height: 240, seed: 7 }));
 
   const server = await startServer(port, dataDir);
   const state: RunState = { pid: server.pid ?? 0, port, baseUrl, apiUrl, dataDir, logFile: serverLog };

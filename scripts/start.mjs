@@ -62,7 +62,7 @@ const seededMarker = path.join(dataDir, '.seeded');
 if (!existsSync(seededMarker)) {
   // The seed command itself changes nothing on a community that is already seeded.
   console.log(`Seeding the demo community into ${dataDir} ...`);
-  run(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), 'seed'], {
+  run(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/cli/main.ts'), 'seed'], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: dataDir },
     stdio: ['ignore', 'ignore', 'inherit'],

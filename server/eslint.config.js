@@ -1,6 +1,17 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
+// A feature's route files reach the shared layers (http/, db/, storage/) and their own feature, never
+// another feature, the app or the settings module: what two features share belongs in a shared layer.
+const routeImports = {
+  patterns: [
+    {
+      regex: '^\\.\\./(?!\\.\\./(http|db|storage)/)',
+      message: 'A route file imports only http/, db/, storage/ and files of its own feature.',
+    },
+  ],
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'coverage/**'] },
   js.configs.recommended,
@@ -9,8 +20,13 @@ export default tseslint.config(
     files: ['**/*.ts'],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       'no-console': 'off',
     },
+  },
+  {
+    files: ['src/features/*/*routes.ts'],
+    rules: { 'no-restricted-imports': ['error', routeImports] },
   },
   {
     files: ['**/*.js'],

@@ -104,7 +104,7 @@ export async function postOf(id: number, key: string): Promise<ApiPost> {
 
 /** Runs the server's admin command line on the test data folder; answers its JSON line. */
 export function admin(...args: string[]): Record<string, unknown> {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/admin/cli.ts'), ...args], {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/cli/main.ts'), ...args], {
     cwd: path.join(repoRoot, 'server'),
     env: { ...process.env, DATA_DIR: runState().dataDir },
     encoding: 'utf8',

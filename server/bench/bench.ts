@@ -13,11 +13,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon, { type Request, type Result } from 'autocannon';
-import { openRepos } from '../src/db/index.js';
-import { seed } from '../src/admin/seed.js';
+import { openRepos } from '../src/db/repos.js';
+import { seed } from '../src/cli/seed.js';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
 import { largeDirDefault, largeSeedOf, seedLarge } from './seed_large.js';
-import { random } from '../src/lib/random.js';
+import { random } from '../tools/demo-media/random.js';
+import { UsageError, readArgs, runProgram } from '../src/cli/args.js';
 
 interface Options {
   large: boolean;
@@ -29,26 +30,46 @@ interface Options {
   pin: boolean;
 }
 
+const usage = `usage: npm run bench -w server -- [options]
+  --large                 the large community (seeded into --dir first if needed)
+  --dir <folder>          where the community lives (default: a temporary folder; /tmp/corvella-large with --large)
+  --duration <seconds>    per endpoint (default 10)
+  --connections <n>       (default 100)
+  --keys <n>              member keys to spread the requests over (default 500)
+  --save                  also write the table to bench/results/<date>-<size>.md
+  --no-pin                do not pin the servers and autocannon to CPUs
+  --help                  print this and do nothing else`;
+
+function positive(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const n = Number(text);
+  if (!(n > 0)) throw new UsageError(`--${name} must be a positive number, got "${text}"`);
+  return n;
+}
+
 function parseOptions(argv: string[]): Options {
-  const o: Options = { large: false, dir: null, duration: 10, connections: 100, keys: 500, save: false, pin: true };
-  for (let i = 0; i < argv.length; i++) {
-    const a = argv[i];
-    const value = (): string => {
-      const v = argv[++i];
-      if (v === undefined) throw new Error(`${a} needs a value`);
-      return v;
-    };
-    if (a === '--large') o.large = true;
-    else if (a === '--save') o.save = true;
-    else if (a === '--no-pin') o.pin = false;
-    else if (a === '--dir') o.dir = path.resolve(value());
-    else if (a === '--duration') o.duration = Number(value());
-    else if (a === '--connections') o.connections = Number(value());
-    else if (a === '--keys') o.keys = Number(value());
-    else throw new Error(`unknown option ${a}`);
-  }
-  if (!(o.duration > 0) || !(o.connections > 0) || !(o.keys > 0)) throw new Error('duration, connections and keys must be positive');
-  return o;
+  const { values } = readArgs(
+    argv,
+    {
+      large: { type: 'boolean' },
+      save: { type: 'boolean' },
+      'no-pin': { type: 'boolean' },
+      dir: { type: 'string' },
+      duration: { type: 'string' },
+      connections: { type: 'string' },
+      keys: { type: 'string' },
+    },
+    false,
+  );
+  return {
+    large: values.large ?? false,
+    dir: values.dir === undefined ? null : path.resolve(values.dir),
+    duration: positive('duration', values.duration, 10),
+    connections: positive('connections', values.connections, 100),
+    keys: positive('keys', values.keys, 500),
+    save: values.save ?? false,
+    pin: !(values['no-pin'] ?? false),
+  };
 }
 
 interface Community {
@@ -93,7 +114,7 @@ async function prepare(o: Options): Promise<Community> {
         keys.push(repos.members.issueKey(memberId, 'phone', 86_400));
       }
     })();
-    const { hashKey } = await import('../src/db/repos/members.js');
+    const { hashKey } = await import('../src/features/auth/repo.js');
     const postIds = (repos.db.prepare('SELECT id FROM posts ORDER BY id').pluck().all() as number[]);
     const feedTotal = repos.posts.feed(1, 0, 6 * 3600).total;
     return { dir, temporary, keys, keyHashes: keys.map(hashKey), postIds, feedPages: Math.ceil(feedTotal / perPagePosts) };
@@ -226,8 +247,8 @@ function pinCpus(): { client: number; server: number } | null {
   }
 }
 
-async function main(): Promise<void> {
-  const o = parseOptions(process.argv.slice(2));
+async function main(args: string[]): Promise<void> {
+  const o = parseOptions(args);
   const pins = o.pin ? pinCpus() : null;
   console.log(pins ? `autocannon on CPU ${pins.client}, servers on CPU ${pins.server}` : 'not pinned to CPUs');
   const started = Date.now();
@@ -300,7 +321,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.stack ?? err.message : err);
-  process.exit(1);
-});
+runProgram(usage, main);

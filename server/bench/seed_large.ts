@@ -8,8 +8,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDb, type Db } from '../src/db/index.js';
-import { toUtcText } from '../src/lib/time.js';
+import { openDb, type Db } from '../src/db/repos.js';
+import { toUtcText } from '../src/db/time.js';
+import { UsageError, isMainModule, readArgs, runProgram } from '../src/cli/args.js';
 
 export interface LargeSizes {
   members: number;
@@ -173,15 +174,16 @@ export function seedLarge(dir: string, s: LargeSizes = fullSizes): void {
   }
 }
 
-function main(): void {
-  const args = process.argv.slice(2);
-  const flag = (name: string): string | undefined => {
-    const i = args.indexOf(`--${name}`);
-    return i === -1 ? undefined : args[i + 1];
-  };
-  const dir = path.resolve(flag('dir') ?? largeDirDefault);
-  const scale = Number(flag('scale') ?? '1');
-  if (!(scale > 0 && scale <= 1)) throw new Error('--scale lies in (0, 1]');
+const usage = `usage: npm run seed:large -w server -- [--dir <folder>] [--scale <0-1>]
+  --dir <folder>   where the database goes (default ${largeDirDefault})
+  --scale <n>      a fraction of the full size, above 0 and at most 1 (default 1)
+  --help           print this and do nothing else`;
+
+function main(args: string[]): void {
+  const { values } = readArgs(args, { dir: { type: 'string' }, scale: { type: 'string' } }, false);
+  const dir = path.resolve(values.dir ?? largeDirDefault);
+  const scale = Number(values.scale ?? '1');
+  if (!(scale > 0 && scale <= 1)) throw new UsageError('--scale lies in (0, 1]');
   const sizes: LargeSizes = {
     ...fullSizes,
     members: Math.max(1000, Math.round(fullSizes.members * scale)),
@@ -190,11 +192,4 @@ function main(): void {
   seedLarge(dir, sizes);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname)) {
-  try {
-    main();
-  } catch (err) {
-    console.error(err instanceof Error ? err.message : err);
-    process.exit(1);
-  }
-}
+if (isMainModule(import.meta.filename)) runProgram(usage, main);

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -7,23 +6,26 @@ import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
-import { openRepos, type Repos } from './db/index.js';
-import { ConsoleOtpSender, UndeliverableOtpSender, type OtpSender } from './otp/index.js';
-import { FcmSender, LocalPushChannel, PushDispatcher } from './push/index.js';
-import type { AppContext } from './lib/context.js';
-import { errorBody } from './lib/errors.js';
-import { pagingHeaderNames } from './lib/paging.js';
-import { resolveAdminToken } from './lib/admin_token.js';
-import { authRoutes, authenticate, bearerKey } from './routes/auth.js';
-import { postsRoutes } from './routes/posts.js';
-import { commentsRoutes } from './routes/comments.js';
-import { profileRoutes } from './routes/profile.js';
-import { bannersRoutes } from './routes/banners.js';
-import { notificationsRoutes } from './routes/notifications.js';
-import { pushRoutes } from './routes/push.js';
-import { filesRoutes } from './routes/files.js';
-import { devRoutes } from './routes/dev.js';
-import { adminRoutes } from './routes/admin.js';
+import { openRepos, type Repos } from './db/repos.js';
+import { ConsoleOtpSender, UndeliverableOtpSender, type OtpSender } from './features/otp/sender.js';
+import { FcmSender, LocalPushChannel, PushDispatcher } from './features/push/index.js';
+import type { AppContext } from './http/context.js';
+import { errorBody, statusName } from './http/errors.js';
+import { pagingHeaderNames } from './http/paging.js';
+import { resolveAdminToken } from './features/admin/admin_token.js';
+import { authenticate, bearerKey } from './http/auth.js';
+import { otpRoutes } from './features/otp/routes.js';
+import { DevCodes } from './features/otp/dev_codes.js';
+import { postsRoutes } from './features/posts/routes.js';
+import { likesRoutes } from './features/likes/routes.js';
+import { commentsRoutes } from './features/comments/routes.js';
+import { profileRoutes } from './features/profile/routes.js';
+import { bannersRoutes } from './features/banners/routes.js';
+import { notificationsRoutes } from './features/notifications/routes.js';
+import { pushRoutes } from './features/push/routes.js';
+import { filesRoutes } from './features/posts/files_routes.js';
+import { devRoutes } from './features/dev/routes.js';
+import { adminRoutes } from './features/admin/routes.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -44,7 +46,7 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
   const message = status === 408 ? 'The request took too long' : status === 431 ? 'The request headers are too large' : 'The request could not be read as HTTP';
-  const name = http.STATUS_CODES[status] ?? 'Bad Request';
+  const name = statusName(status);
   const body = JSON.stringify({ name, message });
   if (socket.writable) {
     socket.write(
@@ -70,7 +72,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       options.logger ?? {
         level: settings.logLevel,
         ...(options.logStream ? { stream: options.logStream } : {}),
-        // Keys travel in headers and, for the push stream, in the query: log neither, nor bodies.
+        // Keys travel in headers: log none of them, nor bodies, nor query strings.
         redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
         serializers: {
           req: (req: { method: string; url: string; ip?: string }) => ({
@@ -110,7 +112,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     local,
     dispatcher,
     adminToken: resolveAdminToken(settings),
-    devCodes: new Map(),
+    devCodes: new DevCodes(settings.devMode),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('memberId', 0);
@@ -162,20 +164,19 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(
     async (api) => {
-      await api.register(authRoutes);
-      await api.register(async (member) => {
-        member.addHook('onRequest', async (request) => {
-          // The push stream authenticates itself: browsers cannot send headers on EventSource.
-          if (request.routeOptions.url === '/api/user/v1/push/stream') return;
-          authenticate(app, request, bearerKey(request));
-        });
-        await member.register(postsRoutes);
-        await member.register(commentsRoutes);
-        await member.register(profileRoutes);
-        await member.register(bannersRoutes);
-        await member.register(notificationsRoutes);
-        await member.register(pushRoutes);
+      // Every member route needs a sign-in key, except those that say otherwise in their config.
+      api.addHook('onRequest', async (request) => {
+        if (request.routeOptions.config.public === true) return;
+        authenticate(app, request, bearerKey(request));
       });
+      await api.register(otpRoutes);
+      await api.register(postsRoutes);
+      await api.register(likesRoutes);
+      await api.register(commentsRoutes);
+      await api.register(profileRoutes);
+      await api.register(bannersRoutes);
+      await api.register(notificationsRoutes);
+      await api.register(pushRoutes);
     },
     { prefix: '/api/user/v1' },
   );

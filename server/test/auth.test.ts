@@ -157,6 +157,13 @@ describe('sign-in', () => {
     }
   });
 
+  it('reads the push stream key from the header only, never from the URL', async () => {
+    const { key } = await s.signIn();
+    const inQuery = await s.get(`/api/user/v1/push/stream?access_token=${key}`);
+    assert.equal(inQuery.statusCode, 401);
+    assert.equal(inQuery.json().name, 'Unauthorized');
+  });
+
   it('keeps codes and keys out of the logs', async () => {
     const phone = freshPhone();
     const { key } = await s.signIn(phone);

@@ -12,7 +12,7 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 const run = promisify(execFile);
 
 async function admin(dataDir: string, ...args: string[]): Promise<Record<string, unknown>> {
-  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args], {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
     cwd: serverDir,
     env: { ...process.env, DATA_DIR: dataDir },
   });
@@ -68,7 +68,7 @@ describe('admin command line and the running server', () => {
     assert.equal(live.length, 2);
 
     // A notification published from the command line reaches the connected web client.
-    const stream = await fetch(`${api}/user/v1/push/stream?access_token=${jwt}`);
+    const stream = await fetch(`${api}/user/v1/push/stream`, { headers: { authorization: `Bearer ${jwt}` } });
     const reader = stream.body!.getReader();
     await reader.read(); // ": connected"
     const published = await admin(dataDir, 'notify', String(postIds.document[0]), 'New notes', 'Have a look');
@@ -109,5 +109,60 @@ describe('admin command line and the running server', () => {
     const direct = await admin(dataDir, 'notify', '1', 'Offline', 'Written directly');
     assert.equal(direct.via, 'direct');
     assert.ok((direct.notificationIds as number[]).length >= 7);
+  });
+});
+
+describe('admin command line arguments', () => {
+  let dataDir: string;
+  before(() => {
+    dataDir = tempDir();
+  });
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+  /** Runs the command line and answers its exit code and output, whatever the code. */
+  async function attempt(...args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+    try {
+      const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: dataDir },
+      });
+      return { code: 0, stdout, stderr };
+    } catch (err) {
+      const e = err as { code: number; stdout: string; stderr: string };
+      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+    }
+  }
+
+  it('prints the usage for --help and changes nothing', async () => {
+    for (const args of [['--help'], ['seed', '--help'], ['post', 'text', 'Hello', '-h']]) {
+      const r = await attempt(...args);
+      assert.equal(r.code, 0, args.join(' '));
+      assert.match(r.stdout, /^usage: admin <command>/, args.join(' '));
+    }
+    assert.deepEqual(fs.readdirSync(dataDir), [], 'no database was created');
+  });
+
+  it('refuses unknown and misspelt flags and stray words with the usage and exit code 2', async () => {
+    const cases = [
+      ['post', 'photos', 'Two photos', '--cuont', '2'],
+      ['post', 'text', 'A thought', '--count', '2'],
+      ['post', 'pdf', 'Notes', '--title'],
+      ['post', 'text', 'Two', 'words'],
+      ['banner', 'add', 'One', 'Two', '--files', 'x.jpg'],
+      ['seed', 'now'],
+      ['notify', '1', 'Title', 'Body', '--force'],
+      ['publish'],
+      [],
+    ];
+    for (const args of cases) {
+      const r = await attempt(...args);
+      assert.equal(r.code, 2, `${args.join(' ')}: ${r.stderr}`);
+      assert.match(r.stderr, /usage: admin <command>/, args.join(' '));
+      assert.equal(r.stdout, '', args.join(' '));
+    }
+    // A text that starts with a dash goes after "--".
+    const dashed = await attempt('post', 'text', '--', '-- a dashed thought');
+    assert.equal(dashed.code, 0, dashed.stderr);
+    assert.ok(Number.isInteger((JSON.parse(dashed.stdout) as { postId: number }).postId));
   });
 });

@@ -72,7 +72,7 @@ describe('push to phones through FCM', () => {
     assert.deepEqual(sent[0].notification, { title: 'Phone news', body: 'On your phone' });
     const own = (await s.get('/api/user/v1/notifications', phone.key)).json()[0];
     assert.deepEqual(sent[0].data, { id: own.id, title: 'Phone news', body: 'On your phone', created_at: own.created_at, post: String(postId) });
-    const tokens = s.app.ctx.repos.notifications.allPushTokens().map((t) => t.token).sort();
+    const tokens = s.app.ctx.repos.pushTokens.all().map((t) => t.token).sort();
     assert.deepEqual(tokens, ['android-token', 'web-token']);
     assert.equal(s.logs.join('').includes('android-token'), false, 'device tokens stay out of the logs');
     assert.equal(s.logs.join('').includes('fake-access'), false);

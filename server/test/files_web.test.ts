@@ -10,7 +10,7 @@ describe('stored files', () => {
   let pdfId: number;
   before(async () => {
     s = await startTestServer();
-    const { publishPost } = await import('../src/admin/publish.js');
+    const { publishPost } = await import('../src/features/admin/publish.js');
     fileId = publishPost(s.app.ctx.repos, s.dataDir, { kind: 'image', text: 'p', files: [{ bytes: jpegBytes, ext: 'jpg', filename: 'p.jpg' }] }).fileIds[0];
     pdfId = publishPost(s.app.ctx.repos, s.dataDir, { kind: 'document', text: 'd', files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }] }).fileIds[0];
     fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'do not serve');
@@ -25,6 +25,22 @@ describe('stored files', () => {
     assert.deepEqual(img.rawPayload, jpegBytes);
     const pdf = await s.get(`/api/data/files/${pdfId}.pdf`);
     assert.equal(pdf.headers['content-type'], 'application/pdf');
+  });
+
+  it('leaves neither rows nor files behind when publishing fails midway', async () => {
+    const { publishPost } = await import('../src/features/admin/publish.js');
+    const posts = s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM posts').pluck();
+    const before = posts.get();
+    // The second file cannot be written: a folder stands where it would go.
+    const firstId = pdfId + 1;
+    const blocked = path.join(s.dataDir, 'files', `${firstId + 1}.jpg`);
+    fs.mkdirSync(blocked, { recursive: true });
+    const files = ['a.jpg', 'b.jpg'].map((filename) => ({ bytes: jpegBytes, ext: 'jpg', filename }));
+    assert.throws(() => publishPost(s.app.ctx.repos, s.dataDir, { kind: 'image', text: 'two', files }));
+    fs.rmdirSync(blocked);
+    assert.equal(posts.get(), before);
+    assert.equal(s.app.ctx.repos.posts.file(firstId), undefined);
+    assert.equal(fs.existsSync(path.join(s.dataDir, 'files', `${firstId}.jpg`)), false, 'the file written first is removed again');
   });
 
   it('answers 404 JSON for every other name, including path tricks', async () => {

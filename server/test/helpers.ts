@@ -4,8 +4,8 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { publishPost, type PostInput } from '../src/admin/publish.js';
-import { ConsoleOtpSender } from '../src/otp/index.js';
+import { publishPost, type PostInput } from '../src/features/admin/publish.js';
+import { ConsoleOtpSender } from '../src/features/otp/sender.js';
 
 export interface TestServer {
   app: FastifyInstance;

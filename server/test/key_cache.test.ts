@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { KeyCache } from '../src/lib/key_cache.js';
+import { KeyCache } from '../src/features/auth/key_cache.js';
 
 describe('KeyCache', () => {
   const clock = (): { now: () => number; advance: (ms: number) => void } => {

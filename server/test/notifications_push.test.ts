@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, jpegBytes, type TestServer } from './helpers.js';
-import { addBanner } from '../src/admin/publish.js';
+import { addBanner } from '../src/features/admin/publish.js';
 
 /** Reads Server-Sent-Events "data:" messages from a stream until `count` have arrived. */
 async function readEvents(res: Response, count: number): Promise<unknown[]> {
@@ -55,10 +55,10 @@ describe('notifications, banners and push', () => {
     const stream = await fetch(`${base}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${alice.key}` } });
     assert.equal(stream.status, 200);
     assert.match(stream.headers.get('content-type') ?? '', /^text\/event-stream/);
-    // EventSource cannot send headers, so the key may come in the query.
-    const viaQuery = await fetch(`${base}/api/user/v1/push/stream?access_token=${bob.key}`);
-    assert.equal(viaQuery.status, 200);
-    const refused = await fetch(`${base}/api/user/v1/push/stream?access_token=wrong`);
+    const bobStream = await fetch(`${base}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${bob.key}` } });
+    assert.equal(bobStream.status, 200);
+    // A key in the URL would end up in logs and histories: it is not read there, even a valid one.
+    const refused = await fetch(`${base}/api/user/v1/push/stream?access_token=${bob.key}`);
     assert.equal(refused.status, 401);
     assert.equal(((await refused.json()) as { name: string }).name, "Unauthorized");
 
@@ -82,7 +82,7 @@ describe('notifications, banners and push', () => {
     assert.deepEqual(Object.keys(event.data).sort(), ['body', 'created_at', 'id', 'post', 'title']);
     for (const v of Object.values(event.data)) assert.equal(typeof v, 'string');
     assert.equal(event.data.post, String(postId));
-    await viaQuery.body?.cancel();
+    await bobStream.body?.cancel();
 
     const list = (await s.get('/api/user/v1/notifications', alice.key)).json();
     assert.deepEqual(list[0], {

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, jpegBytes, type TestServer } from './helpers.js';
-import { utcNowText } from '../src/lib/time.js';
-import type { PostKind } from '../src/db/repos/posts.js';
+import { utcNowText } from '../src/db/time.js';
+import type { PostKind } from '../src/features/posts/repo.js';
 
 const pagingNames = ['x-pagination-current-page', 'x-pagination-per-page', 'x-pagination-page-count', 'x-pagination-total-count'];
 
@@ -111,7 +111,7 @@ describe('posts', () => {
     }
     // Wildcards and ampersands match as text in posts outside the gallery kinds too.
     const repos = s.app.ctx.repos;
-    assert.equal(repos.posts.search('all', '%', 10).length, 0);
+    assert.equal(repos.search.posts('all', '%', 10).length, 0);
   });
 
   it("lists a post's files with decimal-text ids", async () => {

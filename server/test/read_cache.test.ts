@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { openDb, type Db } from '../src/db/index.js';
+import { openDb, type Db } from '../src/db/repos.js';
 import { ReadCache } from '../src/db/read_cache.js';
 import { tempDir } from './helpers.js';
 

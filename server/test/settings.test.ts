@@ -2,7 +2,7 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { loadSettings, repoRoot } from '../src/settings.js';
-import { toZoneText, zoneTextToDate, parseUtcText } from '../src/lib/time.js';
+import { toZoneText, zoneTextToDate, parseUtcText } from '../src/db/time.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {

@@ -3,11 +3,11 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { openRepos } from '../../src/db/index.js';
-import { seed } from '../../src/admin/seed.js';
+import { openRepos } from '../../src/db/repos.js';
+import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
 import { multipart, tempDir } from '../helpers.js';
-import { random } from '../../src/lib/random.js';
+import { random } from '../../tools/demo-media/random.js';
 import { closeAgent, send } from './hostile_http.js';
 
 /**

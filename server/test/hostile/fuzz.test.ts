@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { openRepos } from '../../src/db/index.js';
-import { seed } from '../../src/admin/seed.js';
+import { openRepos } from '../../src/db/repos.js';
+import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
 import { tempDir } from '../helpers.js';
-import { random } from '../../src/lib/random.js';
+import { random } from '../../tools/demo-media/random.js';
 import { Fingerprints, closeAgent, jsonErrorProblem, send, signInOverHttp, type Answer } from './hostile_http.js';
 
 /**

@@ -1,8 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from '../helpers.js';
-import { utcNowText } from '../../src/lib/time.js';
-import type { PostKind } from '../../src/db/repos/posts.js';
+import { utcNowText } from '../../src/db/time.js';
+import type { PostKind } from '../../src/features/posts/repo.js';
 
 /**
  * Pages are found by position ranges, not by skipping rows; every page of the feed and of each

@@ -1,16 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
-import { generateJpeg, generatePdf, generatePng } from '../../src/media/index.js';
-
-function decodePng(buf: Buffer): PNG {
-  return PNG.sync.read(buf);
-}
-
-function alphaAt(png: PNG, x: number, y: number): number {
-  return png.data[(y * png.width + x) * 4 + 3]!;
-}
+import { generateJpeg, generatePdf } from '../../tools/demo-media/index.js';
 
 describe('generateJpeg', () => {
   it('makes a decodable picture of the asked size, within the size budget', () => {
@@ -56,27 +47,6 @@ describe('generateJpeg', () => {
       assert.throws(() => generateJpeg({ width: width!, height: height!, seed: 1 }), /must be an integer/);
     }
     assert.throws(() => generateJpeg({ width: 10, height: 10, seed: Number.POSITIVE_INFINITY }), /seed/);
-  });
-});
-
-describe('generatePng', () => {
-  it('is opaque edge to edge by default, within the size budget', () => {
-    const big = generatePng({ width: 1024, height: 768, seed: 2, title: 'Morning Reflections' });
-    assert.ok(big.length <= 150 * 1024, `${big.length} bytes`);
-    const png = decodePng(generatePng({ width: 300, height: 200, seed: 2 }));
-    assert.equal(png.width, 300);
-    assert.equal(png.height, 200);
-    assert.equal(alphaAt(png, 0, 0), 255);
-    assert.equal(alphaAt(png, 150, 100), 255);
-  });
-
-  it('leaves the corners clear and the middle solid when transparent', () => {
-    const buf = generatePng({ width: 1024, height: 768, seed: 4, title: 'Notes', transparent: true });
-    assert.ok(buf.length <= 150 * 1024, `${buf.length} bytes`);
-    const png = decodePng(buf);
-    assert.equal(alphaAt(png, 0, 0), 0);
-    assert.equal(alphaAt(png, 1023, 767), 0);
-    assert.equal(alphaAt(png, 512, 384), 255);
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { FcmSender, LocalPushChannel, PushDispatcher, type PushMessage, type PushTarget } from '../../src/push/index.js';
+import { FcmSender, LocalPushChannel, PushDispatcher, type PushMessage, type PushTarget } from '../../src/features/push/index.js';
 import { type FakeFcm, startFakeFcm } from './fake_fcm.js';
 
 const MSG: PushMessage = {

@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { FcmSender, type PushMessage, type PushTarget, isInvalidToken } from '../../src/push/index.js';
+import { FcmSender, type PushMessage, type PushTarget, isInvalidToken } from '../../src/features/push/index.js';
 import { CLIENT_EMAIL, type FakeFcm, startFakeFcm } from './fake_fcm.js';
 
 const MSG: PushMessage = {

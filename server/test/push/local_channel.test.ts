@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it, mock } from 'node:test';
-import { LocalPushChannel, type PushMessage } from '../../src/push/index.js';
+import { LocalPushChannel, type PushMessage } from '../../src/features/push/index.js';
 
 const MSG: PushMessage = {
   notification: { title: 'Line\nbreak "quoted"', body: 'data: fake\n\nframe' },

@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { openRepos } from '../db/repos.js';
+import { resolveAdminToken } from '../features/admin/admin_token.js';
+import type { Settings } from '../settings.js';
+import { UsageError, readArgs } from './args.js';
+import { need, noMoreThan } from './input_files.js';
+
+export const notifyUsage = '  notify <postId> <title> <body>               a notification for every member, pushed';
+
+/** The running server, if DATA_DIR/server.json names one. */
+function runningServer(dataDir: string): string | null {
+  try {
+    const info = JSON.parse(fs.readFileSync(path.join(dataDir, 'server.json'), 'utf8')) as { url?: unknown };
+    return typeof info.url === 'string' ? info.url : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `admin notify <postId> <title> <body>`: through the running server when there is one, so that its
+ * local push channel reaches the connected web clients; otherwise written here directly (phones
+ * still get FCM when configured).
+ */
+export async function notifyCommand(args: string[], settings: Settings): Promise<object> {
+  const { positionals } = readArgs(args, {});
+  noMoreThan(positionals, 3);
+  const postIdText = need(positionals, 0, 'post id');
+  if (!/^\d{1,15}$/.test(postIdText)) throw new UsageError('the post id is a whole number');
+  const body = { postId: Number(postIdText), title: need(positionals, 1, 'title'), body: need(positionals, 2, 'body') };
+  const url = runningServer(settings.dataDir);
+  if (url) {
+    let res: Response | null = null;
+    try {
+      res = await fetch(`${url}/api/admin/v1/notify`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${resolveAdminToken(settings)}` },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(30_000),
+      });
+    } catch {
+      res = null; // not reachable: a stale server.json
+    }
+    if (res) {
+      const answer = (await res.json()) as Record<string, unknown>;
+      if (!res.ok) throw new Error(`server refused: ${String(answer.message ?? res.status)}`);
+      return { via: 'server', ...answer };
+    }
+  }
+  const repos = openRepos(settings.dataDir);
+  try {
+    const { LocalPushChannel, PushDispatcher, FcmSender } = await import('../features/push/index.js');
+    const { notifyAll } = await import('../features/admin/notify.js');
+    const local = new LocalPushChannel();
+    const fcm = settings.fcm.credentialsFile ? new FcmSender(settings.fcm) : undefined;
+    const log = { info: () => {}, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };
+    const result = await notifyAll(repos, new PushDispatcher({ local, fcm, log }), body.postId, body.title, body.body);
+    local.close();
+    return { via: 'direct', ...result };
+  } finally {
+    repos.db.close();
+  }
+}

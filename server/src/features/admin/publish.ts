@@ -1,0 +1,77 @@
+import fs from 'node:fs';
+import type { Repos } from '../../db/repos.js';
+import { extensionPattern, writeStoredFile } from '../../storage/files.js';
+import type { PostKind } from '../posts/repo.js';
+
+export interface FileInput {
+  bytes: Buffer;
+  /** file name extension without the dot: jpg, png, pdf */
+  ext: string;
+  filename: string;
+}
+
+export interface PostInput {
+  kind: PostKind;
+  text: string;
+  link?: string | null;
+  /** UTC text */
+  startOn?: string | null;
+  /** UTC text; now when absent */
+  createdAt?: string;
+  files?: FileInput[];
+}
+
+/**
+ * Runs `write` in one database transaction, handing it a writer of stored files. When the
+ * transaction fails, the files it wrote are removed again, so a failed publish leaves neither rows
+ * nor files. (A process killed between a file write and the commit can leave a file that no row
+ * names; it is never served, since files are found through their rows.)
+ */
+function withStoredFiles<T>(repos: Repos, dataDir: string, write: (store: (id: number, ext: string, bytes: Buffer) => void) => T): T {
+  const written: string[] = [];
+  const store = (id: number, ext: string, bytes: Buffer): void => {
+    written.push(writeStoredFile(dataDir, id, ext, bytes));
+  };
+  try {
+    return repos.db.transaction(() => write(store)).immediate();
+  } catch (err) {
+    for (const file of written) fs.rmSync(file, { force: true });
+    throw err;
+  }
+}
+
+/** Inserts a post and its files: the rows in one transaction, and no files left when it fails. */
+export function publishPost(repos: Repos, dataDir: string, input: PostInput): { postId: number; fileIds: number[] } {
+  for (const f of input.files ?? []) {
+    if (!extensionPattern.test(f.ext)) throw new Error(`Bad file extension "${f.ext}"`);
+  }
+  return withStoredFiles(repos, dataDir, (store) => {
+    const postId = repos.posts.create({
+      post: input.text,
+      postType: input.kind,
+      link: input.link ?? null,
+      startOn: input.startOn ?? null,
+      createdAt: input.createdAt,
+    });
+    const fileIds = (input.files ?? []).map((f, i) => {
+      const id = repos.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i);
+      store(id, f.ext, f.bytes);
+      return id;
+    });
+    return { postId, fileIds };
+  });
+}
+
+export function addBanner(
+  repos: Repos,
+  dataDir: string,
+  input: { tag1: string; tag2: string; image: FileInput; sort?: number },
+): { bannerId: number; fileId: number } {
+  if (!extensionPattern.test(input.image.ext)) throw new Error(`Bad file extension "${input.image.ext}"`);
+  return withStoredFiles(repos, dataDir, (store) => {
+    const fileId = repos.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length);
+    store(fileId, input.image.ext, input.image.bytes);
+    const bannerId = repos.banners.add(fileId, input.tag1, input.tag2, input.sort ?? 0);
+    return { bannerId, fileId };
+  });
+}

@@ -1,0 +1,60 @@
+import crypto from 'node:crypto';
+import type { RoutesInstance } from '../../http/routes.js';
+import { HttpError } from '../../http/errors.js';
+import { errorSchema } from '../../http/schemas.js';
+import { notifyAll } from './notify.js';
+import { bearerKey } from '../../http/auth.js';
+
+function sameSecret(a: string, b: string): boolean {
+  const x = crypto.createHash('sha256').update(a).digest();
+  const y = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(x, y);
+}
+
+/** Endpoints for the admin command line, behind the admin token. */
+export async function adminRoutes(app: RoutesInstance): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    const key = bearerKey(request);
+    if (key === null || !sameSecret(key, app.ctx.adminToken)) throw new HttpError(401, 'Admin token required');
+  });
+
+  app.post(
+    '/notify',
+    {
+      schema: {
+        summary: 'Create a notification about a post for every member and push it',
+        tags: ['admin'],
+        security: [{ admin: [] }],
+        body: {
+          type: 'object',
+          properties: {
+            postId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+            title: { type: 'string', minLength: 1, maxLength: 200 },
+            body: { type: 'string', minLength: 1, maxLength: 2000 },
+          },
+          required: ['postId', 'title', 'body'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              postId: { type: 'integer' },
+              notificationIds: { type: 'array', items: { type: 'integer' } },
+              local: { type: 'integer' },
+              fcm: { type: 'object', properties: { sent: { type: 'integer' }, failed: { type: 'integer' } } },
+            },
+          },
+          400: errorSchema,
+          401: errorSchema,
+          404: errorSchema,
+        },
+      } as const,
+    },
+    async (request) => {
+      const { postId, title, body } = request.body;
+      const result = await notifyAll(app.ctx.repos, app.ctx.dispatcher, postId, title, body);
+      request.log.info({ postId, members: result.notificationIds.length, local: result.local, fcm: result.fcm }, 'notification published');
+      return result;
+    },
+  );
+}

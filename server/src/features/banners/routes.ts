@@ -1,0 +1,18 @@
+import { bannerSchema, bearer, errorSchema } from '../../http/schemas.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { bannerJson } from '../../http/wire.js';
+
+export async function bannersRoutes(app: RoutesInstance): Promise<void> {
+  app.get(
+    '/banners',
+    {
+      schema: {
+        summary: 'The banners of the feed carousel, in order',
+        tags: ['banners'],
+        security: bearer,
+        response: { 200: { type: 'array', items: bannerSchema }, 401: errorSchema },
+      } as const,
+    },
+    async () => app.ctx.repos.banners.all().map(bannerJson),
+  );
+}

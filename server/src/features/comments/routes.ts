@@ -1,0 +1,83 @@
+import { HttpError, badRequest, notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { paging, setPagingHeaders } from '../../http/paging.js';
+import { bearer, commentSchema, errorResponses, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
+import { commentJson } from '../../http/wire.js';
+
+const maxCommentLength = 2000;
+
+export async function commentsRoutes(app: RoutesInstance): Promise<void> {
+  const { repos } = app.ctx;
+
+  app.get(
+    '/comments/:id',
+    {
+      schema: {
+        summary: "A post's comments, newest first, page by page",
+        tags: ['comments'],
+        security: bearer,
+        params: idParams,
+        querystring: { type: 'object', properties: { ...pagingQuery } },
+        response: { 200: { type: 'array', items: commentSchema, headers: pagingHeaders }, ...errorResponses },
+      } as const,
+    },
+    async (request, reply) => {
+      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
+      const p = paging(request.query, 10);
+      const { total, rows } = repos.comments.pageOf(request.params.id, p.perPage, p.offset);
+      setPagingHeaders(reply, p, total);
+      return rows.map(commentJson);
+    },
+  );
+
+  app.post(
+    '/comment/:id',
+    {
+      schema: {
+        summary: 'Write a comment on a post',
+        tags: ['comments'],
+        security: bearer,
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { comment: { type: 'string', maxLength: maxCommentLength } },
+          required: ['comment'],
+        },
+        response: { 200: commentSchema, ...errorResponses },
+      } as const,
+    },
+    async (request) => {
+      const text = request.body.comment.trim();
+      if (text === '') throw badRequest('A comment cannot be empty');
+      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
+      return commentJson(repos.comments.add(request.params.id, request.memberId, text));
+    },
+  );
+
+  app.delete(
+    '/comment/:id',
+    {
+      schema: {
+        summary: "Delete one of the signed-in member's own comments",
+        tags: ['comments'],
+        security: bearer,
+        params: idParams,
+        response: {
+          200: {
+            type: 'object',
+            properties: { deleted: { type: 'boolean' }, id: { type: 'integer' } },
+            required: ['deleted', 'id'],
+          },
+          ...errorResponses,
+        },
+      } as const,
+    },
+    async (request) => {
+      const row = repos.comments.get(request.params.id);
+      if (!row) throw notFound('Comment not found');
+      if (row.member_id !== request.memberId) throw new HttpError(403, 'You can delete only your own comments');
+      if (!repos.comments.delete(row.id, row.post_id)) throw notFound('Comment not found');
+      return { deleted: true, id: row.id };
+    },
+  );
+}

@@ -1,0 +1,57 @@
+import { badRequest, notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { bearer, errorResponses, idParams } from '../../http/schemas.js';
+
+export async function likesRoutes(app: RoutesInstance): Promise<void> {
+  const { repos } = app.ctx;
+
+  app.get(
+    '/post/islike/:id',
+    {
+      schema: {
+        summary: 'Whether the signed-in member likes the post',
+        tags: ['likes'],
+        security: bearer,
+        params: idParams,
+        response: { 200: { type: 'boolean' }, ...errorResponses },
+      } as const,
+    },
+    async (request) => {
+      const liked = repos.likes.likeState(request.params.id, request.memberId);
+      if (liked === undefined) throw notFound('Post not found');
+      return liked;
+    },
+  );
+
+  app.post(
+    '/like/:id',
+    {
+      schema: {
+        summary: "Toggle the signed-in member's like of a post",
+        tags: ['likes'],
+        security: bearer,
+        params: idParams,
+        body: {
+          type: ['object', 'null'],
+          properties: { postid: { type: 'string', pattern: '^[0-9]{1,16}$' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { liked: { type: 'boolean' }, likes_count: { type: 'integer' } },
+            required: ['liked', 'likes_count'],
+          },
+          ...errorResponses,
+        },
+      } as const,
+    },
+    async (request) => {
+      const id = request.params.id;
+      const named = request.body?.postid;
+      if (named !== undefined && Number(named) !== id) throw badRequest('"postid" does not match the post in the path');
+      if (!repos.posts.get(id)) throw notFound('Post not found');
+      const { liked, likesCount } = repos.likes.toggleLike(id, request.memberId);
+      return { liked, likes_count: likesCount };
+    },
+  );
+}

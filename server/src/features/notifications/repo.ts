@@ -1,0 +1,50 @@
+import type { Db } from '../../db/connection.js';
+import { utcNowText } from '../../db/time.js';
+import { readCacheOf } from '../../db/read_cache.js';
+
+export interface NotificationRow {
+  id: number;
+  member_id: number;
+  post_id: number;
+  title: string;
+  body: string;
+  read_status: number;
+  created_at: string;
+}
+
+export class NotificationsRepo {
+  private readonly list;
+  private readonly byId;
+  private readonly markRead;
+
+  constructor(private readonly db: Db) {
+    this.list = db.prepare<[number, number], NotificationRow>(
+      'SELECT * FROM notifications WHERE member_id = ? ORDER BY id DESC LIMIT ?',
+    );
+    this.byId = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?');
+    this.markRead = db.prepare('UPDATE notifications SET read_status = 1 WHERE id = ? AND member_id = ?');
+  }
+
+  forMember(memberId: number, limit: number): NotificationRow[] {
+    return readCacheOf(this.db).get(`notifications:${memberId}:${limit}`, () => this.list.all(memberId, limit), (rows) => rows.length + 1);
+  }
+
+  get(id: number): NotificationRow | undefined {
+    return this.byId.get(id);
+  }
+
+  /** Marks one of the member's own notifications read; false when it is not theirs or absent. */
+  read(id: number, memberId: number): boolean {
+    return this.markRead.run(id, memberId).changes > 0;
+  }
+
+  /** One notification per member about a post, in one transaction; returns them by member. */
+  createForMembers(memberIds: number[], postId: number, title: string, body: string, createdAt = utcNowText()): NotificationRow[] {
+    const insert = this.db.prepare<[number, number, string, string, string], NotificationRow>(
+      'INSERT INTO notifications (member_id, post_id, title, body, created_at) VALUES (?, ?, ?, ?, ?) RETURNING *',
+    );
+    return this.db
+      .transaction(() => memberIds.map((m) => insert.get(m, postId, title, body, createdAt)).filter((r): r is NotificationRow => r !== undefined))
+      .immediate();
+  }
+}

@@ -1,0 +1,52 @@
+import { notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { bearer, errorResponses, notificationSchema } from '../../http/schemas.js';
+import { notificationJson } from '../../http/wire.js';
+
+const listLimit = 200;
+
+export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
+  const { repos } = app.ctx;
+
+  app.get(
+    '/notifications',
+    {
+      schema: {
+        summary: "The signed-in member's notifications, newest first (the latest 200)",
+        tags: ['notifications'],
+        security: bearer,
+        response: { 200: { type: 'array', items: notificationSchema }, 401: errorResponses[401] },
+      } as const,
+    },
+    async (request) => repos.notifications.forMember(request.memberId, listLimit).map(notificationJson),
+  );
+
+  app.post(
+    '/notification/read-one',
+    {
+      schema: {
+        summary: 'Mark one of your notifications read',
+        tags: ['notifications'],
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
+          required: ['id'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { id: { type: 'string' }, read_status: { type: 'string' } },
+            required: ['id', 'read_status'],
+          },
+          ...errorResponses,
+        },
+      } as const,
+    },
+    async (request) => {
+      // Another member's notification answers like a missing one.
+      if (!repos.notifications.read(request.body.id, request.memberId)) throw notFound('Notification not found');
+      return { id: String(request.body.id), read_status: '1' };
+    },
+  );
+}

@@ -1,0 +1,87 @@
+import { HttpError } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { normaliseUsername } from '../../http/identity.js';
+import { errorSchema } from '../../http/schemas.js';
+import { checkRequestLimits } from './limits.js';
+
+/** Sign-in with a one-time code: request a code, then exchange it for a key. */
+export async function otpRoutes(app: RoutesInstance): Promise<void> {
+  const { repos, settings, otpSender, devCodes } = app.ctx;
+
+  app.post(
+    '/auth/request',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Send a sign-in code to a phone or e-mail address',
+        tags: ['auth'],
+        body: {
+          type: 'object',
+          properties: {
+            username: { type: 'string', maxLength: 254 },
+            type: { type: 'string', enum: ['phone', 'email'] },
+          },
+          required: ['username', 'type'],
+        },
+        response: {
+          200: { type: 'object', properties: { ref: { type: 'integer' } }, required: ['ref'] },
+          400: errorSchema,
+          429: errorSchema,
+        },
+      } as const,
+    },
+    async (request) => {
+      const { type } = request.body;
+      const username = normaliseUsername(request.body.username, type);
+      checkRequestLimits(repos.otp, settings.otp, username, request.ip);
+      const { ref, code } = repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
+      devCodes.remember(username, { ref, code });
+      await otpSender.send({ type, username }, code);
+      return { ref };
+    },
+  );
+
+  app.post(
+    '/auth/confirm',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'Exchange the reference and code for a sign-in key',
+        tags: ['auth'],
+        body: {
+          type: 'object',
+          properties: {
+            ref: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+            otp: { type: 'string', maxLength: 16 },
+          },
+          required: ['ref', 'otp'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: { jwt: { type: 'string' }, userid: { type: 'integer' }, auth_type: { type: 'string' } },
+            required: ['jwt', 'userid', 'auth_type'],
+          },
+          400: errorSchema,
+          401: errorSchema,
+        },
+      } as const,
+    },
+    async (request) => {
+      const outcome = repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);
+      if (!outcome.ok) {
+        const message =
+          outcome.reason === 'expired'
+            ? 'This code has expired; request a new one'
+            : outcome.reason === 'exhausted'
+              ? 'Too many wrong codes; request a new one'
+              : 'Incorrect code';
+        throw new HttpError(401, message);
+      }
+      devCodes.forget(outcome.username);
+      const member = repos.members.findOrCreate(outcome.authType, outcome.username);
+      const jwt = repos.members.issueKey(member.id, outcome.authType, settings.keyLifetimeSeconds);
+      return { jwt, userid: member.id, auth_type: outcome.authType };
+    },
+  );
+}

@@ -1,0 +1,93 @@
+import { notFound } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { paging, setPagingHeaders } from '../../http/paging.js';
+import { bearer, errorResponses, fileSchema, idParams, pagingHeaders, pagingQuery, postSchema } from '../../http/schemas.js';
+import { fileJson, postJson } from '../../http/wire.js';
+import { galleryKinds } from './repo.js';
+
+const searchLimit = 50;
+
+export async function postsRoutes(app: RoutesInstance): Promise<void> {
+  const { repos, settings } = app.ctx;
+  const zone = settings.timeZone;
+
+  app.get(
+    '/posts',
+    {
+      schema: {
+        summary: 'The feed, a gallery kind page by page, or a search of a gallery kind (not paged)',
+        tags: ['posts'],
+        security: bearer,
+        querystring: {
+          type: 'object',
+          properties: {
+            ...pagingQuery,
+            gallery: { type: 'string', enum: ['all', ...galleryKinds] },
+            search: { type: 'string', maxLength: 200 },
+          },
+          additionalProperties: true,
+        },
+        response: {
+          200: { type: 'array', items: postSchema, headers: pagingHeaders },
+          ...errorResponses,
+        },
+      } as const,
+    },
+    async (request, reply) => {
+      const q = request.query;
+      if (q.search !== undefined) {
+        const rows = repos.search.posts(q.gallery ?? 'all', q.search.trim(), searchLimit);
+        return rows.map((r) => postJson(r, zone));
+      }
+      const p = paging(q, 3);
+      const { total, rows } =
+        q.gallery === undefined
+          ? repos.posts.feed(p.perPage, p.offset, settings.liveWindowSeconds)
+          : repos.posts.gallery(q.gallery, p.perPage, p.offset);
+      setPagingHeaders(reply, p, total);
+      return rows.map((r) => postJson(r, zone));
+    },
+  );
+
+  app.get(
+    '/live',
+    {
+      schema: {
+        summary: 'Live streams that are about to start or started recently, soonest first',
+        tags: ['posts'],
+        security: bearer,
+        response: { 200: { type: 'array', items: postSchema }, 401: errorResponses[401] },
+      } as const,
+    },
+    async () => repos.posts.livePosts(settings.liveWindowSeconds).map((r) => postJson(r, zone)),
+  );
+
+  app.get(
+    '/post/:id',
+    {
+      schema: { summary: 'One post', tags: ['posts'], security: bearer, params: idParams, response: { 200: postSchema, ...errorResponses } } as const,
+    },
+    async (request) => {
+      const row = repos.posts.get(request.params.id);
+      if (!row) throw notFound('Post not found');
+      return postJson(row, zone);
+    },
+  );
+
+  app.get(
+    '/post/files/:id',
+    {
+      schema: {
+        summary: "A post's files, in their order",
+        tags: ['posts'],
+        security: bearer,
+        params: idParams,
+        response: { 200: { type: 'array', items: fileSchema }, ...errorResponses },
+      } as const,
+    },
+    async (request) => {
+      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
+      return repos.posts.files(request.params.id).map(fileJson);
+    },
+  );
+}

@@ -1,0 +1,48 @@
+import { badRequest } from '../../http/errors.js';
+import { emailPattern, phonePattern, type AuthType } from '../../http/identity.js';
+
+export const categories = ['spiritual', 'academic'];
+
+/** What a profile save changes; an absent field stays as it is, null removes it. */
+export interface ProfileChange {
+  displayName?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  utype?: string;
+}
+
+/** Text parts to a change of the profile; absent parts change nothing. */
+export function profileChange(fields: Map<string, string>, authType: AuthType): ProfileChange {
+  const change: ProfileChange = {};
+  const displayName = fields.get('displayName');
+  if (displayName !== undefined) {
+    const name = displayName.trim();
+    if (name.length === 0 || name.length > 100) throw badRequest('A name has 1 to 100 characters');
+    change.displayName = name;
+  }
+  const phone = fields.get('phone')?.trim();
+  if (phone !== undefined) {
+    if (phone === '') {
+      if (authType === 'phone') throw badRequest('The phone number you sign in with cannot be removed');
+      change.phone = null;
+    } else if (!phonePattern.test(phone)) {
+      throw badRequest('A mobile number has ten digits and starts with 07');
+    } else change.phone = phone;
+  }
+  const email = fields.get('email')?.trim().toLowerCase();
+  if (email !== undefined) {
+    if (email === '') {
+      if (authType === 'email') throw badRequest('The e-mail address you sign in with cannot be removed');
+      change.email = null;
+    } else if (email.length > 254 || !emailPattern.test(email)) {
+      throw badRequest('This is not a valid e-mail address');
+    } else change.email = email;
+  }
+  const utype = fields.get('utype')?.trim().toLowerCase();
+  // The app sends the text "null" for a profile that has no category yet.
+  if (utype !== undefined && utype !== '' && utype !== 'null') {
+    if (!categories.includes(utype)) throw badRequest(`The category is one of: ${categories.join(', ')}`);
+    change.utype = utype;
+  }
+  return change;
+}

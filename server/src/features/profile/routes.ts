@@ -1,0 +1,102 @@
+import type { FastifyRequest } from 'fastify';
+import type { RoutesInstance } from '../../http/routes.js';
+import { UniqueConflictError } from '../../db/errors.js';
+import { HttpError, badRequest } from '../../http/errors.js';
+import { bearer, errorResponses, errorSchema, userSchema } from '../../http/schemas.js';
+import { userJson } from '../../http/wire.js';
+import { isJpeg, writeAvatar } from '../../storage/files.js';
+import { profileChange } from './change.js';
+
+const textFields = new Set(['displayName', 'phone', 'email', 'utype']);
+
+interface ProfileForm {
+  fields: Map<string, string>;
+  avatar: Buffer | null;
+}
+
+async function readForm(request: FastifyRequest): Promise<ProfileForm> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Send the profile as multipart/form-data');
+  try {
+    return await readParts(request);
+  } catch (err) {
+    // Limits and our own checks carry a status; anything else is a broken body.
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw badRequest(`The form could not be read: ${(err as Error).message}`);
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<ProfileForm> {
+  const form: ProfileForm = { fields: new Map(), avatar: null };
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      // Drain unknown file parts so the upload can complete.
+      if (part.fieldname !== 'avatar' || form.avatar !== null) {
+        await part.toBuffer();
+        throw badRequest(`Unexpected file part "${part.fieldname}"`);
+      }
+      form.avatar = await part.toBuffer();
+    } else if (textFields.has(part.fieldname)) {
+      if (typeof part.value !== 'string') throw badRequest(`Part "${part.fieldname}" must be text`);
+      form.fields.set(part.fieldname, part.value);
+    }
+  }
+  return form;
+}
+
+export async function profileRoutes(app: RoutesInstance): Promise<void> {
+  const { repos, settings } = app.ctx;
+
+  app.get(
+    '/profile',
+    {
+      schema: { summary: "The signed-in member's profile", tags: ['profile'], security: bearer, response: { 200: userSchema, 401: errorSchema } } as const,
+    },
+    async (request) => {
+      const row = repos.members.get(request.memberId);
+      if (!row) throw new HttpError(401, 'Sign in first');
+      return userJson(row);
+    },
+  );
+
+  app.post(
+    '/profile',
+    {
+      schema: {
+        summary: 'Save the profile (multipart: displayName, phone, email, utype, avatar as a JPEG file)',
+        tags: ['profile'],
+        security: bearer,
+        consumes: ['multipart/form-data'],
+        response: { 200: userSchema, ...errorResponses, 409: errorSchema, 413: errorSchema, 415: errorSchema },
+      } as const,
+    },
+    async (request) => {
+      const form = await readForm(request);
+      const current = repos.members.get(request.memberId);
+      if (!current) throw new HttpError(401, 'Sign in first');
+      const change = profileChange(form.fields, request.authType);
+      // The address a member signs in with is their identity: it cannot be changed here.
+      const identity = request.authType === 'phone' ? 'phone' : 'email';
+      if (change[identity] !== undefined && change[identity] !== current[identity]) {
+        throw badRequest(
+          identity === 'phone'
+            ? 'The phone number you sign in with cannot be changed'
+            : 'The e-mail address you sign in with cannot be changed',
+        );
+      }
+      if (form.avatar !== null && !isJpeg(form.avatar)) throw new HttpError(415, 'The avatar must be a JPEG image');
+      let saved;
+      try {
+        saved = repos.members.update(request.memberId, change);
+      } catch (err) {
+        if (err instanceof UniqueConflictError) throw new HttpError(409, err.message);
+        throw err;
+      }
+      if (form.avatar !== null) {
+        await writeAvatar(settings.dataDir, request.memberId, form.avatar);
+        repos.members.setAvatarUpdated(request.memberId);
+        saved = repos.members.get(request.memberId) ?? saved;
+      }
+      return userJson(saved);
+    },
+  );
+}

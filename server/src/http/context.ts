@@ -1,0 +1,26 @@
+import type { Settings } from '../settings.js';
+import type { AuthType } from './identity.js';
+import type { Repos } from '../db/repos.js';
+import type { DevCodes } from '../features/otp/dev_codes.js';
+import type { OtpSender } from '../features/otp/sender.js';
+import type { LocalPushChannel, PushDispatcher } from '../features/push/index.js';
+
+export interface AppContext {
+  settings: Settings;
+  repos: Repos;
+  otpSender: OtpSender;
+  local: LocalPushChannel;
+  dispatcher: PushDispatcher;
+  adminToken: string;
+  devCodes: DevCodes;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    memberId: number;
+    authType: AuthType;
+  }
+}

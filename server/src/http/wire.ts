@@ -1,0 +1,64 @@
+import type { PostRow, FileRow } from '../features/posts/repo.js';
+import type { CommentRow } from '../features/comments/repo.js';
+import type { BannerRow } from '../features/banners/repo.js';
+import type { NotificationRow } from '../features/notifications/repo.js';
+import type { MemberRow } from '../features/auth/repo.js';
+import { utcTextToZoneText } from '../db/time.js';
+
+/**
+ * JSON forms of the records as the app reads them. "created_at" is UTC without a zone; "start_on"
+ * is the wall clock of the configured time zone. Ids of files and notifications travel as decimal
+ * texts, other ids as numbers.
+ */
+export function postJson(row: PostRow, timeZone: string) {
+  return {
+    id: row.id,
+    post: row.post,
+    post_type: row.post_type,
+    link: row.link,
+    likes_count: row.likes_count,
+    comments_count: row.comments_count,
+    start_on: row.start_on === null ? null : utcTextToZoneText(row.start_on, timeZone),
+    created_at: row.created_at,
+  };
+}
+
+export function commentJson(row: CommentRow) {
+  return {
+    id: row.id,
+    comment: row.comment,
+    displayName: row.display_name ?? 'User',
+    userid: String(row.member_id),
+    created_at: row.created_at,
+  };
+}
+
+export function fileJson(row: FileRow) {
+  return { id: String(row.id), filename: row.filename, mimetype: row.mimetype };
+}
+
+export function bannerJson(row: BannerRow) {
+  return { id: row.id, file_id: row.file_id, mimetype: row.mimetype, tag1: row.tag1, tag2: row.tag2 };
+}
+
+export function notificationJson(row: NotificationRow) {
+  return {
+    id: String(row.id),
+    post: String(row.post_id),
+    title: row.title,
+    body: row.body,
+    read_status: row.read_status ? ('1' as const) : ('0' as const),
+    created_at: row.created_at,
+  };
+}
+
+export function userJson(row: MemberRow) {
+  return {
+    id: row.id,
+    displayName: row.display_name,
+    email: row.email,
+    phone: row.phone,
+    avatar: row.avatar_updated_at ? `data/avatar/user/${row.id}.jpg` : null,
+    utype: row.utype,
+  };
+}

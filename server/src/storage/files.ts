@@ -1,0 +1,69 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyReply } from 'fastify';
+import { notFound } from '../http/errors.js';
+
+/**
+ * Stored files and avatars on disk. Paths are built only from our own values (an integer id and the
+ * extension kept in the database), never from request text.
+ */
+
+export const contentTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  pdf: 'application/pdf',
+};
+
+/** File name extensions we store: lower-case letters and digits. */
+export const extensionPattern = /^[a-z0-9]{1,8}$/;
+
+export function storedFilePath(dataDir: string, id: number, mimetype: string): string {
+  return path.join(dataDir, 'files', `${id}.${mimetype}`);
+}
+
+export function avatarPath(dataDir: string, memberId: number): string {
+  return path.join(dataDir, 'avatar', 'user', `${memberId}.jpg`);
+}
+
+export function isJpeg(bytes: Buffer): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/** Writes a stored file (a post's file or a banner image); the caller's database row names it. */
+export function writeStoredFile(dataDir: string, id: number, ext: string, bytes: Buffer): string {
+  const file = storedFilePath(dataDir, id, ext);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes);
+  return file;
+}
+
+/** Replaces a member's avatar through a temporary file, so that a reader never sees half of it. */
+export async function writeAvatar(dataDir: string, memberId: number, bytes: Buffer): Promise<void> {
+  const file = avatarPath(dataDir, memberId);
+  await fsp.mkdir(path.dirname(file), { recursive: true });
+  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+  await fsp.writeFile(temp, bytes);
+  await fsp.rename(temp, file);
+}
+
+/** Streams a file from disk with its length and caching headers; 404 when it is not there. */
+export async function sendStoredFile(reply: FastifyReply, file: string, type: string, cacheControl: string): Promise<FastifyReply> {
+  let stat: fs.Stats;
+  try {
+    stat = await fsp.stat(file);
+  } catch {
+    throw notFound('File not found');
+  }
+  if (!stat.isFile()) throw notFound('File not found');
+  return reply
+    .header('content-type', type)
+    .header('content-length', String(stat.size))
+    .header('cache-control', cacheControl)
+    .header('x-content-type-options', 'nosniff')
+    .header('last-modified', stat.mtime.toUTCString())
+    .send(fs.createReadStream(file));
+}
