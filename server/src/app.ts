@@ -8,7 +8,8 @@ import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openRepos, type Repos } from './db/index.js';
-import { ConsoleOtpSender, UndeliverableOtpSender, type OtpSender } from './otp/index.js';
+import type { OtpSender } from './otp/index.js';
+import { createOtpSender } from './features/otp/senders/index.js';
 import { FcmSender, LocalPushChannel, PushDispatcher } from './push/index.js';
 import type { AppContext } from './lib/context.js';
 import { errorBody } from './lib/errors.js';
@@ -104,9 +105,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const ctx: AppContext = {
     settings,
     repos,
-    otpSender:
-      options.otpSender ??
-      (settings.devMode ? new ConsoleOtpSender() : new UndeliverableOtpSender((o, m) => app.log.warn(o, m))),
+    otpSender: options.otpSender ?? createOtpSender(settings),
     local,
     dispatcher,
     adminToken: resolveAdminToken(settings),

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../lib/errors.js';
 import { errorSchema } from '../lib/schemas.js';
 import type { AuthType } from '../db/repos/members.js';
+import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from '../features/otp/senders/index.js';
 
 export const phonePattern = /^07\d{8}$/;
 // The app's own e-mail pattern, so that every address the app accepts is accepted here too (a domain
@@ -58,19 +59,25 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
           200: { type: 'object', properties: { ref: { type: 'integer' } }, required: ['ref'] },
           400: errorSchema,
           429: errorSchema,
+          502: errorSchema,
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { type } = request.body;
       const username = normaliseUsername(request.body.username, type);
+      if (!supportsKind(otpSender, type)) throw badRequest(unavailableKindMessage(type));
       const counts = repos.otp.requestsInLastHour(username, request.ip);
       if (counts.byName >= settings.otp.maxPerHourPerName || counts.byClient >= settings.otp.maxPerHourPerClient) {
         throw new HttpError(429, 'Too many codes requested; try again later');
       }
       const { ref, code } = repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
       if (settings.devMode) devCodes.set(username, { ref, code });
-      await otpSender.send({ type, username }, code);
+      if (!(await deliverCode(otpSender, { type, username }, code, (o, m) => request.log.warn(o, m)))) {
+        repos.otp.withdraw(ref);
+        if (settings.devMode) devCodes.delete(username);
+        return reply.status(deliveryFailedStatus).send(deliveryFailedBody);
+      }
       return { ref };
     },
   );
