@@ -259,7 +259,8 @@ async function main(args: string[]): Promise<void> {
   let server: ChildServer | null = null;
   try {
     reference = await startChildServer({}, 'bench/reference_server.ts', 30_000, pins?.server);
-    server = await startChildServer({ DATA_DIR: community.dir }, 'src/server.ts', 60_000, pins?.server);
+    // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
+    server = await startChildServer({ DATA_DIR: community.dir, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 60_000, pins?.server);
     const rows: Row[] = [];
     const all = endpoints(community);
     const ref = all[0];

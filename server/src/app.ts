@@ -7,7 +7,8 @@ import swagger from '@fastify/swagger';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openRepos, type Repos } from './db/repos.js';
-import { ConsoleOtpSender, UndeliverableOtpSender, type OtpSender } from './features/otp/sender.js';
+import type { OtpSender } from './features/otp/sender.js';
+import { createOtpSender } from './features/otp/senders/index.js';
 import { FcmSender, LocalPushChannel, PushDispatcher } from './features/push/index.js';
 import type { AppContext } from './http/context.js';
 import { errorBody, statusName } from './http/errors.js';
@@ -106,9 +107,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const ctx: AppContext = {
     settings,
     repos,
-    otpSender:
-      options.otpSender ??
-      (settings.devMode ? new ConsoleOtpSender() : new UndeliverableOtpSender((o, m) => app.log.warn(o, m))),
+    otpSender: options.otpSender ?? createOtpSender(settings),
     local,
     dispatcher,
     adminToken: resolveAdminToken(settings),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
+import { assertSignInPossible, signInKindsLine } from './features/otp/senders/index.js';
 
 /** DATA_DIR/server.json tells the admin command line where the running server listens. */
 function serverInfoFile(dataDir: string): string {
@@ -10,6 +11,7 @@ function serverInfoFile(dataDir: string): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  assertSignInPossible(settings);
   const app = await buildApp(settings);
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
     JSON.stringify({ url: `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${port}`, pid: process.pid }),
   );
   process.stdout.write(`listening on ${url}\n`);
+  process.stdout.write(`${signInKindsLine(settings)}\n`);
   if (settings.devMode) process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp\n');
 
   let stopping = false;

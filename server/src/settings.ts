@@ -30,6 +30,10 @@ export interface Settings {
     baseUrl: string;
     tokenUrl: string;
   };
+  /** E-mail delivery of sign-in codes; null: no e-mail sign-in outside development mode. */
+  smtp: { url: string; from: string } | null;
+  /** SMS delivery of sign-in codes through an HTTP gateway; null: no phone sign-in outside development mode. */
+  sms: { url: string; token: string | null; countryCode: string | null } | null;
   logLevel: string;
 }
 
@@ -61,6 +65,44 @@ function checkTimeZone(zone: string): string {
     throw new Error(`Setting TIME_ZONE is not a known time zone: "${zone}"`);
   }
   return zone;
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: string[]): string | undefined {
+  const raw = optional(env, name);
+  if (raw === undefined) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    // The text may hold a password: name the setting, never echo it.
+    throw new Error(`Setting ${name} is not a URL`);
+  }
+  if (!schemes.includes(url.protocol.slice(0, -1))) {
+    throw new Error(`Setting ${name} must start with ${schemes.map((s) => `${s}://`).join(' or ')}, got ${url.protocol}//`);
+  }
+  if (url.hostname === '') throw new Error(`Setting ${name} names no host`);
+  return raw;
+}
+
+function smtpSettings(env: NodeJS.ProcessEnv): Settings['smtp'] {
+  const url = urlSetting(env, 'SMTP_URL', ['smtp', 'smtps']);
+  const from = optional(env, 'MAIL_FROM');
+  if (url === undefined) return null;
+  if (from === undefined) throw new Error('Setting MAIL_FROM is needed with SMTP_URL, e.g. "Corvella Notes <notes@example.org>"');
+  if (!/^[^<>@\s]+@[^<>@\s]+$|<[^<>@\s]+@[^<>@\s]+>$/.test(from)) {
+    throw new Error(`Setting MAIL_FROM must be an address or "Name <address>", got "${from}"`);
+  }
+  return { url, from };
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): Settings['sms'] {
+  const url = urlSetting(env, 'SMS_GATEWAY_URL', ['http', 'https']);
+  const rawCode = optional(env, 'SMS_COUNTRY_CODE');
+  if (rawCode !== undefined && !/^\+?\d{1,4}$/.test(rawCode)) {
+    throw new Error(`Setting SMS_COUNTRY_CODE must be the country's calling code in digits (e.g. 94), got "${rawCode}"`);
+  }
+  if (url === undefined) return null;
+  return { url, token: optional(env, 'SMS_GATEWAY_TOKEN') ?? null, countryCode: rawCode?.replace(/^\+/, '') ?? null };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -99,6 +141,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       baseUrl: optional(env, 'FCM_BASE_URL') ?? 'https://fcm.googleapis.com',
       tokenUrl: optional(env, 'FCM_TOKEN_URL') ?? 'https://oauth2.googleapis.com/token',
     },
+    smtp: smtpSettings(env),
+    sms: smsSettings(env),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
   };
 }

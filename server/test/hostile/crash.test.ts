@@ -126,6 +126,9 @@ function check(dataDir: string, ledger: Ledger): { likes: number; comments: numb
   }
 }
 
+// Outside development mode the server wants a way to send sign-in codes; these runs never ask for one.
+const noCodesSent = { SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' };
+
 describe('crash safety', { timeout: 120_000 }, () => {
   let dataDir: string;
   let members: Member[];
@@ -153,7 +156,7 @@ describe('crash safety', { timeout: 120_000 }, () => {
   it('keeps every answered like, comment and profile across SIGKILLs in the middle of the load', async () => {
     const ledger: Ledger = { likes: new Map(), comments: new Map(), names: new Map(), answeredWrites: 0 };
     for (let round = 1; round <= rounds; round++) {
-      server = await startChildServer({ DATA_DIR: dataDir });
+      server = await startChildServer({ DATA_DIR: dataDir, ...noCodesSent });
       const stop = { now: false };
       const before = ledger.answeredWrites;
       const running = load(server, members, postIds, ledger, round, stop);
@@ -170,7 +173,7 @@ describe('crash safety', { timeout: 120_000 }, () => {
       console.log(`crash round ${round}: killed after ${ledger.answeredWrites - before} answered writes; checked ${counted.likes} like states, ${counted.comments} comments, ${counted.profiles} profiles`);
     }
     // A restarted server serves the data it had.
-    server = await startChildServer({ DATA_DIR: dataDir });
+    server = await startChildServer({ DATA_DIR: dataDir, ...noCodesSent });
     const [pair, state] = [...ledger.likes].find(([, s]) => s !== 'unknown') ?? [];
     assert.ok(pair, 'some like was answered');
     const [memberId, postId] = pair.split(':').map(Number);

@@ -81,6 +81,11 @@ export class OtpRepo {
       .immediate();
   }
 
+  /** A code that never reached its member can no longer be used; it still counts against the limits. */
+  withdraw(ref: number): void {
+    this.db.prepare('UPDATE otp_requests SET consumed = 1 WHERE ref = ?').run(ref);
+  }
+
   confirm(ref: number, code: string, maxAttempts: number): ConfirmOutcome {
     return this.db
       .transaction((): ConfirmOutcome => {

@@ -1,8 +1,9 @@
-import { HttpError } from '../../http/errors.js';
+import { HttpError, badRequest } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { normaliseUsername } from '../../http/identity.js';
 import { errorSchema } from '../../http/schemas.js';
 import { checkRequestLimits } from './limits.js';
+import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
 
 /** Sign-in with a one-time code: request a code, then exchange it for a key. */
 export async function otpRoutes(app: RoutesInstance): Promise<void> {
@@ -27,16 +28,23 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
           200: { type: 'object', properties: { ref: { type: 'integer' } }, required: ['ref'] },
           400: errorSchema,
           429: errorSchema,
+          502: errorSchema,
         },
       } as const,
     },
-    async (request) => {
+    async (request, reply) => {
       const { type } = request.body;
       const username = normaliseUsername(request.body.username, type);
+      if (!supportsKind(otpSender, type)) throw badRequest(unavailableKindMessage(type));
       checkRequestLimits(repos.otp, settings.otp, username, request.ip);
       const { ref, code } = repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
       devCodes.remember(username, { ref, code });
-      await otpSender.send({ type, username }, code);
+      if (!(await deliverCode(otpSender, { type, username }, code, (o, m) => request.log.warn(o, m)))) {
+        // The stored code stays as a row so the attempt still counts toward the limits.
+        repos.otp.withdraw(ref);
+        devCodes.forget(username);
+        return reply.status(deliveryFailedStatus).send(deliveryFailedBody);
+      }
       return { ref };
     },
   );
