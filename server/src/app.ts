@@ -27,6 +27,8 @@ import { pushRoutes } from './features/push/routes.js';
 import { filesRoutes } from './features/posts/files_routes.js';
 import { devRoutes } from './features/dev/routes.js';
 import { adminRoutes } from './features/admin/routes.js';
+import { authorRoutes } from './features/author/routes.js';
+import { createDomain } from './domain.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -112,10 +114,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     dispatcher,
     adminToken: resolveAdminToken(settings),
     devCodes: new DevCodes(settings.devMode),
+    domain: createDomain(repos, settings.dataDir, settings.timeZone, dispatcher),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('authType', 'phone');
+  app.decorateRequest('authorName', '');
 
   app.addHook('onClose', async () => {
     local.close();
@@ -142,7 +146,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     exposedHeaders: pagingHeaderNames,
     maxAge: 600,
   });
@@ -181,6 +185,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   await app.register(filesRoutes, { prefix: '/api/data' });
   await app.register(adminRoutes, { prefix: '/api/admin/v1' });
+  await app.register(authorRoutes, { prefix: '/api/author/v1' });
   if (settings.devMode) await app.register(devRoutes, { prefix: '/api/dev' });
 
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normaliseUsername } from './http/identity.js';
 
 /** Every setting of the server, read once from the environment and validated. */
 export interface Settings {
@@ -34,8 +35,13 @@ export interface Settings {
   smtp: { url: string; from: string } | null;
   /** SMS delivery of sign-in codes through an HTTP gateway; null: no phone sign-in outside development mode. */
   sms: { url: string; token: string | null; countryCode: string | null } | null;
+  /** Sign-in names (normalised phones and e-mail addresses) whose keys open the author API. */
+  authors: string[];
   logLevel: string;
 }
+
+/** The demo author that development mode adds to AUTHORS. */
+export const demoAuthor = 'author@corvella.example';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -105,6 +111,21 @@ function smsSettings(env: NodeJS.ProcessEnv): Settings['sms'] {
   return { url, token: optional(env, 'SMS_GATEWAY_TOKEN') ?? null, countryCode: rawCode?.replace(/^\+/, '') ?? null };
 }
 
+/** AUTHORS: comma-separated phones and e-mail addresses, normalised as sign-in names are. */
+function authorsSetting(env: NodeJS.ProcessEnv, devMode: boolean): string[] {
+  const names = (optional(env, 'AUTHORS') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (devMode) names.push(demoAuthor);
+  const out = new Set<string>();
+  for (const name of names) {
+    try {
+      out.add(normaliseUsername(name, name.includes('@') ? 'email' : 'phone'));
+    } catch {
+      throw new Error(`Setting AUTHORS: "${name}" is neither a mobile number (ten digits starting 07) nor an e-mail address`);
+    }
+  }
+  return [...out];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const devMode = flagSetting(env, 'DEV_MODE');
   const dataDir = path.resolve(optional(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
@@ -143,6 +164,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     smtp: smtpSettings(env),
     sms: smsSettings(env),
+    authors: authorsSetting(env, devMode),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
   };
 }

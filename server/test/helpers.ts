@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { publishPost, type PostInput } from '../src/features/admin/publish.js';
+import { publishPost, type PostInput } from '../src/features/posts/publish.js';
 import { ConsoleOtpSender } from '../src/features/otp/sender.js';
 
 export interface TestServer {

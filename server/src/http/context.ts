@@ -4,6 +4,7 @@ import type { Repos } from '../db/repos.js';
 import type { DevCodes } from '../features/otp/dev_codes.js';
 import type { OtpSender } from '../features/otp/sender.js';
 import type { LocalPushChannel, PushDispatcher } from '../features/push/index.js';
+import type { Domain } from '../domain.js';
 
 export interface AppContext {
   settings: Settings;
@@ -13,6 +14,8 @@ export interface AppContext {
   dispatcher: PushDispatcher;
   adminToken: string;
   devCodes: DevCodes;
+  /** Publishing and moderation, shared by the author and admin APIs and the command line. */
+  domain: Domain;
 }
 
 declare module 'fastify' {
@@ -21,6 +24,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     memberId: number;
+    /** The signed-in author's sign-in name, set by the author API's check. */
+    authorName: string;
     authType: AuthType;
   }
 }

@@ -5,6 +5,8 @@ import { errorSchema } from '../../http/schemas.js';
 import { checkRequestLimits } from './limits.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
 
+const blockedSignInMessage = 'This account has been blocked by the moderators and cannot sign in';
+
 /** Sign-in with a one-time code: request a code, then exchange it for a key. */
 export async function otpRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings, otpSender, devCodes } = app.ctx;
@@ -72,6 +74,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
           },
           400: errorSchema,
           401: errorSchema,
+          403: errorSchema,
         },
       } as const,
     },
@@ -88,6 +91,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       }
       devCodes.forget(outcome.username);
       const member = repos.members.findOrCreate(outcome.authType, outcome.username);
+      if (member.blocked_at) throw new HttpError(403, blockedSignInMessage);
       const jwt = repos.members.issueKey(member.id, outcome.authType, settings.keyLifetimeSeconds);
       return { jwt, userid: member.id, auth_type: outcome.authType };
     },
