@@ -205,9 +205,18 @@ export class PostsRepo {
     const sets: string[] = [];
     const values: string[] = [];
     // Column names are fixed here; only values come from the request.
-    if (change.post !== undefined) sets.push('post = ?'), values.push(change.post);
-    if (change.link !== undefined) sets.push('link = ?'), values.push(change.link);
-    if (change.startOn !== undefined) sets.push('start_on = ?'), values.push(change.startOn);
+    if (change.post !== undefined) {
+      sets.push('post = ?');
+      values.push(change.post);
+    }
+    if (change.link !== undefined) {
+      sets.push('link = ?');
+      values.push(change.link);
+    }
+    if (change.startOn !== undefined) {
+      sets.push('start_on = ?');
+      values.push(change.startOn);
+    }
     if (sets.length === 0) return this.byId.get(id) !== undefined;
     return this.db.prepare(`UPDATE posts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id).changes > 0;
   }
