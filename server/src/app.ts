@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -13,6 +14,7 @@ import { FcmSender, LocalPushChannel, PushDispatcher } from './features/push/ind
 import type { AppContext } from './http/context.js';
 import { errorBody, statusName } from './http/errors.js';
 import { pagingHeaderNames } from './http/paging.js';
+import { serveSite } from './http/static_site.js';
 import { resolveAdminToken } from './features/admin/admin_token.js';
 import { authenticate, bearerKey } from './http/auth.js';
 import { otpRoutes } from './features/otp/routes.js';
@@ -194,10 +196,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (settings.webDir && !webDir) app.log.warn({ webDir: settings.webDir }, 'WEB_DIR does not exist; not serving a web app');
   if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
 
+  if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
+    await serveSite(app, { root: settings.consoleDir, prefix: '/console' });
+  } else {
+    app.log.debug({ consoleDir: settings.consoleDir }, 'no built console (npm run build -w console); not serving /console/');
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const url = withoutQuery(request.url);
     // Unknown paths of the single-page web app are its own routes: answer them with index.html.
-    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && url !== '/api') {
+    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && url !== '/api' && !url.startsWith('/console/') && url !== '/console') {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return reply.status(404).send(errorBody(404, `No route ${request.method} ${url}`));

@@ -9,6 +9,8 @@ export interface Settings {
   dataDir: string;
   devMode: boolean;
   webDir: string | null;
+  /** The built author's console, served at /console/ when it holds an index.html. */
+  consoleDir: string;
   /** Allowed browser origins; '*' reflects any origin. */
   corsOrigins: string[];
   timeZone: string;
@@ -142,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     devMode,
     webDir: webDirRaw ? path.resolve(webDirRaw) : null,
+    consoleDir: path.resolve(optional(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),
     corsOrigins,
     timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? 'Asia/Colombo'),
     keyLifetimeSeconds: intSetting(env, 'KEY_LIFETIME_DAYS', 180, 1, 3650) * 86400,
