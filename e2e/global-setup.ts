@@ -12,6 +12,7 @@ import path from 'node:path';
 import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from './support/paths';
 import type { RunState } from './support/state';
 import { isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
+import { consoleDist, ensureConsoleBuild } from '../scripts/console_build.mjs';
 import { generateJpeg } from 'corvella-demo-media';
 
 // Builds the web app for the test port (only when its build is missing or older than the app's
@@ -75,7 +76,7 @@ function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   const log = createWriteStream(serverLog);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/server.ts')], {
     cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir, CONSOLE_DIR: consoleDist },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   server.stdout?.pipe(log);
@@ -112,6 +113,10 @@ export default async function globalSetup(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${port}/`;
   const apiUrl = `${baseUrl}api/`;
   buildWebApp(apiUrl);
+  // The console calls the API on its own origin: one build serves every port.
+  if (!ensureConsoleBuild({ log: (line) => console.log(`[e2e] ${line}`), force: process.env.E2E_REBUILD === '1' })) {
+    console.log('[e2e] console build is up to date');
+  }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-'));
   const env = { ...process.env, DATA_DIR: dataDir };
