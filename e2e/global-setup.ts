@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from './support/paths';
 import type { RunState } from './support/state';
-import { isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
+import { finishWebBuild, isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
 
 // Builds the web app for the test port (only when its build is missing or older than the app's
 // sources), seeds a fresh data folder and starts the companion server serving both. The server's
@@ -23,6 +23,7 @@ const serverDir = path.join(repoRoot, 'server');
 function buildWebApp(apiUrl: string): void {
   if (process.env.E2E_REBUILD !== '1' && isWebBuildCurrent(webDir, apiUrl)) {
     console.log(`[e2e] web build for ${apiUrl} is up to date`);
+    finishWebBuild(webDir);
     return;
   }
   console.log(`[e2e] building the web app for ${apiUrl}`);
@@ -34,6 +35,7 @@ function buildWebApp(apiUrl: string): void {
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`web build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+  finishWebBuild(webDir);
   markWebBuild(webDir, apiUrl, startedAt);
 }
 
