@@ -1,31 +1,21 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { repoRoot } from '../../support/paths';
+import { chromiumArgs, chromiumPath, phone } from '../../support/phone';
 import { sessionEntries, type BenchMember } from './members';
 
-// The phone the browser tests use (a Pixel 7 sized, touch-enabled Chromium), opened fresh for
-// every figure so that nothing is cached between them.
+// The phone the browser tests use, opened fresh for every figure so that nothing is cached between them.
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
 // YouTube cannot be reached from here: its thumbnails answer with a local picture.
 const thumbnail = readFileSync(path.join(repoRoot, 'app/assets/images/oren_vastel.jpg'));
 
 export async function phoneContext(browser: Browser, member?: BenchMember): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    timezoneId: 'Asia/Colombo',
-    locale: 'en-US',
-  });
+  const context = await browser.newContext(phone);
   // The benchmark runs through tsx, whose compiler wraps named inner functions in __name(...):
   // functions handed to the page need that helper there too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');

@@ -1,5 +1,6 @@
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromiumArgs, chromiumPath } from '../../support/phone';
 
 // Lighthouse's performance score for a page on its default phone profile (simulated slow 4G and a
 // 4x slower CPU), in a Chromium of its own.
@@ -13,8 +14,8 @@ export interface LighthouseFigures {
 
 export async function lighthouseMobile(url: string): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
-    chromePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromePath: chromiumPath,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
     logLevel: 'error',
   });
   try {

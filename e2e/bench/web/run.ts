@@ -8,7 +8,7 @@ import { measureLoad } from './load_figures';
 import { feedTotal, newMember } from './members';
 import { textTable, writeResults, type Row } from './report';
 import { cardBuilds, flingFrames, idleMainThread, worstTap } from './runtime_figures';
-import { addPosts, buildApp, buildFloorPage, choosePort, seedDataDir, serverLog, startServer } from './setup';
+import { addPosts, buildApp, buildFloorPage, choosePort, seedDataDir, serverLog, startBenchServer } from './setup';
 import { serveStatic } from './static_server';
 
 // `npm run bench:web`: measures the web app against its floors in one run and writes the table to
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
 
   console.log('[bench] seeding a temporary data folder');
   const dataDir = await seedDataDir();
-  const server = await startServer(port, dataDir, webDir);
+  const server = await startBenchServer(port, dataDir, webDir);
   const compressedApp = await serveStatic(webDir);
   const barePage = await serveStatic(floorDir);
   const browser = await launchBrowser();
@@ -144,7 +144,7 @@ async function main(): Promise<void> {
       `Chromium ${browser.version()} at 390x844 (Pixel 7 profile, touch), ${cpus().length} cores shared with other work; Lighthouse 12 mobile (simulated throttling), median of ${LIGHTHOUSE_RUNS}.`,
       '"Ours compressed" serves the same build with its pre-compressed copies through a small static server; "bare page" is a one-view React Native Web page built with the same Expo toolchain.',
       'Idle floor: the same feed with requestAnimationFrame callbacks held, i.e. what it costs when its animations cost the main thread nothing.',
-      `Fling: three fast touch drags, 1.5 s each; frames counted from requestAnimationFrame gaps over 1.5 frame budgets (gallery ${flingGallery.frames} frames, ${flingGallery.scrolledPx} px scrolled; feed ${flingFeed.frames} frames, ${flingFeed.scrolledPx} px).`,
+      `Fling: four quick touch swipes (real touch events through the DevTools protocol), 1.2 s apart; frames counted from requestAnimationFrame gaps over 1.5 frame budgets (gallery ${flingGallery.frames} frames, ${flingGallery.scrolledPx} px scrolled; feed ${flingFeed.frames} frames, ${flingFeed.scrolledPx} px).`,
       `Taps: ${taps.taps} taps on the bottom tabs; the longest Event Timing entry of an interaction.`,
       'Card builds: renders of the post card counted through the React developer-tools hook from opening the feed to its last post, scrolled with mouse-wheel steps of 0.8 screen every 250 ms; "cards created" counts first renders only.',
     ];

@@ -86,19 +86,19 @@ export interface FlingFigures {
   scrolledPx: number;
 }
 
-/** Fast upward touch drags, released in motion so that the list flings on. */
+/** A quick upward touch swipe as real touch events, released in motion so that the list may fling on. */
 async function fling(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
-  const steps = 6;
+  const steps = 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
-    await pause(8);
+    await pause(4);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * i) / steps }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /**
- * Dropped frames over three flings at a CPU slowdown of `rate`, on the gallery's grid or the feed:
+ * Dropped frames over four swipes at a CPU slowdown of `rate`, on the gallery's grid or the feed:
  * every gap between animation frames longer than 1.5 frame budgets counts the frames it skipped,
  * as a share of the frames the window should have had.
  */
@@ -113,9 +113,9 @@ export function flingFrames(where: Where, screen: 'gallery' | 'feed', rate: numb
     await page.evaluate(recordFrames);
     await pause(300);
     const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-    for (let i = 0; i < 3; i++) {
-      await fling(cdp, width / 2, height * 0.75, height * 0.45);
-      await pause(1_500);
+    for (let i = 0; i < 4; i++) {
+      await fling(cdp, width / 2, height * 0.8, height * 0.55);
+      await pause(1_200);
     }
     const { frames, scrolled } = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __scrolled: number };

@@ -1,11 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild, isWebBuildCurrent, markWebBuild } from '../../../scripts/web_build.mjs';
 import { artifacts, repoRoot } from '../../support/paths';
+import { startServer } from '../../support/server';
 
 // What the benchmark measures against: the app's own web build, served by the companion server on
 // a seeded temporary data folder, and the floor page built with the same toolchain.
@@ -110,16 +111,9 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
-/** Starts the companion server on 127.0.0.1:`port` serving `webDir`; its log goes to a file. */
-export function startServer(port: number, dataDir: string, webDir: string): Promise<RunningServer> {
-  const log = createWriteStream(serverLog);
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/server.ts')], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout.pipe(log);
-  server.stderr.pipe(log);
+/** The companion server on 127.0.0.1:`port` serving `webDir`, with a stop that waits for its exit. */
+export async function startBenchServer(port: number, dataDir: string, webDir: string): Promise<RunningServer> {
+  const server = await startServer(port, dataDir, webDir, serverLog, { LOG_LEVEL: 'warn' });
   const stop = () =>
     new Promise<void>((resolve) => {
       if (server.exitCode !== null || server.signalCode !== null) return resolve();
@@ -130,25 +124,5 @@ export function startServer(port: number, dataDir: string, webDir: string): Prom
       });
       server.kill('SIGTERM');
     });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => {
-      server.kill('SIGTERM');
-      reject(new Error(`the server did not start within 30 s; see ${serverLog}`));
-    }, 30_000);
-    const onData = (chunk: Buffer) => {
-      seen += String(chunk);
-      if (!seen.includes('listening on')) return;
-      clearTimeout(timer);
-      server.stdout.off('data', onData);
-      server.off('exit', onExit);
-      resolve({ process: server, stop });
-    };
-    const onExit = (code: number | null) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before listening; see ${serverLog}`));
-    };
-    server.stdout.on('data', onData);
-    server.on('exit', onExit);
-  });
+  return { process: server, stop };
 }
