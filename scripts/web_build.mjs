@@ -1,7 +1,7 @@
 // Whether a web build is current: made for the same API address and newer than every app source.
 // Shared by `npm start`, the browser tests and the speed benchmark, which all rebuild only when
 // needed, and the step that stores compressed copies of a finished build.
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
@@ -68,6 +68,12 @@ function isNewer(sibling, source) {
 export function compressWebBuild(webDir) {
   let written = 0;
   for (const file of listFiles(webDir)) {
+    // A rebuild into the same folder leaves the copies of files it no longer writes behind.
+    const source = file.replace(/\.(br|gz)$/, '');
+    if (source !== file && COMPRESSIBLE.test(source)) {
+      if (!existsSync(source)) rmSync(file);
+      continue;
+    }
     if (!COMPRESSIBLE.test(file) || statSync(file).size <= MIN_COMPRESS_BYTES) continue;
     if (isNewer(`${file}.br`, file) && isNewer(`${file}.gz`, file)) continue;
     const bytes = readFileSync(file);
