@@ -13,7 +13,6 @@ import { startServer } from '../../support/server';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appDir = path.join(repoRoot, 'app');
-const serverDir = path.join(repoRoot, 'server');
 export const benchArtifacts = path.join(artifacts, 'bench');
 /** The app built for the benchmark's server address, kept between runs while it is current. */
 export const appWebDir = path.join(benchArtifacts, 'web');
@@ -73,8 +72,9 @@ export function buildFloorPage(): string {
 
 function runAdmin(dataDir: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/admin/cli.ts'), ...args], {
-      cwd: serverDir,
+    // Through the server's own script, which names its admin command line wherever it lives.
+    const child = spawn('npm', ['run', '--silent', 'admin', '-w', 'server', '--', ...args], {
+      cwd: repoRoot,
       env: { ...process.env, DATA_DIR: dataDir },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
