@@ -8,7 +8,7 @@ import { Post } from '../models/post';
 import { AuthService } from '../services/auth_service';
 import { createServiceClient } from './http_client';
 import { TOAST_GREY, TOAST_RED } from './response_interceptor';
-import { StubAnswer, StubServer, startStubServer } from './testing/stub_server';
+import { type StubAnswer, type StubServer, startStubServer } from './testing/stub_server';
 
 let server: StubServer;
 let answers: Record<string, StubAnswer>;

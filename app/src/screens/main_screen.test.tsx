@@ -10,7 +10,7 @@ import type { MessageHandler, MessagingClient, PushMessage } from '../platform/m
 import { MemoryKeyValueStore } from '../platform/secure_store/memory';
 import { AuthService } from '../services/auth_service';
 import { ProfileService } from '../services/profile_service';
-import { renderStack } from './login/test_navigation';
+import { renderStack } from '../../test/test_navigation';
 import { MainScreen } from './main_screen';
 
 jest.mock('./feed/feed_screen', () => ({ FeedScreen: () => mockPage('Feed page') }));

@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { Config } from '../config';
 import { MemoryKeyValueStore } from '../platform/secure_store/memory';
-import { StubAnswer, StubServer, startStubServer } from '../core/testing/stub_server';
+import { type StubAnswer, type StubServer, startStubServer } from '../core/testing/stub_server';
 import { AuthService } from './auth_service';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { Config } from '../config';
 import { createServiceClient } from '../core/http_client';
-import { JsonObject, isJsonObject } from '../core/json';
+import { type JsonObject, isJsonObject } from '../core/json';
 import { ResponseInterceptor } from '../core/response_interceptor';
 import { createSecureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/secure_store/types';

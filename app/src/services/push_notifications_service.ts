@@ -3,7 +3,6 @@ import { Platform } from 'react-native';
 import { HalcyraNotification } from '../models/notification';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/messaging/types';
 import { showToast } from '../platform/toast';
-import type { NotificationsNotifier } from '../providers/notifications';
 import { ProfileService } from './profile_service';
 
 const TOAST_GREY = '#9E9E9E';
@@ -39,11 +38,16 @@ export function notificationFromMessage(message: PushMessage): HalcyraNotificati
   return notification;
 }
 
+/** Where a pushed notification goes: the notifications list the member sees. */
+export interface NotificationsReceiver {
+  addNotification(notification: HalcyraNotification): void;
+}
+
 /** Registers the device for push messages and acts on the messages that arrive. */
 export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
-    readonly notificationsNotifier: NotificationsNotifier,
+    readonly notificationsNotifier: NotificationsReceiver,
   ) {}
 
   async initialise(): Promise<void> {

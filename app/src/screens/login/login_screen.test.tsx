@@ -8,7 +8,7 @@ import { LoadingOverlay } from '../../platform/loading_overlay';
 import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
 import { AuthService } from '../../services/auth_service';
 import { LoginScreen } from './login_screen';
-import { renderStack } from './test_navigation';
+import { renderStack } from '../../../test/test_navigation';
 
 jest.setTimeout(120_000);
 

@@ -19,7 +19,7 @@ import { AlertHost, showAlert } from '../../platform/alert';
 import { LoadingOverlay } from '../../platform/loading_overlay';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
-import { asWireType, loginTypeOf, validateUsername } from './login_validation';
+import { asWireType, loginTypeOf, validateUsername } from '../../ui/validation';
 import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
 import { PrimaryButton } from './primary_button';
 

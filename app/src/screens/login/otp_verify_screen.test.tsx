@@ -7,7 +7,7 @@ import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
 import { AuthService } from '../../services/auth_service';
 import { LoginScreen } from './login_screen';
 import { INCORRECT_OTP_MESSAGE, OtpVerifyScreen } from './otp_verify_screen';
-import { renderStack } from './test_navigation';
+import { renderStack } from '../../../test/test_navigation';
 
 jest.setTimeout(120_000);
 

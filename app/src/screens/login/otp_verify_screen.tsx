@@ -7,7 +7,7 @@ import { LoadingOverlay } from '../../platform/loading_overlay';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ErrorAnimations } from './error_animations';
-import { asWireType } from './login_validation';
+import { asWireType } from '../../ui/validation';
 import { PinField } from './pin_field';
 import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
 import { PrimaryButton } from './primary_button';

@@ -1,5 +1,6 @@
 import { getMessagingClient, type MessagingClient } from '../../platform/messaging';
 import type { NotificationsNotifier } from '../../providers/notifications';
+import { AuthService } from '../../services/auth_service';
 import { PushNotificationService } from '../../services/push_notifications_service';
 
 // One messaging client for every main screen, made on first use.
@@ -8,7 +9,7 @@ let _firebaseMessaging: MessagingClient | undefined;
 /** Push set-up of one rebuild of the main screen; its failures never reach the screen. */
 export function startPushSetUp(notifications: NotificationsNotifier): void {
   try {
-    _firebaseMessaging ??= getMessagingClient();
+    _firebaseMessaging ??= getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
   } catch (error) {
     console.log(`Push messaging is not available: ${error instanceof Error ? error.message : String(error)}`);
     return;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { PostWidget } from '../feed/components/post';
-import { useSharedPost } from './use_shared_post';
+import { useSharedPost } from '../../navigation/use_shared_post';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SinglePostScreen'>;
 

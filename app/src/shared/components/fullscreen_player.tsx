@@ -9,8 +9,8 @@ import type { RootStackParamList } from '../../navigation/types';
 import { allowRotation, lockLandscape, lockPortrait } from '../../platform/screen_orientation';
 import { EmbeddedYoutubePlayer, type YoutubePlayerHandle } from '../../platform/youtube_player';
 import { BackArrowIcon } from './icons';
-import { NetworkImage } from '../../screens/feed/components/post';
-import { useSharedPost } from '../../screens/single_post/use_shared_post';
+import { NetworkImage } from '../../ui/network_image';
+import { useSharedPost } from '../../navigation/use_shared_post';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Fullscreenplayer'>;
 

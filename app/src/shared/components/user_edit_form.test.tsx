@@ -13,7 +13,7 @@ import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
 import { NotificationsNotifier } from '../../providers/notifications';
 import { ProfileNotifier } from '../../providers/profile';
 import { RegisterUserScreen } from '../../screens/login/register_user_screen';
-import { renderStack } from '../../screens/login/test_navigation';
+import { renderStack } from '../../../test/test_navigation';
 import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
 import { UserEditForm, categoryLabel, validateProfile } from './user_edit_form';

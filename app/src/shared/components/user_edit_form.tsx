@@ -22,7 +22,7 @@ import { ThemeConfig } from '../../theme/theme_config';
 import { ImagePickerWidget } from './image_picker_widget';
 
 // The form checks phone and e-mail with the very patterns that sign-in uses.
-import { EMAIL_PATTERN, PHONE_PATTERN } from '../../screens/login/login_validation';
+import { EMAIL_PATTERN, PHONE_PATTERN } from '../../ui/validation';
 
 export { EMAIL_PATTERN, PHONE_PATTERN };
 

@@ -1,7 +1,7 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../../../core/change_notifier';
 import { relativeTime } from '../../../core/relative_time';
@@ -15,7 +15,8 @@ import { PostFilesNotifier } from '../../../providers/post_files';
 import { PostsService } from '../../../services/post_service';
 import { LiveBadge } from '../../../shared/components/live_badge';
 import { CommentsSection } from './comments';
-import { ErrorIcon, PlayIcon } from '../../../shared/components/icons';
+import { PlayIcon } from '../../../shared/components/icons';
+import { NetworkImage } from '../../../ui/network_image';
 import { LinkPreview } from './link_preview';
 
 // Metro resolves assets at build time; only require() carries them.
@@ -36,44 +37,6 @@ function useFilesNotifier(postId: number): PostFilesNotifier {
 function fileUrl(file: PostFile | undefined): string | undefined {
   if (!file || file.id === undefined || file.mimetype === undefined) return undefined;
   return storedFileUrl({ id: file.id, mimetype: file.mimetype });
-}
-
-/**
- * An image from the network: nothing while it loads, an error mark if it fails. Over a video the
- * play button holds the centre, so there the mark sits in the top-left corner.
- */
-export function NetworkImage({
-  uri,
-  style,
-  testID,
-  errorInCorner = false,
-  onLoad,
-}: {
-  uri: string;
-  style?: StyleProp<ViewStyle & ImageStyle>;
-  testID?: string;
-  errorInCorner?: boolean;
-  onLoad?: (event: ImageLoadEventData) => void;
-}): React.JSX.Element {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (failed === uri) {
-    return (
-      <View style={[style, styles.failed, errorInCorner && styles.failedCorner]} testID={testID ? `${testID}_error` : undefined}>
-        <ErrorIcon size={errorInCorner ? 22 : 32} color="#9E9E9E" />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri }}
-      style={style}
-      contentFit="cover"
-      cachePolicy="memory-disk"
-      onLoad={onLoad}
-      onError={() => setFailed(uri)}
-      testID={testID}
-    />
-  );
 }
 
 function VideoPreview({ post }: { post: Post }): React.JSX.Element {
@@ -254,8 +217,6 @@ const styles = StyleSheet.create({
   },
   photo: { width: '100%', backgroundColor: '#F5F5F5' },
   document: { width: '100%', aspectRatio: 1.5, backgroundColor: '#FFFFFF' },
-  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
-  failedCorner: { alignItems: 'flex-start', justifyContent: 'flex-start', padding: 8 },
   viewAll: { paddingHorizontal: 12, paddingVertical: 8 },
   viewAllText: { color: '#9E9E9E', fontSize: 16, fontWeight: 'bold' },
 });

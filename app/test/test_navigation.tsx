@@ -6,7 +6,7 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../navigation/types';
+import type { RootStackParamList } from '../src/navigation/types';
 
 type RouteName = keyof RootStackParamList;
 type Screens = Partial<Record<RouteName, React.ComponentType>>;

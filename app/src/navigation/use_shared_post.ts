@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 
-import type { Post } from '../../models/post';
-import { sharedPost } from '../../navigation/shared_records';
-import { PostsService } from '../../services/post_service';
+import type { Post } from '../models/post';
+import { sharedPost } from './shared_records';
+import { PostsService } from '../services/post_service';
 
 export type SharedPostState = { post: Post | undefined; failed: boolean };
 
