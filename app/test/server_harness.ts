@@ -8,8 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Config } from '../src/config';
 import { AuthService } from '../src/services/auth_service';
+import { setTestApiUrl } from './seams';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -239,7 +239,7 @@ export async function startTestServer(opts: { seed?: boolean } = {}): Promise<Te
     }
   }
 
-  Config.setApiUrlForTests(apiUrl);
+  setTestApiUrl(apiUrl);
 
   return {
     apiUrl,

@@ -35,13 +35,6 @@ export class AuthService {
     return AuthService._instance;
   }
 
-  /** Replaces the instance with a fresh one over the given store (Jest only). */
-  static resetForTests(storage: KeyValueStore): AuthService {
-    if (typeof jest === 'undefined') throw new Error('AuthService.resetForTests is only for Jest tests');
-    AuthService._instance = new AuthService(storage);
-    return AuthService._instance;
-  }
-
   storage: KeyValueStore;
   client: AxiosInstance;
   /** The bearer key; null when the store had none. */

@@ -5,9 +5,10 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/types';
-import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
+import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { AuthService } from '../../services/auth_service';
 import { Splash } from './splash';
+import { resetAuthService } from '../../../test/seams';
 
 const mounts = { MainScreen: 0, LoginScreen: 0 };
 function Landing({ name }: { name: keyof typeof mounts }) {
@@ -56,7 +57,7 @@ beforeEach(() => {
   mounts.MainScreen = 0;
   mounts.LoginScreen = 0;
   lastState = undefined;
-  AuthService.resetForTests(new MemoryKeyValueStore());
+  resetAuthService(new MemoryKeyValueStore());
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -68,7 +69,7 @@ test.each([
   { stored: 'no key', apiKey: undefined, landing: 'LoginScreen' },
   { stored: 'an empty key', apiKey: '', landing: 'LoginScreen' },
 ] as const)('with $stored, the splash waits 5 s, then $landing takes its place once', async ({ apiKey, landing }) => {
-  AuthService.resetForTests(new MemoryKeyValueStore(apiKey === undefined ? {} : { __apikey: apiKey }));
+  resetAuthService(new MemoryKeyValueStore(apiKey === undefined ? {} : { __apikey: apiKey }));
   const init = jest.spyOn(AuthService.instance, 'init');
   renderSplash();
 

@@ -9,14 +9,14 @@ import React, { useState } from 'react';
 import { startTestServer, type TestServer } from '../../../test/server_harness';
 import { User } from '../../models/user';
 import { shareHolders } from '../../navigation/shared_records';
-import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
+import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { NotificationsNotifier } from '../../providers/notifications';
 import { ProfileNotifier } from '../../providers/profile';
 import { RegisterUserScreen } from '../../screens/login/register_user_screen';
 import { renderStack } from '../../../test/test_navigation';
-import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
 import { UserEditForm, categoryLabel, validateProfile } from './user_edit_form';
+import { resetAuthService } from '../../../test/seams';
 
 const mockPhoto = path.join(__dirname, '..', '..', '..', 'assets', 'images', 'oren_vastel.jpg');
 
@@ -62,7 +62,7 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 beforeEach(() => {
-  AuthService.resetForTests(new MemoryKeyValueStore());
+  resetAuthService(new MemoryKeyValueStore());
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     logLines.push(parts.map(String).join(' '));
