@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import type { Post } from '../models/post';
 import { sharedPost } from './shared_records';
 import { PostsService } from '../services/post_service';
+import { describeError } from '../core/describe_error';
 
 export type SharedPostState = { post: Post | undefined; failed: boolean };
 
@@ -20,7 +21,7 @@ export function useSharedPost(postId: number): SharedPostState {
         if (shown) setState({ post, failed: false });
       },
       (error: unknown) => {
-        console.log(`getPost failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`getPost failed: ${describeError(error)}`);
         if (shown) setState({ post: undefined, failed: true });
       },
     );

@@ -18,6 +18,7 @@ import { PageView, type PageViewHandle } from './main/page_view';
 import { startPushSetUp } from './main/push_setup';
 import { SideDrawer, type SideDrawerHandle } from './main/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
+import { describeError } from '../core/describe_error';
 
 export function _pageTitle(index: number): string {
   return ['Home', 'Gallery', 'Notifications'][index] ?? '';
@@ -88,7 +89,7 @@ export function MainScreen(): React.JSX.Element {
   const logout = useCallback(() => {
     left.current = true;
     AuthService.instance.logout().catch((error: unknown) => {
-      console.log(`Logout could not empty the session store: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Logout could not empty the session store: ${describeError(error)}`);
     });
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation]);

@@ -4,6 +4,7 @@ import { HalcyraNotification } from '../models/notification';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/messaging/types';
 import { showToast } from '../platform/toast';
 import { ProfileService } from './profile_service';
+import { describeError } from '../core/describe_error';
 
 const TOAST_GREY = '#9E9E9E';
 
@@ -90,7 +91,7 @@ export class PushNotificationService {
       notification = notificationFromMessage(message);
     } catch (error) {
       // The toast has been shown; a record that cannot be read joins no list.
-      console.log('onMessage: not added to the notifications (' + (error instanceof Error ? error.message : String(error)) + ')');
+      console.log('onMessage: not added to the notifications (' + describeError(error) + ')');
       return;
     }
     this.notificationsNotifier.addNotification(notification);

@@ -5,6 +5,7 @@
 // closing and reopening in between would lose messages).
 import { SseParser } from './sse_parser';
 import type { MessageHandler, PushMessage, Unsubscribe } from './types';
+import { describeError } from '../../core/describe_error';
 
 export type PushStreamSettings = {
   /** Full URL of the stream. */
@@ -96,7 +97,7 @@ export class PushStream {
         this._s.log('push stream closed by the server, reconnecting in ' + delay + ' ms');
       } catch (error) {
         if (signal.aborted) return;
-        this._s.log('push stream failed (' + describe(error) + '), reconnecting in ' + delay + ' ms');
+        this._s.log('push stream failed (' + describeError(error) + '), reconnecting in ' + delay + ' ms');
       }
       await sleep(delay, signal);
       delay = Math.min(delay * 2, this._s.maxRetryMs);
@@ -134,15 +135,11 @@ export class PushStream {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       message = parsed as PushMessage;
     } catch (error) {
-      this._s.log('push stream: unreadable message skipped (' + describe(error) + ')');
+      this._s.log('push stream: unreadable message skipped (' + describeError(error) + ')');
       return;
     }
     for (const listener of [...this._listeners]) listener(message);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function sleep(ms: number, signal: AbortSignal): Promise<void> {

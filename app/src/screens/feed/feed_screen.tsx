@@ -9,6 +9,7 @@ import { FeedNotifier } from '../../providers/feed';
 import { ImageCarousel } from './components/image_carousel';
 import { LivePost } from './components/live_post';
 import { PostWidget } from './components/post';
+import { startLoad } from '../../providers/load_failure';
 
 export type FeedRow =
   | { kind: 'carousel' }
@@ -82,9 +83,7 @@ export function FeedScreen(): React.JSX.Element {
       case 'post':
         if (item.index === feed.posts.length - 1) {
           // Building the last post asks for the next page; the holder decides whether one goes out.
-          feed.fetchPosts().catch((error: unknown) => {
-            console.log(`fetchPosts failed: ${error instanceof Error ? error.message : String(error)}`);
-          });
+          startLoad('fetchPosts', () => feed.fetchPosts());
         }
         return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} />;
     }

@@ -2,6 +2,7 @@ import { getMessagingClient, type MessagingClient } from '../../platform/messagi
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { AuthService } from '../../services/auth_service';
 import { PushNotificationService } from '../../services/push_notifications_service';
+import { describeError } from '../../core/describe_error';
 
 // One messaging client for every main screen, made on first use.
 let _firebaseMessaging: MessagingClient | undefined;
@@ -11,11 +12,11 @@ export function startPushSetUp(notifications: NotificationsNotifier): void {
   try {
     _firebaseMessaging ??= getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
   } catch (error) {
-    console.log(`Push messaging is not available: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Push messaging is not available: ${describeError(error)}`);
     return;
   }
   new PushNotificationService(_firebaseMessaging, notifications).initialise().catch((error: unknown) => {
     // The next rebuild sets push up again.
-    console.log(`Push set-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Push set-up failed: ${describeError(error)}`);
   });
 }

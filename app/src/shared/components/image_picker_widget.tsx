@@ -14,6 +14,7 @@ import {
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from './avatar_image';
 import { CameraIcon, LibraryIcon, PencilIcon } from './icons';
+import { describeError } from '../../core/describe_error';
 
 type Props = {
   /** Receives the cropped photo, or undefined after a cancelled crop. */
@@ -45,7 +46,7 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
     try {
       image = await pickImage(source);
     } catch (error) {
-      console.log(`Picking a photo failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Picking a photo failed: ${describeError(error)}`);
       return;
     }
     if (image === null || !alive.current) return;
@@ -84,7 +85,7 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
       try {
         result = await cropImage(image, region);
       } catch (error) {
-        console.log(`Cropping the photo failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`Cropping the photo failed: ${describeError(error)}`);
         return;
       }
     }

@@ -20,6 +20,8 @@ import { ThemeConfig } from '../../../theme/theme_config';
 import { AvatarImage } from '../../../shared/components/avatar_image';
 import { DeleteIcon } from '../../../shared/components/icons';
 import { ReactionRow } from './reaction_row';
+import { describeError } from '../../../core/describe_error';
+import { startLoad } from '../../../providers/load_failure';
 
 /** How many comments a post shows in a list; the single post page shows all that are loaded. */
 export const LIST_COMMENTS = 3;
@@ -126,9 +128,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   const { width } = useWindowDimensions();
 
   const onPost = () => {
-    comments.comment(_commentController).catch((error: unknown) => {
-      console.log(`comment failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    startLoad('comment', () => comments.comment(_commentController));
     post.commentsCount += 1;
     setCommentText('');
     _commentFocus.current?.blur();
@@ -152,7 +152,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       deleted = await comments.deleteComment(target.commentId);
     } catch (error) {
       // The sheet stays open and nothing changes; the request layer has shown the backend's message.
-      console.log(`deleteComment failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`deleteComment failed: ${describeError(error)}`);
       return;
     }
     if (deleted) post.commentsCount -= 1;
@@ -190,9 +190,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       {comments.hasMore && _isSingleView ? (
         <Pressable
           onPress={() => {
-            comments.fetchComments().catch((error: unknown) => {
-              console.log(`fetchComments failed: ${error instanceof Error ? error.message : String(error)}`);
-            });
+            startLoad('fetchComments', () => comments.fetchComments());
           }}
           style={styles.more}
           accessibilityRole="button"

@@ -18,6 +18,7 @@ import { CommentsSection } from './comments';
 import { PlayIcon } from '../../../shared/components/icons';
 import { NetworkImage } from '../../../ui/network_image';
 import { LinkPreview } from './link_preview';
+import { describeError } from '../../../core/describe_error';
 
 // Metro resolves assets at build time; only require() carries them.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -138,7 +139,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
         }
       },
       (error: unknown) => {
-        console.log(`_fetchIsLike failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`_fetchIsLike failed: ${describeError(error)}`);
       },
     );
     return () => {

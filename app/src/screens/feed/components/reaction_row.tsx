@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Post } from '../../../models/post';
 import { PostsService } from '../../../services/post_service';
 import { CommentIcon, HeartIcon } from '../../../shared/components/icons';
+import { describeError } from '../../../core/describe_error';
 
 /**
  * The like toggle: flip the shared record at once, then ask the backend. An answer other than
@@ -17,7 +18,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
   try {
     answer = await PostsService.instance.like(post.id as number);
   } catch (error) {
-    console.log(`like failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`like failed: ${describeError(error)}`);
     return;
   }
   if (answer !== true) {
