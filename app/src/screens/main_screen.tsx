@@ -14,9 +14,9 @@ import { GelleryScreen } from './gallery/gallery_screen';
 import { AppBar } from './main/app_bar';
 import { BottomBar } from './main/bottom_bar';
 import { DrawerContent } from './main/drawer_content';
-import { PageView, type PageViewHandle } from './main/page_view';
+import { PageView, type PageViewHandle } from '../ui/page_view';
 import { startPushSetUp } from './main/push_setup';
-import { SideDrawer, type SideDrawerHandle } from './main/side_drawer';
+import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { describeError } from '../core/describe_error';
 

@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { RefreshIcon } from '../../shared/components/icons';
+import { RefreshIcon } from '../../ui/icons';
 import type { PullToRefreshProps } from './types';
 
 export type { PullToRefreshProps, RefreshListProps } from './types';

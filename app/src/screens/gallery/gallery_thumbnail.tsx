@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import { storedFileUrl, youtubeThumbnailUrl } from '../../core/urls';
 import type { Post } from '../../models/post';
 import type { PostFilesNotifier } from '../../providers/post_files';
-import { ErrorIcon, PlayIcon } from '../../shared/components/icons';
+import { PlayIcon } from '../../ui/icons';
+import { NetworkImage } from '../../ui/network_image';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,24 +18,14 @@ export type FilesFor = (postId: number) => PostFilesNotifier;
 
 /** A remote picture scaled to cover the square; nothing while it loads, an error icon if it fails. */
 function CoverImage({ uri, errorInCorner = false }: { uri: string; errorInCorner?: boolean }): React.JSX.Element {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (failed === uri) {
-    // Over a video the play badge holds the centre, so the error icon steps aside.
-    return (
-      <View style={errorInCorner ? styles.corner : styles.center}>
-        <ErrorIcon size={errorInCorner ? 18 : 24} />
-      </View>
-    );
-  }
   return (
-    <Image
-      source={{ uri }}
+    <NetworkImage
+      uri={uri}
       style={StyleSheet.absoluteFill}
-      contentFit="cover"
-      cachePolicy="memory-disk"
       transition={0}
-      onError={() => setFailed(uri)}
       testID="thumbnail-image"
+      // Over a video the play badge holds the centre, so the error icon steps aside.
+      errorMark={errorInCorner ? { size: 18, style: styles.corner } : { size: 24, style: styles.center }}
     />
   );
 }

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { ThemeConfig } from '../../theme/theme_config';
-import { SearchIcon } from '../../shared/components/icons';
+import { SearchIcon } from '../../ui/icons';
 
 export const COLLAPSED_WIDTH = 34;
 export const EXPANDED_WIDTH = 200;

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeConfig } from '../../theme/theme_config';
-import { MenuIcon } from '../../shared/components/icons';
+import { MenuIcon } from '../../ui/icons';
 
 type Props = { title: string; onMenu: () => void };
 

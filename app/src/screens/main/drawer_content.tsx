@@ -7,8 +7,8 @@ import type { User } from '../../models/user';
 import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
-import { AvatarImage } from '../../shared/components/avatar_image';
-import { CameraIcon, ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../shared/components/icons';
+import { AvatarImage } from '../../ui/avatar';
+import { CameraIcon, ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../ui/icons';
 
 type Props = {
   profileNotifier: ProfileNotifier;

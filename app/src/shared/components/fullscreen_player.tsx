@@ -8,7 +8,7 @@ import { mediaTag, youtubeThumbnailUrl } from '../../core/urls';
 import type { RootStackParamList } from '../../navigation/types';
 import { allowRotation, lockLandscape, lockPortrait } from '../../platform/screen_orientation';
 import { EmbeddedYoutubePlayer, type YoutubePlayerHandle } from '../../platform/youtube_player';
-import { BackArrowIcon } from './icons';
+import { BackArrowIcon } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
 import { useSharedPost } from '../../navigation/use_shared_post';
 

@@ -12,8 +12,8 @@ import {
   type SquareRegion,
 } from '../../platform/image_picker';
 import { ThemeConfig } from '../../theme/theme_config';
-import { AvatarImage } from './avatar_image';
-import { CameraIcon, LibraryIcon, PencilIcon } from './icons';
+import { AvatarImage } from '../../ui/avatar';
+import { CameraIcon, LibraryIcon, PencilIcon } from '../../ui/icons';
 import { describeError } from '../../core/describe_error';
 
 type Props = {

@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -17,7 +16,7 @@ import { Config } from '../../../config';
 import { useNotifier } from '../../../core/change_notifier';
 import type { CarouselItem } from '../../../models/carousel_item';
 import { BannersNotifier } from '../../../providers/banners';
-import { ErrorIcon } from '../../../shared/components/icons';
+import { NetworkImage } from '../../../ui/network_image';
 
 export const CAROUSEL_HEIGHT = 200;
 export const ADVANCE_MS = 4000;
@@ -29,24 +28,15 @@ export function bannerImageUrl(item: CarouselItem): string {
 }
 
 function BannerPage({ item, width }: { item: CarouselItem; width: number }): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
   return (
     // Each page reaches 1 px under the next one: at a fractional offset mid-slide no sliver of the
     // background shows between two banners.
     <View style={[styles.page, { width: width + 1, marginRight: -1 }]} testID="banner_page">
-      {failed ? (
-        <View style={[StyleSheet.absoluteFill, styles.centre]}>
-          <ErrorIcon size={36} color="#FFFFFF" />
-        </View>
-      ) : (
-        <Image
-          source={{ uri: bannerImageUrl(item) }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          onError={() => setFailed(true)}
-        />
-      )}
+      <NetworkImage
+        uri={bannerImageUrl(item)}
+        style={StyleSheet.absoluteFill}
+        errorMark={{ size: 36, color: '#FFFFFF', style: [StyleSheet.absoluteFill, styles.centre] }}
+      />
       <LinearGradient
         colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.87)']}
         start={{ x: 0.5, y: 0 }}

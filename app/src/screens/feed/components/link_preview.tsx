@@ -3,7 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchPageMetadata, siteNameOf } from '../../../platform/link_metadata';
-import { ErrorIcon, LinkIcon } from '../../../shared/components/icons';
+import { ErrorIcon, LinkIcon } from '../../../ui/icons';
 
 /** A web page shown by its Open Graph image, title and site name, read from the page itself. */
 export function LinkPreview({ url }: { url: string }): React.JSX.Element {

@@ -15,7 +15,7 @@ import { PostFilesNotifier } from '../../../providers/post_files';
 import { PostsService } from '../../../services/post_service';
 import { LiveBadge } from '../../../shared/components/live_badge';
 import { CommentsSection } from './comments';
-import { PlayIcon } from '../../../shared/components/icons';
+import { PlayIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
 import { LinkPreview } from './link_preview';
 import { describeError } from '../../../core/describe_error';

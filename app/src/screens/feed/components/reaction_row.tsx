@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../../models/post';
 import { PostsService } from '../../../services/post_service';
-import { CommentIcon, HeartIcon } from '../../../shared/components/icons';
+import { CommentIcon, HeartIcon } from '../../../ui/icons';
 import { describeError } from '../../../core/describe_error';
 
 /**

@@ -2,7 +2,7 @@ import React, { useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ToastHost } from '../../platform/toast';
+import { ToastHost } from '../platform/toast';
 
 export type SideDrawerHandle = { open(): void; close(): void };
 
