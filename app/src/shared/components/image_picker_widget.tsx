@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../config';
 import {
@@ -13,6 +12,7 @@ import {
 } from '../../platform/image_picker';
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from '../../ui/avatar';
+import { BottomSheet } from '../../ui/bottom_sheet';
 import { CameraIcon, LibraryIcon, PencilIcon } from '../../ui/icons';
 import { describeError } from '../../core/describe_error';
 
@@ -146,28 +146,16 @@ type SheetProps = {
 };
 
 function PickerSheet({ visible, onClose, onGallery, onCamera, onDismiss }: SheetProps): React.JSX.Element {
-  const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} onDismiss={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
-      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
-        <SheetRow label="Photo Library" icon={<LibraryIcon color="#424242" size={24} />} onPress={onGallery} />
-        <SheetRow label="Camera" icon={<CameraIcon color="#424242" size={24} />} onPress={onCamera} />
-      </View>
-    </Modal>
-  );
-}
-
-function SheetRow({ label, icon, onPress }: { label: string; icon: React.ReactNode; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-    >
-      {icon}
-      <Text style={styles.rowText}>{label}</Text>
-    </Pressable>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      onDismiss={onDismiss}
+      entries={[
+        { label: 'Photo Library', icon: <LibraryIcon color="#424242" size={24} />, onPress: onGallery },
+        { label: 'Camera', icon: <CameraIcon color="#424242" size={24} />, onPress: onCamera },
+      ]}
+    />
   );
 }
 
@@ -203,14 +191,4 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: '#FFFFFF',
   },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
-    paddingTop: 8,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 22, paddingVertical: 16 },
-  rowPressed: { backgroundColor: '#F1F5F8' },
-  rowText: { fontSize: 16, color: '#212121' },
 });

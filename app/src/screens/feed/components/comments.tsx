@@ -1,6 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -18,6 +17,7 @@ import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
 import { AvatarImage } from '../../../ui/avatar';
+import { BottomSheet } from '../../../ui/bottom_sheet';
 import { DeleteIcon } from '../../../ui/icons';
 import { ReactionRow } from './reaction_row';
 import { describeError } from '../../../core/describe_error';
@@ -90,28 +90,6 @@ function _buildComment(
 }
 
 type Sheet = { commentId: number; token: number };
-
-/**
- * A press that counts only when it also began on this element. The finger lifted after the long
- * press that opened the sheet sends a click to whatever the sheet put under it (in browsers), which
- * must neither close the sheet again nor delete the comment.
- */
-function SheetPressable(props: React.ComponentProps<typeof Pressable> & { onPress: () => void }): React.JSX.Element {
-  const began = useRef(false);
-  return (
-    <Pressable
-      {...props}
-      onPressIn={() => {
-        began.current = true;
-      }}
-      onPress={() => {
-        if (!began.current) return;
-        began.current = false;
-        props.onPress();
-      }}
-    />
-  );
-}
 
 /** Reaction row, comment input and the post's comments (three in lists, all on the post's page). */
 export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingleView: boolean }): React.JSX.Element {
@@ -198,22 +176,22 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           <Text style={styles.moreText}>Show more comments</Text>
         </Pressable>
       ) : null}
-      <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
-        <SheetPressable style={styles.backdrop} onPress={closeSheet} testID="sheet_backdrop" />
-        <View style={styles.sheet}>
-          <SheetPressable
-            style={styles.sheetEntry}
-            onPress={() => {
+      <BottomSheet
+        visible={sheet !== null}
+        onClose={closeSheet}
+        pressesBegunHere
+        backdropTestID="sheet_backdrop"
+        entries={[
+          {
+            label: 'Delete comment',
+            icon: <DeleteIcon size={24} color="#616161" />,
+            onPress: () => {
               if (sheet) void onDelete(sheet);
-            }}
-            accessibilityRole="button"
-            testID="delete_comment"
-          >
-            <DeleteIcon size={24} color="#616161" />
-            <Text style={styles.sheetText}>Delete comment</Text>
-          </SheetPressable>
-        </View>
-      </Modal>
+            },
+            testID: 'delete_comment',
+          },
+        ]}
+      />
     </View>
   );
 }
@@ -251,8 +229,4 @@ const styles = StyleSheet.create({
   commentText: { fontSize: 14 },
   more: { paddingHorizontal: 12, paddingVertical: 10 },
   moreText: { fontSize: 16, fontWeight: 'bold', color: '#424242' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { backgroundColor: '#FFFFFF', paddingVertical: 8, paddingBottom: 24, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  sheetText: { marginLeft: 16, fontSize: 16, color: '#212121' },
 });
