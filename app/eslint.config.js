@@ -54,6 +54,18 @@ module.exports = tseslint.config(
     ignores: testFiles,
     rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, ...noTestCode] }] },
   })),
+  // Colours have names in theme/ and nowhere else.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', ...testFiles],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'Literal[value=/^#[0-9A-Fa-f]{3,8}$/]', message: 'name the colour in theme/palette.ts' },
+        { selector: 'Literal[value=/^rgba?\\(/]', message: 'name the colour in theme/palette.ts' },
+      ],
+    },
+  },
   {
     files: ['*.js', 'scripts/**/*.js'],
     languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', process: 'readonly' } },

@@ -9,6 +9,7 @@ import { RootNavigator } from './navigation/navigator';
 import { LoadingOverlay, LoadingOverlayHost } from './platform/loading_overlay';
 import { ToastHost } from './platform/toast';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
+import { palette } from './theme/palette';
 
 export const APP_TITLE = 'Corvella Notes - Dr Oren Vastel';
 
@@ -46,9 +47,9 @@ MyApp.themeData = themeData;
 export function main(): void {
   LoadingOverlay.configure({
     indicator: 'doubleBounce',
-    maskColor: 'rgba(0, 0, 0, 0.5)',
-    boxColor: '#FFFFFF',
-    foregroundColor: '#000000',
+    maskColor: palette.scrim,
+    boxColor: palette.white,
+    foregroundColor: palette.black,
   });
   registerRootComponent(MyApp);
 }

@@ -5,8 +5,9 @@ import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/mess
 import { showToast } from '../platform/toast';
 import { ProfileService } from './profile_service';
 import { describeError } from '../core/describe_error';
+import { palette } from '../theme/palette';
 
-const TOAST_GREY = '#9E9E9E';
+const TOAST_GREY = palette.grey500;
 
 // Handlers currently installed on each messaging client. The main screen sets push up on every
 // rebuild; each set-up replaces the handlers of the one before, so messages are handled once.
@@ -83,7 +84,7 @@ export class PushNotificationService {
       position: 'top',
       long: true,
       backgroundColor: TOAST_GREY,
-      textColor: '#FFFFFF',
+      textColor: palette.white,
       fontSize: 14,
     });
     let notification: HalcyraNotification;

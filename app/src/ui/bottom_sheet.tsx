@@ -1,6 +1,7 @@
 import React, { useRef } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { palette } from '../theme/palette';
 
 export type SheetEntry = { label: string; icon: React.ReactNode; onPress: () => void; testID?: string };
 
@@ -63,14 +64,14 @@ function PressBegunHere(props: React.ComponentProps<typeof Pressable> & { onPres
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { flex: 1, backgroundColor: palette.sheetScrim },
   sheet: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderTopLeftRadius: 14,
     borderTopRightRadius: 14,
     paddingTop: 8,
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 22, paddingVertical: 16 },
-  rowPressed: { backgroundColor: '#F1F5F8' },
-  rowText: { fontSize: 16, color: '#212121' },
+  rowPressed: { backgroundColor: palette.pressedRow },
+  rowText: { fontSize: 16, color: palette.grey900 },
 });

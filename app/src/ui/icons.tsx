@@ -1,5 +1,6 @@
 import React from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { palette } from '../theme/palette';
 
 // The app's small icons, drawn with plain views: no icon font ships with the web build, and they
 // look the same on every platform (emoji glyphs differ between devices). Each icon is put
@@ -229,7 +230,7 @@ export function HeartIcon({
   color,
   size = 24,
   filled = true,
-  holeColor = '#FFFFFF',
+  holeColor = palette.white,
   style,
 }: IconProps & { filled?: boolean; holeColor?: string }): React.JSX.Element {
   return (
@@ -305,7 +306,7 @@ export function LinkIcon({ color, size = 24, style }: IconProps): React.JSX.Elem
 }
 
 /** A round warning mark shown where an image could not be loaded. */
-export function ErrorIcon({ color = '#B00020', size = 24, style }: Partial<IconProps>): React.JSX.Element {
+export function ErrorIcon({ color = palette.errorMark, size = 24, style }: Partial<IconProps>): React.JSX.Element {
   return (
     <View
       style={[
@@ -401,7 +402,7 @@ export function LibraryIcon({ color, size = 24, style }: IconProps): React.JSX.E
   return (
     <Frame size={size} centred={false} style={style}>
       <Outline {...sheet} style={[shapes.absolute, { left: size * 0.22, top: size * 0.08 }]} />
-      <Outline {...sheet} style={[shapes.absolute, shapes.clip, { left: size * 0.06, top: size * 0.26, backgroundColor: '#FFFFFF' }]}>
+      <Outline {...sheet} style={[shapes.absolute, shapes.clip, { left: size * 0.06, top: size * 0.26, backgroundColor: palette.white }]}>
         <Diamond side={size * 0.36} color={color} style={[shapes.absolute, { left: size * 0.06, bottom: -size * 0.24 }]} />
       </Outline>
     </Frame>

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { ErrorIcon } from './icons';
+import { palette } from '../theme/palette';
 
 /** How a failed image shows: the mark's size and colour, and the box that holds it. */
 export type ErrorMark = { size: number; color?: string; style: StyleProp<ViewStyle> };
@@ -34,7 +35,7 @@ export function NetworkImage({
   if (failed === uri) {
     const mark = errorMark ?? {
       size: errorInCorner ? 22 : 32,
-      color: '#9E9E9E',
+      color: palette.grey500,
       style: [style, styles.failed, errorInCorner && styles.failedCorner],
     };
     return (
@@ -58,6 +59,6 @@ export function NetworkImage({
 }
 
 const styles = StyleSheet.create({
-  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
+  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: palette.grey200 },
   failedCorner: { alignItems: 'flex-start', justifyContent: 'flex-start', padding: 8 },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeConfig } from '../theme/theme_config';
 import type { IconProps } from './icons';
+import { palette } from '../theme/palette';
 
 export type TabItem = {
   /** Announced to screen readers; not drawn. */
@@ -13,7 +14,7 @@ export type TabItem = {
   badge?: React.ReactNode;
 };
 
-const UNSELECTED = '#9E9E9E';
+const UNSELECTED = palette.grey500;
 
 /** A row of icon tabs along the bottom edge, above the safe area. */
 export function TabBar({ items, selectedIndex, onTap }: { items: readonly TabItem[]; selectedIndex: number; onTap: (index: number) => void }): React.JSX.Element {
@@ -46,10 +47,10 @@ export function TabBar({ items, selectedIndex, onTap }: { items: readonly TabIte
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#DADADA',
-    shadowColor: '#000000',
+    borderTopColor: palette.hairline,
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: -2 },

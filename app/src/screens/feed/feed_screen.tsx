@@ -10,6 +10,7 @@ import { ImageCarousel } from './components/image_carousel';
 import { LivePost } from './components/live_post';
 import { PostWidget } from './components/post';
 import { startLoad } from '../../providers/load_failure';
+import { palette } from '../../theme/palette';
 
 export type FeedRow =
   | { kind: 'carousel' }
@@ -111,8 +112,8 @@ export function FeedScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  page: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingBottom: 12 },
   empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, color: '#616161' },
+  emptyText: { fontSize: 16, color: palette.grey700 },
 });

@@ -8,6 +8,7 @@ import type { Post } from '../../models/post';
 import type { PostFilesNotifier } from '../../providers/post_files';
 import { PlayIcon } from '../../ui/icons';
 import { NetworkImage } from '../../ui/network_image';
+import { palette } from '../../theme/palette';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -36,7 +37,7 @@ function VideoThumbnail({ post }: { post: Post }): React.JSX.Element {
       <CoverImage uri={youtubeThumbnailUrl(post.link ?? '')} errorInCorner />
       <View style={styles.center} pointerEvents="none">
         <View style={styles.playBadge}>
-          <PlayIcon size={30} color="#FFFFFF" />
+          <PlayIcon size={30} color={palette.white} />
         </View>
       </View>
     </>
@@ -75,15 +76,15 @@ export function _buildGridItemThumbnail(post: Post | undefined, filesFor: FilesF
 }
 
 const styles = StyleSheet.create({
-  square: { width: '100%', aspectRatio: 1, overflow: 'hidden', backgroundColor: '#F5F5F5' },
+  square: { width: '100%', aspectRatio: 1, overflow: 'hidden', backgroundColor: palette.grey50 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute', top: 6, left: 6 },
-  blank: { ...StyleSheet.absoluteFill, backgroundColor: '#E0E0E0' },
+  blank: { ...StyleSheet.absoluteFill, backgroundColor: palette.grey300 },
   playBadge: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -92,9 +93,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: palette.captionShade,
     paddingHorizontal: 4,
     paddingVertical: 3,
   },
-  stripText: { color: '#FFFFFF', fontSize: 10 },
+  stripText: { color: palette.white, fontSize: 10 },
 });

@@ -7,6 +7,7 @@ import { sharedHolders } from '../../navigation/shared_records';
 import { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
+import { palette } from '../../theme/palette';
 
 /** Completes a new member's profile; the main screen hands over its profile holder. */
 export function RegisterUserScreen(): React.JSX.Element {
@@ -28,14 +29,14 @@ export function RegisterUserScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#F3F7FA' },
+  root: { flex: 1, backgroundColor: palette.registerBackground },
   centre: { flexGrow: 1, justifyContent: 'center', paddingVertical: 24 },
   card: {
     marginHorizontal: 16,
     backgroundColor: ThemeConfig.lightBG,
     borderRadius: 12,
     paddingTop: 12,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 3 },

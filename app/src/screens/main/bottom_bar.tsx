@@ -5,6 +5,7 @@ import { useNotifier } from '../../core/change_notifier';
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { BellIcon, GalleryIcon, HomeIcon } from '../../ui/icons';
 import { TabBar, type TabItem } from '../../ui/tab_bar';
+import { palette } from '../../theme/palette';
 
 type Props = {
   pageIndex: number;
@@ -37,8 +38,8 @@ const styles = StyleSheet.create({
     width: 10,
     height: 10,
     borderRadius: 5,
-    backgroundColor: '#F44336',
+    backgroundColor: palette.red,
     borderWidth: 1.5,
-    borderColor: '#FFFFFF',
+    borderColor: palette.white,
   },
 });

@@ -15,6 +15,7 @@ import { AvatarImage } from '../../ui/avatar';
 import { BottomSheet } from '../../ui/bottom_sheet';
 import { CameraIcon, LibraryIcon, PencilIcon } from '../../ui/icons';
 import { describeError } from '../../core/describe_error';
+import { palette } from '../../theme/palette';
 
 type Props = {
   /** Receives the cropped photo, or undefined after a cancelled crop. */
@@ -107,11 +108,11 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
         testID="avatar_picker"
       >
         <View style={styles.circle}>
-          <CameraIcon color="#90A4AE" size={40} />
+          <CameraIcon color={palette.blueGrey300} size={40} />
           <AvatarImage uri={avatarUri} style={StyleSheet.absoluteFill} testID={_picked ? 'avatar_picked' : 'avatar_current'} />
         </View>
         <View style={styles.badge}>
-          <PencilIcon color="#FFFFFF" size={14} />
+          <PencilIcon color={palette.white} size={14} />
         </View>
       </Pressable>
       <PickerSheet
@@ -152,8 +153,8 @@ function PickerSheet({ visible, onClose, onGallery, onCamera, onDismiss }: Sheet
       onClose={onClose}
       onDismiss={onDismiss}
       entries={[
-        { label: 'Photo Library', icon: <LibraryIcon color="#424242" size={24} />, onPress: onGallery },
-        { label: 'Camera', icon: <CameraIcon color="#424242" size={24} />, onPress: onCamera },
+        { label: 'Photo Library', icon: <LibraryIcon color={palette.grey800} size={24} />, onPress: onGallery },
+        { label: 'Camera', icon: <CameraIcon color={palette.grey800} size={24} />, onPress: onCamera },
       ]}
     />
   );
@@ -167,12 +168,12 @@ const styles = StyleSheet.create({
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
     overflow: 'hidden',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: palette.blueGrey50,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: '#FFFFFF',
-    shadowColor: '#000000',
+    borderColor: palette.white,
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -189,6 +190,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: palette.white,
   },
 });

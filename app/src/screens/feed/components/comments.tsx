@@ -22,6 +22,7 @@ import { DeleteIcon } from '../../../ui/icons';
 import { ReactionRow } from './reaction_row';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
+import { palette } from '../../../theme/palette';
 
 /** How many comments a post shows in a list; the single post page shows all that are loaded. */
 export const LIST_COMMENTS = 3;
@@ -150,7 +151,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           ref={_commentFocus}
           style={[styles.input, focused ? styles.inputFocused : null]}
           placeholder="Add a comment..."
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           multiline
           value={_commentController}
           onChangeText={setCommentText}
@@ -184,7 +185,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         entries={[
           {
             label: 'Delete comment',
-            icon: <DeleteIcon size={24} color="#616161" />,
+            icon: <DeleteIcon size={24} color={palette.grey700} />,
             onPress: () => {
               if (sheet) void onDelete(sheet);
             },
@@ -197,7 +198,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 }
 
 const styles = StyleSheet.create({
-  avatar: { backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  avatar: { backgroundColor: palette.grey300, overflow: 'hidden' },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   input: {
     flex: 1,
@@ -205,12 +206,12 @@ const styles = StyleSheet.create({
     minHeight: 38,
     maxHeight: 110,
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: palette.grey400,
     borderRadius: 5,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 14,
-    color: '#212121',
+    color: palette.grey900,
   },
   // The field's own blue outline shows focus; the browser's focus ring would draw over it.
   inputFocused: { borderColor: ThemeConfig.halcyraPrimary, borderWidth: 2, outlineStyle: 'solid', outlineWidth: 0 },
@@ -219,14 +220,14 @@ const styles = StyleSheet.create({
   commentRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 4 },
   bubble: {
     marginLeft: 8,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: palette.bubbleGrey,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
     flexShrink: 1,
   },
-  commenter: { fontWeight: '500', color: '#212121', marginBottom: 2 },
+  commenter: { fontWeight: '500', color: palette.grey900, marginBottom: 2 },
   commentText: { fontSize: 14 },
   more: { paddingHorizontal: 12, paddingVertical: 10 },
-  moreText: { fontSize: 16, fontWeight: 'bold', color: '#424242' },
+  moreText: { fontSize: 16, fontWeight: 'bold', color: palette.grey800 },
 });

@@ -15,6 +15,7 @@ import type { CarouselItem } from '../../../models/carousel_item';
 import { BannersNotifier } from '../../../providers/banners';
 import { BannerStrip } from '../../../ui/banner_strip';
 import { NetworkImage } from '../../../ui/network_image';
+import { palette } from '../../../theme/palette';
 
 export const CAROUSEL_HEIGHT = 200;
 export { ADVANCE_MS, SLIDE_MS } from '../../../ui/banner_strip';
@@ -31,10 +32,10 @@ function BannerPage({ item, width }: { item: CarouselItem; width: number }): Rea
       <NetworkImage
         uri={bannerImageUrl(item)}
         style={StyleSheet.absoluteFill}
-        errorMark={{ size: 36, color: '#FFFFFF', style: [StyleSheet.absoluteFill, styles.centre] }}
+        errorMark={{ size: 36, color: palette.white, style: [StyleSheet.absoluteFill, styles.centre] }}
       />
       <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.87)']}
+        colors={[palette.transparent, palette.bannerShade]}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -78,9 +79,9 @@ export function ImageCarousel(): React.JSX.Element {
 const styles = StyleSheet.create({
   empty: { height: 0 },
   box: { height: CAROUSEL_HEIGHT, width: '100%' },
-  page: { height: CAROUSEL_HEIGHT, backgroundColor: '#FFBF00', overflow: 'hidden' },
+  page: { height: CAROUSEL_HEIGHT, backgroundColor: palette.amber, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   tags: { position: 'absolute', left: 16, right: 16, bottom: 14 },
-  mainTag: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
-  secondaryTag: { color: '#FFFFFF', marginTop: 2 },
+  mainTag: { color: palette.white, fontWeight: 'bold', fontSize: 18 },
+  secondaryTag: { color: palette.white, marginTop: 2 },
 });

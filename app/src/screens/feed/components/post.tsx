@@ -19,6 +19,7 @@ import { PlayIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
 import { LinkPreview } from './link_preview';
 import { describeError } from '../../../core/describe_error';
+import { palette } from '../../../theme/palette';
 
 // Metro resolves assets at build time; only require() carries them.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -50,7 +51,7 @@ function VideoPreview({ post }: { post: Post }): React.JSX.Element {
     <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel="Play video" testID="video_preview">
       <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner />
       <View style={styles.playButton}>
-        <PlayIcon size={30} color="#FFFFFF" />
+        <PlayIcon size={30} color={palette.white} />
       </View>
     </Pressable>
   );
@@ -189,35 +190,35 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D6D6D6',
+    borderColor: palette.cardBorder,
     marginHorizontal: 8,
     marginVertical: 6,
     overflow: 'hidden',
     paddingBottom: 6,
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8 },
-  authorPhoto: { width: 42, height: 42, borderRadius: 21, backgroundColor: '#E0E0E0' },
+  authorPhoto: { width: 42, height: 42, borderRadius: 21, backgroundColor: palette.grey300 },
   headerText: { marginLeft: 12, flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  author: { fontWeight: '600', fontSize: 16, color: '#212121' },
+  author: { fontWeight: '600', fontSize: 16, color: palette.grey900 },
   badge: { marginLeft: 8 },
-  time: { color: '#757575', fontSize: 12, marginTop: 2 },
+  time: { color: palette.grey600, fontSize: 12, marginTop: 2 },
   // An empty text still takes one line: on the web an empty string has no line box of its own.
-  text: { fontSize: 17, lineHeight: TEXT_LINE, minHeight: TEXT_LINE + 10, color: '#212121', paddingHorizontal: 12, paddingBottom: 10 },
-  video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 17, lineHeight: TEXT_LINE, minHeight: TEXT_LINE + 10, color: palette.grey900, paddingHorizontal: 12, paddingBottom: 10 },
+  video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: palette.captionShade,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photo: { width: '100%', backgroundColor: '#F5F5F5' },
-  document: { width: '100%', aspectRatio: 1.5, backgroundColor: '#FFFFFF' },
+  photo: { width: '100%', backgroundColor: palette.grey50 },
+  document: { width: '100%', aspectRatio: 1.5, backgroundColor: palette.white },
   viewAll: { paddingHorizontal: 12, paddingVertical: 8 },
-  viewAllText: { color: '#9E9E9E', fontSize: 16, fontWeight: 'bold' },
+  viewAllText: { color: palette.grey500, fontSize: 16, fontWeight: 'bold' },
 });
