@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/navigator';
+import { SharedRecordsProvider } from './navigation/shared_records';
 import { LoadingOverlay, LoadingOverlayHost } from './platform/loading_overlay';
 import { ToastHost } from './platform/toast';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
@@ -34,9 +35,11 @@ export function MyApp(): React.JSX.Element {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
-        <RootNavigator />
-      </NavigationContainer>
+      <SharedRecordsProvider>
+        <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+          <RootNavigator />
+        </NavigationContainer>
+      </SharedRecordsProvider>
       <ToastHost />
       <LoadingOverlayHost />
     </SafeAreaProvider>

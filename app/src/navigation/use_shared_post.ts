@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { Post } from '../models/post';
-import { sharedPost } from './shared_records';
+import { useSharedRecords } from './shared_records';
 import { PostsService } from '../services/post_service';
 import { describeError } from '../core/describe_error';
 
@@ -12,7 +12,8 @@ export type SharedPostState = { post: Post | undefined; failed: boolean };
  * loads the post itself.
  */
 export function useSharedPost(postId: number): SharedPostState {
-  const [state, setState] = useState<SharedPostState>(() => ({ post: sharedPost(postId), failed: false }));
+  const records = useSharedRecords();
+  const [state, setState] = useState<SharedPostState>(() => ({ post: records.sharedPost(postId), failed: false }));
   useEffect(() => {
     if (state.post !== undefined) return undefined;
     let shown = true;

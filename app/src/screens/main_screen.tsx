@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-import { shareHolders } from '../navigation/shared_records';
+import { useSharedRecords } from '../navigation/shared_records';
 import type { RootNavigation } from '../navigation/types';
 import { NotificationsNotifier } from '../providers/notifications';
 import { ProfileNotifier } from '../providers/profile';
@@ -29,10 +29,11 @@ type Holders = { notifications: NotificationsNotifier; profile: ProfileNotifier 
 /** The signed-in shell: three pages under an app bar, a bottom bar, and the profile drawer. */
 export function MainScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   const [holders] = useState<Holders>(() => {
     const created = { notifications: new NotificationsNotifier(), profile: new ProfileNotifier() };
-    // The registration screen and the push handlers reach these through the shared records.
-    shareHolders(created);
+    // The registration screen reaches these through the shared records.
+    records.shareHolders(created);
     return created;
   });
   const [pageIndex, setPageIndex] = useState(0);

@@ -15,7 +15,7 @@ import {
 import { useNotifier } from '../../core/change_notifier';
 import { mediaTag } from '../../core/urls';
 import type { Post } from '../../models/post';
-import { sharePost } from '../../navigation/shared_records';
+import { useSharedRecords } from '../../navigation/shared_records';
 import type { RootNavigation } from '../../navigation/types';
 import { GalleryNotifier } from '../../providers/gallery';
 import { startLoad } from '../../providers/load_failure';
@@ -263,12 +263,13 @@ type GridItemProps = {
  */
 function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   useEffect(() => {
     if (isLast) onBuiltLast();
   });
   const open = () => {
     if (post.id === undefined) return;
-    sharePost(post);
+    records.sharePost(post);
     navigation.push('SinglePostScreen', { postId: post.id });
   };
   return (

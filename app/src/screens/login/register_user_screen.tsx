@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNotifier } from '../../core/change_notifier';
-import { sharedHolders } from '../../navigation/shared_records';
+import { useSharedRecords } from '../../navigation/shared_records';
 import { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
@@ -12,7 +12,8 @@ import { palette } from '../../theme/palette';
 /** Completes a new member's profile; the main screen hands over its profile holder. */
 export function RegisterUserScreen(): React.JSX.Element {
   // Opened by the main screen, which shared its holder; a fresh one serves if it did not.
-  const [profileNotifier] = useState(() => sharedHolders()?.profile ?? new ProfileNotifier());
+  const records = useSharedRecords();
+  const [profileNotifier] = useState(() => records.sharedHolders()?.profile ?? new ProfileNotifier());
   const profile = useNotifier(profileNotifier);
 
   return (

@@ -15,7 +15,7 @@ import { useNotifier } from '../../core/change_notifier';
 import { relativeTime } from '../../core/relative_time';
 import type { Post } from '../../models/post';
 import type { HalcyraNotification } from '../../models/notification';
-import { sharePost } from '../../navigation/shared_records';
+import { useSharedRecords } from '../../navigation/shared_records';
 import type { RootNavigation } from '../../navigation/types';
 import { showToast } from '../../platform/toast';
 import type { NotificationsNotifier } from '../../providers/notifications';
@@ -37,6 +37,7 @@ type Props = { notificationsNotifier: NotificationsNotifier };
 export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX.Element {
   const holder = useNotifier(notificationsNotifier);
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Read reports sent during this visit of the page: one per notification is enough for the
   // server to know, however often its row is drawn again.
@@ -74,10 +75,10 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
         showToast({ text: 'Post not found', position: 'bottom', long: true, backgroundColor: palette.grey500, textColor: palette.white, fontSize: 14 });
         return;
       }
-      sharePost(post);
+      records.sharePost(post);
       navigation.push('SinglePostScreen', { postId: post.id });
     },
-    [holder, navigation],
+    [holder, navigation, records],
   );
 
   if (holder.isLoading || holder.notifications.length === 0) return <NoNotifications />;

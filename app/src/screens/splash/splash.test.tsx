@@ -9,6 +9,10 @@ import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { AuthService } from '../../services/auth_service';
 import { Splash } from './splash';
 import { resetAuthService } from '../../../test/seams';
+import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
+
+// What the screens hand each other, as the app's provider above the navigator holds it.
+const records = new SharedRecords();
 
 const mounts = { MainScreen: 0, LoginScreen: 0 };
 function Landing({ name }: { name: keyof typeof mounts }) {
@@ -36,13 +40,15 @@ function SplashWithRebuilds() {
 let lastState: NavigationState | undefined;
 function renderSplash() {
   return render(
-    <NavigationContainer onStateChange={(s) => (lastState = s)}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={SplashWithRebuilds} />
-        <Stack.Screen name="MainScreen" component={MainStub} />
-        <Stack.Screen name="LoginScreen" component={LoginStub} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer onStateChange={(s) => (lastState = s)}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={SplashWithRebuilds} />
+          <Stack.Screen name="MainScreen" component={MainStub} />
+          <Stack.Screen name="LoginScreen" component={LoginStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>,
   );
 }
 

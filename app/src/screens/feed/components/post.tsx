@@ -8,7 +8,7 @@ import { relativeTime } from '../../../core/relative_time';
 import { mediaTag, storedFileUrl, youtubeThumbnailUrl } from '../../../core/urls';
 import type { Post } from '../../../models/post';
 import type { PostFile } from '../../../models/post_file';
-import { sharePost } from '../../../navigation/shared_records';
+import { useSharedRecords } from '../../../navigation/shared_records';
 import type { RootNavigation } from '../../../navigation/types';
 import { openOutsideFromTap } from '../../../platform/url_launcher';
 import { PostFilesNotifier } from '../../../providers/post_files';
@@ -43,8 +43,9 @@ function fileUrl(file: PostFile | undefined): string | undefined {
 
 function VideoPreview({ post }: { post: Post }): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   const open = () => {
-    sharePost(post);
+    records.sharePost(post);
     navigation.push('Fullscreenplayer', { postId: post.id as number });
   };
   return (
@@ -125,6 +126,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
   const _filesNotifier = useFilesNotifier(_post.id as number);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   // Coming back from a page pushed over this one rebuilds the card, so likes and comments made
   // there show at once.
   useIsFocused();
@@ -149,7 +151,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
   }, [_post]);
 
   const openSinglePost = () => {
-    sharePost(_post);
+    records.sharePost(_post);
     navigation.push('SinglePostScreen', { postId: _post.id as number });
   };
 
