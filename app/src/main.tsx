@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
-import { LoadingOverlay, LoadingOverlayHost } from './platform/loading_overlay';
+import { LoadingOverlay, LoadingOverlayHost } from './ui/loading_overlay';
 import { ToastHost } from './platform/toast';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
 import { palette } from './theme/palette';

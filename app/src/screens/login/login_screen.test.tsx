@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../test/server_harness';
-import { LoadingOverlay } from '../../platform/loading_overlay';
+import { LoadingOverlay } from '../../ui/loading_overlay';
 import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { AuthService } from '../../services/auth_service';
 import { LoginScreen } from './login_screen';

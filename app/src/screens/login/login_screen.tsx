@@ -16,7 +16,7 @@ import {
 
 import type { RootNavigation } from '../../navigation/types';
 import { AlertHost, showAlert } from '../../platform/alert';
-import { LoadingOverlay } from '../../platform/loading_overlay';
+import { LoadingOverlay } from '../../ui/loading_overlay';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { asWireType, loginTypeOf, validateUsername } from '../../ui/validation';
