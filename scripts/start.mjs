@@ -12,7 +12,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isWebBuildCurrent, markWebBuild } from './web_build.mjs';
+import { finishWebBuild, isWebBuildCurrent, markWebBuild } from './web_build.mjs';
 import { consoleDist, ensureConsoleBuild } from './console_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -58,6 +58,8 @@ if (!isWebBuildCurrent(webDir, apiUrl)) {
 } else {
   console.log('The web build is up to date.');
 }
+// Also brings a build made before these steps existed up to date; costs nothing otherwise.
+finishWebBuild(webDir);
 
 try {
   if (!ensureConsoleBuild()) console.log('The console build is up to date.');
