@@ -1,26 +1,15 @@
 // Builds the author's console (console/dist, served at /console/) when its build is missing or older
 // than its sources. Shared by `npm start` and the browser tests.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newestMtime } from './web_build.mjs';
 
 export const consoleDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'console');
 export const consoleDist = path.join(consoleDir, 'dist');
 const SOURCES = ['src', 'build', 'public', 'index.html', 'package.json', 'vite.config.ts', 'tsconfig.json'];
 const stampFile = path.join(consoleDist, '.build-info.json');
-
-function newestMtime(target) {
-  if (!existsSync(target)) return 0;
-  const info = statSync(target);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of readdirSync(target)) {
-    if (entry === 'node_modules' || entry.startsWith('.')) continue;
-    newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  }
-  return newest;
-}
 
 export function isConsoleBuildCurrent() {
   if (!existsSync(path.join(consoleDist, 'index.html'))) return false;

@@ -103,8 +103,6 @@ test.describe("the author's console", () => {
 
   test('publishes a post of every kind, with previews before publishing', async () => {
     const page = console_;
-    const member = (await api.get('user/v1/posts?per-page=1&page=1', authorKey)) as unknown[];
-    expect(member.length).toBe(1);
     const stamp = Date.now();
     const kinds: { kind: string; label: string; fill: () => Promise<void>; check: (p: ApiPost) => void }[] = [
       {

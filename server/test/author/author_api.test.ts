@@ -61,6 +61,16 @@ describe('author API: who may use it', () => {
     assert.deepEqual(s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM posts').get(), before, 'nothing written');
   });
 
+  it('documents every route in the OpenAPI document, with a JSON schema for every answer', async () => {
+    const paths = (await s.get('/api/openapi.json')).json().paths as Record<string, Record<string, { responses: Record<string, unknown> }>>;
+    for (const [name, method, path] of routes) {
+      const key = `/api/author/v1/${path.replace(/\/1(\/|$)/, '/{id}$1')}`;
+      const op = paths[key]?.[method.toLowerCase()];
+      assert.ok(op, `${name}: ${method} ${key}`);
+      assert.ok(op.responses['401'] && op.responses['403'], `${name} lists 401 and 403`);
+    }
+  });
+
   it('opens for the listed names as signed in with (phone or e-mail, any case), and says who', async () => {
     const me = (await author.get('me')).json();
     assert.deepEqual(Object.keys(me), ['id', 'name', 'username', 'auth_type']);

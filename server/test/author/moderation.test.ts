@@ -91,6 +91,10 @@ describe('author API: comments and members', () => {
     assert.equal(again.memberId, carol.memberId);
     assert.equal((await s.post(`/api/user/v1/comment/${post}`, { comment: 'back' }, again.key)).statusCode, 200);
     assert.equal((await author.post('members/999999/block')).statusCode, 404);
+    const me = (await author.get('me')).json();
+    const self = await author.post(`members/${me.id}/block`);
+    assert.equal(self.statusCode, 400);
+    assert.match(self.json().message, /cannot block yourself/);
   });
 
   it('refuses a comment from a blocked member whose key another process still holds', async () => {

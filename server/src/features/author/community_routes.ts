@@ -1,8 +1,8 @@
 import type { RoutesInstance } from '../../http/routes.js';
-import { notFound } from '../../http/errors.js';
+import { badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, errorSchema, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
-import { authorCommentJson, authorCommentSchema, authorMemberJson, authorMemberSchema } from './schemas.js';
+import { authorCommentJson, authorCommentSchema, authorMemberJson, authorMemberSchema, searchListQuery } from './schemas.js';
 
 /** Moderation: the newest comments across posts, and the members with block and unblock. */
 export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> {
@@ -53,7 +53,7 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
         summary: 'Members, newest first; search matches name, phone or e-mail',
         tags: ['author'],
         security: bearer,
-        querystring: { type: 'object', properties: { ...pagingQuery, search: { type: 'string', maxLength: 200 } } },
+        querystring: searchListQuery,
         response: { 200: { type: 'array', items: authorMemberSchema, headers: pagingHeaders }, ...errorResponses },
       } as const,
     },
@@ -82,6 +82,8 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
       },
       async (request) => {
         const id = request.params.id;
+        // Blocking oneself would end one's own session with no way back in from the console.
+        if (action === 'block' && id === request.memberId) throw badRequest('You cannot block yourself');
         if (!repos.members.setBlocked(id, action === 'block')) throw notFound('Member not found');
         const row = repos.author.member(id);
         if (!row) throw notFound('Member not found');

@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError, badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
-import { bearer, errorResponses, errorSchema, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
-import { authorPostJson, authorPostSchema } from './schemas.js';
+import { bearer, errorResponses, errorSchema, idParams, pagingHeaders } from '../../http/schemas.js';
+import { authorPostJson, authorPostSchema, searchListQuery } from './schemas.js';
 import { checkedPdf, checkedPhotos, maxPdfBytes, maxPhotoBytes, maxPhotos, pdfTooLarge, photoTooLarge, readUploadForm } from './uploads.js';
 
 const maxTextLength = 10_000;
@@ -43,7 +43,7 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
         summary: 'Every post (live streams too), newest first, with its files; search matches the text',
         tags: ['author'],
         security: bearer,
-        querystring: { type: 'object', properties: { ...pagingQuery, search: { type: 'string', maxLength: 200 } } },
+        querystring: searchListQuery,
         response: { 200: { type: 'array', items: authorPostSchema, headers: pagingHeaders }, ...errorResponses },
       } as const,
     },

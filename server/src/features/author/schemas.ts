@@ -1,10 +1,16 @@
-import { fileSchema, postSchema } from '../../http/schemas.js';
+import { fileSchema, pagingQuery, postSchema } from '../../http/schemas.js';
 import { fileJson, postJson } from '../../http/wire.js';
 import type { FileRow, PostRow } from '../posts/repo.js';
 import type { BannerRow } from '../banners/repo.js';
 import type { AuthorCommentRow, AuthorMemberRow } from './repo.js';
 
 /** The author API's JSON forms and their schemas (which also make the OpenAPI document). */
+
+/** A paged list's query with a text search (taken literally). */
+export const searchListQuery = {
+  type: 'object',
+  properties: { ...pagingQuery, search: { type: 'string', maxLength: 200 } },
+} as const;
 
 export const authorPostSchema = {
   type: 'object',
