@@ -182,7 +182,7 @@ test.describe("the author's console", () => {
     await page.getByRole('textbox', { name: 'YouTube video' }).fill('https://youtu.be/aqz-KE-bpKQ');
     const start = communityTimeIn(24 * 60);
     await page.getByLabel('Starts at').fill(start);
-    await expect(page.getByText(/^Your time \(Europe\/Berlin\): /)).toBeVisible();
+    await expect(page.getByText('Your time (Europe/Berlin)', { exact: false })).toBeVisible();
     await shot(page, '03-live');
     const created = authorCall(page, 'POST', 'posts');
     await page.getByRole('button', { name: 'Schedule' }).click();
