@@ -71,7 +71,9 @@ describe('gallery search through the trigram index', () => {
     db.prepare('DELETE FROM posts WHERE id = ?').run(id);
     assert.deepEqual(await search('image', 'giraffe'), []);
     // Throws when the index and the posts disagree.
-    db.prepare("INSERT INTO posts_search (posts_search, rank) VALUES ('integrity-check', 1)").run();
+    for (const kind of ['image', 'youtube', 'document']) {
+      db.prepare(`INSERT INTO posts_search_${kind} (posts_search_${kind}, rank) VALUES ('integrity-check', 1)`).run();
+    }
   });
 
   it('reads the index, not every post, for keywords of three characters or more', () => {
@@ -97,11 +99,13 @@ describe('gallery search through the trigram index', () => {
     const indexed = plans.filter((sql) => /MATCH/.test(sql));
     assert.ok(indexed.length > 0, `a search statement uses the index:\n${plans.join('\n')}`);
     for (const sql of indexed) {
-      const params = (sql.match(/\?/g) ?? []).map((_, i) => (i === 0 ? '"patience"' : /post_type = \?/.test(sql) && i === 1 ? 'image' : i === (sql.match(/\?/g) ?? []).length - 1 ? 50 : '%patience%'));
+      // Each kind's part binds the phrase, the pattern and its limit; all kinds together end with one more limit.
+      const n = (sql.match(/\?/g) ?? []).length;
+      const params = Array.from({ length: n }, (_, i) => (i === n - 1 && n % 3 === 1 ? 50 : ['"patience"', '%patience%', 50][i % 3]));
       const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
       const details = plan.map((p) => p.detail).join('; ');
       assert.match(details, /VIRTUAL TABLE INDEX/, details);
-      assert.doesNotMatch(details, /SCAN p\b|SCAN posts|TEMP B-TREE/, details);
+      assert.doesNotMatch(details, /SCAN p\b|SCAN posts|USING INDEX posts_/, details);
     }
     assert.ok(shortKeywordScan >= 1000);
   });
