@@ -5,6 +5,7 @@ import type { DevCodes } from '../features/otp/dev_codes.js';
 import type { OtpSender } from '../features/otp/sender.js';
 import type { LocalPushChannel, PushDispatcher } from '../features/push/index.js';
 import type { Domain } from '../domain.js';
+import type { WriteLimits } from './write_limits.js';
 
 export interface AppContext {
   settings: Settings;
@@ -16,6 +17,7 @@ export interface AppContext {
   devCodes: DevCodes;
   /** Publishing and moderation, shared by the author and admin APIs and the command line. */
   domain: Domain;
+  writeLimits: WriteLimits;
 }
 
 declare module 'fastify' {

@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
+import sharp from 'sharp';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshPhone, startTestServer, type TestServer } from '../helpers.js';
@@ -153,11 +155,14 @@ describe('author API: posts', () => {
     assert.equal((await author.get('posts')).headers['x-pagination-total-count'], before);
   });
 
-  it('publishes photos and a PDF from a form, served from the members\' files route', async () => {
+  it('publishes photos (re-encoded) and a PDF from a form, served from the members\' files route', async () => {
+    // A JPEG with a comment and bytes appended after its end: neither survives the re-encoding.
+    const secret = 'GPS 6.9271N 79.8612E';
+    const tagged = Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe, 0x00, secret.length + 2]), Buffer.from(secret), jpeg.subarray(2), Buffer.from('<?php appended ?>')]);
     const photos = await author.upload('posts', [
       { name: 'post_type', value: 'image' },
       { name: 'post', value: 'Two pictures' },
-      { name: 'files', value: jpeg, filename: '../../evil\u0001name.jpeg', type: 'image/jpeg' },
+      { name: 'files', value: tagged, filename: '../../evil\u0001name.jpeg', type: 'image/jpeg' },
       // A PNG sent under a JPEG name is stored as what it is.
       { name: 'files', value: png, filename: 'second.jpg', type: 'image/jpeg' },
     ]);
@@ -165,10 +170,13 @@ describe('author API: posts', () => {
     const post = photos.json() as Post;
     assert.equal(post.post_type, 'image');
     assert.deepEqual(post.files.map((f) => [f.filename, f.mimetype]), [['evilname.jpg', 'jpg'], ['second.png', 'png']]);
-    for (const [f, bytes] of [[post.files[0], jpeg], [post.files[1], png]] as const) {
+    for (const [f, width, height] of [[post.files[0], 64, 48], [post.files[1], 40, 30]] as const) {
       const res = await s.get(`/api/data/files/${f.id}.${f.mimetype}`);
       assert.equal(res.statusCode, 200);
-      assert.deepEqual(res.rawPayload, bytes);
+      const meta = await sharp(res.rawPayload).metadata();
+      assert.deepEqual([meta.format, meta.width, meta.height], [f.mimetype === 'jpg' ? 'jpeg' : 'png', width, height]);
+      assert.equal(res.rawPayload.includes(secret), false, 'the comment is gone');
+      assert.equal(res.rawPayload.includes('<?php'), false, 'the appended bytes are gone');
     }
     const doc = await author.upload('posts', [
       { name: 'post_type', value: 'document' },
@@ -187,6 +195,7 @@ describe('author API: posts', () => {
       ['four photos', [{ name: 'post_type', value: 'image' }, ...[1, 2, 3, 4].map((i) => ({ name: 'files', value: jpeg, filename: `${i}.jpg` }))], 400, /1 to 3/],
       ['a GIF', [{ name: 'post_type', value: 'image' }, { name: 'files', value: notJpeg, filename: 'a.jpg', type: 'image/jpeg' }], 400, /not a JPEG or PNG/],
       ['a PDF as a photo', [{ name: 'post_type', value: 'image' }, { name: 'files', value: pdf, filename: 'a.jpg' }], 400, /not a JPEG or PNG/],
+      ['JPEG magic, then noise', [{ name: 'post_type', value: 'image' }, { name: 'files', value: Buffer.concat([jpeg.subarray(0, 4), crypto.randomBytes(400)]), filename: 'a.jpg' }], 400, /a\.jpg .*(not a JPEG or PNG|could not be read)/],
       ['a photo as a PDF', [{ name: 'post_type', value: 'document' }, { name: 'files', value: jpeg, filename: 'a.pdf', type: 'application/pdf' }], 400, /not a PDF/],
       ['a cut-off PDF', [{ name: 'post_type', value: 'document' }, { name: 'files', value: pdf.subarray(0, pdf.length - 10), filename: 'a.pdf' }], 400, /not a PDF/],
       ['two PDFs', [{ name: 'post_type', value: 'document' }, { name: 'files', value: pdf, filename: 'a.pdf' }, { name: 'files', value: pdf, filename: 'b.pdf' }], 400, /exactly one PDF/],

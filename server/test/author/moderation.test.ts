@@ -3,7 +3,6 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshPhone, startTestServer, type TestServer } from '../helpers.js';
 import { storedFilePath } from '../../src/storage/files.js';
-import { WriteLimit } from '../../src/features/author/write_limit.js';
 import { zoneDays } from '../../src/features/author/stats.js';
 import { authorClient, demoAuthor, jpeg, png, pdf, type AuthorClient } from './author_helpers.js';
 
@@ -222,13 +221,4 @@ describe('author API helpers', () => {
     assert.deepEqual(london.bounds, ['2026-03-28 00:00:00', '2026-03-29 00:00:00', '2026-03-29 23:00:00']);
   });
 
-  it('WriteLimit: a minute\'s allowance per author, then 429 until the minute is over', () => {
-    let now = 0;
-    const limit = new WriteLimit(3, () => now);
-    for (let i = 0; i < 3; i++) limit.take(1);
-    assert.throws(() => limit.take(1), (err: { statusCode: number; message: string }) => err.statusCode === 429 && /60 s/.test(err.message));
-    limit.take(2);
-    now = 60_000;
-    limit.take(1);
-  });
 });

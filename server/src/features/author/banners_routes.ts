@@ -40,7 +40,7 @@ export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
         maxFileBytes: maxPhotoBytes,
         tooLarge: photoTooLarge,
       });
-      const [image] = checkedPhotos(form.files, 1, 1);
+      const [image] = await checkedPhotos(form.files, 1, 1);
       const { bannerId } = domain.addBanner({ tag1: form.fields.get('tag1') ?? '', tag2: form.fields.get('tag2') ?? '', image });
       const banner = list().find((b) => b.id === bannerId);
       if (!banner) throw new Error(`Banner ${bannerId} vanished after its insert`);

@@ -98,7 +98,7 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
     if (kind === 'image') {
       const tooBig = form.files.find((f) => f.bytes.length > maxPhotoBytes);
       if (tooBig) throw new HttpError(413, photoTooLarge);
-      return domain.publishPost({ kind, text, files: checkedPhotos(form.files, 1, maxPhotos) }).postId;
+      return domain.publishPost({ kind, text, files: await checkedPhotos(form.files, 1, maxPhotos) }).postId;
     }
     if (kind === 'document') return domain.publishPost({ kind, text, files: [checkedPdf(form.files)] }).postId;
     throw badRequest('A form post has "post_type" image or document');

@@ -7,19 +7,14 @@ import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
-import { WriteLimit } from './write_limit.js';
-
-/** Changes one author may make per minute. */
-const writesPerMinute = 120;
 
 /**
  * The author's console API. A member's sign-in key opens it when the name they signed in with (the
  * proven phone or e-mail) is listed in AUTHORS: no or an invalid key gets 401, another member 403.
  */
 export async function authorRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, domain } = app.ctx;
+  const { repos, settings, domain, writeLimits } = app.ctx;
   const authors = new Set(settings.authors);
-  const writes = new WriteLimit(writesPerMinute);
 
   app.addHook('onRequest', async (request) => {
     authenticate(app, request, bearerKey(request));
@@ -29,7 +24,7 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
     request.authorName = name;
   });
   app.addHook('preHandler', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') writes.take(request.memberId);
+    if (request.method !== 'GET' && request.method !== 'HEAD') writeLimits.take('author', request.memberId);
   });
 
   app.get(

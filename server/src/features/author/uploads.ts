@@ -2,11 +2,13 @@ import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { isJpeg, type FileInput } from '../../storage/files.js';
+import { reencodePicture } from '../../storage/pictures.js';
 
 /**
- * Files the author uploads. Nothing is re-encoded (no image library is installed on the server):
- * each file is checked by its own bytes, whatever its name or content type claims, and stored as
- * sent. The caps below answer 413 beyond them.
+ * Files the author uploads, checked by their own bytes whatever their name or content type claims:
+ * photos and banners are decoded and encoded again (storage/pictures.ts), a PDF must start with its
+ * header and end with its end-of-file marker and is stored as sent. The caps below answer 413
+ * beyond them.
  */
 export const maxPhotoBytes = 10 * 1024 * 1024;
 export const maxPdfBytes = 20 * 1024 * 1024;
@@ -85,16 +87,19 @@ export async function readUploadForm(
 
 const mib = (n: number): string => `${Math.round(n / (1024 * 1024))} MiB`;
 
-/** The photos of a photo post or a banner, checked by their bytes. */
-export function checkedPhotos(files: UploadedFile[], min: number, max: number): FileInput[] {
+/** The photos of a photo post or a banner: JPEG or PNG by their bytes, then re-encoded. */
+export async function checkedPhotos(files: UploadedFile[], min: number, max: number): Promise<FileInput[]> {
   if (files.length < min || files.length > max) {
     throw badRequest(min === max ? `Send exactly ${min} JPEG or PNG picture${min === 1 ? '' : 's'}` : `Send ${min} to ${max} JPEG or PNG photos`);
   }
-  return files.map((f, i) => {
-    const ext = photoKind(f.bytes);
-    if (ext === null) throw badRequest(`${f.filename ?? `File ${i + 1}`} is not a JPEG or PNG picture`);
-    return { bytes: f.bytes, ext, filename: cleanFilename(f.filename, `photo-${i + 1}`, ext) };
-  });
+  const out: FileInput[] = [];
+  for (const [i, f] of files.entries()) {
+    const name = f.filename ?? `File ${i + 1}`;
+    if (photoKind(f.bytes) === null) throw badRequest(`${name} is not a JPEG or PNG picture`);
+    const picture = await reencodePicture(f.bytes, name);
+    out.push({ bytes: picture.bytes, ext: picture.ext, filename: cleanFilename(f.filename, `photo-${i + 1}`, picture.ext) });
+  }
+  return out;
 }
 
 export function checkedPdf(files: UploadedFile[]): FileInput {
