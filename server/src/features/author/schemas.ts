@@ -1,5 +1,5 @@
-import { fileSchema, pagingQuery, postSchema } from '../../http/schemas.js';
-import { fileJson, postJson } from '../../http/wire.js';
+import { bannerSchema, fileSchema, pagingQuery, postSchema } from '../../http/schemas.js';
+import { bannerJson, fileJson, postJson } from '../../http/wire.js';
 import type { FileRow, PostRow } from '../posts/repo.js';
 import type { BannerRow } from '../banners/repo.js';
 import type { AuthorCommentRow, AuthorMemberRow } from './repo.js';
@@ -51,15 +51,8 @@ export const authorMemberSchema = {
 
 export const authorBannerSchema = {
   type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    file_id: { type: 'integer' },
-    mimetype: { type: 'string' },
-    tag1: { type: 'string' },
-    tag2: { type: 'string' },
-    position: { type: 'integer', description: 'place in the order, from 0' },
-  },
-  required: ['id', 'file_id', 'mimetype', 'tag1', 'tag2', 'position'],
+  properties: { ...bannerSchema.properties, position: { type: 'integer', description: 'place in the order, from 0' } },
+  required: [...bannerSchema.required, 'position'],
 } as const;
 
 const countsProperties = {
@@ -114,5 +107,5 @@ export function authorMemberJson(row: AuthorMemberRow) {
 }
 
 export function authorBannerJson(row: BannerRow, position: number) {
-  return { id: row.id, file_id: row.file_id, mimetype: row.mimetype, tag1: row.tag1, tag2: row.tag2, position };
+  return { ...bannerJson(row), position };
 }
