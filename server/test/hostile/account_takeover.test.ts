@@ -54,24 +54,29 @@ describe('account takeover through a profile field', () => {
     assert.equal((await profile(stranger.key)).phone, null);
   });
 
-  it('keeps the 409 for an identity another member proved, and a proved identity fixed', async () => {
+  it('keeps the 409 for an identity another member proved; a changed identity loses its proof', async () => {
     const owner = await s.signIn('owner@corvella.example', 'email');
     const other = await s.signIn(freshPhone());
     const conflict = await save(other.key, { email: 'owner@corvella.example' });
     assert.equal(conflict.statusCode, 409);
     assert.equal(conflict.json().name, 'Conflict');
-    // A member the seed created with both a phone and an e-mail signs in with either, and neither
-    // can be edited away (the other sign-in would then find nobody, or somebody else).
-    const seeded = s.app.ctx.repos.members.createRegistered({ displayName: 'Seeded', phone: freshPhone(), email: 'seeded@corvella.example', utype: 'spiritual' });
+    // The identity of the key itself cannot change.
+    assert.equal((await save(owner.key, { email: 'elsewhere@corvella.example' })).statusCode, 400);
+    // A member the seed created with both a phone and an e-mail signs in with either.
+    const seededPhone = freshPhone();
+    const seeded = s.app.ctx.repos.members.createRegistered({ displayName: 'Seeded', phone: seededPhone, email: 'seeded@corvella.example', utype: 'spiritual' });
     const byEmail = await s.signIn('seeded@corvella.example', 'email');
     assert.equal(byEmail.memberId, seeded.id);
-    assert.equal((await s.signIn(seeded.phone ?? '')).memberId, seeded.id);
-    const changed = await save(byEmail.key, { phone: freshPhone() });
-    assert.equal(changed.statusCode, 400);
-    assert.match(changed.json().message, /phone number you sign in with/);
-    // A typed-in (unproven) field stays free to change.
-    assert.equal((await save(owner.key, { phone: freshPhone() })).statusCode, 200);
-    assert.equal((await save(owner.key, { phone: freshPhone() })).statusCode, 200);
+    assert.equal((await s.signIn(seededPhone)).memberId, seeded.id);
+    // Signed in by e-mail, the member changes the phone: the new number is only typed in, and the old
+    // one, now free, signs nobody into this account any more.
+    const newPhone = freshPhone();
+    assert.equal((await save(byEmail.key, { phone: newPhone })).statusCode, 200);
+    const byOldPhone = await s.signIn(seededPhone);
+    const byNewPhone = await s.signIn(newPhone);
+    assert.notEqual(byOldPhone.memberId, seeded.id);
+    assert.notEqual(byNewPhone.memberId, seeded.id);
+    assert.equal((await profile(byEmail.key)).phone, null, 'the typed-in number went to the one who proved it');
   });
 });
 

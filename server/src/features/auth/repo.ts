@@ -152,10 +152,14 @@ export class MembersRepo {
     return this.allIds.all().map((r) => r.id);
   }
 
+  /**
+   * Saves a profile. A phone or e-mail that changes loses its proof: the new value is contact data
+   * until its owner signs in with it, and the old one no longer signs this member in.
+   */
   update(id: number, change: ProfileChange): MemberRow {
     const sets: string[] = [];
-    const values: (string | null)[] = [];
-    const add = (column: string, value: string | null | undefined): void => {
+    const values: (string | number | null)[] = [];
+    const add = (column: string, value: string | number | null | undefined): void => {
       if (value === undefined) return;
       sets.push(`${column} = ?`);
       values.push(value);
@@ -167,6 +171,10 @@ export class MembersRepo {
     add('utype', change.utype);
     return this.db
       .transaction(() => {
+        const current = this.byId.get(id);
+        if (!current) throw new Error(`Member ${id} vanished during an update`);
+        if (change.phone !== undefined && change.phone !== current.phone) add('phone_proven', 0);
+        if (change.email !== undefined && change.email !== current.email) add('email_proven', 0);
         if (change.phone) {
           const other = this.byPhone.get(change.phone);
           if (other && other.id !== id) throw new UniqueConflictError('phone');

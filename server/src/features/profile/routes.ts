@@ -74,13 +74,14 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
       const current = repos.members.get(request.memberId);
       if (!current) throw new HttpError(401, 'Sign in first');
       const change = profileChange(form.fields, request.authType);
-      // A phone or e-mail the member proved with a code signs them in: it cannot be changed here. One
-      // merely typed in is contact data and may change freely.
-      if (current.phone_proven === 1 && change.phone !== undefined && change.phone !== current.phone) {
-        throw badRequest('The phone number you sign in with cannot be changed');
-      }
-      if (current.email_proven === 1 && change.email !== undefined && change.email !== current.email) {
-        throw badRequest('The e-mail address you sign in with cannot be changed');
+      // The address a member signs in with is their identity: it cannot be changed here.
+      const identity = request.authType === 'phone' ? 'phone' : 'email';
+      if (change[identity] !== undefined && change[identity] !== current[identity]) {
+        throw badRequest(
+          identity === 'phone'
+            ? 'The phone number you sign in with cannot be changed'
+            : 'The e-mail address you sign in with cannot be changed',
+        );
       }
       if (form.avatar !== null && !isJpeg(form.avatar)) throw new HttpError(415, 'The avatar must be a JPEG image');
       let saved;
