@@ -29,5 +29,7 @@ declare module 'fastify' {
     /** The signed-in author's sign-in name, set by the author API's check. */
     authorName: string;
     authType: AuthType;
+    /** SHA-256 of the request's sign-in key (member routes only) */
+    keyHash: string;
   }
 }
