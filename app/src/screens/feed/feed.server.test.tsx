@@ -288,8 +288,8 @@ describe('comments', () => {
     const count = post.commentsCount;
     const show = jest.spyOn(Toast, 'show');
     renderCard(post);
-    await waitFor(() => expect(suite.logs.some((l) => l.endsWith(' comments loaded'))).toBe(true));
-    const rows = screen.queryAllByTestId('comment_row').length;
+    const rows = Math.min(count, 3);
+    await waitFor(() => expect(screen.queryAllByTestId('comment_row')).toHaveLength(rows));
     expect(screen.getByTestId('comment_input').props.maxLength).toBe(2000);
     fireEvent.changeText(screen.getByTestId('comment_input'), text);
     fireEvent.press(screen.getByTestId('comment_post'));
