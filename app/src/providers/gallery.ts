@@ -80,23 +80,13 @@ export class GalleryNotifier extends ChangeNotifier {
    * The first page of every kind, one kind after the other. After a failure it goes on with the
    * kinds that have no page yet, so a retry does not load a second page of those that worked.
    */
-  async fetch(): Promise<void> {
-    this.isLoading = true;
-    try {
+  fetch(): Promise<void> {
+    return this._whileLoading(async () => {
       if (this.allPage === 1) await this.fetchAll();
       if (this.photosPage === 1) await this.fetchPhotos();
       if (this.videosPage === 1) await this.fetchVideos();
       if (this.documentsPage === 1) await this.fetchDocuments();
-      this.loadFailed = false;
-    } catch (error) {
-      this.isLoading = false;
-      this.loadFailed = true;
-      this.notifyListeners();
-      throw error;
-    } finally {
-      // Cleared after the last kind has notified and before any view rebuilds (views rebuild later).
-      this.isLoading = false;
-    }
+    });
   }
 
   /** Loads again what failed; does nothing while a load runs or when nothing failed. */
@@ -124,18 +114,9 @@ export class GalleryNotifier extends ChangeNotifier {
   /** The next page of one kind; ignored while any gallery load is under way. */
   async fetchPosts(kind: string): Promise<void> {
     if (this.isLoading) return;
-    this.isLoading = true;
-    try {
+    await this._whileLoading(async () => {
       if (isGalleryKind(kind)) await this._fetchKind(kind);
-      this.loadFailed = false;
-    } catch (error) {
-      this.isLoading = false;
-      this.loadFailed = true;
-      this.notifyListeners();
-      throw error;
-    } finally {
-      this.isLoading = false;
-    }
+    });
   }
 
   /** Replaces the search results with the posts of `kind` that match `keyword`. */
@@ -165,6 +146,26 @@ export class GalleryNotifier extends ChangeNotifier {
   posts(kind: string, keyword?: string | null): Post[] {
     if (keyword) return this.searchResults;
     return this[KINDS[isGalleryKind(kind) ? kind : 'all'].list];
+  }
+
+  /**
+   * Runs a load with isLoading set. A failure clears the flag, marks the gallery failed and tells
+   * the views (an empty grid would otherwise claim there is nothing to show); the error goes on.
+   */
+  private async _whileLoading(load: () => Promise<void>): Promise<void> {
+    this.isLoading = true;
+    try {
+      await load();
+      this.loadFailed = false;
+    } catch (error) {
+      this.isLoading = false;
+      this.loadFailed = true;
+      this.notifyListeners();
+      throw error;
+    } finally {
+      // Cleared after the last kind has notified and before any view rebuilds (views rebuild later).
+      this.isLoading = false;
+    }
   }
 
   private async _fetchKind(kind: GalleryKind): Promise<void> {
