@@ -8,8 +8,8 @@ import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
 import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
-import { LoadingOverlay, LoadingOverlayHost } from './ui/loading_overlay';
-import { ToastHost } from './platform/toast';
+import { LoadingOverlay } from './ui/loading_overlay';
+import { OverlayHost } from './ui/overlay';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
 import { palette } from './theme/palette';
 
@@ -41,9 +41,8 @@ export function MyApp(): React.JSX.Element {
         <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
           <RootNavigator />
         </NavigationContainer>
+        <OverlayHost />
       </SharedRecordsProvider>
-      <ToastHost />
-      <LoadingOverlayHost />
     </SafeAreaProvider>
   );
 }
