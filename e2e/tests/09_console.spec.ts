@@ -6,6 +6,7 @@ import { api, devOtp } from '../support/api';
 import { expect, openAsMember, test, text, visible } from '../support/fixtures';
 import { artifacts, avatarFile } from '../support/paths';
 import { runState } from '../support/state';
+import { bottomTab } from '../support/screens';
 
 // The author's console at /console/ on a laptop-sized window, against the real server, beside a
 // member's web app (the phone-sized page of the other fixtures). The walks share one signed-in
@@ -262,7 +263,7 @@ test.describe("the author's console", () => {
     await page.screenshot({ path: path.join(artifacts, 'console', '06-member-push.png') });
   });
 
-  test('blocks a member, whose key is refused at once; unblocking lets them sign in again', async ({ page, member }) => {
+  test('blocks a member, whose open app returns to the login screen at its next request; unblocking lets them sign in again', async ({ page, member }) => {
     await openAsMember(page, member);
     const c = console_;
     await go(c, 'Members');
@@ -276,11 +277,14 @@ test.describe("the author's console", () => {
     await expect(row.getByText('blocked', { exact: true })).toBeVisible();
     await shot(c, '07-members-blocked');
 
-    // The member's open app: its next request is refused with 401. (The app's own handling of a
-    // 401, back to the login screen, is not part of the app yet; the answer is what it will act on.)
+    // The member's app, open all along: its next request (the gallery's first page) is refused with
+    // 401, and the app returns to the login screen.
     const refused = page.waitForResponse((r) => new URL(r.url()).pathname.startsWith('/api/user/v1/') && r.status() === 401);
-    await page.reload();
+    await bottomTab(page, 'Gallery').click();
     expect((await refused).status()).toBe(401);
+    await expect(text(page, 'Please sign in again')).toBeVisible();
+    await expect(visible(page.getByTestId('login_username'))).toBeVisible();
+    await page.screenshot({ path: path.join(artifacts, 'console', '07-member-signed-out.png') });
     const profile = await fetch(`${runState().apiUrl}user/v1/profile`, { headers: { authorization: `Bearer ${member.key}` } });
     expect(profile.status).toBe(401);
     // Signing in again is refused with a message.
