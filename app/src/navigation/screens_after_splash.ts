@@ -1,5 +1,5 @@
 // Every screen that can follow the splash, and the session service that picks the first of them,
-// in one module: the web build makes it a chunk of its own (see screen_chunk.tsx), so the first
+// in one module: the web build makes it a chunk of its own (see screen_chunk.web.tsx), so the first
 // bundle holds only the app's shell and the splash.
 export { AuthService } from '../services/auth_service';
 export { LoginScreen } from '../screens/login/login_screen';
