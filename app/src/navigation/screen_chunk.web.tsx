@@ -20,6 +20,36 @@ export function loadScreens(): Promise<Screens> {
   return chunk;
 }
 
+/**
+ * Starts loading the chunk once the page has painted its first content (the splash), so that the
+ * chunk's download never holds up that paint; a page that paints nothing soon (a background tab)
+ * starts after a second all the same.
+ */
+export function preloadScreens(): void {
+  const start = () => {
+    loadScreens().catch((error: unknown) => console.log(`Loading the screens failed: ${String(error)}`));
+  };
+  if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('paint')) {
+    start();
+    return;
+  }
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    observer.disconnect();
+    clearTimeout(fallback);
+    start();
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length > 0) once();
+  });
+  observer.observe({ type: 'paint', buffered: true });
+  const fallback = setTimeout(once, FIRST_PAINT_WAIT_MS);
+}
+
+const FIRST_PAINT_WAIT_MS = 1000;
+
 /** A screen from the chunk; should it be reached before the chunk is in, a plain page shows meanwhile. */
 export function lazyScreen<K extends keyof Screens>(name: K): React.ComponentType<object> {
   const Lazy = React.lazy(() => loadScreens().then((screens) => ({ default: screens[name] as React.ComponentType<object> })));

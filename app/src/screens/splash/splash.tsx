@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
-import { loadScreens } from '../../navigation/screen_chunk';
+import { loadScreens, preloadScreens } from '../../navigation/screen_chunk';
 import type { RootNavigation } from '../../navigation/types';
 import { palette } from '../../theme/palette';
 
@@ -30,9 +30,9 @@ export function Splash(): React.JSX.Element {
   useEffect(() => {
     if (timerStarted.current) return;
     timerStarted.current = true;
-    // The screens after the splash arrive as code during the wait; a failed load shows when one
-    // of them is opened (the chunk is asked for again then).
-    loadScreens().catch((error: unknown) => console.log(`Loading the screens failed: ${String(error)}`));
+    // The screens after the splash arrive as code during the wait; a failed load is asked for
+    // again when the wait is over.
+    preloadScreens();
     let fired = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Effects run after the commit; the next animation frame comes once the first splash frame

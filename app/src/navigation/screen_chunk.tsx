@@ -1,3 +1,4 @@
+// Named .tsx like its web twin: the bundler tries every platform file of one extension before the next extension.
 import type React from 'react';
 
 import * as screens from './screens_after_splash';
@@ -11,6 +12,9 @@ type Screens = typeof screens;
 export function loadScreens(): Promise<Screens> {
   return Promise.resolve(screens);
 }
+
+/** Nothing to load ahead on a phone. */
+export function preloadScreens(): void {}
 
 export function lazyScreen<K extends keyof Screens>(name: K): React.ComponentType<object> {
   return screens[name] as React.ComponentType<object>;
