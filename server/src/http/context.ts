@@ -3,13 +3,15 @@ import type { AuthType } from './identity.js';
 import type { Repos } from '../db/repos.js';
 import type { DevCodes } from '../features/otp/dev_codes.js';
 import type { OtpSender } from '../features/otp/sender.js';
-import type { LocalPushChannel, PushDispatcher } from '../features/push/index.js';
+import type { LocalPushChannel, PushDispatcher, StreamRegistry } from '../features/push/index.js';
 
 export interface AppContext {
   settings: Settings;
   repos: Repos;
   otpSender: OtpSender;
   local: LocalPushChannel;
+  /** Open push streams and their limits; closeKey ends a revoked key's streams. */
+  streams: StreamRegistry;
   dispatcher: PushDispatcher;
   adminToken: string;
   devCodes: DevCodes;
