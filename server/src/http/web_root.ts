@@ -23,6 +23,10 @@ const immutable = 'public, max-age=31536000, immutable';
 /** Everything else may change with the next build: the browser asks again (cheap, by ETag). */
 const revalidate = 'no-cache';
 
+/** Set on answers of a web root until the Vary header is merged; never sent. */
+const varyMark = 'x-web-root-vary';
+const withVary = new WeakSet<FastifyInstance>();
+
 function cacheControlFor(relative: string): string {
   const name = relative.split(path.sep).join('/');
   return hashedFolders.some((f) => name.startsWith(f)) && !name.endsWith('.html') ? immutable : revalidate;
@@ -40,6 +44,18 @@ export async function serveWebRoot(app: FastifyInstance, root: string, prefix: s
   const index = path.join(root, 'index.html');
   const html = fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '';
   const csp = webContentSecurityPolicy({ ...policy, scriptHashes: inlineScriptHashes(html) });
+  if (!withVary.has(app)) {
+    withVary.add(app);
+    // The reply's own Vary (CORS adds Origin) wins over the file's at writeHead: merge them here.
+    app.addHook('onSend', (_request, reply, payload, done) => {
+      if (reply.raw.getHeader(varyMark) !== undefined) {
+        reply.raw.removeHeader(varyMark);
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      done(null, payload);
+    });
+  }
   await app.register(fastifyStatic, {
     root,
     prefix,
@@ -50,9 +66,11 @@ export async function serveWebRoot(app: FastifyInstance, root: string, prefix: s
     cacheControl: false,
     // Only the first root adds reply.sendFile; it takes the root as an argument.
     decorateReply: !app.hasReplyDecorator('sendFile'),
+    // Dotfiles (the build's stamp) are not part of the app.
+    dotfiles: 'ignore',
     setHeaders: (res, file) => {
       res.setHeader('cache-control', cacheControlFor(path.relative(root, file)));
-      res.setHeader('vary', 'accept-encoding');
+      res.setHeader(varyMark, '1');
       if (isHtml(file)) res.setHeader('content-security-policy', csp);
     },
   });
