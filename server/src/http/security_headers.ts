@@ -37,6 +37,8 @@ export interface WebPolicyOptions {
   imageHosts?: string[];
   /** Hosts the web app embeds in frames (the video player). */
   frameHosts?: string[];
+  /** Hosts the web app reads besides this server. */
+  connectHosts?: string[];
 }
 
 /**
@@ -52,7 +54,7 @@ export function webContentSecurityPolicy(options: WebPolicyOptions = {}): string
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${list(options.imageHosts)}`,
     "font-src 'self' data:",
-    "connect-src 'self' blob: data:",
+    `connect-src 'self' blob: data:${list(options.connectHosts)}`,
     "media-src 'self' blob:",
     `frame-src${list(options.frameHosts) || " 'none'"}`,
     "worker-src 'self' blob:",
@@ -63,10 +65,15 @@ export function webContentSecurityPolicy(options: WebPolicyOptions = {}): string
   ].join('; ');
 }
 
-/** The members' web app: YouTube thumbnails and the privacy-enhanced YouTube player. */
-export const webAppPolicyHosts: Required<Pick<WebPolicyOptions, 'imageHosts' | 'frameHosts'>> = {
+/**
+ * The members' web app: YouTube thumbnails and the privacy-enhanced YouTube player; a link post's
+ * preview reads the linked page's Open Graph data from the browser, so pages on any https host
+ * may be read (those that allow it by CORS answer; the rest keep their placeholder).
+ */
+export const webAppPolicyHosts: Required<Pick<WebPolicyOptions, 'imageHosts' | 'frameHosts' | 'connectHosts'>> = {
   imageHosts: ['https://img.youtube.com', 'https://i.ytimg.com'],
   frameHosts: ['https://www.youtube-nocookie.com', 'https://www.youtube.com'],
+  connectHosts: ['https:'],
 };
 
 /**

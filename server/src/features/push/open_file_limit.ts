@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 
 /**
- * The process's open-file limit as Linux reports it. Node cannot raise it itself (there is no
- * setrlimit): `npm run serve` raises the soft limit to the hard one with `ulimit -n` before it
- * starts, and a systemd unit sets it with LimitNOFILE=.
+ * The process's open-file limit as Linux reports it. Node offers no setrlimit, but raises the
+ * soft limit to the hard one itself as it starts; the hard limit is the operator's to set
+ * (`ulimit -Hn` in the starting shell, LimitNOFILE= in a systemd unit).
  */
 export interface OpenFileLimit {
   soft: number;
