@@ -41,8 +41,10 @@ test.describe('security headers', () => {
     await expect(first).toBeVisible();
     await first.click();
     await expect(visible(page.getByTestId('SinglePostScreen'))).toBeVisible();
-    // Let late pictures and frames load before the fixture reads the console.
-    await page.waitForLoadState('networkidle');
+    // Let late pictures load before the console is read (the push stream keeps the network busy,
+    // so there is no idle moment to wait for).
+    await expect(visible(page.getByTestId('SinglePostScreen')).locator('img').first()).toBeVisible();
+    await page.waitForTimeout(1000);
     expect(cspViolations).toEqual([]);
   });
 
