@@ -1,5 +1,8 @@
 // Native modules that cannot run under Jest are replaced here, once for every test file.
 
+// The API URL is fixed at build time; tests point it at their own servers (test/seams.ts).
+jest.mock('./src/config', () => require('./test/seams').mockConfigModule());
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The automatic mock of expo-secure-store ignores writes; tests need a store that remembers.

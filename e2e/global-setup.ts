@@ -1,17 +1,12 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import {
-  createWriteStream,
-  mkdirSync,
-  mkdtempSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from './support/paths';
+import { startServer } from './support/server';
 import type { RunState } from './support/state';
-import { isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
+import { finishWebBuild, isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
 import { generateJpeg } from 'corvella-demo-media';
 
 // Builds the web app for the test port (only when its build is missing or older than the app's
@@ -24,6 +19,7 @@ const serverDir = path.join(repoRoot, 'server');
 function buildWebApp(apiUrl: string): void {
   if (process.env.E2E_REBUILD !== '1' && isWebBuildCurrent(webDir, apiUrl)) {
     console.log(`[e2e] web build for ${apiUrl} is up to date`);
+    finishWebBuild(webDir);
     return;
   }
   console.log(`[e2e] building the web app for ${apiUrl}`);
@@ -35,6 +31,7 @@ function buildWebApp(apiUrl: string): void {
     encoding: 'utf8',
   });
   if (build.status !== 0) throw new Error(`web build failed (exit ${build.status}):\n${build.stdout}\n${build.stderr}`);
+  finishWebBuild(webDir);
   markWebBuild(webDir, apiUrl, startedAt);
 }
 
@@ -71,39 +68,6 @@ function runTsx(args: string[], env: NodeJS.ProcessEnv, what: string): string {
   return result.stdout;
 }
 
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const log = createWriteStream(serverLog);
-  const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/server.ts')], {
-    cwd: serverDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEV_MODE: '1', WEB_DIR: webDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.pipe(log);
-  server.stderr?.pipe(log);
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    const timer = setTimeout(() => {
-      server.kill('SIGTERM');
-      reject(new Error(`the server did not start within 30 s; see ${serverLog}`));
-    }, 30_000);
-    const onData = (chunk: Buffer) => {
-      seen += String(chunk);
-      if (seen.includes('listening on')) {
-        clearTimeout(timer);
-        server.stdout?.off('data', onData);
-        server.off('exit', onExit);
-        resolve(server);
-      }
-    };
-    const onExit = (code: number | null) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code} before listening; see ${serverLog}`));
-    };
-    server.stdout?.on('data', onData);
-    server.on('exit', onExit);
-  });
-}
-
 export default async function globalSetup(): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   for (const stale of [stateFile, serverLog, avatarFile]) rmSync(stale, { force: true });
@@ -119,7 +83,7 @@ export default async function globalSetup(): Promise<void> {
   // A small real JPEG for the avatar upload, drawn by the demo picture generator.
   writeFileSync(avatarFile, generateJpeg({ width: 320, height: 240, seed: 7 }));
 
-  const server = await startServer(port, dataDir);
+  const server = await startServer(port, dataDir, webDir, serverLog);
   const state: RunState = { pid: server.pid ?? 0, port, baseUrl, apiUrl, dataDir, logFile: serverLog };
   writeFileSync(stateFile, JSON.stringify(state));
   server.unref();

@@ -11,7 +11,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isWebBuildCurrent, markWebBuild } from './web_build.mjs';
+import { finishWebBuild, isWebBuildCurrent, markWebBuild } from './web_build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -56,6 +56,8 @@ if (!isWebBuildCurrent(webDir, apiUrl)) {
 } else {
   console.log('The web build is up to date.');
 }
+// Also brings a build made before these steps existed up to date; costs nothing otherwise.
+finishWebBuild(webDir);
 
 mkdirSync(dataDir, { recursive: true });
 const seededMarker = path.join(dataDir, '.seeded');

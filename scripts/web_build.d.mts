@@ -1,2 +1,5 @@
 export function isWebBuildCurrent(webDir: string, apiUrl: string): boolean;
 export function markWebBuild(webDir: string, apiUrl: string, startedAt: number): void;
+export function compressWebBuild(webDir: string): number;
+export function placeSplashLogo(webDir: string): void;
+export function finishWebBuild(webDir: string): void;

@@ -44,7 +44,7 @@ function fromEnv(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-let apiUrl = validateApiUrl(fromEnv(process.env.EXPO_PUBLIC_API_URL, DEFAULT_API_URL), !__DEV__);
+const apiUrl = validateApiUrl(fromEnv(process.env.EXPO_PUBLIC_API_URL, DEFAULT_API_URL), !__DEV__);
 const youtubeThumbnailHost = validateHost(
   fromEnv(process.env.EXPO_PUBLIC_YOUTUBE_THUMBNAIL_HOST, DEFAULT_YOUTUBE_THUMBNAIL_HOST),
 );
@@ -57,7 +57,7 @@ export class Config {
 
   /** Base of stored files (post images, documents, banner images). */
   static get ASSET_URL(): string {
-    return `${apiUrl}data/files/`;
+    return `${Config.API_URL}data/files/`;
   }
 
   static get YOUTUBE_THUMBNAIL_HOST(): string {
@@ -66,12 +66,6 @@ export class Config {
 
   /** A user's avatar; the time query makes every call a new URL, so no cache serves an old picture. */
   static getUserImg(id: number): string {
-    return `${apiUrl}data/avatar/user/${id}.jpg?${Date.now()}`;
-  }
-
-  /** Points the app at a test server (Jest only). */
-  static setApiUrlForTests(url: string): void {
-    if (typeof jest === 'undefined') throw new Error('Config.setApiUrlForTests is only for Jest tests');
-    apiUrl = validateApiUrl(url, false);
+    return `${Config.API_URL}data/avatar/user/${id}.jpg?${Date.now()}`;
   }
 }

@@ -6,9 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/navigator';
-import { LoadingOverlay, LoadingOverlayHost } from './platform/loading_overlay';
+import { SharedRecordsProvider } from './navigation/shared_records';
+import { LoadingOverlay, LoadingOverlayHost } from './ui/loading_overlay';
 import { ToastHost } from './platform/toast';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
+import { palette } from './theme/palette';
 
 export const APP_TITLE = 'Corvella Notes - Dr Oren Vastel';
 
@@ -33,9 +35,11 @@ export function MyApp(): React.JSX.Element {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
-        <RootNavigator />
-      </NavigationContainer>
+      <SharedRecordsProvider>
+        <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+          <RootNavigator />
+        </NavigationContainer>
+      </SharedRecordsProvider>
       <ToastHost />
       <LoadingOverlayHost />
     </SafeAreaProvider>
@@ -46,9 +50,9 @@ MyApp.themeData = themeData;
 export function main(): void {
   LoadingOverlay.configure({
     indicator: 'doubleBounce',
-    maskColor: 'rgba(0, 0, 0, 0.5)',
-    boxColor: '#FFFFFF',
-    foregroundColor: '#000000',
+    maskColor: palette.scrim,
+    boxColor: palette.white,
+    foregroundColor: palette.black,
   });
   registerRootComponent(MyApp);
 }

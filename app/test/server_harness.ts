@@ -8,8 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { Config } from '../src/config';
 import { AuthService } from '../src/services/auth_service';
+import { setTestApiUrl } from './seams';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -107,7 +107,7 @@ function lastJsonLine(output: string): unknown {
 
 function runAdmin(args: string[], env: NodeJS.ProcessEnv): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'admin', 'cli.ts'), ...args], {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'cli', 'main.ts'), ...args], {
       cwd: serverDir,
       env,
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -239,7 +239,7 @@ export async function startTestServer(opts: { seed?: boolean } = {}): Promise<Te
     }
   }
 
-  Config.setApiUrlForTests(apiUrl);
+  setTestApiUrl(apiUrl);
 
   return {
     apiUrl,

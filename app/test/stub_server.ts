@@ -1,5 +1,6 @@
-// A tiny local HTTP server for answers the companion server never gives (a 201, a body of the wrong
-// shape, JSON null, missing paging headers). Each test sets the next answer; every request is recorded.
+// A tiny local HTTP server on a free loopback port, for the HTTP layer and for answers the companion
+// server never gives (a 201, a body of the wrong shape, JSON null, missing paging headers). A test sets
+// the answer, or a function that picks one per request; every request is recorded.
 import http from 'node:http';
 
 export interface StubAnswer {
@@ -16,27 +17,34 @@ export interface RecordedRequest {
   url: string;
   headers: http.IncomingHttpHeaders;
   body: Buffer;
+  /** The body as UTF-8 text. */
+  text: string;
 }
+
+/** Picks the answer for one request. */
+export type Responder = (request: RecordedRequest) => StubAnswer;
 
 export interface StubServer {
   apiUrl: string;
   requests: RecordedRequest[];
-  /** Answer every following request with this. */
-  answer(a: StubAnswer): void;
+  /** Answer every following request with this (or with what the function picks for it). */
+  answer(a: StubAnswer | Responder): void;
   /** The last request received; fails the test when there is none. */
   last(): RecordedRequest;
   stop(): Promise<void>;
 }
 
-export async function startStubServer(): Promise<StubServer> {
-  let current: StubAnswer = { status: 200, json: {} };
+export async function startStubServer(first: StubAnswer | Responder = { status: 200, json: {} }): Promise<StubServer> {
+  let current = first;
   const requests: RecordedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
-      const a = current;
+      const body = Buffer.concat(chunks);
+      const request = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body, text: body.toString('utf8') };
+      requests.push(request);
+      const a = typeof current === 'function' ? current(request) : current;
       const headers: Record<string, string> = { ...(a.headers ?? {}) };
       let payload: string | undefined;
       if (a.raw !== undefined) {

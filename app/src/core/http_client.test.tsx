@@ -3,19 +3,20 @@ import axios from 'axios';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import { ToastHost, hideToast } from '../platform/toast';
-import { MemoryKeyValueStore } from '../platform/secure_store/memory';
+import { MemoryKeyValueStore } from '../../test/memory_store';
 import { Post } from '../models/post';
 import { AuthService } from '../services/auth_service';
 import { createServiceClient } from './http_client';
 import { TOAST_GREY, TOAST_RED } from './response_interceptor';
-import { StubAnswer, StubServer, startStubServer } from './testing/stub_server';
+import { type StubAnswer, type StubServer, startStubServer } from '../../test/stub_server';
+import { resetAuthService } from '../../test/seams';
 
 let server: StubServer;
 let answers: Record<string, StubAnswer>;
 let logs: string[];
 
 beforeAll(async () => {
-  server = await startStubServer((req) => answers[req.url] ?? { status: 404, body: { name: 'Not Found', message: 'nothing here' } });
+  server = await startStubServer((req) => answers[req.url] ?? { status: 404, json: { name: 'Not Found', message: 'nothing here' } });
 });
 afterAll(() => server.stop());
 
@@ -26,7 +27,7 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.join(' '));
   });
-  AuthService.resetForTests(new MemoryKeyValueStore());
+  resetAuthService(new MemoryKeyValueStore());
   hideToast(); // no toast of an earlier test carries over to this one's host
 });
 afterEach(() => jest.restoreAllMocks());
@@ -53,7 +54,7 @@ function toastBackground(text: string): string | undefined {
 
 describe('request and answer lines, bearer key', () => {
   test('GET: exact log lines, "Bearer null" after a restore found no key, JSON decoded', async () => {
-    answers['/api/user/v1/posts?per-page=3&page=1'] = { body: [{ id: 1 }] };
+    answers['/api/user/v1/posts?per-page=3&page=1'] = { json: [{ id: 1 }] };
     await AuthService.instance.init();
     const client = createServiceClient();
     const { value } = await send(() => client.get(url('user/v1/posts?per-page=3&page=1')));
@@ -66,7 +67,7 @@ describe('request and answer lines, bearer key', () => {
   });
 
   test('the key is read at each request and replaces any header the caller set', async () => {
-    answers['/api/a'] = { body: {} };
+    answers['/api/a'] = { json: {} };
     const client = createServiceClient();
     await send(() => client.get(url('a')));
     await AuthService.instance.setApiKey('k1');
@@ -75,10 +76,10 @@ describe('request and answer lines, bearer key', () => {
   });
 
   test('POST sends JSON with charset, members in order', async () => {
-    answers['/api/p'] = { body: { ok: true } };
+    answers['/api/p'] = { json: { ok: true } };
     await send(() => createServiceClient().post(url('p'), { username: 'u', type: 'phone' }));
     expect(server.requests[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(server.requests[0].body).toBe('{"username":"u","type":"phone"}');
+    expect(server.requests[0].text).toBe('{"username":"u","type":"phone"}');
     expect(logs[0]).toBe(`REQUEST[POST] => PATH: ${url('p')}`);
   });
 
@@ -93,7 +94,7 @@ describe('request and answer lines, bearer key', () => {
   });
 
   test('the answer body is never logged', async () => {
-    answers['/api/user/v1/auth/confirm'] = { body: { jwt: 'secret-key-123', userid: 4, auth_type: 'phone' } };
+    answers['/api/user/v1/auth/confirm'] = { json: { jwt: 'secret-key-123', userid: 4, auth_type: 'phone' } };
     await send(() => createServiceClient().post(url('user/v1/auth/confirm'), { ref: 1, otp: '1234' }));
     expect(logs.join('\n')).not.toMatch(/secret-key-123|1234/);
   });
@@ -101,13 +102,13 @@ describe('request and answer lines, bearer key', () => {
 
 describe('toasts', () => {
   test.each<[string, StubAnswer, string | null]>([
-    ['200 with message: grey', { status: 200, body: { message: 'Saved' } }, TOAST_GREY],
-    ['201 with message: red although it succeeded', { status: 201, body: { message: 'Saved' } }, TOAST_RED],
-    ['200 without message: none', { status: 200, body: { ok: 1 } }, null],
-    ['200 with a list body: none', { status: 200, body: [{ message: 'Saved' }] }, null],
-    ['409 Conflict: red', { status: 409, body: { name: 'Conflict', message: 'Saved' } }, TOAST_RED],
-    ['422 with message but not Conflict: none', { status: 422, body: { name: 'Unprocessable', message: 'Saved' } }, null],
-    ['409 with a body that is not JSON: none', { status: 409, body: 'Conflict' }, null],
+    ['200 with message: grey', { status: 200, json: { message: 'Saved' } }, TOAST_GREY],
+    ['201 with message: red although it succeeded', { status: 201, json: { message: 'Saved' } }, TOAST_RED],
+    ['200 without message: none', { status: 200, json: { ok: 1 } }, null],
+    ['200 with a list body: none', { status: 200, json: [{ message: 'Saved' }] }, null],
+    ['409 Conflict: red', { status: 409, json: { name: 'Conflict', message: 'Saved' } }, TOAST_RED],
+    ['422 with message but not Conflict: none', { status: 422, json: { name: 'Unprocessable', message: 'Saved' } }, null],
+    ['409 with a body that is not JSON: none', { status: 409, raw: 'Conflict' }, null],
   ])('%s', async (_name, answer, colour) => {
     answers['/api/t'] = answer;
     render(<ToastHost />);
@@ -127,15 +128,15 @@ describe('toasts', () => {
 
 describe('decoding', () => {
   test('a body is decoded only when marked as JSON', async () => {
-    answers['/api/text'] = { body: 'true', headers: { 'content-type': 'text/plain' } };
-    answers['/api/problem'] = { body: '{"a":1}', headers: { 'content-type': 'application/problem+json' } };
+    answers['/api/text'] = { raw: 'true', headers: { 'content-type': 'text/plain' } };
+    answers['/api/problem'] = { raw: '{"a":1}', headers: { 'content-type': 'application/problem+json' } };
     const client = createServiceClient();
     expect((await send(() => client.get(url('text')))).value?.data).toBe('true');
     expect((await send(() => client.get(url('problem')))).value?.data).toEqual({ a: 1 });
   });
 
   test('a body marked JSON that does not parse fails the call with an ERROR line', async () => {
-    answers['/api/bad'] = { body: '{oops', headers: { 'content-type': 'application/json' } };
+    answers['/api/bad'] = { raw: '{oops', headers: { 'content-type': 'application/json' } };
     const { error } = await send(() => createServiceClient().get(url('bad')));
     expect(axios.isAxiosError(error) && error.message).toMatch(/not valid JSON/);
     expect(logs[1]).toBe(`ERROR[200] => PATH: ${url('bad')}`);
@@ -143,7 +144,7 @@ describe('decoding', () => {
 
   test('records and paging counters read straight from a real answer', async () => {
     answers['/api/posts'] = {
-      body: [{ id: 1, post: 'a', created_at: '2021-06-01 10:00:00' }],
+      json: [{ id: 1, post: 'a', created_at: '2021-06-01 10:00:00' }],
       headers: {
         'X-Pagination-Current-Page': '2',
         'X-Pagination-Per-Page': '3',
@@ -158,7 +159,7 @@ describe('decoding', () => {
   });
 
   test('every client has its own interceptor', async () => {
-    answers['/api/a'] = { body: {} };
+    answers['/api/a'] = { json: {} };
     const a = createServiceClient();
     const b = createServiceClient();
     expect(a).not.toBe(b);

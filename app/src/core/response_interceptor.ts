@@ -1,9 +1,10 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { showToast } from '../platform/toast';
 import { isJsonObject } from './json';
+import { palette } from '../theme/palette';
 
-export const TOAST_GREY = '#9E9E9E';
-export const TOAST_RED = '#F44336';
+export const TOAST_GREY = palette.grey500;
+export const TOAST_RED = palette.red;
 
 function showMessage(message: unknown, status: number | undefined): void {
   if (typeof message !== 'string') return; // only texts are shown
@@ -12,7 +13,7 @@ function showMessage(message: unknown, status: number | undefined): void {
     position: 'bottom',
     long: true,
     backgroundColor: status === 200 ? TOAST_GREY : TOAST_RED,
-    textColor: '#FFFFFF',
+    textColor: palette.white,
     fontSize: 14,
   });
 }

@@ -1,5 +1,6 @@
 import { Config, validateApiUrl } from '../config';
 import { mediaTag, storedFileUrl, youtubeThumbnailUrl } from './urls';
+import { setTestApiUrl } from '../../test/seams';
 
 test('URLs built from the configured base', () => {
   expect(Config.API_URL).toBe('http://localhost:8080/api/');
@@ -18,11 +19,11 @@ test('getUserImg gives a new URL every millisecond', () => {
   now.mockRestore();
 });
 
-test('setApiUrlForTests moves every URL', () => {
+test('a test server URL moves every URL', () => {
   const before = Config.API_URL;
-  Config.setApiUrlForTests('http://127.0.0.1:4321/api/');
+  setTestApiUrl('http://127.0.0.1:4321/api/');
   expect(storedFileUrl({ id: 1, mimetype: 'pdf' })).toBe('http://127.0.0.1:4321/api/data/files/1.pdf');
-  Config.setApiUrlForTests(before);
+  setTestApiUrl(before);
 });
 
 describe('validateApiUrl', () => {
@@ -60,8 +61,9 @@ describe('build-time settings', () => {
   });
   const load = (): typeof import('../config') => {
     let mod: typeof import('../config') | undefined;
+    // The real module (jest.setup.ts mocks it for the test servers), evaluated afresh.
     jest.isolateModules(() => {
-      mod = require('../config');
+      mod = jest.requireActual('../config');
     });
     return mod!;
   };

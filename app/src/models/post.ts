@@ -6,7 +6,7 @@ import {
   readText,
 } from '../core/json';
 import { listFromJson } from './list';
-import { PagedResponse, ResponseHeaders, pagedFromJson } from './paged_response';
+import { type PagedResponse, type ResponseHeaders, pagedFromJson } from './paged_response';
 
 const RECORD = 'Post';
 

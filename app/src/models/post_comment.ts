@@ -1,6 +1,6 @@
 import { asOptionalObject, readDecimalText, readInt, readText } from '../core/json';
 import { listFromJson } from './list';
-import { PagedResponse, ResponseHeaders, pagedFromJson } from './paged_response';
+import { type PagedResponse, type ResponseHeaders, pagedFromJson } from './paged_response';
 
 const RECORD = 'PostComment';
 

@@ -1,7 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 // Every route of the one stack and the params it takes. Records and state holders never travel
-// as params (they are shared by reference through shared_records.ts); only plain ids do, so a
+// as params (they are shared by reference through the SharedRecords above the navigator); only plain ids do, so a
 // page opened from a browser URL can still load what it shows.
 export type RootStackParamList = {
   Splash: undefined;

@@ -7,11 +7,11 @@ import { BackHandler } from 'react-native';
 import { startTestServer, type TestServer } from '../../test/server_harness';
 import { User } from '../models/user';
 import type { MessageHandler, MessagingClient, PushMessage } from '../platform/messaging/types';
-import { MemoryKeyValueStore } from '../platform/secure_store/memory';
-import { AuthService } from '../services/auth_service';
+import { MemoryKeyValueStore } from '../../test/memory_store';
 import { ProfileService } from '../services/profile_service';
-import { renderStack } from './login/test_navigation';
+import { renderStack } from '../../test/test_navigation';
 import { MainScreen } from './main_screen';
+import { resetAuthService } from '../../test/seams';
 
 jest.mock('./feed/feed_screen', () => ({ FeedScreen: () => mockPage('Feed page') }));
 jest.mock('./gallery/gallery_screen', () => ({ GelleryScreen: () => mockPage('Gallery page') }));
@@ -58,7 +58,7 @@ afterAll(() => server?.stop());
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  AuthService.resetForTests(store);
+  resetAuthService(store);
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
-import { shareHolders } from '../navigation/shared_records';
+import { useSharedRecords } from '../navigation/shared_records';
 import type { RootNavigation } from '../navigation/types';
 import { NotificationsNotifier } from '../providers/notifications';
 import { ProfileNotifier } from '../providers/profile';
@@ -14,10 +14,11 @@ import { GelleryScreen } from './gallery/gallery_screen';
 import { AppBar } from './main/app_bar';
 import { BottomBar } from './main/bottom_bar';
 import { DrawerContent } from './main/drawer_content';
-import { PageView, type PageViewHandle } from './main/page_view';
+import { PageView, type PageViewHandle } from '../ui/page_view';
 import { startPushSetUp } from './main/push_setup';
-import { SideDrawer, type SideDrawerHandle } from './main/side_drawer';
+import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
+import { describeError } from '../core/describe_error';
 
 export function _pageTitle(index: number): string {
   return ['Home', 'Gallery', 'Notifications'][index] ?? '';
@@ -28,10 +29,11 @@ type Holders = { notifications: NotificationsNotifier; profile: ProfileNotifier 
 /** The signed-in shell: three pages under an app bar, a bottom bar, and the profile drawer. */
 export function MainScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   const [holders] = useState<Holders>(() => {
     const created = { notifications: new NotificationsNotifier(), profile: new ProfileNotifier() };
-    // The registration screen and the push handlers reach these through the shared records.
-    shareHolders(created);
+    // The registration screen reaches these through the shared records.
+    records.shareHolders(created);
     return created;
   });
   const [pageIndex, setPageIndex] = useState(0);
@@ -88,7 +90,7 @@ export function MainScreen(): React.JSX.Element {
   const logout = useCallback(() => {
     left.current = true;
     AuthService.instance.logout().catch((error: unknown) => {
-      console.log(`Logout could not empty the session store: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Logout could not empty the session store: ${describeError(error)}`);
     });
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation]);

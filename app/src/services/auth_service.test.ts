@@ -1,8 +1,9 @@
 import axios from 'axios';
 import { Config } from '../config';
-import { MemoryKeyValueStore } from '../platform/secure_store/memory';
-import { StubAnswer, StubServer, startStubServer } from '../core/testing/stub_server';
-import { AuthService } from './auth_service';
+import { MemoryKeyValueStore } from '../../test/memory_store';
+import { type StubAnswer, type StubServer, startStubServer } from '../../test/stub_server';
+import type { AuthService } from './auth_service';
+import { resetAuthService, setTestApiUrl } from '../../test/seams';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -20,14 +21,14 @@ describe('init', () => {
       { apiKey: 'k', userId: '4', name: 'Ann', loginType: 'email', isLoggedIn: true },
     ],
   ])('%s', async (_name, entries, expected) => {
-    const auth = AuthService.resetForTests(new MemoryKeyValueStore(entries));
+    const auth = resetAuthService(new MemoryKeyValueStore(entries));
     await expect(auth.init()).resolves.toBe(true);
     expect(auth).toMatchObject(expected);
   });
 
   test('a read that fails at "__name" keeps what was read before and the old values after', async () => {
     const store = new MemoryKeyValueStore({ __apikey: 'k', __userid: '4', __name: 'Ann', __logintype: 'phone' });
-    const auth = AuthService.resetForTests(store.failReadsOf('__name'));
+    const auth = resetAuthService(store.failReadsOf('__name'));
     auth.name = 'old name';
     auth.loginType = 'old type';
     await expect(auth.init()).resolves.toBe(true);
@@ -38,7 +39,7 @@ describe('init', () => {
 describe('setters and logout', () => {
   test('setUserId(42) stores "42"; setters write their entries', async () => {
     const store = new MemoryKeyValueStore();
-    const auth = AuthService.resetForTests(store);
+    const auth = resetAuthService(store);
     await auth.setApiKey('key');
     await auth.setUserId(42);
     await auth.setLoginType('phone');
@@ -49,26 +50,26 @@ describe('setters and logout', () => {
 
   test('an absent name removes the entry', async () => {
     const store = new MemoryKeyValueStore({ __name: 'Ann' });
-    const auth = AuthService.resetForTests(store);
+    const auth = resetAuthService(store);
     await auth.setName(undefined);
     expect(auth.name).toBeNull();
     expect(store.entries.has('__name')).toBe(false);
   });
 
   test('a failing write fails the setter; the field keeps its new value', async () => {
-    const auth = AuthService.resetForTests(new MemoryKeyValueStore().failWritesOf('__apikey'));
+    const auth = resetAuthService(new MemoryKeyValueStore().failWritesOf('__apikey'));
     await expect(auth.setApiKey('new')).rejects.toThrow('writing "__apikey" failed');
     expect(auth.apiKey).toBe('new');
   });
 
   test('logout empties the whole store, keeps the fields, and the next start is signed out', async () => {
     const store = new MemoryKeyValueStore({ __apikey: 'k', __userid: '4', other: 'x' });
-    const auth = AuthService.resetForTests(store);
+    const auth = resetAuthService(store);
     await auth.init();
     await expect(auth.logout()).resolves.toBe(true);
     expect(store.entries.size).toBe(0);
     expect(auth).toMatchObject({ apiKey: 'k', userId: '4' });
-    const nextStart = AuthService.resetForTests(store);
+    const nextStart = resetAuthService(store);
     await nextStart.init();
     expect(nextStart.isLoggedIn).toBe(false);
   });
@@ -81,10 +82,10 @@ describe('sign-in calls', () => {
 
   beforeAll(async () => {
     server = await startStubServer(() => answer);
-    Config.setApiUrlForTests(server.apiUrl);
+    setTestApiUrl(server.apiUrl);
   });
   afterAll(async () => {
-    Config.setApiUrlForTests(apiUrl);
+    setTestApiUrl(apiUrl);
     await server.stop();
   });
   beforeEach(() => {
@@ -92,28 +93,28 @@ describe('sign-in calls', () => {
   });
 
   test('requestOtp posts username and type and returns the answer', async () => {
-    answer = { body: { ref: 123456 } };
-    const auth = AuthService.resetForTests(new MemoryKeyValueStore());
+    answer = { json: { ref: 123456 } };
+    const auth = resetAuthService(new MemoryKeyValueStore());
     await expect(auth.requestOtp('0712345678', 'phone')).resolves.toEqual({ ref: 123456 });
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/user/v1/auth/request', body: '{"username":"0712345678","type":"phone"}' });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/user/v1/auth/request', text: '{"username":"0712345678","type":"phone"}' });
   });
 
   test('validateOtp passes ref on as given and returns any accepted answer unchanged, storing nothing', async () => {
-    answer = { status: 201, body: { status: false, message: 'Wrong code' } };
+    answer = { status: 201, json: { status: false, message: 'Wrong code' } };
     const store = new MemoryKeyValueStore();
-    const auth = AuthService.resetForTests(store);
+    const auth = resetAuthService(store);
     await expect(auth.validateOtp(123456, '0042')).resolves.toEqual({ status: false, message: 'Wrong code' });
-    expect(server.requests[0]).toMatchObject({ url: '/api/user/v1/auth/confirm', body: '{"ref":123456,"otp":"0042"}' });
+    expect(server.requests[0]).toMatchObject({ url: '/api/user/v1/auth/confirm', text: '{"ref":123456,"otp":"0042"}' });
     expect(store.entries.size).toBe(0);
   });
 
   test.each<[string, StubAnswer]>([
-    ['an error status', { status: 400, body: { message: 'bad' } }],
-    ['a list answer', { body: [1] }],
-    ['a text answer', { body: 'ok', headers: { 'content-type': 'text/plain' } }],
+    ['an error status', { status: 400, json: { message: 'bad' } }],
+    ['a list answer', { json: [1] }],
+    ['a text answer', { raw: 'ok', headers: { 'content-type': 'text/plain' } }],
   ])('fails on %s', async (_name, a) => {
     answer = a;
-    const auth = AuthService.resetForTests(new MemoryKeyValueStore());
+    const auth = resetAuthService(new MemoryKeyValueStore());
     const error: unknown = await auth.requestOtp('a@b.co', 'email').then(() => undefined, (e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(axios.isAxiosError(error)).toBe(a.status === 400); // the client's own error for a bad status

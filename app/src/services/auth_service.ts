@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 import { Config } from '../config';
 import { createServiceClient } from '../core/http_client';
-import { JsonObject, isJsonObject } from '../core/json';
+import { type JsonObject, isJsonObject } from '../core/json';
 import { ResponseInterceptor } from '../core/response_interceptor';
 import { createSecureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/secure_store/types';
@@ -32,13 +32,6 @@ export class AuthService {
 
   static get instance(): AuthService {
     if (!AuthService._instance) AuthService._instance = new AuthService(createSecureStore());
-    return AuthService._instance;
-  }
-
-  /** Replaces the instance with a fresh one over the given store (Jest only). */
-  static resetForTests(storage: KeyValueStore): AuthService {
-    if (typeof jest === 'undefined') throw new Error('AuthService.resetForTests is only for Jest tests');
-    AuthService._instance = new AuthService(storage);
     return AuthService._instance;
   }
 

@@ -8,7 +8,7 @@ import { AuthService } from './auth_service';
 import { Config } from '../config';
 import type { MessageHandler, MessagingClient, PermissionSettings, PushMessage } from '../platform/messaging/types';
 import { createWebMessagingClient } from '../platform/messaging/web_messaging';
-import { nodeStreamingFetch } from '../platform/messaging/node_streaming_fetch';
+import { nodeStreamingFetch } from '../../test/node_streaming_fetch';
 import { ToastHost } from '../platform/toast';
 import { NotificationsNotifier } from '../providers/notifications';
 import { PushNotificationService, maskToken } from './push_notifications_service';

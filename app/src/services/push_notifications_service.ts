@@ -3,10 +3,11 @@ import { Platform } from 'react-native';
 import { HalcyraNotification } from '../models/notification';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/messaging/types';
 import { showToast } from '../platform/toast';
-import type { NotificationsNotifier } from '../providers/notifications';
 import { ProfileService } from './profile_service';
+import { describeError } from '../core/describe_error';
+import { palette } from '../theme/palette';
 
-const TOAST_GREY = '#9E9E9E';
+const TOAST_GREY = palette.grey500;
 
 // Handlers currently installed on each messaging client. The main screen sets push up on every
 // rebuild; each set-up replaces the handlers of the one before, so messages are handled once.
@@ -39,11 +40,16 @@ export function notificationFromMessage(message: PushMessage): HalcyraNotificati
   return notification;
 }
 
+/** Where a pushed notification goes: the notifications list the member sees. */
+export interface NotificationsReceiver {
+  addNotification(notification: HalcyraNotification): void;
+}
+
 /** Registers the device for push messages and acts on the messages that arrive. */
 export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
-    readonly notificationsNotifier: NotificationsNotifier,
+    readonly notificationsNotifier: NotificationsReceiver,
   ) {}
 
   async initialise(): Promise<void> {
@@ -78,7 +84,7 @@ export class PushNotificationService {
       position: 'top',
       long: true,
       backgroundColor: TOAST_GREY,
-      textColor: '#FFFFFF',
+      textColor: palette.white,
       fontSize: 14,
     });
     let notification: HalcyraNotification;
@@ -86,7 +92,7 @@ export class PushNotificationService {
       notification = notificationFromMessage(message);
     } catch (error) {
       // The toast has been shown; a record that cannot be read joins no list.
-      console.log('onMessage: not added to the notifications (' + (error instanceof Error ? error.message : String(error)) + ')');
+      console.log('onMessage: not added to the notifications (' + describeError(error) + ')');
       return;
     }
     this.notificationsNotifier.addNotification(notification);

@@ -4,13 +4,13 @@
 // *.server.test.ts files.
 import { Platform } from 'react-native';
 
-import { Config } from '../config';
 import { User } from '../models/user';
 import { deadApiUrl, pagingHeaders, startStubServer, type StubServer } from '../../test/stub_server';
 import { BannersService } from './banners_service';
 import { NotificationsService } from './notifications_service';
 import { PostsService } from './post_service';
 import { ProfileService } from './profile_service';
+import { setTestApiUrl } from '../../test/seams';
 
 // Reading a picked photo from its URI is the phone's networking's job; here the file is read from disk.
 const mockOpenAvatarFile = jest.fn();
@@ -20,7 +20,7 @@ let stub: StubServer;
 
 beforeAll(async () => {
   stub = await startStubServer();
-  Config.setApiUrlForTests(stub.apiUrl);
+  setTestApiUrl(stub.apiUrl);
 });
 
 afterAll(() => stub.stop());
@@ -268,7 +268,7 @@ describe('failures of the transport and error statuses', () => {
     ['saveFcmToken', () => profile.saveFcmToken('t')],
     ['readNotification', () => notifications.readNotification(1)],
   ])('%s fails with the client error when nothing answers', async (_name, call) => {
-    Config.setApiUrlForTests(await deadApiUrl());
+    setTestApiUrl(await deadApiUrl());
     try {
       const error: unknown = await call().then(
         () => undefined,
@@ -277,7 +277,7 @@ describe('failures of the transport and error statuses', () => {
       expect(error).toMatchObject({ isAxiosError: true });
       expect((error as { response?: unknown }).response).toBeUndefined();
     } finally {
-      Config.setApiUrlForTests(stub.apiUrl);
+      setTestApiUrl(stub.apiUrl);
     }
   });
 

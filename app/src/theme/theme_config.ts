@@ -1,4 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { palette } from './palette';
 
 // The app's one theme. React Navigation reads `dark`, `colors` and `fonts`; the remaining members
 // carry the settings that our own widgets (app bars, buttons, text fields) read from here.
@@ -29,10 +30,10 @@ export type AppTheme = Theme & {
   buttonBorderRadius: number;
 };
 
-const halcyraPrimary = '#0077B6';
-const lightPrimary = '#FFFFFF';
-const lightAccent = '#2CA8E2';
-const lightBG = '#FFFFFF';
+const halcyraPrimary = palette.halcyraBlue;
+const lightPrimary = palette.white;
+const lightAccent = palette.accentBlue;
+const lightBG = palette.white;
 
 const lightTheme: AppTheme = Object.freeze({
   dark: false,
@@ -41,24 +42,24 @@ const lightTheme: AppTheme = Object.freeze({
     primary: halcyraPrimary,
     background: lightBG,
     card: lightPrimary,
-    text: '#000000',
+    text: palette.black,
     border: DefaultTheme.colors.border,
-    notification: '#F44336',
+    notification: palette.red,
   }),
   fonts: DefaultTheme.fonts,
   colorScheme: Object.freeze({
     primary: halcyraPrimary,
-    primaryVariant: '#FF9800',
-    secondary: '#F44336',
-    secondaryVariant: '#FF5722',
-    surface: '#FFFFFF',
-    background: '#F44336',
-    error: '#000000',
-    onPrimary: '#FFFFFF',
-    onSecondary: '#FFFFFF',
-    onSurface: '#000000',
-    onBackground: '#000000',
-    onError: '#FFFFFF',
+    primaryVariant: palette.orange,
+    secondary: palette.red,
+    secondaryVariant: palette.deepOrange,
+    surface: palette.white,
+    background: palette.red,
+    error: palette.black,
+    onPrimary: palette.white,
+    onSecondary: palette.white,
+    onSurface: palette.black,
+    onBackground: palette.black,
+    onError: palette.white,
   }),
   primaryColor: lightPrimary,
   accentColor: lightAccent,

@@ -1,6 +1,6 @@
 // Named .tsx (like the browser version, index.web.tsx) because the bundler prefers a .ts file of any
 // platform over a platform-specific .tsx one.
-import React from 'react';
+import type React from 'react';
 import { Alert } from 'react-native';
 
 import type { AlertButton } from './types';

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ThemeConfig } from '../../theme/theme_config';
 import type { AlertButton, AlertRequest } from './types';
+import { palette } from '../../theme/palette';
 
 export type { AlertButton } from './types';
 
@@ -75,7 +76,7 @@ export function AlertHost(): React.JSX.Element | null {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    backgroundColor: palette.dialogScrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
@@ -83,21 +84,21 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxWidth: 320,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 8,
     paddingTop: 22,
     paddingHorizontal: 24,
     paddingBottom: 10,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.25,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
     elevation: 8,
   },
-  title: { fontSize: 20, fontWeight: '600', color: '#212121', marginBottom: 12 },
-  message: { fontSize: 15, lineHeight: 21, color: '#424242' },
+  title: { fontSize: 20, fontWeight: '600', color: palette.grey900, marginBottom: 12 },
+  message: { fontSize: 15, lineHeight: 21, color: palette.grey800 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 18 },
   button: { paddingVertical: 10, paddingHorizontal: 14, borderRadius: 4 },
-  buttonPressed: { backgroundColor: 'rgba(0, 119, 182, 0.1)' },
+  buttonPressed: { backgroundColor: palette.pressedPrimary },
   buttonText: { color: ThemeConfig.halcyraPrimary, fontSize: 15, fontWeight: '600' },
 });

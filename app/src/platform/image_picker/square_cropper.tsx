@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { centredSquare } from './crop_region';
 import type { PickedImage, SquareRegion } from './types';
+import { palette } from '../../theme/palette';
 
 type Props = {
   image: PickedImage;
@@ -92,14 +93,14 @@ export function SquareCropper({ image, onCancel, onDone }: Props): React.JSX.Ele
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#000000' },
+  root: { flex: 1, backgroundColor: palette.black },
   toolbar: { height: TOOLBAR, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
-  title: { color: '#E0E0E0', fontSize: 15 },
+  title: { color: palette.grey300, fontSize: 15 },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  shade: { position: 'absolute', backgroundColor: 'rgba(0, 0, 0, 0.55)' },
-  frame: { position: 'absolute', borderWidth: 2, borderColor: '#FFFFFF' },
+  shade: { position: 'absolute', backgroundColor: palette.captionShade },
+  frame: { position: 'absolute', borderWidth: 2, borderColor: palette.white },
   actions: { flexDirection: 'row', justifyContent: 'space-between' },
   action: { paddingVertical: 10, paddingHorizontal: 12 },
-  cancel: { color: '#FFFFFF', fontSize: 16 },
-  done: { color: '#4FC3F7', fontSize: 16, fontWeight: '700' },
+  cancel: { color: palette.white, fontSize: 16 },
+  done: { color: palette.lightBlue, fontSize: 16, fontWeight: '700' },
 });

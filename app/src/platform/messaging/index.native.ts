@@ -11,7 +11,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import type { MessageHandler, MessagingClient, PermissionSettings, PushMessage, Unsubscribe } from './types';
+import type { MessageHandler, MessagingClient, MessagingSettings, PermissionSettings, PushMessage, Unsubscribe } from './types';
 
 function toPushMessage(message: RemoteMessage): PushMessage {
   return { ...message } as PushMessage;
@@ -72,8 +72,8 @@ export class FirebaseMessagingClient implements MessagingClient {
 
 let client: MessagingClient | undefined;
 
-/** The one messaging client of the app, created on first use. */
-export function getMessagingClient(): MessagingClient {
+/** The one messaging client of the app, created on first use. Firebase keeps its own credentials. */
+export function getMessagingClient(_settings: MessagingSettings): MessagingClient {
   client ??= new FirebaseMessagingClient();
   return client;
 }

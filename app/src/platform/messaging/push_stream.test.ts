@@ -1,7 +1,7 @@
 import http from 'node:http';
 
 import { PushStream } from './push_stream';
-import { nodeStreamingFetch } from './node_streaming_fetch';
+import { nodeStreamingFetch } from '../../../test/node_streaming_fetch';
 import type { PushMessage } from './types';
 
 // A small stand-in for the server's push route: it records every connection and lets the test

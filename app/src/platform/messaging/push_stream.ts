@@ -1,9 +1,11 @@
 // The companion server's push channel as the web build reads it: one long GET answered with
-// Server-Sent-Events. EventSource cannot send the bearer header, so the stream is read with fetch
-// and a body reader. One connection serves every listener; it reconnects with back-off and is
-// closed a moment after the last listener leaves (handlers are replaced on every set-up, and
-// closing and reopening in between would lose messages).
-import { SseParser } from './sse_parser';
+// Server-Sent-Events, read by the eventsource package (its fetch option carries the bearer header,
+// which a browser's own EventSource cannot send). One connection serves every listener; it
+// reconnects with back-off and is closed a moment after the last listener leaves (handlers are
+// replaced on every set-up, and closing and reopening in between would lose messages).
+import { EventSource, type ErrorEvent } from 'eventsource';
+
+import { describeError } from '../../core/describe_error';
 import type { MessageHandler, PushMessage, Unsubscribe } from './types';
 
 export type PushStreamSettings = {
@@ -19,7 +21,14 @@ export type PushStreamSettings = {
   log?: (line: string) => void;
 };
 
-type Connection = { key: string | null; abort: AbortController };
+type Connection = {
+  key: string | null;
+  closed: boolean;
+  /** The wait before the next attempt; doubles after each one, back to the start once a stream opened. */
+  delay: number;
+  source?: EventSource;
+  retry?: ReturnType<typeof setTimeout>;
+};
 
 export class PushStream {
   private readonly _listeners = new Set<MessageHandler>();
@@ -75,56 +84,47 @@ export class PushStream {
   }
 
   private _stop(): void {
-    this._connection?.abort.abort();
+    const connection = this._connection;
+    if (!connection) return;
+    connection.closed = true;
+    clearTimeout(connection.retry);
+    connection.source?.close();
     this._connection = undefined;
   }
 
   private _start(key: string | null): void {
-    const connection: Connection = { key, abort: new AbortController() };
+    const connection: Connection = { key, closed: false, delay: this._s.initialRetryMs };
     this._connection = connection;
-    void this._run(connection);
+    this._open(connection);
   }
 
-  private async _run(connection: Connection): Promise<void> {
-    let delay = this._s.initialRetryMs;
-    const signal = connection.abort.signal;
-    while (!signal.aborted) {
-      try {
-        const opened = await this._read(connection);
-        if (opened) delay = this._s.initialRetryMs;
-        if (signal.aborted) return;
-        this._s.log('push stream closed by the server, reconnecting in ' + delay + ' ms');
-      } catch (error) {
-        if (signal.aborted) return;
-        this._s.log('push stream failed (' + describe(error) + '), reconnecting in ' + delay + ' ms');
-      }
-      await sleep(delay, signal);
-      delay = Math.min(delay * 2, this._s.maxRetryMs);
-    }
-  }
-
-  /** Reads one connection to its end; answers whether the server accepted it. */
-  private async _read(connection: Connection): Promise<boolean> {
-    const response = await this._s.fetchImpl(this._s.url(), {
-      headers: { Authorization: 'Bearer ' + String(connection.key), Accept: 'text/event-stream' },
-      signal: connection.abort.signal,
-      cache: 'no-store',
+  private _open(connection: Connection): void {
+    let opened = false;
+    const source = new EventSource(this._s.url(), {
+      fetch: (input, init) =>
+        this._s.fetchImpl(input, { ...init, headers: { ...init?.headers, Authorization: 'Bearer ' + String(connection.key) } }),
     });
-    if (response.status !== 200) throw new Error('status ' + response.status);
-    if (!response.body) throw new Error('the answer has no readable body');
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder();
-    const parser = new SseParser();
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        for (const data of parser.push(decoder.decode(value, { stream: true }))) this._dispatch(data);
+    connection.source = source;
+    source.onopen = () => {
+      opened = true;
+    };
+    source.onmessage = (event) => this._dispatch(event.data);
+    // Reconnection is ours, not the package's: it would give up on an error status, and we keep
+    // trying with growing delays.
+    source.onerror = (event: ErrorEvent) => {
+      source.close();
+      if (connection.closed) return;
+      if (opened && event.message === undefined) {
+        connection.delay = this._s.initialRetryMs;
+        this._s.log('push stream closed by the server, reconnecting in ' + connection.delay + ' ms');
+      } else {
+        this._s.log('push stream failed (' + failureOf(event) + '), reconnecting in ' + connection.delay + ' ms');
       }
-    } finally {
-      reader.releaseLock();
-    }
-    return true;
+      connection.retry = setTimeout(() => {
+        if (!connection.closed) this._open(connection);
+      }, connection.delay);
+      connection.delay = Math.min(connection.delay * 2, this._s.maxRetryMs);
+    };
   }
 
   private _dispatch(data: string): void {
@@ -134,25 +134,14 @@ export class PushStream {
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
       message = parsed as PushMessage;
     } catch (error) {
-      this._s.log('push stream: unreadable message skipped (' + describe(error) + ')');
+      this._s.log('push stream: unreadable message skipped (' + describeError(error) + ')');
       return;
     }
     for (const listener of [...this._listeners]) listener(message);
   }
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(done, ms);
-    signal.addEventListener('abort', done, { once: true });
-    function done(): void {
-      clearTimeout(timer);
-      signal.removeEventListener('abort', done);
-      resolve();
-    }
-  });
+function failureOf(event: ErrorEvent): string {
+  if (event.code !== undefined) return 'status ' + event.code;
+  return event.message ?? describeError(event);
 }

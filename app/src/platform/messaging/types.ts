@@ -21,6 +21,11 @@ export type PermissionSettings = {
   provisional: boolean;
 };
 
+/** What a messaging client may need from the app: the signed-in member's key, read on every use. */
+export type MessagingSettings = {
+  apiKey: () => string | null;
+};
+
 export interface MessagingClient {
   /** Asks the user for permission to notify (meaningful on iOS; elsewhere it completes at once). */
   requestPermission(settings: PermissionSettings): Promise<void>;

@@ -1,6 +1,7 @@
 import React, { useCallback } from 'react';
 import { RefreshControl } from 'react-native';
 import type { PullToRefreshProps } from './types';
+import { palette } from '../../theme/palette';
 
 export type { PullToRefreshProps, RefreshListProps } from './types';
 
@@ -9,7 +10,7 @@ export type { PullToRefreshProps, RefreshListProps } from './types';
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps): React.JSX.Element {
   const handleRefresh = useCallback(() => onRefresh(), [onRefresh]);
   const refreshControl = (
-    <RefreshControl refreshing={false} onRefresh={handleRefresh} colors={['#9E9E9E']} tintColor="#9E9E9E" />
+    <RefreshControl refreshing={false} onRefresh={handleRefresh} colors={[palette.grey500]} tintColor={palette.grey500} />
   );
   return <>{children({ refreshControl })}</>;
 }

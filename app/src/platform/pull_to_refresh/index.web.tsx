@@ -8,8 +8,9 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { RefreshIcon } from '../../shared/components/icons';
+import { RefreshIcon } from '../../ui/icons';
 import type { PullToRefreshProps } from './types';
+import { palette } from '../../theme/palette';
 
 export type { PullToRefreshProps, RefreshListProps } from './types';
 
@@ -97,7 +98,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps): Reac
         testID="pull_to_refresh_drop"
         style={[styles.drop, { opacity, transform: [{ translateY }, { rotate }] }]}
       >
-        <RefreshIcon size={22} color="#FFFFFF" />
+        <RefreshIcon size={22} color={palette.white} />
       </Animated.View>
     </View>
   );
@@ -112,10 +113,10 @@ const styles = StyleSheet.create({
     width: DROP,
     height: DROP,
     borderRadius: DROP / 2,
-    backgroundColor: '#9E9E9E',
+    backgroundColor: palette.grey500,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },

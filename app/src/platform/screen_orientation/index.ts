@@ -1,4 +1,5 @@
 import * as ScreenOrientation from 'expo-screen-orientation';
+import { describeError } from '../../core/describe_error';
 
 // The app is held upright everywhere; only the video player turns the display.
 
@@ -6,7 +7,7 @@ async function apply(change: () => Promise<void>): Promise<void> {
   try {
     await change();
   } catch (e) {
-    console.warn(`Could not change the screen orientation: ${e instanceof Error ? e.message : String(e)}`);
+    console.warn(`Could not change the screen orientation: ${describeError(e)}`);
   }
 }
 

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import { createSecureStore } from '.';
 import { createSecureStore as createWebStore } from './index.web';
-import { IndexedKeyValueStore, KEY_INDEX, RawStore } from './key_index';
+import { IndexedKeyValueStore, KEY_INDEX, type RawStore } from './key_index';
 
 function mapStore(): RawStore & { map: Map<string, string> } {
   const map = new Map<string, string>();

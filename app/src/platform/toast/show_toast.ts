@@ -1,4 +1,5 @@
-import Toast, { ToastShowParams } from 'react-native-toast-message';
+import Toast, { type ToastShowParams } from 'react-native-toast-message';
+import { palette } from '../../theme/palette';
 
 export interface ToastOptions {
   text: string;
@@ -40,7 +41,7 @@ function show(params: ToastShowParams, until: number): void {
 export function showToast(opts: ToastOptions): void {
   const props: MessageToastProps = {
     backgroundColor: opts.backgroundColor,
-    textColor: opts.textColor ?? '#FFFFFF',
+    textColor: opts.textColor ?? palette.white,
     fontSize: opts.fontSize ?? 14,
   };
   const visibilityTime = opts.long ? LONG_TOAST_MS : SHORT_TOAST_MS;

@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Toast, { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
-import { MESSAGE_TOAST_TYPE, MessageToastProps, reshowCurrentToast } from './show_toast';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
+import { MESSAGE_TOAST_TYPE, type MessageToastProps, reshowCurrentToast } from './show_toast';
 
 function MessageToast({ text1, props }: ToastConfigParams<MessageToastProps>) {
   return (

@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import { describeError } from '../../core/describe_error';
 
 // Opens addresses outside the app: the system browser, or the app registered for the address.
 // Addresses come from posts, so only web addresses are handed on: a "javascript:" or other scheme
@@ -25,6 +26,6 @@ export async function openOutside(url: string): Promise<void> {
 /** Starts an outside launch from a tap handler: nothing waits on it, a refusal goes to the error log. */
 export function openOutsideFromTap(url: string): void {
   openOutside(url).catch((error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
+    console.error(describeError(error));
   });
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useImperativeHandle, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { safeVideoId, type YoutubePlayerHandle, type YoutubePlayerProps } from './types';
+import { palette } from '../../theme/palette';
 
 export type { YoutubePlayerHandle, YoutubePlayerProps } from './types';
 
@@ -51,7 +52,7 @@ export const EmbeddedYoutubePlayer = React.forwardRef<YoutubePlayerHandle, Youtu
   }, [onFullScreenChange]);
 
   return (
-    <View style={{ width, height, backgroundColor: '#000000' }}>
+    <View style={{ width, height, backgroundColor: palette.black }}>
       <iframe
         title="YouTube video player"
         src={embedUrl(videoId)}

@@ -17,6 +17,10 @@ import { Fullscreenplayer } from '../../shared/components/fullscreen_player';
 import { SinglePostScreen } from '../single_post/single_post_screen';
 import { PostWidget } from './components/post';
 import { FeedScreen, feedRows } from './feed_screen';
+import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
+
+// What the screens hand each other, as the app's provider above the navigator holds it.
+const records = new SharedRecords();
 
 jest.setTimeout(120_000);
 
@@ -29,13 +33,15 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /** The pages the feed opens, over a first page that shows `Home`. */
 function App({ Home }: { Home: React.ComponentType }): React.JSX.Element {
   return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainScreen" component={Home} />
-        <Stack.Screen name="SinglePostScreen" component={SinglePostScreen} />
-        <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MainScreen" component={Home} />
+          <Stack.Screen name="SinglePostScreen" component={SinglePostScreen} />
+          <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>
   );
 }
 
@@ -325,12 +331,14 @@ describe('SinglePostScreen opened without a shared record (a browser reload)', (
   function openDirectly(postId: number) {
     const Start = () => null;
     render(
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} initialRouteName="SinglePostScreen">
-          <Stack.Screen name="MainScreen" component={Start} />
-          <Stack.Screen name="SinglePostScreen" component={SinglePostScreen} initialParams={{ postId }} />
-        </Stack.Navigator>
-      </NavigationContainer>,
+      <SharedRecordsProvider records={records}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} initialRouteName="SinglePostScreen">
+            <Stack.Screen name="MainScreen" component={Start} />
+            <Stack.Screen name="SinglePostScreen" component={SinglePostScreen} initialParams={{ postId }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </SharedRecordsProvider>,
     );
   }
 

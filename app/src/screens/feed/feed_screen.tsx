@@ -9,6 +9,8 @@ import { FeedNotifier } from '../../providers/feed';
 import { ImageCarousel } from './components/image_carousel';
 import { LivePost } from './components/live_post';
 import { PostWidget } from './components/post';
+import { startLoad } from '../../providers/load_failure';
+import { palette } from '../../theme/palette';
 
 export type FeedRow =
   | { kind: 'carousel' }
@@ -82,9 +84,7 @@ export function FeedScreen(): React.JSX.Element {
       case 'post':
         if (item.index === feed.posts.length - 1) {
           // Building the last post asks for the next page; the holder decides whether one goes out.
-          feed.fetchPosts().catch((error: unknown) => {
-            console.log(`fetchPosts failed: ${error instanceof Error ? error.message : String(error)}`);
-          });
+          startLoad('fetchPosts', () => feed.fetchPosts());
         }
         return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} />;
     }
@@ -112,8 +112,8 @@ export function FeedScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  page: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingBottom: 12 },
   empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, color: '#616161' },
+  emptyText: { fontSize: 16, color: palette.grey700 },
 });

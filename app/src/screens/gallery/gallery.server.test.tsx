@@ -6,10 +6,13 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import { serverSuite } from '../../../test/server_suite';
-import { sharedPost } from '../../navigation/shared_records';
 import type { RootStackParamList } from '../../navigation/types';
 import { PostsService } from '../../services/post_service';
 import { GelleryScreen } from './gallery_screen';
+import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
+
+// What the screens hand each other, as the app's provider above the navigator holds it.
+const records = new SharedRecords();
 
 jest.setTimeout(120_000);
 
@@ -26,12 +29,14 @@ function OpenedPost(): React.JSX.Element {
 
 function App(): React.JSX.Element {
   return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainScreen" component={GelleryScreen} />
-        <Stack.Screen name="SinglePostScreen" component={OpenedPost} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MainScreen" component={GelleryScreen} />
+          <Stack.Screen name="SinglePostScreen" component={OpenedPost} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>
   );
 }
 
@@ -145,7 +150,7 @@ describe('GelleryScreen', () => {
     const id = cellIds()[0];
     fireEvent.press(screen.getByTestId(`grid-item-${id}`));
     expect(await screen.findByText(`post ${id}`)).toBeTruthy();
-    expect(sharedPost(id)?.postType).toBe(kind);
+    expect(records.sharedPost(id)?.postType).toBe(kind);
   });
 
   test('photo thumbnails keep their file lists: switching folders asks for each post\'s files once', async () => {

@@ -7,7 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  TextInput,
+  type TextInput,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -15,13 +15,14 @@ import {
 import { useNotifier } from '../../core/change_notifier';
 import { mediaTag } from '../../core/urls';
 import type { Post } from '../../models/post';
-import { sharePost } from '../../navigation/shared_records';
+import { useSharedRecords } from '../../navigation/shared_records';
 import type { RootNavigation } from '../../navigation/types';
 import { GalleryNotifier } from '../../providers/gallery';
 import { startLoad } from '../../providers/load_failure';
 import { PostFilesNotifier } from '../../providers/post_files';
 import { _buildGridItemThumbnail, type FilesFor } from './gallery_thumbnail';
 import { SearchBox } from './search_box';
+import { palette } from '../../theme/palette';
 
 type Folder = {
   label: string;
@@ -262,12 +263,13 @@ type GridItemProps = {
  */
 function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   useEffect(() => {
     if (isLast) onBuiltLast();
   });
   const open = () => {
     if (post.id === undefined) return;
-    sharePost(post);
+    records.sharePost(post);
     navigation.push('SinglePostScreen', { postId: post.id });
   };
   return (
@@ -284,7 +286,7 @@ function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps):
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#EEEEEE' },
+  page: { flex: 1, backgroundColor: palette.grey200 },
   list: { flex: 1 },
   listContent: { paddingHorizontal: PAGE_MARGIN, paddingBottom: 16 },
   header: {
@@ -294,23 +296,23 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     paddingHorizontal: 2,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: '#000000' },
-  box: { backgroundColor: '#FFFFFF', borderRadius: 8 },
+  title: { fontSize: 20, fontWeight: 'bold', color: palette.black },
+  box: { backgroundColor: palette.white, borderRadius: 8 },
   strip: { marginBottom: 10, overflow: 'hidden' },
   stripContent: { paddingHorizontal: 4, paddingTop: 8 },
   folder: { paddingHorizontal: 5 },
   card: {
     borderRadius: 5,
     overflow: 'hidden',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.18,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 2 },
   },
-  folderLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000', marginTop: 6 },
-  folderCount: { fontSize: 14, color: '#9E9E9E' },
+  folderLabel: { fontSize: 16, fontWeight: 'bold', color: palette.black, marginTop: 6 },
+  folderCount: { fontSize: 14, color: palette.grey500 },
   gridTop: {
     borderBottomLeftRadius: 0,
     borderBottomRightRadius: 0,
@@ -320,11 +322,11 @@ const styles = StyleSheet.create({
   },
   // With no rows below and no footer, the top part is the whole box and rounds its own bottom.
   gridAlone: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
-  gridLabel: { fontSize: 16, fontWeight: 'bold', color: '#000000' },
+  gridLabel: { fontSize: 16, fontWeight: 'bold', color: palette.black },
   loadingStrip: { height: 5 },
-  empty: { fontSize: 14, color: '#616161', paddingVertical: 16, textAlign: 'center' },
-  row: { backgroundColor: '#FFFFFF', paddingHorizontal: BOX_PADDING, paddingBottom: CELL_GAP, gap: CELL_GAP },
+  empty: { fontSize: 14, color: palette.grey700, paddingVertical: 16, textAlign: 'center' },
+  row: { backgroundColor: palette.white, paddingHorizontal: BOX_PADDING, paddingBottom: CELL_GAP, gap: CELL_GAP },
   cell: { aspectRatio: 1 },
-  gridBottom: { backgroundColor: '#FFFFFF', height: 8, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
+  gridBottom: { backgroundColor: palette.white, height: 8, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
   gridBottomEmpty: { height: 0 },
 });

@@ -7,6 +7,10 @@ import React from 'react';
 import { startTestServer, type TestServer } from '../../../test/server_harness';
 import type { RootStackParamList } from '../../navigation/types';
 import { GelleryScreen } from './gallery_screen';
+import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
+
+// What the screens hand each other, as the app's provider above the navigator holds it.
+const records = new SharedRecords();
 
 jest.setTimeout(120_000);
 
@@ -26,11 +30,13 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function App(): React.JSX.Element {
   return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="MainScreen" component={GelleryScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="MainScreen" component={GelleryScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>
   );
 }
 

@@ -1,12 +1,14 @@
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React from 'react';
 import { type ImageSourcePropType, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import { storedFileUrl, youtubeThumbnailUrl } from '../../core/urls';
 import type { Post } from '../../models/post';
 import type { PostFilesNotifier } from '../../providers/post_files';
-import { ErrorIcon, PlayIcon } from '../../shared/components/icons';
+import { PlayIcon } from '../../ui/icons';
+import { NetworkImage } from '../../ui/network_image';
+import { palette } from '../../theme/palette';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -17,24 +19,14 @@ export type FilesFor = (postId: number) => PostFilesNotifier;
 
 /** A remote picture scaled to cover the square; nothing while it loads, an error icon if it fails. */
 function CoverImage({ uri, errorInCorner = false }: { uri: string; errorInCorner?: boolean }): React.JSX.Element {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (failed === uri) {
-    // Over a video the play badge holds the centre, so the error icon steps aside.
-    return (
-      <View style={errorInCorner ? styles.corner : styles.center}>
-        <ErrorIcon size={errorInCorner ? 18 : 24} />
-      </View>
-    );
-  }
   return (
-    <Image
-      source={{ uri }}
+    <NetworkImage
+      uri={uri}
       style={StyleSheet.absoluteFill}
-      contentFit="cover"
-      cachePolicy="memory-disk"
       transition={0}
-      onError={() => setFailed(uri)}
       testID="thumbnail-image"
+      // Over a video the play badge holds the centre, so the error icon steps aside.
+      errorMark={errorInCorner ? { size: 18, style: styles.corner } : { size: 24, style: styles.center }}
     />
   );
 }
@@ -45,7 +37,7 @@ function VideoThumbnail({ post }: { post: Post }): React.JSX.Element {
       <CoverImage uri={youtubeThumbnailUrl(post.link ?? '')} errorInCorner />
       <View style={styles.center} pointerEvents="none">
         <View style={styles.playBadge}>
-          <PlayIcon size={30} color="#FFFFFF" />
+          <PlayIcon size={30} color={palette.white} />
         </View>
       </View>
     </>
@@ -84,15 +76,15 @@ export function _buildGridItemThumbnail(post: Post | undefined, filesFor: FilesF
 }
 
 const styles = StyleSheet.create({
-  square: { width: '100%', aspectRatio: 1, overflow: 'hidden', backgroundColor: '#F5F5F5' },
+  square: { width: '100%', aspectRatio: 1, overflow: 'hidden', backgroundColor: palette.grey50 },
   center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute', top: 6, left: 6 },
-  blank: { ...StyleSheet.absoluteFill, backgroundColor: '#E0E0E0' },
+  blank: { ...StyleSheet.absoluteFill, backgroundColor: palette.grey300 },
   playBadge: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    backgroundColor: palette.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -101,9 +93,9 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: palette.captionShade,
     paddingHorizontal: 4,
     paddingVertical: 3,
   },
-  stripText: { color: '#FFFFFF', fontSize: 10 },
+  stripText: { color: palette.white, fontSize: 10 },
 });

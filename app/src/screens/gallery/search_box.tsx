@@ -2,7 +2,8 @@ import React, { useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput } from 'react-native';
 
 import { ThemeConfig } from '../../theme/theme_config';
-import { SearchIcon } from '../../shared/components/icons';
+import { SearchIcon } from '../../ui/icons';
+import { palette } from '../../theme/palette';
 
 export const COLLAPSED_WIDTH = 34;
 export const EXPANDED_WIDTH = 200;
@@ -38,7 +39,7 @@ export function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSu
   return (
     <Pressable onPress={onExpand} accessibilityRole="search" accessibilityLabel="Search" testID="gallery-search-box">
       <Animated.View style={[styles.box, collapsed ? styles.collapsed : styles.expanded, { width }]} testID="gallery-search-inner">
-        <SearchIcon size={16} color={collapsed ? '#FFFFFF' : ThemeConfig.halcyraPrimary} />
+        <SearchIcon size={16} color={collapsed ? palette.white : ThemeConfig.halcyraPrimary} />
         {collapsed ? null : (
           <TextInput
             ref={inputRef}
@@ -72,7 +73,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   collapsed: { backgroundColor: ThemeConfig.halcyraPrimary, justifyContent: 'center', paddingHorizontal: 0 },
-  expanded: { backgroundColor: '#FFFFFF' },
+  expanded: { backgroundColor: palette.white },
   field: {
     flex: 1,
     minWidth: 0,
@@ -81,7 +82,7 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     paddingHorizontal: 0,
     borderWidth: 0,
-    color: '#000000',
+    color: palette.black,
     ...Platform.select({ web: { outlineStyle: 'none' } as object, default: {} }),
   },
 });

@@ -4,11 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { startTestServer, type TestServer } from '../../../test/server_harness';
-import { LoadingOverlay } from '../../platform/loading_overlay';
-import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
+import { LoadingOverlay } from '../../ui/loading_overlay';
+import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { AuthService } from '../../services/auth_service';
 import { LoginScreen } from './login_screen';
-import { renderStack } from './test_navigation';
+import { renderStack } from '../../../test/test_navigation';
+import { resetAuthService, setTestApiUrl } from '../../../test/seams';
 
 jest.setTimeout(120_000);
 
@@ -24,7 +25,7 @@ afterAll(() => server?.stop());
 let alert: jest.SpyInstance;
 let overlayShows: string[];
 beforeEach(() => {
-  AuthService.resetForTests(new MemoryKeyValueStore());
+  resetAuthService(new MemoryKeyValueStore());
   jest.spyOn(console, 'log').mockImplementation(() => {});
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   overlayShows = [];
@@ -113,8 +114,7 @@ test.each([
 });
 
 test('an unreachable server brings the same alert', async () => {
-  const { Config } = require('../../config') as typeof import('../../config');
-  Config.setApiUrlForTests('http://127.0.0.1:9/api/');
+  setTestApiUrl('http://127.0.0.1:9/api/');
   try {
     renderStack('LoginScreen', { LoginScreen });
     fireEvent.changeText(field(), '0771230002');
@@ -122,6 +122,6 @@ test('an unreachable server brings the same alert', async () => {
     await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
     expect(LoadingOverlay.state.visible).toBe(false);
   } finally {
-    Config.setApiUrlForTests(server.apiUrl);
+    setTestApiUrl(server.apiUrl);
   }
 });

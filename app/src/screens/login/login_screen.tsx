@@ -16,12 +16,13 @@ import {
 
 import type { RootNavigation } from '../../navigation/types';
 import { AlertHost, showAlert } from '../../platform/alert';
-import { LoadingOverlay } from '../../platform/loading_overlay';
+import { LoadingOverlay } from '../../ui/loading_overlay';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
-import { asWireType, loginTypeOf, validateUsername } from './login_validation';
+import { asWireType, loginTypeOf, validateUsername } from '../../ui/validation';
 import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
 import { PrimaryButton } from './primary_button';
+import { palette } from '../../theme/palette';
 
 const BANNER_ASPECT = 1.5;
 
@@ -94,7 +95,7 @@ export function LoginScreen(): React.JSX.Element {
               value={username}
               onChangeText={onChangeText}
               placeholder="Enter mobile number or email address"
-              placeholderTextColor="#8A8A8A"
+              placeholderTextColor={palette.placeholder}
               keyboardType="default"
               autoCapitalize="none"
               autoCorrect={false}
@@ -135,18 +136,18 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1 },
   ellipse: { position: 'absolute', opacity: 0.9 },
   form: { flex: 1, paddingHorizontal: 28, paddingTop: 28 },
-  title: { fontSize: 28, fontWeight: 'bold', color: '#1B1B1B', marginBottom: 24 },
+  title: { fontSize: 28, fontWeight: 'bold', color: palette.ink, marginBottom: 24 },
   input: {
     fontSize: 16,
-    color: '#1B1B1B',
+    color: palette.ink,
     paddingVertical: 10,
     paddingHorizontal: 2,
     borderBottomWidth: 1,
-    borderBottomColor: '#BDBDBD',
+    borderBottomColor: palette.grey400,
     ...noFocusRing,
   },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: ThemeConfig.halcyraPrimary },
-  error: { color: '#D32F2F', fontSize: 12.5, marginTop: 6 },
+  error: { color: palette.errorRed, fontSize: 12.5, marginTop: 6 },
   bottom: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 28 },
   partnerLogoImage: { width: 150, height: 45, marginBottom: 18 },
 });

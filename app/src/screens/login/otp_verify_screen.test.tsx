@@ -2,12 +2,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startTestServer, type TestServer } from '../../../test/server_harness';
-import { LoadingOverlay } from '../../platform/loading_overlay';
-import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
+import { LoadingOverlay } from '../../ui/loading_overlay';
+import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { AuthService } from '../../services/auth_service';
 import { LoginScreen } from './login_screen';
 import { INCORRECT_OTP_MESSAGE, OtpVerifyScreen } from './otp_verify_screen';
-import { renderStack } from './test_navigation';
+import { renderStack } from '../../../test/test_navigation';
+import { resetAuthService } from '../../../test/seams';
 
 jest.setTimeout(120_000);
 
@@ -22,7 +23,7 @@ afterAll(() => server?.stop());
 
 beforeEach(() => {
   store = new MemoryKeyValueStore();
-  AuthService.resetForTests(store);
+  resetAuthService(store);
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     logLines.push(parts.map(String).join(' '));

@@ -3,14 +3,15 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RootNavigation, RootStackParamList } from '../../navigation/types';
-import { LoadingOverlay } from '../../platform/loading_overlay';
+import { LoadingOverlay } from '../../ui/loading_overlay';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ErrorAnimations } from './error_animations';
-import { asWireType } from './login_validation';
+import { asWireType } from '../../ui/validation';
 import { PinField } from './pin_field';
 import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
 import { PrimaryButton } from './primary_button';
+import { palette } from '../../theme/palette';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -129,12 +130,12 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: ThemeConfig.lightBG },
   page: { flexGrow: 1 },
   upper: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 28, paddingVertical: 24 },
-  title: { fontSize: 26, fontWeight: 'bold', color: '#1B1B1B', marginBottom: 20 },
+  title: { fontSize: 26, fontWeight: 'bold', color: palette.ink, marginBottom: 20 },
   icon: { width: 150, height: 150, marginBottom: 20 },
-  sentTo: { fontSize: 15, color: '#424242', textAlign: 'center', marginBottom: 18, lineHeight: 21 },
-  error: { color: '#F44336', fontSize: 14, marginTop: 10, textAlign: 'center' },
+  sentTo: { fontSize: 15, color: palette.grey800, textAlign: 'center', marginBottom: 18, lineHeight: 21 },
+  error: { color: palette.red, fontSize: 14, marginTop: 10, textAlign: 'center' },
   again: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
-  muted: { color: '#616161', fontSize: 14 },
+  muted: { color: palette.grey700, fontSize: 14 },
   link: { color: ThemeConfig.halcyraPrimary, fontSize: 14, fontWeight: '600' },
   change: { marginTop: 14 },
   bottom: { paddingHorizontal: 28, paddingBottom: 28 },

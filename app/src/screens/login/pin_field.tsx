@@ -3,6 +3,7 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput, View } fr
 
 import { ThemeConfig } from '../../theme/theme_config';
 import type { ErrorAnimations } from './error_animations';
+import { palette } from '../../theme/palette';
 
 export const PIN_LENGTH = 4;
 // Opacity and sideways moves run on the UI thread where there is one; browsers animate in JS.
@@ -119,19 +120,19 @@ const styles = StyleSheet.create({
   cellFilled: {
     borderWidth: 1.5,
     borderColor: ThemeConfig.halcyraPrimary,
-    backgroundColor: '#E6F2F9',
+    backgroundColor: palette.focusedCell,
   },
   cellActive: {
     borderWidth: 2,
     borderColor: ThemeConfig.lightAccent,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
   },
   cellEmpty: {
     borderWidth: 1.5,
-    borderColor: '#CFD8DC',
-    backgroundColor: '#F5F7F8',
+    borderColor: palette.blueGrey100,
+    backgroundColor: palette.paleBlueGrey,
   },
-  digit: { fontSize: 24, fontWeight: '600', color: '#1B1B1B' },
+  digit: { fontSize: 24, fontWeight: '600', color: palette.ink },
   // Covers the cells so a tap lands on it, but is not drawn.
   hiddenInput: {
     ...StyleSheet.absoluteFill,

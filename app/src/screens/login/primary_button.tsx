@@ -2,6 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { ThemeConfig } from '../../theme/theme_config';
+import { palette } from '../../theme/palette';
 
 type Props = { label: string; onPress: () => void; testID?: string };
 
@@ -34,5 +35,5 @@ const styles = StyleSheet.create({
     elevation: 3,
   },
   pressed: { opacity: 0.85 },
-  label: { color: '#FFFFFF', fontSize: 17, fontWeight: '600', letterSpacing: 0.3 },
+  label: { color: palette.white, fontSize: 17, fontWeight: '600', letterSpacing: 0.3 },
 });

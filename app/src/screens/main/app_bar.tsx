@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeConfig } from '../../theme/theme_config';
-import { MenuIcon } from '../../shared/components/icons';
+import { MenuIcon } from '../../ui/icons';
+import { palette } from '../../theme/palette';
 
 type Props = { title: string; onMenu: () => void };
 
@@ -20,7 +21,7 @@ export function AppBar({ title, onMenu }: Props): React.JSX.Element {
           style={({ pressed }) => [styles.menu, pressed && styles.pressed]}
           hitSlop={6}
         >
-          <MenuIcon color="#FFFFFF" />
+          <MenuIcon color={palette.white} />
         </Pressable>
         <Text style={styles.title} accessibilityRole="header" testID="main_title">
           {title}
@@ -34,6 +35,6 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: ThemeConfig.halcyraPrimary },
   row: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   menu: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: 'rgba(255, 255, 255, 0.18)' },
-  title: { marginLeft: 16, fontSize: 20, fontWeight: '600', color: '#FFFFFF' },
+  pressed: { backgroundColor: palette.pressedOnPrimary },
+  title: { marginLeft: 16, fontSize: 20, fontWeight: '600', color: palette.white },
 });

@@ -7,8 +7,9 @@ import type { User } from '../../models/user';
 import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
-import { AvatarImage } from '../../shared/components/avatar_image';
-import { CameraIcon, ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../shared/components/icons';
+import { AvatarImage } from '../../ui/avatar';
+import { CameraIcon, ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../ui/icons';
+import { palette } from '../../theme/palette';
 
 type Props = {
   profileNotifier: ProfileNotifier;
@@ -37,7 +38,7 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
               style={styles.back}
               hitSlop={8}
             >
-              <ChevronLeftIcon color="#424242" size={26} />
+              <ChevronLeftIcon color={palette.grey800} size={26} />
             </Pressable>
           </View>
         ) : (
@@ -52,12 +53,12 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
           onPress={onLogout}
           style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
         >
-          <LogoutIcon color="#424242" size={22} />
+          <LogoutIcon color={palette.grey800} size={22} />
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
         <View style={styles.footer}>
           <Text style={styles.footerText}>Made with </Text>
-          <HeartIcon color="#F44336" size={15} />
+          <HeartIcon color={palette.red} size={15} />
           <Text style={styles.footerText}> by Quillon Works</Text>
         </View>
       </View>
@@ -72,7 +73,7 @@ function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfi
     <View style={styles.details}>
       <View style={styles.avatarRing}>
         {/* A member without a photo sees the same placeholder as in the profile form. */}
-        <CameraIcon color="#90A4AE" size={36} />
+        <CameraIcon color={palette.blueGrey300} size={36} />
         <AvatarImage uri={avatar} style={[StyleSheet.absoluteFill, styles.avatar]} testID="drawer_avatar" />
       </View>
       <Text style={styles.name} numberOfLines={2}>
@@ -92,7 +93,7 @@ function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfi
 const AVATAR = 96;
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: '#FFFFFF' },
+  root: { flex: 1, backgroundColor: palette.white },
   top: { flexGrow: 0, flexShrink: 1 },
   topContent: { paddingBottom: 12 },
   back: {
@@ -110,9 +111,9 @@ const styles = StyleSheet.create({
     paddingTop: 36,
     paddingBottom: 24,
     paddingHorizontal: 16,
-    backgroundColor: '#F2F8FC',
+    backgroundColor: palette.paleBlue,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#D6E4EE',
+    borderBottomColor: palette.drawerDivider,
   },
   avatarRing: {
     width: AVATAR + 6,
@@ -122,11 +123,11 @@ const styles = StyleSheet.create({
     borderColor: ThemeConfig.halcyraPrimary,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: palette.blueGrey50,
     overflow: 'hidden',
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
-  name: { marginTop: 14, fontSize: 18, fontWeight: '600', color: '#1B1B1B', textAlign: 'center' },
+  name: { marginTop: 14, fontSize: 18, fontWeight: '600', color: palette.ink, textAlign: 'center' },
   edit: {
     marginTop: 14,
     paddingVertical: 8,
@@ -152,14 +153,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     borderRadius: 5,
   },
-  logoutText: { fontSize: 16, color: '#212121', fontWeight: '500' },
+  logoutText: { fontSize: 16, color: palette.grey900, fontWeight: '500' },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingTop: 10,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#E0E0E0',
+    borderTopColor: palette.grey300,
   },
-  footerText: { fontSize: 12.5, color: '#757575' },
+  footerText: { fontSize: 12.5, color: palette.grey600 },
 });

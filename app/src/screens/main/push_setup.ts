@@ -1,6 +1,8 @@
 import { getMessagingClient, type MessagingClient } from '../../platform/messaging';
 import type { NotificationsNotifier } from '../../providers/notifications';
+import { AuthService } from '../../services/auth_service';
 import { PushNotificationService } from '../../services/push_notifications_service';
+import { describeError } from '../../core/describe_error';
 
 // One messaging client for every main screen, made on first use.
 let _firebaseMessaging: MessagingClient | undefined;
@@ -8,13 +10,13 @@ let _firebaseMessaging: MessagingClient | undefined;
 /** Push set-up of one rebuild of the main screen; its failures never reach the screen. */
 export function startPushSetUp(notifications: NotificationsNotifier): void {
   try {
-    _firebaseMessaging ??= getMessagingClient();
+    _firebaseMessaging ??= getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
   } catch (error) {
-    console.log(`Push messaging is not available: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Push messaging is not available: ${describeError(error)}`);
     return;
   }
   new PushNotificationService(_firebaseMessaging, notifications).initialise().catch((error: unknown) => {
     // The next rebuild sets push up again.
-    console.log(`Push set-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`Push set-up failed: ${describeError(error)}`);
   });
 }

@@ -8,12 +8,15 @@ import Toast from 'react-native-toast-message';
 
 import { serverSuite } from '../../../test/server_suite';
 import { HalcyraNotification } from '../../models/notification';
-import { sharedPost } from '../../navigation/shared_records';
 import type { RootStackParamList } from '../../navigation/types';
 import { NotificationsNotifier } from '../../providers/notifications';
 import { NotificationsService } from '../../services/notifications_service';
 import { PostsService } from '../../services/post_service';
 import { NotificationsScreen } from './notifications_screen';
+import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
+
+// What the screens hand each other, as the app's provider above the navigator holds it.
+const records = new SharedRecords();
 
 jest.setTimeout(120_000);
 
@@ -29,12 +32,14 @@ function OpenedPost(): React.JSX.Element {
 function App({ holder }: { holder: NotificationsNotifier }): React.JSX.Element {
   const Page = React.useCallback(() => <NotificationsScreen notificationsNotifier={holder} />, [holder]);
   return (
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainScreen" component={Page} />
-        <Stack.Screen name="SinglePostScreen" component={OpenedPost} />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MainScreen" component={Page} />
+          <Stack.Screen name="SinglePostScreen" component={OpenedPost} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>
   );
 }
 
@@ -111,7 +116,7 @@ describe('NotificationsScreen', () => {
     expect(look(first.id!)).toMatchObject({ backgroundColor: '#FFFFFF', borderLeftWidth: 1 });
     answer();
     expect(await screen.findByText(`post ${first.postId}`)).toBeTruthy();
-    expect(sharedPost(first.postId!)?.id).toBe(first.postId);
+    expect(records.sharedPost(first.postId!)?.id).toBe(first.postId);
   });
 
   test('a post the server does not return: the toast "Post not found", and the page stays', async () => {

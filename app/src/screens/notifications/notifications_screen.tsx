@@ -15,20 +15,21 @@ import { useNotifier } from '../../core/change_notifier';
 import { relativeTime } from '../../core/relative_time';
 import type { Post } from '../../models/post';
 import type { HalcyraNotification } from '../../models/notification';
-import { sharePost } from '../../navigation/shared_records';
+import { useSharedRecords } from '../../navigation/shared_records';
 import type { RootNavigation } from '../../navigation/types';
 import { showToast } from '../../platform/toast';
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { NotificationsService } from '../../services/notifications_service';
 import { PostsService } from '../../services/post_service';
+import { palette } from '../../theme/palette';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const logo: ImageSourcePropType = require('../../../assets/images/logo_halcyra.png');
 
-const BLUE = '#2196F3';
-const UNREAD_BACKGROUND = '#E3F2FD';
-const WATERMARK_GREY = '#EEEEEE';
+const BLUE = palette.blue;
+const UNREAD_BACKGROUND = palette.unreadBackground;
+const WATERMARK_GREY = palette.grey200;
 
 type Props = { notificationsNotifier: NotificationsNotifier };
 
@@ -36,6 +37,7 @@ type Props = { notificationsNotifier: NotificationsNotifier };
 export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX.Element {
   const holder = useNotifier(notificationsNotifier);
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // Read reports sent during this visit of the page: one per notification is enough for the
   // server to know, however often its row is drawn again.
@@ -70,13 +72,13 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
         post = undefined;
       }
       if (post?.id === undefined) {
-        showToast({ text: 'Post not found', position: 'bottom', long: true, backgroundColor: '#9E9E9E', textColor: '#FFFFFF', fontSize: 14 });
+        showToast({ text: 'Post not found', position: 'bottom', long: true, backgroundColor: palette.grey500, textColor: palette.white, fontSize: 14 });
         return;
       }
-      sharePost(post);
+      records.sharePost(post);
       navigation.push('SinglePostScreen', { postId: post.id });
     },
-    [holder, navigation],
+    [holder, navigation, records],
   );
 
   if (holder.isLoading || holder.notifications.length === 0) return <NoNotifications />;
@@ -146,7 +148,7 @@ const LINE = 18;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: WATERMARK_GREY, padding: 8 },
-  box: { flex: 1, backgroundColor: '#FFFFFF', borderRadius: 8, overflow: 'hidden' },
+  box: { flex: 1, backgroundColor: palette.white, borderRadius: 8, overflow: 'hidden' },
   list: { padding: 8, gap: 6 },
   item: {
     borderTopWidth: 1,
@@ -157,15 +159,15 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     paddingHorizontal: 12,
   },
-  read: { backgroundColor: '#FFFFFF', borderLeftWidth: 1 },
+  read: { backgroundColor: palette.white, borderLeftWidth: 1 },
   unread: { backgroundColor: UNREAD_BACKGROUND, borderLeftWidth: 5 },
   // An absent title or body still takes its line: on the web an empty string has no line box.
-  title: { fontSize: 14, lineHeight: LINE, minHeight: LINE, fontWeight: '500', color: '#000000' },
-  body: { fontSize: 14, lineHeight: LINE, minHeight: LINE, color: '#212121', marginTop: 2 },
-  time: { fontSize: 12, color: '#9E9E9E', marginTop: 6 },
+  title: { fontSize: 14, lineHeight: LINE, minHeight: LINE, fontWeight: '500', color: palette.black },
+  body: { fontSize: 14, lineHeight: LINE, minHeight: LINE, color: palette.grey900, marginTop: 2 },
+  time: { fontSize: 12, color: palette.grey500, marginTop: 6 },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
   // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.
   watermark: { backgroundColor: WATERMARK_GREY, isolation: 'isolate' },
   blend: { mixBlendMode: 'lighten' },
-  emptyText: { fontSize: 20, color: '#9E9E9E', textAlign: 'center', marginTop: 16 },
+  emptyText: { fontSize: 20, color: palette.grey500, textAlign: 'center', marginTop: 16 },
 });

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { PostWidget } from '../feed/components/post';
-import { useSharedPost } from './use_shared_post';
+import { useSharedPost } from '../../navigation/use_shared_post';
+import { palette } from '../../theme/palette';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SinglePostScreen'>;
 
@@ -25,7 +26,7 @@ export function SinglePostScreen({ route }: Props): React.JSX.Element {
         </View>
       ) : (
         <View style={styles.centre}>
-          <ActivityIndicator color="#9E9E9E" />
+          <ActivityIndicator color={palette.grey500} />
         </View>
       )}
     </View>
@@ -33,8 +34,8 @@ export function SinglePostScreen({ route }: Props): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F2F2' },
+  page: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingTop: 6 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  message: { color: '#616161', fontSize: 16 },
+  message: { color: palette.grey700, fontSize: 16 },
 });

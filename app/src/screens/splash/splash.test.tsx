@@ -5,9 +5,14 @@ import React, { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/types';
-import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
+import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { AuthService } from '../../services/auth_service';
 import { Splash } from './splash';
+import { resetAuthService } from '../../../test/seams';
+import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
+
+// What the screens hand each other, as the app's provider above the navigator holds it.
+const records = new SharedRecords();
 
 const mounts = { MainScreen: 0, LoginScreen: 0 };
 function Landing({ name }: { name: keyof typeof mounts }) {
@@ -35,13 +40,15 @@ function SplashWithRebuilds() {
 let lastState: NavigationState | undefined;
 function renderSplash() {
   return render(
-    <NavigationContainer onStateChange={(s) => (lastState = s)}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Splash" component={SplashWithRebuilds} />
-        <Stack.Screen name="MainScreen" component={MainStub} />
-        <Stack.Screen name="LoginScreen" component={LoginStub} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer onStateChange={(s) => (lastState = s)}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={SplashWithRebuilds} />
+          <Stack.Screen name="MainScreen" component={MainStub} />
+          <Stack.Screen name="LoginScreen" component={LoginStub} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>,
   );
 }
 
@@ -56,7 +63,7 @@ beforeEach(() => {
   mounts.MainScreen = 0;
   mounts.LoginScreen = 0;
   lastState = undefined;
-  AuthService.resetForTests(new MemoryKeyValueStore());
+  resetAuthService(new MemoryKeyValueStore());
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -68,7 +75,7 @@ test.each([
   { stored: 'no key', apiKey: undefined, landing: 'LoginScreen' },
   { stored: 'an empty key', apiKey: '', landing: 'LoginScreen' },
 ] as const)('with $stored, the splash waits 5 s, then $landing takes its place once', async ({ apiKey, landing }) => {
-  AuthService.resetForTests(new MemoryKeyValueStore(apiKey === undefined ? {} : { __apikey: apiKey }));
+  resetAuthService(new MemoryKeyValueStore(apiKey === undefined ? {} : { __apikey: apiKey }));
   const init = jest.spyOn(AuthService.instance, 'init');
   renderSplash();
 

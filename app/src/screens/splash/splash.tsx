@@ -4,9 +4,10 @@ import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native'
 
 import type { RootNavigation } from '../../navigation/types';
 import { AuthService } from '../../services/auth_service';
+import { palette } from '../../theme/palette';
 
 export const SPLASH_DELAY_MS = 5000;
-const SPLASH_BACKGROUND = '#00A6AE';
+const SPLASH_BACKGROUND = palette.splashTeal;
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports

@@ -10,6 +10,7 @@ import {
   type TextLayoutEventData,
   type TextStyle,
 } from 'react-native';
+import { palette } from '../../theme/palette';
 
 export const READ_MORE = '... read more';
 
@@ -143,8 +144,8 @@ export function ExpandableText({ text, maxLines, style }: ExpandableTextProps): 
 }
 
 const styles = StyleSheet.create({
-  text: { color: '#000000' },
-  link: { color: '#1E88E5' },
+  text: { color: palette.black },
+  link: { color: palette.linkBlue },
   measure: { position: 'absolute', left: 0, right: 0, top: 0, opacity: 0 },
   measureLink: { alignSelf: 'flex-start' },
 });

@@ -7,11 +7,14 @@ import YoutubePlayer from 'react-native-youtube-iframe';
 
 import { Config } from '../../config';
 import { Post } from '../../models/post';
-import { sharePost } from '../../navigation/shared_records';
 import type { RootStackParamList } from '../../navigation/types';
 import { allowRotation, lockLandscape, lockPortrait } from '../../platform/screen_orientation';
 import { embedUrl } from '../../platform/youtube_player/index.web';
 import { Fullscreenplayer } from './fullscreen_player';
+import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
+
+// What the screens hand each other, as the app's provider above the navigator holds it.
+const records = new SharedRecords();
 
 jest.mock('../../platform/screen_orientation', () => ({
   allowRotation: jest.fn(async () => {}),
@@ -26,17 +29,19 @@ const navigation = createNavigationContainerRef<RootStackParamList>();
 // The player page on top of the main screen, as the feed opens it.
 function renderPlayerOnTop(kind: string, id: number) {
   const post = Post.fromJson({ id, post: 'A talk', post_type: kind, link: 'abc_-9' });
-  sharePost(post);
+  records.sharePost(post);
   render(
-    <NavigationContainer
-      ref={navigation}
-      initialState={{ routes: [{ name: 'MainScreen' }, { name: 'Fullscreenplayer', params: { postId: id } }] }}
-    >
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="MainScreen" component={Home} />
-        <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer
+        ref={navigation}
+        initialState={{ routes: [{ name: 'MainScreen' }, { name: 'Fullscreenplayer', params: { postId: id } }] }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="MainScreen" component={Home} />
+          <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>,
   );
   return post;
 }

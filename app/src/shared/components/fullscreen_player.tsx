@@ -8,9 +8,10 @@ import { mediaTag, youtubeThumbnailUrl } from '../../core/urls';
 import type { RootStackParamList } from '../../navigation/types';
 import { allowRotation, lockLandscape, lockPortrait } from '../../platform/screen_orientation';
 import { EmbeddedYoutubePlayer, type YoutubePlayerHandle } from '../../platform/youtube_player';
-import { BackArrowIcon } from './icons';
-import { NetworkImage } from '../../screens/feed/components/post';
-import { useSharedPost } from '../../screens/single_post/use_shared_post';
+import { BackArrowIcon } from '../../ui/icons';
+import { NetworkImage } from '../../ui/network_image';
+import { useSharedPost } from '../../navigation/use_shared_post';
+import { palette } from '../../theme/palette';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Fullscreenplayer'>;
 
@@ -75,7 +76,7 @@ export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Elemen
           testID="player_back"
           hitSlop={10}
         >
-          <BackArrowIcon size={26} color="#FFFFFF" />
+          <BackArrowIcon size={26} color={palette.white} />
         </Pressable>
       )}
     </View>
@@ -83,7 +84,7 @@ export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Elemen
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: palette.black },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   back: { position: 'absolute', left: 12, padding: 6 },
 });

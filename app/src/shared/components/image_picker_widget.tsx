@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../config';
 import {
@@ -12,8 +11,11 @@ import {
   type SquareRegion,
 } from '../../platform/image_picker';
 import { ThemeConfig } from '../../theme/theme_config';
-import { AvatarImage } from './avatar_image';
-import { CameraIcon, LibraryIcon, PencilIcon } from './icons';
+import { AvatarImage } from '../../ui/avatar';
+import { BottomSheet } from '../../ui/bottom_sheet';
+import { CameraIcon, LibraryIcon, PencilIcon } from '../../ui/icons';
+import { describeError } from '../../core/describe_error';
+import { palette } from '../../theme/palette';
 
 type Props = {
   /** Receives the cropped photo, or undefined after a cancelled crop. */
@@ -45,7 +47,7 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
     try {
       image = await pickImage(source);
     } catch (error) {
-      console.log(`Picking a photo failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`Picking a photo failed: ${describeError(error)}`);
       return;
     }
     if (image === null || !alive.current) return;
@@ -84,7 +86,7 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
       try {
         result = await cropImage(image, region);
       } catch (error) {
-        console.log(`Cropping the photo failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`Cropping the photo failed: ${describeError(error)}`);
         return;
       }
     }
@@ -106,11 +108,11 @@ export const ImagePickerWidget = React.memo(function ImagePickerWidget({ onPicke
         testID="avatar_picker"
       >
         <View style={styles.circle}>
-          <CameraIcon color="#90A4AE" size={40} />
+          <CameraIcon color={palette.blueGrey300} size={40} />
           <AvatarImage uri={avatarUri} style={StyleSheet.absoluteFill} testID={_picked ? 'avatar_picked' : 'avatar_current'} />
         </View>
         <View style={styles.badge}>
-          <PencilIcon color="#FFFFFF" size={14} />
+          <PencilIcon color={palette.white} size={14} />
         </View>
       </Pressable>
       <PickerSheet
@@ -145,28 +147,16 @@ type SheetProps = {
 };
 
 function PickerSheet({ visible, onClose, onGallery, onCamera, onDismiss }: SheetProps): React.JSX.Element {
-  const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} onDismiss={onDismiss}>
-      <Pressable style={styles.scrim} onPress={onClose} accessibilityLabel="Close" />
-      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
-        <SheetRow label="Photo Library" icon={<LibraryIcon color="#424242" size={24} />} onPress={onGallery} />
-        <SheetRow label="Camera" icon={<CameraIcon color="#424242" size={24} />} onPress={onCamera} />
-      </View>
-    </Modal>
-  );
-}
-
-function SheetRow({ label, icon, onPress }: { label: string; icon: React.ReactNode; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-    >
-      {icon}
-      <Text style={styles.rowText}>{label}</Text>
-    </Pressable>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      onDismiss={onDismiss}
+      entries={[
+        { label: 'Photo Library', icon: <LibraryIcon color={palette.grey800} size={24} />, onPress: onGallery },
+        { label: 'Camera', icon: <CameraIcon color={palette.grey800} size={24} />, onPress: onCamera },
+      ]}
+    />
   );
 }
 
@@ -178,12 +168,12 @@ const styles = StyleSheet.create({
     height: CIRCLE,
     borderRadius: CIRCLE / 2,
     overflow: 'hidden',
-    backgroundColor: '#ECEFF1',
+    backgroundColor: palette.blueGrey50,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: '#FFFFFF',
-    shadowColor: '#000000',
+    borderColor: palette.white,
+    shadowColor: palette.black,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
@@ -200,16 +190,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: palette.white,
   },
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.4)' },
-  sheet: {
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 14,
-    borderTopRightRadius: 14,
-    paddingTop: 8,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 18, paddingHorizontal: 22, paddingVertical: 16 },
-  rowPressed: { backgroundColor: '#F1F5F8' },
-  rowText: { fontSize: 16, color: '#212121' },
 });

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { palette } from '../../theme/palette';
 
 /** The next target opacity of the blink: fully visible after exactly 0, invisible otherwise. */
 export function nextOpacity(opacity: number): number {
@@ -41,11 +42,11 @@ const styles = StyleSheet.create({
     width: 60,
     height: 20,
     borderRadius: 4,
-    backgroundColor: '#E53935',
+    backgroundColor: palette.liveRed,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: '#FFFFFF', marginRight: 4 },
-  text: { color: '#FFFFFF', fontSize: 14, lineHeight: 18 },
+  dot: { width: 7, height: 7, borderRadius: 3.5, backgroundColor: palette.white, marginRight: 4 },
+  text: { color: palette.white, fontSize: 14, lineHeight: 18 },
 });

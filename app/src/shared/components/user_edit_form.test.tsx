@@ -8,15 +8,18 @@ import React, { useState } from 'react';
 
 import { startTestServer, type TestServer } from '../../../test/server_harness';
 import { User } from '../../models/user';
-import { shareHolders } from '../../navigation/shared_records';
-import { MemoryKeyValueStore } from '../../platform/secure_store/memory';
+import { SharedRecords } from '../../navigation/shared_records';
+import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { NotificationsNotifier } from '../../providers/notifications';
 import { ProfileNotifier } from '../../providers/profile';
 import { RegisterUserScreen } from '../../screens/login/register_user_screen';
-import { renderStack } from '../../screens/login/test_navigation';
-import { AuthService } from '../../services/auth_service';
+import { renderStack } from '../../../test/test_navigation';
 import { ProfileService } from '../../services/profile_service';
 import { UserEditForm, categoryLabel, validateProfile } from './user_edit_form';
+import { resetAuthService } from '../../../test/seams';
+
+// The app's shared records, where the main screen leaves its holders for the registration screen.
+const records = new SharedRecords();
 
 const mockPhoto = path.join(__dirname, '..', '..', '..', 'assets', 'images', 'oren_vastel.jpg');
 
@@ -62,7 +65,7 @@ beforeAll(async () => {
 afterAll(() => server?.stop());
 
 beforeEach(() => {
-  AuthService.resetForTests(new MemoryKeyValueStore());
+  resetAuthService(new MemoryKeyValueStore());
   logLines = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     logLines.push(parts.map(String).join(' '));
@@ -101,7 +104,7 @@ async function member(username: string, profile?: Partial<User>) {
   const session = await server.signIn(username);
   if (profile) await ProfileService.instance.registerUser(new User(profile));
   const holder = new ProfileNotifier();
-  shareHolders({ profile: holder, notifications: new NotificationsNotifier() });
+  records.shareHolders({ profile: holder, notifications: new NotificationsNotifier() });
   return { ...session, holder };
 }
 
@@ -113,7 +116,7 @@ test('registration by phone: identity read-only, category required, then the pro
   const { jwt, userId, holder } = await member('0771260001');
   const registerUser = jest.spyOn(ProfileService.instance, 'registerUser');
   const fetchUser = jest.spyOn(holder, 'fetchUser');
-  const { stack } = renderStack('RegisterUserScreen', { RegisterUserScreen });
+  const { stack } = renderStack('RegisterUserScreen', { RegisterUserScreen }, undefined, records);
 
   const phone = await screen.findByDisplayValue('0771260001');
   expect(phone.props.editable).toBe(false);
@@ -147,7 +150,7 @@ test('registration by phone: identity read-only, category required, then the pro
 test('a photo dropped by a cancelled crop is not sent', async () => {
   const { userId } = await member('0771260002');
   const registerUser = jest.spyOn(ProfileService.instance, 'registerUser');
-  renderStack('RegisterUserScreen', { RegisterUserScreen });
+  renderStack('RegisterUserScreen', { RegisterUserScreen }, undefined, records);
   await screen.findByDisplayValue('0771260002');
   fireEvent.changeText(screen.getByTestId('profile_name'), 'No Photo');
   fireEvent.press(screen.getByTestId('profile_category'));
@@ -185,7 +188,7 @@ test('edit by e-mail: e-mail read-only, category fixed and capitalised, "Update"
   const { jwt, holder } = await member('reader.edit@example.org', { displayName: 'Reader', userType: 'spiritual' });
   const exit = jest.fn();
   const Host = () => <EditHost holder={holder} onExit={exit} />;
-  renderStack('MainScreen', { MainScreen: Host });
+  renderStack('MainScreen', { MainScreen: Host }, undefined, records);
 
   const email = await screen.findByDisplayValue('reader.edit@example.org');
   expect(email.props.editable).toBe(false);
@@ -207,7 +210,7 @@ test('an invalid press keeps the typed name in the holder; a taken number is ref
   const { holder } = await member('second.reader@example.org', { displayName: 'Second', userType: 'academic' });
   const exit = jest.fn();
   const Host = () => <EditHost holder={holder} onExit={exit} />;
-  renderStack('MainScreen', { MainScreen: Host });
+  renderStack('MainScreen', { MainScreen: Host }, undefined, records);
   await screen.findByDisplayValue('second.reader@example.org');
 
   fireEvent.changeText(screen.getByTestId('profile_name'), 'Typed Name');

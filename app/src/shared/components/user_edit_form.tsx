@@ -22,7 +22,8 @@ import { ThemeConfig } from '../../theme/theme_config';
 import { ImagePickerWidget } from './image_picker_widget';
 
 // The form checks phone and e-mail with the very patterns that sign-in uses.
-import { EMAIL_PATTERN, PHONE_PATTERN } from '../../screens/login/login_validation';
+import { EMAIL_PATTERN, PHONE_PATTERN } from '../../ui/validation';
+import { palette } from '../../theme/palette';
 
 export { EMAIL_PATTERN, PHONE_PATTERN };
 
@@ -200,11 +201,11 @@ type FieldProps = {
 
 function Field({ label, value, onChangeText, error, readOnly = false, keyboardType, testID }: FieldProps) {
   const [focused, setFocused] = useState(false);
-  const borderColor = error ? '#D32F2F' : readOnly ? '#9E9E9E' : ThemeConfig.halcyraPrimary;
+  const borderColor = error ? palette.errorRed : readOnly ? palette.grey500 : ThemeConfig.halcyraPrimary;
   return (
     <View>
       <View style={[styles.box, { borderColor, borderWidth: focused && !readOnly ? 2 : 1 }, readOnly && styles.readOnlyBox]}>
-        <Text style={[styles.label, { color: readOnly ? '#757575' : ThemeConfig.halcyraPrimary }]}>{label}</Text>
+        <Text style={[styles.label, { color: readOnly ? palette.grey600 : ThemeConfig.halcyraPrimary }]}>{label}</Text>
         <TextInput
           testID={testID}
           accessibilityLabel={label}
@@ -266,7 +267,7 @@ function CategoryDropdown({ choosable, value, shown, onChoose, error }: Dropdown
         accessibilityLabel={`Category: ${text}`}
         onPress={openMenu}
         disabled={!choosable}
-        style={[styles.box, styles.dropdown, { borderColor: error ? '#D32F2F' : ThemeConfig.halcyraPrimary }]}
+        style={[styles.box, styles.dropdown, { borderColor: error ? palette.errorRed : ThemeConfig.halcyraPrimary }]}
         testID="profile_category"
       >
         <Text style={[styles.dropdownText, placeholder && styles.placeholder]}>{text}</Text>
@@ -314,13 +315,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingTop: 6,
     paddingBottom: 4,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
   },
-  readOnlyBox: { backgroundColor: '#F5F5F5' },
+  readOnlyBox: { backgroundColor: palette.grey50 },
   label: { fontSize: 12, fontWeight: '500' },
-  input: { fontSize: 16, color: '#1B1B1B', paddingVertical: 6, paddingHorizontal: 0, ...noFocusRing },
-  readOnlyText: { color: '#616161' },
-  error: { color: '#D32F2F', fontSize: 12.5, marginTop: 5, marginLeft: 4 },
+  input: { fontSize: 16, color: palette.ink, paddingVertical: 6, paddingHorizontal: 0, ...noFocusRing },
+  readOnlyText: { color: palette.grey700 },
+  error: { color: palette.errorRed, fontSize: 12.5, marginTop: 5, marginLeft: 4 },
   dropdown: {
     borderWidth: 1,
     minHeight: 52,
@@ -329,8 +330,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingTop: 4,
   },
-  dropdownText: { fontSize: 16, color: '#1B1B1B' },
-  placeholder: { color: '#757575' },
+  dropdownText: { fontSize: 16, color: palette.ink },
+  placeholder: { color: palette.grey600 },
   caret: {
     width: 0,
     height: 0,
@@ -339,14 +340,14 @@ const styles = StyleSheet.create({
     borderTopWidth: 7,
     borderLeftColor: 'transparent',
     borderRightColor: 'transparent',
-    borderTopColor: '#616161',
+    borderTopColor: palette.grey700,
   },
   menu: {
     position: 'absolute',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 6,
     paddingVertical: 6,
-    shadowColor: '#000000',
+    shadowColor: palette.black,
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
@@ -354,8 +355,8 @@ const styles = StyleSheet.create({
   },
   unplaced: { opacity: 0, left: 0, top: 0, width: 200 },
   menuItem: { paddingVertical: 13, paddingHorizontal: 14 },
-  menuItemOn: { backgroundColor: '#E8F2F9' },
-  menuText: { fontSize: 16, color: '#212121' },
+  menuItemOn: { backgroundColor: palette.selectedRow },
+  menuText: { fontSize: 16, color: palette.grey900 },
   button: {
     height: 48,
     borderRadius: 5,
@@ -364,5 +365,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  buttonText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  buttonText: { color: palette.white, fontSize: 16, fontWeight: '600' },
 });

@@ -1,6 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import {
-  Modal,
   Pressable,
   StyleSheet,
   Text,
@@ -17,9 +16,13 @@ import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
-import { AvatarImage } from '../../../shared/components/avatar_image';
-import { DeleteIcon } from '../../../shared/components/icons';
+import { AvatarImage } from '../../../ui/avatar';
+import { BottomSheet } from '../../../ui/bottom_sheet';
+import { DeleteIcon } from '../../../ui/icons';
 import { ReactionRow } from './reaction_row';
+import { describeError } from '../../../core/describe_error';
+import { startLoad } from '../../../providers/load_failure';
+import { palette } from '../../../theme/palette';
 
 /** How many comments a post shows in a list; the single post page shows all that are loaded. */
 export const LIST_COMMENTS = 3;
@@ -89,28 +92,6 @@ function _buildComment(
 
 type Sheet = { commentId: number; token: number };
 
-/**
- * A press that counts only when it also began on this element. The finger lifted after the long
- * press that opened the sheet sends a click to whatever the sheet put under it (in browsers), which
- * must neither close the sheet again nor delete the comment.
- */
-function SheetPressable(props: React.ComponentProps<typeof Pressable> & { onPress: () => void }): React.JSX.Element {
-  const began = useRef(false);
-  return (
-    <Pressable
-      {...props}
-      onPressIn={() => {
-        began.current = true;
-      }}
-      onPress={() => {
-        if (!began.current) return;
-        began.current = false;
-        props.onPress();
-      }}
-    />
-  );
-}
-
 /** Reaction row, comment input and the post's comments (three in lists, all on the post's page). */
 export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingleView: boolean }): React.JSX.Element {
   const [_commentsNotifier] = useState(() => new PostCommentsNotifier(post.id as number));
@@ -126,9 +107,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   const { width } = useWindowDimensions();
 
   const onPost = () => {
-    comments.comment(_commentController).catch((error: unknown) => {
-      console.log(`comment failed: ${error instanceof Error ? error.message : String(error)}`);
-    });
+    startLoad('comment', () => comments.comment(_commentController));
     post.commentsCount += 1;
     setCommentText('');
     _commentFocus.current?.blur();
@@ -152,7 +131,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       deleted = await comments.deleteComment(target.commentId);
     } catch (error) {
       // The sheet stays open and nothing changes; the request layer has shown the backend's message.
-      console.log(`deleteComment failed: ${error instanceof Error ? error.message : String(error)}`);
+      console.log(`deleteComment failed: ${describeError(error)}`);
       return;
     }
     if (deleted) post.commentsCount -= 1;
@@ -172,7 +151,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           ref={_commentFocus}
           style={[styles.input, focused ? styles.inputFocused : null]}
           placeholder="Add a comment..."
-          placeholderTextColor="#9E9E9E"
+          placeholderTextColor={palette.grey500}
           multiline
           value={_commentController}
           onChangeText={setCommentText}
@@ -190,9 +169,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       {comments.hasMore && _isSingleView ? (
         <Pressable
           onPress={() => {
-            comments.fetchComments().catch((error: unknown) => {
-              console.log(`fetchComments failed: ${error instanceof Error ? error.message : String(error)}`);
-            });
+            startLoad('fetchComments', () => comments.fetchComments());
           }}
           style={styles.more}
           accessibilityRole="button"
@@ -200,28 +177,28 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           <Text style={styles.moreText}>Show more comments</Text>
         </Pressable>
       ) : null}
-      <Modal visible={sheet !== null} transparent animationType="slide" onRequestClose={closeSheet}>
-        <SheetPressable style={styles.backdrop} onPress={closeSheet} testID="sheet_backdrop" />
-        <View style={styles.sheet}>
-          <SheetPressable
-            style={styles.sheetEntry}
-            onPress={() => {
+      <BottomSheet
+        visible={sheet !== null}
+        onClose={closeSheet}
+        pressesBegunHere
+        backdropTestID="sheet_backdrop"
+        entries={[
+          {
+            label: 'Delete comment',
+            icon: <DeleteIcon size={24} color={palette.grey700} />,
+            onPress: () => {
               if (sheet) void onDelete(sheet);
-            }}
-            accessibilityRole="button"
-            testID="delete_comment"
-          >
-            <DeleteIcon size={24} color="#616161" />
-            <Text style={styles.sheetText}>Delete comment</Text>
-          </SheetPressable>
-        </View>
-      </Modal>
+            },
+            testID: 'delete_comment',
+          },
+        ]}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  avatar: { backgroundColor: '#E0E0E0', overflow: 'hidden' },
+  avatar: { backgroundColor: palette.grey300, overflow: 'hidden' },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   input: {
     flex: 1,
@@ -229,12 +206,12 @@ const styles = StyleSheet.create({
     minHeight: 38,
     maxHeight: 110,
     borderWidth: 1,
-    borderColor: '#BDBDBD',
+    borderColor: palette.grey400,
     borderRadius: 5,
     paddingHorizontal: 10,
     paddingVertical: 8,
     fontSize: 14,
-    color: '#212121',
+    color: palette.grey900,
   },
   // The field's own blue outline shows focus; the browser's focus ring would draw over it.
   inputFocused: { borderColor: ThemeConfig.halcyraPrimary, borderWidth: 2, outlineStyle: 'solid', outlineWidth: 0 },
@@ -243,18 +220,14 @@ const styles = StyleSheet.create({
   commentRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 4 },
   bubble: {
     marginLeft: 8,
-    backgroundColor: '#F0F0F0',
+    backgroundColor: palette.bubbleGrey,
     borderRadius: 12,
     paddingHorizontal: 12,
     paddingVertical: 8,
     flexShrink: 1,
   },
-  commenter: { fontWeight: '500', color: '#212121', marginBottom: 2 },
+  commenter: { fontWeight: '500', color: palette.grey900, marginBottom: 2 },
   commentText: { fontSize: 14 },
   more: { paddingHorizontal: 12, paddingVertical: 10 },
-  moreText: { fontSize: 16, fontWeight: 'bold', color: '#424242' },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { backgroundColor: '#FFFFFF', paddingVertical: 8, paddingBottom: 24, borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-  sheetEntry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 14 },
-  sheetText: { marginLeft: 16, fontSize: 16, color: '#212121' },
+  moreText: { fontSize: 16, fontWeight: 'bold', color: palette.grey800 },
 });

@@ -1,11 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
-  Animated,
-  Easing,
-  PanResponder,
   StyleSheet,
   Text,
   View,
@@ -17,38 +13,29 @@ import { Config } from '../../../config';
 import { useNotifier } from '../../../core/change_notifier';
 import type { CarouselItem } from '../../../models/carousel_item';
 import { BannersNotifier } from '../../../providers/banners';
-import { ErrorIcon } from '../../../shared/components/icons';
+import { BannerStrip } from '../../../ui/banner_strip';
+import { NetworkImage } from '../../../ui/network_image';
+import { palette } from '../../../theme/palette';
 
 export const CAROUSEL_HEIGHT = 200;
-export const ADVANCE_MS = 4000;
-export const SLIDE_MS = 800;
-const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
+export { ADVANCE_MS, SLIDE_MS } from '../../../ui/banner_strip';
 
 export function bannerImageUrl(item: CarouselItem): string {
   return `${Config.ASSET_URL}${item.fileId}.${item.mimetype}`;
 }
 
 function BannerPage({ item, width }: { item: CarouselItem; width: number }): React.JSX.Element {
-  const [failed, setFailed] = useState(false);
   return (
     // Each page reaches 1 px under the next one: at a fractional offset mid-slide no sliver of the
     // background shows between two banners.
     <View style={[styles.page, { width: width + 1, marginRight: -1 }]} testID="banner_page">
-      {failed ? (
-        <View style={[StyleSheet.absoluteFill, styles.centre]}>
-          <ErrorIcon size={36} color="#FFFFFF" />
-        </View>
-      ) : (
-        <Image
-          source={{ uri: bannerImageUrl(item) }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          onError={() => setFailed(true)}
-        />
-      )}
+      <NetworkImage
+        uri={bannerImageUrl(item)}
+        style={StyleSheet.absoluteFill}
+        errorMark={{ size: 36, color: palette.white, style: [StyleSheet.absoluteFill, styles.centre] }}
+      />
       <LinearGradient
-        colors={['rgba(0,0,0,0)', 'rgba(0,0,0,0.87)']}
+        colors={[palette.transparent, palette.bannerShade]}
         start={{ x: 0.5, y: 0 }}
         end={{ x: 0.5, y: 1 }}
         style={StyleSheet.absoluteFill}
@@ -58,98 +45,6 @@ function BannerPage({ item, width }: { item: CarouselItem; width: number }): Rea
         <Text style={styles.mainTag}>{item.mainTagLine ?? ''}</Text>
         <Text style={styles.secondaryTag}>{item.secondaryTagLine ?? ''}</Text>
       </View>
-    </View>
-  );
-}
-
-/**
- * The banner strip. Pages sit side by side in one row that is moved by a transform; a copy of
- * the last banner stands before the first and a copy of the first after the last, so the strip
- * runs on endlessly: arriving at a copy, the row jumps to the real page without animation.
- */
-function Strip({ banners, width, active }: { banners: CarouselItem[]; width: number; active: boolean }): React.JSX.Element {
-  const n = banners.length;
-  const pages = useMemo(() => [banners[n - 1], ...banners, banners[0]], [banners, n]);
-  const position = useRef(new Animated.Value(1)).current; // in pages, 1 = first real banner
-  const current = useRef(1);
-  const [touched, setTouched] = useState(false);
-  const [cycle, setCycle] = useState(0); // restarts the advance timer after a manual move
-  const sliding = useRef(false);
-
-  const settle = useCallback(() => {
-    if (current.current >= n + 1) current.current = 1;
-    if (current.current <= 0) current.current = n;
-    position.setValue(current.current);
-  }, [n, position]);
-
-  const slideTo = useCallback(
-    (target: number, duration: number) => {
-      sliding.current = true;
-      current.current = target;
-      Animated.timing(position, { toValue: target, duration, easing: fastOutSlowIn, useNativeDriver: false }).start(() => {
-        sliding.current = false;
-        settle();
-      });
-    },
-    [position, settle],
-  );
-
-  // Automatic advance: only while the strip is on the current page and nobody touches it.
-  useEffect(() => {
-    if (!active || touched) return undefined;
-    const timer = setInterval(() => {
-      if (!sliding.current) slideTo(current.current + 1, SLIDE_MS);
-    }, ADVANCE_MS);
-    return () => clearInterval(timer);
-  }, [active, touched, slideTo, cycle]);
-
-  const startValue = useRef(1);
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderGrant: () => {
-          position.stopAnimation();
-          sliding.current = false;
-          settle();
-          startValue.current = current.current;
-          setTouched(true);
-        },
-        onPanResponderMove: (_e, g) => position.setValue(startValue.current - g.dx / width),
-        onPanResponderRelease: (_e, g) => {
-          let target = startValue.current;
-          if (g.dx < -width * 0.2 || g.vx < -0.4) target += 1;
-          else if (g.dx > width * 0.2 || g.vx > 0.4) target -= 1;
-          slideTo(target, 300);
-          setTouched(false);
-          setCycle((c) => c + 1);
-        },
-        onPanResponderTerminate: () => {
-          slideTo(startValue.current, 300);
-          setTouched(false);
-        },
-      }),
-    [position, settle, slideTo, width],
-  );
-
-  // Whole pixels only: at a fractional offset the image's soft edge lets the amber page show through.
-  const offset = Animated.multiply(position, width);
-  const translateX = Animated.multiply(Animated.subtract(offset, Animated.modulo(offset, 1)), -1);
-  return (
-    <View
-      style={[styles.strip, { width }]}
-      onTouchStart={() => setTouched(true)}
-      onTouchEnd={() => setTouched(false)}
-      onTouchCancel={() => setTouched(false)}
-      testID="carousel"
-      {...responder.panHandlers}
-    >
-      <Animated.View style={[styles.row, { width: width * pages.length, transform: [{ translateX }] }]}>
-        {pages.map((item, i) => (
-          <BannerPage key={i} item={item} width={width} />
-        ))}
-      </Animated.View>
     </View>
   );
 }
@@ -170,7 +65,13 @@ export function ImageCarousel(): React.JSX.Element {
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
     <View style={styles.box} onLayout={onLayout}>
-      <Strip banners={banners.banners} width={width || screen.width} active={focused} />
+      <BannerStrip
+        items={banners.banners}
+        width={width || screen.width}
+        height={CAROUSEL_HEIGHT}
+        active={focused}
+        renderPage={(item, pageWidth, key) => <BannerPage key={key} item={item} width={pageWidth} />}
+      />
     </View>
   );
 }
@@ -178,11 +79,9 @@ export function ImageCarousel(): React.JSX.Element {
 const styles = StyleSheet.create({
   empty: { height: 0 },
   box: { height: CAROUSEL_HEIGHT, width: '100%' },
-  strip: { height: CAROUSEL_HEIGHT, overflow: 'hidden' },
-  row: { height: CAROUSEL_HEIGHT, flexDirection: 'row' },
-  page: { height: CAROUSEL_HEIGHT, backgroundColor: '#FFBF00', overflow: 'hidden' },
+  page: { height: CAROUSEL_HEIGHT, backgroundColor: palette.amber, overflow: 'hidden' },
   centre: { alignItems: 'center', justifyContent: 'center' },
   tags: { position: 'absolute', left: 16, right: 16, bottom: 14 },
-  mainTag: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 18 },
-  secondaryTag: { color: '#FFFFFF', marginTop: 2 },
+  mainTag: { color: palette.white, fontWeight: 'bold', fontSize: 18 },
+  secondaryTag: { color: palette.white, marginTop: 2 },
 });

@@ -3,7 +3,8 @@ import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fetchPageMetadata, siteNameOf } from '../../../platform/link_metadata';
-import { ErrorIcon, LinkIcon } from '../../../shared/components/icons';
+import { ErrorIcon, LinkIcon } from '../../../ui/icons';
+import { palette } from '../../../theme/palette';
 
 /** A web page shown by its Open Graph image, title and site name, read from the page itself. */
 export function LinkPreview({ url }: { url: string }): React.JSX.Element {
@@ -36,11 +37,11 @@ export function LinkPreview({ url }: { url: string }): React.JSX.Element {
       <View style={styles.imageArea}>
         {_imageUrl === undefined ? (
           <View style={styles.placeholder} testID="link_placeholder">
-            <LinkIcon size={50} color="#FFFFFF" />
+            <LinkIcon size={50} color={palette.white} />
           </View>
         ) : imageFailed ? (
           <View style={styles.placeholderLight}>
-            <ErrorIcon size={36} color="#9E9E9E" />
+            <ErrorIcon size={36} color={palette.grey500} />
           </View>
         ) : (
           <Image
@@ -63,9 +64,9 @@ export function LinkPreview({ url }: { url: string }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   imageArea: { height: 250, width: '100%', overflow: 'hidden' },
-  placeholder: { flex: 1, backgroundColor: '#BDBDBD', alignItems: 'center', justifyContent: 'center' },
-  placeholderLight: { flex: 1, backgroundColor: '#EEEEEE', alignItems: 'center', justifyContent: 'center' },
-  band: { backgroundColor: '#EEEEEE', paddingHorizontal: 12, paddingVertical: 8, minHeight: 44 },
-  title: { fontWeight: 'bold', fontSize: 16, color: '#212121' },
-  site: { color: '#757575', marginTop: 2 },
+  placeholder: { flex: 1, backgroundColor: palette.grey400, alignItems: 'center', justifyContent: 'center' },
+  placeholderLight: { flex: 1, backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
+  band: { backgroundColor: palette.grey200, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44 },
+  title: { fontWeight: 'bold', fontSize: 16, color: palette.grey900 },
+  site: { color: palette.grey600, marginTop: 2 },
 });

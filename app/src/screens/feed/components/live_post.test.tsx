@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Post } from '../../../models/post';
+import { SharedRecordsProvider } from '../../../navigation/shared_records';
 import { PostsService } from '../../../services/post_service';
 import { LivePost } from './live_post';
 
@@ -29,9 +30,11 @@ function livePost(msAhead: number): Post {
 
 function renderLive(post: Post) {
   return render(
-    <NavigationContainer>
-      <LivePost post={post} />
-    </NavigationContainer>,
+    <SharedRecordsProvider>
+      <NavigationContainer>
+        <LivePost post={post} />
+      </NavigationContainer>
+    </SharedRecordsProvider>,
   );
 }
 

@@ -5,6 +5,7 @@ import type { Post } from '../../../models/post';
 import { LiveBadge } from '../../../shared/components/live_badge';
 import { countdownCellText, remainingTime, type RemainingTime } from './countdown';
 import { PostWidget } from './post';
+import { palette } from '../../../theme/palette';
 
 /** Counts down to `endTimeMs` once a second and stops its timer at the end or with the view. */
 function useCountdown(endTimeMs: number): RemainingTime | undefined {
@@ -60,26 +61,26 @@ export function LivePost({ post }: { post: Post }): React.JSX.Element {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 5,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D6D6D6',
+    borderColor: palette.cardBorder,
     marginHorizontal: 8,
     marginVertical: 6,
     paddingHorizontal: 14,
     paddingVertical: 14,
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 15, fontWeight: '600', color: '#212121', flexShrink: 1, marginRight: 8 },
+  title: { fontSize: 15, fontWeight: '600', color: palette.grey900, flexShrink: 1, marginRight: 8 },
   cells: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
   cell: {
     width: 50,
     marginHorizontal: 6,
     paddingVertical: 6,
     borderRadius: 5,
-    backgroundColor: '#757575',
+    backgroundColor: palette.grey600,
     alignItems: 'center',
   },
-  cellValue: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 30 },
-  cellLabel: { color: '#FFFFFF', fontSize: 12 },
+  cellValue: { color: palette.white, fontWeight: 'bold', fontSize: 30 },
+  cellLabel: { color: palette.white, fontSize: 12 },
 });

@@ -1,22 +1,25 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { Image, type ImageLoadEventData } from 'expo-image';
+import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../../../core/change_notifier';
 import { relativeTime } from '../../../core/relative_time';
 import { mediaTag, storedFileUrl, youtubeThumbnailUrl } from '../../../core/urls';
 import type { Post } from '../../../models/post';
 import type { PostFile } from '../../../models/post_file';
-import { sharePost } from '../../../navigation/shared_records';
+import { useSharedRecords } from '../../../navigation/shared_records';
 import type { RootNavigation } from '../../../navigation/types';
 import { openOutsideFromTap } from '../../../platform/url_launcher';
 import { PostFilesNotifier } from '../../../providers/post_files';
 import { PostsService } from '../../../services/post_service';
 import { LiveBadge } from '../../../shared/components/live_badge';
 import { CommentsSection } from './comments';
-import { ErrorIcon, PlayIcon } from '../../../shared/components/icons';
+import { PlayIcon } from '../../../ui/icons';
+import { NetworkImage } from '../../../ui/network_image';
 import { LinkPreview } from './link_preview';
+import { describeError } from '../../../core/describe_error';
+import { palette } from '../../../theme/palette';
 
 // Metro resolves assets at build time; only require() carries them.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -38,55 +41,18 @@ function fileUrl(file: PostFile | undefined): string | undefined {
   return storedFileUrl({ id: file.id, mimetype: file.mimetype });
 }
 
-/**
- * An image from the network: nothing while it loads, an error mark if it fails. Over a video the
- * play button holds the centre, so there the mark sits in the top-left corner.
- */
-export function NetworkImage({
-  uri,
-  style,
-  testID,
-  errorInCorner = false,
-  onLoad,
-}: {
-  uri: string;
-  style?: StyleProp<ViewStyle & ImageStyle>;
-  testID?: string;
-  errorInCorner?: boolean;
-  onLoad?: (event: ImageLoadEventData) => void;
-}): React.JSX.Element {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  if (failed === uri) {
-    return (
-      <View style={[style, styles.failed, errorInCorner && styles.failedCorner]} testID={testID ? `${testID}_error` : undefined}>
-        <ErrorIcon size={errorInCorner ? 22 : 32} color="#9E9E9E" />
-      </View>
-    );
-  }
-  return (
-    <Image
-      source={{ uri }}
-      style={style}
-      contentFit="cover"
-      cachePolicy="memory-disk"
-      onLoad={onLoad}
-      onError={() => setFailed(uri)}
-      testID={testID}
-    />
-  );
-}
-
 function VideoPreview({ post }: { post: Post }): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   const open = () => {
-    sharePost(post);
+    records.sharePost(post);
     navigation.push('Fullscreenplayer', { postId: post.id as number });
   };
   return (
     <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel="Play video" testID="video_preview">
       <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner />
       <View style={styles.playButton}>
-        <PlayIcon size={30} color="#FFFFFF" />
+        <PlayIcon size={30} color={palette.white} />
       </View>
     </Pressable>
   );
@@ -160,6 +126,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
   const _filesNotifier = useFilesNotifier(_post.id as number);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigation = useNavigation<RootNavigation>();
+  const records = useSharedRecords();
   // Coming back from a page pushed over this one rebuilds the card, so likes and comments made
   // there show at once.
   useIsFocused();
@@ -175,7 +142,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
         }
       },
       (error: unknown) => {
-        console.log(`_fetchIsLike failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`_fetchIsLike failed: ${describeError(error)}`);
       },
     );
     return () => {
@@ -184,7 +151,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
   }, [_post]);
 
   const openSinglePost = () => {
-    sharePost(_post);
+    records.sharePost(_post);
     navigation.push('SinglePostScreen', { postId: _post.id as number });
   };
 
@@ -225,37 +192,35 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: palette.white,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#D6D6D6',
+    borderColor: palette.cardBorder,
     marginHorizontal: 8,
     marginVertical: 6,
     overflow: 'hidden',
     paddingBottom: 6,
   },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 12, paddingBottom: 8 },
-  authorPhoto: { width: 42, height: 42, borderRadius: 21, backgroundColor: '#E0E0E0' },
+  authorPhoto: { width: 42, height: 42, borderRadius: 21, backgroundColor: palette.grey300 },
   headerText: { marginLeft: 12, flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  author: { fontWeight: '600', fontSize: 16, color: '#212121' },
+  author: { fontWeight: '600', fontSize: 16, color: palette.grey900 },
   badge: { marginLeft: 8 },
-  time: { color: '#757575', fontSize: 12, marginTop: 2 },
+  time: { color: palette.grey600, fontSize: 12, marginTop: 2 },
   // An empty text still takes one line: on the web an empty string has no line box of its own.
-  text: { fontSize: 17, lineHeight: TEXT_LINE, minHeight: TEXT_LINE + 10, color: '#212121', paddingHorizontal: 12, paddingBottom: 10 },
-  video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: '#000000', alignItems: 'center', justifyContent: 'center' },
+  text: { fontSize: 17, lineHeight: TEXT_LINE, minHeight: TEXT_LINE + 10, color: palette.grey900, paddingHorizontal: 12, paddingBottom: 10 },
+  video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: palette.captionShade,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photo: { width: '100%', backgroundColor: '#F5F5F5' },
-  document: { width: '100%', aspectRatio: 1.5, backgroundColor: '#FFFFFF' },
-  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#EEEEEE' },
-  failedCorner: { alignItems: 'flex-start', justifyContent: 'flex-start', padding: 8 },
+  photo: { width: '100%', backgroundColor: palette.grey50 },
+  document: { width: '100%', aspectRatio: 1.5, backgroundColor: palette.white },
   viewAll: { paddingHorizontal: 12, paddingVertical: 8 },
-  viewAllText: { color: '#9E9E9E', fontSize: 16, fontWeight: 'bold' },
+  viewAllText: { color: palette.grey500, fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../../models/post';
 import { PostsService } from '../../../services/post_service';
-import { CommentIcon, HeartIcon } from '../../../shared/components/icons';
+import { CommentIcon, HeartIcon } from '../../../ui/icons';
+import { describeError } from '../../../core/describe_error';
+import { palette } from '../../../theme/palette';
 
 /**
  * The like toggle: flip the shared record at once, then ask the backend. An answer other than
@@ -17,7 +19,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
   try {
     answer = await PostsService.instance.like(post.id as number);
   } catch (error) {
-    console.log(`like failed: ${error instanceof Error ? error.message : String(error)}`);
+    console.log(`like failed: ${describeError(error)}`);
     return;
   }
   if (answer !== true) {
@@ -39,11 +41,11 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
         testID="like_button"
         hitSlop={6}
       >
-        <HeartIcon size={28} filled={post.isLiked} color={post.isLiked ? '#E53935' : '#9E9E9E'} />
+        <HeartIcon size={28} filled={post.isLiked} color={post.isLiked ? palette.liveRed : palette.grey500} />
         <Text style={styles.count}>{`${post.likesCount} Likes`}</Text>
       </Pressable>
       <View style={styles.item} testID="comments_count">
-        <CommentIcon size={28} color="#9E9E9E" />
+        <CommentIcon size={28} color={palette.grey500} />
         <Text style={styles.count}>{`${post.commentsCount} Comments`}</Text>
       </View>
     </View>
@@ -53,5 +55,5 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   item: { flexDirection: 'row', alignItems: 'center', marginRight: 24 },
-  count: { fontSize: 14, fontWeight: 'normal', color: '#424242', marginLeft: 6 },
+  count: { fontSize: 14, fontWeight: 'normal', color: palette.grey800, marginLeft: 6 },
 });

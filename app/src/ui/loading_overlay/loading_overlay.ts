@@ -1,5 +1,6 @@
 // The app-wide blocking overlay's state: screens call show/dismiss from anywhere, the one
 // <LoadingOverlayHost /> mounted at the root draws it.
+import { palette } from '../../theme/palette';
 
 export type LoadingOverlayConfig = {
   indicator: 'doubleBounce';
@@ -18,9 +19,9 @@ export const DEFAULT_LOADING_TEXT = 'Loading...';
 
 const defaultConfig: LoadingOverlayConfig = {
   indicator: 'doubleBounce',
-  maskColor: 'rgba(0, 0, 0, 0.5)',
-  boxColor: '#FFFFFF',
-  foregroundColor: '#000000',
+  maskColor: palette.scrim,
+  boxColor: palette.white,
+  foregroundColor: palette.black,
 };
 
 let config: LoadingOverlayConfig = defaultConfig;

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './types';
+import type { KeyValueStore } from '../src/platform/secure_store/types';
 
 /** An in-memory store for tests; reads or writes of chosen keys can be made to fail. */
 export class MemoryKeyValueStore implements KeyValueStore {

@@ -2,7 +2,8 @@ import React, { useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ToastHost } from '../../platform/toast';
+import { ToastHost } from '../platform/toast';
+import { palette } from '../theme/palette';
 
 export type SideDrawerHandle = { open(): void; close(): void };
 
@@ -63,15 +64,15 @@ export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function Sid
 });
 
 const styles = StyleSheet.create({
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: palette.scrim },
   fill: { flex: 1 },
   panel: {
     position: 'absolute',
     top: 0,
     bottom: 0,
     left: 0,
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: palette.white,
+    shadowColor: palette.black,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 4, height: 0 },

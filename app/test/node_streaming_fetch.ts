@@ -27,7 +27,7 @@ export const nodeStreamingFetch: typeof fetch = (input, init) =>
           res.on('close', () => {
             if (closed) return;
             closed = true;
-            controller.error(new Error('connection closed'));
+            controller.error(signal?.aborted ? abortError() : new Error('connection closed'));
           });
         },
         cancel() {
@@ -35,12 +35,24 @@ export const nodeStreamingFetch: typeof fetch = (input, init) =>
           req.destroy();
         },
       });
-      resolve({ status: res.statusCode ?? 0, ok: (res.statusCode ?? 0) < 300, body } as unknown as Response);
+      const answerHeaders = new Headers();
+      for (const [name, value] of Object.entries(res.headers)) {
+        if (value !== undefined) answerHeaders.set(name, Array.isArray(value) ? value.join(', ') : value);
+      }
+      const status = res.statusCode ?? 0;
+      resolve({ status, ok: status >= 200 && status < 300, headers: answerHeaders, redirected: false, url, body } as unknown as Response);
     });
     signal?.addEventListener('abort', () => {
       req.destroy();
-      reject(new Error('aborted'));
+      reject(abortError());
     });
     req.on('error', reject);
     req.end();
   });
+
+// What fetch rejects with when its signal aborts: readers tell it from a failure by the name.
+function abortError(): Error {
+  const error = new Error('aborted');
+  error.name = 'AbortError';
+  return error;
+}

@@ -1,4 +1,4 @@
-import { INVALID_USERNAME_MESSAGE, loginTypeOf, validateUsername } from './login_validation';
+import { INVALID_USERNAME_MESSAGE, loginTypeOf, validateUsername } from './validation';
 
 describe('sign-in identity', () => {
   it.each([

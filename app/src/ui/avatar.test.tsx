@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AvatarImage } from './avatar_image';
+import { AvatarImage } from './avatar';
 
 const opacity = () => StyleSheet.flatten(screen.getByTestId('avatar').props.style).opacity;
 

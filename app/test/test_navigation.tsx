@@ -6,7 +6,8 @@ import { render } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import type { RootStackParamList } from '../../navigation/types';
+import type { RootStackParamList } from '../src/navigation/types';
+import { SharedRecords, SharedRecordsProvider } from '../src/navigation/shared_records';
 
 type RouteName = keyof RootStackParamList;
 type Screens = Partial<Record<RouteName, React.ComponentType>>;
@@ -35,21 +36,24 @@ export function renderStack<T extends RouteName>(
   initial: T,
   screens: Screens,
   initialParams?: RootStackParamList[T],
+  records: SharedRecords = new SharedRecords(),
 ): { stack: () => StackRecord } {
   let last: NavigationState | undefined;
   render(
-    <NavigationContainer onStateChange={(s) => (last = s)}>
-      <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
-        {ROUTES.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={screens[name] ?? standIn(name)}
-            initialParams={name === initial ? (initialParams as object | undefined) : undefined}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <SharedRecordsProvider records={records}>
+      <NavigationContainer onStateChange={(s) => (last = s)}>
+        <Stack.Navigator initialRouteName={initial} screenOptions={{ headerShown: false, animation: 'none' }}>
+          {ROUTES.map((name) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={screens[name] ?? standIn(name)}
+              initialParams={name === initial ? (initialParams as object | undefined) : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SharedRecordsProvider>,
   );
   return {
     stack: () => ({

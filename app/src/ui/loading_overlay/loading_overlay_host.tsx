@@ -1,7 +1,7 @@
 import React, { useSyncExternalStore } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 
-import { ToastHost } from '../toast';
+import { ToastHost } from '../../platform/toast';
 import { DoubleBounce } from './double_bounce';
 import { LoadingOverlay } from './loading_overlay';
 

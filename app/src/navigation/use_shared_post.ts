@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
-import type { Post } from '../../models/post';
-import { sharedPost } from '../../navigation/shared_records';
-import { PostsService } from '../../services/post_service';
+import type { Post } from '../models/post';
+import { useSharedRecords } from './shared_records';
+import { PostsService } from '../services/post_service';
+import { describeError } from '../core/describe_error';
 
 export type SharedPostState = { post: Post | undefined; failed: boolean };
 
@@ -11,7 +12,8 @@ export type SharedPostState = { post: Post | undefined; failed: boolean };
  * loads the post itself.
  */
 export function useSharedPost(postId: number): SharedPostState {
-  const [state, setState] = useState<SharedPostState>(() => ({ post: sharedPost(postId), failed: false }));
+  const records = useSharedRecords();
+  const [state, setState] = useState<SharedPostState>(() => ({ post: records.sharedPost(postId), failed: false }));
   useEffect(() => {
     if (state.post !== undefined) return undefined;
     let shown = true;
@@ -20,7 +22,7 @@ export function useSharedPost(postId: number): SharedPostState {
         if (shown) setState({ post, failed: false });
       },
       (error: unknown) => {
-        console.log(`getPost failed: ${error instanceof Error ? error.message : String(error)}`);
+        console.log(`getPost failed: ${describeError(error)}`);
         if (shown) setState({ post: undefined, failed: true });
       },
     );

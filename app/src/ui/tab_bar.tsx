@@ -1,0 +1,60 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ThemeConfig } from '../theme/theme_config';
+import type { IconProps } from './icons';
+import { palette } from '../theme/palette';
+
+export type TabItem = {
+  /** Announced to screen readers; not drawn. */
+  label: string;
+  Icon: (props: IconProps) => React.JSX.Element;
+  /** Drawn over the icon's corner (an unseen mark). */
+  badge?: React.ReactNode;
+};
+
+const UNSELECTED = palette.grey500;
+
+/** A row of icon tabs along the bottom edge, above the safe area. */
+export function TabBar({ items, selectedIndex, onTap }: { items: readonly TabItem[]; selectedIndex: number; onTap: (index: number) => void }): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {items.map(({ label, Icon, badge }, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? ThemeConfig.halcyraPrimary : UNSELECTED;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityLabel={label}
+            accessibilityState={{ selected }}
+            onPress={() => onTap(index)}
+            style={styles.item}
+          >
+            <View>
+              <Icon color={color} size={26} />
+              {badge}
+            </View>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: palette.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.hairline,
+    shadowColor: palette.black,
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  item: { flex: 1, height: 56, alignItems: 'center', justifyContent: 'center' },
+});
