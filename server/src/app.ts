@@ -40,6 +40,11 @@ import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './
 import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
 import { LogLimiter, type LogLimiterOptions } from './http/log_limiter.js';
 import { answerClientRoute, serveWebRoot, type WebRoot } from './http/web_root.js';
+import { DiskSpace, isDiskFull } from './storage/disk_space.js';
+import { tightenDataDir } from './storage/data_dir.js';
+import { removeOrphanedAvatarTemps } from './storage/avatars.js';
+import { diskFullMessage, refuseWritesWhenFull } from './http/disk_guard.js';
+import { WriteLimitError, WriteLimits } from './http/write_limits.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -54,6 +59,8 @@ export interface AppOptions {
   streamLimits?: Partial<StreamLimits>;
   /** Limits of refusal log lines per client (tests). */
   logLimits?: LogLimiterOptions;
+  /** The data folder's free space (tests stand in a full disk through its probe). */
+  disk?: DiskSpace;
 }
 
 /**
@@ -123,9 +130,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
   });
 
+  tightenDataDir(settings.dataDir);
   const repos = options.repos ?? openRepos(settings.dataDir);
-  repos.otp.prune();
-  repos.members.pruneExpiredKeys();
+  const disk = options.disk ?? new DiskSpace(settings.dataDir);
+  if (!disk.probe()) {
+    app.log.error({ dataDir: settings.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
+  } else {
+    repos.otp.prune();
+    repos.members.pruneExpiredKeys();
+    const orphans = removeOrphanedAvatarTemps(settings.dataDir);
+    if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary avatar files of an interrupted upload');
+  }
   const local = options.local ?? new LocalPushChannel();
   let fcm = options.fcm;
   // The project id may also come from the credentials file.
@@ -156,6 +171,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     dispatcher,
     adminToken: resolveAdminToken(settings),
     devCodes: new DevCodes(settings.devMode),
+    writeLimits: new WriteLimits(settings.writesPerMinute),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('memberId', 0);
@@ -189,6 +205,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (err.validation) status = 400;
+    if (isDiskFull(err)) {
+      disk.markFull();
+      request.log.error({ code: (err as { code?: string }).code }, 'a write failed: the disk is full');
+      return reply.status(507).send(errorBody(507, diskFullMessage));
+    }
+    if (err instanceof WriteLimitError) reply.header('retry-after', String(err.retryAfterSeconds));
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.status(status).send(errorBody(status, 'Something went wrong on the server'));
@@ -216,6 +238,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
     },
   });
+
+  app.addHook('onRequest', refuseWritesWhenFull(disk));
 
   await app.register(
     async (api) => {
