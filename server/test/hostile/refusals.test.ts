@@ -112,7 +112,10 @@ describe('refusals', () => {
     await send(base, 'GET', '/api/nothing');
     await send(base, 'GET', '/api/nothing', {}, undefined, 10_000, '127.0.0.2');
     const after = lines.slice(start + burst.length);
-    assert.ok(after.some((l) => l.req?.remoteAddress === '127.0.0.1' && (l.refusalsNotLogged ?? 0) > 500), 'the held-back count is reported');
+    // Every refusal of the burst is either logged or counted on a later line of the client.
+    const ours = lines.slice(start).filter((l) => l.msg === 'request completed' && l.req?.remoteAddress === '127.0.0.1');
+    const held = ours.reduce((sum, l) => sum + (l.refusalsNotLogged ?? 0), 0);
+    assert.equal(ours.length + held, 2001, 'the held-back count is reported');
     assert.ok(after.some((l) => l.req?.remoteAddress === '127.0.0.2'), 'another client is still logged');
   });
 });
