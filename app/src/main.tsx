@@ -7,8 +7,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
-import { LoadingOverlay, LoadingOverlayHost } from './ui/loading_overlay';
-import { ToastHost } from './platform/toast';
+import { LoadingOverlay } from './ui/loading_overlay';
+import { OverlayHost } from './ui/overlay';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
 import { palette } from './theme/palette';
 
@@ -39,9 +39,8 @@ export function MyApp(): React.JSX.Element {
         <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
           <RootNavigator />
         </NavigationContainer>
+        <OverlayHost />
       </SharedRecordsProvider>
-      <ToastHost />
-      <LoadingOverlayHost />
     </SafeAreaProvider>
   );
 }

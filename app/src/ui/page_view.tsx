@@ -1,6 +1,8 @@
 import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
+import { commitNow } from './commit_now';
+
 export type PageViewHandle = {
   /** Moves to `index` over 100 ms, easing out; pages passed on the way report themselves. */
   animateToPage(index: number): void;
@@ -45,11 +47,14 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
     });
     // A slow frame can carry the position over a whole page at once. Every page on the way is
     // still reported, one per frame, so each of them is drawn (the title shows it for a moment).
+    // Each report is rendered at once: left to React's scheduler, a report could wait past the next
+    // frame's and the two would render as one, skipping a page.
     function step() {
       stepFrame.current = null;
       if (reported.current === target.current) return;
       reported.current += Math.sign(target.current - reported.current);
-      onPageChangedRef.current(reported.current);
+      const page = reported.current;
+      commitNow(() => onPageChangedRef.current(page));
       if (reported.current !== target.current) stepFrame.current = requestAnimationFrame(step);
     }
     return () => {

@@ -31,7 +31,7 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      repos.pushTokens.save(request.memberId, request.body.token, request.body.os ?? null);
+      repos.pushTokens.save(request.memberId, request.body.token, request.body.os ?? null, request.keyHash);
       return { saved: true };
     },
   );
@@ -73,10 +73,14 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      const unsubscribe = app.ctx.local.subscribe(request.memberId, (chunk) => {
-        // A stream ended by its limits lingers until its socket closes: write nothing more to it.
-        if (!res.writableEnded) res.write(chunk);
-      });
+      const unsubscribe = app.ctx.local.subscribe(
+        request.memberId,
+        (chunk) => {
+          // A stream ended by its limits or a sign-out lingers until its socket closes: write nothing more to it.
+          if (!res.writableEnded) res.write(chunk);
+        },
+        { keyHash: request.keyHash, end: () => res.end() },
+      );
       const done = (): void => {
         unsubscribe();
         admitted.release();
