@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
+import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
 import { LoadingOverlay } from './ui/loading_overlay';
 import { OverlayHost } from './ui/overlay';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
@@ -31,12 +32,13 @@ const theme = themeData(ThemeConfig.lightTheme);
 export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
+    installSessionExpiry();
   }, []);
 
   return (
     <SafeAreaProvider>
       <SharedRecordsProvider>
-        <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+        <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
           <RootNavigator />
         </NavigationContainer>
         <OverlayHost />

@@ -155,7 +155,7 @@ describe('decoding', () => {
     const { value } = await send(() => createServiceClient().get(url('posts')));
     const page = Post.pagedFromJson(value!.headers, value!.data);
     expect(page).toMatchObject({ currentPage: 2, pageCount: 5, totalCount: 14 });
-    expect(page!.items[0].createdAt).toEqual(new Date(2021, 5, 1, 15, 30));
+    expect(page!.items[0].createdAt).toEqual(new Date(Date.UTC(2021, 5, 1, 10)));
   });
 
   test('every client has its own interceptor', async () => {

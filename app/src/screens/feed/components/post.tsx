@@ -4,7 +4,7 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../../../core/change_notifier';
-import { relativeTime } from '../../../core/relative_time';
+import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { mediaTag, storedFileUrl, youtubeThumbnailUrl } from '../../../core/urls';
 import type { Post } from '../../../models/post';
 import type { PostFile } from '../../../models/post_file';
@@ -169,7 +169,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
               </View>
             ) : null}
           </View>
-          <Text style={styles.time}>{_post.createdAt ? relativeTime(_post.createdAt) : ''}</Text>
+          <RelativeTimeText date={_post.createdAt} style={styles.time} />
         </View>
       </View>
       <Text style={styles.text} testID="post_text">
