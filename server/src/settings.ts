@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normaliseUsername } from './http/identity.js';
@@ -46,6 +47,10 @@ export interface Settings {
   /** Sign-in names (normalised phones and e-mail addresses) whose keys open the author API. */
   authors: string[];
   logLevel: string;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs); null: the header is ignored. */
+  trustProxy: string[] | null;
+  /** Longest time a client may take to send a whole request (headers and body), in seconds. */
+  requestTimeoutSeconds: number;
 }
 
 /** The demo author that development mode adds to AUTHORS. */
@@ -134,6 +139,24 @@ function authorsSetting(env: NodeJS.ProcessEnv, devMode: boolean): string[] {
   return [...out];
 }
 
+/** Names that Fastify's proxy check understands besides addresses and CIDRs. */
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] | null {
+  const raw = optional(env, 'TRUST_PROXY');
+  if (raw === undefined) return null;
+  const entries = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!proxyNames.has(entry) && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new Error(`Setting TRUST_PROXY takes proxy addresses or CIDRs separated by commas (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return entries.length > 0 ? entries : null;
+}
+
 /** The Expo development server, which serves the web app from its own origin while it is written. */
 export const expoDevOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -201,5 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sms: smsSettings(env),
     authors: authorsSetting(env, devMode),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: trustProxySetting(env),
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
   };
 }

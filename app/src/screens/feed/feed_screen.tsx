@@ -112,7 +112,7 @@ export function FeedScreen(): React.JSX.Element {
           // Building the last post asks for the next page; the holder decides whether one goes out.
           startLoad('fetchPosts', () => feed.fetchPosts());
         }
-        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} />;
+        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} eagerImage={item.index === 0} />;
     }
   };
 

@@ -147,6 +147,16 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   const posts = gallery.isLoading ? [] : [...gallery.posts(_postType, _searchKeyword)];
   const failed = _searchKeyword ? gallery.searchFailed : gallery.loadFailed && posts.length === 0;
 
+  // Stable props and memoised cells: a page that arrives builds its new cells only.
+  const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
+  const lastIndex = posts.length - 1;
+  const renderItem = useCallback(
+    ({ item, index }: { item: Post; index: number }) => (
+      <GridItem post={item} size={cellSize} isLast={index === lastIndex} onBuiltLast={onBuiltLast} filesFor={filesFor} />
+    ),
+    [cellSize, lastIndex, onBuiltLast, filesFor],
+  );
+
   const header = (
     <View>
       <View style={styles.header}>
@@ -204,15 +214,7 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         ListHeaderComponent={header}
         ListFooterComponent={<View style={[styles.gridBottom, posts.length === 0 && styles.gridBottomEmpty]} />}
         columnWrapperStyle={styles.row}
-        renderItem={({ item, index }) => (
-          <GridItem
-            post={item}
-            size={cellSize}
-            isLast={index === posts.length - 1}
-            onBuiltLast={() => fetchNextPage(gallery, _postType)}
-            filesFor={filesFor}
-          />
-        )}
+        renderItem={renderItem}
         extraData={_postType}
         keyboardShouldPersistTaps="handled"
         // Rows are built a little ahead of the screen only, so the next page is asked for as the
@@ -276,7 +278,7 @@ type GridItemProps = {
  * One grid cell; building the last one asks the holder for the next page of the kind. The cells,
  * not the page, follow the navigator: its updates then rebuild cells only, never the whole page.
  */
-function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
+const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
   useEffect(() => {
@@ -298,7 +300,7 @@ function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps):
       <View nativeID={post.id === undefined ? undefined : mediaTag(post.id)}>{_buildGridItemThumbnail(post, filesFor)}</View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey200 },

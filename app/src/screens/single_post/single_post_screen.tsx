@@ -18,7 +18,7 @@ export function SinglePostScreen({ route }: Props): React.JSX.Element {
     <View style={[styles.page, { paddingTop: insets.top }]} testID="SinglePostScreen">
       {post ? (
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
-          <PostWidget post={post} _isSingleView />
+          <PostWidget post={post} _isSingleView eagerImage />
         </ScrollView>
       ) : failed ? (
         <View style={styles.centre}>
