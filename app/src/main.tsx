@@ -1,10 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
+import type { RootStackParamList } from './navigation/types';
+import { keepBrowserBackInApp } from './platform/back_action';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
 import { LoadingOverlay, LoadingOverlayHost } from './ui/loading_overlay';
@@ -28,6 +30,13 @@ function themeData(theme: AppTheme): AppTheme {
 
 const theme = themeData(ThemeConfig.lightTheme);
 
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+// A browser Back below the app's first page: pop a page if there is one, otherwise stay.
+function backWithinApp(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
 export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
@@ -36,7 +45,7 @@ export function MyApp(): React.JSX.Element {
   return (
     <SafeAreaProvider>
       <SharedRecordsProvider>
-        <NavigationContainer theme={theme} linking={linking} documentTitle={documentTitle}>
+        <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
           <RootNavigator />
         </NavigationContainer>
       </SharedRecordsProvider>
@@ -54,5 +63,6 @@ export function main(): void {
     boxColor: palette.white,
     foregroundColor: palette.black,
   });
+  keepBrowserBackInApp(backWithinApp);
   registerRootComponent(MyApp);
 }

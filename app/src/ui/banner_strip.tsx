@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, Easing, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 export const ADVANCE_MS = 4000;
 export const SLIDE_MS = 800;
@@ -108,7 +108,11 @@ export function BannerStrip<T>({
   );
 }
 
+// In a browser a sideways swipe on the strip is ours: the page keeps only vertical scrolling, and a
+// swipe past the first banner never becomes the browser's history swipe.
+const webSwipe = { touchAction: 'pan-y', overscrollBehaviorX: 'contain' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
-  strip: { overflow: 'hidden' },
+  strip: { overflow: 'hidden', ...(Platform.OS === 'web' ? webSwipe : null) },
   row: { flexDirection: 'row' },
 });

@@ -55,7 +55,16 @@ test.each([
   expect(drawn).toEqual([0, 1, 2]);
   expect(screen.getByTestId('index')).toHaveTextContent('2');
   expect(screen.getByText('page 2')).toBeOnTheScreen();
-  expect(screen.queryByText('page 0')).toBeNull();
+  // The first page keeps what it built, hidden, and a page never reached is not built at all.
+  expect(screen.getByTestId('page_0', { includeHiddenElements: true })).toHaveProp('aria-hidden', true);
+  expect(screen.getByTestId('page_2')).toHaveProp('aria-hidden', false);
+  expect(screen.getByText('page 0', { includeHiddenElements: true })).toBeTruthy();
+});
+
+test('a page never shown is not built', () => {
+  render(<PageView pages={pages} onPageChanged={() => undefined} />);
+  expect(screen.getByText('page 0')).toBeOnTheScreen();
+  expect(screen.queryByText('page 1', { includeHiddenElements: true })).toBeNull();
 });
 
 test('a move back before the steps finish ends on the page it went back to', async () => {
