@@ -2,6 +2,7 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { openMainScreen } from '../../navigation/deep_link';
 import type { RootNavigation, RootStackParamList } from '../../navigation/types';
 import { LoadingOverlay } from '../../ui/loading_overlay';
 import { AuthService } from '../../services/auth_service';
@@ -68,7 +69,7 @@ export function OtpVerifyScreen(): React.JSX.Element {
         await auth.setApiKey(answer.jwt as string);
         await auth.setUserId(answer.userid as number);
         await auth.setLoginType(answer.auth_type as string);
-        if (mounted.current) navigation.replace('MainScreen');
+        if (mounted.current) openMainScreen(navigation);
         return;
       }
       refused();

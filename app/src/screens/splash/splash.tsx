@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
+import { openMainScreen } from '../../navigation/deep_link';
 import type { RootNavigation } from '../../navigation/types';
 import { AuthService } from '../../services/auth_service';
 import { palette } from '../../theme/palette';
@@ -18,7 +19,8 @@ const logo: ImageSourcePropType = require('../../../assets/images/logo_halcyra.p
 export async function checkAuth(navigation: RootNavigation): Promise<void> {
   const auth = AuthService.instance;
   await auth.init();
-  navigation.replace(auth.isLoggedIn ? 'MainScreen' : 'LoginScreen');
+  if (auth.isLoggedIn) openMainScreen(navigation);
+  else navigation.replace('LoginScreen');
 }
 
 export function Splash(): React.JSX.Element {
