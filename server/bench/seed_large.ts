@@ -165,6 +165,8 @@ export function seedLarge(dir: string, s: LargeSizes = fullSizes): void {
     db.pragma('synchronous = NORMAL');
     const t2 = performance.now();
     db.exec('ANALYZE');
+    // The search indexes grew post by post through their triggers: merge each into one tree.
+    for (const kind of galleryKinds) db.prepare(`INSERT INTO posts_search_${kind} (posts_search_${kind}) VALUES ('optimize')`).run();
     db.pragma('wal_checkpoint(TRUNCATE)');
     console.log(`analyze and checkpoint: ${((performance.now() - t2) / 1000).toFixed(1)} s`);
     const size = fs.statSync(path.join(dir, 'corvella.db')).size;

@@ -27,6 +27,11 @@ import { pushRoutes } from './features/push/routes.js';
 import { filesRoutes } from './features/posts/files_routes.js';
 import { devRoutes } from './features/dev/routes.js';
 import { adminRoutes } from './features/admin/routes.js';
+import { DiskSpace, isDiskFull } from './storage/disk_space.js';
+import { tightenDataDir } from './storage/data_dir.js';
+import { removeOrphanedAvatarTemps } from './storage/avatars.js';
+import { diskFullMessage, refuseWritesWhenFull } from './http/disk_guard.js';
+import { WriteLimitError, WriteLimits } from './http/write_limits.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -37,6 +42,8 @@ export interface AppOptions {
   otpSender?: OtpSender;
   local?: LocalPushChannel;
   fcm?: FcmSender;
+  /** The data folder's free space (tests stand in a full disk through its probe). */
+  disk?: DiskSpace;
 }
 
 /**
@@ -91,9 +98,17 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
   });
 
+  tightenDataDir(settings.dataDir);
   const repos = options.repos ?? openRepos(settings.dataDir);
-  repos.otp.prune();
-  repos.members.pruneExpiredKeys();
+  const disk = options.disk ?? new DiskSpace(settings.dataDir);
+  if (!disk.probe()) {
+    app.log.error({ dataDir: settings.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
+  } else {
+    repos.otp.prune();
+    repos.members.pruneExpiredKeys();
+    const orphans = removeOrphanedAvatarTemps(settings.dataDir);
+    if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary avatar files of an interrupted upload');
+  }
   const local = options.local ?? new LocalPushChannel();
   let fcm = options.fcm;
   // The project id may also come from the credentials file.
@@ -112,6 +127,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     dispatcher,
     adminToken: resolveAdminToken(settings),
     devCodes: new DevCodes(settings.devMode),
+    writeLimits: new WriteLimits(settings.writesPerMinute),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('memberId', 0);
@@ -133,6 +149,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setErrorHandler((err: FastifyError, request, reply) => {
     let status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
     if (err.validation) status = 400;
+    if (isDiskFull(err)) {
+      disk.markFull();
+      request.log.error({ code: (err as { code?: string }).code }, 'a write failed: the disk is full');
+      return reply.status(507).send(errorBody(507, diskFullMessage));
+    }
+    if (err instanceof WriteLimitError) reply.header('retry-after', String(err.retryAfterSeconds));
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
       return reply.status(status).send(errorBody(status, 'Something went wrong on the server'));
@@ -160,6 +182,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       },
     },
   });
+
+  app.addHook('onRequest', refuseWritesWhenFull(disk));
 
   await app.register(
     async (api) => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { buildApp } from './app.js';
 import { loadSettings } from './settings.js';
+import { isDiskFull } from './storage/disk_space.js';
 import { assertSignInPossible, signInKindsLine } from './features/otp/senders/index.js';
 
 /** DATA_DIR/server.json tells the admin command line where the running server listens. */
@@ -19,10 +20,17 @@ async function main(): Promise<void> {
   const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const url = `http://${shownHost}:${port}`;
   const localHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  fs.writeFileSync(
-    serverInfoFile(settings.dataDir),
-    JSON.stringify({ url: `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${port}`, pid: process.pid }),
-  );
+  try {
+    fs.writeFileSync(
+      serverInfoFile(settings.dataDir),
+      JSON.stringify({ url: `http://${localHost.includes(':') ? `[${localHost}]` : localHost}:${port}`, pid: process.pid }),
+      { mode: 0o600 },
+    );
+  } catch (err) {
+    // A full disk must not stop a server that can still serve reads; the admin command line then works directly.
+    if (!isDiskFull(err)) throw err;
+    app.log.error(`could not write ${serverInfoFile(settings.dataDir)}: the disk is full`);
+  }
   process.stdout.write(`listening on ${url}\n`);
   process.stdout.write(`${signInKindsLine(settings)}\n`);
   if (settings.devMode) process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp\n');

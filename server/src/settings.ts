@@ -22,6 +22,8 @@ export interface Settings {
   /** How long a started live stream stays in the live list, in seconds. */
   liveWindowSeconds: number;
   maxAvatarBytes: number;
+  /** Writes allowed per member and minute, by kind. */
+  writesPerMinute: { comment: number; like: number; profile: number; upload: number };
   /** Bearer token of the admin endpoints; null: generated and kept in DATA_DIR/admin-token. */
   adminToken: string | null;
   fcm: {
@@ -134,6 +136,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
     maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    // Far above what a person does by hand; a script filling the database or the disk meets them.
+    writesPerMinute: {
+      comment: intSetting(env, 'COMMENTS_PER_MINUTE', 20, 1, 1_000_000),
+      like: intSetting(env, 'LIKES_PER_MINUTE', 120, 1, 1_000_000),
+      profile: intSetting(env, 'PROFILE_SAVES_PER_MINUTE', 10, 1, 1_000_000),
+      upload: intSetting(env, 'UPLOADS_PER_MINUTE', 5, 1, 1_000_000),
+    },
     adminToken: optional(env, 'ADMIN_TOKEN') ?? null,
     fcm: {
       projectId: optional(env, 'FCM_PROJECT_ID'),

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { publishPost, type PostInput } from '../src/features/admin/publish.js';
@@ -71,8 +72,12 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   return server;
 }
 
-/** A tiny valid-looking JPEG (magic bytes and end marker). */
-export const jpegBytes = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7), Buffer.from([0xff, 0xd9])]);
+/** A small real JPEG (uploaded avatars are decoded and encoded again, so they must be pictures). */
+export function pictureOf(width: number, height: number, colour = '#c8843a', format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: colour } }).toFormat(format).toBuffer();
+}
+
+export const jpegBytes = await pictureOf(16, 16);
 
 /** A multipart body as the app's HTTP client sends it. */
 export async function multipart(fields: Record<string, string>, avatar?: Buffer): Promise<{ payload: Buffer; headers: Record<string, string> }> {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, freshPhone, jpegBytes, multipart, type TestServer } from './helpers.js';
+import { reencodeAvatar } from '../src/storage/avatars.js';
 
 describe('profile', () => {
   let s: TestServer;
@@ -28,12 +29,13 @@ describe('profile', () => {
     assert.equal(user.email, 'nimal@example.org');
     assert.equal(user.utype, 'spiritual');
     assert.equal(user.avatar, `data/avatar/user/${memberId}.jpg`);
-    assert.deepEqual(fs.readFileSync(`${s.dataDir}/avatar/user/${memberId}.jpg`), jpegBytes);
+    const stored = await reencodeAvatar(jpegBytes);
+    assert.deepEqual(fs.readFileSync(`${s.dataDir}/avatar/user/${memberId}.jpg`), stored);
     const img = await s.get(`/api/data/avatar/user/${memberId}.jpg?${Date.now()}`);
     assert.equal(img.statusCode, 200);
     assert.equal(img.headers['content-type'], 'image/jpeg');
     assert.equal(img.headers['cache-control'], 'no-cache');
-    assert.deepEqual(img.rawPayload, jpegBytes);
+    assert.deepEqual(img.rawPayload, stored);
     // The text "null" for the category and absent parts change nothing.
     const again = (await save(key, { displayName: 'Nimal P', utype: 'null' })).json();
     assert.equal(again.utype, 'spiritual');
@@ -76,7 +78,9 @@ describe('profile', () => {
     const { key, memberId } = await s.signIn();
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
     const cases: [string, Buffer, number][] = [
-      ['not a JPEG', png, 415],
+      ['not a picture', png, 415],
+      ['a GIF', Buffer.from('GIF89a not really'), 415],
+      ['text', Buffer.from('hello, I am a picture'), 415],
       ['empty', Buffer.alloc(0), 415],
       ['too large', Buffer.concat([jpegBytes, Buffer.alloc(30_000)]), 413],
     ];

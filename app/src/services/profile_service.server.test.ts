@@ -58,7 +58,9 @@ test('registerUser saves the fields and the avatar, which the server then serves
   expect(service.user).toBe(current); // the saved record is not kept: callers load it again
 
   const stored = fs.readFileSync(path.join(server.dataDir, 'avatar', 'user', `${demoId}.jpg`));
-  expect(stored.equals(fs.readFileSync(photo))).toBe(true);
+  // The server stores the picture encoded again as a JPEG (its metadata dropped), not the bytes sent.
+  expect(stored.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  expect(stored.length).toBeGreaterThan(1000);
   const avatarPath = Config.getUserImg(demoId).slice(Config.API_URL.length);
   const served = await server.request('GET', avatarPath);
   expect(served.status).toBe(200);

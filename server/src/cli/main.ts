@@ -1,5 +1,6 @@
 import { loadSettings, type Settings } from '../settings.js';
 import { UsageError, isMainModule, runProgram } from './args.js';
+import { backupCommand, backupUsage } from './backup.js';
 import { bannerCommand, bannerUsage } from './banner.js';
 import { notifyCommand, notifyUsage } from './notify.js';
 import { postCommand, postUsage } from './post.js';
@@ -10,6 +11,7 @@ ${seedUsage}
 ${postUsage}
 ${bannerUsage}
 ${notifyUsage}
+${backupUsage}
 A text that starts with "-" goes after "--". --help prints this and does nothing else.
 Settings come from the environment (DATA_DIR, TIME_ZONE, ...). Each command prints one JSON line.`;
 
@@ -18,6 +20,7 @@ const commands: Record<string, (args: string[], settings: Settings) => Promise<o
   post: postCommand,
   banner: bannerCommand,
   notify: notifyCommand,
+  backup: backupCommand,
 };
 
 /** Runs one admin command and answers what it prints. */

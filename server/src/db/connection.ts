@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { fileMode, makeOwnerDir } from '../storage/data_dir.js';
 
 export type Db = Database.Database;
 
@@ -12,8 +13,11 @@ const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'm
  * command line can write while the server runs, and applies pending migrations.
  */
 export function openDb(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'corvella.db'));
+  makeOwnerDir(dataDir);
+  const file = path.join(dataDir, 'corvella.db');
+  // SQLite gives its WAL and shared-memory files the database file's mode: create it owner-only.
+  fs.closeSync(fs.openSync(file, 'a', fileMode));
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');

@@ -4,6 +4,7 @@ import type { Repos } from '../db/repos.js';
 import type { DevCodes } from '../features/otp/dev_codes.js';
 import type { OtpSender } from '../features/otp/sender.js';
 import type { LocalPushChannel, PushDispatcher } from '../features/push/index.js';
+import type { WriteLimits } from './write_limits.js';
 
 export interface AppContext {
   settings: Settings;
@@ -13,6 +14,7 @@ export interface AppContext {
   dispatcher: PushDispatcher;
   adminToken: string;
   devCodes: DevCodes;
+  writeLimits: WriteLimits;
 }
 
 declare module 'fastify' {

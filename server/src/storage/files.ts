@@ -3,6 +3,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { notFound } from '../http/errors.js';
+import { fileMode, makeOwnerDir } from './data_dir.js';
+
+export { avatarPath } from './avatars.js';
 
 /**
  * Stored files and avatars on disk. Paths are built only from our own values (an integer id and the
@@ -25,29 +28,16 @@ export function storedFilePath(dataDir: string, id: number, mimetype: string): s
   return path.join(dataDir, 'files', `${id}.${mimetype}`);
 }
 
-export function avatarPath(dataDir: string, memberId: number): string {
-  return path.join(dataDir, 'avatar', 'user', `${memberId}.jpg`);
-}
-
 export function isJpeg(bytes: Buffer): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Writes a stored file (a post's file or a banner image); the caller's database row names it. */
+/** Writes a stored file (a post's file or a banner image), owner-only; the caller's database row names it. */
 export function writeStoredFile(dataDir: string, id: number, ext: string, bytes: Buffer): string {
   const file = storedFilePath(dataDir, id, ext);
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, bytes);
+  makeOwnerDir(path.dirname(file));
+  fs.writeFileSync(file, bytes, { mode: fileMode });
   return file;
-}
-
-/** Replaces a member's avatar through a temporary file, so that a reader never sees half of it. */
-export async function writeAvatar(dataDir: string, memberId: number, bytes: Buffer): Promise<void> {
-  const file = avatarPath(dataDir, memberId);
-  await fsp.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-  await fsp.writeFile(temp, bytes);
-  await fsp.rename(temp, file);
 }
 
 /** Streams a file from disk with its length and caching headers; 404 when it is not there. */

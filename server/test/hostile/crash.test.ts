@@ -3,6 +3,8 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { reencodeAvatar } from '../../src/storage/avatars.js';
 import { openRepos } from '../../src/db/repos.js';
 import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
@@ -33,8 +35,11 @@ interface Ledger {
   answeredWrites: number;
 }
 
-function jpegOf(seedValue: number): Buffer {
-  return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(2000 + (seedValue % 500), seedValue % 251), Buffer.from([0xff, 0xd9])]);
+/** A picture as sent, and the re-encoded JPEG the server stores for it (the same bytes every time). */
+async function avatarOf(seedValue: number): Promise<{ sent: Buffer; stored: Buffer }> {
+  const background = { r: seedValue % 251, g: (seedValue >> 3) % 251, b: (seedValue >> 6) % 251 };
+  const sent = await sharp({ create: { width: 24 + (seedValue % 40), height: 24, channels: 3, background } }).jpeg().toBuffer();
+  return { sent, stored: await reencodeAvatar(sent) };
 }
 
 async function load(server: ChildServer, members: Member[], postIds: number[], ledger: Ledger, round: number, stop: { now: boolean }): Promise<void> {
@@ -61,16 +66,16 @@ async function load(server: ChildServer, members: Member[], postIds: number[], l
             ledger.comments.set((JSON.parse(a.body.toString()) as { id: number }).id, text);
           } else {
             const name = `Member ${m.id} r${round} s${step}`;
-            const avatar = step % 2 === 0 ? jpegOf(round * 7919 + step * 31 + m.id) : null;
+            const avatar = step % 2 === 0 ? await avatarOf(round * 7919 + step * 31 + m.id) : null;
             const entry = ledger.names.get(m.id) ?? { answered: null, maybe: null, avatar: null, maybeAvatar: null };
             entry.maybe = name;
-            entry.maybeAvatar = avatar;
+            entry.maybeAvatar = avatar?.stored ?? null;
             ledger.names.set(m.id, entry);
-            const form = await multipart({ displayName: name, utype: 'academic' }, avatar ?? undefined);
+            const form = await multipart({ displayName: name, utype: 'academic' }, avatar?.sent);
             const a = await send(server.url, 'POST', '/api/user/v1/profile', { ...auth, ...form.headers }, form.payload);
             assert.equal(a.status, 200, a.body.toString());
             entry.answered = name;
-            if (avatar) entry.avatar = avatar;
+            if (avatar) entry.avatar = avatar.stored;
             entry.maybe = null;
             entry.maybeAvatar = null;
           }
@@ -127,7 +132,14 @@ function check(dataDir: string, ledger: Ledger): { likes: number; comments: numb
 }
 
 // Outside development mode the server wants a way to send sign-in codes; these runs never ask for one.
-const noCodesSent = { SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' };
+// Production mode wants a code sender; the members here write far faster than the pace a person is held to.
+const noCodesSent = {
+  SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused',
+  COMMENTS_PER_MINUTE: '1000000',
+  LIKES_PER_MINUTE: '1000000',
+  PROFILE_SAVES_PER_MINUTE: '1000000',
+  UPLOADS_PER_MINUTE: '1000000',
+};
 
 describe('crash safety', { timeout: 120_000 }, () => {
   let dataDir: string;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import sharp from 'sharp';
 import { openRepos } from '../../src/db/repos.js';
 import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
@@ -54,7 +55,9 @@ function multipartBody(parts: { name: string; filename?: string; type?: string; 
   return Buffer.concat(chunks);
 }
 
-const jpeg = (size: number): Buffer => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(Math.max(0, size - 6), 7), Buffer.from([0xff, 0xd9])]);
+// A real picture (avatars are decoded), padded after its end to the size wanted.
+const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+const jpeg = (size: number): Buffer => Buffer.concat([picture, Buffer.alloc(Math.max(0, size - picture.length), 7)]);
 
 describe('fuzzing every route', { timeout: 120_000 }, () => {
   let dataDir: string;
@@ -74,7 +77,17 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
     const seeded = await seed(repos, dataDir);
     repos.db.close();
     postId = seeded.postIds.text[0];
-    server = await startChildServer({ DATA_DIR: dataDir, DEV_MODE: '1', ADMIN_TOKEN: adminToken, MAX_AVATAR_BYTES: String(maxAvatarBytes) });
+    server = await startChildServer({
+      DATA_DIR: dataDir,
+      DEV_MODE: '1',
+      ADMIN_TOKEN: adminToken,
+      MAX_AVATAR_BYTES: String(maxAvatarBytes),
+      // Every refusal is checked here, not the pace of writes: hold the member to none.
+      COMMENTS_PER_MINUTE: '1000000',
+      LIKES_PER_MINUTE: '1000000',
+      PROFILE_SAVES_PER_MINUTE: '1000000',
+      UPLOADS_PER_MINUTE: '1000000',
+    });
     ({ key, memberId } = await signInOverHttp(server.url, '0779000001'));
     ({ key: otherKey } = await signInOverHttp(server.url, 'other.fuzz@corvella.example'));
     const json = { 'content-type': 'application/json' };

@@ -144,7 +144,9 @@ test('registration by phone: identity read-only, category required, then the pro
 
   expect(await stored(jwt)).toMatchObject({ displayName: 'Asha Perera', phone: '0771260001', utype: 'academic' });
   const avatar = fs.readFileSync(path.join(server.dataDir, 'avatar', 'user', `${userId}.jpg`));
-  expect(avatar.equals(fs.readFileSync(mockPhoto))).toBe(true);
+  // Stored as the server's own JPEG encoding of the photo (metadata dropped), not the bytes sent.
+  expect(avatar.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  expect(avatar.equals(fs.readFileSync(mockPhoto))).toBe(false);
 });
 
 test('a photo dropped by a cancelled crop is not sent', async () => {

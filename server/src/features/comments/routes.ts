@@ -7,7 +7,7 @@ import { commentJson } from '../../http/wire.js';
 const maxCommentLength = 2000;
 
 export async function commentsRoutes(app: RoutesInstance): Promise<void> {
-  const { repos } = app.ctx;
+  const { repos, writeLimits } = app.ctx;
 
   app.get(
     '/comments/:id',
@@ -33,6 +33,7 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
   app.post(
     '/comment/:id',
     {
+      preHandler: writeLimits.hook('comment'),
       schema: {
         summary: 'Write a comment on a post',
         tags: ['comments'],

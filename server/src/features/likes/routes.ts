@@ -3,7 +3,7 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, idParams } from '../../http/schemas.js';
 
 export async function likesRoutes(app: RoutesInstance): Promise<void> {
-  const { repos } = app.ctx;
+  const { repos, writeLimits } = app.ctx;
 
   app.get(
     '/post/islike/:id',
@@ -26,6 +26,7 @@ export async function likesRoutes(app: RoutesInstance): Promise<void> {
   app.post(
     '/like/:id',
     {
+      preHandler: writeLimits.hook('like'),
       schema: {
         summary: "Toggle the signed-in member's like of a post",
         tags: ['likes'],

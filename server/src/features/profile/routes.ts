@@ -4,7 +4,7 @@ import { UniqueConflictError } from '../../db/errors.js';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema, userSchema } from '../../http/schemas.js';
 import { userJson } from '../../http/wire.js';
-import { isJpeg, writeAvatar } from '../../storage/files.js';
+import { reencodeAvatar, stageAvatar, type StagedAvatar } from '../../storage/avatars.js';
 import { profileChange } from './change.js';
 
 const textFields = new Set(['displayName', 'phone', 'email', 'utype']);
@@ -44,7 +44,7 @@ async function readParts(request: FastifyRequest): Promise<ProfileForm> {
 }
 
 export async function profileRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings } = app.ctx;
+  const { repos, settings, writeLimits } = app.ctx;
 
   app.get(
     '/profile',
@@ -61,8 +61,9 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
   app.post(
     '/profile',
     {
+      preHandler: writeLimits.hook('profile'),
       schema: {
-        summary: 'Save the profile (multipart: displayName, phone, email, utype, avatar as a JPEG file)',
+        summary: 'Save the profile (multipart: displayName, phone, email, utype, avatar as a JPEG, PNG or WebP picture)',
         tags: ['profile'],
         security: bearer,
         consumes: ['multipart/form-data'],
@@ -71,6 +72,7 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const form = await readForm(request);
+      if (form.avatar !== null) writeLimits.take('upload', request.memberId);
       const current = repos.members.get(request.memberId);
       if (!current) throw new HttpError(401, 'Sign in first');
       const change = profileChange(form.fields, request.authType);
@@ -83,20 +85,29 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
             : 'The e-mail address you sign in with cannot be changed',
         );
       }
-      if (form.avatar !== null && !isJpeg(form.avatar)) throw new HttpError(415, 'The avatar must be a JPEG image');
-      let saved;
+      // The picture is written in full before the database changes; the rename that puts it in place
+      // runs inside the transaction, so a refused or failed save leaves both profile and avatar as they were.
+      let staged: StagedAvatar | null = null;
+      if (form.avatar !== null) staged = await stageAvatar(settings.dataDir, request.memberId, await reencodeAvatar(form.avatar));
       try {
-        saved = repos.members.update(request.memberId, change);
+        const saved = repos.db
+          .transaction(() => {
+            repos.members.update(request.memberId, change);
+            if (staged) {
+              repos.members.setAvatarUpdated(request.memberId);
+              staged.place();
+            }
+            return repos.members.get(request.memberId);
+          })
+          .immediate();
+        if (!saved) throw new HttpError(401, 'Sign in first');
+        return userJson(saved);
       } catch (err) {
         if (err instanceof UniqueConflictError) throw new HttpError(409, err.message);
         throw err;
+      } finally {
+        staged?.discard();
       }
-      if (form.avatar !== null) {
-        await writeAvatar(settings.dataDir, request.memberId, form.avatar);
-        repos.members.setAvatarUpdated(request.memberId);
-        saved = repos.members.get(request.memberId) ?? saved;
-      }
-      return userJson(saved);
     },
   );
 }

@@ -1,0 +1,56 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { multipart, pictureOf, startTestServer, type TestServer } from '../helpers.js';
+
+describe('per-member pace of writes', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ COMMENTS_PER_MINUTE: '4', LIKES_PER_MINUTE: '6', PROFILE_SAVES_PER_MINUTE: '3', UPLOADS_PER_MINUTE: '2' });
+  });
+  after(() => s.close());
+
+  const profileSave = (key: string, avatar?: Buffer) => async () => {
+    const form = await multipart({ displayName: 'Pacer' }, avatar);
+    return s.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+  };
+
+  it('answers 429 with a message and Retry-After past the limit, for that member only', async () => {
+    const postId = s.addPost({ kind: 'text', text: 'a post to write on' });
+    const picture = await pictureOf(20, 20);
+    const cases: [string, number, (key: string) => () => Promise<{ statusCode: number; body: string; headers: Record<string, unknown>; json(): { name: string; message: string } }>, RegExp][] = [
+      ['comments', 4, (key) => () => s.post(`/api/user/v1/comment/${postId}`, { comment: 'again' }, key), /Too many comments: at most 4 a minute/],
+      ['likes', 6, (key) => () => s.post(`/api/user/v1/like/${postId}`, {}, key), /Too many likes: at most 6 a minute/],
+      ['profile saves', 3, (key) => profileSave(key), /Too many profile saves: at most 3 a minute/],
+      ['uploads', 2, (key) => profileSave(key, picture), /Too many picture uploads: at most 2 a minute/],
+    ];
+    for (const [name, limit, write, message] of cases) {
+      const member = await s.signIn();
+      const other = await s.signIn();
+      for (let i = 0; i < limit; i++) assert.equal((await write(member.key)()).statusCode, 200, `${name} ${i + 1}`);
+      const refused = await write(member.key)();
+      assert.equal(refused.statusCode, 429, `${name}: ${refused.body}`);
+      assert.equal(refused.json().name, 'Too Many Requests');
+      assert.match(refused.json().message, message);
+      assert.ok(Number(refused.headers['retry-after']) >= 1 && Number(refused.headers['retry-after']) <= 60, name);
+      assert.equal((await write(other.key)()).statusCode, 200, `${name}: another member is not held back`);
+    }
+    // The refused comments were not written.
+    assert.equal(s.app.ctx.repos.comments.pageOf(postId, 100, 0).total, 4 + 1);
+  });
+});
+
+describe('the pace of writes over a minute', () => {
+  it('opens again when the minute is over', async () => {
+    const { WriteLimits } = await import('../../src/http/write_limits.js');
+    let now = 1_000_000;
+    const limits = new WriteLimits({ comment: 2, like: 1, profile: 1, upload: 1 }, () => now);
+    limits.take('comment', 1);
+    limits.take('comment', 1);
+    assert.throws(() => limits.take('comment', 1), /Try again in 60 s/);
+    limits.take('like', 1);
+    now += 45_000;
+    assert.throws(() => limits.take('comment', 1), /Try again in 15 s/);
+    now += 15_000;
+    limits.take('comment', 1);
+  });
+});
