@@ -37,7 +37,13 @@ export const commentSchema = {
 
 export const fileSchema = {
   type: 'object',
-  properties: { id: { type: 'string' }, filename: { type: 'string' }, mimetype: { type: 'string' } },
+  properties: {
+    id: { type: 'string' },
+    filename: { type: 'string' },
+    mimetype: { type: 'string' },
+    width: { type: 'integer' },
+    height: { type: 'integer' },
+  },
   required: ['id', 'filename', 'mimetype'],
 } as const;
 

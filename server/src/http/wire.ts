@@ -34,7 +34,9 @@ export function commentJson(row: CommentRow) {
 }
 
 export function fileJson(row: FileRow) {
-  return { id: String(row.id), filename: row.filename, mimetype: row.mimetype };
+  // The picture's size only where it is known (pictures published since it is stored).
+  const size = row.width !== null && row.height !== null ? { width: row.width, height: row.height } : {};
+  return { id: String(row.id), filename: row.filename, mimetype: row.mimetype, ...size };
 }
 
 export function bannerJson(row: BannerRow) {

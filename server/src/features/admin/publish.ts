@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import type { Repos } from '../../db/repos.js';
 import { extensionPattern, writeStoredFile } from '../../storage/files.js';
+import { imageSize } from '../../storage/image_size.js';
 import type { PostKind } from '../posts/repo.js';
 
 export interface FileInput {
@@ -54,7 +55,8 @@ export function publishPost(repos: Repos, dataDir: string, input: PostInput): { 
       createdAt: input.createdAt,
     });
     const fileIds = (input.files ?? []).map((f, i) => {
-      const id = repos.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i);
+      // A picture's size is kept so that clients can reserve its place before it loads.
+      const id = repos.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i, imageSize(f.bytes));
       store(id, f.ext, f.bytes);
       return id;
     });
@@ -69,7 +71,7 @@ export function addBanner(
 ): { bannerId: number; fileId: number } {
   if (!extensionPattern.test(input.image.ext)) throw new Error(`Bad file extension "${input.image.ext}"`);
   return withStoredFiles(repos, dataDir, (store) => {
-    const fileId = repos.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length);
+    const fileId = repos.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length, 0, imageSize(input.image.bytes));
     store(fileId, input.image.ext, input.image.bytes);
     const bannerId = repos.banners.add(fileId, input.tag1, input.tag2, input.sort ?? 0);
     return { bannerId, fileId };

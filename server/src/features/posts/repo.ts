@@ -24,6 +24,8 @@ export interface FileRow {
   filename: string;
   mimetype: string;
   size: number;
+  width: number | null;
+  height: number | null;
 }
 
 export interface NewPost {
@@ -111,11 +113,11 @@ export class PostsRepo {
       `SELECT ${postColumns} FROM posts WHERE post_type = 'live' AND start_on > ? ORDER BY start_on, id LIMIT 50`,
     );
     this.filesOf = db.prepare<[number], FileRow>(
-      'SELECT id, post_id, filename, mimetype, size FROM files WHERE post_id = ? ORDER BY sort, id',
+      'SELECT id, post_id, filename, mimetype, size, width, height FROM files WHERE post_id = ? ORDER BY sort, id',
     );
-    this.fileById = db.prepare<[number], FileRow>('SELECT id, post_id, filename, mimetype, size FROM files WHERE id = ?');
-    this.insertFile = db.prepare<[number | null, string, string, number, number], { id: number }>(
-      'INSERT INTO files (post_id, filename, mimetype, size, sort) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    this.fileById = db.prepare<[number], FileRow>('SELECT id, post_id, filename, mimetype, size, width, height FROM files WHERE id = ?');
+    this.insertFile = db.prepare<[number | null, string, string, number, number, number | null, number | null], { id: number }>(
+      'INSERT INTO files (post_id, filename, mimetype, size, sort, width, height) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     );
     // Transactions are built once: building one per request costs more than the queries inside.
     this.feedTx = db.transaction((perPage: number, offset: number, since: string): { total: number; rows: PostRow[] } => {
@@ -168,8 +170,15 @@ export class PostsRepo {
     return this.createTx.immediate(p);
   }
 
-  addFile(postId: number | null, filename: string, mimetype: string, size: number, sort = 0): number {
-    const row = this.insertFile.get(postId, filename, mimetype, size, sort);
+  addFile(
+    postId: number | null,
+    filename: string,
+    mimetype: string,
+    size: number,
+    sort = 0,
+    dimensions?: { width: number; height: number },
+  ): number {
+    const row = this.insertFile.get(postId, filename, mimetype, size, sort, dimensions?.width ?? null, dimensions?.height ?? null);
     if (!row) throw new Error('File insert returned nothing');
     return row.id;
   }

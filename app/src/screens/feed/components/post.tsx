@@ -58,19 +58,27 @@ function VideoPreview({ post }: { post: Post }): React.JSX.Element {
   );
 }
 
+const clampRatio = (ratio: number): number => Math.min(1.9, Math.max(0.8, ratio));
+const DEFAULT_PHOTO_RATIO = 4 / 3;
+
 function PhotoPreview({ files }: { files: PostFilesNotifier }): React.JSX.Element {
-  const [ratio, setRatio] = useState(4 / 3);
-  if (files.isLoading) return <View testID="photo_loading" />;
-  const uri = fileUrl(files.files[0]);
+  const [loadedRatio, setLoadedRatio] = useState<number | undefined>(undefined);
+  // The box keeps its place while the file list loads, so the card does not grow under the reader.
+  if (files.isLoading) return <View style={[styles.photo, { aspectRatio: DEFAULT_PHOTO_RATIO }]} testID="photo_loading" />;
+  const first = files.files[0];
+  const uri = fileUrl(first);
   // A photo post whose file list came back empty has nothing to show.
   if (!uri) return <View testID="photo_empty" />;
+  // The server's size gives the final height before the picture arrives; without it the picture's
+  // own size is taken once it has loaded.
+  const known = first?.width && first.height ? clampRatio(first.width / first.height) : undefined;
   return (
     <NetworkImage
       uri={uri}
-      style={[styles.photo, { aspectRatio: ratio }]}
+      style={[styles.photo, { aspectRatio: known ?? loadedRatio ?? DEFAULT_PHOTO_RATIO }]}
       onLoad={(e) => {
         const { width, height } = e.source;
-        if (width > 0 && height > 0) setRatio(Math.min(1.9, Math.max(0.8, width / height)));
+        if (known === undefined && width > 0 && height > 0) setLoadedRatio(clampRatio(width / height));
       }}
       testID="photo_preview"
     />
@@ -80,7 +88,7 @@ function PhotoPreview({ files }: { files: PostFilesNotifier }): React.JSX.Elemen
 function DocumentPreview({ postId }: { postId: number }): React.JSX.Element {
   // The document tile loads the post's files on its own, apart from the card's files state.
   const files = useFilesNotifier(postId);
-  if (files.isLoading) return <View testID="document_loading" />;
+  if (files.isLoading) return <View style={styles.document} testID="document_loading" />;
   const onTap = () => {
     const url = fileUrl(files.files[0]);
     // A document post without files shows its tile, but there is nothing to open.
