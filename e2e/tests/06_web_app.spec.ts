@@ -1,6 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { api } from '../support/api';
-import { expect, test, text, visible } from '../support/fixtures';
+import { expect, openAsMember, test, text, visible } from '../support/fixtures';
 import type { Locator } from '@playwright/test';
 import { bottomTab, card, scrollUntilVisible } from '../support/screens';
 
@@ -169,5 +169,32 @@ test.describe('the web build behaves like an app', () => {
     await single.getByTestId('post_back').click();
     await expect(single).toHaveCount(0);
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+  });
+
+  test('the feed does not jump while its pictures arrive (cumulative layout shift below 0.1)', async ({ page, member }) => {
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      const sources: string[] = [];
+      Object.assign(window, { __shifts: shifts, __sources: sources });
+      type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null }[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[]) {
+          if (entry.hadRecentInput) continue;
+          shifts.push(entry.value);
+          for (const source of entry.sources) {
+            const el = source.node instanceof Element ? source.node : source.node?.parentElement;
+            sources.push(`${entry.value.toFixed(3)} ${el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?'}`);
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openAsMember(page, member);
+    await expect(card(page, 27).getByTestId('photo_preview')).toBeAttached();
+    await settle(page, 3_000);
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+    const cls = shifts.reduce((sum, v) => sum + v, 0);
+    const sources = await page.evaluate(() => (window as unknown as { __sources: string[] }).__sources);
+    console.log(`[measure] feed CLS ${cls.toFixed(3)} over ${shifts.length} shifts: ${sources.slice(0, 12).join(', ')}`);
+    expect(cls).toBeLessThan(0.1);
   });
 });
