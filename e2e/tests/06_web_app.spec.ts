@@ -38,6 +38,18 @@ async function settle(page: Page, ms: number): Promise<void> {
   await page.waitForTimeout(ms);
 }
 
+/** Taps `opener`, waits 4 s on the page it opens, and answers how many feed pages were asked for meanwhile. */
+async function feedPagesWhileOpen(page: Page, opener: Locator, screen: string, what: string): Promise<number> {
+  const log = recordRequests(page);
+  await opener.click();
+  await expect(visible(page.getByTestId(screen))).toBeVisible();
+  await settle(page, 4_000);
+  log.stop();
+  const feedPages = log.requests.filter(isFeedPage).length;
+  console.log(`[measure] opening ${what}: ${log.requests.length} API requests in 4 s, ${feedPages} feed pages`);
+  return feedPages;
+}
+
 async function feedTopOf(page: Page, id: number): Promise<number> {
   const box = await card(page, id).boundingBox();
   if (!box) throw new Error(`post ${id} is not on screen`);
@@ -56,14 +68,7 @@ test.describe('the web build behaves like an app', () => {
     await settle(page, 1_000);
     const top = await feedTopOf(page, postId);
 
-    const onPost = recordRequests(page);
-    await link.click();
-    await expect(visible(page.getByTestId('SinglePostScreen'))).toBeVisible();
-    await settle(page, 4_000);
-    onPost.stop();
-    const postFeedPages = onPost.requests.filter(isFeedPage).length;
-    console.log(`[measure] opening a post: ${onPost.requests.length} API requests in 4 s, ${postFeedPages} feed pages`);
-    expect(postFeedPages).toBe(0);
+    expect(await feedPagesWhileOpen(page, link, 'SinglePostScreen', 'a post')).toBe(0);
 
     await page.goBack();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
@@ -77,14 +82,7 @@ test.describe('the web build behaves like an app', () => {
     const video = card(page, deeper?.id ?? 0).getByTestId('video_preview');
     await scrollTo(page, video, 60);
     await settle(page, 1_000);
-    const onPlayer = recordRequests(page);
-    await video.click();
-    await expect(visible(page.getByTestId('Fullscreenplayer'))).toBeVisible();
-    await settle(page, 4_000);
-    onPlayer.stop();
-    const playerFeedPages = onPlayer.requests.filter(isFeedPage).length;
-    console.log(`[measure] opening the player: ${onPlayer.requests.length} API requests in 4 s, ${playerFeedPages} feed pages`);
-    expect(playerFeedPages).toBe(0);
+    expect(await feedPagesWhileOpen(page, video, 'Fullscreenplayer', 'the player')).toBe(0);
   });
 
   test('Home -> Gallery -> Home keeps the feed where it was, and the gallery keeps its folder', async ({ signedIn: page }) => {

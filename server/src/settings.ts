@@ -37,6 +37,8 @@ export interface Settings {
   /** SMS delivery of sign-in codes through an HTTP gateway; null: no phone sign-in outside development mode. */
   sms: { url: string; token: string | null; countryCode: string | null } | null;
   logLevel: string;
+  /** Link previews may read pages on loopback addresses (local test pages); other private ranges never. */
+  linkPreviewAllowLoopback: boolean;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -135,6 +137,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', devMode ? 1000 : 60, 1, 1_000_000),
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
+    linkPreviewAllowLoopback: flagSetting(env, 'LINK_PREVIEW_ALLOW_LOOPBACK'),
     maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     // Far above what a person does by hand; a script filling the database or the disk meets them.
     writesPerMinute: {

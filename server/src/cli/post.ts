@@ -1,6 +1,7 @@
 import { openRepos, type Repos } from '../db/repos.js';
 import { toUtcText, zoneTextToDate } from '../db/time.js';
-import { publishPost, type FileInput } from '../features/admin/publish.js';
+import { publishPost, publishPostReadingLink, type FileInput } from '../features/admin/publish.js';
+import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import type { Settings } from '../settings.js';
 import { UsageError, readArgs } from './args.js';
 import { need, noMoreThan, readImage, readPdf } from './input_files.js';
@@ -91,7 +92,11 @@ async function publish(repos: Repos, settings: Settings, kind: string, args: str
         throw new UsageError(`"${url}" is not a web address`);
       }
       if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new UsageError('a link is an http or https address');
-      return publishPost(repos, dataDir, { kind: 'link', link: parsed.href, text: need(p, 1, 'text') });
+      // What the page's preview could not read is said on stderr; the post goes out either way.
+      return publishPostReadingLink(repos, dataDir, { kind: 'link', link: parsed.href, text: need(p, 1, 'text') }, (line) => console.error(line), {
+        ...defaultFetchOptions,
+        allowLoopback: settings.linkPreviewAllowLoopback,
+      });
     }
     case 'live': {
       const p = plain(args, 3);

@@ -20,6 +20,10 @@ export function postJson(row: PostRow, timeZone: string) {
     comments_count: row.comments_count,
     start_on: row.start_on === null ? null : utcTextToZoneText(row.start_on, timeZone),
     created_at: row.created_at,
+    // A link post's preview, where its page was read at publish time.
+    ...(row.link_title !== null ? { link_title: row.link_title } : {}),
+    ...(row.link_site !== null ? { link_site: row.link_site } : {}),
+    ...(row.link_image !== null ? { link_image: row.link_image } : {}),
   };
 }
 

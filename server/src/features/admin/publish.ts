@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import type { Repos } from '../../db/repos.js';
 import { extensionPattern, writeStoredFile } from '../../storage/files.js';
 import { imageSize } from '../../storage/image_size.js';
+import { readLinkPreview, type LinkPreview } from '../posts/link_preview/read_link_preview.js';
+import type { SafeFetchOptions } from '../posts/link_preview/safe_fetch.js';
 import type { PostKind } from '../posts/repo.js';
 
 export interface FileInput {
@@ -13,6 +15,8 @@ export interface FileInput {
 
 export interface PostInput {
   kind: PostKind;
+  /** A link post's preview, read before the transaction (see publishPostReadingLink). */
+  linkPreview?: LinkPreview;
   text: string;
   link?: string | null;
   /** UTC text */
@@ -60,8 +64,36 @@ export function publishPost(repos: Repos, dataDir: string, input: PostInput): { 
       store(id, f.ext, f.bytes);
       return id;
     });
+    const preview = input.linkPreview;
+    if (preview) {
+      let image: string | null = null;
+      if (preview.image) {
+        const { bytes, ext } = preview.image;
+        const id = repos.posts.addFile(postId, `link-image.${ext}`, ext, bytes.length, fileIds.length, imageSize(bytes));
+        store(id, ext, bytes);
+        fileIds.push(id);
+        image = `${id}.${ext}`;
+      }
+      repos.posts.setLinkPreview(postId, { title: preview.title ?? null, site: preview.siteName ?? null, image });
+    }
     return { postId, fileIds };
   });
+}
+
+/**
+ * Publishes a post, reading a link post's page first (outside the transaction: it takes up to a
+ * few seconds) so that members' apps can show its title and picture without reading the page.
+ */
+export async function publishPostReadingLink(
+  repos: Repos,
+  dataDir: string,
+  input: PostInput,
+  log: (line: string) => void,
+  fetchOptions?: SafeFetchOptions,
+): Promise<{ postId: number; fileIds: number[] }> {
+  if (input.kind !== 'link' || !input.link || input.linkPreview) return publishPost(repos, dataDir, input);
+  const linkPreview = await readLinkPreview(input.link, log, fetchOptions);
+  return publishPost(repos, dataDir, { ...input, linkPreview });
 }
 
 export function addBanner(

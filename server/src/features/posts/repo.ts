@@ -16,6 +16,9 @@ export interface PostRow {
   comments_count: number;
   start_on: string | null;
   created_at: string;
+  link_title: string | null;
+  link_site: string | null;
+  link_image: string | null;
 }
 
 export interface FileRow {
@@ -49,7 +52,7 @@ interface NewPostRow {
 
 const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
 
-export const postColumns = 'id, post, post_type, link, likes_count, comments_count, start_on, created_at';
+export const postColumns = 'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
 
 export class PostsRepo {
   private readonly byId;
@@ -159,6 +162,11 @@ export class PostsRepo {
       if (inGallery) this.bumpCount.run('gallery', 1);
       return row.id;
     });
+  }
+
+  /** A link post's preview, written in the publishing transaction right after the post. */
+  setLinkPreview(id: number, preview: { title: string | null; site: string | null; image: string | null }): void {
+    this.db.prepare('UPDATE posts SET link_title = ?, link_site = ?, link_image = ? WHERE id = ?').run(preview.title, preview.site, preview.image, id);
   }
 
   get(id: number): PostRow | undefined {

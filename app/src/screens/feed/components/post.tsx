@@ -17,7 +17,7 @@ import { LiveBadge } from '../../../shared/components/live_badge';
 import { CommentsSection } from './comments';
 import { PlayIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
-import { LinkPreview } from './link_preview';
+import { LinkPreview, type KnownLinkPreview } from './link_preview';
 import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
 
@@ -102,6 +102,15 @@ function DocumentPreview({ postId }: { postId: number }): React.JSX.Element {
   );
 }
 
+/** What the server read of a link post's page, when it could. */
+function knownLinkPreview(post: Post): KnownLinkPreview | undefined {
+  if (post.linkTitle === undefined && post.linkImage === undefined && post.linkSite === undefined) return undefined;
+  // The stored picture name is "<id>.<ext>", as every stored file's.
+  const stored = /^(\d+)\.([a-z0-9]+)$/i.exec(post.linkImage ?? '');
+  const image = stored ? storedFileUrl({ id: Number(stored[1]), mimetype: stored[2] ?? '' }) : undefined;
+  return { title: post.linkTitle, imageUrl: image, siteName: post.linkSite };
+}
+
 /** The preview of a post by its kind; kinds are compared exactly, case included. */
 export function _buildPreview(post: Post, files: PostFilesNotifier): React.JSX.Element {
   switch (post.postType) {
@@ -116,7 +125,7 @@ export function _buildPreview(post: Post, files: PostFilesNotifier): React.JSX.E
       const link = post.link ?? '';
       return (
         <Pressable onPress={() => openOutsideFromTap(link)} accessibilityRole="link" testID="link_open">
-          <LinkPreview url={link} />
+          <LinkPreview url={link} known={knownLinkPreview(post)} />
         </Pressable>
       );
     }
