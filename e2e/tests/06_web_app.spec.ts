@@ -1,4 +1,11 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import { generateJpeg } from 'corvella-demo-media';
+import { repoRoot } from '../support/paths';
+import { runState } from '../support/state';
 import { api } from '../support/api';
 import { expect, openAsMember, test, text, visible } from '../support/fixtures';
 import type { Locator } from '@playwright/test';
@@ -10,6 +17,25 @@ import { bottomTab, card, scrollUntilVisible } from '../support/screens';
 function isFeedPage(request: Request): boolean {
   const url = new URL(request.url());
   return url.pathname.endsWith('/user/v1/posts') && !url.searchParams.has('gallery') && url.searchParams.has('page');
+}
+
+/** The admin command line, run without blocking this process; answers its JSON line. */
+function adminAsync(env: Record<string, string>, ...args: string[]): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/cli/main.ts'), ...args], {
+      cwd: path.join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: runState().dataDir, ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`admin ${args[0]} failed (exit ${code}): ${err}`));
+      resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Record<string, unknown>);
+    });
+  });
 }
 
 /** Every API request the page makes from now on, until `stop()`. */
@@ -194,5 +220,34 @@ test.describe('the web build behaves like an app', () => {
     const sources = await page.evaluate(() => (window as unknown as { __sources: string[] }).__sources);
     console.log(`[measure] feed CLS ${cls.toFixed(3)} over ${shifts.length} shifts: ${sources.slice(0, 12).join(', ')}`);
     expect(cls).toBeLessThan(0.1);
+  });
+
+  test('a link post to a page that sends no CORS headers shows its title, site and picture', async ({ page, member }) => {
+    const picture = generateJpeg({ width: 640, height: 320, seed: 7 });
+    const site = http.createServer((req, res) => {
+      if (req.url === '/article') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html><head><meta property="og:title" content="Tides, slowly read"><meta property="og:site_name" content="Tide Journal"><meta property="og:image" content="/cover.jpg"></head></html>');
+      } else if (req.url === '/cover.jpg') {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        res.end(picture);
+      } else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/article`;
+      // The page server runs in this process, so the command runs beside it rather than blocking it.
+      const published = await adminAsync({ LINK_PREVIEW_ALLOW_LOOPBACK: '1' }, 'post', 'link', url, 'A link worth reading');
+      const postId = Number(published.postId);
+      await openAsMember(page, member);
+      const preview = card(page, postId).getByTestId('link_preview');
+      await expect(preview).toContainText('Tides, slowly read');
+      await expect(preview).toContainText('Tide Journal');
+      const image = preview.getByTestId('link_image').locator('img');
+      await expect(image).toHaveAttribute('src', /\/api\/data\/files\/\d+\.jpg$/);
+      await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(640);
+    } finally {
+      site.close();
+    }
   });
 });
