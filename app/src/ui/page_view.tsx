@@ -15,6 +15,13 @@ type Props = {
 
 export const PAGE_MOVE_MS = 100;
 
+const PageShownContext = React.createContext(true);
+
+/** Whether the page this is drawn in is in view (pages stay built while another is shown). */
+export function usePageShown(): boolean {
+  return React.useContext(PageShownContext);
+}
+
 // A page out of view keeps its size (a list inside keeps its scroll offset and lays out nothing
 // new) but is hidden from the eye, from touches and from assistive technology.
 const hiddenPage = { visibility: 'hidden' } as unknown as ViewStyle;
@@ -107,7 +114,7 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
               aria-hidden={!shown}
               testID={`page_${i}`}
             >
-              {built.current.has(i) ? build() : null}
+              <PageShownContext.Provider value={shown}>{built.current.has(i) ? build() : null}</PageShownContext.Provider>
             </View>
           );
         })}

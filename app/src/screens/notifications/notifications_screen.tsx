@@ -1,5 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef } from 'react';
+
+import { usePageShown } from '../../ui/page_view';
 import {
   FlatList,
   Image,
@@ -43,11 +45,18 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
   // server to know, however often its row is drawn again.
   const reported = useRef(new Set<number>());
 
-  // Opening the page clears the badge once the page has been drawn.
+  // Opening the page clears the badge once the page has been drawn, on every visit: the page
+  // stays built between visits.
+  const shown = usePageShown();
   useEffect(() => {
+    if (!shown) {
+      // The next visit is a new visit: its rows are reported again.
+      reported.current.clear();
+      return undefined;
+    }
     const frame = requestAnimationFrame(() => holder.seen());
     return () => cancelAnimationFrame(frame);
-  }, [holder]);
+  }, [holder, shown]);
 
   const reportRead = useCallback((id: number) => {
     if (reported.current.has(id)) return;
