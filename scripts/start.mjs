@@ -12,6 +12,7 @@ import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild, isWebBuildCurrent, markWebBuild } from './web_build.mjs';
+import { devNetworkWarning } from './dev_network.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = path.join(root, 'app');
@@ -26,6 +27,12 @@ const appUrl = `http://${publicHost}:${port}/`;
 const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? `${appUrl}api/`;
 
 if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT must be a port number, got "${process.env.PORT}"`);
+
+// As the server reads it: 1, true or yes.
+const devMode = ['1', 'true', 'yes'].includes((process.env.DEV_MODE ?? '1').trim().toLowerCase());
+const networkWarning = devNetworkWarning({ host: listenHost, devMode, appUrl });
+// Said first, and again once the server runs (the build's output would have scrolled it away).
+if (networkWarning.length > 0) console.warn(networkWarning.join('\n'));
 
 function fail(message) {
   console.error(message);
@@ -114,6 +121,7 @@ function announce() {
       '',
     ].join('\n'),
   );
+  if (networkWarning.length > 0) console.warn(`${networkWarning.join('\n')}\n`);
 }
 
 let stopping = false;

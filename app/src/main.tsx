@@ -9,8 +9,8 @@ import type { RootStackParamList } from './navigation/types';
 import { keepBrowserBackInApp } from './platform/back_action';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
-import { LoadingOverlay, LoadingOverlayHost } from './ui/loading_overlay';
-import { ToastHost } from './platform/toast';
+import { LoadingOverlay } from './ui/loading_overlay';
+import { OverlayHost } from './ui/overlay';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
 import { palette } from './theme/palette';
 
@@ -48,9 +48,8 @@ export function MyApp(): React.JSX.Element {
         <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
           <RootNavigator />
         </NavigationContainer>
+        <OverlayHost />
       </SharedRecordsProvider>
-      <ToastHost />
-      <LoadingOverlayHost />
     </SafeAreaProvider>
   );
 }

@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 
 import type { RootStackParamList } from '../src/navigation/types';
 import { SharedRecords, SharedRecordsProvider } from '../src/navigation/shared_records';
+import { OverlayHost } from '../src/ui/overlay';
 
 type RouteName = keyof RootStackParamList;
 type Screens = Partial<Record<RouteName, React.ComponentType>>;
@@ -53,6 +54,7 @@ export function renderStack<T extends RouteName>(
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <OverlayHost />
     </SharedRecordsProvider>,
   );
   return {

@@ -87,11 +87,15 @@ export function seedLarge(dir: string, s: LargeSizes = fullSizes): void {
     const stepMs = Math.floor((Date.now() - 86_400_000 - start) / s.posts);
     const timeOfPost = (id: number): string => toUtcText(new Date(start + id * stepMs));
 
-    const member = db.prepare('INSERT INTO members (id, display_name, phone, email, utype, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    // Generated members sign in with the phone (and e-mail) they were given, like seeded ones.
+    const member = db.prepare(
+      'INSERT INTO members (id, display_name, phone, email, utype, created_at, phone_proven, email_proven) VALUES (?, ?, ?, ?, ?, ?, 1, ?)',
+    );
     inBatches(db, s.members, 'members', (i) => {
       const id = i + 1;
       const phone = `07${String(id).padStart(8, '0')}`;
-      member.run(id, `Member ${id}`, phone, id % 3 === 0 ? `member${id}@corvella.example` : null, id % 2 ? 'spiritual' : 'academic', timeOfPost(1));
+      const email = id % 3 === 0 ? `member${id}@corvella.example` : null;
+      member.run(id, `Member ${id}`, phone, email, id % 2 ? 'spiritual' : 'academic', timeOfPost(1), email === null ? 0 : 1);
     });
 
     const post = db.prepare(

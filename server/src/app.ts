@@ -16,6 +16,7 @@ import { pagingHeaderNames } from './http/paging.js';
 import { resolveAdminToken } from './features/admin/admin_token.js';
 import { authenticate, bearerKey } from './http/auth.js';
 import { otpRoutes } from './features/otp/routes.js';
+import { authRoutes } from './features/auth/routes.js';
 import { DevCodes } from './features/otp/dev_codes.js';
 import { postsRoutes } from './features/posts/routes.js';
 import { likesRoutes } from './features/likes/routes.js';
@@ -132,6 +133,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorate('ctx', ctx);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('authType', 'phone');
+  app.decorateRequest('keyHash', '');
 
   app.addHook('onClose', async () => {
     local.close();
@@ -193,6 +195,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         authenticate(app, request, bearerKey(request));
       });
       await api.register(otpRoutes);
+      await api.register(authRoutes);
       await api.register(postsRoutes);
       await api.register(likesRoutes);
       await api.register(commentsRoutes);

@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   }
   process.stdout.write(`listening on ${url}\n`);
   process.stdout.write(`${signInKindsLine(settings)}\n`);
-  if (settings.devMode) process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp\n');
+  if (settings.devMode) process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp to this machine only\n');
 
   let stopping = false;
   const stop = (signal: string): void => {

@@ -16,7 +16,11 @@ export interface Settings {
   otp: {
     lifetimeSeconds: number;
     maxAttempts: number;
+    /** codes one client may request for one name */
+    maxPerHourPerNameAndClient: number;
+    /** codes one name may get from all clients together */
     maxPerHourPerName: number;
+    /** codes one client may request for all names together */
     maxPerHourPerClient: number;
   };
   /** How long a started live stream stays in the live list, in seconds. */
@@ -109,19 +113,35 @@ function smsSettings(env: NodeJS.ProcessEnv): Settings['sms'] {
   return { url, token: optional(env, 'SMS_GATEWAY_TOKEN') ?? null, countryCode: rawCode?.replace(/^\+/, '') ?? null };
 }
 
+/** The Expo development server, which serves the web app from its own origin while it is written. */
+export const expoDevOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
+
+/**
+ * Development mode's browser origins: the local web app, that is this server's own addresses (pages
+ * it serves itself) and the Expo development server; not every origin, or any page open in the
+ * developer's browser could read this server's answers.
+ */
+function devCorsOrigins(host: string, port: number): string[] {
+  const own = ['localhost', '127.0.0.1'];
+  if (host !== '0.0.0.0' && host !== '::' && !own.includes(host)) own.push(host.includes(':') ? `[${host}]` : host);
+  return [...own.map((h) => `http://${h}:${port}`), ...expoDevOrigins];
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const devMode = flagSetting(env, 'DEV_MODE');
   const dataDir = path.resolve(optional(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
   const webDirRaw = optional(env, 'WEB_DIR');
   const corsRaw = optional(env, 'CORS_ORIGINS');
+  const host = optional(env, 'HOST') ?? '127.0.0.1';
+  const port = intSetting(env, 'PORT', 8080, 0, 65535);
   const corsOrigins = corsRaw
     ? corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== '')
     : devMode
-      ? ['*']
+      ? devCorsOrigins(host, port)
       : [];
   return {
-    host: optional(env, 'HOST') ?? '127.0.0.1',
-    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host,
+    port,
     dataDir,
     devMode,
     webDir: webDirRaw ? path.resolve(webDirRaw) : null,
@@ -132,7 +152,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // A four-digit code needs tight bounds: at most 10 minutes and 5 tries.
       lifetimeSeconds: intSetting(env, 'OTP_LIFETIME_SECONDS', 300, 30, 600),
       maxAttempts: intSetting(env, 'OTP_MAX_ATTEMPTS', 5, 1, 5),
-      maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR', devMode ? 50 : 5, 1, 1000),
+      maxPerHourPerNameAndClient: intSetting(env, 'OTP_MAX_PER_HOUR', devMode ? 50 : 5, 1, 1000),
+      maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR_PER_NAME', devMode ? 500 : 20, 1, 10_000),
       // Development runs (tests) sign the same and many members in from one address.
       maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', devMode ? 1000 : 60, 1, 1_000_000),
     },

@@ -94,15 +94,15 @@ describe('sign-in', () => {
     assert.equal(limited.json().name, 'Too Many Requests');
   });
 
-  it('retires the earlier code when a new one is requested', async () => {
+  it('keeps an earlier pending code usable when a new one is requested, until one of them signs in', async () => {
     const phone = freshPhone();
     await s.post('/api/user/v1/auth/request', { username: phone, type: 'phone' });
     const first = (await s.get(`/api/dev/otp?username=${phone}`)).json();
     await s.post('/api/user/v1/auth/request', { username: phone, type: 'phone' });
     const second = (await s.get(`/api/dev/otp?username=${phone}`)).json();
     assert.notEqual(first.ref, second.ref);
-    assert.equal((await s.post('/api/user/v1/auth/confirm', { ref: first.ref, otp: first.code })).statusCode, 401);
-    assert.equal((await s.post('/api/user/v1/auth/confirm', { ref: second.ref, otp: second.code })).statusCode, 200);
+    assert.equal((await s.post('/api/user/v1/auth/confirm', { ref: first.ref, otp: first.code })).statusCode, 200);
+    assert.equal((await s.post('/api/user/v1/auth/confirm', { ref: second.ref, otp: second.code })).statusCode, 401);
   });
 
   it('refuses bad confirmations with 4xx JSON', async () => {

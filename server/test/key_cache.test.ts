@@ -7,7 +7,7 @@ describe('KeyCache', () => {
     let t = 1_000_000;
     return { now: () => t, advance: (ms) => void (t += ms) };
   };
-  const key = (memberId: number, expiresAt: number) => ({ memberId, authType: 'phone' as const, expiresAt });
+  const key = (memberId: number, expiresAt: number) => ({ memberId, authType: 'phone' as const, expiresAt, lastUsedAt: 0 });
 
   it('lets an entry go after its lifetime or at the key expiry, whichever comes first', () => {
     const cases = [

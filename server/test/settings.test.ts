@@ -13,10 +13,16 @@ describe('settings', () => {
     assert.equal(s.webDir, null);
     assert.deepEqual(s.corsOrigins, []);
     assert.equal(s.timeZone, 'Asia/Colombo');
-    assert.deepEqual(s.otp, { lifetimeSeconds: 300, maxAttempts: 5, maxPerHourPerName: 5, maxPerHourPerClient: 60 });
+    assert.deepEqual(s.otp, { lifetimeSeconds: 300, maxAttempts: 5, maxPerHourPerNameAndClient: 5, maxPerHourPerName: 20, maxPerHourPerClient: 60 });
     const dev = loadSettings({ DEV_MODE: '1' });
-    assert.deepEqual(dev.corsOrigins, ['*']);
-    assert.deepEqual([dev.otp.maxPerHourPerName, dev.otp.maxPerHourPerClient], [50, 1000]);
+    // The local web app only: the server's own origins and the Expo development server, not '*'.
+    assert.deepEqual(dev.corsOrigins, ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.deepEqual(loadSettings({ DEV_MODE: '1', HOST: '192.168.1.20', PORT: '9000' }).corsOrigins.slice(0, 3), [
+      'http://localhost:9000',
+      'http://127.0.0.1:9000',
+      'http://192.168.1.20:9000',
+    ]);
+    assert.deepEqual([dev.otp.maxPerHourPerNameAndClient, dev.otp.maxPerHourPerName, dev.otp.maxPerHourPerClient], [50, 500, 1000]);
     assert.deepEqual(loadSettings({ CORS_ORIGINS: 'http://a.example, http://b.example' }).corsOrigins, ['http://a.example', 'http://b.example']);
   });
 

@@ -1,7 +1,8 @@
 import React, { useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { palette } from '../theme/palette';
+import { Overlay } from './overlay';
 
 export type SheetEntry = { label: string; icon: React.ReactNode; onPress: () => void; testID?: string };
 
@@ -10,7 +11,7 @@ type Props = {
   entries: readonly SheetEntry[];
   /** A tap on the dim area above the sheet, or the system back action. */
   onClose: () => void;
-  /** iOS only: the sheet has finished closing. */
+  /** The sheet has finished closing. */
   onDismiss?: () => void;
   /**
    * Counts a press only when it also began on the element. A sheet opened by a long press needs it:
@@ -26,7 +27,7 @@ export function BottomSheet({ visible, entries, onClose, onDismiss, pressesBegun
   const insets = useSafeAreaInsets();
   const Press = pressesBegunHere ? PressBegunHere : Pressable;
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} onDismiss={onDismiss}>
+    <Overlay visible={visible} animation="slide" onBack={onClose} onDismiss={onDismiss}>
       <Press style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" testID={backdropTestID} />
       <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
         {entries.map((entry) => (
@@ -42,7 +43,7 @@ export function BottomSheet({ visible, entries, onClose, onDismiss, pressesBegun
           </Press>
         ))}
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

@@ -1,5 +1,7 @@
-import React, { useEffect, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
+import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+
+import { commitNow } from './commit_now';
 
 export type PageViewHandle = {
   /** Moves to `index` over 100 ms, easing out; pages passed on the way report themselves. */
@@ -39,7 +41,6 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
   const reported = useRef(0);
   const target = useRef(0);
   const stepFrame = useRef<number | null>(null);
-  const awaitingCommit = useRef(false);
   const [inView, setInView] = useState<readonly number[]>([0]);
   const built = useRef(new Set<number>([0]));
   inView.forEach((i) => built.current.add(i));
@@ -60,22 +61,14 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
     });
     // A slow frame can carry the position over a whole page at once. Every page on the way is
     // still reported, one per frame, so each of them is drawn (the title shows it for a moment).
-    // The next page is reported once the last report has been drawn (the layout effect below
-    // clears the wait), so a page built on the way cannot merge two reports into one drawing. A
-    // report that draws nothing (the owner's value did not change) is waited for a few frames only.
-    let waited = 0;
+    // Each report is rendered at once: left to React's scheduler, a report could wait past the next
+    // frame's and the two would render as one, skipping a page.
     function step() {
       stepFrame.current = null;
       if (reported.current === target.current) return;
-      if (awaitingCommit.current && waited < 3) {
-        waited += 1;
-        stepFrame.current = requestAnimationFrame(step);
-        return;
-      }
-      waited = 0;
       reported.current += Math.sign(target.current - reported.current);
-      awaitingCommit.current = true;
-      onPageChangedRef.current(reported.current);
+      const page = reported.current;
+      commitNow(() => onPageChangedRef.current(page));
       if (reported.current !== target.current) stepFrame.current = requestAnimationFrame(step);
     }
     return () => {
@@ -84,11 +77,6 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
       stepFrame.current = null;
     };
   }, [position]);
-
-  // Runs after every drawing, the owner's included (its report re-renders this view too).
-  useLayoutEffect(() => {
-    awaitingCommit.current = false;
-  });
 
   useImperativeHandle(
     handle,

@@ -1,8 +1,8 @@
 import React, { useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ToastHost } from '../platform/toast';
+import { Overlay } from './overlay';
 import { palette } from '../theme/palette';
 
 export type SideDrawerHandle = { open(): void; close(): void };
@@ -42,7 +42,7 @@ export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function Sid
   useImperativeHandle(handle, () => ({ open, close }));
 
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={close}>
+    <Overlay visible={visible} onBack={close}>
       <Animated.View style={[styles.scrim, { opacity: progress }]}>
         <Pressable style={styles.fill} onPress={close} accessibilityLabel="Close menu" />
       </Animated.View>
@@ -57,9 +57,7 @@ export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function Sid
           {visible ? children() : null}
         </SafeAreaView>
       </Animated.View>
-      {/* Toasts raised while the drawer is open (a refused profile save) show above it. */}
-      {visible ? <ToastHost /> : null}
-    </Modal>
+    </Overlay>
   );
 });
 

@@ -32,6 +32,12 @@ export function migrate(db: Db): void {
     .readdirSync(migrationsDir)
     .filter((f) => /^\d+_.+\.sql$/.test(f))
     .sort((a, b) => Number.parseInt(a, 10) - Number.parseInt(b, 10));
+  // Two files of one number would leave the second unapplied for good: refuse them (a merge slip).
+  for (let i = 1; i < files.length; i++) {
+    if (Number.parseInt(files[i], 10) === Number.parseInt(files[i - 1], 10)) {
+      throw new Error(`Migrations ${files[i - 1]} and ${files[i]} share a number; renumber one`);
+    }
+  }
   const current = db.pragma('user_version', { simple: true }) as number;
   for (const file of files) {
     const version = Number.parseInt(file, 10);

@@ -24,5 +24,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     memberId: number;
     authType: AuthType;
+    /** SHA-256 of the request's sign-in key (member routes only) */
+    keyHash: string;
   }
 }

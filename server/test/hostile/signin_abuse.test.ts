@@ -2,11 +2,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { closeAgent, send, type Answer } from './hostile_http.js';
+import { freeFailedRounds, lockSeconds } from '../../src/features/otp/limits.js';
 
 /**
  * Scripted abuse of sign-in over loopback, with the production limits (no development mode):
- * guessing the four-digit code of one name, and requesting codes in bulk per name and per client.
- * The figures are printed and asserted.
+ * guessing the four-digit code of one name, a stranger asking for someone else's name, and requesting
+ * codes in bulk per name and per client. The figures are printed and asserted.
  */
 describe('sign-in abuse', () => {
   let s: TestServer;
@@ -36,58 +37,128 @@ describe('sign-in abuse', () => {
     send(base, 'POST', '/api/user/v1/auth/confirm', json, JSON.stringify({ ref, otp }));
   const body = <T>(a: Answer): T => JSON.parse(a.body.toString()) as T;
 
-  it('stops a script that guesses codes: a few tries per code, a few codes per hour, then nothing', async () => {
+  /** Moves the name's failed rounds back in time, as if the clock had moved on. */
+  function age(username: string, seconds: number): void {
+    s.app.ctx.repos.db
+      .prepare("UPDATE otp_requests SET exhausted_at = datetime(exhausted_at, ?), created_at = datetime(created_at, ?) WHERE username = ?")
+      .run(`-${seconds} seconds`, `-${seconds} seconds`, username);
+  }
+
+  /** One round of the guessing script: a new code, then wrong guesses until the tries are spent. */
+  async function guessRound(victim: string, from: string, next: { n: number }): Promise<{ asked: Answer; guesses: number }> {
+    const asked = await request(victim, from);
+    if (asked.status !== 200) return { asked, guesses: 0 };
+    const { ref } = body<{ ref: number }>(asked);
+    const real = deliveredCode(victim);
+    let guesses = 0;
+    // The script walks 0000, 0001, ... (skipping the real code, to show what the limits do to it).
+    for (let tries = 0; tries < 50; tries++) {
+      let guess = String(next.n++ % 10_000).padStart(4, '0');
+      if (guess === real) guess = String(next.n++ % 10_000).padStart(4, '0');
+      const a = await confirm(ref, guess);
+      assert.notEqual(a.status, 200);
+      assert.equal('jwt' in body<object>(a), false);
+      if (body<{ message: string }>(a).message !== 'Incorrect code') break;
+      guesses += 1;
+    }
+    // Once the tries are spent, even the right code is refused.
+    assert.notEqual((await confirm(ref, real)).status, 200);
+    return { asked, guesses };
+  }
+
+  it('stops a script that guesses codes: a few tries per code, then a lock on the name that doubles', async () => {
     const victim = '0775550001';
-    const { maxAttempts, maxPerHourPerName } = s.settings.otp;
-    let codesIssued = 0;
-    let guessesEvaluated = 0;
-    let rightCodeAfterTries = 0;
-    let next = 0;
-    for (let round = 0; round < 20; round++) {
-      const asked = await request(victim);
-      if (asked.status === 429) break;
-      assert.equal(asked.status, 200);
-      codesIssued += 1;
-      const { ref } = body<{ ref: number }>(asked);
-      const real = deliveredCode(victim);
-      // The script walks 0000, 0001, ... (skipping the real code, to show what the limit does to it).
-      for (let tries = 0; tries < 50; tries++) {
-        let guess = String(next++ % 10_000).padStart(4, '0');
-        if (guess === real) guess = String(next++ % 10_000).padStart(4, '0');
-        const a = await confirm(ref, guess);
-        assert.equal(a.status, 401);
-        assert.equal('jwt' in body<object>(a), false);
-        if (body<{ message: string }>(a).message !== 'Incorrect code') break;
-        guessesEvaluated += 1;
-      }
-      // Once the tries are spent, even the right code is refused.
-      const late = await confirm(ref, real);
-      assert.equal(late.status, 401);
-      rightCodeAfterTries += 1;
+    const { maxAttempts } = s.settings.otp;
+    const next = { n: 0 };
+    const clients = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
+    // Free rounds from several clients, then the round that locks the name for 15 minutes.
+    let guesses = 0;
+    for (let round = 0; round < freeFailedRounds + 1; round++) {
+      const r = await guessRound(victim, clients[round % clients.length], next);
+      assert.equal(r.asked.status, 200, `round ${round + 1}`);
+      assert.equal(r.guesses, maxAttempts);
+      guesses += r.guesses;
+    }
+    // Locked: no new code for the name from any client, and no code of the name is checked.
+    const locked = await request(victim, '127.0.0.9');
+    assert.equal(locked.status, 429);
+    assert.match(body<{ message: string }>(locked).message, /wrong codes.*15 minutes/);
+    // The lock doubles with every further failed round; a wrong guess never reaches a code meanwhile.
+    const waits: string[] = [];
+    for (const minutes of [15, 30, 60, 120]) {
+      age(victim, minutes * 60 - 60);
+      assert.equal((await request(victim, '127.0.0.9')).status, 429, `a minute before the ${minutes}-minute lock ends`);
+      age(victim, 61);
+      const r = await guessRound(victim, '127.0.0.9', next);
+      assert.equal(r.asked.status, 200, `after the ${minutes}-minute lock`);
+      guesses += r.guesses;
+      waits.push(body<{ message: string }>(await request(victim, '127.0.0.10')).message.replace(/^.*try again in /, ''));
+    }
+    assert.deepEqual(waits, ['30 minutes', '1 hour', '2 hours', '4 hours']);
+    const schedule = Array.from({ length: 12 }, (_, i) => lockSeconds(i + 1) / 60);
+    assert.deepEqual(schedule, [0, 0, 0, 15, 30, 60, 120, 240, 480, 960, 1440, 1440]);
+    // In a day: the free rounds, then one round after each lock while the locks fit into 24 hours.
+    let minutes = 0;
+    let rounds = freeFailedRounds + 1;
+    for (let n = freeFailedRounds + 1; minutes + lockSeconds(n) / 60 <= 24 * 60; n++) {
+      minutes += lockSeconds(n) / 60;
+      rounds += 1;
     }
     console.log(
-      `sign-in guessing: ${codesIssued} codes issued to one name in the hour, ${guessesEvaluated / Math.max(1, codesIssued)} wrong tries evaluated per code, ` +
-        `${guessesEvaluated} guesses in all = ${((100 * guessesEvaluated) / 10_000).toFixed(2)} % of the 10000 codes per name per hour; ` +
-        `the right code refused after the tries on ${rightCodeAfterTries} of ${codesIssued} codes`,
+      `sign-in guessing: ${maxAttempts} tries per code; ${freeFailedRounds} failed rounds per name free, then locks of ${schedule.slice(freeFailedRounds, 10).join(', ')} minutes (at most 24 h); ` +
+        `${guesses} guesses in this run; at most ${rounds} rounds = ${rounds * maxAttempts} guesses per name in 24 h = ${((100 * rounds * maxAttempts) / 10_000).toFixed(2)} % of the 10000 codes`,
     );
-    assert.equal(codesIssued, maxPerHourPerName);
-    assert.equal(guessesEvaluated, codesIssued * maxAttempts);
-    assert.equal(rightCodeAfterTries, codesIssued);
-    assert.ok(maxAttempts <= 5 && maxPerHourPerName <= 5, 'production figures');
+    assert.ok(rounds * maxAttempts <= 60);
   });
 
-  it('stops bulk requests of codes per name from many clients and per client for many names', async () => {
-    const { maxPerHourPerName, maxPerHourPerClient } = s.settings.otp;
-    // One name, asked from five different client addresses and spelt three ways: one cap for it.
-    const name = 'target@corvella.example';
+  it("does not let a stranger's requests stop the owner from getting or using a code", async () => {
+    const { maxPerHourPerNameAndClient, maxPerHourPerName } = s.settings.otp;
+    const name = 'owner@corvella.example';
+    // The owner asks for a code, from their own phone.
+    const first = await request(name, '127.0.0.20');
+    assert.equal(first.status, 200);
+    const ownerRef = body<{ ref: number }>(first).ref;
+    const ownerCode = deliveredCode(name);
+    // A stranger asks for the same name over and over (spelt three ways: one name).
     const spellings = [name, name.toUpperCase(), `  ${name} `];
-    const perName: number[] = [];
-    for (let i = 0; i < 10; i++) perName.push((await request(spellings[i % 3], `127.0.0.${2 + (i % 5)}`)).status);
-    // One client asking for many names: its own cap, whatever it claims to forward for.
+    const stranger: number[] = [];
+    for (let i = 0; i < maxPerHourPerNameAndClient + 3; i++) stranger.push((await request(spellings[i % 3], '127.0.0.21')).status);
+    assert.deepEqual(stranger, [...Array(maxPerHourPerNameAndClient).fill(200), 429, 429, 429]);
+    // The owner still gets a new code, and the one they got first still signs them in.
+    const again = await request(name, '127.0.0.20');
+    assert.equal(again.status, 200);
+    const signedIn = await confirm(ownerRef, ownerCode);
+    assert.equal(signedIn.status, 200, 'a code sent to the owner is not cancelled by later requests');
+    // Signed in: the other pending codes of the name are retired.
+    assert.equal((await confirm(body<{ ref: number }>(again).ref, deliveredCode(name))).status, 401);
+
+    // Many clients together reach the larger cap per name; then the name gets no more codes this hour.
+    const target = '0775550002';
+    let granted = 0;
+    let refused = 0;
+    for (let c = 30; c < 30 + Math.ceil(maxPerHourPerName / maxPerHourPerNameAndClient) + 2; c++) {
+      for (let i = 0; i < maxPerHourPerNameAndClient; i++) {
+        const a = await request(target, `127.0.0.${c}`);
+        if (a.status === 200) granted += 1;
+        else {
+          assert.equal(a.status, 429);
+          refused += 1;
+        }
+      }
+    }
+    console.log(
+      `bulk codes: a stranger got ${maxPerHourPerNameAndClient} codes for the owner's name (cap per name and client), the owner then got a code and signed in with the first one; ` +
+        `many clients together got ${granted} codes for one name (cap ${maxPerHourPerName} per name per hour), ${refused} refused`,
+    );
+    assert.equal(granted, maxPerHourPerName);
+  });
+
+  it('caps one client asking for many names, whatever it claims to forward for', async () => {
+    const { maxPerHourPerClient } = s.settings.otp;
     let client200 = 0;
     let first429 = -1;
     for (let i = 0; i < maxPerHourPerClient + 20; i++) {
-      const a = await request(`07766${String(i).padStart(5, '0')}`, '127.0.0.9', i % 2 ? { 'x-forwarded-for': `203.0.113.${i % 250}` } : {});
+      const a = await request(`07766${String(i).padStart(5, '0')}`, '127.0.0.99', i % 2 ? { 'x-forwarded-for': `203.0.113.${i % 250}` } : {});
       if (a.status === 200) client200 += 1;
       else {
         assert.equal(a.status, 429);
@@ -96,13 +167,8 @@ describe('sign-in abuse', () => {
       }
     }
     // Another client is not held back by the first one's cap.
-    const other = await request('0776700001', '127.0.0.10');
-    console.log(
-      `bulk codes: one name from 5 clients got ${perName.filter((x) => x === 200).length} of 10 (cap ${maxPerHourPerName} per name per hour); ` +
-        `one client got ${client200} of ${maxPerHourPerClient + 20} names (cap ${maxPerHourPerClient} per client per hour, forwarded-for headers ignored); ` +
-        `another client then got ${other.status}`,
-    );
-    assert.deepEqual(perName, [...Array(maxPerHourPerName).fill(200), ...Array(10 - maxPerHourPerName).fill(429)]);
+    const other = await request('0776700001', '127.0.0.100');
+    console.log(`bulk codes: one client got ${client200} of ${maxPerHourPerClient + 20} names (cap ${maxPerHourPerClient} per client per hour); another client then got ${other.status}`);
     assert.equal(client200, maxPerHourPerClient);
     assert.equal(first429, maxPerHourPerClient);
     assert.equal(other.status, 200);

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
+import { OverlayHost } from '../../ui/overlay';
+
 describe('native alert', () => {
   it('hands the dialog to the platform, closable by a tap outside', () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -18,9 +20,16 @@ describe('native alert', () => {
 describe('web alert', () => {
   // The browser build draws its own dialog; load that module directly.
   const web = require('./index.web') as typeof import('./index.web');
+  // The dialog shows in the app's overlay host.
+  const withHost = (hosts: React.ReactElement) => (
+    <>
+      {hosts}
+      <OverlayHost />
+    </>
+  );
 
   it('shows title, message and button, and the button closes it and runs its action', () => {
-    render(<web.AlertHost />);
+    render(withHost(<web.AlertHost />));
     const onPress = jest.fn();
     act(() => {
       web.showAlert('Failed', 'Login request failed! Please try again', [{ text: 'Ok', onPress }]);
@@ -33,7 +42,7 @@ describe('web alert', () => {
   });
 
   it('closes on a tap outside without running the button, then shows the next dialog', () => {
-    render(<web.AlertHost />);
+    render(withHost(<web.AlertHost />));
     const onPress = jest.fn();
     act(() => {
       web.showAlert('First', 'one', [{ text: 'Ok', onPress }]);
@@ -51,10 +60,12 @@ describe('web alert', () => {
 
   it('draws a dialog once even when two hosts are mounted', () => {
     render(
-      <>
-        <web.AlertHost />
-        <web.AlertHost />
-      </>,
+      withHost(
+        <>
+          <web.AlertHost />
+          <web.AlertHost />
+        </>,
+      ),
     );
     act(() => {
       web.showAlert('Only once', 'message');

@@ -1,9 +1,10 @@
 import React, { useEffect, useReducer, useRef } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ThemeConfig } from '../../theme/theme_config';
 import type { AlertButton, AlertRequest } from './types';
 import { palette } from '../../theme/palette';
+import { Overlay } from '../../ui/overlay';
 
 export type { AlertButton } from './types';
 
@@ -49,7 +50,7 @@ export function AlertHost(): React.JSX.Element | null {
   if (hosts[0] !== self || current === undefined) return null;
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => close()}>
+    <Overlay visible animation="fade" onBack={() => close()}>
       <Pressable style={styles.backdrop} onPress={() => close()} accessibilityLabel="Close dialog">
         {/* A press on the card itself must not close the dialog. */}
         <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert">
@@ -69,7 +70,7 @@ export function AlertHost(): React.JSX.Element | null {
           </View>
         </Pressable>
       </Pressable>
-    </Modal>
+    </Overlay>
   );
 }
 

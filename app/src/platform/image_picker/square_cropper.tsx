@@ -1,10 +1,11 @@
 import React, { useMemo, useRef, useState } from 'react';
-import { Image, Modal, PanResponder, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, PanResponder, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { centredSquare } from './crop_region';
 import type { PickedImage, SquareRegion } from './types';
 import { palette } from '../../theme/palette';
+import { Overlay } from '../../ui/overlay';
 
 type Props = {
   image: PickedImage;
@@ -60,7 +61,7 @@ export function SquareCropper({ image, onCancel, onDone }: Props): React.JSX.Ele
     onDone({ originX: offset.x / scale, originY: offset.y / scale, size: side / scale });
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onCancel} transparent={false}>
+    <Overlay visible animation="slide" onBack={onCancel}>
       <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <View style={styles.toolbar}>
           <Text style={styles.title}>Move the square to frame your photo</Text>
@@ -88,7 +89,7 @@ export function SquareCropper({ image, onCancel, onDone }: Props): React.JSX.Ele
           </Pressable>
         </View>
       </View>
-    </Modal>
+    </Overlay>
   );
 }
 

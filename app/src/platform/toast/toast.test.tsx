@@ -22,22 +22,6 @@ test('a long toast at the top with our colours, shown by the host, replaced by t
   show.mockRestore();
 });
 
-test('a toast shown while a second host (the overlay Modal) is mounted survives its removal', () => {
-  function Screen({ overlay }: { overlay: boolean }) {
-    return (
-      <>
-        <ToastHost />
-        {overlay && <ToastHost />}
-      </>
-    );
-  }
-  const view = render(<Screen overlay />);
-  act(() => showToast({ text: 'Code sent', long: true, backgroundColor: '#9E9E9E' }));
-  expect(screen.getAllByText('Code sent')).toHaveLength(1); // shown by the top host only
-  view.rerender(<Screen overlay={false} />);
-  expect(screen.getByText('Code sent')).toBeTruthy();
-});
-
 test('showing a toast with no host mounted does nothing', () => {
   expect(() => showToast({ text: 'nobody', backgroundColor: '#000000' })).not.toThrow();
 });

@@ -1,7 +1,7 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
-import { MESSAGE_TOAST_TYPE, type MessageToastProps, reshowCurrentToast } from './show_toast';
+import { MESSAGE_TOAST_TYPE, type MessageToastProps } from './show_toast';
 
 function MessageToast({ text1, props }: ToastConfigParams<MessageToastProps>) {
   return (
@@ -15,16 +15,8 @@ const config: ToastConfig = {
   [MESSAGE_TOAST_TYPE]: (params) => <MessageToast {...params} />,
 };
 
-/**
- * Renders the toasts. Mount one at the app root; a host mounted later (inside a Modal, for
- * instance) takes over while it is mounted, so toasts are not hidden under the Modal's mask.
- * A toast on screen moves to whichever host is on top when hosts come and go.
- */
+/** Renders the toasts. The overlay host mounts the one instance, above every overlay. */
 export function ToastHost(): React.JSX.Element {
-  useEffect(() => {
-    reshowCurrentToast();
-    return reshowCurrentToast; // runs after this host's toast instance has been released
-  }, []);
   return <Toast config={config} bottomOffset={48} topOffset={48} />;
 }
 

@@ -14,6 +14,7 @@ import { Post } from '../../models/post';
 import type { RootStackParamList } from '../../navigation/types';
 import { PostsService } from '../../services/post_service';
 import { Fullscreenplayer } from '../../shared/components/fullscreen_player';
+import { OverlayHost } from '../../ui/overlay';
 import { SinglePostScreen } from '../single_post/single_post_screen';
 import { PostWidget } from './components/post';
 import { FeedScreen, feedRows } from './feed_screen';
@@ -41,6 +42,7 @@ function App({ Home }: { Home: React.ComponentType }): React.JSX.Element {
           <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
         </Stack.Navigator>
       </NavigationContainer>
+      <OverlayHost />
     </SharedRecordsProvider>
   );
 }

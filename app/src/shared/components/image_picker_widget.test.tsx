@@ -1,7 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { OverlayHost } from '../../ui/overlay';
 import { ImagePickerWidget } from './image_picker_widget';
+
+// The sheet and the cropper show in the app's overlay host.
+const withHost = (widget: React.ReactElement) => (
+  <>
+    {widget}
+    <OverlayHost />
+  </>
+);
 
 // The phone's photo library, camera and image codec cannot run here.
 jest.mock('expo-image-picker', () => ({
@@ -73,17 +82,17 @@ beforeEach(() => {
 
 describe('ImagePickerWidget', () => {
   it('shows the current avatar of the given member, and of an absent id before loading', () => {
-    const { rerender } = render(<ImagePickerWidget onPicked={jest.fn()} userId={undefined} />);
+    const { rerender } = render(withHost(<ImagePickerWidget onPicked={jest.fn()} userId={undefined} />));
     const before = screen.getByTestId('avatar_current').props.source;
     expect(JSON.stringify(before)).toMatch(/data\/avatar\/user\/undefined\.jpg\?\d+/);
-    rerender(<ImagePickerWidget onPicked={jest.fn()} userId={42} />);
+    rerender(withHost(<ImagePickerWidget onPicked={jest.fn()} userId={42} />));
     expect(JSON.stringify(screen.getByTestId('avatar_current').props.source)).toMatch(/data\/avatar\/user\/42\.jpg\?\d+/);
   });
 
   it('camera: picks at quality 0.5 from the rear camera, crops the framed square, hands the file on', async () => {
     picker.launchCameraAsync.mockResolvedValue(asset('file:///photo.jpg', 3000, 2000));
     const onPicked = jest.fn();
-    render(<ImagePickerWidget onPicked={onPicked} userId={7} />);
+    render(withHost(<ImagePickerWidget onPicked={onPicked} userId={7} />));
     await choose('Camera');
     // The sheet closes at once, before the photo is even taken.
     expect(screen.queryByText('Photo Library')).toBeNull();
@@ -106,7 +115,7 @@ describe('ImagePickerWidget', () => {
   it('a small photo is cropped square without being enlarged', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue(asset('blob:small', 400, 600));
     const onPicked = jest.fn();
-    render(<ImagePickerWidget onPicked={onPicked} userId={7} />);
+    render(withHost(<ImagePickerWidget onPicked={onPicked} userId={7} />));
     await choose('Photo Library');
     await waitFor(() => screen.getByText('Use photo'));
     fireEvent.press(screen.getByText('Use photo'));
@@ -118,7 +127,7 @@ describe('ImagePickerWidget', () => {
   it('a cancelled pick changes nothing', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null });
     const onPicked = jest.fn();
-    render(<ImagePickerWidget onPicked={onPicked} userId={7} />);
+    render(withHost(<ImagePickerWidget onPicked={onPicked} userId={7} />));
     await choose('Photo Library');
     await act(async () => {});
     expect(screen.queryByText('Use photo')).toBeNull();
@@ -129,7 +138,7 @@ describe('ImagePickerWidget', () => {
   it('a cancelled crop drops the photo picked before and tells the form', async () => {
     picker.launchImageLibraryAsync.mockResolvedValue(asset('blob:first', 800, 800));
     const onPicked = jest.fn();
-    render(<ImagePickerWidget onPicked={onPicked} userId={7} />);
+    render(withHost(<ImagePickerWidget onPicked={onPicked} userId={7} />));
     await choose('Photo Library');
     await waitFor(() => screen.getByText('Use photo'));
     fireEvent.press(screen.getByText('Use photo'));
@@ -148,7 +157,7 @@ describe('ImagePickerWidget', () => {
   it('a refused camera permission picks nothing', async () => {
     picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false });
     const onPicked = jest.fn();
-    render(<ImagePickerWidget onPicked={onPicked} userId={7} />);
+    render(withHost(<ImagePickerWidget onPicked={onPicked} userId={7} />));
     await choose('Camera');
     await act(async () => {});
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import {
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -22,6 +21,7 @@ import { ThemeConfig } from '../../theme/theme_config';
 import { ImagePickerWidget } from './image_picker_widget';
 
 // The form checks phone and e-mail with the very patterns that sign-in uses.
+import { Overlay } from '../../ui/overlay';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '../../ui/validation';
 import { palette } from '../../theme/palette';
 
@@ -274,7 +274,7 @@ function CategoryDropdown({ choosable, value, shown, onChoose, error }: Dropdown
         {choosable ? <View style={styles.caret} /> : null}
       </Pressable>
       {error ? <Text style={styles.error}>{error}</Text> : null}
-      <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
+      <Overlay visible={open} animation="fade" onBack={() => setOpen(false)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityLabel="Close" />
         <View
           style={[
@@ -298,7 +298,7 @@ function CategoryDropdown({ choosable, value, shown, onChoose, error }: Dropdown
             </Pressable>
           ))}
         </View>
-      </Modal>
+      </Overlay>
     </View>
   );
 }

@@ -1,16 +1,19 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, Pressable, Text, View } from 'react-native';
+import { BackHandler, Pressable, Text, View } from 'react-native';
 
-import { LoadingOverlay, LoadingOverlayHost } from '.';
+import { LoadingOverlay } from '.';
+import { OverlayHost } from '../overlay';
 
-function Screen({ onPress }: { onPress: () => void }) {
+function App({ onPress }: { onPress: () => void }) {
   return (
     <View>
-      <Pressable onPress={onPress}>
-        <Text>Behind</Text>
-      </Pressable>
-      <LoadingOverlayHost />
+      <View>
+        <Pressable onPress={onPress}>
+          <Text>Behind</Text>
+        </Pressable>
+      </View>
+      <OverlayHost />
     </View>
   );
 }
@@ -22,7 +25,7 @@ afterEach(() => {
 });
 
 test('shows "Loading..." by default, a given text otherwise, and goes away on dismiss', () => {
-  render(<Screen onPress={() => {}} />);
+  render(<App onPress={() => {}} />);
   expect(screen.queryByTestId('loading-overlay')).toBeNull();
 
   act(() => LoadingOverlay.show());
@@ -41,9 +44,14 @@ test('shows "Loading..." by default, a given text otherwise, and goes away on di
 });
 
 test('while shown, the screen below cannot be reached and back does not close it', async () => {
+  const backListeners: (() => boolean | null | undefined)[] = [];
+  const addListener = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListeners.push(listener);
+    return { remove: () => backListeners.splice(backListeners.indexOf(listener), 1) };
+  });
   const onPress = jest.fn();
   const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
-  render(<Screen onPress={onPress} />);
+  render(<App onPress={onPress} />);
 
   await user.press(screen.getByText('Behind'));
   expect(onPress).toHaveBeenCalledTimes(1);
@@ -53,12 +61,14 @@ test('while shown, the screen below cannot be reached and back does not close it
   expect(screen.queryByText('Behind')).toBeNull();
   expect(screen.getByText('Behind', { includeHiddenElements: true })).toBeTruthy();
 
-  // The Android back action does not dismiss a blocking overlay.
-  const modal = screen.UNSAFE_getByType(Modal);
-  act(() => modal.props.onRequestClose());
+  // The Android back action is taken (the app is not left) and changes nothing.
+  expect(backListeners).toHaveLength(1);
+  act(() => expect(backListeners[0]()).toBe(true));
   expect(screen.getByText('Loading...')).toBeOnTheScreen();
 
   act(() => LoadingOverlay.dismiss());
+  expect(backListeners).toHaveLength(0);
   await user.press(screen.getByText('Behind'));
   expect(onPress).toHaveBeenCalledTimes(2);
+  addListener.mockRestore();
 });

@@ -1,42 +1,30 @@
 import React, { useSyncExternalStore } from 'react';
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { ToastHost } from '../../platform/toast';
 import { DoubleBounce } from './double_bounce';
 import { LoadingOverlay } from './loading_overlay';
 
 const getState = () => LoadingOverlay.state;
-const ignoreBack = () => {};
-
-// Mounted once at the app root. A transparent Modal covers every screen while shown, so no touch
-// reaches what lies beneath; the Android back action is ignored as well until it is dismissed.
-export function LoadingOverlayHost(): React.JSX.Element {
+// Drawn by the overlay host above every sheet and dialog (below the toasts). While shown its mask
+// covers every screen, so no touch reaches what lies beneath, and the host ignores the Android back
+// action until it is dismissed.
+export function LoadingOverlayHost(): React.JSX.Element | null {
   const { visible, text } = useSyncExternalStore(LoadingOverlay.subscribe, getState, getState);
   const config = LoadingOverlay.config;
 
+  if (!visible) return null;
   return (
-    <Modal
-      visible={visible}
-      transparent
-      animationType="none"
-      statusBarTranslucent
-      navigationBarTranslucent
-      onRequestClose={ignoreBack}
+    <View
+      style={[styles.mask, { backgroundColor: config.maskColor }]}
+      testID="loading-overlay"
+      aria-busy
       aria-modal
     >
-      <View
-        style={[styles.mask, { backgroundColor: config.maskColor }]}
-        testID="loading-overlay"
-        aria-busy
-      >
-        <View style={[styles.box, { backgroundColor: config.boxColor }]}>
-          <DoubleBounce color={config.foregroundColor} />
-          {text.length > 0 && <Text style={[styles.text, { color: config.foregroundColor }]}>{text}</Text>}
-        </View>
+      <View style={[styles.box, { backgroundColor: config.boxColor }]}>
+        <DoubleBounce color={config.foregroundColor} />
+        {text.length > 0 && <Text style={[styles.text, { color: config.foregroundColor }]}>{text}</Text>}
       </View>
-      {/* On the web a toast from the root host would sit under this Modal's mask. */}
-      <ToastHost />
-    </Modal>
+    </View>
   );
 }
 

@@ -9,6 +9,8 @@ export interface CachedKey {
   authType: 'phone' | 'email';
   /** the key's own expiry, ms since the epoch */
   expiresAt: number;
+  /** when the key's use was last written (its lifetime runs from there), ms since the epoch */
+  lastUsedAt: number;
 }
 
 interface Entry extends CachedKey {
@@ -58,6 +60,7 @@ export class KeyCache {
     this.entries.set(keyHash, { ...key, until: Math.min(key.expiresAt, now + this.options.ttlMs) });
   }
 
+  /** Drops one key (signed out), so that its next use reads the database. */
   forget(keyHash: string): void {
     this.entries.delete(keyHash);
   }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/connection.js';
-import { parseUtcText, utcNowText } from '../../db/time.js';
+import { parseUtcText, toUtcText, utcNowText } from '../../db/time.js';
 import { UniqueConflictError } from '../../db/errors.js';
 import type { AuthType } from '../../http/identity.js';
 import type { ProfileChange } from '../profile/change.js';
@@ -14,12 +14,24 @@ export interface MemberRow {
   utype: string | null;
   avatar_updated_at: string | null;
   created_at: string;
+  /** 1: this member signed in with the phone number (proved it with a code); 0: typed into the profile */
+  phone_proven: number;
+  /** 1: this member signed in with the e-mail address; 0: typed into the profile */
+  email_proven: number;
 }
 
 export interface KeyOwner {
+  keyHash: string;
   memberId: number;
   authType: AuthType;
+  /** ms since the epoch */
+  expiresAt: number;
+  /** when the key's use was last written, ms since the epoch */
+  lastUsedAt: number;
 }
+
+/** A key's use is written at most this often; its lifetime then starts again. */
+export const keyUseWriteIntervalMs = 86_400_000;
 
 export function hashKey(key: string): string {
   return crypto.createHash('sha256').update(key).digest('hex');
@@ -33,6 +45,8 @@ export class MembersRepo {
   private readonly insertEmail;
   private readonly insertKey;
   private readonly keyLookup;
+  private readonly touchKey;
+  private readonly deleteKey;
   private readonly allIds;
   /** Keys checked in the last 30 s; see KeyCache. */
   readonly keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000 });
@@ -41,14 +55,18 @@ export class MembersRepo {
     this.byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
     this.byPhone = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?');
     this.byEmail = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?');
-    this.insertPhone = db.prepare<[string], MemberRow>('INSERT INTO members (phone) VALUES (?) RETURNING *');
-    this.insertEmail = db.prepare<[string], MemberRow>('INSERT INTO members (email) VALUES (?) RETURNING *');
-    this.insertKey = db.prepare('INSERT INTO api_keys (key_hash, member_id, auth_type, expires_at) VALUES (?, ?, ?, ?)');
+    this.insertPhone = db.prepare<[string], MemberRow>('INSERT INTO members (phone, phone_proven) VALUES (?, 1) RETURNING *');
+    this.insertEmail = db.prepare<[string], MemberRow>('INSERT INTO members (email, email_proven) VALUES (?, 1) RETURNING *');
+    this.insertKey = db.prepare(
+      'INSERT INTO api_keys (key_hash, member_id, auth_type, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+    );
     // A key counts only while its member exists.
-    this.keyLookup = db.prepare<[string, string], { member_id: number; auth_type: AuthType; expires_at: string }>(
-      `SELECT k.member_id, k.auth_type, k.expires_at FROM api_keys k JOIN members m ON m.id = k.member_id
+    this.keyLookup = db.prepare<[string, string], { member_id: number; auth_type: AuthType; expires_at: string; last_used_at: string | null }>(
+      `SELECT k.member_id, k.auth_type, k.expires_at, k.last_used_at FROM api_keys k JOIN members m ON m.id = k.member_id
        WHERE k.key_hash = ? AND k.expires_at > ?`,
     );
+    this.touchKey = db.prepare('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ? AND expires_at > ?');
+    this.deleteKey = db.prepare('DELETE FROM api_keys WHERE key_hash = ?');
     this.allIds = db.prepare<[], { id: number }>('SELECT id FROM members ORDER BY id');
   }
 
@@ -60,12 +78,20 @@ export class MembersRepo {
     return type === 'phone' ? this.byPhone.get(value) : this.byEmail.get(value);
   }
 
-  /** The member of this phone or e-mail, created on first sign-in. */
-  findOrCreate(type: AuthType, value: string): MemberRow {
+  /**
+   * The member who proved this phone or e-mail with a code, created on its first sign-in. The same
+   * value merely typed into another member's profile gave that member no claim to it: it leaves that
+   * profile, and the one who proved it gets an account of their own.
+   */
+  signInMember(type: AuthType, value: string): MemberRow {
     return this.db
       .transaction(() => {
         const found = this.findByIdentity(type, value);
-        if (found) return found;
+        if (found && (type === 'phone' ? found.phone_proven : found.email_proven) === 1) return found;
+        if (found) {
+          // The column name comes from the AuthType union, never from the request.
+          this.db.prepare(`UPDATE members SET ${type === 'phone' ? 'phone' : 'email'} = NULL WHERE id = ?`).run(found.id);
+        }
         const created = type === 'phone' ? this.insertPhone.get(value) : this.insertEmail.get(value);
         if (!created) throw new Error('Member insert returned nothing');
         return created;
@@ -76,20 +102,44 @@ export class MembersRepo {
   /** Creates a new random sign-in key; only its hash is stored. */
   issueKey(memberId: number, authType: AuthType, lifetimeSeconds: number): string {
     const key = crypto.randomBytes(32).toString('base64url');
-    this.insertKey.run(hashKey(key), memberId, authType, utcNowText(lifetimeSeconds));
+    this.insertKey.run(hashKey(key), memberId, authType, utcNowText(lifetimeSeconds), utcNowText());
     return key;
   }
 
   /** The member of a valid, unexpired key whose member exists; undefined otherwise. */
   keyOwner(key: string): KeyOwner | undefined {
-    const hash = hashKey(key);
-    const cached = this.keyCache.get(hash);
-    if (cached) return cached;
-    const row = this.keyLookup.get(hash, utcNowText());
+    const keyHash = hashKey(key);
+    const cached = this.keyCache.get(keyHash);
+    if (cached) return { keyHash, ...cached };
+    const row = this.keyLookup.get(keyHash, utcNowText());
     if (!row) return undefined;
-    const owner = { memberId: row.member_id, authType: row.auth_type, expiresAt: parseUtcText(row.expires_at).getTime() };
-    this.keyCache.set(hash, owner);
-    return owner;
+    const owner = {
+      memberId: row.member_id,
+      authType: row.auth_type,
+      expiresAt: parseUtcText(row.expires_at).getTime(),
+      lastUsedAt: row.last_used_at ? parseUtcText(row.last_used_at).getTime() : 0,
+    };
+    this.keyCache.set(keyHash, owner);
+    return { keyHash, ...owner };
+  }
+
+  /**
+   * A key in use lives on: when its use was last written a day or more ago, its lifetime starts
+   * again from now. Answers whether it wrote. At most one write a day per key keeps reads cheap.
+   */
+  extendKeyInUse(owner: KeyOwner, lifetimeSeconds: number, now = Date.now()): boolean {
+    if (now - owner.lastUsedAt < keyUseWriteIntervalMs) return false;
+    const expiresAt = now + lifetimeSeconds * 1000;
+    const nowText = toUtcText(new Date(now));
+    const changed = this.touchKey.run(toUtcText(new Date(expiresAt)), nowText, owner.keyHash, nowText).changes > 0;
+    if (changed) this.keyCache.set(owner.keyHash, { memberId: owner.memberId, authType: owner.authType, expiresAt, lastUsedAt: now });
+    return changed;
+  }
+
+  /** Signs one key out at once: gone from the database and from the key cache. */
+  revokeKey(keyHash: string): boolean {
+    this.keyCache.forget(keyHash);
+    return this.deleteKey.run(keyHash).changes > 0;
   }
 
   pruneExpiredKeys(): number {
@@ -102,10 +152,14 @@ export class MembersRepo {
     return this.allIds.all().map((r) => r.id);
   }
 
+  /**
+   * Saves a profile. A phone or e-mail that changes loses its proof: the new value is contact data
+   * until its owner signs in with it, and the old one no longer signs this member in.
+   */
   update(id: number, change: ProfileChange): MemberRow {
     const sets: string[] = [];
-    const values: (string | null)[] = [];
-    const add = (column: string, value: string | null | undefined): void => {
+    const values: (string | number | null)[] = [];
+    const add = (column: string, value: string | number | null | undefined): void => {
       if (value === undefined) return;
       sets.push(`${column} = ?`);
       values.push(value);
@@ -117,6 +171,10 @@ export class MembersRepo {
     add('utype', change.utype);
     return this.db
       .transaction(() => {
+        const current = this.byId.get(id);
+        if (!current) throw new Error(`Member ${id} vanished during an update`);
+        if (change.phone !== undefined && change.phone !== current.phone) add('phone_proven', 0);
+        if (change.email !== undefined && change.email !== current.email) add('email_proven', 0);
         if (change.phone) {
           const other = this.byPhone.get(change.phone);
           if (other && other.id !== id) throw new UniqueConflictError('phone');
@@ -142,10 +200,11 @@ export class MembersRepo {
   /** Creates a member with a full profile (seeding and admin use). */
   createRegistered(p: { displayName: string; phone: string | null; email: string | null; utype: string }): MemberRow {
     const row = this.db
-      .prepare<[string, string | null, string | null, string], MemberRow>(
-        'INSERT INTO members (display_name, phone, email, utype) VALUES (?, ?, ?, ?) RETURNING *',
+      .prepare<[string, string | null, string | null, string, number, number], MemberRow>(
+        'INSERT INTO members (display_name, phone, email, utype, phone_proven, email_proven) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
       )
-      .get(p.displayName, p.phone, p.email, p.utype);
+      // The seed and the admin vouch for the phone and e-mail they give: both sign this member in.
+      .get(p.displayName, p.phone, p.email, p.utype, p.phone === null ? 0 : 1, p.email === null ? 0 : 1);
     if (!row) throw new Error('Member insert returned nothing');
     return row;
   }

@@ -1,14 +1,28 @@
-import { notFound } from '../../http/errors.js';
+import { HttpError, notFound } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { errorSchema } from '../../http/schemas.js';
+import { isLocalRequest } from './loopback.js';
 
-/** Development mode only: the latest pending code of a name, so that tests can sign in. */
+/**
+ * Development mode only: the latest pending code of a name, so that tests can sign in. Only this
+ * machine may ask (a server listening on the local network must not hand codes to its neighbours),
+ * and never a browser page of another origin: the answers carry no CORS headers, preflights are refused.
+ */
 export async function devRoutes(app: RoutesInstance): Promise<void> {
+  app.addHook('onRequest', async (request) => {
+    if (!isLocalRequest(request)) throw new HttpError(403, 'Development codes are served to this machine only');
+  });
+
+  app.options('/otp', { config: { cors: false }, schema: { hide: true } }, async () => {
+    throw new HttpError(403, 'Development codes are not served to other origins');
+  });
+
   app.get(
     '/otp',
     {
+      config: { cors: false },
       schema: {
-        summary: 'Development mode only: the pending sign-in code of a name',
+        summary: 'Development mode only: the pending sign-in code of a name (this machine only)',
         tags: ['dev'],
         querystring: {
           type: 'object',
@@ -22,6 +36,7 @@ export async function devRoutes(app: RoutesInstance): Promise<void> {
             required: ['ref', 'code'],
           },
           400: errorSchema,
+          403: errorSchema,
           404: errorSchema,
         },
       } as const,

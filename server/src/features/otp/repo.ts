@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../../db/connection.js';
 import type { AuthType } from '../../http/identity.js';
-import { utcNowText } from '../../db/time.js';
+import { parseUtcText, utcNowText } from '../../db/time.js';
 
 export interface OtpRow {
   id: number;
@@ -12,6 +12,14 @@ export interface OtpRow {
   attempts: number;
   consumed: number;
   expires_at: string;
+  /** when the code's tries ran out with wrong codes: a failed round */
+  exhausted_at: string | null;
+}
+
+export interface RequestCounts {
+  byNameAndClient: number;
+  byName: number;
+  byClient: number;
 }
 
 export type ConfirmOutcome =
@@ -27,10 +35,12 @@ export class OtpRepo {
   private readonly insert;
   private readonly byRef;
   private readonly countByName;
+  private readonly countByNameAndClient;
   private readonly countByClient;
   private readonly retireOthers;
   private readonly addAttempt;
   private readonly consume;
+  private readonly failedRoundsOf;
 
   constructor(private readonly db: Db) {
     this.insert = db.prepare(
@@ -40,11 +50,19 @@ export class OtpRepo {
     this.countByName = db.prepare<[string, string], { n: number }>(
       'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ?',
     );
+    this.countByNameAndClient = db.prepare<[string, string, string], { n: number }>(
+      'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ? AND client = ?',
+    );
     this.countByClient = db.prepare<[string, string], { n: number }>(
       'SELECT count(*) AS n FROM otp_requests WHERE client = ? AND created_at > ?',
     );
     this.retireOthers = db.prepare('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0');
-    this.addAttempt = db.prepare('UPDATE otp_requests SET attempts = attempts + 1 WHERE id = ?');
+    this.addAttempt = db.prepare(
+      'UPDATE otp_requests SET attempts = attempts + 1, exhausted_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE exhausted_at END WHERE id = ?',
+    );
+    this.failedRoundsOf = db.prepare<[string, string], { n: number; latest: string | null }>(
+      'SELECT count(*) AS n, max(exhausted_at) AS latest FROM otp_requests WHERE username = ? AND exhausted_at > ?',
+    );
     this.consume = db.prepare('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0');
   }
 
@@ -57,20 +75,35 @@ export class OtpRepo {
     return crypto.createHmac('sha256', this.pepper).update(`${ref}:${code}`).digest('hex');
   }
 
-  requestsInLastHour(username: string, client: string): { byName: number; byClient: number } {
+  requestsInLastHour(username: string, client: string): RequestCounts {
     const since = utcNowText(-3600);
     return {
+      byNameAndClient: this.countByNameAndClient.get(username, since, client)?.n ?? 0,
       byName: this.countByName.get(username, since)?.n ?? 0,
       byClient: this.countByClient.get(client, since)?.n ?? 0,
     };
   }
 
-  /** Starts a sign-in: a fresh code and reference; earlier pending codes of the name stop working. */
+  /** Codes of the name whose tries ran out since the given time, and when the latest one did. */
+  failedRounds(username: string, sinceSeconds: number): { count: number; latest: Date | null } {
+    const row = this.failedRoundsOf.get(username, utcNowText(-sinceSeconds));
+    return { count: row?.n ?? 0, latest: row?.latest ? parseUtcText(row.latest) : null };
+  }
+
+  /** The name of a pending (unused) code, or undefined. */
+  pendingName(ref: number): string | undefined {
+    const row = this.byRef.get(ref);
+    return row && !row.consumed ? row.username : undefined;
+  }
+
+  /**
+   * Starts a sign-in: a fresh code and reference. Pending codes of the name stay usable until they
+   * expire, so that a stranger asking for the same name cannot cancel the code its owner just got.
+   */
   create(username: string, authType: AuthType, client: string, lifetimeSeconds: number): { ref: number; code: string } {
     const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
     return this.db
       .transaction(() => {
-        this.retireOthers.run(username);
         for (;;) {
           const ref = crypto.randomInt(1, 2 ** 31 - 1);
           if (this.byRef.get(ref)) continue;
@@ -96,10 +129,12 @@ export class OtpRepo {
         const expected = Buffer.from(row.code_hash, 'hex');
         const given = Buffer.from(this.hash(ref, code), 'hex');
         if (!crypto.timingSafeEqual(expected, given)) {
-          this.addAttempt.run(row.id);
+          this.addAttempt.run(maxAttempts, utcNowText(), row.id);
           return { ok: false, reason: 'wrong' };
         }
         this.consume.run(row.id);
+        // Signed in: the name's other pending codes have done their job.
+        this.retireOthers.run(row.username);
         return { ok: true, username: row.username, authType: row.auth_type };
       })
       .immediate();

@@ -2,7 +2,7 @@ import { HttpError, badRequest } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { normaliseUsername } from '../../http/identity.js';
 import { errorSchema } from '../../http/schemas.js';
-import { checkRequestLimits } from './limits.js';
+import { checkConfirmationLock, checkRequestLimits } from './limits.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
 
 /** Sign-in with a one-time code: request a code, then exchange it for a key. */
@@ -36,6 +36,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       const { type } = request.body;
       const username = normaliseUsername(request.body.username, type);
       if (!supportsKind(otpSender, type)) throw badRequest(unavailableKindMessage(type));
+      checkConfirmationLock(repos.otp, username);
       checkRequestLimits(repos.otp, settings.otp, username, request.ip);
       const { ref, code } = repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
       devCodes.remember(username, { ref, code });
@@ -72,10 +73,13 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
           },
           400: errorSchema,
           401: errorSchema,
+          429: errorSchema,
         },
       } as const,
     },
     async (request) => {
+      const name = repos.otp.pendingName(request.body.ref);
+      if (name !== undefined) checkConfirmationLock(repos.otp, name);
       const outcome = repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);
       if (!outcome.ok) {
         const message =
@@ -87,7 +91,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
         throw new HttpError(401, message);
       }
       devCodes.forget(outcome.username);
-      const member = repos.members.findOrCreate(outcome.authType, outcome.username);
+      const member = repos.members.signInMember(outcome.authType, outcome.username);
       const jwt = repos.members.issueKey(member.id, outcome.authType, settings.keyLifetimeSeconds);
       return { jwt, userid: member.id, auth_type: outcome.authType };
     },

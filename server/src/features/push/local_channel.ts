@@ -5,6 +5,17 @@ import type { PushMessage } from './types.js';
 
 type Write = (chunk: string) => void;
 
+export interface StreamOwner {
+  /** SHA-256 of the sign-in key that opened the stream, so that signing the key out closes it */
+  keyHash?: string;
+  /** Ends the HTTP response; called when the channel closes the stream itself. */
+  end?: () => void;
+}
+
+interface Stream extends StreamOwner {
+  write: Write;
+}
+
 export interface LocalPushChannelOptions {
   /** How often idle streams get a comment line, so proxies and browsers keep them open. */
   heartbeatMs?: number;
@@ -13,7 +24,7 @@ export interface LocalPushChannelOptions {
 const DEFAULT_HEARTBEAT_MS = 20_000;
 
 export class LocalPushChannel {
-  private readonly subscribers = new Map<number, Set<Write>>();
+  private readonly subscribers = new Map<number, Set<Stream>>();
   private readonly heartbeatMs: number;
   private heartbeat: NodeJS.Timeout | undefined;
   private closed = false;
@@ -26,7 +37,7 @@ export class LocalPushChannel {
    * Adds a stream for a member (a member may have several, one per tab) and greets it.
    * Returns the function that removes it; calling that more than once is harmless.
    */
-  subscribe(memberId: number, write: Write): () => void {
+  subscribe(memberId: number, write: Write, owner: StreamOwner = {}): () => void {
     if (this.closed) throw new Error('The local push channel is closed');
     write(': connected\n\n');
     let set = this.subscribers.get(memberId);
@@ -34,9 +45,24 @@ export class LocalPushChannel {
       set = new Set();
       this.subscribers.set(memberId, set);
     }
-    set.add(write);
+    const stream: Stream = { write, ...owner };
+    set.add(stream);
     this.startHeartbeat();
-    return () => this.remove(memberId, write);
+    return () => this.remove(memberId, stream);
+  }
+
+  /** Ends and forgets every stream opened with this key (signed out); answers how many. */
+  closeKey(keyHash: string): number {
+    let closed = 0;
+    for (const [memberId, set] of [...this.subscribers]) {
+      for (const stream of [...set]) {
+        if (stream.keyHash !== keyHash) continue;
+        this.remove(memberId, stream);
+        stream.end?.();
+        closed++;
+      }
+    }
+    return closed;
   }
 
   /** Sends one message to every stream of the given members; returns how many streams took it. */
@@ -47,8 +73,8 @@ export class LocalPushChannel {
     for (const memberId of new Set(memberIds)) {
       const set = this.subscribers.get(memberId);
       if (!set) continue;
-      for (const write of [...set]) {
-        if (this.deliver(memberId, write, frame)) delivered++;
+      for (const stream of [...set]) {
+        if (this.deliver(memberId, stream, frame)) delivered++;
       }
     }
     return delivered;
@@ -69,21 +95,21 @@ export class LocalPushChannel {
     this.subscribers.clear();
   }
 
-  private deliver(memberId: number, write: Write, frame: string): boolean {
+  private deliver(memberId: number, stream: Stream, frame: string): boolean {
     try {
-      write(frame);
+      stream.write(frame);
       return true;
     } catch {
       // A stream that cannot be written to is gone (the client left); forget it.
-      this.remove(memberId, write);
+      this.remove(memberId, stream);
       return false;
     }
   }
 
-  private remove(memberId: number, write: Write): void {
+  private remove(memberId: number, stream: Stream): void {
     const set = this.subscribers.get(memberId);
     if (!set) return;
-    set.delete(write);
+    set.delete(stream);
     if (set.size === 0) this.subscribers.delete(memberId);
     if (this.subscribers.size === 0 && this.heartbeat) {
       clearInterval(this.heartbeat);
@@ -95,7 +121,7 @@ export class LocalPushChannel {
     if (this.heartbeat) return;
     this.heartbeat = setInterval(() => {
       for (const [memberId, set] of [...this.subscribers]) {
-        for (const write of [...set]) this.deliver(memberId, write, ': ping\n\n');
+        for (const stream of [...set]) this.deliver(memberId, stream, ': ping\n\n');
       }
     }, this.heartbeatMs);
     // The heartbeat alone must not keep the process alive.

@@ -7,23 +7,36 @@ export interface PushTokenRow {
   os: 'android' | 'ios' | null;
 }
 
-/** The phones' push tokens; a token belongs to the member who registered it last. */
+/**
+ * The phones' push tokens; a token belongs to the member who registered it last. A token names one
+ * app install, and the app registers it after every sign-in: whoever signed in on that install last
+ * is the one its owner expects the pushes for, so a token moves to the member who presents it. The
+ * key that registered it is kept, so that signing that key out stops the install's pushes.
+ */
 export class PushTokensRepo {
   private readonly saveToken;
   private readonly tokensOf;
   private readonly dropToken;
+  private readonly dropByKey;
 
   constructor(private readonly db: Db) {
     this.saveToken = db.prepare(
-      `INSERT INTO push_tokens (token, member_id, os, updated_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(token) DO UPDATE SET member_id = excluded.member_id, os = excluded.os, updated_at = excluded.updated_at`,
+      `INSERT INTO push_tokens (token, member_id, os, updated_at, key_hash) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(token) DO UPDATE SET member_id = excluded.member_id, os = excluded.os, updated_at = excluded.updated_at,
+         key_hash = excluded.key_hash`,
     );
+    this.dropByKey = db.prepare('DELETE FROM push_tokens WHERE key_hash = ?');
     this.tokensOf = db.prepare<[], PushTokenRow>('SELECT member_id, token, os FROM push_tokens');
     this.dropToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
   }
 
-  save(memberId: number, token: string, os: 'android' | 'ios' | null): void {
-    this.saveToken.run(token, memberId, os, utcNowText());
+  save(memberId: number, token: string, os: 'android' | 'ios' | null, keyHash: string | null = null): void {
+    this.saveToken.run(token, memberId, os, utcNowText(), keyHash);
+  }
+
+  /** Forgets the tokens registered through a key that was signed out; answers how many. */
+  dropKey(keyHash: string): number {
+    return this.dropByKey.run(keyHash).changes;
   }
 
   all(): PushTokenRow[] {

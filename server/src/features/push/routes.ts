@@ -30,7 +30,7 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      repos.pushTokens.save(request.memberId, request.body.token, request.body.os ?? null);
+      repos.pushTokens.save(request.memberId, request.body.token, request.body.os ?? null, request.keyHash);
       return { saved: true };
     },
   );
@@ -66,9 +66,13 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
         'x-accel-buffering': 'no',
       });
       open.add(res);
-      const unsubscribe = app.ctx.local.subscribe(request.memberId, (chunk) => {
-        res.write(chunk);
-      });
+      const unsubscribe = app.ctx.local.subscribe(
+        request.memberId,
+        (chunk) => {
+          res.write(chunk);
+        },
+        { keyHash: request.keyHash, end: () => res.end() },
+      );
       request.raw.on('close', () => {
         unsubscribe();
         open.delete(res);

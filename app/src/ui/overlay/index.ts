@@ -1,0 +1,2 @@
+export { Overlay } from './overlay';
+export { OverlayHost } from './overlay_host';

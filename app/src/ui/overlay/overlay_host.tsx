@@ -1,0 +1,39 @@
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ToastHost } from '../../platform/toast';
+import { LoadingOverlay, LoadingOverlayHost } from '../loading_overlay';
+import { watchBackAction } from './back_action';
+import { OverlayLayer } from './overlay_layer';
+import { overlayStack } from './overlay_stack';
+
+const getEntries = () => overlayStack.entries;
+const getLoading = () => LoadingOverlay.state;
+
+const closeTop = () => overlayStack.top()?.onBack?.();
+
+/**
+ * Mounted once, after the navigator: the open sheets, menus and dialogs in the order they opened,
+ * the blocking loading overlay above them, and the toasts above everything, so a toast is never
+ * hidden under an overlay's dim layer.
+ */
+export function OverlayHost(): React.JSX.Element {
+  const entries = useSyncExternalStore(overlayStack.subscribe, getEntries, getEntries);
+  const loading = useSyncExternalStore(LoadingOverlay.subscribe, getLoading, getLoading).visible;
+  const depth = overlayStack.backDepth();
+
+  useEffect(() => watchBackAction(depth, loading, closeTop), [depth, loading]);
+
+  return (
+    // While anything covers the screen, assistive technology keeps to the overlays as well.
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-modal={loading || entries.length > 0}>
+      {entries.map((entry) => (
+        <OverlayLayer key={entry.key} entry={entry} />
+      ))}
+      <LoadingOverlayHost />
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="toast_layer">
+        <ToastHost />
+      </View>
+    </View>
+  );
+}

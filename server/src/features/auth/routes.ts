@@ -1,0 +1,45 @@
+import { badRequest } from '../../http/errors.js';
+import type { RoutesInstance } from '../../http/routes.js';
+import { bearer, errorResponses } from '../../http/schemas.js';
+
+/** Signing out: the presented key stops working at once, everywhere. */
+export async function authRoutes(app: RoutesInstance): Promise<void> {
+  const { repos, local } = app.ctx;
+
+  // Signing out needs no body; a client that sends an empty one with a JSON content type must still
+  // be signed out, not refused (this parser serves this file's routes only).
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
+    if (typeof text !== 'string' || text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(badRequest('The body is not JSON'), undefined);
+    }
+  });
+
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        summary: 'Sign the presented key out: later requests with it get 401, its push streams close',
+        tags: ['auth'],
+        security: bearer,
+        response: {
+          200: { type: 'object', properties: { loggedOut: { type: 'boolean' } }, required: ['loggedOut'] },
+          ...errorResponses,
+        },
+      } as const,
+    },
+    async (request) => {
+      const { keyHash } = request;
+      repos.db.transaction(() => {
+        repos.members.revokeKey(keyHash);
+        // The install signed out: its phone gets no more pushes for this member.
+        repos.pushTokens.dropKey(keyHash);
+      })();
+      local.closeKey(keyHash);
+      return { loggedOut: true };
+    },
+  );
+}
