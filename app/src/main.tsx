@@ -1,14 +1,14 @@
-import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
-import type { RootStackParamList } from './navigation/types';
 import { keepBrowserBackInApp } from './platform/back_action';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
+import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
 import { LoadingOverlay } from './ui/loading_overlay';
 import { OverlayHost } from './ui/overlay';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
@@ -30,22 +30,21 @@ function themeData(theme: AppTheme): AppTheme {
 
 const theme = themeData(ThemeConfig.lightTheme);
 
-const navigationRef = createNavigationContainerRef<RootStackParamList>();
-
 // A browser Back below the app's first page: pop a page if there is one, otherwise stay.
 function backWithinApp(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+  if (rootNavigation.isReady() && rootNavigation.canGoBack()) rootNavigation.goBack();
 }
 
 export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
+    installSessionExpiry();
   }, []);
 
   return (
     <SafeAreaProvider>
       <SharedRecordsProvider>
-        <NavigationContainer ref={navigationRef} theme={theme} linking={linking} documentTitle={documentTitle}>
+        <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
           <RootNavigator />
         </NavigationContainer>
         <OverlayHost />

@@ -31,6 +31,8 @@ export interface Fixtures {
   member: Member;
   signedIn: Page;
   serverLogOnFailure: void;
+  /** What Chromium reported as blocked by the page's Content-Security-Policy. */
+  cspViolations: string[];
 }
 
 export const test = base.extend<Fixtures>({
@@ -52,6 +54,25 @@ export const test = base.extend<Fixtures>({
         });
         console.error(`[e2e] "${testInfo.title}" failed: screenshot in ${path.relative(repoRoot, testInfo.outputDir)}, server log ${where}`);
       }
+    },
+    { auto: true },
+  ],
+
+  // Every page of every walk runs under the server's Content-Security-Policy: anything it blocks
+  // (a script, a style, a picture, a frame) fails the test that met it.
+  cspViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (msg) => {
+        if (/Content Security Policy/i.test(msg.text())) violations.push(msg.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          console.error(`Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI}`);
+        });
+      });
+      await use(violations);
+      expect(violations, 'no Content-Security-Policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -6,7 +6,7 @@ export const phone = {
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: true,
-  // The community's own zone: live start times are wall-clock times there, read as device-local.
+  // A member at home, in the community's own zone; the time-zone walk moves the phone abroad.
   timezoneId: 'Asia/Colombo',
   locale: 'en-US',
 };

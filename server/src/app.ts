@@ -4,12 +4,20 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
-import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.js';
 import { openRepos, type Repos } from './db/repos.js';
 import type { OtpSender } from './features/otp/sender.js';
 import { createOtpSender } from './features/otp/senders/index.js';
-import { FcmSender, LocalPushChannel, PushDispatcher } from './features/push/index.js';
+import {
+  FcmSender,
+  LocalPushChannel,
+  PushDispatcher,
+  StreamRegistry,
+  defaultStreamLimits,
+  readOpenFileLimit,
+  streamCapacity,
+  type StreamLimits,
+} from './features/push/index.js';
 import type { AppContext } from './http/context.js';
 import { errorBody, statusName } from './http/errors.js';
 import { pagingHeaderNames } from './http/paging.js';
@@ -28,6 +36,11 @@ import { pushRoutes } from './features/push/routes.js';
 import { filesRoutes } from './features/posts/files_routes.js';
 import { devRoutes } from './features/dev/routes.js';
 import { adminRoutes } from './features/admin/routes.js';
+import { healthRoutes } from './features/health/routes.js';
+import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './http/security_headers.js';
+import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
+import { LogLimiter, type LogLimiterOptions } from './http/log_limiter.js';
+import { answerClientRoute, serveWebRoot, type WebRoot } from './http/web_root.js';
 import { DiskSpace, isDiskFull } from './storage/disk_space.js';
 import { tightenDataDir } from './storage/data_dir.js';
 import { removeOrphanedAvatarTemps } from './storage/avatars.js';
@@ -43,6 +56,10 @@ export interface AppOptions {
   otpSender?: OtpSender;
   local?: LocalPushChannel;
   fcm?: FcmSender;
+  /** Push stream limits (tests); default: defaultStreamLimits, the total sized by the open-file limit. */
+  streamLimits?: Partial<StreamLimits>;
+  /** Limits of refusal log lines per client (tests). */
+  logLimits?: LogLimiterOptions;
   /** The data folder's free space (tests stand in a full disk through its probe). */
   disk?: DiskSpace;
 }
@@ -60,18 +77,24 @@ function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${name}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+        `Content-Type: application/json; charset=utf-8\r\n${securityHeaderLines}Connection: close\r\n\r\n${body}`,
     );
   }
   socket.destroy(err);
 }
 
+const securityHeaderLines = Object.entries(commonSecurityHeaders)
+  .map(([name, value]) => `${name}: ${value}\r\n`)
+  .join('');
+
 /** Answers slower than this are logged at info level whatever their status. */
 const slowRequestMs = 200;
 
+/** The path of a request for logs and messages: no query (it may hold secrets), at most 300 characters. */
 function withoutQuery(url: string): string {
   const i = url.indexOf('?');
-  return i === -1 ? url : url.slice(0, i);
+  const path = i === -1 ? url : url.slice(0, i);
+  return path.length > 300 ? `${path.slice(0, 300)}...` : path;
 }
 
 /** The whole server as a Fastify app, not listening. */
@@ -96,6 +119,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
     clientErrorHandler,
+    frameworkErrors,
+    // A client gets this long to send its whole request, headers within half of it; a slow or
+    // stalled sender is answered 408 and cut off. Node looks for them once a second.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    // A request without Host gets our own 400 from the routes instead of Node's empty one.
+    http: { requireHostHeader: false, headersTimeout: Math.min(15, settings.requestTimeoutSeconds / 2) * 1000, connectionsCheckingInterval: 1000 },
+    // Behind a reverse proxy the client's address comes from X-Forwarded-For, but only when the
+    // connection comes from one of the named proxies; anyone else's header is ignored.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
   });
 
@@ -120,9 +152,21 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     fcm,
     log: { info: (o, m) => app.log.debug(o, m), warn: (o, m) => app.log.warn(o, m) },
   });
+  const fileLimit = readOpenFileLimit();
+  const streamLimits: StreamLimits = { ...defaultStreamLimits, total: streamCapacity(fileLimit), ...options.streamLimits };
+  const streams = new StreamRegistry(
+    streamLimits,
+    (hash) => repos.members.keyHashIsLive(hash),
+    (err) => app.log.warn({ err: (err as Error).message }, 'push stream check failed'),
+  );
+  app.log.info({ openFiles: fileLimit, pushStreamsMax: streamLimits.total }, 'open-file limit');
+  if (fileLimit && fileLimit.soft < fileLimit.hard) {
+    app.log.warn({ openFiles: fileLimit }, 'the open-file limit is below what the system allows; raise it with ulimit -n or LimitNOFILE=');
+  }
   const ctx: AppContext = {
     settings,
     repos,
+    streams,
     otpSender: options.otpSender ?? createOtpSender(settings),
     local,
     dispatcher,
@@ -140,11 +184,23 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     if (!options.repos) repos.db.close();
   });
 
+  addSecurityHeaders(app);
+  enforceErrorShape(app);
+
+  const refusalLog = new LogLimiter(options.logLimits);
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     const level = status >= 400 || ms >= slowRequestMs ? 'info' : 'debug';
-    request.log[level]({ req: request, res: { statusCode: status }, responseTime: Math.round(ms * 10) / 10 }, 'request completed');
+    // A client's refusals are logged a few at a time, so a burst of bad requests cannot flood the log.
+    let held = 0;
+    if (status >= 400 && status < 500) {
+      const decision = refusalLog.take(request.ip);
+      if (!decision.log) return done();
+      held = decision.held;
+    }
+    const line = { req: request, res: { statusCode: status }, responseTime: Math.round(ms * 10) / 10, ...(held > 0 ? { refusalsNotLogged: held } : {}) };
+    request.log[level](line, 'request completed');
     done();
   });
 
@@ -210,18 +266,18 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   await app.register(adminRoutes, { prefix: '/api/admin/v1' });
   if (settings.devMode) await app.register(devRoutes, { prefix: '/api/dev' });
 
+  await app.register(healthRoutes, { prefix: '/api' });
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
   if (settings.webDir && !webDir) app.log.warn({ webDir: settings.webDir }, 'WEB_DIR does not exist; not serving a web app');
-  if (webDir) await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true, index: ['index.html'] });
+  const webRoots: WebRoot[] = [];
+  if (webDir) webRoots.push(await serveWebRoot(app, webDir, '/', webAppPolicyHosts));
 
   app.setNotFoundHandler((request, reply) => {
     const url = withoutQuery(request.url);
     // Unknown paths of the single-page web app are its own routes: answer them with index.html.
-    if (webDir && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/api/') && url !== '/api') {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    }
+    if (!url.startsWith('/api/') && url !== '/api' && answerClientRoute(webRoots, request, reply, url)) return reply;
     return reply.status(404).send(errorBody(404, `No route ${request.method} ${url}`));
   });
 

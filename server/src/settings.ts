@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,6 +44,10 @@ export interface Settings {
   logLevel: string;
   /** Link previews may read pages on loopback addresses (local test pages); other private ranges never. */
   linkPreviewAllowLoopback: boolean;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs); null: the header is ignored. */
+  trustProxy: string[] | null;
+  /** Longest time a client may take to send a whole request (headers and body), in seconds. */
+  requestTimeoutSeconds: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -113,6 +118,24 @@ function smsSettings(env: NodeJS.ProcessEnv): Settings['sms'] {
   return { url, token: optional(env, 'SMS_GATEWAY_TOKEN') ?? null, countryCode: rawCode?.replace(/^\+/, '') ?? null };
 }
 
+/** Names that Fastify's proxy check understands besides addresses and CIDRs. */
+const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function trustProxySetting(env: NodeJS.ProcessEnv): string[] | null {
+  const raw = optional(env, 'TRUST_PROXY');
+  if (raw === undefined) return null;
+  const entries = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!proxyNames.has(entry) && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new Error(`Setting TRUST_PROXY takes proxy addresses or CIDRs separated by commas (e.g. 127.0.0.1,10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return entries.length > 0 ? entries : null;
+}
+
 /** The Expo development server, which serves the web app from its own origin while it is written. */
 export const expoDevOrigins = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
@@ -177,5 +200,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smtp: smtpSettings(env),
     sms: smsSettings(env),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: trustProxySetting(env),
+    requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
   };
 }

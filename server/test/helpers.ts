@@ -42,6 +42,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
   const app = await buildApp(settings, {
     logStream: { write: (l) => void logs.push(l) },
     otpSender: new ConsoleOtpSender((l) => void consoleLines.push(l)),
+    // Every refusal is logged here: tests read the lines; the limits have a test of their own.
+    logLimits: { perClient: Number.MAX_SAFE_INTEGER, windowMs: 1000, overallPerSecond: Number.MAX_SAFE_INTEGER, maxClients: 100 },
   });
   await app.ready();
   const auth = (key: string | null | undefined): Record<string, string> => (key ? { authorization: `Bearer ${key}` } : {});

@@ -155,7 +155,7 @@ describe('decoding', () => {
     const { value } = await send(() => createServiceClient().get(url('posts')));
     const page = Post.pagedFromJson(value!.headers, value!.data);
     expect(page).toMatchObject({ currentPage: 2, pageCount: 5, totalCount: 14 });
-    expect(page!.items[0].createdAt).toEqual(new Date(2021, 5, 1, 15, 30));
+    expect(page!.items[0].createdAt).toEqual(new Date(Date.UTC(2021, 5, 1, 10)));
   });
 
   test('every client has its own interceptor', async () => {
@@ -165,5 +165,39 @@ describe('decoding', () => {
     expect(a).not.toBe(b);
     await send(() => Promise.all([a.get(url('a')), b.get(url('a'))]));
     expect(logs.filter((l) => l.startsWith('RESPONSE'))).toHaveLength(2);
+  });
+});
+
+describe('identical GETs under way at the same moment', () => {
+  test('share one request; each caller logs and decodes its own answer; a later GET goes out again', async () => {
+    answers['/api/user/v1/profile'] = { json: { id: 7, name: 'Ada' } };
+    answers['/api/user/v1/profile?again=1'] = { json: { id: 8 } };
+    const a = createServiceClient();
+    const b = createServiceClient();
+    const { value } = await send(() =>
+      Promise.all([a.get(url('user/v1/profile')), b.get(url('user/v1/profile')), a.get(url('user/v1/profile?again=1'))]),
+    );
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/user/v1/profile', '/api/user/v1/profile?again=1']);
+    const [first, second] = value ?? [];
+    expect(first?.data).toEqual({ id: 7, name: 'Ada' });
+    expect(second?.data).toEqual({ id: 7, name: 'Ada' });
+    expect(first?.data).not.toBe(second?.data);
+    expect(logs.filter((l) => l.startsWith('REQUEST[GET]') && l.endsWith('user/v1/profile'))).toHaveLength(2);
+    expect(logs.filter((l) => l.startsWith('RESPONSE[200]') && l.endsWith('user/v1/profile'))).toHaveLength(2);
+
+    await send(() => a.get(url('user/v1/profile')));
+    expect(server.requests).toHaveLength(3);
+  });
+
+  test('a shared failure fails every caller; other methods are never shared', async () => {
+    const a = createServiceClient();
+    const outcomes = await send(() => Promise.allSettled([a.get(url('gone')), a.get(url('gone'))]));
+    expect(outcomes.value?.map((o) => o.status)).toEqual(['rejected', 'rejected']);
+    expect(logs.filter((l) => l.startsWith('ERROR[404]'))).toHaveLength(2);
+    expect(server.requests).toHaveLength(1);
+
+    server.requests.length = 0;
+    await send(() => Promise.allSettled([a.post(url('gone'), { x: 1 }), a.post(url('gone'), { x: 1 })]));
+    expect(server.requests).toHaveLength(2);
   });
 });

@@ -1,5 +1,6 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { ResponseInterceptor } from './response_interceptor';
+import { sharingGets } from './shared_gets';
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
 
@@ -58,6 +59,7 @@ export function createServiceClient(): AxiosInstance {
       },
     ],
     transformResponse: [(data) => data], // decoded by decodeBody below
+    adapter: sharingGets(axios.getAdapter(axios.defaults.adapter)),
   });
   // Added first, so the decoded body is what the interceptor and the services see.
   client.interceptors.response.use(decodeBody, decodeErrorBody);

@@ -2,6 +2,8 @@
 // the wrong JSON type fails the parse in one consistent way. Error messages name the record and the
 // member and the JSON type found, never the value (values may be personal data).
 
+import { COMMUNITY_TIME_ZONE, wallTimeToInstant } from './community_time';
+
 export type JsonObject = { [member: string]: unknown };
 
 export class JsonFormatError extends Error {
@@ -91,12 +93,15 @@ export function requireDecimalText(obj: JsonObject, member: string, record: stri
 /** Offset that the backend's "created_at" times need: exactly 5 h 30 min. */
 export const CREATED_AT_OFFSET_MS = 19_800_000;
 
-/** A date-time text (see parseDateTime) plus offsetMs; absent or null gives undefined. */
+/**
+ * A date-time text (see parseDateTime); one without a zone designator is the community's wall
+ * time, `offsetMs` added to that wall time. Absent or null gives undefined.
+ */
 export function readDateTime(obj: JsonObject, member: string, record: string, offsetMs = 0): Date | undefined {
   const value = present(obj, member);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(record, member, 'a date-time text', value);
-  return new Date(parseDateTime(value, `${record}: member "${member}"`).getTime() + offsetMs);
+  return parseDateTime(value, `${record}: member "${member}"`, { zone: COMMUNITY_TIME_ZONE, offsetMs });
 }
 
 export function requireDateTime(obj: JsonObject, member: string, record: string, offsetMs = 0): Date {
@@ -111,11 +116,18 @@ export function requireDateTime(obj: JsonObject, member: string, record: string,
 const DATE_TIME =
   /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
+/** How a text without a zone designator is read: the wall time of `zone`, `offsetMs` added to it. */
+export interface WallTimeReading {
+  zone: string;
+  offsetMs?: number;
+}
+
 /**
- * Parses an ISO 8601 date-time. Without a zone designator the time is the device's local time;
- * with one it is that instant.
+ * Parses an ISO 8601 date-time. With a zone designator the text is that instant (plus
+ * `wall.offsetMs`); without one it is the wall time of `wall.zone`, or of the device when no
+ * zone is given.
  */
-export function parseDateTime(text: string, what = 'date-time'): Date {
+export function parseDateTime(text: string, what = 'date-time', wall?: WallTimeReading): Date {
   const m = DATE_TIME.exec(text);
   if (!m) throw new JsonFormatError(`${what} is not an ISO 8601 date-time`);
   const [, ys, mos, ds, hs, mis, ss, fs, zone] = m;
@@ -130,24 +142,30 @@ export function parseDateTime(text: string, what = 'date-time'): Date {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     throw new JsonFormatError(`${what} is not a valid date-time`);
   }
+  const offsetMs = wall?.offsetMs ?? 0;
   let date: Date;
-  if (zone === undefined) {
+  if (zone === undefined && wall === undefined) {
     date = new Date(2000, 0, 1, hour, minute, second, ms);
     date.setFullYear(year, month - 1, day); // setFullYear keeps years 0..99 as written
     date.setHours(hour, minute, second, ms); // re-apply in case a DST change moved the clock
   } else {
+    // The fields as if they were UTC: the instant itself with a designator, else the wall time.
     const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
     utc.setUTCFullYear(year, month - 1, day);
-    let offsetMin = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone[0] === '-' ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const oh = Number(digits.slice(0, 2));
-      const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
-      if (oh > 23 || om > 59) throw new JsonFormatError(`${what} has an invalid zone`);
-      offsetMin = sign * (oh * 60 + om);
+    if (zone === undefined) {
+      date = wallTimeToInstant(utc.getTime() + offsetMs, (wall as WallTimeReading).zone);
+    } else {
+      let zoneMin = 0;
+      if (zone !== 'Z' && zone !== 'z') {
+        const sign = zone[0] === '-' ? -1 : 1;
+        const digits = zone.slice(1).replace(':', '');
+        const oh = Number(digits.slice(0, 2));
+        const om = digits.length > 2 ? Number(digits.slice(2)) : 0;
+        if (oh > 23 || om > 59) throw new JsonFormatError(`${what} has an invalid zone`);
+        zoneMin = sign * (oh * 60 + om);
+      }
+      date = new Date(utc.getTime() - zoneMin * 60_000 + offsetMs);
     }
-    date = new Date(utc.getTime() - offsetMin * 60_000);
   }
   if (Number.isNaN(date.getTime())) throw new JsonFormatError(`${what} is out of range`);
   return date;

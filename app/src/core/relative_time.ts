@@ -1,3 +1,5 @@
+import { useMinuteTick } from './minute_ticker';
+
 // English relative-time text for a past moment ("5 minutes ago"). A time in the future reads
 // "a moment ago".
 
@@ -26,4 +28,12 @@ function words(elapsedMs: number): string {
 
 export function relativeTime(date: Date, now: Date = new Date()): string {
   return `${words(Math.trunc(now.getTime() - date.getTime()))} ago`;
+}
+
+/** The relative-time text of `date`, brought up to date every minute while the view is shown. */
+export function useRelativeTime(date: Date | undefined): string {
+  const nowMs = useMinuteTick();
+  // The tick only triggers the render; the text uses the clock at render time.
+  void nowMs;
+  return date ? relativeTime(date) : '';
 }

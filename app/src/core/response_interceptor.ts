@@ -2,6 +2,7 @@ import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConf
 import { showToast } from '../platform/toast';
 import { isJsonObject } from './json';
 import { palette } from '../theme/palette';
+import { carriesKey, reportSessionExpired } from './session_expiry';
 
 export const TOAST_GREY = palette.grey500;
 export const TOAST_RED = palette.red;
@@ -20,8 +21,8 @@ function showMessage(message: unknown, status: number | undefined): void {
 
 /**
  * The hooks every service's client carries: one log line per request, answer and failure (method,
- * status and URL only: bodies may carry the session key), the bearer key, and toasts of the
- * backend's messages.
+ * status and URL only: bodies may carry the session key), the bearer key, toasts of the backend's
+ * messages, and the report of a session the backend has ended (401 to a request with a key).
  */
 export class ResponseInterceptor {
   /**
@@ -51,6 +52,10 @@ export class ResponseInterceptor {
     console.log(`ERROR[${answer ? answer.status : 'null'}] => PATH: ${error.config?.url}`);
     if (answer && isJsonObject(answer.data) && answer.data.name === 'Conflict') {
       showMessage(answer.data.message, answer.status);
+    }
+    // A key the backend no longer knows: the member is signed out instead of seeing empty pages.
+    if (answer?.status === 401 && carriesKey(error.config?.headers?.Authorization)) {
+      reportSessionExpired();
     }
     return Promise.reject(error);
   };

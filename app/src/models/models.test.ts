@@ -26,11 +26,11 @@ const goodNotification = { id: '5', post: '7', title: 'T', body: 'B', read_statu
 const goodUser = { id: 9, displayName: 'Ann', email: 'a@b.c', phone: '0712345678', avatar: 'x.jpg', utype: 'spiritual' };
 
 describe('Post', () => {
-  test('reads every member; created_at gets +5 h 30 min, start_on does not', () => {
+  test('reads every member; created_at + 5 h 30 min and start_on are Colombo wall times', () => {
     const p = Post.fromJson(goodPost);
     expect(p).toMatchObject({ id: 7, post: 'Hello', postType: 'youtube', link: 'abc123', isLiked: false, likesCount: 4, commentsCount: 2 });
-    expect(p.startsOn).toEqual(local(2021, 6, 1, 10));
-    expect(p.createdAt).toEqual(local(2021, 6, 1, 15, 30));
+    expect(p.startsOn).toEqual(new Date(Date.UTC(2021, 5, 1, 4, 30)));
+    expect(p.createdAt).toEqual(new Date(Date.UTC(2021, 5, 1, 10)));
   });
 
   test('missing or null counts give 0; missing times are absent; null object leaves all unset', () => {
@@ -72,10 +72,10 @@ test('PostComment, PostFile, CarouselItem, User read their members', () => {
 });
 
 describe('HalcyraNotification', () => {
-  test('reads members; created_at gets +5 h 30 min', () => {
+  test('reads members; created_at + 5 h 30 min is a Colombo wall time', () => {
     const n = HalcyraNotification.fromJson(goodNotification);
     expect(n).toMatchObject({ id: 5, postId: 7, title: 'T', body: 'B', readStatus: false });
-    expect(n.createdAt).toEqual(local(2021, 6, 1, 15, 30));
+    expect(n.createdAt).toEqual(new Date(Date.UTC(2021, 5, 1, 10)));
   });
 
   test.each([

@@ -24,7 +24,7 @@ export class Post {
   isLiked = false;
   likesCount = 0;
   commentsCount = 0;
-  /** Start of a live stream, as the backend wrote it (no offset). */
+  /** Start of a live stream: the backend writes it as the community's wall time. */
   startsOn?: Date;
   createdAt?: Date;
 

@@ -4,6 +4,9 @@ import { type PagedResponse, type ResponseHeaders, pagedFromJson } from './paged
 
 const RECORD = 'PostComment';
 
+/** The longest comment the backend stores, in characters. */
+export const COMMENT_MAX_LENGTH = 2000;
+
 export interface PostCommentFields {
   id?: number;
   comment?: string;

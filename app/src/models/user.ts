@@ -2,6 +2,9 @@ import { asOptionalObject, readInt, readText } from '../core/json';
 
 const RECORD = 'User';
 
+/** The longest display name the backend accepts, in characters. */
+export const DISPLAY_NAME_MAX_LENGTH = 100;
+
 export interface UserFields {
   id?: number;
   displayName?: string;

@@ -81,7 +81,7 @@ test('the log counts the running total, and an exhausted feed requests nothing',
   expect(notified.count).toBe(0);
 });
 
-test('a failed page changes nothing and the next call asks for the same page', async () => {
+test('a failed page changes no list, says it failed, and the next call asks for the same page', async () => {
   const feed = new FeedNotifier();
   const notified = countNotifications(feed);
   getPosts.answers[0].reject(new Error('Failed to load posts'));
@@ -89,7 +89,7 @@ test('a failed page changes nothing and the next call asks for the same page', a
   expect(feed.posts).toEqual([]);
   expect(feed.page).toBe(1);
   expect(feed.hasMore).toBe(true);
-  expect(notified.count).toBe(0);
+  expect([feed.loadFailed, notified.count]).toEqual([true, 1]);
   // The constructor's load has nobody waiting: its failure is written, not left unhandled.
   expect(logs).toEqual(['fetchPosts: 1', 'fetchPosts failed: Failed to load posts']);
 
@@ -97,6 +97,11 @@ test('a failed page changes nothing and the next call asks for the same page', a
   expect(getPosts.calls[1]).toEqual([1, 3]);
   getPosts.answers[1].reject(new Error('again'));
   await expect(retry).rejects.toThrow('again'); // a caller that waits sees the error
+
+  const third = feed.fetchPosts();
+  getPosts.answers[2].resolve(page(posts(1, 2, 3), 1, 2, 6));
+  await third;
+  expect([feed.loadFailed, feed.page, feed.posts.length]).toEqual([false, 2, 3]);
 });
 
 test('a JSON null page is a failed load, not an empty last page', async () => {

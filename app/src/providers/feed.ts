@@ -10,6 +10,8 @@ export class FeedNotifier extends ChangeNotifier {
   readonly livePosts: Post[] = [];
   page = 1;
   hasMore = true;
+  /** The latest page load failed (no answer, an error answer or a broken page); cleared by the next success. */
+  loadFailed = false;
 
   // Bumped by refresh: an answer requested before it belongs to lists that no longer exist.
   private _generation = 0;
@@ -38,9 +40,18 @@ export class FeedNotifier extends ChangeNotifier {
   private async _loadPage(perPage: number): Promise<void> {
     const generation = this._generation;
     console.log(`fetchPosts: ${this.page}`);
-    const answer = await PostsService.instance.getPosts(this.page, perPage);
+    let page;
+    try {
+      page = requirePage(await PostsService.instance.getPosts(this.page, perPage));
+    } catch (error) {
+      if (generation === this._generation) {
+        this.loadFailed = true;
+        this.notifyListeners();
+      }
+      throw error;
+    }
     if (generation !== this._generation) return;
-    const page = requirePage(answer);
+    this.loadFailed = false;
     if (isLastPage(page)) this.hasMore = false;
     this.page += 1;
     for (const post of page.items) this.posts.push(post);
@@ -61,6 +72,7 @@ export class FeedNotifier extends ChangeNotifier {
     this._pendingPosts = undefined;
     this.page = 1;
     this.hasMore = true;
+    this.loadFailed = false;
     this.posts.length = 0;
     this.livePosts.length = 0;
     startLoad('fetchPosts', () => this.fetchPosts());

@@ -108,7 +108,7 @@ test('a kind with a total of 0 keeps it at 0', async () => {
   expect([g.allTotal, g.photosTotal, g.videosTotal, g.documentsTotal]).toEqual([3, 0, 0, 0]);
 });
 
-test('a failed kind load stops fetch there and leaves the gallery loading for good', async () => {
+test('a failed kind load stops fetch there, says so, and the next folder tap or search goes on from it', async () => {
   const g = new GalleryNotifier();
   gallery.answers[0].resolve(page(posts(1), 1, 3, 7));
   await settle();
@@ -118,22 +118,39 @@ test('a failed kind load stops fetch there and leaves the gallery loading for go
   expect(gallery.calls).toHaveLength(2); // videos and documents are not loaded
   expect(g.photos).toEqual([]);
   expect([g.photosPage, g.photosTotal, g.photosHasMore]).toEqual([1, 0, true]);
-  expect(notified.count).toBe(0);
-  expect(g.isLoading).toBe(true);
+  expect(notified.count).toBe(1);
+  expect([g.isLoading, g.loadFailed]).toEqual([false, true]);
   expect(logs).toContain('fetch failed: Failed to load posts');
 
-  await g.fetchPosts('all');
-  expect(gallery.calls).toHaveLength(2);
+  // A search (what a folder tap starts) loads again the kinds that have no page yet, not "all".
+  const searched = g.fetchSearch('all', '');
+  await settle();
+  expect(gallery.calls.map((c) => c[2])).toEqual(['all', 'image', 'image']);
+  gallery.answers[2].resolve(page(posts(2), 1, 1, 2));
+  await settle();
+  gallery.answers[3].resolve(page([], 1, 1, 0));
+  await settle();
+  gallery.answers[4].resolve(page([], 1, 1, 0));
+  await settle();
+  search.answers[0].resolve([]);
+  await searched;
+  expect([g.isLoading, g.loadFailed, g.allPage, g.photosPage, g.videosPage, g.documentsPage]).toEqual([false, false, 2, 2, 2, 2]);
+  expect(g.photosTotal).toBe(2);
 });
 
-test('a failed fetchPosts keeps the flag set and passes the error on', async () => {
+test('a failed fetchPosts clears the flag, marks the failure and passes the error on', async () => {
   const g = new GalleryNotifier();
   await answerFirstPages();
   const next = g.fetchPosts('all');
   gallery.answers[4].reject(new Error('Failed to load posts'));
   await expect(next).rejects.toThrow('Failed to load posts');
-  expect(g.isLoading).toBe(true);
+  expect([g.isLoading, g.loadFailed]).toEqual([false, true]);
   expect(g.allPage).toBe(2);
+  // The next call asks for the same page again.
+  const again = g.fetchPosts('all');
+  gallery.answers[5].resolve(page(posts(4), 2, 3, 7));
+  await again;
+  expect([g.isLoading, g.loadFailed, g.allPage]).toEqual([false, false, 3]);
 });
 
 test('a search empties the results at once, fills them from its answer and notifies', async () => {
@@ -152,7 +169,9 @@ test('a search empties the results at once, fills them from its answer and notif
   search.answers[1].reject(new Error('Failed to load posts'));
   await expect(second).rejects.toThrow();
   expect(g.searchResults).toEqual([]);
-  expect(notified.count).toBe(0);
+  // The failure is told (not shown as "no items"), and the kinds' own lists are not marked failed.
+  expect(notified.count).toBe(1);
+  expect([g.searchFailed, g.loadFailed]).toEqual([true, false]);
   expect(logs.filter((l) => l.includes('search'))).toEqual([]);
 });
 

@@ -63,6 +63,10 @@ export class GalleryNotifier extends ChangeNotifier {
   documentsHasMore = true;
 
   isLoading = false;
+  /** A page load failed; the next folder tap, search or retry loads again. */
+  loadFailed = false;
+  /** The latest search failed. */
+  searchFailed = false;
 
   // Numbers the searches: only the answer of the latest one may fill the results.
   private _search = 0;
@@ -72,15 +76,23 @@ export class GalleryNotifier extends ChangeNotifier {
     startLoad('fetch', () => this.fetch());
   }
 
-  /** The first page of every kind, one kind after the other. */
-  async fetch(): Promise<void> {
-    this.isLoading = true;
-    await this.fetchAll();
-    await this.fetchPhotos();
-    await this.fetchVideos();
-    await this.fetchDocuments();
-    // Cleared after the last kind has notified and before any view rebuilds (views rebuild later).
-    this.isLoading = false;
+  /**
+   * The first page of every kind, one kind after the other. After a failure it goes on with the
+   * kinds that have no page yet, so a retry does not load a second page of those that worked.
+   */
+  fetch(): Promise<void> {
+    return this._whileLoading(async () => {
+      if (this.allPage === 1) await this.fetchAll();
+      if (this.photosPage === 1) await this.fetchPhotos();
+      if (this.videosPage === 1) await this.fetchVideos();
+      if (this.documentsPage === 1) await this.fetchDocuments();
+    });
+  }
+
+  /** Loads again what failed; does nothing while a load runs or when nothing failed. */
+  recover(): Promise<void> {
+    if (!this.loadFailed || this.isLoading) return Promise.resolve();
+    return this.fetch();
   }
 
   fetchAll(): Promise<void> {
@@ -102,18 +114,30 @@ export class GalleryNotifier extends ChangeNotifier {
   /** The next page of one kind; ignored while any gallery load is under way. */
   async fetchPosts(kind: string): Promise<void> {
     if (this.isLoading) return;
-    this.isLoading = true;
-    if (isGalleryKind(kind)) await this._fetchKind(kind);
-    this.isLoading = false;
+    await this._whileLoading(async () => {
+      if (isGalleryKind(kind)) await this._fetchKind(kind);
+    });
   }
 
   /** Replaces the search results with the posts of `kind` that match `keyword`. */
   async fetchSearch(kind: string, keyword: string): Promise<void> {
     const search = ++this._search;
     this.searchResults.length = 0;
-    const found = await PostsService.instance.searchPosts(kind, keyword);
+    // A folder tap or a search after a failed load is the member asking again.
+    startLoad('fetch', () => this.recover());
+    let found: Post[];
+    try {
+      found = await PostsService.instance.searchPosts(kind, keyword);
+    } catch (error) {
+      if (search === this._search) {
+        this.searchFailed = true;
+        this.notifyListeners();
+      }
+      throw error;
+    }
     // A newer search has started meanwhile: this answer is for a keyword no longer shown.
     if (search !== this._search) return;
+    this.searchFailed = false;
     for (const post of found) this.searchResults.push(post);
     this.notifyListeners();
   }
@@ -122,6 +146,26 @@ export class GalleryNotifier extends ChangeNotifier {
   posts(kind: string, keyword?: string | null): Post[] {
     if (keyword) return this.searchResults;
     return this[KINDS[isGalleryKind(kind) ? kind : 'all'].list];
+  }
+
+  /**
+   * Runs a load with isLoading set. A failure clears the flag, marks the gallery failed and tells
+   * the views (an empty grid would otherwise claim there is nothing to show); the error goes on.
+   */
+  private async _whileLoading(load: () => Promise<void>): Promise<void> {
+    this.isLoading = true;
+    try {
+      await load();
+      this.loadFailed = false;
+    } catch (error) {
+      this.isLoading = false;
+      this.loadFailed = true;
+      this.notifyListeners();
+      throw error;
+    } finally {
+      // Cleared after the last kind has notified and before any view rebuilds (views rebuild later).
+      this.isLoading = false;
+    }
   }
 
   private async _fetchKind(kind: GalleryKind): Promise<void> {

@@ -86,12 +86,19 @@ test('a pushed notification already listed takes the front place instead of a se
   holder.readNotification(2);
 });
 
-test('a failed fetch leaves it loading and empty; pushes still light the badge', async () => {
+test('a failed fetch is told, not shown as an empty list; a retry clears it; pushes still light the badge', async () => {
   const holder = new NotificationsNotifier();
+  const notified = countNotifications(holder);
   getNotifications.answers[0].reject(new Error('Failed to load Notifications'));
   await settle();
-  expect(holder.isLoading).toBe(true);
+  expect([holder.isLoading, holder.loadFailed, notified.count]).toEqual([false, true, 1]);
   expect(holder.notifications).toEqual([]);
   holder.addNotification(notification(1, false));
   expect(holder.unseen).toBe(true);
+
+  const retry = holder.fetchNotifications();
+  getNotifications.answers[1].resolve([notification(1, false), notification(2, true)]);
+  await retry;
+  expect([holder.isLoading, holder.loadFailed]).toEqual([false, false]);
+  expect(holder.notifications.map((n) => n.id)).toEqual([1, 2]);
 });

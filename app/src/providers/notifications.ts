@@ -8,6 +8,8 @@ export class NotificationsNotifier extends ChangeNotifier {
   readonly notifications: HalcyraNotification[] = [];
   unseen = false;
   isLoading = false;
+  /** The latest load failed: the page must not claim there are no notifications. */
+  loadFailed = false;
 
   constructor() {
     super();
@@ -16,7 +18,16 @@ export class NotificationsNotifier extends ChangeNotifier {
 
   async fetchNotifications(): Promise<void> {
     this.isLoading = true;
-    const fetched = await NotificationsService.instance.getNotifications();
+    let fetched: HalcyraNotification[];
+    try {
+      fetched = await NotificationsService.instance.getNotifications();
+    } catch (error) {
+      this.isLoading = false;
+      this.loadFailed = true;
+      this.notifyListeners();
+      throw error;
+    }
+    this.loadFailed = false;
     for (const notification of fetched) {
       // One that arrived by push while the list was on its way is already listed, in front.
       if (this._has(notification.id)) continue;

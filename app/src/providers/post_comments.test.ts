@@ -103,12 +103,16 @@ test('an answer without a comment completes with false and keeps the placeholder
   expect(texts(holder.comments)).toEqual(['Hello']);
 });
 
-test('a failed comment keeps the placeholder and passes the error on', async () => {
-  const holder = await loaded([]);
-  const posting = holder.comment('Hello');
+test('a failed comment takes only its own placeholder out again, notifies and passes the error on', async () => {
+  const holder = await loaded([comment(1)]);
+  const failing = holder.comment('Hello');
+  const later = holder.comment('Later');
   postComment.answers[0].reject(new Error('Network Error'));
-  await expect(posting).rejects.toThrow('Network Error');
-  expect(texts(holder.comments)).toEqual(['Hello']);
+  await expect(failing).rejects.toThrow('Network Error');
+  expect(texts(holder.comments)).toEqual(['Later', 'comment 1']);
+  postComment.answers[1].resolve(comment(70, 'Later'));
+  await later;
+  expect(holder.comments.map((c) => c.id)).toEqual([70, 1]);
 });
 
 test('two comments posted before the first answer: each answer replaces its own placeholder', async () => {

@@ -42,7 +42,10 @@ export class PostCommentsNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Shows the comment at once and replaces it with the stored one; false when nothing was stored. */
+  /**
+   * Shows the comment at once and replaces it with the stored one; false when the backend answered
+   * without one. A refused or unanswered comment is taken out again, and the call fails.
+   */
   async comment(text: string): Promise<boolean> {
     const auth = AuthService.instance;
     const placeholder = new PostComment({
@@ -51,7 +54,16 @@ export class PostCommentsNotifier extends ChangeNotifier {
       userid: parseDecimal(auth.userId ?? '', 'the session user id'),
     });
     this.comments.unshift(placeholder);
-    const stored = await PostsService.instance.comment(this.postId, text);
+    let stored: PostComment | undefined;
+    try {
+      stored = await PostsService.instance.comment(this.postId, text);
+    } catch (error) {
+      // Refused or never answered: the comment does not exist, so it must not look posted.
+      const at = this.comments.indexOf(placeholder);
+      if (at >= 0) this.comments.splice(at, 1);
+      this.notifyListeners();
+      throw error;
+    }
     if (!stored) return false;
     // Each answer replaces its own placeholder, wherever later comments or pages have moved it.
     const at = this.comments.indexOf(placeholder);

@@ -44,7 +44,7 @@ test('loads the profile, notifies, then stores the name in the session', async (
   expect(AuthService.instance.name).toBe('Ada L.');
 });
 
-test('a failed load keeps the old user and the session name, stays loading and notifies nobody', async () => {
+test('a failed load keeps the old user and the session name, says it failed, and retryIfFailed loads again', async () => {
   const holder = new ProfileNotifier();
   getUser.answers[0].resolve(new User({ id: 1, displayName: 'Ada' }));
   await settle();
@@ -52,10 +52,19 @@ test('a failed load keeps the old user and the session name, stays loading and n
   const again = holder.fetchUser();
   getUser.answers[1].reject(new Error('Failed to fetch user details'));
   await expect(again).rejects.toThrow('Failed to fetch user details');
-  expect(holder.isLoading).toBe(true);
+  expect([holder.isLoading, holder.loadFailed]).toEqual([false, true]);
   expect(holder.user?.displayName).toBe('Ada');
   expect(AuthService.instance.name).toBe('Ada');
-  expect(notified.count).toBe(0);
+  expect(notified.count).toBe(1);
+
+  holder.retryIfFailed();
+  holder.retryIfFailed(); // one load at a time
+  expect(getUser.calls).toHaveLength(3);
+  getUser.answers[2].resolve(new User({ id: 1, displayName: 'Ada B' }));
+  await settle();
+  expect([holder.isLoading, holder.loadFailed, holder.user?.displayName]).toEqual([false, false, 'Ada B']);
+  holder.retryIfFailed();
+  expect(getUser.calls).toHaveLength(3);
 });
 
 test('a failing session write fails fetchUser after the new user was shown', async () => {

@@ -7,6 +7,8 @@ import { startLoad } from './load_failure';
 /** The signed-in member's profile as the backend last reported it. */
 export class ProfileNotifier extends ChangeNotifier {
   isLoading = false;
+  /** The latest load failed; opening the drawer loads again. */
+  loadFailed = false;
   user: User | undefined;
 
   constructor() {
@@ -17,10 +19,24 @@ export class ProfileNotifier extends ChangeNotifier {
   /** Completes once the loaded display name is stored in the session. */
   async fetchUser(): Promise<void> {
     this.isLoading = true;
-    const user = await ProfileService.instance.getUser();
+    let user: User;
+    try {
+      user = await ProfileService.instance.getUser();
+    } catch (error) {
+      this.isLoading = false;
+      this.loadFailed = true;
+      this.notifyListeners();
+      throw error;
+    }
     this.user = user;
+    this.loadFailed = false;
     this.isLoading = false;
     this.notifyListeners();
     await AuthService.instance.setName(user.displayName);
+  }
+
+  /** Loads again after a failed load; nothing otherwise. */
+  retryIfFailed(): void {
+    if (this.loadFailed && !this.isLoading) startLoad('fetchUser', () => this.fetchUser());
   }
 }

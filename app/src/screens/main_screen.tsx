@@ -6,7 +6,6 @@ import { useSharedRecords } from '../navigation/shared_records';
 import type { RootNavigation } from '../navigation/types';
 import { NotificationsNotifier } from '../providers/notifications';
 import { ProfileNotifier } from '../providers/profile';
-import { AuthService } from '../services/auth_service';
 import { ProfileService } from '../services/profile_service';
 import { ThemeConfig } from '../theme/theme_config';
 import { FeedScreen } from './feed/feed_screen';
@@ -18,9 +17,9 @@ import { PageView, type PageViewHandle } from '../ui/page_view';
 import { startPushSetUp } from './main/push_setup';
 import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
-import { describeError } from '../core/describe_error';
 import { addBackListener } from '../platform/back_action';
 import { Freeze } from '../ui/freeze';
+import { forgetSession } from '../navigation/sign_out';
 
 export function _pageTitle(index: number): string {
   return ['Home', 'Gallery', 'Notifications'][index] ?? '';
@@ -91,9 +90,7 @@ export function MainScreen(): React.JSX.Element {
 
   const logout = useCallback(() => {
     left.current = true;
-    AuthService.instance.logout().catch((error: unknown) => {
-      console.log(`Logout could not empty the session store: ${describeError(error)}`);
-    });
+    forgetSession();
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation]);
 

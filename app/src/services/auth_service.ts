@@ -3,6 +3,8 @@ import { Config } from '../config';
 import { createServiceClient } from '../core/http_client';
 import { type JsonObject, isJsonObject } from '../core/json';
 import { ResponseInterceptor } from '../core/response_interceptor';
+import { sessionEnded, sessionStarted } from '../core/session_expiry';
+import { describeError } from '../core/describe_error';
 import { createSecureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/secure_store/types';
 
@@ -10,6 +12,9 @@ const API_KEY = '__apikey';
 const USER_ID = '__userid';
 const NAME = '__name';
 const LOGIN_TYPE = '__logintype';
+
+// The backend's sign-out is a courtesy; the member never waits longer than this for it.
+const LOGOUT_TIMEOUT_MS = 4000;
 
 /**
  * What the setters take: a text, or a number stored as its decimal text. An absent value (null or
@@ -79,6 +84,7 @@ export class AuthService {
 
   async setApiKey(value: SessionValue): Promise<void> {
     this.apiKey = textForm(value);
+    if (this.apiKey) sessionStarted();
     await this._write(API_KEY, this.apiKey);
   }
 
@@ -101,6 +107,25 @@ export class AuthService {
   async logout(): Promise<boolean> {
     await this.storage.deleteAll();
     return true;
+  }
+
+  /**
+   * Signs out: asks the backend to revoke the key, and empties the store without waiting for the
+   * answer (no answer, an error or a backend without the route must not keep the member signed
+   * in). Completes when both are done; fails only when the store fails.
+   */
+  async signOut(): Promise<boolean> {
+    sessionEnded();
+    const revoked = this.client
+      .post(`${Config.API_URL}user/v1/auth/logout`, undefined, { timeout: LOGOUT_TIMEOUT_MS })
+      .catch((error: unknown) => {
+        console.log(`The backend did not confirm the sign-out: ${describeError(error)}`);
+      });
+    try {
+      return await this.logout();
+    } finally {
+      await revoked;
+    }
   }
 
   private _write(key: string, value: string | null): Promise<void> {

@@ -1,9 +1,10 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { useStripMotion } from './strip_motion';
 
 export const ADVANCE_MS = 4000;
 export const SLIDE_MS = 800;
-const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 
 /**
  * A strip of pages that slides on by itself and by swiping. Pages sit side by side in one row that is moved by a transform; a copy of
@@ -26,7 +27,7 @@ export function BannerStrip<T>({
 }): React.JSX.Element {
   const n = items.length;
   const pages = useMemo(() => [items[n - 1], ...items, items[0]], [items, n]);
-  const position = useRef(new Animated.Value(1)).current; // in pages, 1 = first real banner
+  const motion = useStripMotion(width, 1); // in pages, 1 = first real banner
   const current = useRef(1);
   const [touched, setTouched] = useState(false);
   const [cycle, setCycle] = useState(0); // restarts the advance timer after a manual move
@@ -35,19 +36,19 @@ export function BannerStrip<T>({
   const settle = useCallback(() => {
     if (current.current >= n + 1) current.current = 1;
     if (current.current <= 0) current.current = n;
-    position.setValue(current.current);
-  }, [n, position]);
+    motion.jump(current.current);
+  }, [n, motion]);
 
   const slideTo = useCallback(
     (target: number, duration: number) => {
       sliding.current = true;
       current.current = target;
-      Animated.timing(position, { toValue: target, duration, easing: fastOutSlowIn, useNativeDriver: false }).start(() => {
+      motion.slide(target, duration, () => {
         sliding.current = false;
         settle();
       });
     },
-    [position, settle],
+    [motion, settle],
   );
 
   // Automatic advance: only while the strip is on the current page and nobody touches it.
@@ -66,13 +67,13 @@ export function BannerStrip<T>({
         onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderTerminationRequest: () => false,
         onPanResponderGrant: () => {
-          position.stopAnimation();
+          motion.stop();
           sliding.current = false;
           settle();
           startValue.current = current.current;
           setTouched(true);
         },
-        onPanResponderMove: (_e, g) => position.setValue(startValue.current - g.dx / width),
+        onPanResponderMove: (_e, g) => motion.jump(startValue.current - g.dx / width),
         onPanResponderRelease: (_e, g) => {
           let target = startValue.current;
           if (g.dx < -width * 0.2 || g.vx < -0.4) target += 1;
@@ -86,12 +87,9 @@ export function BannerStrip<T>({
           setTouched(false);
         },
       }),
-    [position, settle, slideTo, width],
+    [motion, settle, slideTo, width],
   );
 
-  // Whole pixels only: at a fractional offset the image's soft edge lets the amber page show through.
-  const offset = Animated.multiply(position, width);
-  const translateX = Animated.multiply(Animated.subtract(offset, Animated.modulo(offset, 1)), -1);
   return (
     <View
       style={[styles.strip, { width, height }]}
@@ -101,7 +99,7 @@ export function BannerStrip<T>({
       testID="carousel"
       {...responder.panHandlers}
     >
-      <Animated.View style={[styles.row, { height, width: width * pages.length, transform: [{ translateX }] }]}>
+      <Animated.View {...motion.rowProps} style={[styles.row, { height, width: width * pages.length }, motion.rowProps.style]}>
         {pages.map((item, i) => renderPage(item, width, i))}
       </Animated.View>
     </View>

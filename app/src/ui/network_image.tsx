@@ -21,6 +21,7 @@ export function NetworkImage({
   errorMark,
   transition,
   onLoad,
+  eager = false,
 }: {
   uri: string;
   style?: StyleProp<ViewStyle & ImageStyle>;
@@ -29,6 +30,8 @@ export function NetworkImage({
   errorMark?: ErrorMark;
   transition?: number;
   onLoad?: (event: ImageLoadEventData) => void;
+  /** The first picture on a page: fetched at once (the browser otherwise waits until it nears the screen). */
+  eager?: boolean;
 }): React.JSX.Element {
   // Kept per address: a new picture in the same place gets its own try.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -52,6 +55,8 @@ export function NetworkImage({
       cachePolicy="memory-disk"
       transition={transition}
       onLoad={onLoad}
+      loading={eager ? 'eager' : undefined}
+      priority={eager ? 'high' : undefined}
       onError={() => setFailed(uri)}
       testID={testID}
     />

@@ -3,7 +3,7 @@ import type { AuthType } from './identity.js';
 import type { Repos } from '../db/repos.js';
 import type { DevCodes } from '../features/otp/dev_codes.js';
 import type { OtpSender } from '../features/otp/sender.js';
-import type { LocalPushChannel, PushDispatcher } from '../features/push/index.js';
+import type { LocalPushChannel, PushDispatcher, StreamRegistry } from '../features/push/index.js';
 import type { WriteLimits } from './write_limits.js';
 
 export interface AppContext {
@@ -11,6 +11,8 @@ export interface AppContext {
   repos: Repos;
   otpSender: OtpSender;
   local: LocalPushChannel;
+  /** Open push streams and their limits; closeKey ends a revoked key's streams. */
+  streams: StreamRegistry;
   dispatcher: PushDispatcher;
   adminToken: string;
   devCodes: DevCodes;

@@ -306,6 +306,8 @@ function main(): void {
   mkdirSync(OUT_DIR, { recursive: true });
   save('logo_halcyra.png', logo());
   save('login_banner2.jpg', banner());
+  // The app ships this one re-encoded as login_ellipse.webp, a third of the size with the same look:
+  // convert login_ellipse.png -quality 90 -define webp:alpha-quality=90 -define webp:method=6 login_ellipse.webp
   save('login_ellipse.png', ellipse());
   save('tovrin_logo.png', partnerLogo());
   save('otp_icon.png', otpIcon());

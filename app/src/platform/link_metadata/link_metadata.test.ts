@@ -4,20 +4,14 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { FULL_OPEN_GRAPH_METADATA, FULL_OPEN_GRAPH_PAGE } from '../../../test/open_graph_page';
 import { fetchPageMetadata, siteNameOf } from './index';
 
 const pages: Record<string, { status: number; type: string; body: string }> = {
   '/full': {
     status: 200,
     type: 'text/html; charset=utf-8',
-    body: `<!doctype html><html><head>
-      <meta property="og:title" content="Calm mornings – notes">
-      <meta property="og:description" content="A short read">
-      <meta property="og:image" content="https://img.example.org/a.jpg">
-      <meta property="og:image" content="https://img.example.org/second.jpg">
-      <meta property="og:url" content="https://blog.example.org/posts/1">
-      <meta name="og:title" content="not a property">
-    </head><body></body></html>`,
+    body: FULL_OPEN_GRAPH_PAGE,
   },
   '/image-only': {
     status: 200,
@@ -51,7 +45,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
 test.each([
-  ['/full', { title: 'Calm mornings – notes', description: 'A short read', image: 'https://img.example.org/a.jpg', url: 'https://blog.example.org/posts/1' }],
+  ['/full', FULL_OPEN_GRAPH_METADATA],
   ['/image-only', { image: '/relative.png' }],
   ['/missing', {}],
   ['/plain', {}],

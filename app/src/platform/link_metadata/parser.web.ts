@@ -1,11 +1,18 @@
-import type * as htmlparser2 from 'htmlparser2';
+import { OPEN_GRAPH, type PageMetadata } from './types';
 
-export type Parser = typeof htmlparser2;
-
-// The browser fetches the parser with the first link preview, as a separate chunk, instead of
-// carrying it in the bundle that every visit loads.
-let parser: Promise<Parser> | undefined;
-export function loadParser(): Promise<Parser> {
-  parser ??= import('htmlparser2');
-  return parser;
+/**
+ * The browser parses the page itself (DOMParser builds an inert document: no scripts run, nothing
+ * is fetched). Each property is the `content` of the first `meta` element whose `property` is its
+ * name; a `meta` without `content` reads as absent, as with the phones' parser.
+ */
+export function readOpenGraph(html: string): PageMetadata {
+  const document = new DOMParser().parseFromString(html, 'text/html');
+  const metas = Array.from(document.getElementsByTagName('meta'));
+  const read = (name: string) => metas.find((el) => el.getAttribute('property') === name)?.getAttribute('content') ?? undefined;
+  return {
+    title: read(OPEN_GRAPH.title),
+    description: read(OPEN_GRAPH.description),
+    image: read(OPEN_GRAPH.image),
+    url: read(OPEN_GRAPH.url),
+  };
 }

@@ -1,11 +1,11 @@
 // The feed, its cards and their comments against the real companion server on a seeded database.
-// Start times go out in the community's time zone and are read as device time: put the
-// community where this test process is.
-process.env.TIME_ZONE = Intl.DateTimeFormat().resolvedOptions().timeZone;
+// Start times go out as the community's wall time (Asia/Colombo, the server's default), and the
+// app reads them in that zone whatever the device's zone.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import Toast from 'react-native-toast-message';
 import { Linking, RefreshControl, StyleSheet } from 'react-native';
 
 import { serverSuite } from '../../../test/server_suite';
@@ -212,18 +212,32 @@ describe('PostWidget', () => {
   });
 
   test.each([
-    ['answered without success: the toggle is undone', async () => undefined, 0],
-    ['failed: the toggled state stands', async () => Promise.reject(new Error('Network Error')), 1],
-  ])('a like request %s', async (_name, answer, change) => {
+    ['answered without success', async () => undefined, undefined],
+    ['that got no answer', async () => Promise.reject(new Error('Network Error')), 'The like could not be saved'],
+  ])('a like request %s: the toggle is undone', async (_name, answer, message) => {
     const post = await loadPost(suite.seed.postIds.text[3]);
     const before = post.likesCount;
     const liked = post.isLiked;
     jest.spyOn(PostsService.instance, 'like').mockImplementation(answer);
+    const show = jest.spyOn(Toast, 'show');
     renderCard(post);
     fireEvent.press(screen.getByTestId('like_button'));
     expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
-    await waitFor(() => expect(screen.getByText(`${before + change} Likes`)).toBeTruthy());
-    expect(post.isLiked).toBe(change === 1 ? !liked : liked);
+    await waitFor(() => expect(screen.getByText(`${before} Likes`)).toBeTruthy());
+    expect(post.isLiked).toBe(liked);
+    expect(show.mock.calls.map((c) => c[0].text1)).toEqual(message ? [message] : []);
+  });
+
+  test('a like the server refuses goes back to the state before the tap and shows its message', async () => {
+    // A post the server does not have: its like route answers 404 "Post not found".
+    const post = Post.fromJson({ id: 987654, post: 'gone', post_type: 'text', likes_count: 4, comments_count: 0 });
+    const show = jest.spyOn(Toast, 'show');
+    renderCard(post);
+    fireEvent.press(screen.getByTestId('like_button'));
+    expect(screen.getByText('5 Likes')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('4 Likes')).toBeTruthy());
+    expect(post.isLiked).toBe(false);
+    await waitFor(() => expect(show.mock.calls.map((c) => c[0].text1)).toContain('Post not found'));
   });
 
   test('a card that is gone before its liked state arrives changes nothing', async () => {
@@ -265,6 +279,43 @@ describe('comments', () => {
     post.commentsCount = 4;
     renderCard(post);
     expect(screen.getByText('View all comments')).toBeTruthy();
+  });
+
+  test.each([
+    ['a blank', '   ', 'A comment cannot be empty'],
+    ['an over-long', 'x'.repeat(2001), 'body/comment must NOT have more than 2000 characters'],
+  ])('%s comment the server refuses: bubble and count go back, the text returns, its message shows', async (_name, text, message) => {
+    const id = suite.seed.postIds.image[0];
+    const post = await loadPost(id);
+    const count = post.commentsCount;
+    const show = jest.spyOn(Toast, 'show');
+    renderCard(post);
+    const rows = Math.min(count, 3);
+    await waitFor(() => expect(screen.queryAllByTestId('comment_row')).toHaveLength(rows));
+    expect(screen.getByTestId('comment_input').props.maxLength).toBe(2000);
+    fireEvent.changeText(screen.getByTestId('comment_input'), text);
+    fireEvent.press(screen.getByTestId('comment_post'));
+    expect(screen.getByText(`${count + 1} Comments`)).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('comment_input').props.value).toBe(text));
+    expect(screen.getByText(`${count} Comments`)).toBeTruthy();
+    expect(screen.queryAllByTestId('comment_row')).toHaveLength(rows);
+    const toast = show.mock.calls.map((c) => c[0]).find((t) => t.text1 === message);
+    expect(toast?.props).toMatchObject({ backgroundColor: '#F44336' });
+    expect((await loadPost(id)).commentsCount).toBe(count);
+  });
+
+  test('a double tap on "Post" sends one comment', async () => {
+    const id = suite.seed.postIds.image[2];
+    const post = await loadPost(id);
+    const count = post.commentsCount;
+    const sent = jest.spyOn(PostsService.instance, 'comment');
+    renderCard(post);
+    fireEvent.changeText(screen.getByTestId('comment_input'), 'Only once, please.');
+    fireEvent.press(screen.getByTestId('comment_post'));
+    fireEvent.press(screen.getByTestId('comment_post'));
+    await waitFor(async () => expect((await loadPost(id)).commentsCount).toBe(count + 1));
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(screen.getByText(`${count + 1} Comments`)).toBeTruthy();
   });
 
   test('posting shows the comment first and raises the count at once; a long press on it deletes it', async () => {

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import type { Post } from '../../models/post';
@@ -11,18 +11,24 @@ import { LivePost } from './components/live_post';
 import { PostWidget } from './components/post';
 import { startLoad } from '../../providers/load_failure';
 import { palette } from '../../theme/palette';
+import { ThemeConfig } from '../../theme/theme_config';
 
 export type FeedRow =
   | { kind: 'carousel' }
   | { kind: 'live' }
   | { kind: 'post'; post: Post; index: number }
-  | { kind: 'empty' };
+  | { kind: 'empty' }
+  | { kind: 'failed' };
 
-/** The list's rows: carousel, live list, then one per post, or the empty-feed text. */
-export function feedRows(posts: readonly Post[]): FeedRow[] {
+/**
+ * The list's rows: carousel, live list, then one per post, or the empty-feed text; a failed page
+ * load ends the list with the failure row instead (a feed that could not be read is not empty).
+ */
+export function feedRows(posts: readonly Post[], loadFailed = false): FeedRow[] {
   const rows: FeedRow[] = [{ kind: 'carousel' }, { kind: 'live' }];
-  if (posts.length === 0) rows.push({ kind: 'empty' });
-  else posts.forEach((post, index) => rows.push({ kind: 'post', post, index }));
+  posts.forEach((post, index) => rows.push({ kind: 'post', post, index }));
+  if (loadFailed) rows.push({ kind: 'failed' });
+  else if (posts.length === 0) rows.push({ kind: 'empty' });
   return rows;
 }
 
@@ -56,6 +62,18 @@ function LiveList({ livePosts }: { livePosts: readonly Post[] }): React.JSX.Elem
   );
 }
 
+/** Said instead of "No feed items to show!" when the feed could not be read. */
+function FeedLoadFailed({ onRetry, firstPage }: { onRetry: () => void; firstPage: boolean }): React.JSX.Element {
+  return (
+    <View style={firstPage ? styles.empty : styles.failedMore} testID="feed_load_failed">
+      <Text style={styles.emptyText}>The community cannot be reached.</Text>
+      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID="feed_retry">
+        <Text style={styles.retryText}>Try again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** The home page: banners, live streams and the feed, paged on scrolling, with pull-to-refresh. */
 export function FeedScreen(): React.JSX.Element {
   const [_feedNotifier] = useState(() => new FeedNotifier());
@@ -69,6 +87,12 @@ export function FeedScreen(): React.JSX.Element {
     rebuild();
   }, [feed]);
 
+  // After a failed first page everything is asked for again; after a later page, that page.
+  const retry = useCallback(() => {
+    if (feed.posts.length === 0) onRefresh();
+    else startLoad('fetchPosts', () => feed.fetchPosts());
+  }, [feed, onRefresh]);
+
   const renderItem = ({ item }: ListRenderItemInfo<FeedRow>) => {
     switch (item.kind) {
       case 'carousel':
@@ -81,16 +105,18 @@ export function FeedScreen(): React.JSX.Element {
             <Text style={styles.emptyText}>No feed items to show!</Text>
           </View>
         );
+      case 'failed':
+        return <FeedLoadFailed onRetry={retry} firstPage={feed.posts.length === 0} />;
       case 'post':
-        if (item.index === feed.posts.length - 1) {
+        if (item.index === feed.posts.length - 1 && !feed.loadFailed) {
           // Building the last post asks for the next page; the holder decides whether one goes out.
           startLoad('fetchPosts', () => feed.fetchPosts());
         }
-        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} />;
+        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} eagerImage={item.index === 0} />;
     }
   };
 
-  const rows = feedRows(feed.posts);
+  const rows = feedRows(feed.posts, feed.loadFailed);
   return (
     <View style={styles.page} testID="FeedScreen">
       <PullToRefresh onRefresh={onRefresh}>
@@ -100,7 +126,7 @@ export function FeedScreen(): React.JSX.Element {
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
             getItemType={(row) => row.kind}
-            extraData={feed.livePosts.length}
+            extraData={`${feed.livePosts.length}-${feed.loadFailed}`}
             maintainVisibleContentPosition={{ disabled: true }}
             contentContainerStyle={styles.content}
             {...listProps}
@@ -115,5 +141,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingBottom: 12 },
   empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
-  emptyText: { fontSize: 16, color: palette.grey700 },
+  emptyText: { fontSize: 16, color: palette.grey700, textAlign: 'center' },
+  failedMore: { paddingVertical: 24, width: '100%', alignItems: 'center' },
+  retry: { marginTop: 12, paddingVertical: 10, paddingHorizontal: 22, borderRadius: 5, backgroundColor: palette.white },
+  retryText: { fontSize: 15, fontWeight: '600', color: ThemeConfig.halcyraPrimary },
 });

@@ -135,10 +135,27 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
     if (textRef.current === '') setSearchCollapsed(true);
   }, [_changeSearchKeyword]);
 
+  // A failed load says so instead of "No items to show!"; the search's own failure while a keyword is shown.
+  const retry = useCallback(() => {
+    if (_searchKeyword) _changeSearchKeyword(postTypeRef.current);
+    else startLoad('fetch', () => gallery.recover());
+  }, [_searchKeyword, _changeSearchKeyword, gallery]);
+
   const folderWidth = screenWidth * 0.35;
   const cellSize = (screenWidth - 2 * PAGE_MARGIN - 2 * BOX_PADDING - (COLUMNS - 1) * CELL_GAP) / COLUMNS;
   // A copy: the holder grows its lists in place, and the list view only sees a new array.
   const posts = gallery.isLoading ? [] : [...gallery.posts(_postType, _searchKeyword)];
+  const failed = _searchKeyword ? gallery.searchFailed : gallery.loadFailed && posts.length === 0;
+
+  // Stable props and memoised cells: a page that arrives builds its new cells only.
+  const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
+  const lastIndex = posts.length - 1;
+  const renderItem = useCallback(
+    ({ item, index }: { item: Post; index: number }) => (
+      <GridItem post={item} size={cellSize} isLast={index === lastIndex} onBuiltLast={onBuiltLast} filesFor={filesFor} />
+    ),
+    [cellSize, lastIndex, onBuiltLast, filesFor],
+  );
 
   const header = (
     <View>
@@ -175,7 +192,15 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
           {_displayPostType}
         </Text>
         {gallery.isLoading ? <View style={styles.loadingStrip} /> : null}
-        {!gallery.isLoading && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
+        {!gallery.isLoading && failed ? (
+          <View style={styles.failed} testID="gallery_load_failed">
+            <Text style={styles.empty}>The gallery could not be loaded.</Text>
+            <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="gallery_retry">
+              <Text style={styles.retryText}>Try again</Text>
+            </Pressable>
+          </View>
+        ) : null}
+        {!gallery.isLoading && !failed && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
       </View>
     </View>
   );
@@ -189,15 +214,7 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         ListHeaderComponent={header}
         ListFooterComponent={<View style={[styles.gridBottom, posts.length === 0 && styles.gridBottomEmpty]} />}
         columnWrapperStyle={styles.row}
-        renderItem={({ item, index }) => (
-          <GridItem
-            post={item}
-            size={cellSize}
-            isLast={index === posts.length - 1}
-            onBuiltLast={() => fetchNextPage(gallery, _postType)}
-            filesFor={filesFor}
-          />
-        )}
+        renderItem={renderItem}
         extraData={_postType}
         keyboardShouldPersistTaps="handled"
         // Rows are built a little ahead of the screen only, so the next page is asked for as the
@@ -261,7 +278,7 @@ type GridItemProps = {
  * One grid cell; building the last one asks the holder for the next page of the kind. The cells,
  * not the page, follow the navigator: its updates then rebuild cells only, never the whole page.
  */
-function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
+const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
   useEffect(() => {
@@ -283,7 +300,7 @@ function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps):
       <View nativeID={post.id === undefined ? undefined : mediaTag(post.id)}>{_buildGridItemThumbnail(post, filesFor)}</View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey200 },
@@ -325,6 +342,9 @@ const styles = StyleSheet.create({
   gridLabel: { fontSize: 16, fontWeight: 'bold', color: palette.black },
   loadingStrip: { height: 5 },
   empty: { fontSize: 14, color: palette.grey700, paddingVertical: 16, textAlign: 'center' },
+  failed: { alignItems: 'center', paddingBottom: 12 },
+  retry: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 5, borderWidth: 1, borderColor: palette.grey400 },
+  retryText: { fontSize: 14, fontWeight: '600', color: palette.grey800 },
   row: { backgroundColor: palette.white, paddingHorizontal: BOX_PADDING, paddingBottom: CELL_GAP, gap: CELL_GAP },
   cell: { aspectRatio: 1 },
   gridBottom: { backgroundColor: palette.white, height: 8, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },

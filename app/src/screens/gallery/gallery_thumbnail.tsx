@@ -7,7 +7,7 @@ import { storedFileUrl, youtubeThumbnailUrl } from '../../core/urls';
 import type { Post } from '../../models/post';
 import type { PostFilesNotifier } from '../../providers/post_files';
 import { PlayIcon } from '../../ui/icons';
-import { NetworkImage } from '../../ui/network_image';
+import { ThumbnailImage } from '../../ui/thumbnail_image';
 import { palette } from '../../theme/palette';
 
 // Metro resolves the asset at build time; only require() carries it.
@@ -20,10 +20,8 @@ export type FilesFor = (postId: number) => PostFilesNotifier;
 /** A remote picture scaled to cover the square; nothing while it loads, an error icon if it fails. */
 function CoverImage({ uri, errorInCorner = false }: { uri: string; errorInCorner?: boolean }): React.JSX.Element {
   return (
-    <NetworkImage
+    <ThumbnailImage
       uri={uri}
-      style={StyleSheet.absoluteFill}
-      transition={0}
       testID="thumbnail-image"
       // Over a video the play badge holds the centre, so the error icon steps aside.
       errorMark={errorInCorner ? { size: 18, style: styles.corner } : { size: 24, style: styles.center }}

@@ -29,7 +29,7 @@ const BANNER_ASPECT = 1.5;
 // Metro resolves assets at build time; only require() carries them.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const banner: ImageSourcePropType = require('../../../assets/images/login_banner2.jpg');
-const ellipse: ImageSourcePropType = require('../../../assets/images/login_ellipse.png');
+const ellipse: ImageSourcePropType = require('../../../assets/images/login_ellipse.webp');
 const partnerLogo: ImageSourcePropType = require('../../../assets/images/tovrin_logo.png');
 /* eslint-enable @typescript-eslint/no-require-imports */
 

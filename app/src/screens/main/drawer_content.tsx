@@ -1,5 +1,5 @@
-import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Config } from '../../config';
 import { useNotifier } from '../../core/change_notifier';
@@ -22,13 +22,30 @@ type Props = {
 /** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
 export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUserEdit, onLogout }: Props): React.JSX.Element {
   const profile = useNotifier(profileNotifier);
-  // Nothing of the profile (not even "Logout") is shown while it loads.
-  if (profile.isLoading) return <View style={styles.root} testID="drawer_loading" />;
+  // The drawer's content is built each time it opens: a profile that failed to load is asked for again.
+  useEffect(() => profileNotifier.retryIfFailed(), [profileNotifier]);
 
+  // "Logout" is always there: a member whose profile cannot be loaded must still be able to leave.
   return (
     <View style={styles.root}>
       <ScrollView style={styles.top} contentContainerStyle={styles.topContent} keyboardShouldPersistTaps="handled">
-        {userEdit ? (
+        {profile.isLoading ? (
+          <View style={styles.details} testID="drawer_loading">
+            <ActivityIndicator color={ThemeConfig.halcyraPrimary} />
+          </View>
+        ) : profile.loadFailed && profile.user === undefined ? (
+          <View style={styles.details} testID="drawer_load_failed">
+            <Text style={styles.failedText}>Your profile could not be loaded.</Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => profileNotifier.retryIfFailed()}
+              style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+              testID="drawer_retry"
+            >
+              <Text style={styles.editText}>Try again</Text>
+            </Pressable>
+          </View>
+        ) : userEdit ? (
           <View>
             <UserEditForm profileNotifier={profileNotifier} parentAction={exitUserEdit} />
             <Pressable
@@ -127,6 +144,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
+  failedText: { fontSize: 15, color: palette.grey800, textAlign: 'center' },
   name: { marginTop: 14, fontSize: 18, fontWeight: '600', color: palette.ink, textAlign: 'center' },
   edit: {
     marginTop: 14,

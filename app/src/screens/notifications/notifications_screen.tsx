@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useRef } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { usePageShown } from '../../ui/page_view';
 import {
+  ActivityIndicator,
   FlatList,
   Image,
   type ImageSourcePropType,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -14,7 +16,7 @@ import {
 } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
-import { relativeTime } from '../../core/relative_time';
+import { RelativeTimeText } from '../../ui/relative_time_text';
 import type { Post } from '../../models/post';
 import type { HalcyraNotification } from '../../models/notification';
 import { useSharedRecords } from '../../navigation/shared_records';
@@ -24,6 +26,9 @@ import type { NotificationsNotifier } from '../../providers/notifications';
 import { NotificationsService } from '../../services/notifications_service';
 import { PostsService } from '../../services/post_service';
 import { palette } from '../../theme/palette';
+import { isUnreachable } from '../../core/server_message';
+import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { startLoad } from '../../providers/load_failure';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -44,6 +49,8 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
   // Read reports sent during this visit of the page: one per notification is enough for the
   // server to know, however often its row is drawn again.
   const reported = useRef(new Set<number>());
+  // The notification whose post is on its way.
+  const [opening, setOpening] = useState<number | undefined>(undefined);
 
   // Opening the page clears the badge once the page has been drawn, on every visit: the page
   // stays built between visits.
@@ -75,13 +82,19 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
       }
       rebuild();
       let post: Post | undefined;
+      let message = 'Post not found';
+      setOpening(notification.id);
       try {
         post = notification.postId === undefined ? undefined : await PostsService.instance.getPost(notification.postId);
-      } catch {
+      } catch (error) {
         post = undefined;
+        // "Post not found" is for a post that is gone, not for a server that did not answer.
+        if (isUnreachable(error)) message = 'The community cannot be reached';
+      } finally {
+        setOpening(undefined);
       }
       if (post?.id === undefined) {
-        showToast({ text: 'Post not found', position: 'bottom', long: true, backgroundColor: palette.grey500, textColor: palette.white, fontSize: 14 });
+        showToast({ text: message, position: 'bottom', long: true, backgroundColor: palette.grey500, textColor: palette.white, fontSize: 14 });
         return;
       }
       records.sharePost(post);
@@ -90,17 +103,45 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
     [holder, navigation, records],
   );
 
+  const refresh = useCallback(() => {
+    startLoad('fetchNotifications', () => holder.fetchNotifications());
+  }, [holder]);
+
+  if (holder.loadFailed && holder.notifications.length === 0) {
+    return (
+      <PullToRefresh onRefresh={refresh}>
+        {(listProps) => (
+          <ScrollView contentContainerStyle={styles.empty} testID="notifications-load-failed" {...listProps}>
+            <Text style={styles.emptyText}>{'Notifications could not be loaded.\nPull down to try again.'}</Text>
+          </ScrollView>
+        )}
+      </PullToRefresh>
+    );
+  }
   if (holder.isLoading || holder.notifications.length === 0) return <NoNotifications />;
   return (
     <View style={styles.page}>
       <View style={styles.box}>
-        <FlatList
-          data={[...holder.notifications]}
-          keyExtractor={(n, index) => `${n.id ?? 'x'}-${index}`}
-          renderItem={({ item }) => <NotificationItem notification={item} onPress={open} onShown={reportRead} />}
-          contentContainerStyle={styles.list}
-          testID="notifications-list"
-        />
+        <PullToRefresh onRefresh={refresh}>
+          {(listProps) => (
+            <FlatList
+              data={[...holder.notifications]}
+              keyExtractor={(n, index) => `${n.id ?? 'x'}-${index}`}
+              renderItem={({ item }) => (
+                <NotificationItem
+                  notification={item}
+                  onPress={open}
+                  onShown={reportRead}
+                  opening={opening !== undefined && item.id === opening}
+                />
+              )}
+              extraData={opening}
+              contentContainerStyle={styles.list}
+              testID="notifications-list"
+              {...listProps}
+            />
+          )}
+        </PullToRefresh>
       </View>
     </View>
   );
@@ -110,10 +151,12 @@ type ItemProps = {
   notification: HalcyraNotification;
   onPress: (n: HalcyraNotification) => void;
   onShown: (id: number) => void;
+  /** Its post is being fetched: the row shows a spinner until the page opens or a message says why not. */
+  opening: boolean;
 };
 
 /** One notification: light blue with a wide left border while unread. */
-function NotificationItem({ notification, onPress, onShown }: ItemProps): React.JSX.Element {
+function NotificationItem({ notification, onPress, onShown, opening }: ItemProps): React.JSX.Element {
   const unread = notification.readStatus === false;
   useEffect(() => {
     if (unread && notification.id !== undefined) onShown(notification.id);
@@ -121,7 +164,7 @@ function NotificationItem({ notification, onPress, onShown }: ItemProps): React.
   return (
     <Pressable
       onPress={() => onPress(notification)}
-      style={[styles.item, unread ? styles.unread : styles.read]}
+      style={({ pressed }) => [styles.item, unread ? styles.unread : styles.read, (pressed || opening) && styles.pressed]}
       accessibilityRole="button"
       testID={`notification-${notification.id ?? ''}`}
     >
@@ -129,7 +172,8 @@ function NotificationItem({ notification, onPress, onShown }: ItemProps): React.
         {notification.title ?? ''}
       </Text>
       <Text style={styles.body}>{notification.body ?? ''}</Text>
-      <Text style={styles.time}>{notification.createdAt ? relativeTime(notification.createdAt) : ''}</Text>
+      <RelativeTimeText date={notification.createdAt} style={styles.time} />
+      {opening ? <ActivityIndicator style={styles.spinner} color={BLUE} testID="notification-opening" /> : null}
     </Pressable>
   );
 }
@@ -174,6 +218,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 14, lineHeight: LINE, minHeight: LINE, fontWeight: '500', color: palette.black },
   body: { fontSize: 14, lineHeight: LINE, minHeight: LINE, color: palette.grey900, marginTop: 2 },
   time: { fontSize: 12, color: palette.grey500, marginTop: 6 },
+  pressed: { opacity: 0.6 },
+  spinner: { position: 'absolute', right: 12, top: 0, bottom: 0 },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
   // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.
   watermark: { backgroundColor: WATERMARK_GREY, isolation: 'isolate' },

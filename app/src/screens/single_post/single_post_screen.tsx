@@ -31,7 +31,7 @@ export function SinglePostScreen({ route, navigation }: Props): React.JSX.Elemen
       ) : null}
       {post ? (
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
-          <PostWidget post={post} _isSingleView />
+          <PostWidget post={post} _isSingleView eagerImage />
         </ScrollView>
       ) : failed ? (
         <View style={styles.centre}>

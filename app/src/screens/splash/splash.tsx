@@ -3,8 +3,8 @@ import React, { useEffect, useRef } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
 import { openMainScreen } from '../../navigation/deep_link';
+import { loadScreens, preloadScreens } from '../../navigation/screen_chunk';
 import type { RootNavigation } from '../../navigation/types';
-import { AuthService } from '../../services/auth_service';
 import { palette } from '../../theme/palette';
 
 export const SPLASH_DELAY_MS = 5000;
@@ -17,7 +17,8 @@ const logo: ImageSourcePropType = require('../../../assets/images/logo_halcyra.p
 // Restores the stored session, then puts the first real screen in place of the splash so that
 // Back can never return to it. Only isLoggedIn decides; the value init completes with is unused.
 export async function checkAuth(navigation: RootNavigation): Promise<void> {
-  const auth = AuthService.instance;
+  // The session service and its HTTP client come with the screens' code, not in the first bundle.
+  const auth = (await loadScreens()).AuthService.instance;
   await auth.init();
   if (auth.isLoggedIn) openMainScreen(navigation);
   else navigation.replace('LoginScreen');
@@ -31,6 +32,9 @@ export function Splash(): React.JSX.Element {
   useEffect(() => {
     if (timerStarted.current) return;
     timerStarted.current = true;
+    // The screens after the splash arrive as code during the wait; a failed load is asked for
+    // again when the wait is over.
+    preloadScreens();
     let fired = false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     // Effects run after the commit; the next animation frame comes once the first splash frame

@@ -11,7 +11,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
-import { User } from '../../models/user';
+import { DISPLAY_NAME_MAX_LENGTH, User } from '../../models/user';
 import type { RootNavigation } from '../../navigation/types';
 import type { PickedImage } from '../../platform/image_picker';
 import type { ProfileNotifier } from '../../providers/profile';
@@ -24,6 +24,13 @@ import { ImagePickerWidget } from './image_picker_widget';
 import { Overlay } from '../../ui/overlay';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '../../ui/validation';
 import { palette } from '../../theme/palette';
+import { describeError } from '../../core/describe_error';
+import { TOAST_RED } from '../../core/response_interceptor';
+import { failureMessage, isUnreachable, shownByHttpLayer } from '../../core/server_message';
+import { showToast } from '../../platform/toast';
+
+const SAVE_FAILED = 'The profile could not be saved';
+const SAVE_UNREACHABLE = 'The community cannot be reached; the profile was not saved';
 
 export { EMAIL_PATTERN, PHONE_PATTERN };
 
@@ -132,9 +139,19 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       await ProfileService.instance.registerUser(user, _image.current?.uri);
       if (parentAction === undefined) navigation.replace('MainScreen');
       else parentAction();
-    } catch {
-      // The member sees the backend's conflict message as a toast from the HTTP layer.
-      console.log('Phone or email exists');
+    } catch (error) {
+      // A conflict's message is already on screen from the HTTP layer; any other refusal says why here.
+      if (shownByHttpLayer(error)) console.log('Phone or email exists');
+      else {
+        console.log(`registerUser failed: ${describeError(error)}`);
+        showToast({
+          text: failureMessage(error, isUnreachable(error) ? SAVE_UNREACHABLE : SAVE_FAILED),
+          position: 'bottom',
+          long: true,
+          backgroundColor: TOAST_RED,
+          textColor: palette.white,
+        });
+      }
     }
     profileNotifier.fetchUser().catch(() => {
       // A failed reload leaves the holder loading; the HTTP layer has logged why.
@@ -146,7 +163,14 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
     <View style={styles.column}>
       <ImagePickerWidget onPicked={_updateImage} userId={_user.current.id} />
       <View style={styles.gap} />
-      <Field label="Name*" value={name} onChangeText={setName} error={errors.name} testID="profile_name" />
+      <Field
+        label="Name*"
+        value={name}
+        onChangeText={setName}
+        error={errors.name}
+        maxLength={DISPLAY_NAME_MAX_LENGTH}
+        testID="profile_name"
+      />
       <View style={styles.gap} />
       <Field
         label="Phone"
@@ -196,10 +220,11 @@ type FieldProps = {
   error: string | undefined;
   readOnly?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  maxLength?: number;
   testID: string;
 };
 
-function Field({ label, value, onChangeText, error, readOnly = false, keyboardType, testID }: FieldProps) {
+function Field({ label, value, onChangeText, error, readOnly = false, keyboardType, maxLength, testID }: FieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error ? palette.errorRed : readOnly ? palette.grey500 : ThemeConfig.halcyraPrimary;
   return (
@@ -214,6 +239,7 @@ function Field({ label, value, onChangeText, error, readOnly = false, keyboardTy
           editable={!readOnly}
           readOnly={readOnly}
           keyboardType={keyboardType}
+          maxLength={maxLength}
           autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
           autoCorrect={false}
           numberOfLines={1}

@@ -142,6 +142,11 @@ export class MembersRepo {
     return this.deleteKey.run(keyHash).changes > 0;
   }
 
+  /** Whether a key (by its hash) is valid now, read from the database past the cache. */
+  keyHashIsLive(keyHash: string): boolean {
+    return this.keyLookup.get(keyHash, utcNowText()) !== undefined;
+  }
+
   pruneExpiredKeys(): number {
     const removed = this.db.prepare('DELETE FROM api_keys WHERE expires_at <= ?').run(utcNowText()).changes;
     if (removed > 0) this.keyCache.clear();

@@ -1,4 +1,5 @@
-import type { ServerResponse } from 'node:http';
+import { bearerKey } from '../../http/auth.js';
+import { errorBody } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 
@@ -35,10 +36,8 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
     },
   );
 
-  const open = new Set<ServerResponse>();
   app.addHook('preClose', async () => {
-    for (const res of open) res.end();
-    open.clear();
+    app.ctx.streams.closeAll();
   });
 
   app.get(
@@ -48,16 +47,25 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
         summary: 'Server-Sent-Events stream of push messages for the signed-in member',
         tags: ['push'],
         security: bearer,
-        response: { 401: errorSchema },
+        response: { 401: errorSchema, 429: errorSchema, 503: errorSchema },
       } as const,
     },
     async (request, reply) => {
+      const res = reply.raw;
+      const admitted = app.ctx.streams.open(bearerKey(request) ?? '', {
+        memberId: request.memberId,
+        address: request.ip,
+        end: () => res.end(),
+      });
+      if (!admitted.ok) {
+        if (admitted.status === 503) void reply.header('retry-after', '30');
+        return reply.status(admitted.status).send(errorBody(admitted.status, admitted.message));
+      }
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(reply.getHeaders())) {
         if (value !== undefined) headers[name] = String(value);
       }
       reply.hijack();
-      const res = reply.raw;
       res.writeHead(200, {
         ...headers,
         'content-type': 'text/event-stream; charset=utf-8',
@@ -65,18 +73,20 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      open.add(res);
       const unsubscribe = app.ctx.local.subscribe(
         request.memberId,
         (chunk) => {
-          res.write(chunk);
+          // A stream ended by its limits or a sign-out lingers until its socket closes: write nothing more to it.
+          if (!res.writableEnded) res.write(chunk);
         },
         { keyHash: request.keyHash, end: () => res.end() },
       );
-      request.raw.on('close', () => {
+      const done = (): void => {
         unsubscribe();
-        open.delete(res);
-      });
+        admitted.release();
+      };
+      request.raw.on('close', done);
+      res.on('close', done);
     },
   );
 }

@@ -11,7 +11,7 @@ import {
 import { Config } from '../../../config';
 import { useNotifier } from '../../../core/change_notifier';
 import type { Post } from '../../../models/post';
-import type { PostComment } from '../../../models/post_comment';
+import { COMMENT_MAX_LENGTH, type PostComment } from '../../../models/post_comment';
 import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
@@ -23,6 +23,12 @@ import { ReactionRow } from './reaction_row';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
 import { palette } from '../../../theme/palette';
+import { TOAST_RED } from '../../../core/response_interceptor';
+import { failureMessage, isUnreachable } from '../../../core/server_message';
+import { showToast } from '../../../platform/toast';
+
+const COMMENT_FAILED = 'The comment could not be posted';
+const COMMENT_UNREACHABLE = 'The community cannot be reached; the comment was not posted';
 
 /** How many comments a post shows in a list; the single post page shows all that are loaded. */
 export const LIST_COMMENTS = 3;
@@ -106,8 +112,31 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   const openSheet = useRef<number | null>(null);
   const { width } = useWindowDimensions();
 
+  // One comment at a time: a second tap while one is on its way would send it again.
+  const posting = useRef(false);
   const onPost = () => {
-    startLoad('comment', () => comments.comment(_commentController));
+    if (posting.current) return;
+    posting.current = true;
+    const text = _commentController;
+    comments
+      .comment(text)
+      .catch((error: unknown) => {
+        console.log(`comment failed: ${describeError(error)}`);
+        // Nothing was stored: the count goes back and the text returns to the field.
+        post.commentsCount -= 1;
+        setCommentText((current) => (current === '' ? text : current));
+        showToast({
+          text: failureMessage(error, isUnreachable(error) ? COMMENT_UNREACHABLE : COMMENT_FAILED),
+          position: 'bottom',
+          long: true,
+          backgroundColor: TOAST_RED,
+          textColor: palette.white,
+        });
+        rebuild();
+      })
+      .finally(() => {
+        posting.current = false;
+      });
     post.commentsCount += 1;
     setCommentText('');
     _commentFocus.current?.blur();
@@ -157,6 +186,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           onChangeText={setCommentText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          maxLength={COMMENT_MAX_LENGTH}
           testID="comment_input"
         />
         <Pressable onPress={onPost} style={styles.postButton} accessibilityRole="button" testID="comment_post">

@@ -4,7 +4,7 @@ import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNotifier } from '../../../core/change_notifier';
-import { relativeTime } from '../../../core/relative_time';
+import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { mediaTag, storedFileUrl, youtubeThumbnailUrl } from '../../../core/urls';
 import type { Post } from '../../../models/post';
 import type { PostFile } from '../../../models/post_file';
@@ -29,11 +29,15 @@ const pdfImage: number = require('../../../../assets/images/pdf_image.png');
 
 const TEXT_LINE = 22;
 
-/** A holder created once with the view that shows it, and released with it. */
-function useFilesNotifier(postId: number): PostFilesNotifier {
+/** A holder created once with the view that owns it, and released with it; views that show it subscribe. */
+function useOwnFilesNotifier(postId: number): PostFilesNotifier {
   const [holder] = useState(() => new PostFilesNotifier(postId));
   useEffect(() => () => holder.dispose(), [holder]);
-  return useNotifier(holder);
+  return holder;
+}
+
+function useFilesNotifier(postId: number): PostFilesNotifier {
+  return useNotifier(useOwnFilesNotifier(postId));
 }
 
 function fileUrl(file: PostFile | undefined): string | undefined {
@@ -41,7 +45,7 @@ function fileUrl(file: PostFile | undefined): string | undefined {
   return storedFileUrl({ id: file.id, mimetype: file.mimetype });
 }
 
-function VideoPreview({ post }: { post: Post }): React.JSX.Element {
+function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
   const open = () => {
@@ -50,7 +54,7 @@ function VideoPreview({ post }: { post: Post }): React.JSX.Element {
   };
   return (
     <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel="Play video" testID="video_preview">
-      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner />
+      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
       <View style={styles.playButton}>
         <PlayIcon size={30} color={palette.white} />
       </View>
@@ -61,7 +65,9 @@ function VideoPreview({ post }: { post: Post }): React.JSX.Element {
 const clampRatio = (ratio: number): number => Math.min(1.9, Math.max(0.8, ratio));
 const DEFAULT_PHOTO_RATIO = 4 / 3;
 
-function PhotoPreview({ files }: { files: PostFilesNotifier }): React.JSX.Element {
+function PhotoPreview({ files, eager }: { files: PostFilesNotifier; eager: boolean }): React.JSX.Element {
+  // The preview, not the card, follows the file list: its arrival rebuilds the picture only.
+  useNotifier(files);
   const [loadedRatio, setLoadedRatio] = useState<number | undefined>(undefined);
   // The box keeps its place while the file list loads, so the card does not grow under the reader.
   if (files.isLoading) return <View style={[styles.photo, { aspectRatio: DEFAULT_PHOTO_RATIO }]} testID="photo_loading" />;
@@ -76,6 +82,7 @@ function PhotoPreview({ files }: { files: PostFilesNotifier }): React.JSX.Elemen
     <NetworkImage
       uri={uri}
       style={[styles.photo, { aspectRatio: known ?? loadedRatio ?? DEFAULT_PHOTO_RATIO }]}
+      eager={eager}
       onLoad={(e) => {
         const { width, height } = e.source;
         if (known === undefined && width > 0 && height > 0) setLoadedRatio(clampRatio(width / height));
@@ -112,13 +119,13 @@ function knownLinkPreview(post: Post): KnownLinkPreview | undefined {
 }
 
 /** The preview of a post by its kind; kinds are compared exactly, case included. */
-export function _buildPreview(post: Post, files: PostFilesNotifier): React.JSX.Element {
+export function _buildPreview(post: Post, files: PostFilesNotifier, eager = false): React.JSX.Element {
   switch (post.postType) {
     case 'youtube':
     case 'live':
-      return <VideoPreview post={post} />;
+      return <VideoPreview post={post} eager={eager} />;
     case 'image':
-      return <PhotoPreview files={files} />;
+      return <PhotoPreview files={files} eager={eager} />;
     case 'document':
       return <DocumentPreview postId={post.id as number} />;
     case 'link': {
@@ -134,13 +141,18 @@ export function _buildPreview(post: Post, files: PostFilesNotifier): React.JSX.E
   }
 }
 
-export type PostWidgetProps = { post: Post; _isSingleView: boolean };
+export type PostWidgetProps = {
+  post: Post;
+  _isSingleView: boolean;
+  /** The first card of a page loads its picture at once rather than when it nears the screen. */
+  eagerImage?: boolean;
+};
 
 /** One post: author header, text, preview, reactions, comments and, in lists, "View all comments". */
-export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.Element {
+export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, eagerImage = false }: PostWidgetProps): React.JSX.Element {
   // The card keeps the record it was created with; it never switches to another post.
   const [_post] = useState(post);
-  const _filesNotifier = useFilesNotifier(_post.id as number);
+  const _filesNotifier = useOwnFilesNotifier(_post.id as number);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
@@ -186,7 +198,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
               </View>
             ) : null}
           </View>
-          <Text style={styles.time}>{_post.createdAt ? relativeTime(_post.createdAt) : ''}</Text>
+          <RelativeTimeText date={_post.createdAt} style={styles.time} />
         </View>
       </View>
       <Text style={styles.text} testID="post_text">
@@ -195,7 +207,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
       {/* No shared-element transitions without an animation library: the tag is kept on the
           preview so a transition can find it, and pages open normally meanwhile. */}
       <View nativeID={tag} testID={tag}>
-        {_buildPreview(_post, _filesNotifier)}
+        {_buildPreview(_post, _filesNotifier, eagerImage)}
       </View>
       <CommentsSection post={_post} _isSingleView={_isSingleView} />
       {!_isSingleView && _post.commentsCount > 3 ? (
@@ -205,7 +217,7 @@ export function PostWidget({ post, _isSingleView }: PostWidgetProps): React.JSX.
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {

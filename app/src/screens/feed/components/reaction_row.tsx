@@ -6,11 +6,14 @@ import { PostsService } from '../../../services/post_service';
 import { CommentIcon, HeartIcon } from '../../../ui/icons';
 import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
+import { TOAST_RED } from '../../../core/response_interceptor';
+import { failureMessage } from '../../../core/server_message';
+import { showToast } from '../../../platform/toast';
 
 /**
- * The like toggle: flip the shared record at once, then ask the backend. An answer other than
- * true flips it back; a failed request leaves the flipped state standing (the request layer has
- * already shown the backend's message). Taps are not guarded: each sends its own request.
+ * The like toggle: flip the shared record at once, then ask the backend. Anything but a plain
+ * yes (no answer, an error answer, an answer other than true) flips it back to the state before
+ * the tap; a failed request also says so. Taps are not guarded: each sends its own request.
  */
 export async function toggleLike(post: Post, rebuild: () => void): Promise<void> {
   post.toggleLike();
@@ -20,13 +23,21 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
     answer = await PostsService.instance.like(post.id as number);
   } catch (error) {
     console.log(`like failed: ${describeError(error)}`);
-    return;
+    answer = undefined;
+    showToast({
+      text: failureMessage(error, LIKE_FAILED),
+      position: 'bottom',
+      backgroundColor: TOAST_RED,
+      textColor: palette.white,
+    });
   }
   if (answer !== true) {
     post.toggleLike();
     rebuild();
   }
 }
+
+const LIKE_FAILED = 'The like could not be saved';
 
 /** Heart with " Likes", speech bubble with " Comments". */
 export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
