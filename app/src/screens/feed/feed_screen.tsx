@@ -1,6 +1,15 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import type { Post } from '../../models/post';
@@ -44,6 +53,23 @@ export function recordKey(post: Post): number {
   }
   return key;
 }
+
+/**
+ * The list's scroller, deaf to scroll reports made while it has no box. On the web the scroller
+ * reports the end of a scroll 100 ms after the last one and reads its offset only then; if a page
+ * has been pushed over the feed meanwhile, the hidden scroller reads 0, the list would take itself
+ * to be at the top and, shown again at its real offset, show the top rows there: blank space.
+ */
+const FeedScroller = React.forwardRef<ScrollView, ScrollViewProps>(function FeedScroller({ onScroll, ...rest }, ref) {
+  const reportScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (event.nativeEvent.layoutMeasurement.height === 0) return;
+      onScroll?.(event);
+    },
+    [onScroll],
+  );
+  return <ScrollView ref={ref} {...rest} onScroll={reportScroll} />;
+});
 
 /** Live streams above the feed: a countdown until the start, then the ordinary card. */
 function LiveList({ livePosts }: { livePosts: readonly Post[] }): React.JSX.Element {
@@ -128,6 +154,7 @@ export function FeedScreen(): React.JSX.Element {
             getItemType={(row) => row.kind}
             extraData={`${feed.livePosts.length}-${feed.loadFailed}`}
             maintainVisibleContentPosition={{ disabled: true }}
+            renderScrollComponent={FeedScroller}
             contentContainerStyle={styles.content}
             {...listProps}
           />
