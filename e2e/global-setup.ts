@@ -7,6 +7,7 @@ import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from '.
 import { startServer } from './support/server';
 import type { RunState } from './support/state';
 import { finishWebBuild, isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
+import { consoleDist, ensureConsoleBuild } from '../scripts/console_build.mjs';
 import { generateJpeg } from 'corvella-demo-media';
 
 // Builds the web app for the test port (only when its build is missing or older than the app's
@@ -76,6 +77,10 @@ export default async function globalSetup(): Promise<void> {
   const baseUrl = `http://127.0.0.1:${port}/`;
   const apiUrl = `${baseUrl}api/`;
   buildWebApp(apiUrl);
+  // The console calls the API on its own origin: one build serves every port.
+  if (!ensureConsoleBuild({ log: (line) => console.log(`[e2e] ${line}`), force: process.env.E2E_REBUILD === '1' })) {
+    console.log('[e2e] console build is up to date');
+  }
 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-'));
   const env = { ...process.env, DATA_DIR: dataDir };
@@ -83,7 +88,7 @@ export default async function globalSetup(): Promise<void> {
   // A small real JPEG for the avatar upload, drawn by the demo picture generator.
   writeFileSync(avatarFile, generateJpeg({ width: 320, height: 240, seed: 7 }));
 
-  const server = await startServer(port, dataDir, webDir, serverLog);
+  const server = await startServer(port, dataDir, webDir, serverLog, { CONSOLE_DIR: consoleDist });
   const state: RunState = { pid: server.pid ?? 0, port, baseUrl, apiUrl, dataDir, logFile: serverLog };
   writeFileSync(stateFile, JSON.stringify(state));
   server.unref();

@@ -1,17 +1,19 @@
 #!/usr/bin/env node
-// One command for a new checkout: build the web app when its build is missing or older than its
-// sources, seed the demo community on first run, then run the companion server serving both the
-// web app at "/" and the API under "/api/" (development mode: codes are printed to this console).
+// One command for a new checkout: build the web app and the author's console when their builds are
+// missing or older than their sources, seed the demo community on first run, then run the companion
+// server serving the web app at "/", the console at "/console/" and the API under "/api/"
+// (development mode: codes are printed to this console).
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1; 0.0.0.0 to reach it from a phone),
 // PUBLIC_HOST (the name the browser uses; with HOST=0.0.0.0 the first local network address),
-// DATA_DIR (./data), LOG_LEVEL (warn, so that the code lines stand out), EXPO_PUBLIC_API_URL.
+// DATA_DIR (./data), AUTHORS (besides the demo author), LOG_LEVEL (warn, so that the code lines stand out), EXPO_PUBLIC_API_URL.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { finishWebBuild, isWebBuildCurrent, markWebBuild } from './web_build.mjs';
+import { consoleDist, ensureConsoleBuild } from './console_build.mjs';
 import { devNetworkWarning } from './dev_network.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +68,12 @@ if (!isWebBuildCurrent(webDir, apiUrl)) {
 // Also brings a build made before these steps existed up to date; costs nothing otherwise.
 finishWebBuild(webDir);
 
+try {
+  if (!ensureConsoleBuild()) console.log('The console build is up to date.');
+} catch (err) {
+  fail(`\n${err.message}`);
+}
+
 mkdirSync(dataDir, { recursive: true });
 const seededMarker = path.join(dataDir, '.seeded');
 if (!existsSync(seededMarker)) {
@@ -92,6 +100,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 
     DATA_DIR: dataDir,
     DEV_MODE: process.env.DEV_MODE ?? '1',
     WEB_DIR: webDir,
+    CONSOLE_DIR: consoleDist,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   },
 });
@@ -117,6 +126,8 @@ function announce() {
       'Sign in with the demo member: phone 0771234567 or e-mail demo@corvella.example (or any new',
       'mobile number or address, which registers a new member).',
       'The one-time code appears in this console, on a line "[dev] sign-in code for <name>: <code>".',
+      `The author's console: open ${appUrl}console/ and sign in as author@corvella.example (the demo`,
+      'author; more authors go in the AUTHORS setting, comma-separated phones or e-mail addresses).',
       `Press Ctrl-C to stop; the data stays in ${dataDir}.`,
       '',
     ].join('\n'),

@@ -3,3 +3,4 @@ export function markWebBuild(webDir: string, apiUrl: string, startedAt: number):
 export function compressWebBuild(webDir: string): number;
 export function placeSplashLogo(webDir: string): void;
 export function finishWebBuild(webDir: string): void;
+export function newestMtime(target: string): number;

@@ -9,7 +9,8 @@ import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:z
 const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'app');
 const APP_SOURCES = ['src', 'assets', 'app.json', 'app.config.ts', 'index.ts', 'package.json', 'babel.config.js', 'metro.config.js'];
 
-function newestMtime(target) {
+/** The newest modification time under a file or folder (node_modules and dot-files left out). */
+export function newestMtime(target) {
   if (!existsSync(target)) return 0;
   const info = statSync(target);
   if (!info.isDirectory()) return info.mtimeMs;

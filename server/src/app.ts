@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -21,6 +22,7 @@ import {
 import type { AppContext } from './http/context.js';
 import { errorBody, statusName } from './http/errors.js';
 import { pagingHeaderNames } from './http/paging.js';
+import { serveSite } from './http/static_site.js';
 import { resolveAdminToken } from './features/admin/admin_token.js';
 import { authenticate, bearerKey } from './http/auth.js';
 import { otpRoutes } from './features/otp/routes.js';
@@ -36,6 +38,9 @@ import { pushRoutes } from './features/push/routes.js';
 import { filesRoutes } from './features/posts/files_routes.js';
 import { devRoutes } from './features/dev/routes.js';
 import { adminRoutes } from './features/admin/routes.js';
+import { authorRoutes } from './features/author/routes.js';
+import { createDomain } from './domain.js';
+import { defaultFetchOptions } from './features/posts/link_preview/safe_fetch.js';
 import { healthRoutes } from './features/health/routes.js';
 import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './http/security_headers.js';
 import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
@@ -172,11 +177,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     dispatcher,
     adminToken: resolveAdminToken(settings),
     devCodes: new DevCodes(settings.devMode),
+    domain: createDomain(repos, settings.dataDir, settings.timeZone, dispatcher, {
+      options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
+      log: (line) => app.log.warn(line),
+    }),
     writeLimits: new WriteLimits(settings.writesPerMinute),
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('memberId', 0);
   app.decorateRequest('authType', 'phone');
+  app.decorateRequest('authorName', '');
   app.decorateRequest('keyHash', '');
 
   app.addHook('onClose', async () => {
@@ -222,7 +232,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   await app.register(cors, {
     origin: settings.corsOrigins.includes('*') ? true : settings.corsOrigins.length > 0 ? settings.corsOrigins : false,
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     exposedHeaders: pagingHeaderNames,
     maxAge: 600,
   });
@@ -264,6 +274,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   );
   await app.register(filesRoutes, { prefix: '/api/data' });
   await app.register(adminRoutes, { prefix: '/api/admin/v1' });
+  await app.register(authorRoutes, { prefix: '/api/author/v1' });
   if (settings.devMode) await app.register(devRoutes, { prefix: '/api/dev' });
 
   await app.register(healthRoutes, { prefix: '/api' });
@@ -273,6 +284,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (settings.webDir && !webDir) app.log.warn({ webDir: settings.webDir }, 'WEB_DIR does not exist; not serving a web app');
   const webRoots: WebRoot[] = [];
   if (webDir) webRoots.push(await serveWebRoot(app, webDir, '/', webAppPolicyHosts));
+
+  if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
+    await serveSite(app, { root: settings.consoleDir, prefix: '/console' });
+  } else {
+    app.log.debug({ consoleDir: settings.consoleDir }, 'no built console (npm run build -w console); not serving /console/');
+  }
 
   app.setNotFoundHandler((request, reply) => {
     const url = withoutQuery(request.url);

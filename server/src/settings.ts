@@ -1,6 +1,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { normaliseUsername } from './http/identity.js';
 
 /** Every setting of the server, read once from the environment and validated. */
 export interface Settings {
@@ -9,6 +10,8 @@ export interface Settings {
   dataDir: string;
   devMode: boolean;
   webDir: string | null;
+  /** The built author's console, served at /console/ when it holds an index.html. */
+  consoleDir: string;
   /** Allowed browser origins; '*' reflects any origin. */
   corsOrigins: string[];
   timeZone: string;
@@ -28,7 +31,7 @@ export interface Settings {
   liveWindowSeconds: number;
   maxAvatarBytes: number;
   /** Writes allowed per member and minute, by kind. */
-  writesPerMinute: { comment: number; like: number; profile: number; upload: number };
+  writesPerMinute: { comment: number; like: number; profile: number; upload: number; author: number };
   /** Bearer token of the admin endpoints; null: generated and kept in DATA_DIR/admin-token. */
   adminToken: string | null;
   fcm: {
@@ -41,6 +44,8 @@ export interface Settings {
   smtp: { url: string; from: string } | null;
   /** SMS delivery of sign-in codes through an HTTP gateway; null: no phone sign-in outside development mode. */
   sms: { url: string; token: string | null; countryCode: string | null } | null;
+  /** Sign-in names (normalised phones and e-mail addresses) whose keys open the author API. */
+  authors: string[];
   logLevel: string;
   /** Link previews may read pages on loopback addresses (local test pages); other private ranges never. */
   linkPreviewAllowLoopback: boolean;
@@ -49,6 +54,9 @@ export interface Settings {
   /** Longest time a client may take to send a whole request (headers and body), in seconds. */
   requestTimeoutSeconds: number;
 }
+
+/** The demo author that development mode adds to AUTHORS. */
+export const demoAuthor = 'author@corvella.example';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -118,6 +126,21 @@ function smsSettings(env: NodeJS.ProcessEnv): Settings['sms'] {
   return { url, token: optional(env, 'SMS_GATEWAY_TOKEN') ?? null, countryCode: rawCode?.replace(/^\+/, '') ?? null };
 }
 
+/** AUTHORS: comma-separated phones and e-mail addresses, normalised as sign-in names are. */
+function authorsSetting(env: NodeJS.ProcessEnv, devMode: boolean): string[] {
+  const names = (optional(env, 'AUTHORS') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (devMode) names.push(demoAuthor);
+  const out = new Set<string>();
+  for (const name of names) {
+    try {
+      out.add(normaliseUsername(name, name.includes('@') ? 'email' : 'phone'));
+    } catch {
+      throw new Error(`Setting AUTHORS: "${name}" is neither a mobile number (ten digits starting 07) nor an e-mail address`);
+    }
+  }
+  return [...out];
+}
+
 /** Names that Fastify's proxy check understands besides addresses and CIDRs. */
 const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
@@ -168,6 +191,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     devMode,
     webDir: webDirRaw ? path.resolve(webDirRaw) : null,
+    consoleDir: path.resolve(optional(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),
     corsOrigins,
     timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? 'Asia/Colombo'),
     keyLifetimeSeconds: intSetting(env, 'KEY_LIFETIME_DAYS', 180, 1, 3650) * 86400,
@@ -189,6 +213,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       like: intSetting(env, 'LIKES_PER_MINUTE', 120, 1, 1_000_000),
       profile: intSetting(env, 'PROFILE_SAVES_PER_MINUTE', 10, 1, 1_000_000),
       upload: intSetting(env, 'UPLOADS_PER_MINUTE', 5, 1, 1_000_000),
+      // Publishing, editing, moderating and notifying in the author's console, per author.
+      author: intSetting(env, 'AUTHOR_WRITES_PER_MINUTE', 120, 1, 1_000_000),
     },
     adminToken: optional(env, 'ADMIN_TOKEN') ?? null,
     fcm: {
@@ -199,6 +225,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     },
     smtp: smtpSettings(env),
     sms: smsSettings(env),
+    authors: authorsSetting(env, devMode),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxySetting(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),

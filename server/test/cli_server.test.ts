@@ -160,6 +160,20 @@ describe('admin command line arguments', () => {
       assert.match(r.stderr, /usage: admin <command>/, args.join(' '));
       assert.equal(r.stdout, '', args.join(' '));
     }
+    // Values are checked by the same code as the author API's, and refused as usage errors.
+    const refused: [string[], RegExp][] = [
+      [['post', 'youtube', 'not-an-id', 'A talk'], /YouTube video address/],
+      [['post', 'link', 'javascript:alert(1)', 'A link'], /http:\/\/ or https:\/\//],
+      [['post', 'live', 'M7lc1UVf-VE', '2020-01-01 10:00', 'Past'], /future/],
+      [['post', 'live', 'M7lc1UVf-VE', '2099-02-30 10:00', 'No such day'], /not a date/],
+    ];
+    for (const [args, message] of refused) {
+      const r = await attempt(...args);
+      assert.equal(r.code, 2, `${args.join(' ')}: ${r.stderr}`);
+      assert.match(r.stderr, message, args.join(' '));
+    }
+    const video = await attempt('post', 'youtube', 'https://youtu.be/M7lc1UVf-VE', 'A talk');
+    assert.equal(video.code, 0, video.stderr);
     // A text that starts with a dash goes after "--".
     const dashed = await attempt('post', 'text', '--', '-- a dashed thought');
     assert.equal(dashed.code, 0, dashed.stderr);

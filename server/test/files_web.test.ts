@@ -10,7 +10,7 @@ describe('stored files', () => {
   let pdfId: number;
   before(async () => {
     s = await startTestServer();
-    const { publishPost } = await import('../src/features/admin/publish.js');
+    const { publishPost } = await import('../src/features/posts/publish.js');
     fileId = publishPost(s.app.ctx.repos, s.dataDir, { kind: 'image', text: 'p', files: [{ bytes: jpegBytes, ext: 'jpg', filename: 'p.jpg' }] }).fileIds[0];
     pdfId = publishPost(s.app.ctx.repos, s.dataDir, { kind: 'document', text: 'd', files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }] }).fileIds[0];
     fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'do not serve');
@@ -28,7 +28,7 @@ describe('stored files', () => {
   });
 
   it('leaves neither rows nor files behind when publishing fails midway', async () => {
-    const { publishPost } = await import('../src/features/admin/publish.js');
+    const { publishPost } = await import('../src/features/posts/publish.js');
     const posts = s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM posts').pluck();
     const before = posts.get();
     // The second file cannot be written: a folder stands where it would go.

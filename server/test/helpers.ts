@@ -5,7 +5,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
-import { publishPost, type PostInput } from '../src/features/admin/publish.js';
+import { publishPost, type PostInput } from '../src/features/posts/publish.js';
 import { ConsoleOtpSender } from '../src/features/otp/sender.js';
 
 export interface TestServer {

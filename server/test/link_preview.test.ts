@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
-import { publishPostReadingLink } from '../src/features/admin/publish.js';
+import { publishPostReadingLink } from '../src/features/posts/publish.js';
 import { readLinkPreview } from '../src/features/posts/link_preview/read_link_preview.js';
 import { defaultFetchOptions, isAllowedAddress, RefusedAddressError, safeFetch } from '../src/features/posts/link_preview/safe_fetch.js';
 import { pictureOf, startTestServer, type TestServer } from './helpers.js';

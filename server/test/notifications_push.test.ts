@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, jpegBytes, type TestServer } from './helpers.js';
-import { addBanner } from '../src/features/admin/publish.js';
+import { addBanner } from '../src/features/banners/publish.js';
 
 /** Reads Server-Sent-Events "data:" messages from a stream until `count` have arrived. */
 async function readEvents(res: Response, count: number): Promise<unknown[]> {

@@ -1,5 +1,6 @@
 import { openRepos } from '../db/repos.js';
-import { addBanner, type FileInput } from '../features/admin/publish.js';
+import { addBanner } from '../features/banners/publish.js';
+import type { FileInput } from '../storage/files.js';
 import type { Settings } from '../settings.js';
 import { UsageError, readArgs } from './args.js';
 import { need, noMoreThan, readImage } from './input_files.js';

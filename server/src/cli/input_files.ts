@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FileInput } from '../features/admin/publish.js';
+import type { FileInput } from '../storage/files.js';
 import { isJpeg } from '../storage/files.js';
 import { UsageError } from './args.js';
 

@@ -51,7 +51,7 @@ export async function notifyCommand(args: string[], settings: Settings): Promise
   const repos = openRepos(settings.dataDir);
   try {
     const { LocalPushChannel, PushDispatcher, FcmSender } = await import('../features/push/index.js');
-    const { notifyAll } = await import('../features/admin/notify.js');
+    const { notifyAll } = await import('../features/notifications/notify.js');
     const local = new LocalPushChannel();
     const fcm = settings.fcm.credentialsFile ? new FcmSender(settings.fcm) : undefined;
     const log = { info: () => {}, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };

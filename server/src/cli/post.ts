@@ -1,7 +1,8 @@
 import { openRepos, type Repos } from '../db/repos.js';
-import { toUtcText, zoneTextToDate } from '../db/time.js';
-import { publishPost, publishPostReadingLink, type FileInput } from '../features/admin/publish.js';
+import { toUtcText } from '../db/time.js';
+import { liveStart, publishPost, publishPostReadingLink, type FileInput } from '../features/posts/publish.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
+import { HttpError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
 import { UsageError, readArgs } from './args.js';
 import { need, noMoreThan, readImage, readPdf } from './input_files.js';
@@ -13,20 +14,10 @@ export const postUsage = `  post text <text>
   post link <url> <text>
   post live <videoId> <start> <text>           start: "YYYY-MM-DD HH:MM" in TIME_ZONE, or +<minutes>`;
 
-const videoIdPattern = /^[A-Za-z0-9_-]{6,20}$/;
-
 function startOn(text: string, zone: string): string {
   const rel = /^\+(\d{1,7})$/.exec(text);
   if (rel) return toUtcText(new Date(Date.now() + Number(rel[1]) * 60_000));
-  if (!/^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/.test(text)) throw new UsageError(`start must be "YYYY-MM-DD HH:MM" or +<minutes>, got "${text}"`);
-  const full = text.length === 16 ? `${text}:00` : text;
-  return toUtcText(zoneTextToDate(full, zone));
-}
-
-function videoId(positionals: string[], index: number): string {
-  const id = need(positionals, index, 'video id');
-  if (!videoIdPattern.test(id)) throw new UsageError(`"${id}" is not a YouTube video id`);
-  return id;
+  return liveStart(text, zone);
 }
 
 async function photos(args: string[]): Promise<{ text: string; files: FileInput[] }> {
@@ -80,27 +71,19 @@ async function publish(repos: Repos, settings: Settings, kind: string, args: str
     }
     case 'youtube': {
       const p = plain(args, 2);
-      return publishPost(repos, dataDir, { kind: 'youtube', link: videoId(p, 0), text: need(p, 1, 'text') });
+      return publishPost(repos, dataDir, { kind: 'youtube', link: need(p, 0, 'video id'), text: need(p, 1, 'text') });
     }
     case 'link': {
       const p = plain(args, 2);
-      const url = need(p, 0, 'url');
-      let parsed: URL;
-      try {
-        parsed = new URL(url);
-      } catch {
-        throw new UsageError(`"${url}" is not a web address`);
-      }
-      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new UsageError('a link is an http or https address');
       // What the page's preview could not read is said on stderr; the post goes out either way.
-      return publishPostReadingLink(repos, dataDir, { kind: 'link', link: parsed.href, text: need(p, 1, 'text') }, (line) => console.error(line), {
+      return publishPostReadingLink(repos, dataDir, { kind: 'link', link: need(p, 0, 'url'), text: need(p, 1, 'text') }, (line) => console.error(line), {
         ...defaultFetchOptions,
         allowLoopback: settings.linkPreviewAllowLoopback,
       });
     }
     case 'live': {
       const p = plain(args, 3);
-      const link = videoId(p, 0);
+      const link = need(p, 0, 'video id');
       const start = startOn(need(p, 1, 'start'), settings.timeZone);
       return publishPost(repos, dataDir, { kind: 'live', link, startOn: start, text: need(p, 2, 'text') });
     }
@@ -116,6 +99,10 @@ export async function postCommand(args: string[], settings: Settings): Promise<o
   const repos = openRepos(settings.dataDir);
   try {
     return await publish(repos, settings, kind, rest);
+  } catch (err) {
+    // The shared checks (video ids, web addresses, start times) answer 400s: here they are usage errors.
+    if (err instanceof HttpError && err.statusCode === 400) throw new UsageError(err.message);
+    throw err;
   } finally {
     repos.db.close();
   }

@@ -1,7 +1,8 @@
 import type { Repos } from '../db/repos.js';
 import type { PostKind } from '../features/posts/repo.js';
 import { utcNowText } from '../db/time.js';
-import { addBanner, publishPost, type FileInput } from '../features/admin/publish.js';
+import { publishPost, type FileInput } from '../features/posts/publish.js';
+import { addBanner } from '../features/banners/publish.js';
 import { random } from '../../tools/demo-media/random.js';
 import { openRepos } from '../db/repos.js';
 import type { Settings } from '../settings.js';

@@ -8,6 +8,7 @@ import { CommentsRepo } from '../features/comments/repo.js';
 import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
+import { AuthorRepo } from '../features/author/repo.js';
 
 /** Every feature's repository over one database connection. */
 export interface Repos {
@@ -21,6 +22,7 @@ export interface Repos {
   banners: BannersRepo;
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
+  author: AuthorRepo;
 }
 
 export function openRepos(dataDir: string): Repos {
@@ -36,6 +38,7 @@ export function openRepos(dataDir: string): Repos {
     banners: new BannersRepo(db),
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
+    author: new AuthorRepo(db),
   };
 }
 

@@ -4,6 +4,7 @@ import type { Repos } from '../db/repos.js';
 import type { DevCodes } from '../features/otp/dev_codes.js';
 import type { OtpSender } from '../features/otp/sender.js';
 import type { LocalPushChannel, PushDispatcher, StreamRegistry } from '../features/push/index.js';
+import type { Domain } from '../domain.js';
 import type { WriteLimits } from './write_limits.js';
 
 export interface AppContext {
@@ -16,6 +17,8 @@ export interface AppContext {
   dispatcher: PushDispatcher;
   adminToken: string;
   devCodes: DevCodes;
+  /** Publishing and moderation, shared by the author and admin APIs and the command line. */
+  domain: Domain;
   writeLimits: WriteLimits;
 }
 
@@ -25,6 +28,8 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     memberId: number;
+    /** The signed-in author's sign-in name, set by the author API's check. */
+    authorName: string;
     authType: AuthType;
     /** SHA-256 of the request's sign-in key (member routes only) */
     keyHash: string;

@@ -2,7 +2,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from './errors.js';
 
 /** The writes a member is held to a pace for. */
-export type WriteKind = 'comment' | 'like' | 'profile' | 'upload';
+export type WriteKind = 'comment' | 'like' | 'profile' | 'upload' | 'author';
 
 /** Writes allowed per member and minute, by kind. */
 export type WriteLimitSettings = Record<WriteKind, number>;
@@ -14,6 +14,7 @@ const what: Record<WriteKind, string> = {
   like: 'likes',
   profile: 'profile saves',
   upload: 'picture uploads',
+  author: 'changes',
 };
 
 /** Keys kept before expired windows are swept out, so a flood of members cannot grow the map for long. */

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/connection.js';
 import { notFound } from '../http/errors.js';
 import { fileMode, makeOwnerDir } from './data_dir.js';
 
@@ -38,6 +39,37 @@ export function writeStoredFile(dataDir: string, id: number, ext: string, bytes:
   makeOwnerDir(path.dirname(file));
   fs.writeFileSync(file, bytes, { mode: fileMode });
   return file;
+}
+
+export interface FileInput {
+  bytes: Buffer;
+  /** file name extension without the dot: jpg, png, pdf */
+  ext: string;
+  filename: string;
+}
+
+/**
+ * Runs `write` in one database transaction, handing it a writer of stored files. When the
+ * transaction fails, the files it wrote are removed again, so a failed publish leaves neither rows
+ * nor files. (A process killed between a file write and the commit can leave a file that no row
+ * names; it is never served, since files are found through their rows.)
+ */
+export function writeFilesInTransaction<T>(db: Db, dataDir: string, write: (store: (id: number, ext: string, bytes: Buffer) => void) => T): T {
+  const written: string[] = [];
+  const store = (id: number, ext: string, bytes: Buffer): void => {
+    written.push(writeStoredFile(dataDir, id, ext, bytes));
+  };
+  try {
+    return db.transaction(() => write(store)).immediate();
+  } catch (err) {
+    for (const file of written) fs.rmSync(file, { force: true });
+    throw err;
+  }
+}
+
+/** Removes the stored files of rows already deleted (or marked removed) in the database. */
+export function removeStoredFiles(dataDir: string, files: { id: number; mimetype: string }[]): void {
+  for (const f of files) fs.rmSync(storedFilePath(dataDir, f.id, f.mimetype), { force: true });
 }
 
 /** Streams a file from disk with its length and caching headers; 404 when it is not there. */

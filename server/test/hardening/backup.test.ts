@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../../scripts/child_server.js';
 import { closeAgent, send, signInOverHttp } from '../hostile/hostile_http.js';
-import { publishPost } from '../../src/features/admin/publish.js';
+import { publishPost } from '../../src/features/posts/publish.js';
 import { openRepos } from '../../src/db/repos.js';
 import { tempDir } from '../helpers.js';
 

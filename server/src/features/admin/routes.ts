@@ -2,7 +2,6 @@ import crypto from 'node:crypto';
 import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError } from '../../http/errors.js';
 import { errorSchema } from '../../http/schemas.js';
-import { notifyAll } from './notify.js';
 import { bearerKey } from '../../http/auth.js';
 
 function sameSecret(a: string, b: string): boolean {
@@ -52,7 +51,7 @@ export async function adminRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const { postId, title, body } = request.body;
-      const result = await notifyAll(app.ctx.repos, app.ctx.dispatcher, postId, title, body);
+      const result = await app.ctx.domain.notifyAll(postId, title, body);
       request.log.info({ postId, members: result.notificationIds.length, local: result.local, fcm: result.fcm }, 'notification published');
       return result;
     },

@@ -14,6 +14,8 @@ export interface MemberRow {
   utype: string | null;
   avatar_updated_at: string | null;
   created_at: string;
+  blocked_at: string | null;
+  last_seen_at: string | null;
   /** 1: this member signed in with the phone number (proved it with a code); 0: typed into the profile */
   phone_proven: number;
   /** 1: this member signed in with the e-mail address; 0: typed into the profile */
@@ -48,6 +50,7 @@ export class MembersRepo {
   private readonly touchKey;
   private readonly deleteKey;
   private readonly allIds;
+  private readonly touch;
   /** Keys checked in the last 30 s; see KeyCache. */
   readonly keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000 });
 
@@ -63,10 +66,11 @@ export class MembersRepo {
     // A key counts only while its member exists.
     this.keyLookup = db.prepare<[string, string], { member_id: number; auth_type: AuthType; expires_at: string; last_used_at: string | null }>(
       `SELECT k.member_id, k.auth_type, k.expires_at, k.last_used_at FROM api_keys k JOIN members m ON m.id = k.member_id
-       WHERE k.key_hash = ? AND k.expires_at > ?`,
+       WHERE k.key_hash = ? AND k.expires_at > ? AND m.blocked_at IS NULL`,
     );
     this.touchKey = db.prepare('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ? AND expires_at > ?');
     this.deleteKey = db.prepare('DELETE FROM api_keys WHERE key_hash = ?');
+    this.touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)');
     this.allIds = db.prepare<[], { id: number }>('SELECT id FROM members ORDER BY id');
   }
 
@@ -103,6 +107,7 @@ export class MembersRepo {
   issueKey(memberId: number, authType: AuthType, lifetimeSeconds: number): string {
     const key = crypto.randomBytes(32).toString('base64url');
     this.insertKey.run(hashKey(key), memberId, authType, utcNowText(lifetimeSeconds), utcNowText());
+    this.touch.run(utcNowText(), memberId, utcNowText());
     return key;
   }
 
@@ -120,6 +125,8 @@ export class MembersRepo {
       lastUsedAt: row.last_used_at ? parseUtcText(row.last_used_at).getTime() : 0,
     };
     this.keyCache.set(keyHash, owner);
+    // Written at most every 5 minutes per member, and only when the cached key has lapsed.
+    this.touch.run(utcNowText(), row.member_id, utcNowText(-300));
     return { keyHash, ...owner };
   }
 
@@ -151,6 +158,26 @@ export class MembersRepo {
     const removed = this.db.prepare('DELETE FROM api_keys WHERE expires_at <= ?').run(utcNowText()).changes;
     if (removed > 0) this.keyCache.clear();
     return removed;
+  }
+
+  /**
+   * Blocks a member: every key of theirs goes at once (the database rows and the key cache), and
+   * sign-in and comments refuse them until they are unblocked. False when there is no such member.
+   */
+  setBlocked(id: number, blocked: boolean): boolean {
+    const changed = this.db
+      .transaction(() => {
+        const found = this.db.prepare('UPDATE members SET blocked_at = ? WHERE id = ?').run(blocked ? utcNowText() : null, id).changes > 0;
+        if (found && blocked) this.db.prepare('DELETE FROM api_keys WHERE member_id = ?').run(id);
+        return found;
+      })
+      .immediate();
+    if (changed && blocked) this.keyCache.forgetMember(id);
+    return changed;
+  }
+
+  isBlocked(id: number): boolean {
+    return Boolean(this.byId.get(id)?.blocked_at);
   }
 
   allMemberIds(): number[] {

@@ -50,6 +50,7 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
     async (request) => {
       const text = request.body.comment.trim();
       if (text === '') throw badRequest('A comment cannot be empty');
+      if (repos.members.isBlocked(request.memberId)) throw new HttpError(403, 'This account has been blocked by the moderators and cannot comment');
       if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
       return commentJson(repos.comments.add(request.params.id, request.memberId, text));
     },

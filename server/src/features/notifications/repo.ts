@@ -38,6 +38,16 @@ export class NotificationsRepo {
     return this.markRead.run(id, memberId).changes > 0;
   }
 
+  /** One notification about a post for every member who is not blocked, in one statement. */
+  createForAllMembers(postId: number, title: string, body: string, createdAt = utcNowText()): NotificationRow[] {
+    return this.db
+      .prepare<[number, string, string, string], NotificationRow>(
+        `INSERT INTO notifications (member_id, post_id, title, body, created_at)
+         SELECT id, ?, ?, ?, ? FROM members WHERE blocked_at IS NULL ORDER BY id RETURNING *`,
+      )
+      .all(postId, title, body, createdAt);
+  }
+
   /** One notification per member about a post, in one transaction; returns them by member. */
   createForMembers(memberIds: number[], postId: number, title: string, body: string, createdAt = utcNowText()): NotificationRow[] {
     const insert = this.db.prepare<[number, number, string, string, string], NotificationRow>(

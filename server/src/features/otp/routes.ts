@@ -5,6 +5,8 @@ import { errorSchema } from '../../http/schemas.js';
 import { checkConfirmationLock, checkRequestLimits } from './limits.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
 
+const blockedSignInMessage = 'This account has been blocked by the moderators and cannot sign in';
+
 /** Sign-in with a one-time code: request a code, then exchange it for a key. */
 export async function otpRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings, otpSender, devCodes } = app.ctx;
@@ -73,6 +75,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
           },
           400: errorSchema,
           401: errorSchema,
+          403: errorSchema,
           429: errorSchema,
         },
       } as const,
@@ -92,6 +95,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       }
       devCodes.forget(outcome.username);
       const member = repos.members.signInMember(outcome.authType, outcome.username);
+      if (member.blocked_at) throw new HttpError(403, blockedSignInMessage);
       const jwt = repos.members.issueKey(member.id, outcome.authType, settings.keyLifetimeSeconds);
       return { jwt, userid: member.id, auth_type: outcome.authType };
     },

@@ -73,6 +73,7 @@ export class PostsRepo {
   private readonly feedTx;
   private readonly galleryTx;
   private readonly createTx;
+  private readonly removeTx;
   private readonly cache: ReadCache;
 
   constructor(private readonly db: Db) {
@@ -118,7 +119,7 @@ export class PostsRepo {
     this.filesOf = db.prepare<[number], FileRow>(
       'SELECT id, post_id, filename, mimetype, size, width, height FROM files WHERE post_id = ? ORDER BY sort, id',
     );
-    this.fileById = db.prepare<[number], FileRow>('SELECT id, post_id, filename, mimetype, size, width, height FROM files WHERE id = ?');
+    this.fileById = db.prepare<[number], FileRow>('SELECT id, post_id, filename, mimetype, size, width, height FROM files WHERE id = ? AND removed_at IS NULL');
     this.insertFile = db.prepare<[number | null, string, string, number, number, number | null, number | null], { id: number }>(
       'INSERT INTO files (post_id, filename, mimetype, size, sort, width, height) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     );
@@ -162,6 +163,31 @@ export class PostsRepo {
       if (inGallery) this.bumpCount.run('gallery', 1);
       return row.id;
     });
+    this.removeTx = db.transaction((id: number): FileRow[] | null => {
+      const row = db
+        .prepare<[number], { post_type: string; in_gallery: number; feed_pos: number; kind_pos: number; gallery_pos: number | null }>(
+          'SELECT post_type, in_gallery, feed_pos, kind_pos, gallery_pos FROM posts WHERE id = ?',
+        )
+        .get(id);
+      if (!row) return null;
+      const files = this.filesOf.all(id);
+      db.prepare('UPDATE files SET post_id = NULL, removed_at = ? WHERE post_id = ?').run(utcNowText(), id);
+      db.prepare('DELETE FROM notifications WHERE post_id = ?').run(id);
+      db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+      // Positions are unique: move the later ones through negative values so that no step collides.
+      db.prepare('UPDATE posts SET feed_pos = -(feed_pos - 1) WHERE feed_pos > ?').run(row.feed_pos);
+      db.prepare('UPDATE posts SET feed_pos = -feed_pos WHERE feed_pos < 0').run();
+      db.prepare('UPDATE posts SET kind_pos = -(kind_pos - 1) WHERE post_type = ? AND kind_pos > ?').run(row.post_type, row.kind_pos);
+      db.prepare('UPDATE posts SET kind_pos = -kind_pos WHERE post_type = ? AND kind_pos < 0').run(row.post_type);
+      if (row.gallery_pos !== null) {
+        db.prepare('UPDATE posts SET gallery_pos = -(gallery_pos - 1) WHERE gallery_pos > ?').run(row.gallery_pos);
+        db.prepare('UPDATE posts SET gallery_pos = -gallery_pos WHERE gallery_pos < 0').run();
+      }
+      this.bumpCount.run('all', -1);
+      this.bumpCount.run(row.post_type, -1);
+      if (row.in_gallery) this.bumpCount.run('gallery', -1);
+      return files;
+    });
   }
 
   /** A link post's preview, written in the publishing transaction right after the post. */
@@ -189,6 +215,37 @@ export class PostsRepo {
     const row = this.insertFile.get(postId, filename, mimetype, size, sort, dimensions?.width ?? null, dimensions?.height ?? null);
     if (!row) throw new Error('File insert returned nothing');
     return row.id;
+  }
+
+  /** Changes a post's text, link or start time (UTC). False when there is no such post. */
+  update(id: number, change: { post?: string; link?: string; startOn?: string }): boolean {
+    const sets: string[] = [];
+    const values: string[] = [];
+    // Column names are fixed here; only values come from the request.
+    if (change.post !== undefined) {
+      sets.push('post = ?');
+      values.push(change.post);
+    }
+    if (change.link !== undefined) {
+      sets.push('link = ?');
+      values.push(change.link);
+    }
+    if (change.startOn !== undefined) {
+      sets.push('start_on = ?');
+      values.push(change.startOn);
+    }
+    if (sets.length === 0) return this.byId.get(id) !== undefined;
+    return this.db.prepare(`UPDATE posts SET ${sets.join(', ')} WHERE id = ?`).run(...values, id).changes > 0;
+  }
+
+  /**
+   * Deletes a post with its comments and likes (foreign keys) and its notifications, lowers the kept
+   * totals and closes the gap in the paging positions, all in one transaction. Its file rows stay as
+   * removed markers (their ids are never given out again); answers the files to delete from disk,
+   * or null when there is no such post.
+   */
+  remove(id: number): FileRow[] | null {
+    return this.removeTx.immediate(id);
   }
 
   private count(kind: string): number {

@@ -9,11 +9,17 @@ export type NotifyResult = {
   notificationIds: number[];
   local: number;
   fcm: { sent: number; failed: number };
+  /** members it was stored for */
+  members: number;
+  /** devices it reached: open web streams and phones FCM accepted */
+  devices: number;
 };
 
 /**
- * Creates one notification about a post for every member and pushes each member their own record.
- * Web clients are reached through the local channel by member id; phones through their tokens.
+ * Creates one notification about a post for every member (blocked members left out) with one
+ * statement, and pushes each member their own record. Web clients are reached through the local
+ * channel by member id; phones through their tokens. The admin command line and the author API
+ * both send through here.
  */
 export async function notifyAll(
   repos: Repos,
@@ -23,8 +29,7 @@ export async function notifyAll(
   body: string,
 ): Promise<NotifyResult> {
   if (!repos.posts.get(postId)) throw notFound(`Post ${postId} does not exist`);
-  const memberIds = repos.members.allMemberIds();
-  const rows = repos.notifications.createForMembers(memberIds, postId, title, body);
+  const rows = repos.notifications.createForAllMembers(postId, title, body);
   const tokens = new Map<number, PushTarget[]>();
   for (const t of repos.pushTokens.all()) {
     if (t.os === null) continue;
@@ -32,7 +37,7 @@ export async function notifyAll(
     list.push({ memberId: t.member_id, token: t.token, os: t.os });
     tokens.set(t.member_id, list);
   }
-  const result: NotifyResult = { postId, notificationIds: rows.map((r) => r.id), local: 0, fcm: { sent: 0, failed: 0 } };
+  const result: NotifyResult = { postId, notificationIds: rows.map((r) => r.id), local: 0, fcm: { sent: 0, failed: 0 }, members: rows.length, devices: 0 };
   const invalid: string[] = [];
   const batch = 50;
   for (let i = 0; i < rows.length; i += batch) {
@@ -55,5 +60,6 @@ export async function notifyAll(
     }
   }
   if (invalid.length > 0) repos.pushTokens.drop(invalid);
+  result.devices = result.local + result.fcm.sent;
   return result;
 }

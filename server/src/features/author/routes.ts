@@ -1,0 +1,129 @@
+import type { RoutesInstance } from '../../http/routes.js';
+import { authenticate, bearerKey } from '../../http/auth.js';
+import { HttpError } from '../../http/errors.js';
+import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
+import { authorPostsRoutes } from './posts_routes.js';
+import { authorCommunityRoutes } from './community_routes.js';
+import { authorBannersRoutes } from './banners_routes.js';
+import { statsSchema } from './schemas.js';
+import { zoneDays } from './stats.js';
+
+/**
+ * The author's console API. A member's sign-in key opens it when the name they signed in with (the
+ * proven phone or e-mail) is listed in AUTHORS: no or an invalid key gets 401, another member 403.
+ */
+export async function authorRoutes(app: RoutesInstance): Promise<void> {
+  const { repos, settings, domain, writeLimits } = app.ctx;
+  const authors = new Set(settings.authors);
+
+  app.addHook('onRequest', async (request) => {
+    authenticate(app, request, bearerKey(request));
+    const member = repos.members.get(request.memberId);
+    const name = member ? (request.authType === 'phone' ? member.phone : member.email) : null;
+    if (!name || !authors.has(name.toLowerCase())) throw new HttpError(403, 'This account is not an author of the community');
+    request.authorName = name;
+  });
+  app.addHook('preHandler', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') writeLimits.take('author', request.memberId);
+  });
+
+  app.get(
+    '/me',
+    {
+      schema: {
+        summary: 'The signed-in author',
+        tags: ['author'],
+        security: bearer,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              id: { type: 'integer' },
+              name: { type: 'string' },
+              username: { type: 'string', description: 'the phone or e-mail signed in with' },
+              auth_type: { type: 'string', enum: ['phone', 'email'] },
+            },
+            required: ['id', 'name', 'username', 'auth_type'],
+          },
+          ...errorResponses,
+        },
+      } as const,
+    },
+    async (request) => {
+      const member = repos.members.get(request.memberId);
+      return { id: request.memberId, name: member?.display_name ?? request.authorName, username: request.authorName, auth_type: request.authType };
+    },
+  );
+
+  app.get(
+    '/stats',
+    {
+      schema: {
+        summary: 'Totals, and new members, posts, likes and comments per day for 30 days',
+        tags: ['author'],
+        security: bearer,
+        response: { 200: statsSchema, ...errorResponses },
+      } as const,
+    },
+    async () => {
+      const { dates, bounds } = zoneDays(settings.timeZone, 30);
+      const perDay = repos.author.perDay(bounds);
+      return {
+        totals: repos.author.totals(),
+        days: dates.map((date, i) => ({
+          date,
+          members: perDay.members[i],
+          posts: perDay.posts[i],
+          likes: perDay.likes[i],
+          comments: perDay.comments[i],
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/notifications',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        summary: 'Send a notification about a post: stored for every member and pushed (web and phones)',
+        tags: ['author'],
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            post: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+            title: { type: 'string', minLength: 1, maxLength: 200 },
+            body: { type: 'string', minLength: 1, maxLength: 2000 },
+          },
+          required: ['post', 'title', 'body'],
+          additionalProperties: false,
+        },
+        response: {
+          201: {
+            type: 'object',
+            properties: {
+              members: { type: 'integer', description: 'members it was stored for' },
+              devices: { type: 'integer', description: 'open web apps and phones it was pushed to' },
+            },
+            required: ['members', 'devices'],
+          },
+          ...errorResponses,
+          429: errorSchema,
+        },
+      } as const,
+    },
+    async (request, reply) => {
+      const title = request.body.title.trim();
+      const body = request.body.body.trim();
+      if (title === '' || body === '') throw new HttpError(400, 'A notification needs a title and a text');
+      const result = await domain.notifyAll(request.body.post, title, body);
+      request.log.info({ postId: request.body.post, members: result.members, devices: result.devices, author: request.memberId }, 'notification sent');
+      return reply.status(201).send({ members: result.members, devices: result.devices });
+    },
+  );
+
+  await app.register(authorPostsRoutes);
+  await app.register(authorCommunityRoutes);
+  await app.register(authorBannersRoutes);
+}

@@ -1,0 +1,111 @@
+import { bannerSchema, fileSchema, pagingQuery, postSchema } from '../../http/schemas.js';
+import { bannerJson, fileJson, postJson } from '../../http/wire.js';
+import type { FileRow, PostRow } from '../posts/repo.js';
+import type { BannerRow } from '../banners/repo.js';
+import type { AuthorCommentRow, AuthorMemberRow } from './repo.js';
+
+/** The author API's JSON forms and their schemas (which also make the OpenAPI document). */
+
+/** A paged list's query with a text search (taken literally). */
+export const searchListQuery = {
+  type: 'object',
+  properties: { ...pagingQuery, search: { type: 'string', maxLength: 200 } },
+} as const;
+
+export const authorPostSchema = {
+  type: 'object',
+  properties: { ...postSchema.properties, files: { type: 'array', items: fileSchema } },
+  required: [...postSchema.required, 'files'],
+} as const;
+
+export const authorCommentSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    comment: { type: 'string' },
+    created_at: { type: 'string', description: 'UTC, YYYY-MM-DD HH:MM:SS' },
+    post: {
+      type: 'object',
+      properties: { id: { type: 'integer' }, post: { type: 'string', description: "the post's text, first 120 characters" } },
+      required: ['id', 'post'],
+    },
+    member: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } }, required: ['id', 'name'] },
+  },
+  required: ['id', 'comment', 'created_at', 'post', 'member'],
+} as const;
+
+export const authorMemberSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    name: { type: ['string', 'null'] },
+    phone: { type: ['string', 'null'] },
+    email: { type: ['string', 'null'] },
+    joined: { type: 'string', description: 'UTC, YYYY-MM-DD HH:MM:SS' },
+    last_seen: { type: ['string', 'null'], description: 'UTC; when a key of theirs was last checked (within minutes)' },
+    comments_count: { type: 'integer' },
+    blocked: { type: 'boolean' },
+  },
+  required: ['id', 'name', 'phone', 'email', 'joined', 'last_seen', 'comments_count', 'blocked'],
+} as const;
+
+export const authorBannerSchema = {
+  type: 'object',
+  properties: { ...bannerSchema.properties, position: { type: 'integer', description: 'place in the order, from 0' } },
+  required: [...bannerSchema.required, 'position'],
+} as const;
+
+const countsProperties = {
+  members: { type: 'integer' },
+  posts: { type: 'integer' },
+  likes: { type: 'integer' },
+  comments: { type: 'integer' },
+} as const;
+
+export const statsSchema = {
+  type: 'object',
+  properties: {
+    totals: { type: 'object', properties: countsProperties, required: ['members', 'posts', 'likes', 'comments'] },
+    days: {
+      type: 'array',
+      description: '30 days, oldest first, in the community time zone; members = new members that day',
+      items: {
+        type: 'object',
+        properties: { date: { type: 'string', description: 'YYYY-MM-DD' }, ...countsProperties },
+        required: ['date', 'members', 'posts', 'likes', 'comments'],
+      },
+    },
+  },
+  required: ['totals', 'days'],
+} as const;
+
+export function authorPostJson(row: PostRow, files: FileRow[], timeZone: string) {
+  return { ...postJson(row, timeZone), files: files.map(fileJson) };
+}
+
+export function authorCommentJson(row: AuthorCommentRow) {
+  return {
+    id: row.id,
+    comment: row.comment,
+    created_at: row.created_at,
+    post: { id: row.post_id, post: row.post_text },
+    member: { id: row.member_id, name: row.member_name ?? 'User' },
+  };
+}
+
+export function authorMemberJson(row: AuthorMemberRow) {
+  return {
+    id: row.id,
+    name: row.display_name,
+    phone: row.phone,
+    email: row.email,
+    joined: row.created_at,
+    last_seen: row.last_seen_at,
+    comments_count: row.comments_count,
+    blocked: row.blocked_at !== null,
+  };
+}
+
+export function authorBannerJson(row: BannerRow, position: number) {
+  return { ...bannerJson(row), position };
+}

@@ -1,0 +1,113 @@
+import path from 'node:path';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, badRequest } from '../../http/errors.js';
+import { isJpeg, type FileInput } from '../../storage/files.js';
+import { reencodePicture } from '../../storage/pictures.js';
+
+/**
+ * Files the author uploads, checked by their own bytes whatever their name or content type claims:
+ * photos and banners are decoded and encoded again (storage/pictures.ts), a PDF must start with its
+ * header and end with its end-of-file marker and is stored as sent. The caps below answer 413
+ * beyond them.
+ */
+export const maxPhotoBytes = 10 * 1024 * 1024;
+export const maxPdfBytes = 20 * 1024 * 1024;
+export const maxPhotos = 3;
+
+const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** 'jpg' or 'png' by the file's first bytes; null for anything else. */
+export function photoKind(bytes: Buffer): 'jpg' | 'png' | null {
+  if (isJpeg(bytes) && bytes.length > 100) return 'jpg';
+  // The signature, then the IHDR chunk that every PNG starts with.
+  if (bytes.length > 33 && bytes.subarray(0, 8).equals(pngSignature) && bytes.subarray(12, 16).toString('latin1') === 'IHDR') return 'png';
+  return null;
+}
+
+/** A PDF starts with its header and ends with an end-of-file marker (in its last kilobyte). */
+export function isPdf(bytes: Buffer): boolean {
+  return bytes.length > 16 && bytes.subarray(0, 5).toString('latin1') === '%PDF-' && bytes.subarray(-1024).includes('%%EOF');
+}
+
+/** A stored file name: the base name of what the browser sent, without control characters, short. */
+export function cleanFilename(name: string | undefined, fallback: string, ext: string): string {
+  const base = path.basename((name ?? '').replace(/\\/g, '/')).replace(/\p{Cc}/gu, '').trim();
+  const stem = base.replace(/\.[^.]*$/, '').slice(0, 100);
+  return `${stem === '' ? fallback : stem}.${ext}`;
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string | undefined;
+  bytes: Buffer;
+}
+
+export interface UploadForm {
+  fields: Map<string, string>;
+  files: UploadedFile[];
+}
+
+/**
+ * Reads a multipart form: text fields by name, files of the one allowed field, each at most
+ * `maxFileBytes` (413 beyond, with `tooLarge` as the message). At most `maxFiles + 1` files are
+ * read, so that one too many is a clear 400 from the caller rather than a cut-off upload.
+ */
+export async function readUploadForm(
+  request: FastifyRequest,
+  options: { fileField: string; textFields: string[]; maxFiles: number; maxFileBytes: number; tooLarge: string },
+): Promise<UploadForm> {
+  if (!request.isMultipart()) throw new HttpError(415, 'Send the files as multipart/form-data');
+  const form: UploadForm = { fields: new Map(), files: [] };
+  try {
+    const parts = request.parts({
+      limits: { fileSize: options.maxFileBytes, files: options.maxFiles + 1, fields: 10, fieldSize: 20_000, parts: options.maxFiles + 11 },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname !== options.fileField) throw badRequest(`Unexpected file part "${part.fieldname}"; files go in "${options.fileField}"`);
+        form.files.push({ field: part.fieldname, filename: part.filename, bytes });
+      } else if (options.textFields.includes(part.fieldname)) {
+        if (typeof part.value !== 'string') throw badRequest(`Part "${part.fieldname}" must be text`);
+        form.fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (err) {
+    const status = (err as { statusCode?: unknown }).statusCode;
+    if (err instanceof HttpError) throw err;
+    if (status === 413) {
+      const code = (err as { code?: string }).code;
+      throw new HttpError(413, code === 'FST_FILES_LIMIT' ? `At most ${options.maxFiles} files may be sent` : options.tooLarge);
+    }
+    if (typeof status === 'number' && status < 500) throw new HttpError(status, (err as Error).message);
+    throw badRequest(`The form could not be read: ${(err as Error).message}`);
+  }
+  return form;
+}
+
+const mib = (n: number): string => `${Math.round(n / (1024 * 1024))} MiB`;
+
+/** The photos of a photo post or a banner: JPEG or PNG by their bytes, then re-encoded. */
+export async function checkedPhotos(files: UploadedFile[], min: number, max: number): Promise<FileInput[]> {
+  if (files.length < min || files.length > max) {
+    throw badRequest(min === max ? `Send exactly ${min} JPEG or PNG picture${min === 1 ? '' : 's'}` : `Send ${min} to ${max} JPEG or PNG photos`);
+  }
+  const out: FileInput[] = [];
+  for (const [i, f] of files.entries()) {
+    const name = f.filename ?? `File ${i + 1}`;
+    if (photoKind(f.bytes) === null) throw badRequest(`${name} is not a JPEG or PNG picture`);
+    const picture = await reencodePicture(f.bytes, name);
+    out.push({ bytes: picture.bytes, ext: picture.ext, filename: cleanFilename(f.filename, `photo-${i + 1}`, picture.ext) });
+  }
+  return out;
+}
+
+export function checkedPdf(files: UploadedFile[]): FileInput {
+  if (files.length !== 1) throw badRequest('Send exactly one PDF document');
+  const f = files[0];
+  if (!isPdf(f.bytes)) throw badRequest(`${f.filename ?? 'The file'} is not a PDF document`);
+  return { bytes: f.bytes, ext: 'pdf', filename: cleanFilename(f.filename, 'document', 'pdf') };
+}
+
+export const photoTooLarge = `A photo may be at most ${mib(maxPhotoBytes)}`;
+export const pdfTooLarge = `A PDF may be at most ${mib(maxPdfBytes)}`;
