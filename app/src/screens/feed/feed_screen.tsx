@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import {
@@ -72,7 +73,7 @@ const FeedScroller = React.forwardRef<ScrollView, ScrollViewProps>(function Feed
 });
 
 /** Live streams above the feed: a countdown until the start, then the ordinary card. */
-function LiveList({ livePosts }: { livePosts: readonly Post[] }): React.JSX.Element {
+function LiveList({ livePosts, shownCount }: { livePosts: readonly Post[]; shownCount: number }): React.JSX.Element {
   const now = Date.now();
   return (
     <View testID="live_list">
@@ -81,7 +82,7 @@ function LiveList({ livePosts }: { livePosts: readonly Post[] }): React.JSX.Elem
         post.startsOn && post.startsOn.getTime() > now ? (
           <LivePost key={recordKey(post)} post={post} />
         ) : (
-          <PostWidget key={recordKey(post)} post={post} _isSingleView={false} />
+          <PostWidget key={recordKey(post)} post={post} _isSingleView={false} shownCount={shownCount} />
         ),
       )}
     </View>
@@ -106,6 +107,12 @@ export function FeedScreen(): React.JSX.Element {
   useEffect(() => () => _feedNotifier.dispose(), [_feedNotifier]);
   const feed = useNotifier(_feedNotifier);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A page pushed over the feed changes the very records the cards show (likes, comment counts)
+  // while the feed is frozen; each return counts up, so the built cards, memoised on their props,
+  // build again once, and only then.
+  const navigation = useNavigation();
+  const [shownCount, shownAgain] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => navigation.addListener('focus', shownAgain), [navigation]);
 
   const onRefresh = useCallback(() => {
     feed.refresh();
@@ -124,7 +131,7 @@ export function FeedScreen(): React.JSX.Element {
       case 'carousel':
         return <ImageCarousel />;
       case 'live':
-        return <LiveList livePosts={feed.livePosts} />;
+        return <LiveList livePosts={feed.livePosts} shownCount={shownCount} />;
       case 'empty':
         return (
           <View style={styles.empty}>
@@ -138,7 +145,7 @@ export function FeedScreen(): React.JSX.Element {
           // Building the last post asks for the next page; the holder decides whether one goes out.
           startLoad('fetchPosts', () => feed.fetchPosts());
         }
-        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} eagerImage={item.index === 0} />;
+        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} eagerImage={item.index === 0} shownCount={shownCount} />;
     }
   };
 
@@ -152,7 +159,7 @@ export function FeedScreen(): React.JSX.Element {
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
             getItemType={(row) => row.kind}
-            extraData={`${feed.livePosts.length}-${feed.loadFailed}`}
+            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${shownCount}`}
             maintainVisibleContentPosition={{ disabled: true }}
             renderScrollComponent={FeedScroller}
             contentContainerStyle={styles.content}

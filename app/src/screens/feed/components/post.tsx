@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -146,6 +146,11 @@ export type PostWidgetProps = {
   _isSingleView: boolean;
   /** The first card of a page loads its picture at once rather than when it nears the screen. */
   eagerImage?: boolean;
+  /**
+   * Counts the list's returns from pages pushed over it; a new value builds the card again, since
+   * those pages change its record in place and the memo would keep what it showed before.
+   */
+  shownCount?: number;
 };
 
 /** One post: author header, text, preview, reactions, comments and, in lists, "View all comments". */
@@ -156,9 +161,6 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
-  // Coming back from a page pushed over this one rebuilds the card, so likes and comments made
-  // there show at once.
-  useIsFocused();
 
   // _fetchIsLike: only ever marks the post as liked; an answer for a card that is gone is dropped.
   useEffect(() => {
