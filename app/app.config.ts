@@ -14,13 +14,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const iosServices = firebaseFile('GOOGLE_SERVICE_INFO_PLIST', 'GoogleService-Info.plist');
   const withFirebase = Boolean(androidServices || iosServices);
 
+  // Only the permissions the app uses: the session store never asks for Face ID, and the picker
+  // takes still photos, so it needs no microphone.
   const plugins: ExpoConfig['plugins'] = [
-    'expo-secure-store',
+    ['expo-secure-store', { faceIDPermission: false }],
     [
       'expo-image-picker',
       {
         photosPermission: 'Corvella Notes uses your photos to set your profile picture.',
         cameraPermission: 'Corvella Notes uses the camera to take your profile picture.',
+        microphonePermission: false,
       },
     ],
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],

@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linking } from './navigation/linking';
+import { keepBrowserBackInApp } from './platform/back_action';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
 import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
@@ -28,6 +29,11 @@ function themeData(theme: AppTheme): AppTheme {
 }
 
 const theme = themeData(ThemeConfig.lightTheme);
+
+// A browser Back below the app's first page: pop a page if there is one, otherwise stay.
+function backWithinApp(): void {
+  if (rootNavigation.isReady() && rootNavigation.canGoBack()) rootNavigation.goBack();
+}
 
 export function MyApp(): React.JSX.Element {
   useEffect(() => {
@@ -55,5 +61,6 @@ export function main(): void {
     boxColor: palette.white,
     foregroundColor: palette.black,
   });
+  keepBrowserBackInApp(backWithinApp);
   registerRootComponent(MyApp);
 }

@@ -40,6 +40,7 @@ import { devRoutes } from './features/dev/routes.js';
 import { adminRoutes } from './features/admin/routes.js';
 import { authorRoutes } from './features/author/routes.js';
 import { createDomain } from './domain.js';
+import { defaultFetchOptions } from './features/posts/link_preview/safe_fetch.js';
 import { healthRoutes } from './features/health/routes.js';
 import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './http/security_headers.js';
 import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
@@ -176,7 +177,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     dispatcher,
     adminToken: resolveAdminToken(settings),
     devCodes: new DevCodes(settings.devMode),
-    domain: createDomain(repos, settings.dataDir, settings.timeZone, dispatcher),
+    domain: createDomain(repos, settings.dataDir, settings.timeZone, dispatcher, {
+      options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
+      log: (line) => app.log.warn(line),
+    }),
     writeLimits: new WriteLimits(settings.writesPerMinute),
   };
   app.decorate('ctx', ctx);

@@ -1,6 +1,7 @@
 import type { Repos } from './db/repos.js';
 import type { PushDispatcher } from './features/push/index.js';
-import { deletePost, editPost, liveStart, publishPost, type PostEdit, type PostInput } from './features/posts/publish.js';
+import { deletePost, editPost, liveStart, publishPostReadingLink, type PostEdit, type PostInput } from './features/posts/publish.js';
+import type { SafeFetchOptions } from './features/posts/link_preview/safe_fetch.js';
 import { addBanner, deleteBanner, reorderBanners } from './features/banners/publish.js';
 import { notifyAll, type NotifyResult } from './features/notifications/notify.js';
 import type { FileInput } from './storage/files.js';
@@ -11,7 +12,8 @@ import type { FileInput } from './storage/files.js';
  * functions directly.
  */
 export interface Domain {
-  publishPost(input: PostInput): { postId: number; fileIds: number[] };
+  /** Publishes a post; a link post's page is read first for its preview. */
+  publishPost(input: PostInput): Promise<{ postId: number; fileIds: number[] }>;
   editPost(id: number, edit: PostEdit): boolean;
   deletePost(id: number): boolean;
   /** A wall-clock start time of the community's zone, checked, as UTC text. */
@@ -22,9 +24,15 @@ export interface Domain {
   notifyAll(postId: number, title: string, body: string): Promise<NotifyResult>;
 }
 
-export function createDomain(repos: Repos, dataDir: string, timeZone: string, dispatcher: PushDispatcher): Domain {
+export function createDomain(
+  repos: Repos,
+  dataDir: string,
+  timeZone: string,
+  dispatcher: PushDispatcher,
+  linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
+): Domain {
   return {
-    publishPost: (input) => publishPost(repos, dataDir, input),
+    publishPost: (input) => publishPostReadingLink(repos, dataDir, input, linkFetch.log, linkFetch.options),
     editPost: (id, edit) => editPost(repos, id, edit),
     deletePost: (id) => deletePost(repos, dataDir, id),
     liveStart: (text) => liveStart(text, timeZone),

@@ -47,6 +47,8 @@ export interface Settings {
   /** Sign-in names (normalised phones and e-mail addresses) whose keys open the author API. */
   authors: string[];
   logLevel: string;
+  /** Link previews may read pages on loopback addresses (local test pages); other private ranges never. */
+  linkPreviewAllowLoopback: boolean;
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDRs); null: the header is ignored. */
   trustProxy: string[] | null;
   /** Longest time a client may take to send a whole request (headers and body), in seconds. */
@@ -203,6 +205,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', devMode ? 1000 : 60, 1, 1_000_000),
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
+    linkPreviewAllowLoopback: flagSetting(env, 'LINK_PREVIEW_ALLOW_LOOPBACK'),
     maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     // Far above what a person does by hand; a script filling the database or the disk meets them.
     writesPerMinute: {

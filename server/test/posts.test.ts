@@ -118,7 +118,9 @@ describe('posts', () => {
     const files = (await s.get(`/api/user/v1/post/files/${ids.image[0]}`, key)).json();
     assert.equal(files.length, 2);
     for (const f of files) {
-      assert.deepEqual(Object.keys(f), ['id', 'filename', 'mimetype']);
+      // Pictures carry their size in pixels as well.
+      assert.deepEqual(Object.keys(f), ['id', 'filename', 'mimetype', 'width', 'height']);
+      assert.ok(f.width > 0 && f.height > 0);
       assert.match(f.id, /^\d+$/);
       assert.equal(f.mimetype, 'jpg');
     }

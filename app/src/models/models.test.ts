@@ -57,6 +57,10 @@ test('PostComment, PostFile, CarouselItem, User read their members', () => {
   expect(PostComment.fromJson(goodComment)).toMatchObject({ id: 3, comment: 'Nice', displayName: 'Ann', userid: 42 });
   expect(PostComment.fromJson({ id: 3 }).userid).toBeUndefined();
   expect(PostFile.fromJson(goodFile)).toEqual(Object.assign(new PostFile(), { id: 11, mimetype: 'jpg' }));
+  // A picture's size is kept only when both members are there and positive.
+  expect(PostFile.fromJson({ ...goodFile, width: 800, height: 450 })).toMatchObject({ width: 800, height: 450 });
+  expect(PostFile.fromJson({ ...goodFile, width: 800 }).width).toBeUndefined();
+  expect(PostFile.fromJson({ ...goodFile, width: 0, height: 450 }).height).toBeUndefined();
   expect(CarouselItem.fromJson(goodBanner)).toMatchObject({ fileId: '12', mimetype: 'png', mainTagLine: 'Main', secondaryTagLine: 'Second' });
   expect(CarouselItem.fromJson({ ...goodBanner, file_id: 12 }).fileId).toBe('12');
   expect(CarouselItem.fromJson({ id: 1 }).fileId).toBe('null');

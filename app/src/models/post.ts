@@ -17,6 +17,10 @@ export class Post {
   postType?: string;
   /** A YouTube video id for "youtube" and "live", a web address for "link". */
   link?: string;
+  /** A link post's page as the server read it at publish time: title, site name, stored picture name. */
+  linkTitle?: string;
+  linkSite?: string;
+  linkImage?: string;
   isLiked = false;
   likesCount = 0;
   commentsCount = 0;
@@ -32,6 +36,9 @@ export class Post {
     p.post = readText(obj, 'post', RECORD);
     p.postType = readText(obj, 'post_type', RECORD);
     p.link = readText(obj, 'link', RECORD);
+    p.linkTitle = readText(obj, 'link_title', RECORD);
+    p.linkSite = readText(obj, 'link_site', RECORD);
+    p.linkImage = readText(obj, 'link_image', RECORD);
     p.isLiked = false;
     p.likesCount = readInt(obj, 'likes_count', RECORD) ?? 0;
     p.commentsCount = readInt(obj, 'comments_count', RECORD) ?? 0;

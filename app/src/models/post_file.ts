@@ -1,4 +1,4 @@
-import { asOptionalObject, readText, requireDecimalText } from '../core/json';
+import { asOptionalObject, readInt, readText, requireDecimalText } from '../core/json';
 import { listFromJson } from './list';
 
 const RECORD = 'PostFile';
@@ -7,6 +7,9 @@ export class PostFile {
   id?: number;
   /** The stored file's name extension ("jpg", "pdf"). */
   mimetype?: string;
+  /** A picture's size in pixels, when the server knows it. */
+  width?: number;
+  height?: number;
 
   static fromJson(json: unknown): PostFile {
     const f = new PostFile();
@@ -15,6 +18,12 @@ export class PostFile {
     f.id = requireDecimalText(obj, 'id', RECORD);
     f.mimetype = readText(obj, 'mimetype', RECORD);
     readText(obj, 'filename', RECORD); // checked, not kept
+    const width = readInt(obj, 'width', RECORD);
+    const height = readInt(obj, 'height', RECORD);
+    if (width !== undefined && height !== undefined && width > 0 && height > 0) {
+      f.width = width;
+      f.height = height;
+    }
     return f;
   }
 

@@ -1,6 +1,6 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useSharedRecords } from '../navigation/shared_records';
 import type { RootNavigation } from '../navigation/types';
@@ -17,6 +17,8 @@ import { PageView, type PageViewHandle } from '../ui/page_view';
 import { startPushSetUp } from './main/push_setup';
 import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
+import { addBackListener } from '../platform/back_action';
+import { Freeze } from '../ui/freeze';
 import { forgetSession } from '../navigation/sign_out';
 
 export function _pageTitle(index: number): string {
@@ -75,16 +77,16 @@ export function MainScreen(): React.JSX.Element {
     requestAnimationFrame(() => void checkAuth());
   });
 
+  const focused = useIsFocused();
   useEffect(() => {
-    // Only Android has a system back action that reaches the app's root screen.
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    // The back action belongs to the page over this screen while one is open.
+    if (!focused) return undefined;
+    return addBackListener(() => {
       if (pageView.current === null || pageView.current.position === 0) return false;
       pageView.current.animateToPage(0);
       return true;
     });
-    return () => subscription.remove();
-  }, []);
+  }, [focused]);
 
   const logout = useCallback(() => {
     left.current = true;
@@ -101,7 +103,10 @@ export function MainScreen(): React.JSX.Element {
   return (
     <View style={styles.root} testID="MainScreen">
       <AppBar title={_pageTitle(pageIndex)} onMenu={() => drawer.current?.open()} />
-      <PageView ref={pageView} pages={pages} onPageChanged={onPageChanged} />
+      {/* Under a pushed page the pages keep their state but build and ask for nothing. */}
+      <Freeze freeze={!focused}>
+        <PageView ref={pageView} pages={pages} onPageChanged={onPageChanged} />
+      </Freeze>
       <BottomBar pageIndex={pageIndex} notificationsNotifier={holders.notifications} onTap={navigationTapped} />
       <SideDrawer ref={drawer}>
         {() => (

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, PanResponder, StyleSheet, View } from 'react-native';
+import { Animated, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useStripMotion } from './strip_motion';
 
@@ -106,7 +106,11 @@ export function BannerStrip<T>({
   );
 }
 
+// In a browser a sideways swipe on the strip is ours: the page keeps only vertical scrolling, and a
+// swipe past the first banner never becomes the browser's history swipe.
+const webSwipe = { touchAction: 'pan-y', overscrollBehaviorX: 'contain' } as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
-  strip: { overflow: 'hidden' },
+  strip: { overflow: 'hidden', ...(Platform.OS === 'web' ? webSwipe : null) },
   row: { flexDirection: 'row' },
 });

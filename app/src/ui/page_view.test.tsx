@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { useRef, useState } from 'react';
 import { Animated, Text } from 'react-native';
 
-import { PageView, type PageViewHandle } from './page_view';
+import { PageView, usePageShown, type PageViewHandle } from './page_view';
 
 const pages = [0, 1, 2].map((i) => () => <Text>{`page ${i}`}</Text>);
 
@@ -55,7 +55,16 @@ test.each([
   expect(drawn).toEqual([0, 1, 2]);
   expect(screen.getByTestId('index')).toHaveTextContent('2');
   expect(screen.getByText('page 2')).toBeOnTheScreen();
-  expect(screen.queryByText('page 0')).toBeNull();
+  // The first page keeps what it built, hidden, and a page never reached is not built at all.
+  expect(screen.getByTestId('page_0', { includeHiddenElements: true })).toHaveProp('aria-hidden', true);
+  expect(screen.getByTestId('page_2')).toHaveProp('aria-hidden', false);
+  expect(screen.getByText('page 0', { includeHiddenElements: true })).toBeTruthy();
+});
+
+test('a page never shown is not built', () => {
+  render(<PageView pages={pages} onPageChanged={() => undefined} />);
+  expect(screen.getByText('page 0')).toBeOnTheScreen();
+  expect(screen.queryByText('page 1', { includeHiddenElements: true })).toBeNull();
 });
 
 test('a move back before the steps finish ends on the page it went back to', async () => {
@@ -79,4 +88,30 @@ test('a move back before the steps finish ends on the page it went back to', asy
   }
   expect(screen.getByTestId('index')).toHaveTextContent('0');
   expect(screen.getByText('page 0')).toBeOnTheScreen();
+});
+
+test('a page knows whether it is in view, and keeps its state while it is not', async () => {
+  jest.useFakeTimers();
+  jest.spyOn(Animated, 'timing').mockImplementation((value, config) => {
+    return { start: () => (value as Animated.Value).setValue(config.toValue as number) } as unknown as Animated.CompositeAnimation;
+  });
+  function Counter({ name }: { name: string }) {
+    const shown = usePageShown();
+    const [label] = useState(() => `${name} built once`);
+    return <Text>{`${label}, ${shown ? 'shown' : 'hidden'}`}</Text>;
+  }
+  const counted = [0, 1].map((i) => () => <Counter name={`page ${i}`} />);
+  const handle = React.createRef<PageViewHandle>();
+  render(<PageView ref={handle} pages={counted} onPageChanged={() => undefined} />);
+  act(() => handle.current?.animateToPage(1));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+  expect(screen.getByText('page 1 built once, shown')).toBeOnTheScreen();
+  expect(screen.getByText('page 0 built once, hidden', { includeHiddenElements: true })).toBeTruthy();
+  act(() => handle.current?.animateToPage(0));
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(50);
+  });
+  expect(screen.getByText('page 0 built once, shown')).toBeOnTheScreen();
 });

@@ -1,5 +1,5 @@
 import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { commitNow } from './commit_now';
 
@@ -17,9 +17,21 @@ type Props = {
 
 export const PAGE_MOVE_MS = 100;
 
+const PageShownContext = React.createContext(true);
+
+/** Whether the page this is drawn in is in view (pages stay built while another is shown). */
+export function usePageShown(): boolean {
+  return React.useContext(PageShownContext);
+}
+
+// A page out of view keeps its size (a list inside keeps its scroll offset and lays out nothing
+// new) but is hidden from the eye, from touches and from assistive technology.
+const hiddenPage = { visibility: 'hidden' } as unknown as ViewStyle;
+
 /**
- * Pages side by side that only move when told to (no swiping). A page is built only while part
- * of it is in view and released once it leaves, so each visit to a page starts it afresh.
+ * Pages side by side that only move when told to (no swiping). A page is first built when part of
+ * it comes into view and then kept, with its state and scroll offset, for as long as the page view
+ * lives: going to another page and back finds it as it was.
  */
 export const PageView = React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
   const window = useWindowDimensions();
@@ -30,6 +42,8 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
   const target = useRef(0);
   const stepFrame = useRef<number | null>(null);
   const [inView, setInView] = useState<readonly number[]>([0]);
+  const built = useRef(new Set<number>([0]));
+  inView.forEach((i) => built.current.add(i));
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
 
@@ -95,11 +109,20 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
   return (
     <View style={styles.viewport} onLayout={onLayout}>
       <Animated.View style={[styles.strip, { width: width * pages.length, transform: [{ translateX }] }]}>
-        {pages.map((build, i) => (
-          <View key={i} style={[styles.page, { width, left: width * i }]} testID={`page_${i}`}>
-            {inView.includes(i) ? build() : null}
-          </View>
-        ))}
+        {pages.map((build, i) => {
+          const shown = inView.includes(i);
+          return (
+            <View
+              key={i}
+              style={[styles.page, { width, left: width * i }, !shown && hiddenPage]}
+              pointerEvents={shown ? 'auto' : 'none'}
+              aria-hidden={!shown}
+              testID={`page_${i}`}
+            >
+              <PageShownContext.Provider value={shown}>{built.current.has(i) ? build() : null}</PageShownContext.Provider>
+            </View>
+          );
+        })}
       </Animated.View>
     </View>
   );

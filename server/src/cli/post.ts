@@ -1,6 +1,7 @@
 import { openRepos, type Repos } from '../db/repos.js';
 import { toUtcText } from '../db/time.js';
-import { liveStart, publishPost, type FileInput } from '../features/posts/publish.js';
+import { liveStart, publishPost, publishPostReadingLink, type FileInput } from '../features/posts/publish.js';
+import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import { HttpError } from '../http/errors.js';
 import type { Settings } from '../settings.js';
 import { UsageError, readArgs } from './args.js';
@@ -74,7 +75,11 @@ async function publish(repos: Repos, settings: Settings, kind: string, args: str
     }
     case 'link': {
       const p = plain(args, 2);
-      return publishPost(repos, dataDir, { kind: 'link', link: need(p, 0, 'url'), text: need(p, 1, 'text') });
+      // What the page's preview could not read is said on stderr; the post goes out either way.
+      return publishPostReadingLink(repos, dataDir, { kind: 'link', link: need(p, 0, 'url'), text: need(p, 1, 'text') }, (line) => console.error(line), {
+        ...defaultFetchOptions,
+        allowLoopback: settings.linkPreviewAllowLoopback,
+      });
     }
     case 'live': {
       const p = plain(args, 3);

@@ -19,6 +19,9 @@ export const postSchema = {
     comments_count: { type: 'integer' },
     start_on: { ...nullableString, description: 'wall clock of the server time zone, YYYY-MM-DD HH:MM:SS' },
     created_at: { type: 'string', description: 'UTC, YYYY-MM-DD HH:MM:SS' },
+    link_title: { type: 'string', description: "a link post's page title, read at publish time" },
+    link_site: { type: 'string', description: "the name of a link post's site" },
+    link_image: { type: 'string', description: "a link post's picture: a stored file name, <id>.<ext>" },
   },
   required: ['id', 'post', 'post_type', 'link', 'likes_count', 'comments_count', 'start_on', 'created_at'],
 } as const;
@@ -37,7 +40,13 @@ export const commentSchema = {
 
 export const fileSchema = {
   type: 'object',
-  properties: { id: { type: 'string' }, filename: { type: 'string' }, mimetype: { type: 'string' } },
+  properties: {
+    id: { type: 'string' },
+    filename: { type: 'string' },
+    mimetype: { type: 'string' },
+    width: { type: 'integer' },
+    height: { type: 'integer' },
+  },
   required: ['id', 'filename', 'mimetype'],
 } as const;
 

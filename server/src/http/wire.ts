@@ -20,6 +20,10 @@ export function postJson(row: PostRow, timeZone: string) {
     comments_count: row.comments_count,
     start_on: row.start_on === null ? null : utcTextToZoneText(row.start_on, timeZone),
     created_at: row.created_at,
+    // A link post's preview, where its page was read at publish time.
+    ...(row.link_title !== null ? { link_title: row.link_title } : {}),
+    ...(row.link_site !== null ? { link_site: row.link_site } : {}),
+    ...(row.link_image !== null ? { link_image: row.link_image } : {}),
   };
 }
 
@@ -34,7 +38,9 @@ export function commentJson(row: CommentRow) {
 }
 
 export function fileJson(row: FileRow) {
-  return { id: String(row.id), filename: row.filename, mimetype: row.mimetype };
+  // The picture's size only where it is known (pictures published since it is stored).
+  const size = row.width !== null && row.height !== null ? { width: row.width, height: row.height } : {};
+  return { id: String(row.id), filename: row.filename, mimetype: row.mimetype, ...size };
 }
 
 export function bannerJson(row: BannerRow) {

@@ -1,4 +1,4 @@
-import React, { useCallback, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import {
   Animated,
   Easing,
@@ -22,12 +22,45 @@ const MAX_PULL = 110;
 const CLOSE_MS = 600;
 const DROP = 40;
 
+/** The scroll offset of the nearest scrolling element around `target`, or `fallback` without one. */
+function scrollOffsetAt(target: Element | null, fallback: number): number {
+  for (let node = target; node; node = node.parentElement) {
+    if (typeof window === 'undefined' || !(node instanceof HTMLElement)) break;
+    const overflow = window.getComputedStyle(node).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) {
+      // An overscroll at the list's top stays with the list, never the page's own pull-down.
+      node.style.overscrollBehaviorY = 'contain';
+      return node.scrollTop;
+    }
+  }
+  return fallback;
+}
+
 type Gesture = { startX: number; startY: number; active: boolean; distance: number };
 
 export function PullToRefresh({ onRefresh, children }: PullToRefreshProps): React.JSX.Element {
   const offset = useRef(0);
   const gesture = useRef<Gesture | null>(null);
   const pull = useRef(new Animated.Value(0)).current;
+  const root = useRef<View>(null);
+
+  // Once the drag is ours the browser must not take it as a scroll or an overscroll (its own
+  // pull-to-refresh or history swipe), or it cancels the touches halfway. React's touch listeners
+  // are passive, so the move is claimed by a listener of our own.
+  useEffect(() => {
+    const node = root.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return undefined;
+    const claim = (event: TouchEvent) => {
+      const g = gesture.current;
+      const touch = event.touches[0];
+      if (!g || !touch || !event.cancelable) return;
+      // At the top a downward drag cannot scroll the list, so the browser gets none of it.
+      const dy = touch.pageY - g.startY;
+      if (g.active || (dy > 0 && Math.abs(touch.pageX - g.startX) <= dy)) event.preventDefault();
+    };
+    node.addEventListener('touchmove', claim, { passive: false });
+    return () => node.removeEventListener('touchmove', claim);
+  }, []);
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     offset.current = event.nativeEvent.contentOffset.y;
@@ -36,6 +69,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps): Reac
   const onTouchStart = useCallback(
     (event: GestureResponderEvent) => {
       const touch = event.nativeEvent.touches[0] ?? event.nativeEvent;
+      offset.current = scrollOffsetAt(event.target as unknown as Element | null, offset.current);
       if (offset.current > 0 || event.nativeEvent.touches.length > 1) {
         gesture.current = null;
         return;
@@ -86,6 +120,7 @@ export function PullToRefresh({ onRefresh, children }: PullToRefreshProps): Reac
 
   return (
     <View
+      ref={root}
       style={styles.root}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

@@ -1,6 +1,16 @@
+import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type ScrollViewProps,
+} from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import type { Post } from '../../models/post';
@@ -45,8 +55,25 @@ export function recordKey(post: Post): number {
   return key;
 }
 
+/**
+ * The list's scroller, deaf to scroll reports made while it has no box. On the web the scroller
+ * reports the end of a scroll 100 ms after the last one and reads its offset only then; if a page
+ * has been pushed over the feed meanwhile, the hidden scroller reads 0, the list would take itself
+ * to be at the top and, shown again at its real offset, show the top rows there: blank space.
+ */
+const FeedScroller = React.forwardRef<ScrollView, ScrollViewProps>(function FeedScroller({ onScroll, ...rest }, ref) {
+  const reportScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (event.nativeEvent.layoutMeasurement.height === 0) return;
+      onScroll?.(event);
+    },
+    [onScroll],
+  );
+  return <ScrollView ref={ref} {...rest} onScroll={reportScroll} />;
+});
+
 /** Live streams above the feed: a countdown until the start, then the ordinary card. */
-function LiveList({ livePosts }: { livePosts: readonly Post[] }): React.JSX.Element {
+function LiveList({ livePosts, shownCount }: { livePosts: readonly Post[]; shownCount: number }): React.JSX.Element {
   const now = Date.now();
   return (
     <View testID="live_list">
@@ -55,7 +82,7 @@ function LiveList({ livePosts }: { livePosts: readonly Post[] }): React.JSX.Elem
         post.startsOn && post.startsOn.getTime() > now ? (
           <LivePost key={recordKey(post)} post={post} />
         ) : (
-          <PostWidget key={recordKey(post)} post={post} _isSingleView={false} />
+          <PostWidget key={recordKey(post)} post={post} _isSingleView={false} shownCount={shownCount} />
         ),
       )}
     </View>
@@ -80,6 +107,12 @@ export function FeedScreen(): React.JSX.Element {
   useEffect(() => () => _feedNotifier.dispose(), [_feedNotifier]);
   const feed = useNotifier(_feedNotifier);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // A page pushed over the feed changes the very records the cards show (likes, comment counts)
+  // while the feed is frozen; each return counts up, so the built cards, memoised on their props,
+  // build again once, and only then.
+  const navigation = useNavigation();
+  const [shownCount, shownAgain] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => navigation.addListener('focus', shownAgain), [navigation]);
 
   const onRefresh = useCallback(() => {
     feed.refresh();
@@ -98,7 +131,7 @@ export function FeedScreen(): React.JSX.Element {
       case 'carousel':
         return <ImageCarousel />;
       case 'live':
-        return <LiveList livePosts={feed.livePosts} />;
+        return <LiveList livePosts={feed.livePosts} shownCount={shownCount} />;
       case 'empty':
         return (
           <View style={styles.empty}>
@@ -112,7 +145,7 @@ export function FeedScreen(): React.JSX.Element {
           // Building the last post asks for the next page; the holder decides whether one goes out.
           startLoad('fetchPosts', () => feed.fetchPosts());
         }
-        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} eagerImage={item.index === 0} />;
+        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} eagerImage={item.index === 0} shownCount={shownCount} />;
     }
   };
 
@@ -126,8 +159,9 @@ export function FeedScreen(): React.JSX.Element {
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
             getItemType={(row) => row.kind}
-            extraData={`${feed.livePosts.length}-${feed.loadFailed}`}
+            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${shownCount}`}
             maintainVisibleContentPosition={{ disabled: true }}
+            renderScrollComponent={FeedScroller}
             contentContainerStyle={styles.content}
             {...listProps}
           />

@@ -1,14 +1,16 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { openMainScreen } from '../../navigation/deep_link';
 import type { RootNavigation, RootStackParamList } from '../../navigation/types';
 import { LoadingOverlay } from '../../ui/loading_overlay';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ErrorAnimations } from './error_animations';
 import { asWireType } from '../../ui/validation';
-import { PinField } from './pin_field';
+import { PinField, type PinFieldHandle } from './pin_field';
+import { addBackListener } from '../../platform/back_action';
 import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
 import { PrimaryButton } from './primary_button';
 import { palette } from '../../theme/palette';
@@ -36,6 +38,18 @@ export function OtpVerifyScreen(): React.JSX.Element {
   const [hasError, setHasError] = useState(false);
   const [errorAnimations] = useState(() => new ErrorAnimations());
   const mounted = useRef(true);
+  const pinField = useRef<PinFieldHandle>(null);
+  const focused = useIsFocused();
+
+  // In a browser this screen is the only page: its Back returns to the login screen rather than
+  // leaving the app.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !focused) return undefined;
+    return addBackListener(() => {
+      navigation.replace('LoginScreen');
+      return true;
+    });
+  }, [focused, navigation]);
 
   useEffect(() => {
     mounted.current = true;
@@ -55,7 +69,7 @@ export function OtpVerifyScreen(): React.JSX.Element {
         await auth.setApiKey(answer.jwt as string);
         await auth.setUserId(answer.userid as number);
         await auth.setLoginType(answer.auth_type as string);
-        if (mounted.current) navigation.replace('MainScreen');
+        if (mounted.current) openMainScreen(navigation);
         return;
       }
       refused();
@@ -71,6 +85,8 @@ export function OtpVerifyScreen(): React.JSX.Element {
     errorAnimations.add();
     setCode('');
     setHasError(true);
+    // Ready for the next try without a tap on the boxes, once the loading overlay has gone.
+    setTimeout(() => pinField.current?.focus(), 0);
   };
 
   const onRequestAgain = async () => {
@@ -101,19 +117,18 @@ export function OtpVerifyScreen(): React.JSX.Element {
           <Text style={styles.title}>OTP Verification</Text>
           <Image source={otpIcon} style={styles.icon} resizeMode="contain" />
           <Text style={styles.sentTo}>Enter OTP code sent to {phoneOrEmail}</Text>
-          <PinField value={code} onChange={setCode} errorAnimations={errorAnimations} />
+          <PinField ref={pinField} value={code} onChange={setCode} errorAnimations={errorAnimations} />
           {hasError ? <Text style={styles.error}>{INCORRECT_OTP_MESSAGE}</Text> : null}
           <View style={styles.again}>
             <Text style={styles.muted}>Didn&apos;t receive code? </Text>
-            <Pressable accessibilityRole="button" onPress={() => void onRequestAgain()} hitSlop={8}>
+            <Pressable accessibilityRole="button" onPress={() => void onRequestAgain()} style={styles.tapTarget}>
               <Text style={styles.link}>Request Again</Text>
             </Pressable>
           </View>
           <Pressable
             accessibilityRole="button"
             onPress={() => navigation.replace('LoginScreen')}
-            hitSlop={8}
-            style={styles.change}
+            style={[styles.tapTarget, styles.change]}
           >
             <Text style={styles.link}>Change Number or Email</Text>
           </Pressable>
@@ -127,6 +142,8 @@ export function OtpVerifyScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  // hitSlop does nothing on the web: the pressable itself is a 44 x 44 target.
+  tapTarget: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 4 },
   root: { flex: 1, backgroundColor: ThemeConfig.lightBG },
   page: { flexGrow: 1 },
   upper: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 28, paddingVertical: 24 },

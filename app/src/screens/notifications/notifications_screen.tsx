@@ -1,5 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+
+import { usePageShown } from '../../ui/page_view';
 import {
   ActivityIndicator,
   FlatList,
@@ -50,11 +52,18 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
   // The notification whose post is on its way.
   const [opening, setOpening] = useState<number | undefined>(undefined);
 
-  // Opening the page clears the badge once the page has been drawn.
+  // Opening the page clears the badge once the page has been drawn, on every visit: the page
+  // stays built between visits.
+  const shown = usePageShown();
   useEffect(() => {
+    if (!shown) {
+      // The next visit is a new visit: its rows are reported again.
+      reported.current.clear();
+      return undefined;
+    }
     const frame = requestAnimationFrame(() => holder.seen());
     return () => cancelAnimationFrame(frame);
-  }, [holder]);
+  }, [holder, shown]);
 
   const reportRead = useCallback((id: number) => {
     if (reported.current.has(id)) return;

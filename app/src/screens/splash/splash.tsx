@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
 
+import { openMainScreen } from '../../navigation/deep_link';
 import { loadScreens, preloadScreens } from '../../navigation/screen_chunk';
 import type { RootNavigation } from '../../navigation/types';
 import { palette } from '../../theme/palette';
@@ -19,7 +20,8 @@ export async function checkAuth(navigation: RootNavigation): Promise<void> {
   // The session service and its HTTP client come with the screens' code, not in the first bundle.
   const auth = (await loadScreens()).AuthService.instance;
   await auth.init();
-  navigation.replace(auth.isLoggedIn ? 'MainScreen' : 'LoginScreen');
+  if (auth.isLoggedIn) openMainScreen(navigation);
+  else navigation.replace('LoginScreen');
 }
 
 export function Splash(): React.JSX.Element {

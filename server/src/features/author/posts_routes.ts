@@ -70,16 +70,16 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      const id = request.isMultipart() ? await publishUpload(request) : publishJson(request.body as JsonPost);
+      const id = request.isMultipart() ? await publishUpload(request) : await publishJson(request.body as JsonPost);
       return reply.status(201).send(postAnswer(id));
     },
   );
 
-  function publishJson(body: JsonPost): number {
+  async function publishJson(body: JsonPost): Promise<number> {
     const startOn = body.post_type === 'live' && body.start_on !== undefined ? domain.liveStart(body.start_on) : null;
     if (body.post_type !== 'live' && body.start_on !== undefined) throw badRequest('Only a live stream has a start time');
     if (body.post_type === 'text' && body.link !== undefined && body.link !== '') throw badRequest('A text post has no link');
-    return domain.publishPost({ kind: body.post_type, text: body.post ?? '', link: body.link ?? null, startOn }).postId;
+    return (await domain.publishPost({ kind: body.post_type, text: body.post ?? '', link: body.link ?? null, startOn })).postId;
   }
 
   async function publishUpload(request: FastifyRequest): Promise<number> {
@@ -98,9 +98,9 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
     if (kind === 'image') {
       const tooBig = form.files.find((f) => f.bytes.length > maxPhotoBytes);
       if (tooBig) throw new HttpError(413, photoTooLarge);
-      return domain.publishPost({ kind, text, files: await checkedPhotos(form.files, 1, maxPhotos) }).postId;
+      return (await domain.publishPost({ kind, text, files: await checkedPhotos(form.files, 1, maxPhotos) })).postId;
     }
-    if (kind === 'document') return domain.publishPost({ kind, text, files: [checkedPdf(form.files)] }).postId;
+    if (kind === 'document') return (await domain.publishPost({ kind, text, files: [checkedPdf(form.files)] })).postId;
     throw badRequest('A form post has "post_type" image or document');
   }
 

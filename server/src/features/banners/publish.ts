@@ -1,6 +1,7 @@
 import type { Repos } from '../../db/repos.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
+import { imageSize } from '../../storage/image_size.js';
 
 const maxTagLength = 200;
 
@@ -15,7 +16,7 @@ export function addBanner(
   const tag2 = input.tag2.trim();
   if (tag1.length > maxTagLength || tag2.length > maxTagLength) throw badRequest(`A banner's tag lines have at most ${maxTagLength} characters`);
   return writeFilesInTransaction(repos.db, dataDir, (store) => {
-    const fileId = repos.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length);
+    const fileId = repos.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length, 0, imageSize(input.image.bytes));
     store(fileId, input.image.ext, input.image.bytes);
     const bannerId = repos.banners.add(fileId, tag1, tag2, input.sort ?? repos.banners.nextSort());
     return { bannerId, fileId };

@@ -2,6 +2,9 @@ import type { Repos } from '../../db/repos.js';
 import { toUtcText, toZoneText, zoneTextToDate } from '../../db/time.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
+import { imageSize } from '../../storage/image_size.js';
+import { readLinkPreview, type LinkPreview } from './link_preview/read_link_preview.js';
+import type { SafeFetchOptions } from './link_preview/safe_fetch.js';
 import type { PostKind } from './repo.js';
 
 export type { FileInput };
@@ -13,6 +16,8 @@ export type { FileInput };
 
 export interface PostInput {
   kind: PostKind;
+  /** A link post's preview, read before the transaction (see publishPostReadingLink). */
+  linkPreview?: LinkPreview;
   text: string;
   /** web address (link posts) or YouTube address or id (youtube and live posts) */
   link?: string | null;
@@ -129,12 +134,43 @@ export function publishPost(repos: Repos, dataDir: string, input: PostInput): { 
       createdAt: post.createdAt,
     });
     const fileIds = (post.files ?? []).map((f, i) => {
-      const id = repos.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i);
+      // A picture's size is kept so that clients can reserve its place before it loads.
+      const id = repos.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i, imageSize(f.bytes));
       store(id, f.ext, f.bytes);
       return id;
     });
+    const preview = post.kind === 'link' ? post.linkPreview : undefined;
+    if (preview) {
+      let image: string | null = null;
+      if (preview.image) {
+        const { bytes, ext } = preview.image;
+        const id = repos.posts.addFile(postId, `link-image.${ext}`, ext, bytes.length, fileIds.length, imageSize(bytes));
+        store(id, ext, bytes);
+        fileIds.push(id);
+        image = `${id}.${ext}`;
+      }
+      repos.posts.setLinkPreview(postId, { title: preview.title ?? null, site: preview.siteName ?? null, image });
+    }
     return { postId, fileIds };
   });
+}
+
+/**
+ * Publishes a post, reading a link post's page first (outside the transaction: it takes up to a
+ * few seconds) so that members' apps can show its title and picture without reading the page.
+ */
+export async function publishPostReadingLink(
+  repos: Repos,
+  dataDir: string,
+  input: PostInput,
+  log: (line: string) => void,
+  fetchOptions?: SafeFetchOptions,
+): Promise<{ postId: number; fileIds: number[] }> {
+  if (input.kind !== 'link' || !input.link || input.linkPreview) return publishPost(repos, dataDir, input);
+  // The address is checked before any page is read.
+  const link = webAddress(input.link);
+  const linkPreview = await readLinkPreview(link, log, fetchOptions);
+  return publishPost(repos, dataDir, { ...input, link, linkPreview });
 }
 
 export interface PostEdit {

@@ -16,6 +16,9 @@ export interface PostRow {
   comments_count: number;
   start_on: string | null;
   created_at: string;
+  link_title: string | null;
+  link_site: string | null;
+  link_image: string | null;
 }
 
 export interface FileRow {
@@ -24,6 +27,8 @@ export interface FileRow {
   filename: string;
   mimetype: string;
   size: number;
+  width: number | null;
+  height: number | null;
 }
 
 export interface NewPost {
@@ -47,7 +52,7 @@ interface NewPostRow {
 
 const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
 
-export const postColumns = 'id, post, post_type, link, likes_count, comments_count, start_on, created_at';
+export const postColumns = 'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
 
 export class PostsRepo {
   private readonly byId;
@@ -112,11 +117,11 @@ export class PostsRepo {
       `SELECT ${postColumns} FROM posts WHERE post_type = 'live' AND start_on > ? ORDER BY start_on, id LIMIT 50`,
     );
     this.filesOf = db.prepare<[number], FileRow>(
-      'SELECT id, post_id, filename, mimetype, size FROM files WHERE post_id = ? ORDER BY sort, id',
+      'SELECT id, post_id, filename, mimetype, size, width, height FROM files WHERE post_id = ? ORDER BY sort, id',
     );
-    this.fileById = db.prepare<[number], FileRow>('SELECT id, post_id, filename, mimetype, size FROM files WHERE id = ? AND removed_at IS NULL');
-    this.insertFile = db.prepare<[number | null, string, string, number, number], { id: number }>(
-      'INSERT INTO files (post_id, filename, mimetype, size, sort) VALUES (?, ?, ?, ?, ?) RETURNING id',
+    this.fileById = db.prepare<[number], FileRow>('SELECT id, post_id, filename, mimetype, size, width, height FROM files WHERE id = ? AND removed_at IS NULL');
+    this.insertFile = db.prepare<[number | null, string, string, number, number, number | null, number | null], { id: number }>(
+      'INSERT INTO files (post_id, filename, mimetype, size, sort, width, height) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
     );
     // Transactions are built once: building one per request costs more than the queries inside.
     this.feedTx = db.transaction((perPage: number, offset: number, since: string): { total: number; rows: PostRow[] } => {
@@ -185,6 +190,11 @@ export class PostsRepo {
     });
   }
 
+  /** A link post's preview, written in the publishing transaction right after the post. */
+  setLinkPreview(id: number, preview: { title: string | null; site: string | null; image: string | null }): void {
+    this.db.prepare('UPDATE posts SET link_title = ?, link_site = ?, link_image = ? WHERE id = ?').run(preview.title, preview.site, preview.image, id);
+  }
+
   get(id: number): PostRow | undefined {
     return this.cache.get(`post:${id}`, () => this.byId.get(id));
   }
@@ -194,8 +204,15 @@ export class PostsRepo {
     return this.createTx.immediate(p);
   }
 
-  addFile(postId: number | null, filename: string, mimetype: string, size: number, sort = 0): number {
-    const row = this.insertFile.get(postId, filename, mimetype, size, sort);
+  addFile(
+    postId: number | null,
+    filename: string,
+    mimetype: string,
+    size: number,
+    sort = 0,
+    dimensions?: { width: number; height: number },
+  ): number {
+    const row = this.insertFile.get(postId, filename, mimetype, size, sort, dimensions?.width ?? null, dimensions?.height ?? null);
     if (!row) throw new Error('File insert returned nothing');
     return row.id;
   }

@@ -73,11 +73,11 @@ async function answerWith(items: CarouselItem[]) {
 
 const advances = () => slides.filter((s) => s.duration === SLIDE_MS);
 
-test('hidden while loading and when there are no banners', async () => {
+test('keeps its place while loading, hidden when there are no banners', async () => {
   renderCarousel();
-  expect(screen.getByTestId('carousel_empty')).toHaveStyle({ height: 0 });
+  expect(screen.getByTestId('carousel_loading')).toHaveStyle({ height: 200 });
   await answerWith([]);
-  expect(screen.getByTestId('carousel_empty')).toBeTruthy();
+  expect(screen.getByTestId('carousel_empty')).toHaveStyle({ height: 0 });
   expect(screen.queryByTestId('carousel')).toBeNull();
 });
 

@@ -59,9 +59,10 @@ export function ImageCarousel(): React.JSX.Element {
   // Another page pushed over the feed stops the advance until the feed is shown again.
   const focused = useIsFocused();
 
-  if (banners.isLoading || banners.banners.length === 0) {
-    return <View style={styles.empty} testID="carousel_empty" />;
-  }
+  // The banners' place is kept while they load: the live streams and posts below, often there
+  // first, would otherwise all move down when the banners arrive.
+  if (banners.isLoading) return <View style={styles.box} testID="carousel_loading" />;
+  if (banners.banners.length === 0) return <View style={styles.empty} testID="carousel_empty" />;
   const onLayout = (e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width);
   return (
     <View style={styles.box} onLayout={onLayout}>

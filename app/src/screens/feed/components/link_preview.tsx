@@ -6,15 +6,23 @@ import { fetchPageMetadata, siteNameOf } from '../../../platform/link_metadata';
 import { ErrorIcon, LinkIcon } from '../../../ui/icons';
 import { palette } from '../../../theme/palette';
 
-/** A web page shown by its Open Graph image, title and site name, read from the page itself. */
-export function LinkPreview({ url }: { url: string }): React.JSX.Element {
-  const [_title, setTitle] = useState<string | undefined>(undefined);
-  const [_imageUrl, setImageUrl] = useState<string | undefined>(undefined);
-  const [_siteName, setSiteName] = useState<string | undefined>(undefined);
+export type KnownLinkPreview = { title?: string; imageUrl?: string; siteName?: string };
+
+/**
+ * A web page shown by its Open Graph image, title and site name: as the server read them when the
+ * post was published, or else read from the page itself (which a browser can do only for pages
+ * that allow it).
+ */
+export function LinkPreview({ url, known }: { url: string; known?: KnownLinkPreview }): React.JSX.Element {
+  const [_title, setTitle] = useState<string | undefined>(known?.title);
+  const [_imageUrl, setImageUrl] = useState<string | undefined>(known?.imageUrl);
+  const [_siteName, setSiteName] = useState<string | undefined>(known?.siteName);
   const [imageFailed, setImageFailed] = useState(false);
+  const readByServer = known !== undefined;
 
   // _fetchMetaData: once per view; an answer for a view that has gone changes nothing.
   useEffect(() => {
+    if (readByServer) return undefined;
     let shown = true;
     void (async () => {
       const meta = await fetchPageMetadata(url);
@@ -30,7 +38,7 @@ export function LinkPreview({ url }: { url: string }): React.JSX.Element {
     return () => {
       shown = false;
     };
-  }, [url]);
+  }, [url, readByServer]);
 
   return (
     <View testID="link_preview">

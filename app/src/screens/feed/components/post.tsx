@@ -1,4 +1,4 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -17,7 +17,7 @@ import { LiveBadge } from '../../../shared/components/live_badge';
 import { CommentsSection } from './comments';
 import { PlayIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
-import { LinkPreview } from './link_preview';
+import { LinkPreview, type KnownLinkPreview } from './link_preview';
 import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
 
@@ -62,22 +62,30 @@ function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JS
   );
 }
 
+const clampRatio = (ratio: number): number => Math.min(1.9, Math.max(0.8, ratio));
+const DEFAULT_PHOTO_RATIO = 4 / 3;
+
 function PhotoPreview({ files, eager }: { files: PostFilesNotifier; eager: boolean }): React.JSX.Element {
   // The preview, not the card, follows the file list: its arrival rebuilds the picture only.
   useNotifier(files);
-  const [ratio, setRatio] = useState(4 / 3);
-  if (files.isLoading) return <View testID="photo_loading" />;
-  const uri = fileUrl(files.files[0]);
+  const [loadedRatio, setLoadedRatio] = useState<number | undefined>(undefined);
+  // The box keeps its place while the file list loads, so the card does not grow under the reader.
+  if (files.isLoading) return <View style={[styles.photo, { aspectRatio: DEFAULT_PHOTO_RATIO }]} testID="photo_loading" />;
+  const first = files.files[0];
+  const uri = fileUrl(first);
   // A photo post whose file list came back empty has nothing to show.
   if (!uri) return <View testID="photo_empty" />;
+  // The server's size gives the final height before the picture arrives; without it the picture's
+  // own size is taken once it has loaded.
+  const known = first?.width && first.height ? clampRatio(first.width / first.height) : undefined;
   return (
     <NetworkImage
       uri={uri}
-      style={[styles.photo, { aspectRatio: ratio }]}
+      style={[styles.photo, { aspectRatio: known ?? loadedRatio ?? DEFAULT_PHOTO_RATIO }]}
       eager={eager}
       onLoad={(e) => {
         const { width, height } = e.source;
-        if (width > 0 && height > 0) setRatio(Math.min(1.9, Math.max(0.8, width / height)));
+        if (known === undefined && width > 0 && height > 0) setLoadedRatio(clampRatio(width / height));
       }}
       testID="photo_preview"
     />
@@ -87,7 +95,7 @@ function PhotoPreview({ files, eager }: { files: PostFilesNotifier; eager: boole
 function DocumentPreview({ postId }: { postId: number }): React.JSX.Element {
   // The document tile loads the post's files on its own, apart from the card's files state.
   const files = useFilesNotifier(postId);
-  if (files.isLoading) return <View testID="document_loading" />;
+  if (files.isLoading) return <View style={styles.document} testID="document_loading" />;
   const onTap = () => {
     const url = fileUrl(files.files[0]);
     // A document post without files shows its tile, but there is nothing to open.
@@ -99,6 +107,15 @@ function DocumentPreview({ postId }: { postId: number }): React.JSX.Element {
       <Image source={pdfImage} style={styles.document} contentFit="contain" />
     </Pressable>
   );
+}
+
+/** What the server read of a link post's page, when it could. */
+function knownLinkPreview(post: Post): KnownLinkPreview | undefined {
+  if (post.linkTitle === undefined && post.linkImage === undefined && post.linkSite === undefined) return undefined;
+  // The stored picture name is "<id>.<ext>", as every stored file's.
+  const stored = /^(\d+)\.([a-z0-9]+)$/i.exec(post.linkImage ?? '');
+  const image = stored ? storedFileUrl({ id: Number(stored[1]), mimetype: stored[2] ?? '' }) : undefined;
+  return { title: post.linkTitle, imageUrl: image, siteName: post.linkSite };
 }
 
 /** The preview of a post by its kind; kinds are compared exactly, case included. */
@@ -115,7 +132,7 @@ export function _buildPreview(post: Post, files: PostFilesNotifier, eager = fals
       const link = post.link ?? '';
       return (
         <Pressable onPress={() => openOutsideFromTap(link)} accessibilityRole="link" testID="link_open">
-          <LinkPreview url={link} />
+          <LinkPreview url={link} known={knownLinkPreview(post)} />
         </Pressable>
       );
     }
@@ -129,6 +146,11 @@ export type PostWidgetProps = {
   _isSingleView: boolean;
   /** The first card of a page loads its picture at once rather than when it nears the screen. */
   eagerImage?: boolean;
+  /**
+   * Counts the list's returns from pages pushed over it; a new value builds the card again, since
+   * those pages change its record in place and the memo would keep what it showed before.
+   */
+  shownCount?: number;
 };
 
 /** One post: author header, text, preview, reactions, comments and, in lists, "View all comments". */
@@ -139,9 +161,6 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
-  // Coming back from a page pushed over this one rebuilds the card, so likes and comments made
-  // there show at once.
-  useIsFocused();
 
   // _fetchIsLike: only ever marks the post as liked; an answer for a card that is gone is dropped.
   useEffect(() => {

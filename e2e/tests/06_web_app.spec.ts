@@ -1,0 +1,253 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { generateJpeg } from 'corvella-demo-media';
+import { repoRoot } from '../support/paths';
+import { runState } from '../support/state';
+import { api } from '../support/api';
+import { expect, openAsMember, test, text, visible } from '../support/fixtures';
+import type { Locator } from '@playwright/test';
+import { bottomTab, card, scrollUntilVisible } from '../support/screens';
+
+// The web build as a member at a phone size meets it: pages over the feed leave it alone, the
+// main screen's pages keep their place, and the browser's Back never leaves the app.
+
+function isFeedPage(request: Request): boolean {
+  const url = new URL(request.url());
+  return url.pathname.endsWith('/user/v1/posts') && !url.searchParams.has('gallery') && url.searchParams.has('page');
+}
+
+/** The admin command line, run without blocking this process; answers its JSON line. */
+function adminAsync(env: Record<string, string>, ...args: string[]): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/cli/main.ts'), ...args], {
+      cwd: path.join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: runState().dataDir, ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`admin ${args[0]} failed (exit ${code}): ${err}`));
+      resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Record<string, unknown>);
+    });
+  });
+}
+
+/** Every API request the page makes from now on, until `stop()`. */
+function recordRequests(page: Page): { requests: Request[]; stop: () => void } {
+  const requests: Request[] = [];
+  const listener = (request: Request) => {
+    if (new URL(request.url()).pathname.includes('/api/')) requests.push(request);
+  };
+  page.on('request', listener);
+  return { requests, stop: () => page.off('request', listener) };
+}
+
+/** Scrolls until `target` shows; a card rebuilt while a page arrives is looked up again. */
+async function scrollTo(page: Page, target: Locator, maxSteps = 120): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await scrollUntilVisible(page, target, maxSteps);
+      return;
+    } catch (error) {
+      if (attempt >= 2 || !String(error).includes('not attached')) throw error;
+    }
+  }
+}
+
+async function settle(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+/** Taps `opener`, waits 4 s on the page it opens, and answers how many feed pages were asked for meanwhile. */
+async function feedPagesWhileOpen(page: Page, opener: Locator, screen: string, what: string): Promise<number> {
+  const log = recordRequests(page);
+  await opener.click();
+  await expect(visible(page.getByTestId(screen))).toBeVisible();
+  await settle(page, 4_000);
+  log.stop();
+  const feedPages = log.requests.filter(isFeedPage).length;
+  console.log(`[measure] opening ${what}: ${log.requests.length} API requests in 4 s, ${feedPages} feed pages`);
+  return feedPages;
+}
+
+async function feedTopOf(page: Page, id: number): Promise<number> {
+  const box = await card(page, id).boundingBox();
+  if (!box) throw new Error(`post ${id} is not on screen`);
+  return Math.round(box.y);
+}
+
+test.describe('the web build behaves like an app', () => {
+  test('a post or the player opened from deep in the feed asks for no feed page, and the feed keeps its place', async ({ signedIn: page, member }) => {
+    const postId = 13;
+    for (let i = 1; i <= 4; i++) await api.post(`user/v1/comment/${postId}`, { comment: `Deep note ${i}` }, member.key);
+    await page.reload();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
+
+    const link = card(page, postId).getByText('View all comments', { exact: true });
+    await scrollTo(page, link);
+    await settle(page, 1_000);
+    const top = await feedTopOf(page, postId);
+
+    expect(await feedPagesWhileOpen(page, link, 'SinglePostScreen', 'a post')).toBe(0);
+
+    await page.goBack();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+    await expect(card(page, postId)).toBeVisible();
+    // Kept to within a few points (a count may have grown); a list started again would be at its top.
+    expect(Math.abs((await feedTopOf(page, postId)) - top)).toBeLessThan(40);
+
+    const feed = (await api.get('user/v1/posts?per-page=40&page=1', member.key)) as { id: number; post_type: string }[];
+    const deeper = feed.find((p) => p.post_type === 'youtube' && p.id < postId);
+    expect(deeper, 'a video below the post').toBeDefined();
+    const video = card(page, deeper?.id ?? 0).getByTestId('video_preview');
+    await scrollTo(page, video, 60);
+    await settle(page, 1_000);
+    expect(await feedPagesWhileOpen(page, video, 'Fullscreenplayer', 'the player')).toBe(0);
+  });
+
+  test('Home -> Gallery -> Home keeps the feed where it was, and the gallery keeps its folder', async ({ signedIn: page }) => {
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.mouse.move(width / 2, height / 2);
+    for (let i = 0; i < 12; i++) await page.mouse.wheel(0, height * 0.8);
+    await settle(page, 1_500);
+    const shown = await visible(page.locator('[data-testid^="post_"]')).evaluateAll((cards) =>
+      cards.filter((c) => c.getBoundingClientRect().top > 80).map((c) => Number(c.getAttribute('data-testid')?.slice(5))),
+    );
+    const deep = shown[0] ?? 0;
+    expect(deep, 'a card well down the feed').toBeGreaterThan(0);
+    expect(deep).toBeLessThan(25);
+    const top = await feedTopOf(page, deep);
+
+    const trip = recordRequests(page);
+    await bottomTab(page, 'Gallery').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Gallery');
+    const photos = visible(page.getByTestId('gallery-folders')).getByRole('button', { name: 'Photos' });
+    await photos.click();
+    await expect(visible(page.getByTestId('gallery-selected'))).toHaveText('Photos');
+    await bottomTab(page, 'Home').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+    await expect(card(page, deep)).toBeVisible();
+    expect(Math.abs((await feedTopOf(page, deep)) - top)).toBeLessThan(4);
+
+    await bottomTab(page, 'Gallery').click();
+    await expect(visible(page.getByTestId('gallery-selected'))).toHaveText('Photos');
+    await settle(page, 500);
+    trip.stop();
+    const feedPages = trip.requests.filter(isFeedPage).map((r) => new URL(r.url()).searchParams.get('page'));
+    console.log(`[measure] Home -> Gallery -> Home -> Gallery: ${trip.requests.length} API requests, feed pages [${feedPages.join(',')}]`);
+    expect(feedPages).toEqual([]);
+    await expect(text(page, 'Photos').first()).toBeVisible();
+  });
+
+  test('browser Back from every place stays in the app and does the app\'s back action', async ({ signedIn: page, baseURL }) => {
+    const origin = new URL(baseURL ?? '').origin;
+    const title = visible(page.getByTestId('main_title'));
+    const back = async () => {
+      await page.goBack();
+      await settle(page, 300);
+      expect(new URL(page.url()).origin).toBe(origin);
+    };
+
+    // Home is the first place: Back, however often, stays on it.
+    await back();
+    await back();
+    await expect(title).toHaveText('Home');
+
+    for (const tab of ['Gallery', 'Notifications'] as const) {
+      await bottomTab(page, tab).click();
+      await expect(title).toHaveText(tab);
+      await back();
+      await expect(title).toHaveText('Home');
+    }
+
+    const link = card(page, 28).getByText('View all comments', { exact: true });
+    await link.click();
+    await expect(visible(page.getByTestId('SinglePostScreen'))).toBeVisible();
+    await back();
+    await expect(visible(page.getByTestId('SinglePostScreen'))).toHaveCount(0);
+    await expect(title).toHaveText('Home');
+
+    const video = card(page, 23).getByTestId('video_preview');
+    await scrollUntilVisible(page, video);
+    await video.click();
+    await expect(visible(page.getByTestId('Fullscreenplayer'))).toBeVisible();
+    await back();
+    await expect(visible(page.getByTestId('Fullscreenplayer'))).toHaveCount(0);
+    await expect(title).toHaveText('Home');
+    await back();
+    await expect(title).toHaveText('Home');
+  });
+
+  test('a post has its own address: opened, reloaded, and left by its back control', async ({ signedIn: page }) => {
+    const single = visible(page.getByTestId('SinglePostScreen'));
+    await page.goto('/post/22');
+    await expect(single.getByTestId('post_22')).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await expect(single.getByTestId('post_22')).toBeVisible({ timeout: 20_000 });
+    await single.getByTestId('post_back').click();
+    await expect(single).toHaveCount(0);
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+  });
+
+  test('the feed does not jump while its pictures arrive (cumulative layout shift below 0.1)', async ({ page, member }) => {
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      const sources: string[] = [];
+      Object.assign(window, { __shifts: shifts, __sources: sources });
+      type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null }[] };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Shift[]) {
+          if (entry.hadRecentInput) continue;
+          shifts.push(entry.value);
+          for (const source of entry.sources) {
+            const el = source.node instanceof Element ? source.node : source.node?.parentElement;
+            sources.push(`${entry.value.toFixed(3)} ${el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?'}`);
+          }
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openAsMember(page, member);
+    await expect(card(page, 27).getByTestId('photo_preview')).toBeAttached();
+    await settle(page, 3_000);
+    const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+    const cls = shifts.reduce((sum, v) => sum + v, 0);
+    const sources = await page.evaluate(() => (window as unknown as { __sources: string[] }).__sources);
+    console.log(`[measure] feed CLS ${cls.toFixed(3)} over ${shifts.length} shifts: ${sources.slice(0, 12).join(', ')}`);
+    expect(cls).toBeLessThan(0.1);
+  });
+
+  test('a link post to a page that sends no CORS headers shows its title, site and picture', async ({ page, member }) => {
+    const picture = generateJpeg({ width: 640, height: 320, seed: 7 });
+    const site = http.createServer((req, res) => {
+      if (req.url === '/article') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html><head><meta property="og:title" content="Tides, slowly read"><meta property="og:site_name" content="Tide Journal"><meta property="og:image" content="/cover.jpg"></head></html>');
+      } else if (req.url === '/cover.jpg') {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        res.end(picture);
+      } else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/article`;
+      // The page server runs in this process, so the command runs beside it rather than blocking it.
+      const published = await adminAsync({ LINK_PREVIEW_ALLOW_LOOPBACK: '1' }, 'post', 'link', url, 'A link worth reading');
+      const postId = Number(published.postId);
+      await openAsMember(page, member);
+      const preview = card(page, postId).getByTestId('link_preview');
+      await expect(preview).toContainText('Tides, slowly read');
+      await expect(preview).toContainText('Tide Journal');
+      const image = preview.getByTestId('link_image').locator('img');
+      await expect(image).toHaveAttribute('src', /\/api\/data\/files\/\d+\.jpg$/);
+      await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(640);
+    } finally {
+      site.close();
+    }
+  });
+});
