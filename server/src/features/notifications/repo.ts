@@ -16,6 +16,7 @@ export class NotificationsRepo {
   private readonly list;
   private readonly byId;
   private readonly markRead;
+  private readonly markAllRead;
 
   constructor(private readonly db: Db) {
     this.list = db.prepare<[number, number], NotificationRow>(
@@ -23,6 +24,7 @@ export class NotificationsRepo {
     );
     this.byId = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?');
     this.markRead = db.prepare('UPDATE notifications SET read_status = 1 WHERE id = ? AND member_id = ?');
+    this.markAllRead = db.prepare('UPDATE notifications SET read_status = 1 WHERE member_id = ? AND read_status = 0');
   }
 
   forMember(memberId: number, limit: number): NotificationRow[] {
@@ -36,6 +38,11 @@ export class NotificationsRepo {
   /** Marks one of the member's own notifications read; false when it is not theirs or absent. */
   read(id: number, memberId: number): boolean {
     return this.markRead.run(id, memberId).changes > 0;
+  }
+
+  /** Marks every notification of the member read, listed or not; answers how many were unread. */
+  readAll(memberId: number): number {
+    return this.markAllRead.run(memberId).changes;
   }
 
   /** One notification about a post for every member who is not blocked, in one statement. */
