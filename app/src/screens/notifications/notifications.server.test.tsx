@@ -3,7 +3,7 @@ import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { serverSuite } from '../../../test/server_suite';
@@ -202,5 +202,16 @@ describe('NotificationsScreen', () => {
     expect(show.mock.calls[0][0]).toMatchObject({ text1: 'Marking as read needs a connection' });
     expect(look(90003)).toMatchObject({ borderLeftWidth: 5 });
     act(() => Toast.hide());
+  });
+  test('the empty page can be pulled too, and shows what came meanwhile', async () => {
+    await suite.server.signIn('0770000010');
+    const holder = await loadedHolder();
+    render(<App holder={holder} />);
+    await frame();
+    expect(screen.getByTestId('no-notifications')).toBeTruthy();
+    const postId = Number(((await suite.server.request('GET', 'user/v1/posts?per-page=1&page=1', { jwt: suite.jwt })).body as { id: number }[])[0].id);
+    await suite.server.admin(['notify', String(postId), 'Came meanwhile', 'Pulled in']);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Came meanwhile')).toBeTruthy();
   });
 });

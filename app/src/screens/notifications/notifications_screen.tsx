@@ -137,7 +137,8 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
       </PullToRefresh>
     );
   }
-  if (holder.isLoading || holder.notifications.length === 0) {
+  if (holder.isLoading) return <NoNotifications />;
+  if (holder.notifications.length === 0) {
     // Pullable too: a notification may have come while no push could reach this device.
     return (
       <PullToRefresh onRefresh={refresh}>
