@@ -2,7 +2,6 @@
 // server cannot be reached, per member, and goes at sign-out. "Unreachable" is a closed port.
 import net from 'node:net';
 
-import type { ChangeNotifier } from '../core/change_notifier';
 import { connectivity } from '../core/connectivity';
 import { offlineCopies } from '../core/offline_copies';
 import { isUnreachable } from '../core/server_message';
@@ -10,6 +9,7 @@ import { AuthService } from '../services/auth_service';
 import { PostsService } from '../services/post_service';
 import { setTestApiUrl } from '../../test/seams';
 import { startTestServer, type TestServer } from '../../test/server_harness';
+import { until } from '../../test/until';
 import { FeedNotifier } from './feed';
 import { PostCommentsNotifier } from './post_comments';
 import { PostFilesNotifier } from './post_files';
@@ -39,20 +39,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   setTestApiUrl(server.apiUrl);
 });
-
-function until<T extends ChangeNotifier>(holder: T, done: (h: T) => boolean): Promise<void> {
-  if (done(holder)) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${holder.constructor.name} did not get there`)), 30_000);
-    const listener = () => {
-      if (!done(holder)) return;
-      clearTimeout(timer);
-      holder.removeListener(listener);
-      resolve();
-    };
-    holder.addListener(listener);
-  });
-}
 
 /** Copies are written behind the answers; a read waits for the writes queued before it. */
 const copiesWritten = () => offlineCopies.find('user/v1/live');
