@@ -45,7 +45,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
 }
 
 const LIKE_FAILED = 'The like could not be saved';
-export const LIKE_NEEDS_CONNECTION = 'Liking needs a connection';
+const LIKE_NEEDS_CONNECTION = 'Liking needs a connection';
 
 /** Heart with " Likes", speech bubble with " Comments". */
 export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
