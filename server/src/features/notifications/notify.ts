@@ -46,6 +46,7 @@ export async function notifyAll(
   options: NotifyOptions = {},
 ): Promise<NotifyResult> {
   if (!repos.posts.get(postId)) throw notFound(`Post ${postId} does not exist`);
+  const started = performance.now();
   const createdAt = utcNowText();
   const messageOf = (id: number): PushMessage => ({
     notification: { title, body },
@@ -66,6 +67,8 @@ export async function notifyAll(
     after = rows[rows.length - 1]!.member_id;
     await nextTurn();
   }
+
+  dispatcher.log.info({ postId, members: stored.ids.length, local, elapsedMs: Math.round(performance.now() - started) }, 'notification stored');
 
   let fcm = { sent: 0, failed: 0, removed: 0 };
   if (dispatcher.phonesConfigured && stored.ids.length > 0) {

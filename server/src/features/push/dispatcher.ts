@@ -20,7 +20,7 @@ export interface DispatchResult {
 export class PushDispatcher {
   private readonly local: LocalPushChannel;
   private readonly fcm: FcmSender | undefined;
-  private readonly log: PushLog;
+  readonly log: PushLog;
 
   constructor(opts: { local: LocalPushChannel; fcm?: FcmSender; log: PushLog }) {
     this.local = opts.local;

@@ -4,6 +4,7 @@
 
 import { type KeyObject, createPrivateKey, sign } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { type JsonAnswer, KeptAliveClient } from './fcm_http.js';
 import type { FcmResult, PushMessage, PushTarget } from './types.js';
 
 export interface FcmSettings {
@@ -102,11 +103,13 @@ export class FcmSender {
   readonly concurrency: number;
   private readonly retry: RetryPolicy;
   private readonly fetchImpl: typeof fetch;
+  private readonly client: KeptAliveClient;
   private accessToken: { value: string; renewAt: number } | undefined;
   private pendingToken: Promise<string> | undefined;
   /** Set by a 429 with Retry-After: every worker waits until then, not only the one that was told. */
   private pausedUntil = 0;
 
+  /** `fetchImpl` serves the token exchange only; the sends go through kept-open connections. */
   constructor(settings: FcmSettings, fetchImpl: typeof fetch = fetch) {
     this.account = settings.credentialsFile ? readServiceAccount(settings.credentialsFile) : undefined;
     this.projectId = settings.projectId || this.account?.projectId;
@@ -120,6 +123,12 @@ export class FcmSender {
     this.concurrency = Math.max(1, settings.concurrency ?? DEFAULT_CONCURRENCY);
     this.retry = { ...defaultRetryPolicy, ...settings.retry };
     this.fetchImpl = fetchImpl;
+    this.client = new KeptAliveClient(this.baseUrl, this.concurrency);
+  }
+
+  /** Closes the kept-open connections (they never hold the process open on their own). */
+  close(): void {
+    this.client.close();
   }
 
   /**
@@ -222,35 +231,26 @@ export class FcmSender {
         apns: { payload: { aps: { sound: 'default' } } },
       },
     };
-    let res: Response;
+    let res: JsonAnswer;
     try {
-      res = await this.fetchImpl(url, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
+      res = await this.client.postJson(url, { authorization: `Bearer ${accessToken}` }, JSON.stringify(body), this.timeoutMs);
     } catch (err) {
       // A request that timed out may have been delivered: sending it again could show it twice.
       if ((err as Error).name === 'TimeoutError') return 'failed';
       return { retry: true, reason: 'network' };
     }
-    if (res.ok) {
-      await res.arrayBuffer().catch(() => undefined);
-      return 'sent';
-    }
-    const text = await res.text().catch(() => '');
+    if (res.status >= 200 && res.status < 300) return 'sent';
     if (res.status === 401) {
       // The access token was revoked or ran out early: the next try fetches a fresh one.
       this.accessToken = undefined;
       return { retry: true, afterMs: 0, reason: 'unauthorized' };
     }
     if (res.status === 429 || res.status >= 500) {
-      const afterMs = retryAfterMs(res.headers.get('retry-after'), this.retry.maxDelayMs);
+      const afterMs = retryAfterMs(res.retryAfter, this.retry.maxDelayMs);
       if (afterMs !== undefined && res.status === 429) this.pausedUntil = Math.max(this.pausedUntil, Date.now() + afterMs);
       return { retry: true, afterMs, reason: String(res.status) };
     }
-    return isUnregistered(res.status, text) ? 'unregistered' : 'failed';
+    return isUnregistered(res.status, res.text) ? 'unregistered' : 'failed';
   }
 
   private async getAccessToken(): Promise<string> {
