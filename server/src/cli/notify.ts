@@ -61,9 +61,14 @@ export async function notifyCommand(args: string[], settings: Settings): Promise
     const { notifyAll } = await import('../features/notifications/notify.js');
     const local = new LocalPushChannel();
     const fcm = settings.fcm.credentialsFile ? new FcmSender(settings.fcm) : undefined;
-    const log = { info: () => {}, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };
+    // The progress of a push to every phone goes to stderr; stdout carries the answer alone.
+    const progress = (o: object, m?: string): void => {
+      if (m?.startsWith('push to phones')) console.error(m, JSON.stringify(o));
+    };
+    const log = { info: progress, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };
     const result = await notifyAll(repos, new PushDispatcher({ local, fcm, log }), body.postId, body.title, body.body);
     local.close();
+    fcm?.close();
     return { via: 'direct', ...result };
   } finally {
     repos.db.close();
