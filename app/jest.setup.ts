@@ -89,9 +89,3 @@ jest.mock('expo-file-system', () => {
   }
   return { __files: files, Directory, File, Paths: { cache: new Directory('file:///cache'), document: new Directory('file:///document') } };
 });
-
-// A file that left the app offline has a probe of the server scheduled; it must not outlive the
-// file (its request could wait on a test server that never answers and hold the worker open).
-afterAll(() => {
-  require('./src/core/connectivity').connectivity.answered();
-});

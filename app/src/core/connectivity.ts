@@ -8,8 +8,9 @@ import { ChangeNotifier } from './change_notifier';
 // down) says so; any answer, even an error answer, says the server is reachable again. The device's
 // own network flag is not the verdict: a phone on a Wi-Fi without internet reports itself online,
 // and a server can be down while the network is fine. The browser's online/offline events only
-// prompt a probe, and while offline a probe goes out now and then so that the bar goes away on its
-// own once the server answers, without waiting for the member to try something.
+// prompt a probe, and while offline, and while a view shows the state, a probe goes out now and then
+// so that the bar goes away on its own once the server answers, without waiting for the member to
+// try something.
 
 const PROBE_EVERY_MS = 15_000;
 const PROBE_TIMEOUT_MS = 8_000;
@@ -71,13 +72,24 @@ export class Connectivity extends ChangeNotifier {
     }
   }
 
+  override addListener(listener: () => void): void {
+    super.addListener(listener);
+    if (this.offline) this._schedule();
+  }
+
+  override removeListener(listener: () => void): void {
+    super.removeListener(listener);
+    if (!this.hasListeners) this._cancel();
+  }
+
   /** Listens to the device's network hints; answers the function that stops listening. */
   followNetworkHints(): () => void {
     return onNetworkHint(() => void this.check());
   }
 
   private _schedule(): void {
-    if (this._timer !== undefined) return;
+    // Nobody shows the state: the next request or tap finds out for itself.
+    if (this._timer !== undefined || !this.hasListeners) return;
     const timer = setTimeout(() => {
       this._timer = undefined;
       void this.check();
