@@ -7,8 +7,6 @@ import {
   Text,
   View,
   useWindowDimensions,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +14,7 @@ import { watchViewKeys } from '../platform/key_presses';
 import { palette } from '../theme/palette';
 import { ChevronLeftIcon, ChevronRightIcon, CloseIcon } from './icons';
 import { Overlay } from './overlay';
+import { usePageFromScroll } from './paged_scroll';
 import { ZoomablePhoto } from './zoomable_photo';
 
 export type ViewerPhoto = { uri: string; label: string };
@@ -77,10 +76,7 @@ function ViewerPages({ photos, startIndex, onClose }: { photos: readonly ViewerP
     });
   }, []);
 
-  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const at = clamp(Math.round(event.nativeEvent.contentOffset.x / width), count);
-    if (at !== indexRef.current) setIndex(at);
-  };
+  const pageScroll = usePageFromScroll(width, count, setIndex);
 
   const arrows = Platform.OS === 'web' && count > 1;
   return (
@@ -91,9 +87,7 @@ function ViewerPages({ photos, startIndex, onClose }: { photos: readonly ViewerP
         pagingEnabled
         scrollEnabled={!zoomed && count > 1}
         showsHorizontalScrollIndicator={false}
-        onMomentumScrollEnd={onScrollEnd}
-        onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
-        scrollEventThrottle={100}
+        {...pageScroll}
         contentOffset={{ x: startIndex * width, y: 0 }}
       >
         {photos.map((photo, i) => (

@@ -7,8 +7,6 @@ import {
   Text,
   View,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { useNotifier } from '../../../core/change_notifier';
@@ -18,6 +16,7 @@ import type { PostFilesNotifier } from '../../../providers/post_files';
 import { palette } from '../../../theme/palette';
 import { ChevronLeftIcon, ChevronRightIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
+import { usePageFromScroll } from '../../../ui/paged_scroll';
 import { PhotoViewer, type ViewerPhoto } from '../../../ui/photo_viewer';
 
 /** A photo post shows at most this many photos. */
@@ -54,6 +53,8 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
   const [index, setIndex] = useState(0);
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
   const strip = useRef<ScrollView>(null);
+  const count = Math.min(MAX_PHOTOS, files.files.length);
+  const pageScroll = usePageFromScroll(width, count, setIndex);
 
   if (files.isLoading) return <View style={[styles.photo, { aspectRatio: DEFAULT_PHOTO_RATIO }]} testID="photo_loading" />;
   const photos = files.files
@@ -66,18 +67,12 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
   const first = photos[0].file;
   const known = first.width && first.height ? clampRatio(first.width / first.height) : undefined;
   const ratio = known ?? loadedRatio ?? DEFAULT_PHOTO_RATIO;
-  const count = photos.length;
   const labels: ViewerPhoto[] = photos.map((p, i) => ({ uri: p.uri, label: photoLabel(i, count, postText) }));
 
   const go = (next: number) => {
     const target = Math.min(count - 1, Math.max(0, next));
     setIndex(target);
     strip.current?.scrollTo({ x: target * width, y: 0, animated: true });
-  };
-  const onScrollEnd = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const at = Math.min(count - 1, Math.max(0, Math.round(event.nativeEvent.contentOffset.x / width)));
-    if (at !== index) setIndex(at);
   };
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const closeViewer = (lastIndex: number) => {
@@ -115,7 +110,9 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
   );
 
   return (
-    <View onLayout={onLayout} testID="photo_strip">
+    // Its own key: the web's layout events are wired when a view first mounts, and the view of the
+    // loading state stands in the same place.
+    <View key="strip" onLayout={onLayout} testID="photo_strip">
       {count === 1 ? (
         photo(photos[0], 0)
       ) : (
@@ -124,9 +121,7 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
           horizontal
           pagingEnabled
           showsHorizontalScrollIndicator={false}
-          onMomentumScrollEnd={onScrollEnd}
-          onScroll={Platform.OS === 'web' ? onScrollEnd : undefined}
-          scrollEventThrottle={100}
+          {...pageScroll}
           // The page scrolls on vertical moves; only a sideways swipe turns the photos.
           directionalLockEnabled
           nestedScrollEnabled
