@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -12,8 +11,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { watchViewKeys } from '../platform/key_presses';
 import { palette } from '../theme/palette';
-import { ChevronLeftIcon, ChevronRightIcon, CloseIcon } from './icons';
+import { CloseIcon } from './icons';
 import { Overlay } from './overlay';
+import { PageArrows, PageCounter, shadeButton } from './page_arrows';
 import { usePageFromScroll } from './paged_scroll';
 import { ZoomablePhoto } from './zoomable_photo';
 
@@ -78,7 +78,6 @@ function ViewerPages({ photos, startIndex, onClose }: { photos: readonly ViewerP
 
   const pageScroll = usePageFromScroll(width, count, setIndex);
 
-  const arrows = Platform.OS === 'web' && count > 1;
   return (
     <View style={styles.screen} accessibilityViewIsModal aria-modal accessibilityLabel="Photo viewer" role="dialog" testID="photo_viewer">
       <ScrollView
@@ -106,29 +105,16 @@ function ViewerPages({ photos, startIndex, onClose }: { photos: readonly ViewerP
         <Pressable
           ref={closeButton}
           onPress={() => onClose(index)}
-          style={styles.roundButton}
+          style={shadeButton}
           accessibilityRole="button"
           accessibilityLabel="Close photo"
           testID="viewer_close"
         >
           <CloseIcon size={26} color={palette.white} />
         </Pressable>
-        {count > 1 ? (
-          <Text style={styles.counter} accessibilityLabel={`Photo ${index + 1} of ${count}`} accessibilityLiveRegion="polite" testID="viewer_counter">
-            {`${index + 1}/${count}`}
-          </Text>
-        ) : null}
+        <PageCounter index={index} count={count} style={styles.counter} testID="viewer_counter" />
       </View>
-      {arrows && index > 0 ? (
-        <Pressable onPress={() => go(index - 1)} style={[styles.roundButton, styles.arrow, styles.arrowLeft]} accessibilityRole="button" accessibilityLabel="Previous photo" testID="viewer_previous">
-          <ChevronLeftIcon size={30} color={palette.white} />
-        </Pressable>
-      ) : null}
-      {arrows && index < count - 1 ? (
-        <Pressable onPress={() => go(index + 1)} style={[styles.roundButton, styles.arrow, styles.arrowRight]} accessibilityRole="button" accessibilityLabel="Next photo" testID="viewer_next">
-          <ChevronRightIcon size={30} color={palette.white} />
-        </Pressable>
-      ) : null}
+      <PageArrows index={index} count={count} onGo={go} iconSize={30} testIDPrefix="viewer" />
     </View>
   );
 }
@@ -136,16 +122,5 @@ function ViewerPages({ photos, startIndex, onClose }: { photos: readonly ViewerP
 const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, backgroundColor: palette.black },
   topBar: { position: 'absolute', left: 8, right: 16, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  roundButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: palette.captionShade,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  counter: { color: palette.white, fontSize: 16, fontWeight: '600', backgroundColor: palette.captionShade, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12, overflow: 'hidden' },
-  arrow: { position: 'absolute', top: '50%', marginTop: -22 },
-  arrowLeft: { left: 12 },
-  arrowRight: { right: 12 },
+  counter: { fontSize: 16 },
 });

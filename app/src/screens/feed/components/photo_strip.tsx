@@ -1,10 +1,8 @@
 import React, { useRef, useState } from 'react';
 import {
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
 } from 'react-native';
@@ -14,8 +12,8 @@ import { storedFileUrl } from '../../../core/urls';
 import type { PostFile } from '../../../models/post_file';
 import type { PostFilesNotifier } from '../../../providers/post_files';
 import { palette } from '../../../theme/palette';
-import { ChevronLeftIcon, ChevronRightIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
+import { PageArrows, PageCounter } from '../../../ui/page_arrows';
 import { usePageFromScroll } from '../../../ui/paged_scroll';
 import { PhotoViewer, type ViewerPhoto } from '../../../ui/photo_viewer';
 
@@ -129,22 +127,8 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
           {photos.map(photo)}
         </ScrollView>
       )}
-      {count > 1 ? (
-        <Text style={styles.counter} accessibilityLabel={`Photo ${index + 1} of ${count}`} testID="photo_counter">
-          {`${index + 1}/${count}`}
-        </Text>
-      ) : null}
-      {/* A mouse cannot swipe: on the web the strip has buttons to turn the photos. */}
-      {Platform.OS === 'web' && count > 1 && index > 0 ? (
-        <Pressable onPress={() => go(index - 1)} style={[styles.arrow, styles.arrowLeft]} accessibilityRole="button" accessibilityLabel="Previous photo" testID="photo_previous">
-          <ChevronLeftIcon size={24} color={palette.white} />
-        </Pressable>
-      ) : null}
-      {Platform.OS === 'web' && count > 1 && index < count - 1 ? (
-        <Pressable onPress={() => go(index + 1)} style={[styles.arrow, styles.arrowRight]} accessibilityRole="button" accessibilityLabel="Next photo" testID="photo_next">
-          <ChevronRightIcon size={24} color={palette.white} />
-        </Pressable>
-      ) : null}
+      <PageCounter index={index} count={count} style={styles.counter} testID="photo_counter" />
+      <PageArrows index={index} count={count} onGo={go} iconSize={24} testIDPrefix="photo" />
       <PhotoViewer photos={labels} startIndex={viewerAt} onClose={closeViewer} />
     </View>
   );
@@ -153,30 +137,5 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
 const styles = StyleSheet.create({
   fill: { width: '100%' },
   photo: { width: '100%', backgroundColor: palette.grey50 },
-  counter: {
-    position: 'absolute',
-    top: 10,
-    right: 10,
-    color: palette.white,
-    backgroundColor: palette.captionShade,
-    fontSize: 13,
-    fontWeight: '600',
-    paddingHorizontal: 9,
-    paddingVertical: 3,
-    borderRadius: 11,
-    overflow: 'hidden',
-  },
-  arrow: {
-    position: 'absolute',
-    top: '50%',
-    marginTop: -22,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    backgroundColor: palette.captionShade,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  arrowLeft: { left: 8 },
-  arrowRight: { right: 8 },
+  counter: { position: 'absolute', top: 10, right: 10, fontSize: 13 },
 });
