@@ -75,8 +75,9 @@ test.describe('reading', () => {
     await page.screenshot({ path: test.info().outputPath('photo-viewer.png') });
     await page.keyboard.press('Escape');
     await expect(viewer).toHaveCount(0);
-    // The card turned to the photo the viewer was showing.
+    // The card turned to the photo the viewer was showing, and the keyboard's focus is back on it.
     await expect(counter).toHaveText('1/3');
+    await expect(card.getByTestId('photo_0')).toBeFocused();
 
     // Browser Back closes the viewer and leaves the member on the feed.
     await card.getByTestId('photo_0').click();

@@ -51,6 +51,7 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
   const [index, setIndex] = useState(0);
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
   const strip = useRef<ScrollView>(null);
+  const photoButtons = useRef<(View | null)[]>([]);
   const count = Math.min(MAX_PHOTOS, files.files.length);
   const pageScroll = usePageFromScroll(width, count, setIndex);
 
@@ -75,13 +76,17 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const closeViewer = (lastIndex: number) => {
     setViewerAt(undefined);
-    // Back on the card at the photo the viewer was showing.
+    // Back on the card at the photo the viewer was showing, with the keyboard's focus on it.
     if (lastIndex !== index) go(lastIndex);
+    photoButtons.current[lastIndex]?.focus?.();
   };
 
   const photo = (p: { uri: string }, i: number) => (
     <Pressable
       key={`${i}:${p.uri}`}
+      ref={(node) => {
+        photoButtons.current[i] = node;
+      }}
       onPress={() => setViewerAt(i)}
       style={width > 0 ? { width } : styles.fill}
       accessibilityRole="button"
