@@ -23,6 +23,7 @@ export function NetworkImage({
   onLoad,
   eager = false,
   contentFit = 'cover',
+  alt,
 }: {
   uri: string;
   style?: StyleProp<ViewStyle & ImageStyle>;
@@ -35,6 +36,8 @@ export function NetworkImage({
   eager?: boolean;
   /** Cover the box (the default), or show the whole picture inside it. */
   contentFit?: 'cover' | 'contain';
+  /** The picture's text alternative; "" for one that a labelled control around it already names. */
+  alt?: string;
 }): React.JSX.Element {
   // Kept per address: a new picture in the same place gets its own try.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -55,6 +58,7 @@ export function NetworkImage({
       source={{ uri }}
       style={style}
       contentFit={contentFit}
+      accessibilityLabel={alt}
       cachePolicy="memory-disk"
       transition={transition}
       onLoad={onLoad}

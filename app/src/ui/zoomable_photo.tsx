@@ -122,7 +122,7 @@ export function ZoomablePhoto({ uri, label, width, height, onZoomChange, resetKe
     >
       <Pressable onPress={onPress} style={StyleSheet.absoluteFill} accessibilityLabel={label} accessibilityRole="image" accessibilityHint="Double-tap to zoom">
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}>
-          <NetworkImage uri={uri} style={StyleSheet.absoluteFill} contentFit="contain" />
+          <NetworkImage uri={uri} style={StyleSheet.absoluteFill} contentFit="contain" alt="" />
         </Animated.View>
       </Pressable>
     </Animated.View>

@@ -68,7 +68,7 @@ export function DocumentTile({ post, files }: { post: Post; files: PostFilesNoti
       accessibilityLabel={`Open document ${title}${details ? `, ${details}` : ''}`}
       testID="document_preview"
     >
-      <Image source={pdfImage} style={styles.document} contentFit="contain" />
+      <Image source={pdfImage} style={styles.document} contentFit="contain" accessibilityLabel="" />
       <View style={styles.caption}>
         <Text style={styles.title} numberOfLines={1} testID="document_title">
           {title}

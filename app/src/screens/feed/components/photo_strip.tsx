@@ -98,6 +98,7 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
         uri={p.uri}
         style={[styles.photo, { aspectRatio: ratio }]}
         eager={eager && i === 0}
+        alt=""
         onLoad={
           i === 0
             ? (e) => {
