@@ -39,6 +39,20 @@ async function recordOpenedWindows(page: Page): Promise<void> {
   });
 }
 
+/** A sideways touch swipe from (x, y) by dx points, as real touch events. */
+async function touchSwipe(page: Page, x: number, y: number, dx: number, steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
 const openedUrls = (page: Page) => page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
 
 test.describe('reading', () => {
@@ -86,6 +100,23 @@ test.describe('reading', () => {
     await expect(visible(page.getByTestId('photo_viewer'))).toHaveCount(0);
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
     await expect(card).toBeVisible();
+  });
+
+  test('a swipe turns the photos, on the card and in the viewer', async ({ signedIn: page }) => {
+    const card = cardWith(page, PHOTOS);
+    await card.scrollIntoViewIfNeeded();
+    const strip = await card.getByTestId('photo_strip').boundingBox();
+    if (!strip) throw new Error('no photo strip');
+    await touchSwipe(page, strip.x + strip.width * 0.8, strip.y + strip.height / 2, -strip.width * 0.6);
+    await expect(card.getByTestId('photo_counter')).toHaveText('2/3');
+    await card.getByTestId('photo_1').click();
+    const viewer = visible(page.getByTestId('photo_viewer'));
+    await expect(viewer.getByTestId('viewer_counter')).toHaveText('2/3');
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+    await touchSwipe(page, width * 0.8, height / 2, -width * 0.6);
+    await expect(viewer.getByTestId('viewer_counter')).toHaveText('3/3');
+    await viewer.getByRole('button', { name: 'Close photo' }).click();
+    await expect(card.getByTestId('photo_counter')).toHaveText('3/3');
   });
 
   test('a double tap zooms a photo in the viewer, and a second one puts it back', async ({ signedIn: page }) => {
