@@ -258,7 +258,12 @@ describe('comments', () => {
     const post = await loadPost(threadPost());
     expect(post.commentsCount).toBeGreaterThan(3);
     renderCard(post);
+    // Until they arrive the list keeps the room of three one-line rows, so the cards below stay put.
+    const minHeight = () => StyleSheet.flatten(screen.getByTestId('comment_list').props.style as object | undefined)?.minHeight;
+    expect(screen.queryAllByTestId('comment_row')).toHaveLength(0);
+    expect(minHeight()).toBe(3 * 58);
     await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(3));
+    expect(minHeight()).toBeUndefined();
     expect(screen.queryByText('Show more comments')).toBeNull();
 
     fireEvent.press(screen.getByText('View all comments'));
