@@ -315,6 +315,11 @@ test.describe('the web build behaves like an app', () => {
     const postText = `Pictures that arrive late ${uniqueTag()}`;
     const id = await publishPhotos(postText, [generateJpeg({ width: 960, height: 720, seed: 3 }), generateJpeg({ width: 720, height: 960, seed: 4 })]);
     await recordLayoutShifts(page);
+    // Pictures and comments arrive well after their cards, as on a slow phone network.
+    await page.route(/\/api\/(data\/files|user\/v1\/comments)\//, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
+    });
 
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
