@@ -128,6 +128,11 @@ export async function publishPost(post: { post_type: 'text' | 'youtube' | 'link'
   return ((await call('POST', 'author/v1/posts', { key: await authorSession(), body: post })) as { id: number }).id;
 }
 
+/** Deletes a post (with its comments, likes and files) through the author API. */
+export async function deletePost(id: number): Promise<void> {
+  await call('DELETE', `author/v1/posts/${id}`, { key: await authorSession() });
+}
+
 /** Publishes a photo post with these JPEG pictures through the author API; answers its id. */
 export async function publishPhotos(text: string, pictures: Buffer[]): Promise<number> {
   const form = new FormData();

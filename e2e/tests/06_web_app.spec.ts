@@ -6,14 +6,22 @@ import type { CDPSession, Locator, Page, Request } from '@playwright/test';
 import { generateJpeg } from 'corvella-demo-media';
 import { repoRoot } from '../support/paths';
 import { runState } from '../support/state';
-import { api, devOtp, freshPhone, publishPhotos, publishPost, uniqueTag, type Member } from '../support/api';
+import { api, deletePost, devOtp, freshPhone, publishPhotos as publishPhotosPost, publishPost as publishAuthorPost, uniqueTag, type Member } from '../support/api';
 import { expect, openAsMember, storeSession, test, text, visible } from '../support/fixtures';
 import { bottomTab, card, cardWithText, scrollUntilVisible } from '../support/screens';
 
 // The web build as a member at a phone size meets it: pages over the feed leave it alone, the
 // main screen's pages keep their place, and the browser's Back never leaves the app. Each test
 // publishes the posts it reads and finds them by their text, so other walks may add, edit or
-// delete posts before it.
+// delete posts before it; and it deletes them again, so that the walks after it find the feed as
+// they left it.
+const published: number[] = [];
+const publishPost = async (post: Parameters<typeof publishAuthorPost>[0]): Promise<number> => remember(await publishAuthorPost(post));
+const publishPhotos = async (postText: string, pictures: Buffer[]): Promise<number> => remember(await publishPhotosPost(postText, pictures));
+function remember(id: number): number {
+  published.push(id);
+  return id;
+}
 
 function isFeedPage(request: Request): boolean {
   const url = new URL(request.url());
@@ -128,6 +136,10 @@ async function evaluateUntouched<T>(cdp: CDPSession, expression: string): Promis
 }
 
 test.describe('the web build behaves like an app', () => {
+  test.afterEach(async () => {
+    for (const id of published.splice(0)) await deletePost(id);
+  });
+
   test('a post or the player opened from deep in the feed asks for no feed page, and the feed keeps its place', async ({ signedIn: page, member }) => {
     // A video, the post above it, and enough newer posts above both that they sit a few pages down.
     const tag = uniqueTag();
@@ -352,8 +364,8 @@ test.describe('the web build behaves like an app', () => {
     try {
       const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/article`;
       // The page server runs in this process, so the command runs beside it rather than blocking it.
-      const published = await adminAsync({ LINK_PREVIEW_ALLOW_LOOPBACK: '1' }, 'post', 'link', url, 'A link worth reading');
-      const postId = Number(published.postId);
+      const answer = await adminAsync({ LINK_PREVIEW_ALLOW_LOOPBACK: '1' }, 'post', 'link', url, 'A link worth reading');
+      const postId = remember(Number(answer.postId));
       await openAsMember(page, member);
       const preview = card(page, postId).getByTestId('link_preview');
       await expect(preview).toContainText('Tides, slowly read');
