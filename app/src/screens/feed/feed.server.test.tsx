@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import Toast from 'react-native-toast-message';
-import { Linking, RefreshControl, StyleSheet } from 'react-native';
+import { Linking, RefreshControl, StyleSheet, type ViewStyle } from 'react-native';
 
 import { serverSuite } from '../../../test/server_suite';
 import { Config } from '../../config';
@@ -140,7 +140,7 @@ describe('PostWidget', () => {
     expect(screen.getByTestId('player_back')).toBeTruthy();
   });
 
-  test('a photo post shows only its first photo, once its files are in', async () => {
+  test('a photo post shows its photos in one strip, once its files are in', async () => {
     const id = suite.seed.postIds.image.find((_, i) => i === 1) as number; // the post with three photos
     const files = await PostsService.instance.getFiles(id);
     expect(files.length).toBe(3);
@@ -148,7 +148,8 @@ describe('PostWidget', () => {
     expect(screen.getByTestId('photo_loading')).toBeTruthy();
     const photo = await screen.findByTestId('photo_preview');
     expect(photo.props.source).toEqual([expect.objectContaining({ uri: `${Config.ASSET_URL}${files[0].id}.${files[0].mimetype}` })]);
-    expect(screen.getAllByTestId('photo_preview')).toHaveLength(1);
+    expect(screen.getAllByTestId('photo_strip')).toHaveLength(1);
+    expect(screen.getByTestId('photo_counter')).toHaveTextContent('1/3');
   });
 
   test.each([
@@ -171,7 +172,7 @@ describe('PostWidget', () => {
     post.post = undefined;
     renderCard(post);
     const text = screen.getByTestId('post_text');
-    expect(text.props.children).toBe('');
+    expect(text).toHaveTextContent('');
     const { minHeight, lineHeight } = StyleSheet.flatten(text.props.style);
     expect(minHeight).toBeGreaterThanOrEqual(lineHeight as number);
   });
@@ -258,7 +259,12 @@ describe('comments', () => {
     const post = await loadPost(threadPost());
     expect(post.commentsCount).toBeGreaterThan(3);
     renderCard(post);
+    // Until they arrive the list keeps the room of three one-line rows, so the cards below stay put.
+    const minHeight = () => StyleSheet.flatten(screen.getByTestId('comment_list').props.style as ViewStyle | undefined)?.minHeight;
+    expect(screen.queryAllByTestId('comment_row')).toHaveLength(0);
+    expect(minHeight()).toBe(3 * 58);
     await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(3));
+    expect(minHeight()).toBeUndefined();
     expect(screen.queryByText('Show more comments')).toBeNull();
 
     fireEvent.press(screen.getByText('View all comments'));

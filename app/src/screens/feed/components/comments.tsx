@@ -19,6 +19,7 @@ import { ThemeConfig } from '../../../theme/theme_config';
 import { AvatarImage } from '../../../ui/avatar';
 import { BottomSheet } from '../../../ui/bottom_sheet';
 import { DeleteIcon } from '../../../ui/icons';
+import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
@@ -93,11 +94,15 @@ function _buildComment(
         testID={`comment_bubble_${comment.id ?? 'new'}`}
       >
         <Text style={styles.commenter}>{comment.displayName ?? 'User'}</Text>
-        <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} />
+        <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} linkify />
+        {comment.createdAt ? <RelativeTimeText date={comment.createdAt} style={styles.commentTime} /> : null}
       </Pressable>
     </View>
   );
 }
+
+/** A comment row with a one-line comment: the bubble's name and line, and the paddings. */
+const COMMENT_ROW_HEIGHT = 58;
 
 type Sheet = { commentId: number; token: number };
 
@@ -187,6 +192,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 
   const shown = visibleCommentCount(comments.comments.length, _isSingleView);
   const me = sessionUserId();
+  // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
+  // that the cards below do not move down when they come.
+  const awaited = !_isSingleView && !comments.firstPageSettled ? visibleCommentCount(post.commentsCount, false) : 0;
 
   return (
     <View>
@@ -210,7 +218,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           <Text style={styles.postText}>Post</Text>
         </Pressable>
       </View>
-      <View testID="comment_list">
+      <View testID="comment_list" style={awaited > 0 ? { minHeight: awaited * COMMENT_ROW_HEIGHT } : undefined}>
         {comments.comments.slice(0, shown).map((c) => _buildComment(c, width - 86, _showCommentActions))}
       </View>
       {comments.hasMore && _isSingleView ? (
@@ -275,6 +283,7 @@ const styles = StyleSheet.create({
   },
   commenter: { fontWeight: '500', color: palette.grey900, marginBottom: 2 },
   commentText: { fontSize: 14 },
+  commentTime: { fontSize: 12, color: palette.grey600, marginTop: 3 },
   more: { paddingHorizontal: 12, paddingVertical: 10 },
   moreText: { fontSize: 16, fontWeight: 'bold', color: palette.grey800 },
 });
