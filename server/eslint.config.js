@@ -25,6 +25,16 @@ export default tseslint.config(
     },
   },
   {
+    // Every repository call answers a Promise: one left unawaited (or tested as a condition) is a bug.
+    files: ['src/**/*.ts', 'test/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
     files: ['src/features/*/*routes.ts'],
     rules: { 'no-restricted-imports': ['error', routeImports] },
   },

@@ -137,13 +137,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   tightenDataDir(settings.dataDir);
-  const repos = options.repos ?? openRepos(settings.dataDir);
+  const repos = options.repos ?? (await openRepos(settings));
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   if (!disk.probe()) {
     app.log.error({ dataDir: settings.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
   } else {
-    repos.otp.prune();
-    repos.members.pruneExpiredKeys();
+    await repos.otp.prune();
+    await repos.members.pruneExpiredKeys();
     const orphans = removeOrphanedAvatarTemps(settings.dataDir);
     if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary avatar files of an interrupted upload');
   }
@@ -177,7 +177,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     dispatcher,
     adminToken: resolveAdminToken(settings),
     devCodes: new DevCodes(settings.devMode),
-    domain: createDomain(repos, settings.dataDir, settings.timeZone, dispatcher, {
+    domain: createDomain(repos, settings.filesDir, settings.timeZone, dispatcher, {
       options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
       log: (line) => app.log.warn(line),
     }),
@@ -191,7 +191,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.addHook('onClose', async () => {
     local.close();
-    if (!options.repos) repos.db.close();
+    if (!options.repos) await repos.db.close();
   });
 
   addSecurityHeaders(app);
@@ -258,7 +258,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       // Every member route needs a sign-in key, except those that say otherwise in their config.
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public === true) return;
-        authenticate(app, request, bearerKey(request));
+        await authenticate(app, request, bearerKey(request));
       });
       await api.register(otpRoutes);
       await api.register(authRoutes);

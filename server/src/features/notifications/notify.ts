@@ -28,10 +28,10 @@ export async function notifyAll(
   title: string,
   body: string,
 ): Promise<NotifyResult> {
-  if (!repos.posts.get(postId)) throw notFound(`Post ${postId} does not exist`);
-  const rows = repos.notifications.createForAllMembers(postId, title, body);
+  if (!await repos.posts.get(postId)) throw notFound(`Post ${postId} does not exist`);
+  const rows = await repos.notifications.createForAllMembers(postId, title, body);
   const tokens = new Map<number, PushTarget[]>();
-  for (const t of repos.pushTokens.all()) {
+  for (const t of await repos.pushTokens.all()) {
     if (t.os === null) continue;
     const list = tokens.get(t.member_id) ?? [];
     list.push({ memberId: t.member_id, token: t.token, os: t.os });
@@ -59,7 +59,7 @@ export async function notifyAll(
       invalid.push(...o.fcm.invalidTokens);
     }
   }
-  if (invalid.length > 0) repos.pushTokens.drop(invalid);
+  if (invalid.length > 0) await repos.pushTokens.drop(invalid);
   result.devices = result.local + result.fcm.sent;
   return result;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 import { utcNowText } from '../../db/time.js';
 
 export interface PushTokenRow {
@@ -14,36 +14,29 @@ export interface PushTokenRow {
  * key that registered it is kept, so that signing that key out stops the install's pushes.
  */
 export class PushTokensRepo {
-  private readonly saveToken;
-  private readonly tokensOf;
-  private readonly dropToken;
-  private readonly dropByKey;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(private readonly db: Db) {
-    this.saveToken = db.prepare(
+  async save(memberId: number, token: string, os: 'android' | 'ios' | null, keyHash: string | null = null): Promise<void> {
+    await this.db.run(
       `INSERT INTO push_tokens (token, member_id, os, updated_at, key_hash) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(token) DO UPDATE SET member_id = excluded.member_id, os = excluded.os, updated_at = excluded.updated_at,
          key_hash = excluded.key_hash`,
+      [token, memberId, os, utcNowText(), keyHash],
     );
-    this.dropByKey = db.prepare('DELETE FROM push_tokens WHERE key_hash = ?');
-    this.tokensOf = db.prepare<[], PushTokenRow>('SELECT member_id, token, os FROM push_tokens');
-    this.dropToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-  }
-
-  save(memberId: number, token: string, os: 'android' | 'ios' | null, keyHash: string | null = null): void {
-    this.saveToken.run(token, memberId, os, utcNowText(), keyHash);
   }
 
   /** Forgets the tokens registered through a key that was signed out; answers how many. */
-  dropKey(keyHash: string): number {
-    return this.dropByKey.run(keyHash).changes;
+  async dropKey(keyHash: string): Promise<number> {
+    return (await this.db.run('DELETE FROM push_tokens WHERE key_hash = ?', [keyHash])).changes;
   }
 
-  all(): PushTokenRow[] {
-    return this.tokensOf.all();
+  all(): Promise<PushTokenRow[]> {
+    return this.db.all<PushTokenRow>('SELECT member_id, token, os FROM push_tokens');
   }
 
-  drop(tokens: string[]): void {
-    this.db.transaction(() => tokens.forEach((t) => this.dropToken.run(t)))();
+  async drop(tokens: string[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const t of tokens) await tx.run('DELETE FROM push_tokens WHERE token = ?', [t]);
+    });
   }
 }
