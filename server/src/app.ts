@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openRepos, type Repos } from './db/repos.js';
+import { requestFault } from './db/errors.js';
 import type { OtpSender } from './features/otp/sender.js';
 import { createOtpSender } from './features/otp/senders/index.js';
 import {
@@ -222,6 +223,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       request.log.error({ code: (err as { code?: string }).code }, 'a write failed: the disk is full');
       return reply.status(507).send(errorBody(507, diskFullMessage));
     }
+    const fault = requestFault(err);
+    if (fault) return reply.status(fault.status).send(errorBody(fault.status, fault.message));
     if (err instanceof WriteLimitError) reply.header('retry-after', String(err.retryAfterSeconds));
     if (status >= 500) {
       request.log.error({ err }, 'request failed');

@@ -4,3 +4,14 @@ export class UniqueConflictError extends Error {
     super(field === 'phone' ? 'This phone number is already used by another member' : 'This e-mail address is already used by another member');
   }
 }
+
+/**
+ * A refusal of the database that the request itself caused, answered alike on both engines; null
+ * for anything else. PostgreSQL's text cannot hold a NUL character, which SQLite stores: such text
+ * is the client's mistake (400), not a failure of the server.
+ */
+export function requestFault(err: unknown): { status: number; message: string } | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === '22021' || code === '22P05') return { status: 400, message: 'Text may not contain NUL characters' };
+  return null;
+}

@@ -20,7 +20,7 @@ export interface ReadCache {
   get<T>(key: string, load: () => Promise<T>, weigh?: (value: T) => number): Promise<T>;
 }
 
-class SqliteReadCache implements ReadCache {
+export class SqliteReadCache implements ReadCache {
   private readonly entries = new Map<string, { value: unknown; weight: number }>();
   private weight = 0;
   private readonly ownChanges;

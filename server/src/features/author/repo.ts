@@ -51,9 +51,9 @@ const postsTotalSql = "SELECT coalesce((SELECT n FROM post_counts WHERE kind = '
 export class AuthorRepo {
   constructor(private readonly db: Queryable) {}
 
-  /** LIKE on SQLite folds ASCII case; ILIKE does on PostgreSQL. */
+  /** LIKE on SQLite folds ASCII letters' case; ILIKE in the "C" collation does the same on PostgreSQL. */
   private get like(): string {
-    return this.db.engine === 'postgres' ? 'ILIKE' : 'LIKE';
+    return this.db.engine === 'postgres' ? 'COLLATE "C" ILIKE' : 'LIKE';
   }
 
   /** Every post newest first, the live streams too; `search` matches the text literally. */

@@ -27,7 +27,7 @@ export async function filesRoutes(app: RoutesInstance): Promise<void> {
       const type = contentTypes[row.mimetype] ?? 'application/octet-stream';
       // A stored file never changes and is never deleted, and an id is served only once its publish
       // has committed, so clients may keep a file for a year.
-      return sendStoredFile(reply, storedFilePath(settings.dataDir, row.id, row.mimetype), type, 'public, max-age=31536000, immutable');
+      return sendStoredFile(reply, storedFilePath(settings.filesDir, row.id, row.mimetype), type, 'public, max-age=31536000, immutable');
     },
   );
 

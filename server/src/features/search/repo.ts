@@ -30,11 +30,11 @@ function sqliteIndexedSql(kind: Kind): string {
 }
 
 /**
- * The same on PostgreSQL: the kind's partial pg_trgm index answers ILIKE (case folded as SQLite's
- * LIKE folds it for ASCII letters). Parameters: the pattern, the limit.
+ * The same on PostgreSQL: the kind's partial pg_trgm index (migration 003) answers ILIKE in the "C"
+ * collation, which folds ASCII letters only, as SQLite's LIKE does. Parameters: the pattern, the limit.
  */
 function postgresIndexedSql(kind: Kind): string {
-  return `SELECT ${postColumns} FROM posts WHERE post_type = '${kind}' AND post ILIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`;
+  return `SELECT ${postColumns} FROM posts WHERE post_type = '${kind}' AND (post COLLATE "C") ILIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`;
 }
 
 /**
@@ -50,7 +50,7 @@ export class SearchRepo {
     const pg = this.db.engine === 'postgres';
     // PostgreSQL's text holds no NUL, so no post contains one.
     if (pg && keyword.includes('\0')) return Promise.resolve([]);
-    const like = pg ? 'ILIKE' : 'LIKE';
+    const like = pg ? 'COLLATE "C" ILIKE' : 'LIKE';
     // The keyword is a bound value; LIKE wildcards in it are escaped so they match literally.
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // A NUL ends SQLite's LIKE pattern early, so the index's candidates would not cover its matches.
