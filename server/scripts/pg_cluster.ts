@@ -11,7 +11,15 @@ import path from 'node:path';
 import pg from 'pg';
 import { openPostgres } from '../src/db/connection.js';
 
-export const pgBin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+/** PG_BIN, else Debian's newest installed version (15 here). */
+function findPgBin(): string {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  return path.join(root, versions[0] ?? '15', 'bin');
+}
+
+export const pgBin = findPgBin();
 
 export interface Cluster {
   /** postgres://postgres@127.0.0.1:<port>/<db> of the cluster's first database */

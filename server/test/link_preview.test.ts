@@ -126,7 +126,7 @@ test('a published link post carries its preview, and its picture is one of its s
   const { key } = await server.signIn();
   const { postId } = await publishPostReadingLink(
     server.app.ctx.repos,
-    server.dataDir,
+    server.settings.filesDir,
     { kind: 'link', link: `${base}/article`, text: 'Worth reading' },
     () => undefined,
     relaxed,

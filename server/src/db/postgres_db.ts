@@ -134,6 +134,8 @@ export class PostgresDb extends PgQueries implements Db {
   }
 
   async close(): Promise<void> {
+    // Closing twice is harmless, as it is on SQLite.
+    if (this.pool.ended || this.pool.ending) return;
     await this.pool.end();
   }
 }

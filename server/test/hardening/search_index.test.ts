@@ -117,13 +117,20 @@ describe('gallery search through the trigram index', () => {
     assert.equal(seen.length, 2);
     for (const { sql, params } of seen) {
       if (onPostgres) {
-        // Too few posts here for the planner to prefer an index on its own: forbid the scan, and
-        // the plan shows which index the statement can use.
-        const plan = await db.transaction(async (tx) => {
-          await tx.run('SET LOCAL enable_seqscan = off');
-          return tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
-        });
-        const details = plan.map((p) => p['QUERY PLAN']).join('; ');
+        // Too few posts here for the planner to prefer the trigram index on its own: without the
+        // scan and the kind's other indexes (dropped in a transaction that rolls back), the plan
+        // shows that the statement can use it.
+        let details = '';
+        await assert.rejects(
+          db.transaction(async (tx) => {
+            await tx.run('SET LOCAL enable_seqscan = off');
+            await tx.run('DROP INDEX posts_kind, posts_kind_pos, posts_live');
+            const plan = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+            details = plan.map((p) => p['QUERY PLAN']).join('; ');
+            throw new Error('roll back');
+          }),
+          /roll back/,
+        );
         assert.match(details, /Bitmap Index Scan on posts_search_image/, details);
         assert.doesNotMatch(details, /Seq Scan/, details);
       } else {
