@@ -64,7 +64,7 @@ describe('the PostgreSQL bus', { skip: onPostgres ? false : 'PostgreSQL only: th
     await admin.connect();
     try {
       const killed = await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN "corvella.likes"'",
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN "corvella.likes"'`,
       );
       assert.equal(killed.rowCount, 1);
     } finally {
