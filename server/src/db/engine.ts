@@ -19,9 +19,11 @@ export interface Queryable {
    * Writing transactions are serialised on both engines (SQLite: BEGIN IMMEDIATE; PostgreSQL: one
    * advisory lock), so a read-then-write inside one sees no other writer in between. Inside a
    * transaction, `transaction` opens a savepoint. A 'read' transaction only reads: it sees one
-   * snapshot and waits for no writer.
+   * snapshot and waits for no writer. A writing transaction that names what it reads before it
+   * writes (`lock`, e.g. "like:7:42") waits only for others of that name on PostgreSQL, not for
+   * every writer; one without a name waits for all of them, and they for it.
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>, mode?: TxMode): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, mode?: TxMode, lock?: string): Promise<T>;
   /** True on the handle a transaction hands its body. */
   readonly inTransaction: boolean;
 }

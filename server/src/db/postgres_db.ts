@@ -98,7 +98,7 @@ export class PostgresDb extends PgQueries implements Db {
   readonly pool: pg.Pool;
 
   constructor(url: string, options: { max?: number } = {}) {
-    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10, types });
+    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 20, types });
     super(pool);
     this.pool = pool;
     this.location = describeUrl(url);
@@ -106,16 +106,20 @@ export class PostgresDb extends PgQueries implements Db {
     pool.on('error', () => undefined);
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>, mode: TxMode = 'write'): Promise<T> {
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, mode: TxMode = 'write', lock?: string): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
     try {
       if (mode === 'read') {
         // One snapshot for every statement of the unit (a total and its page agree).
         await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      } else if (lock === undefined) {
+        // One round trip for both (the simple protocol runs the two statements in turn).
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writeLockKey})`);
       } else {
-        await client.query('BEGIN');
-        await client.query('SELECT pg_advisory_xact_lock($1)', [writeLockKey]);
+        // A named unit shares the writers' lock (an unnamed writer still excludes it) and takes its own.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock_shared(${writeLockKey})`);
+        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [lock]);
       }
       const result = await fn(new PgTx(client));
       await client.query('COMMIT');

@@ -134,7 +134,8 @@ export class SqliteDb implements Db {
     return this.turn.busy ? this.waitTurn(() => this.tx.run(sql, params)) : this.tx.run(sql, params);
   }
 
-  async transaction<T>(fn: (tx: Queryable) => Promise<T>, mode: TxMode = 'write'): Promise<T> {
+  /** `lock` names are for PostgreSQL: SQLite has one writer at a time anyway. */
+  async transaction<T>(fn: (tx: Queryable) => Promise<T>, mode: TxMode = 'write', _lock?: string): Promise<T> {
     return this.waitTurn(async () => {
       // IMMEDIATE takes the write lock now: another process's writer waits (busy timeout) instead
       // of failing later at the first write.

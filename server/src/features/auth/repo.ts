@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { Queryable } from '../../db/engine.js';
 import { parseUtcText, toUtcText, utcNowText } from '../../db/time.js';
-import { UniqueConflictError } from '../../db/errors.js';
+import { UniqueConflictError, uniqueViolationOf } from '../../db/errors.js';
 import type { AuthType } from '../../http/identity.js';
 import type { ProfileChange } from '../profile/change.js';
 import { KeyCache } from './key_cache.js';
@@ -95,7 +95,7 @@ export class MembersRepo {
       );
       if (!created) throw new Error('Member insert returned nothing');
       return created;
-    });
+    }, 'write', `identity:${value}`);
   }
 
   /** Creates a new random sign-in key; only its hash is stored. */
@@ -224,7 +224,16 @@ export class MembersRepo {
         const other = await byEmail(tx, change.email);
         if (other && other.id !== id) throw new UniqueConflictError('email');
       }
-      if (sets.length > 0) await tx.run(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+      if (sets.length > 0) {
+        try {
+          await tx.run(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+        } catch (err) {
+          // Another server may have saved the same value since the checks above.
+          const field = uniqueViolationOf(err);
+          if (field) throw new UniqueConflictError(field);
+          throw err;
+        }
+      }
       const row = await byId(tx, id);
       if (!row) throw new Error(`Member ${id} vanished during an update`);
       return row;

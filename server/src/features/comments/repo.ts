@@ -54,7 +54,7 @@ export class CommentsRepo {
       const stored = await byId(tx, row.id);
       if (!stored) throw new Error('Stored comment not found');
       return stored;
-    });
+    }, 'write', `comments:${postId}`);
   }
 
   /** Deletes the comment and lowers the count; false when it was already gone. */
@@ -63,6 +63,6 @@ export class CommentsRepo {
       if ((await tx.run('DELETE FROM comments WHERE id = ?', [id])).changes === 0) return false;
       await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [-1, postId]);
       return true;
-    });
+    }, 'write', `comments:${postId}`);
   }
 }

@@ -29,6 +29,6 @@ export class LikesRepo {
       }
       const row = await tx.get<{ likes_count: number }>('SELECT likes_count FROM posts WHERE id = ?', [postId]);
       return { liked, likesCount: row?.likes_count ?? 0 };
-    });
+    }, 'write', `like:${postId}:${memberId}`);
   }
 }

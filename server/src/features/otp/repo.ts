@@ -99,7 +99,7 @@ export class OtpRepo {
         ]);
         return { ref, code };
       }
-    });
+    }, 'write', `otp-name:${username}`);
   }
 
   /** A code that never reached its member can no longer be used; it still counts against the limits. */
@@ -126,6 +126,6 @@ export class OtpRepo {
       // Signed in: the name's other pending codes have done their job.
       await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0', [row.username]);
       return { ok: true, username: row.username, authType: row.auth_type };
-    });
+    }, 'write', `otp:${ref}`);
   }
 }

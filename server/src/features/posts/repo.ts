@@ -201,11 +201,15 @@ export class PostsRepo {
           )
             .map((r) => r.feed_pos)
             .sort((a, b) => b - a);
-          const total = Math.max(0, (await countOf(tx, 'all')) - listed.length);
+          // The kept total and the newest position in one statement: each one is a round trip on PostgreSQL.
+          const head = await tx.get<{ n: number | null; top: number | null }>(
+            "SELECT (SELECT n FROM post_counts WHERE kind = 'all') AS n, (SELECT max(feed_pos) FROM posts) AS top",
+          );
+          const total = Math.max(0, (head?.n ?? 0) - listed.length);
           if (offset >= total) return { total, rows: [] };
           // The newest position of the page: `offset` feed posts lie above it; the listed live posts
           // among them do not count, so each one found above moves the page down by one.
-          let top = (await maxOf(tx, 'SELECT max(feed_pos) AS top FROM posts')) - offset;
+          let top = (head?.top ?? 0) - offset;
           for (const pos of listed) {
             if (pos >= top) top -= 1;
             else break;
