@@ -102,8 +102,8 @@ export class PostgresDb extends PgQueries implements Db {
     super(pool);
     this.pool = pool;
     this.location = describeUrl(url);
-    // An idle client that loses its server must not crash the process; the next query reconnects.
-    pool.on('error', () => undefined);
+    // An idle client that loses its server must not crash the process; the next query connects anew.
+    pool.on('error', (err) => console.error(`PostgreSQL: an idle connection to ${this.location} failed: ${err.message}`));
   }
 
   async transaction<T>(fn: (tx: Queryable) => Promise<T>, mode: TxMode = 'write', lock?: string): Promise<T> {

@@ -62,7 +62,10 @@ function repoSet(db: Queryable, shared: Shared): RepoSet {
 }
 
 export function reposOver(db: Db): Repos {
-  const shared: Shared = { keyCache: new KeyCache({ maxEntries: 10_000, ttlMs: 30_000 }), pepper: crypto.randomBytes(32) };
+  // Servers sharing a PostgreSQL database could each hold a key another one signed out: there keys
+  // are read from the database every time, until word of revocations reaches every process.
+  const keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000, enabled: db.engine === 'sqlite' });
+  const shared: Shared = { keyCache, pepper: crypto.randomBytes(32) };
   return { ...repoSet(db, shared), db };
 }
 

@@ -39,7 +39,7 @@ export function hashKey(key: string): string {
   return crypto.createHash('sha256').update(key).digest('hex');
 }
 
-const keyLookupSql = `SELECT k.member_id, k.auth_type, k.expires_at, k.last_used_at FROM api_keys k JOIN members m ON m.id = k.member_id
+const keyLookupSql = `SELECT k.member_id, k.auth_type, k.expires_at, k.last_used_at, m.last_seen_at FROM api_keys k JOIN members m ON m.id = k.member_id
   WHERE k.key_hash = ? AND k.expires_at > ? AND m.blocked_at IS NULL`;
 const touchSql = 'UPDATE members SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)';
 
@@ -117,7 +117,7 @@ export class MembersRepo {
     const keyHash = hashKey(key);
     const cached = this.keyCache.get(keyHash);
     if (cached) return { keyHash, ...cached };
-    const row = await this.db.get<{ member_id: number; auth_type: AuthType; expires_at: string; last_used_at: string | null }>(keyLookupSql, [
+    const row = await this.db.get<{ member_id: number; auth_type: AuthType; expires_at: string; last_used_at: string | null; last_seen_at: string | null }>(keyLookupSql, [
       keyHash,
       utcNowText(),
     ]);
@@ -130,7 +130,8 @@ export class MembersRepo {
     };
     this.keyCache.set(keyHash, owner);
     // Written at most every 5 minutes per member, and only when the cached key has lapsed.
-    await this.db.run(touchSql, [utcNowText(), row.member_id, utcNowText(-300)]);
+    const fiveMinutesAgo = utcNowText(-300);
+    if (row.last_seen_at === null || row.last_seen_at < fiveMinutesAgo) await this.db.run(touchSql, [utcNowText(), row.member_id, fiveMinutesAgo]);
     return { keyHash, ...owner };
   }
 
