@@ -12,6 +12,11 @@ export interface NotificationRow {
   created_at: string;
 }
 
+export interface StoredNotification {
+  id: number;
+  member_id: number;
+}
+
 export class NotificationsRepo {
   constructor(private readonly db: Queryable) {}
 
@@ -32,14 +37,21 @@ export class NotificationsRepo {
     return (await this.db.run('UPDATE notifications SET read_status = 1 WHERE id = ? AND member_id = ?', [id, memberId])).changes > 0;
   }
 
-  /** One notification about a post for every member who is not blocked, in one statement. */
-  createForAllMembers(postId: number, title: string, body: string, createdAt = utcNowText()): Promise<NotificationRow[]> {
+  /**
+   * One notification about a post for each of the next `limit` members (by id, after `afterMemberId`)
+   * who are not blocked, in one statement; answers their ids by member, in member order. A community
+   * is stored batch by batch so that no single statement holds the process for long.
+   */
+  async createForMembersAfter(afterMemberId: number, limit: number, postId: number, title: string, body: string, createdAt: string): Promise<StoredNotification[]> {
     // The selected values are cast: PostgreSQL reads a bare placeholder in a select list as text.
-    return this.db.all<NotificationRow>(
+    const rows = await this.db.all<StoredNotification>(
       `INSERT INTO notifications (member_id, post_id, title, body, created_at)
-       SELECT id, CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT) FROM members WHERE blocked_at IS NULL ORDER BY id RETURNING *`,
-      [postId, title, body, createdAt],
+       SELECT id, CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT) FROM members
+       WHERE blocked_at IS NULL AND id > ? ORDER BY id LIMIT ?
+       RETURNING id, member_id`,
+      [postId, title, body, createdAt, afterMemberId, limit],
     );
+    return rows.sort((a, b) => a.member_id - b.member_id);
   }
 
   /** One notification per member about a post, in one transaction; returns them by member. */

@@ -34,6 +34,16 @@ export class PushTokensRepo {
     return this.db.all<PushTokenRow>('SELECT member_id, token, os FROM push_tokens');
   }
 
+  /** The next page of phone tokens (android, ios) in (member, token) order, after the given place. */
+  phonesAfterPlace(after: { memberId: number; token: string }, limit: number): Promise<PushTokenRow[]> {
+    // (member_id, token) is the member index with the key it carries: each page is one index range.
+    return this.db.all<PushTokenRow>(
+      `SELECT member_id, token, os FROM push_tokens
+       WHERE (member_id, token) > (?, ?) AND os IS NOT NULL ORDER BY member_id, token LIMIT ?`,
+      [after.memberId, after.token, limit],
+    );
+  }
+
   async drop(tokens: string[]): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const t of tokens) await tx.run('DELETE FROM push_tokens WHERE token = ?', [t]);
