@@ -128,7 +128,7 @@ describe('posts', () => {
     assert.deepEqual((await s.get(`/api/user/v1/post/files/${ids.text[0]}`, key)).json(), []);
     // A document has no pixel size, but its name and length in bytes travel for its tile.
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
-    const documentId = s.addPost({ kind: 'document', text: 'Notes', files: [{ bytes: pdf, ext: 'pdf', filename: 'Term notes.pdf' }] });
+    const documentId = await s.addPost({ kind: 'document', text: 'Notes', files: [{ bytes: pdf, ext: 'pdf', filename: 'Term notes.pdf' }] });
     const [doc] = (await s.get(`/api/user/v1/post/files/${documentId}`, key)).json();
     assert.deepEqual(doc, { id: doc.id, filename: 'Term notes.pdf', mimetype: 'pdf', size: pdf.length });
     assert.equal((await s.get('/api/user/v1/post/files/424242', key)).statusCode, 404);
