@@ -4,7 +4,8 @@
  *
  *   npm run bench -w server                      small (demo) community in a temporary folder
  *   npm run bench -w server -- --large           the large community (seeded into --dir first if needed)
- *   options: --dir <folder> --duration <s> --connections <n> --keys <n> --save --no-pin
+ *   options: --dir <folder> --database-url <postgres://...> --duration <s> --connections <n> --keys <n> --save --no-pin
+ *            --only <name,...>
  * On Linux the servers are pinned to one CPU and autocannon to another (taskset): unpinned, the
  * scheduler of a shared virtual machine leaves the server partly idle and the figures wander.
  */
@@ -28,6 +29,10 @@ interface Options {
   keys: number;
   save: boolean;
   pin: boolean;
+  /** the community in this PostgreSQL database instead of DATA_DIR's SQLite file */
+  databaseUrl: string | null;
+  /** endpoints whose names start with one of these; all when empty */
+  only: string[];
 }
 
 const usage = `usage: npm run bench -w server -- [options]
@@ -36,6 +41,8 @@ const usage = `usage: npm run bench -w server -- [options]
   --duration <seconds>    per endpoint (default 10)
   --connections <n>       (default 100)
   --keys <n>              member keys to spread the requests over (default 500)
+  --database-url <url>    the community in this PostgreSQL database (seeded there with --large)
+  --only <names>          comma-separated starts of endpoint names to measure (default: all)
   --save                  also write the table to bench/results/<date>-<size>.md
   --no-pin                do not pin the servers and autocannon to CPUs
   --help                  print this and do nothing else`;
@@ -58,6 +65,8 @@ function parseOptions(argv: string[]): Options {
       duration: { type: 'string' },
       connections: { type: 'string' },
       keys: { type: 'string' },
+      'database-url': { type: 'string' },
+      only: { type: 'string' },
     },
     false,
   );
@@ -69,6 +78,8 @@ function parseOptions(argv: string[]): Options {
     keys: positive('keys', values.keys, 500),
     save: values.save ?? false,
     pin: !(values['no-pin'] ?? false),
+    databaseUrl: values['database-url'] ?? null,
+    only: (values.only ?? '').split(',').map((x) => x.trim()).filter((x) => x !== ''),
   };
 }
 
@@ -88,54 +99,57 @@ const perPageComments = 10;
 async function prepare(o: Options): Promise<Community> {
   const temporary = !o.large && o.dir === null;
   const dir = o.dir ?? (o.large ? largeDirDefault : fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-bench-')));
+  const place = { dataDir: dir, databaseUrl: o.databaseUrl };
   if (o.large) {
-    const repos = openRepos(dir);
-    const seeded = largeSeedOf(repos.db);
-    repos.db.close();
-    if (!seeded) seedLarge(dir);
+    const repos = await openRepos(place);
+    const seeded = await largeSeedOf(repos.db);
+    await repos.db.close();
+    if (!seeded) await seedLarge(dir, undefined, o.databaseUrl);
   }
-  const repos = openRepos(dir);
+  const repos = await openRepos(place);
   try {
     if (!o.large) {
-      await seed(repos, dir);
+      await seed(repos, path.join(dir, 'files'));
       // The demo community has seven members; add more so keys spread over many members.
-      const have = repos.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number };
-      repos.db.transaction(() => {
-        for (let i = have.n; i < 200; i++) {
-          repos.members.createRegistered({ displayName: `Bench member ${i}`, phone: `079${String(i).padStart(7, '0')}`, email: null, utype: 'academic' });
+      const have = (await repos.db.get<{ n: number }>('SELECT count(*) AS n FROM members'))?.n ?? 0;
+      await repos.transaction(async (tx) => {
+        for (let i = have; i < 200; i++) {
+          await tx.members.createRegistered({ displayName: `Bench member ${i}`, phone: `079${String(i).padStart(7, '0')}`, email: null, utype: 'academic' });
         }
-      })();
+      });
     }
-    const memberIds = repos.members.allMemberIds();
+    const memberIds = await repos.members.allMemberIds();
     const keys: string[] = [];
-    repos.db.transaction(() => {
+    await repos.transaction(async (tx) => {
       for (let i = 0; i < o.keys; i++) {
         const memberId = memberIds[Math.floor((i * memberIds.length) / o.keys)];
-        keys.push(repos.members.issueKey(memberId, 'phone', 86_400));
+        keys.push(await tx.members.issueKey(memberId, 'phone', 86_400));
       }
-    })();
+    });
     const { hashKey } = await import('../src/features/auth/repo.js');
-    const postIds = (repos.db.prepare('SELECT id FROM posts ORDER BY id').pluck().all() as number[]);
-    const feedTotal = repos.posts.feed(1, 0, 6 * 3600).total;
+    const postIds = (await repos.db.all<{ id: number }>('SELECT id FROM posts ORDER BY id')).map((r) => r.id);
+    const feedTotal = (await repos.posts.feed(1, 0, 6 * 3600)).total;
     return { dir, temporary, keys, keyHashes: keys.map(hashKey), postIds, feedPages: Math.ceil(feedTotal / perPagePosts) };
   } finally {
-    repos.db.close();
+    await repos.db.close();
   }
 }
 
 /** Removes the benchmark's keys again (the large database is kept between runs). */
-function cleanUp(c: Community): void {
-  if (c.temporary) {
+async function cleanUp(c: Community, o: Options): Promise<void> {
+  if (c.temporary && !o.databaseUrl) {
     fs.rmSync(c.dir, { recursive: true, force: true });
     return;
   }
-  const repos = openRepos(c.dir);
+  const repos = await openRepos({ dataDir: c.dir, databaseUrl: o.databaseUrl });
   try {
-    const drop = repos.db.prepare('DELETE FROM api_keys WHERE key_hash = ?');
-    repos.db.transaction(() => c.keyHashes.forEach((h) => drop.run(h)))();
+    await repos.db.transaction(async (tx) => {
+      for (const h of c.keyHashes) await tx.run('DELETE FROM api_keys WHERE key_hash = ?', [h]);
+    });
   } finally {
-    repos.db.close();
+    await repos.db.close();
   }
+  if (c.temporary) fs.rmSync(c.dir, { recursive: true, force: true });
 }
 
 interface Endpoint {
@@ -260,9 +274,10 @@ async function main(args: string[]): Promise<void> {
   try {
     reference = await startChildServer({}, 'bench/reference_server.ts', 30_000, pins?.server);
     // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
-    server = await startChildServer({ DATA_DIR: community.dir, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 60_000, pins?.server);
+    const engine: Record<string, string> = o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {};
+    server = await startChildServer({ DATA_DIR: community.dir, ...engine, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 60_000, pins?.server);
     const rows: Row[] = [];
-    const all = endpoints(community);
+    const all = endpoints(community).filter((e, i) => i === 0 || o.only.length === 0 || o.only.some((n) => e.name.startsWith(n)));
     const ref = all[0];
     // The reference runs first and last; ratios are taken to the mean of the two, which shows how
     // much the machine's other load moved the figures during the run.
@@ -304,7 +319,8 @@ async function main(args: string[]): Promise<void> {
     for (const r of rows) r.ratio = refRate > 0 ? r.reqPerSec / refRate : 0;
     const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
     const pinned = pins ? `servers pinned to one CPU, autocannon to another` : 'not pinned';
-    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${pinned}, ${machine}`;
+    const engineName = o.databaseUrl ? 'PostgreSQL' : 'SQLite';
+    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${engineName}, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${pinned}, ${machine}`;
     const text = `${title}\n\n${table(rows)}\n`;
     console.log(`\n${text}`);
     if (o.save) {
@@ -318,7 +334,7 @@ async function main(args: string[]): Promise<void> {
   } finally {
     if (server) await stopChildServer(server);
     if (reference) await stopChildServer(reference);
-    cleanUp(community);
+    await cleanUp(community, o);
   }
 }
 

@@ -14,7 +14,9 @@ import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openRepos } from '../src/db/repos.js';
+import type Database from 'better-sqlite3';
+import { reposOver } from '../src/db/repos.js';
+import { openSqlite } from '../src/db/connection.js';
 import { publishPost } from '../src/features/posts/publish.js';
 import { UsageError, readArgs, runProgram } from '../src/cli/args.js';
 import { serverDir } from '../scripts/child_server.js';
@@ -72,10 +74,10 @@ function tokenOf(k: number): string {
   return `${kind}-${k}-${'x'.repeat(120)}`; // about the length of a real one
 }
 
-function seedCommunity(dir: string, o: Options): number {
-  const repos = openRepos(dir);
+async function seedCommunity(dir: string, o: Options): Promise<number> {
+  const sqlite = openSqlite(dir);
   try {
-    const db = repos.db;
+    const db = sqlite.raw;
     const have = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM members').get()!.n;
     if (have !== o.members) {
       const started = performance.now();
@@ -87,15 +89,15 @@ function seedCommunity(dir: string, o: Options): number {
       }
       console.log(`seeded ${o.members} members in ${Math.round(performance.now() - started)} ms`);
     }
-    resetTokens(o, repos.db);
-    return publishPost(repos, dir, { kind: 'text', text: 'A note for the whole community' }).postId;
+    resetTokens(o, db);
+    return (await publishPost(reposOver(sqlite), path.join(dir, 'files'), { kind: 'text', text: 'A note for the whole community' })).postId;
   } finally {
-    repos.db.close();
+    await sqlite.close();
   }
 }
 
 /** The same phones before every run (a run removes the unregistered ones). */
-function resetTokens(o: Options, db: ReturnType<typeof openRepos>['db'], count = o.tokens): void {
+function resetTokens(o: Options, db: Database.Database, count = o.tokens): void {
   db.exec('DELETE FROM push_tokens');
   const step = Math.floor(o.members / o.tokens);
   const token = db.prepare("INSERT INTO push_tokens (token, member_id, os, updated_at) VALUES (?, ?, 'android', '2026-01-01 00:00:00')");
@@ -224,15 +226,15 @@ runProgram(usage, async (argv) => {
   const o = parseOptions(argv);
   const dir = o.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-push-bench-'));
   try {
-    const postId = seedCommunity(dir, o);
+    const postId = await seedCommunity(dir, o);
     const runs: RunFigures[] = [];
     runs.push(await run(dir, o, postId, 'former: one statement', 'former-store', 0));
     for (const c of o.concurrency) {
       // One request at a time would take minutes for every phone: a slice of them shows its rate.
       const tokens = c === 1 ? Math.min(o.tokens, SINGLE_TOKENS) : o.tokens;
-      const repos = openRepos(dir);
-      resetTokens(o, repos.db, tokens);
-      repos.db.close();
+      const sqlite = openSqlite(dir);
+      resetTokens(o, sqlite.raw, tokens);
+      await sqlite.close();
       runs.push(await run(dir, o, postId, `batches; FCM concurrency ${c}${tokens < o.tokens ? `, first ${tokens.toLocaleString('en')} phones` : ''}`, 'notify', c));
       console.log(table(runs.slice(-1), o).split('\n').slice(-runs[runs.length - 1]!.phases.length).join('\n'));
     }

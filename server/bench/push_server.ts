@@ -25,7 +25,7 @@ export interface PhaseFigures {
 }
 
 const settings = loadSettings();
-const repos = openRepos(settings.dataDir);
+const repos = await openRepos(settings);
 
 let phase: { name: string; started: number; peakRss: number; peakHeap: number; startRss: number; startHeap: number } | null = null;
 const loop = monitorEventLoopDelay({ resolution: 10 });
@@ -102,12 +102,12 @@ process.on('message', (m: { cmd: string; postId: number }) => {
       global.gc?.();
       begin('former-store');
       await firstTick();
-      const rows = repos.db
-        .prepare(
-          `INSERT INTO notifications (member_id, post_id, title, body, created_at)
-           SELECT id, ?, 'Evening note', 'A new note for everyone', datetime('now') FROM members WHERE blocked_at IS NULL ORDER BY id RETURNING *`,
-        )
-        .all(m.postId);
+      // SQLite's statement runs synchronously, holding the event loop for all of it.
+      const rows = await repos.db.all(
+        `INSERT INTO notifications (member_id, post_id, title, body, created_at)
+         SELECT id, ?, 'Evening note', 'A new note for everyone', datetime('now') FROM members WHERE blocked_at IS NULL ORDER BY id RETURNING *`,
+        [m.postId],
+      );
       await settle();
       figures.push(end({ members: rows.length }));
     }

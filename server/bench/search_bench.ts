@@ -108,19 +108,19 @@ async function main(args: string[]): Promise<void> {
   const dir = values.dir ?? largeDirDefault;
   const started = Date.now();
   {
-    const repos = openRepos(dir);
-    const seeded = largeSeedOf(repos.db);
-    repos.db.close();
-    if (!seeded) seedLarge(dir);
+    const repos = await openRepos({ dataDir: dir });
+    const seeded = await largeSeedOf(repos.db);
+    await repos.db.close();
+    if (!seeded) await seedLarge(dir);
   }
-  const repos = openRepos(dir);
-  const memberIds = repos.members.allMemberIds();
+  const repos = await openRepos({ dataDir: dir });
+  const memberIds = await repos.members.allMemberIds();
   const keys: string[] = [];
-  repos.db.transaction(() => {
-    for (let i = 0; i < keyCount; i++) keys.push(repos.members.issueKey(memberIds[(i * 487) % memberIds.length], 'phone', 86_400));
-  })();
-  const posts = (repos.db.prepare('SELECT count(*) FROM posts').pluck().get() as number).toLocaleString('en');
-  repos.db.close();
+  await repos.transaction(async (tx) => {
+    for (let i = 0; i < keyCount; i++) keys.push(await tx.members.issueKey(memberIds[(i * 487) % memberIds.length], 'phone', 86_400));
+  });
+  const posts = ((await repos.db.get<{ n: number }>('SELECT count(*) AS n FROM posts'))?.n ?? 0).toLocaleString('en');
+  await repos.db.close();
   const cpu = values['no-pin'] || process.platform !== 'linux' ? undefined : os.cpus().length - 1;
   const rows: Row[] = [];
   try {
@@ -139,10 +139,11 @@ async function main(args: string[]): Promise<void> {
       }
     }
   } finally {
-    const clean = openRepos(dir);
-    const drop = clean.db.prepare('DELETE FROM api_keys WHERE key_hash = ?');
-    clean.db.transaction(() => keys.forEach((k) => drop.run(hashKey(k))))();
-    clean.db.close();
+    const clean = await openRepos({ dataDir: dir });
+    await clean.db.transaction(async (tx) => {
+      for (const k of keys) await tx.run('DELETE FROM api_keys WHERE key_hash = ?', [hashKey(k)]);
+    });
+    await clean.db.close();
   }
   const pinned = cpu === undefined ? 'server not pinned' : `server pinned to CPU ${cpu}`;
   console.log(`\n${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${posts} posts, ${seconds} s per measurement, ${pinned}, ${os.cpus().length} CPUs, Node ${process.version}\n`);

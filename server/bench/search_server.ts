@@ -9,15 +9,13 @@ import { postColumns, type Gallery, type PostRow } from '../src/features/posts/r
 import { loadSettings } from '../src/settings.js';
 
 const settings = loadSettings();
-const repos = openRepos(settings.dataDir);
+const repos = await openRepos(settings);
 if (process.env.BENCH_SEARCH === 'scan') {
-  repos.search.posts = (kind: Gallery, keyword: string, limit: number): PostRow[] => {
+  repos.search.posts = (kind: Gallery, keyword: string, limit: number): Promise<PostRow[]> => {
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = kind === 'all' ? 'in_gallery = 1' : 'post_type = ?';
     const params: (string | number)[] = kind === 'all' ? [pattern, limit] : [kind, pattern, limit];
-    return repos.db
-      .prepare<(string | number)[], PostRow>(`SELECT ${postColumns} FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`)
-      .all(...params);
+    return repos.db.all<PostRow>(`SELECT ${postColumns} FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`, params);
   };
 }
 const app = await buildApp(settings, { repos });

@@ -1,14 +1,18 @@
 /**
  * Seeds a large community straight into a database, for the benchmark at scale:
- *   npm run seed:large -w server -- [--dir /tmp/corvella-large] [--scale 1]
- * Rows are generated (no image or PDF files are written), in batches of one transaction each,
- * through prepared statements. The kept counters (post totals per kind, likes and comments per
- * post) are written to agree with the rows, exactly as the server keeps them.
+ *   npm run seed:large -w server -- [--dir /tmp/corvella-large] [--scale 1] [--database-url postgres://...]
+ * Rows are generated (no image or PDF files are written): on SQLite in batches of one transaction
+ * each, through prepared statements; on PostgreSQL by the server itself (generate_series), the same
+ * rows. The kept counters (post totals per kind, likes and comments per post) are written to agree
+ * with the rows, exactly as the server keeps them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { openDb, type Db } from '../src/db/repos.js';
+import type Database from 'better-sqlite3';
+import { openPostgres, openSqlite } from '../src/db/connection.js';
+import type { Db } from '../src/db/engine.js';
+import type { PostgresDb } from '../src/db/postgres_db.js';
 import { toUtcText } from '../src/db/time.js';
 import { UsageError, isMainModule, readArgs, runProgram } from '../src/cli/args.js';
 
@@ -40,7 +44,7 @@ const kindsCycle = ['text', 'image', 'youtube', 'text', 'link', 'image', 'docume
   'text', 'link', 'youtube', 'image', 'document', 'text', 'image', 'youtube', 'text', 'link'] as const;
 const galleryKinds = new Set(['image', 'youtube', 'document']);
 
-function inBatches(db: Db, total: number, label: string, write: (i: number) => void): void {
+function inBatches(db: Database.Database, total: number, label: string, write: (i: number) => void): void {
   const t0 = performance.now();
   for (let start = 0; start < total; start += batch) {
     const end = Math.min(total, start + batch);
@@ -61,17 +65,28 @@ export function commentsOf(postId: number, s: LargeSizes): number {
   return postId % s.threadEvery === 0 ? s.threadLength : 1;
 }
 
-/** Whether the database in dir was already seeded large; its sizes if so. */
-export function largeSeedOf(db: Db): LargeSizes | null {
-  const row = db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(marker);
+/** Whether the database was already seeded large; its sizes if so. */
+export async function largeSeedOf(db: Db): Promise<LargeSizes | null> {
+  const row = await db.get<{ value: string }>('SELECT value FROM meta WHERE key = ?', [marker]);
   return row ? (JSON.parse(row.value) as LargeSizes) : null;
 }
 
-export function seedLarge(dir: string, s: LargeSizes = fullSizes): void {
+/** Seeds DATA_DIR's SQLite database, or the PostgreSQL database of the URL. */
+export async function seedLarge(dir: string, s: LargeSizes = fullSizes, databaseUrl: string | null = null): Promise<void> {
+  if (databaseUrl) {
+    const pgDb = await openPostgres(databaseUrl);
+    try {
+      await seedLargePostgres(pgDb, s);
+    } finally {
+      await pgDb.close();
+    }
+    return;
+  }
   fs.mkdirSync(dir, { recursive: true });
-  const db = openDb(dir);
+  const sqlite = openSqlite(dir);
+  const db = sqlite.raw;
   try {
-    if (largeSeedOf(db)) {
+    if (await largeSeedOf(sqlite)) {
       console.log(`${dir} is already seeded large`);
       return;
     }
@@ -176,17 +191,105 @@ export function seedLarge(dir: string, s: LargeSizes = fullSizes): void {
     const size = fs.statSync(path.join(dir, 'corvella.db')).size;
     console.log(`seeded ${dir} in ${((performance.now() - t0) / 1000).toFixed(1)} s; database ${(size / 2 ** 20).toFixed(0)} MiB`);
   } finally {
-    db.close();
+    await sqlite.close();
   }
 }
 
-const usage = `usage: npm run seed:large -w server -- [--dir <folder>] [--scale <0-1>]
+async function timed(label: string, work: () => Promise<unknown>): Promise<void> {
+  const t0 = performance.now();
+  await work();
+  console.log(`${label} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+/**
+ * The same community on PostgreSQL, each table in one statement the server runs itself. The kinds,
+ * positions, members, likes, comments and notifications follow the formulas of the SQLite seed.
+ */
+async function seedLargePostgres(db: PostgresDb, s: LargeSizes): Promise<void> {
+  if (await largeSeedOf(db)) {
+    console.log(`${db.location} is already seeded large`);
+    return;
+  }
+  if (((await db.get<{ n: number }>('SELECT count(*) AS n FROM posts'))?.n ?? 0) > 0) {
+    throw new Error(`${db.location} already holds posts; seed a large community into an empty database`);
+  }
+  const t0 = performance.now();
+  const start = Date.UTC(2023, 0, 1);
+  const stepMs = Math.floor((Date.now() - 86_400_000 - start) / s.posts);
+  // toUtcText in SQL: whole seconds, UTC.
+  const timeOf = (id: string): string => `to_char(to_timestamp(floor((${start} + ${id}::bigint * ${stepMs}) / 1000.0)) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`;
+  const kinds = `(ARRAY[${kindsCycle.map((k) => `'${k}'`).join(',')}])`;
+  const kindSql = `CASE WHEN g % 500 = 0 THEN 'live' ELSE ${kinds}[g % ${kindsCycle.length} + 1] END`;
+  await timed('members', () =>
+    db.run(
+      `INSERT INTO members (id, display_name, phone, email, utype, created_at, phone_proven, email_proven)
+       SELECT g, 'Member ' || g, '07' || lpad(g::text, 8, '0'), CASE WHEN g % 3 = 0 THEN 'member' || g || '@corvella.example' END,
+         CASE WHEN g % 2 = 1 THEN 'spiritual' ELSE 'academic' END, ${timeOf('1')}, 1, CASE WHEN g % 3 = 0 THEN 1 ELSE 0 END
+       FROM generate_series(1, ${s.members}) g`,
+    ),
+  );
+  await timed('posts', () =>
+    db.run(
+      `INSERT INTO posts (id, post, post_type, link, in_gallery, likes_count, comments_count, start_on, created_at, feed_pos, kind_pos, gallery_pos)
+       SELECT id, 'Note ' || id || ': a ' || kind || ' post about attention, patience and reading slowly.', kind,
+         CASE WHEN kind IN ('youtube', 'live') THEN 'M7lc1UVf-VE' WHEN kind = 'link' THEN 'https://example.org/notes/' || id END,
+         gallery, ${s.likesPerPost}, CASE WHEN id % ${s.threadEvery} = 0 THEN ${s.threadLength} ELSE 1 END,
+         CASE WHEN kind = 'live' THEN created END, created, id,
+         row_number() OVER (PARTITION BY kind ORDER BY id),
+         CASE WHEN gallery = 1 THEN row_number() OVER (PARTITION BY gallery ORDER BY id) END
+       FROM (SELECT g AS id, ${kindSql} AS kind, ${timeOf('g')} AS created,
+               CASE WHEN ${kindSql} IN ('image', 'youtube', 'document') THEN 1 ELSE 0 END AS gallery
+             FROM generate_series(1, ${s.posts}) g) AS p`,
+    ),
+  );
+  await db.run(
+    `INSERT INTO post_counts (kind, n)
+     SELECT post_type, count(*) FROM posts GROUP BY post_type
+     UNION ALL SELECT 'all', count(*) FROM posts
+     UNION ALL SELECT 'gallery', count(*) FROM posts WHERE in_gallery = 1`,
+  );
+  const step = Math.floor(s.members / s.likesPerPost);
+  await timed('likes', () =>
+    db.run(
+      `INSERT INTO likes (post_id, member_id, created_at)
+       SELECT p, ((p::bigint * 7919 + k * ${step}) % ${s.members}) + 1, ${timeOf('p')}
+       FROM generate_series(1, ${s.posts}) p, generate_series(0, ${s.likesPerPost - 1}) k`,
+    ),
+  );
+  await timed('comments', () =>
+    db.run(
+      `INSERT INTO comments (post_id, member_id, comment, created_at)
+       SELECT p, ((p::bigint * 31 + k * 17) % ${s.members}) + 1, 'Comment ' || (k + 1) || ' on note ' || p || '. Thank you for this.', ${timeOf('p')}
+       FROM generate_series(1, ${s.posts}) p,
+            LATERAL generate_series(0, CASE WHEN p % ${s.threadEvery} = 0 THEN ${s.threadLength - 1} ELSE 0 END) k
+       ORDER BY p, k`,
+    ),
+  );
+  const perMember = s.notificationsPerMember;
+  await timed('notifications', () =>
+    db.run(
+      `INSERT INTO notifications (member_id, post_id, title, body, read_status, created_at)
+       SELECT m, ${s.posts} - (${perMember} - r) * 97, 'New note ' || (${s.posts} - (${perMember} - r) * 97), 'A new note is up in the feed.',
+         CASE WHEN r < ${perMember / 2} THEN 1 ELSE 0 END, ${timeOf(`(${s.posts} - (${perMember} - r) * 97)`)}
+       FROM generate_series(0, ${perMember - 1}) r, generate_series(1, ${s.members}) m
+       ORDER BY r, m`,
+    ),
+  );
+  // Rows with ids of their own: the next insert continues after them.
+  for (const table of ['members', 'posts']) await db.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
+  await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [marker, JSON.stringify(s)]);
+  await timed('analyze', () => db.run('ANALYZE'));
+  console.log(`seeded ${db.location} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+}
+
+const usage = `usage: npm run seed:large -w server -- [--dir <folder>] [--scale <0-1>] [--database-url <postgres://...>]
   --dir <folder>   where the database goes (default ${largeDirDefault})
+  --database-url   seed this PostgreSQL database instead
   --scale <n>      a fraction of the full size, above 0 and at most 1 (default 1)
   --help           print this and do nothing else`;
 
-function main(args: string[]): void {
-  const { values } = readArgs(args, { dir: { type: 'string' }, scale: { type: 'string' } }, false);
+async function main(args: string[]): Promise<void> {
+  const { values } = readArgs(args, { dir: { type: 'string' }, scale: { type: 'string' }, 'database-url': { type: 'string' } }, false);
   const dir = path.resolve(values.dir ?? largeDirDefault);
   const scale = Number(values.scale ?? '1');
   if (!(scale > 0 && scale <= 1)) throw new UsageError('--scale lies in (0, 1]');
@@ -195,7 +298,7 @@ function main(args: string[]): void {
     members: Math.max(1000, Math.round(fullSizes.members * scale)),
     posts: Math.max(1000, Math.round(fullSizes.posts * scale)),
   };
-  seedLarge(dir, sizes);
+  await seedLarge(dir, sizes, values['database-url'] ?? null);
 }
 
 if (isMainModule(import.meta.filename)) runProgram(usage, main);

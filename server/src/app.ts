@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart';
 import swagger from '@fastify/swagger';
 import type { Settings } from './settings.js';
 import { openRepos, type Repos } from './db/repos.js';
+import { requestFault } from './db/errors.js';
 import type { OtpSender } from './features/otp/sender.js';
 import { createOtpSender } from './features/otp/senders/index.js';
 import {
@@ -136,13 +137,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   tightenDataDir(settings.dataDir);
-  const repos = options.repos ?? openRepos(settings.dataDir);
+  const repos = options.repos ?? (await openRepos(settings));
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   if (!disk.probe()) {
     app.log.error({ dataDir: settings.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
   } else {
-    repos.otp.prune();
-    repos.members.pruneExpiredKeys();
+    await repos.otp.prune();
+    await repos.members.pruneExpiredKeys();
     const orphans = removeOrphanedAvatarTemps(settings.dataDir);
     if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary avatar files of an interrupted upload');
   }
@@ -176,7 +177,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     dispatcher,
     adminToken: resolveAdminToken(settings),
     devCodes: new DevCodes(settings.devMode),
-    domain: createDomain(repos, settings.dataDir, settings.timeZone, dispatcher, {
+    domain: createDomain(repos, settings.filesDir, settings.timeZone, dispatcher, {
       options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
       log: (line) => app.log.warn(line),
     }),
@@ -190,7 +191,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   app.addHook('onClose', async () => {
     local.close();
-    if (!options.repos) repos.db.close();
+    if (!options.repos) await repos.db.close();
   });
 
   addSecurityHeaders(app);
@@ -221,6 +222,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       request.log.error({ code: (err as { code?: string }).code }, 'a write failed: the disk is full');
       return reply.status(507).send(errorBody(507, diskFullMessage));
     }
+    const fault = requestFault(err);
+    if (fault) return reply.status(fault.status).send(errorBody(fault.status, fault.message));
     if (err instanceof WriteLimitError) reply.header('retry-after', String(err.retryAfterSeconds));
     if (status >= 500) {
       request.log.error({ err }, 'request failed');
@@ -257,7 +260,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       // Every member route needs a sign-in key, except those that say otherwise in their config.
       api.addHook('onRequest', async (request) => {
         if (request.routeOptions.config.public === true) return;
-        authenticate(app, request, bearerKey(request));
+        await authenticate(app, request, bearerKey(request));
       });
       await api.register(otpRoutes);
       await api.register(authRoutes);

@@ -14,31 +14,31 @@ import type { FileInput } from './storage/files.js';
 export interface Domain {
   /** Publishes a post; a link post's page is read first for its preview. */
   publishPost(input: PostInput): Promise<{ postId: number; fileIds: number[] }>;
-  editPost(id: number, edit: PostEdit): boolean;
-  deletePost(id: number): boolean;
+  editPost(id: number, edit: PostEdit): Promise<boolean>;
+  deletePost(id: number): Promise<boolean>;
   /** A wall-clock start time of the community's zone, checked, as UTC text. */
   liveStart(text: string): string;
-  addBanner(input: { tag1: string; tag2: string; image: FileInput }): { bannerId: number; fileId: number };
-  reorderBanners(ids: number[]): void;
-  deleteBanner(id: number): boolean;
+  addBanner(input: { tag1: string; tag2: string; image: FileInput }): Promise<{ bannerId: number; fileId: number }>;
+  reorderBanners(ids: number[]): Promise<void>;
+  deleteBanner(id: number): Promise<boolean>;
   notifyAll(postId: number, title: string, body: string): Promise<NotifyResult>;
 }
 
 export function createDomain(
   repos: Repos,
-  dataDir: string,
+  filesDir: string,
   timeZone: string,
   dispatcher: PushDispatcher,
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
 ): Domain {
   return {
-    publishPost: (input) => publishPostReadingLink(repos, dataDir, input, linkFetch.log, linkFetch.options),
+    publishPost: (input) => publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options),
     editPost: (id, edit) => editPost(repos, id, edit),
-    deletePost: (id) => deletePost(repos, dataDir, id),
+    deletePost: (id) => deletePost(repos, filesDir, id),
     liveStart: (text) => liveStart(text, timeZone),
-    addBanner: (input) => addBanner(repos, dataDir, input),
+    addBanner: (input) => addBanner(repos, filesDir, input),
     reorderBanners: (ids) => reorderBanners(repos, ids),
-    deleteBanner: (id) => deleteBanner(repos, dataDir, id),
+    deleteBanner: (id) => deleteBanner(repos, filesDir, id),
     notifyAll: (postId, title, body) => notifyAll(repos, dispatcher, postId, title, body),
   };
 }

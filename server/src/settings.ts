@@ -8,6 +8,10 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** postgres://... : the data lives in that PostgreSQL database; null: in DATA_DIR/corvella.db */
+  databaseUrl: string | null;
+  /** Where posts' files and banner images are stored; servers sharing one database share it too. */
+  filesDir: string;
   devMode: boolean;
   webDir: string | null;
   /** The built author's console, served at /console/ when it holds an index.html. */
@@ -175,6 +179,14 @@ function devCorsOrigins(host: string, port: number): string[] {
   return [...own.map((h) => `http://${h}:${port}`), ...expoDevOrigins];
 }
 
+function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
+  const url = optional(env, 'DATABASE_URL');
+  if (url === undefined) return null;
+  // The address may hold a password: name the setting, never echo its value.
+  if (!/^postgres(ql)?:\/\/./.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (or unset for SQLite in DATA_DIR)');
+  return url;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const devMode = flagSetting(env, 'DEV_MODE');
   const dataDir = path.resolve(optional(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
@@ -191,6 +203,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     port,
     dataDir,
+    databaseUrl: databaseUrlSetting(env),
+    filesDir: path.resolve(optional(env, 'FILES_DIR') ?? path.join(dataDir, 'files')),
     devMode,
     webDir: webDirRaw ? path.resolve(webDirRaw) : null,
     consoleDir: path.resolve(optional(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),

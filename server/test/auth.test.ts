@@ -222,13 +222,13 @@ describe('expiry and per-address limits', () => {
       const phone = freshPhone();
       const { ref } = (await s.post('/api/user/v1/auth/request', { username: phone, type: 'phone' })).json();
       const { code } = (await s.get(`/api/dev/otp?username=${phone}`)).json();
-      db.prepare("UPDATE otp_requests SET expires_at = '2000-01-01 00:00:00' WHERE ref = ?").run(ref);
+      await db.run("UPDATE otp_requests SET expires_at = '2000-01-01 00:00:00' WHERE ref = ?", [ref]);
       const late = await s.post('/api/user/v1/auth/confirm', { ref, otp: code });
       assert.equal(late.statusCode, 401);
       assert.match(late.json().message, /expired/);
       const { key } = await s.signIn(phone);
       assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 200);
-      db.prepare("UPDATE api_keys SET expires_at = '2000-01-01 00:00:00'").run();
+      await db.run("UPDATE api_keys SET expires_at = '2000-01-01 00:00:00'");
       // The key was checked a moment ago and is cached; an edit of the table reaches a cached key
       // when the cache lets it go (30 s at most).
       s.app.ctx.repos.members.keyCache.clear();

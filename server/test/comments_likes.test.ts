@@ -11,7 +11,7 @@ describe('comments', () => {
     s = await startTestServer();
     alice = await s.signIn();
     bob = await s.signIn();
-    postId = s.addPost({ kind: 'text', text: 'Discuss' });
+    postId = await s.addPost({ kind: 'text', text: 'Discuss' });
   });
   after(() => s.close());
 
@@ -87,7 +87,7 @@ describe('likes', () => {
 
   it('toggles a like and answers the liked state as a JSON boolean', async () => {
     const { key } = await s.signIn();
-    const postId = s.addPost({ kind: 'text', text: 'Like me' });
+    const postId = await s.addPost({ kind: 'text', text: 'Like me' });
     const isLiked = async (): Promise<unknown> => (await s.get(`/api/user/v1/post/islike/${postId}`, key)).json();
     assert.equal(await isLiked(), false);
     const on = await s.post(`/api/user/v1/like/${postId}`, { postid: String(postId) }, key);
@@ -114,7 +114,7 @@ describe('likes', () => {
   });
 
   it('keeps counts right under concurrent toggles of many members', async () => {
-    const postId = s.addPost({ kind: 'text', text: 'Popular' });
+    const postId = await s.addPost({ kind: 'text', text: 'Popular' });
     const members = await Promise.all(Array.from({ length: 40 }, () => s.signIn()));
     // Every member likes at once; the first ten then unlike at once, twice over.
     const like = (key: string) => s.post(`/api/user/v1/like/${postId}`, { postid: String(postId) }, key);
@@ -124,7 +124,7 @@ describe('likes', () => {
     await Promise.all(members.slice(0, 10).flatMap((m) => [like(m.key)]));
     await Promise.all(members.slice(0, 10).flatMap((m) => [like(m.key)]));
     const post = (await s.get(`/api/user/v1/post/${postId}`, members[0].key)).json();
-    const rows = s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM likes WHERE post_id = ?').get(postId) as { n: number };
+    const rows = (await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM likes WHERE post_id = ?', [postId])) as { n: number };
     assert.equal(post.likes_count, 30);
     assert.equal(rows.n, 30);
   });

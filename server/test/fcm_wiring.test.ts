@@ -58,7 +58,7 @@ describe('push to phones through FCM', () => {
     await s.post('/api/user/v1/profile/pushtoken', { token: 'android-token', os: 'android' }, phone.key);
     await s.post('/api/user/v1/profile/pushtoken', { token: 'gone-token', os: 'ios' }, phone.key);
     await s.post('/api/user/v1/profile/pushtoken', { token: 'web-token', os: null }, web.key);
-    const postId = s.addPost({ kind: 'text', text: 'For phones' });
+    const postId = await s.addPost({ kind: 'text', text: 'For phones' });
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/admin/v1/notify',
@@ -72,7 +72,7 @@ describe('push to phones through FCM', () => {
     assert.deepEqual(sent[0].notification, { title: 'Phone news', body: 'On your phone' });
     const own = (await s.get('/api/user/v1/notifications', phone.key)).json()[0];
     assert.deepEqual(sent[0].data, { id: own.id, title: 'Phone news', body: 'On your phone', created_at: own.created_at, post: String(postId) });
-    const tokens = s.app.ctx.repos.pushTokens.all().map((t) => t.token).sort();
+    const tokens = (await s.app.ctx.repos.pushTokens.all()).map((t) => t.token).sort();
     assert.deepEqual(tokens, ['android-token', 'web-token']);
     assert.equal(s.logs.join('').includes('android-token'), false, 'device tokens stay out of the logs');
     assert.equal(s.logs.join('').includes('fake-access'), false);

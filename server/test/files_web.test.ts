@@ -11,8 +11,8 @@ describe('stored files', () => {
   before(async () => {
     s = await startTestServer();
     const { publishPost } = await import('../src/features/posts/publish.js');
-    fileId = publishPost(s.app.ctx.repos, s.dataDir, { kind: 'image', text: 'p', files: [{ bytes: jpegBytes, ext: 'jpg', filename: 'p.jpg' }] }).fileIds[0];
-    pdfId = publishPost(s.app.ctx.repos, s.dataDir, { kind: 'document', text: 'd', files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }] }).fileIds[0];
+    fileId = (await publishPost(s.app.ctx.repos, s.settings.filesDir, { kind: 'image', text: 'p', files: [{ bytes: jpegBytes, ext: 'jpg', filename: 'p.jpg' }] })).fileIds[0];
+    pdfId = (await publishPost(s.app.ctx.repos, s.settings.filesDir, { kind: 'document', text: 'd', files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }] })).fileIds[0];
     fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'do not serve');
   });
   after(() => s.close());
@@ -29,17 +29,17 @@ describe('stored files', () => {
 
   it('leaves neither rows nor files behind when publishing fails midway', async () => {
     const { publishPost } = await import('../src/features/posts/publish.js');
-    const posts = s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM posts').pluck();
-    const before = posts.get();
+    const posts = async () => (await s.app.ctx.repos.db.get<{ n: number }>('SELECT count(*) AS n FROM posts'))?.n;
+    const before = await posts();
     // The second file cannot be written: a folder stands where it would go.
     const firstId = pdfId + 1;
     const blocked = path.join(s.dataDir, 'files', `${firstId + 1}.jpg`);
     fs.mkdirSync(blocked, { recursive: true });
     const files = ['a.jpg', 'b.jpg'].map((filename) => ({ bytes: jpegBytes, ext: 'jpg', filename }));
-    assert.throws(() => publishPost(s.app.ctx.repos, s.dataDir, { kind: 'image', text: 'two', files }));
+    await assert.rejects(publishPost(s.app.ctx.repos, s.settings.filesDir, { kind: 'image', text: 'two', files }));
     fs.rmdirSync(blocked);
-    assert.equal(posts.get(), before);
-    assert.equal(s.app.ctx.repos.posts.file(firstId), undefined);
+    assert.equal(await posts(), before);
+    assert.equal(await s.app.ctx.repos.posts.file(firstId), undefined);
     assert.equal(fs.existsSync(path.join(s.dataDir, 'files', `${firstId}.jpg`)), false, 'the file written first is removed again');
   });
 

@@ -11,7 +11,7 @@ describe('health check', () => {
       assert.equal(ok.statusCode, 200);
       assert.equal(ok.json().status, 'ok');
       assert.equal(ok.json().pid, process.pid);
-      s.app.ctx.repos.db.close();
+      await s.app.ctx.repos.db.close();
       const down = await s.get('/api/health');
       assert.equal(down.statusCode, 503);
       assert.equal(down.json().status, 'unavailable');

@@ -7,6 +7,9 @@ import { buildApp } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { publishPost, type PostInput } from '../src/features/posts/publish.js';
 import { ConsoleOtpSender } from '../src/features/otp/sender.js';
+import { dbEnv } from './db_env.js';
+
+export { dbEnv, onPostgres, openTestRepos, sqliteOnly } from './db_env.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -19,7 +22,7 @@ export interface TestServer {
   signIn(username?: string, type?: 'phone' | 'email'): Promise<{ key: string; memberId: number }>;
   get(url: string, key?: string | null): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, key?: string | null): Promise<LightMyRequestResponse>;
-  addPost(input: PostInput): number;
+  addPost(input: PostInput): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -36,7 +39,7 @@ export function freshPhone(): string {
 /** The whole app on its own temporary DATA_DIR, in development mode, logs captured. */
 export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
   const dataDir = tempDir();
-  const settings = loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1', ...env });
+  const settings = loadSettings({ DEV_MODE: '1', ...(await dbEnv(dataDir)), ...env });
   const logs: string[] = [];
   const consoleLines: string[] = [];
   const app = await buildApp(settings, {
@@ -65,7 +68,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     },
     get: (url, key) => app.inject({ method: 'GET', url, headers: auth(key) }),
     post: (url, body, key) => app.inject({ method: 'POST', url, headers: auth(key), payload: body as object }),
-    addPost: (input) => publishPost(app.ctx.repos, dataDir, input).postId,
+    addPost: async (input) => (await publishPost(app.ctx.repos, settings.filesDir, input)).postId,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -9,7 +9,7 @@ describe('hostile input', () => {
   before(async () => {
     s = await startTestServer();
     ({ key } = await s.signIn());
-    s.addPost({ kind: 'text', text: 'target' });
+    await s.addPost({ kind: 'text', text: 'target' });
   });
   after(() => s.close());
 

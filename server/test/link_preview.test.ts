@@ -126,7 +126,7 @@ test('a published link post carries its preview, and its picture is one of its s
   const { key } = await server.signIn();
   const { postId } = await publishPostReadingLink(
     server.app.ctx.repos,
-    server.dataDir,
+    server.settings.filesDir,
     { kind: 'link', link: `${base}/article`, text: 'Worth reading' },
     () => undefined,
     relaxed,
@@ -140,7 +140,7 @@ test('a published link post carries its preview, and its picture is one of its s
   assert.ok(stored.rawPayload.equals(picture));
 
   // A page that cannot be read: the post goes out without a preview.
-  const plain = await publishPostReadingLink(server.app.ctx.repos, server.dataDir, { kind: 'link', link: `${base}/missing`, text: 'Gone' }, () => undefined, relaxed);
+  const plain = await publishPostReadingLink(server.app.ctx.repos, server.settings.filesDir, { kind: 'link', link: `${base}/missing`, text: 'Gone' }, () => undefined, relaxed);
   const bare = (await server.get(`/api/user/v1/post/${plain.postId}`, key)).json<Record<string, unknown>>();
   assert.equal('link_title' in bare, false);
   assert.equal('link_image' in bare, false);

@@ -36,8 +36,8 @@ describe('notifications, banners and push', () => {
   it('lists banners in order with their wire types', async () => {
     const { key } = await s.signIn();
     assert.deepEqual((await s.get('/api/user/v1/banners', key)).json(), []);
-    const a = addBanner(s.app.ctx.repos, s.dataDir, { tag1: 'First', tag2: 'one', sort: 0, image: { bytes: jpegBytes, ext: 'jpg', filename: 'a.jpg' } });
-    const b = addBanner(s.app.ctx.repos, s.dataDir, { tag1: 'Second', tag2: 'two', sort: 1, image: { bytes: jpegBytes, ext: 'jpg', filename: 'b.jpg' } });
+    const a = await addBanner(s.app.ctx.repos, s.settings.filesDir, { tag1: 'First', tag2: 'one', sort: 0, image: { bytes: jpegBytes, ext: 'jpg', filename: 'a.jpg' } });
+    const b = await addBanner(s.app.ctx.repos, s.settings.filesDir, { tag1: 'Second', tag2: 'two', sort: 1, image: { bytes: jpegBytes, ext: 'jpg', filename: 'b.jpg' } });
     const banners = (await s.get('/api/user/v1/banners', key)).json();
     assert.deepEqual(banners, [
       { id: a.bannerId, file_id: a.fileId, mimetype: 'jpg', tag1: 'First', tag2: 'one' },
@@ -51,7 +51,7 @@ describe('notifications, banners and push', () => {
   it('publishes through the admin endpoint: rows for every member and a push on the stream', async () => {
     const alice = await s.signIn();
     const bob = await s.signIn();
-    const postId = s.addPost({ kind: 'text', text: 'News' });
+    const postId = await s.addPost({ kind: 'text', text: 'News' });
     const stream = await fetch(`${base}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${alice.key}` } });
     assert.equal(stream.status, 200);
     assert.match(stream.headers.get('content-type') ?? '', /^text\/event-stream/);
@@ -112,9 +112,9 @@ describe('notifications, banners and push', () => {
   it('marks every notification of the member read, beyond the listed 200, and no one else\'s', async () => {
     const alice = await s.signIn();
     const bob = await s.signIn();
-    const postId = s.addPost({ kind: 'text', text: 'Many notes' });
+    const postId = await s.addPost({ kind: 'text', text: 'Many notes' });
     const repo = s.app.ctx.repos.notifications;
-    for (let i = 0; i < 205; i++) repo.createForMembers([alice.memberId, bob.memberId], postId, `Note ${i}`, 'Body');
+    for (let i = 0; i < 205; i++) await repo.createForMembers([alice.memberId, bob.memberId], postId, `Note ${i}`, 'Body');
     const listed = (await s.get('/api/user/v1/notifications', alice.key)).json();
     assert.equal(listed.length, 200);
     await s.post('/api/user/v1/notification/read-one', { id: Number(listed[0].id) }, alice.key);

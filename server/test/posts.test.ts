@@ -18,8 +18,8 @@ describe('posts', () => {
     s = await startTestServer({ TIME_ZONE: 'Asia/Colombo' });
     ({ key } = await s.signIn());
     const kinds: PostKind[] = ['text', 'image', 'youtube', 'document', 'link', 'image', 'youtube', 'text', 'image', 'text'];
-    kinds.forEach((kind, i) => {
-      const id = s.addPost({
+    for (const [i, kind] of kinds.entries()) {
+      const id = await s.addPost({
         kind,
         text: kind === 'text' && i === 7 ? 'Fifty% off_the usual & more = "quotes"' : `Post number ${i} about ${kind}`,
         link: kind === 'youtube' ? 'M7lc1UVf-VE' : kind === 'link' ? 'https://example.org/' : null,
@@ -27,10 +27,10 @@ describe('posts', () => {
         files: kind === 'image' ? [{ bytes: jpegBytes, ext: 'jpg', filename: 'a.jpg' }, { bytes: jpegBytes, ext: 'jpg', filename: 'b.jpg' }] : undefined,
       });
       (ids[kind] ??= []).push(id);
-    });
-    ids.liveSoon = [s.addPost({ kind: 'live', text: 'soon', link: 'M7lc1UVf-VE', startOn: '2099-01-01 04:30:00' })];
-    ids.liveOld = [s.addPost({ kind: 'live', text: 'long ago', link: 'M7lc1UVf-VE', startOn: '2020-01-01 00:00:00' })];
-    ids.liveNow = [s.addPost({ kind: 'live', text: 'just started', link: 'M7lc1UVf-VE', startOn: utcNowText(-300) })];
+    }
+    ids.liveSoon = [await s.addPost({ kind: 'live', text: 'soon', link: 'M7lc1UVf-VE', startOn: '2099-01-01 04:30:00' })];
+    ids.liveOld = [await s.addPost({ kind: 'live', text: 'long ago', link: 'M7lc1UVf-VE', startOn: '2020-01-01 00:00:00' })];
+    ids.liveNow = [await s.addPost({ kind: 'live', text: 'just started', link: 'M7lc1UVf-VE', startOn: utcNowText(-300) })];
   });
   after(() => s.close());
 
@@ -111,7 +111,7 @@ describe('posts', () => {
     }
     // Wildcards and ampersands match as text in posts outside the gallery kinds too.
     const repos = s.app.ctx.repos;
-    assert.equal(repos.search.posts('all', '%', 10).length, 0);
+    assert.equal((await repos.search.posts('all', '%', 10)).length, 0);
   });
 
   it("lists a post's files with decimal-text ids", async () => {
@@ -128,7 +128,7 @@ describe('posts', () => {
     assert.deepEqual((await s.get(`/api/user/v1/post/files/${ids.text[0]}`, key)).json(), []);
     // A document has no pixel size, but its name and length in bytes travel for its tile.
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
-    const documentId = s.addPost({ kind: 'document', text: 'Notes', files: [{ bytes: pdf, ext: 'pdf', filename: 'Term notes.pdf' }] });
+    const documentId = await s.addPost({ kind: 'document', text: 'Notes', files: [{ bytes: pdf, ext: 'pdf', filename: 'Term notes.pdf' }] });
     const [doc] = (await s.get(`/api/user/v1/post/files/${documentId}`, key)).json();
     assert.deepEqual(doc, { id: doc.id, filename: 'Term notes.pdf', mimetype: 'pdf', size: pdf.length });
     assert.equal((await s.get('/api/user/v1/post/files/424242', key)).statusCode, 404);

@@ -118,7 +118,7 @@ describe('profile', () => {
       assert.equal(res.statusCode, status, JSON.stringify(body));
       if (status === 200) assert.equal('message' in res.json(), false);
     }
-    const tokens = s.app.ctx.repos.pushTokens.all().filter((t) => t.member_id === memberId);
+    const tokens = (await s.app.ctx.repos.pushTokens.all()).filter((t) => t.member_id === memberId);
     assert.deepEqual(tokens.map((t) => [t.token, t.os]).sort(), [['tok-android', 'android'], ['tok-ios', 'ios'], ['tok-web', null]]);
   });
 });

@@ -20,10 +20,10 @@ export async function bannerCommand(args: string[], settings: Settings): Promise
     const { generateJpeg } = await import('../../tools/demo-media/index.js');
     image = { bytes: generateJpeg({ width: 1080, height: 540, seed: Date.now() % 100000, title: tag1 }), ext: 'jpg', filename: 'banner.jpg' };
   }
-  const repos = openRepos(settings.dataDir);
+  const repos = await openRepos(settings);
   try {
-    return addBanner(repos, settings.dataDir, { tag1, tag2, image, sort: repos.banners.all().length });
+    return await addBanner(repos, settings.filesDir, { tag1, tag2, image, sort: (await repos.banners.all()).length });
   } finally {
-    repos.db.close();
+    await repos.db.close();
   }
 }

@@ -55,7 +55,7 @@ export async function notifyCommand(args: string[], settings: Settings): Promise
       return { via: 'server', ...answer };
     }
   }
-  const repos = openRepos(settings.dataDir);
+  const repos = await openRepos(settings);
   try {
     const { LocalPushChannel, PushDispatcher, FcmSender } = await import('../features/push/index.js');
     const { notifyAll } = await import('../features/notifications/notify.js');
@@ -71,6 +71,6 @@ export async function notifyCommand(args: string[], settings: Settings): Promise
     fcm?.close();
     return { via: 'direct', ...result };
   } finally {
-    repos.db.close();
+    await repos.db.close();
   }
 }

@@ -59,7 +59,7 @@ function plain(args: string[], count: number): string[] {
 }
 
 async function publish(repos: Repos, settings: Settings, kind: string, args: string[]): Promise<object> {
-  const dataDir = settings.dataDir;
+  const dataDir = settings.filesDir;
   switch (kind) {
     case 'text':
       return publishPost(repos, dataDir, { kind: 'text', text: need(plain(args, 1), 0, 'text') });
@@ -98,7 +98,7 @@ async function publish(repos: Repos, settings: Settings, kind: string, args: str
 export async function postCommand(args: string[], settings: Settings): Promise<object> {
   const [kind, ...rest] = args;
   if (kind === undefined || kind.startsWith('-')) throw new UsageError('missing post kind (text, photos, pdf, youtube, link, live)');
-  const repos = openRepos(settings.dataDir);
+  const repos = await openRepos(settings);
   try {
     return await publish(repos, settings, kind, rest);
   } catch (err) {
@@ -106,6 +106,6 @@ export async function postCommand(args: string[], settings: Settings): Promise<o
     if (err instanceof HttpError && err.statusCode === 400) throw new UsageError(err.message);
     throw err;
   } finally {
-    repos.db.close();
+    await repos.db.close();
   }
 }

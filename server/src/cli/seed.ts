@@ -1,5 +1,6 @@
 import type { Repos } from '../db/repos.js';
 import type { PostKind } from '../features/posts/repo.js';
+import type { MemberRow } from '../features/auth/repo.js';
 import { utcNowText } from '../db/time.js';
 import { publishPost, type FileInput } from '../features/posts/publish.js';
 import { addBanner } from '../features/banners/publish.js';
@@ -92,8 +93,8 @@ export interface SeedResult {
 }
 
 /** Seeds the demo community once; a second run changes nothing and says so. */
-export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
-  const marker = repos.db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded'").get();
+export async function seed(repos: Repos, filesDir: string): Promise<SeedResult> {
+  const marker = await repos.db.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seeded'");
   if (marker) {
     const previous = JSON.parse(marker.value) as SeedResult;
     return { ...previous, seeded: false, alreadySeeded: true };
@@ -125,17 +126,17 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
 
   const rnd = random(20240601);
   const now = Date.now();
-  const result = repos.db
-    .transaction((): SeedResult => {
-      const demo = repos.members.createRegistered(demoMember);
-      const others = otherMembers.map((m) => repos.members.createRegistered(m));
+  return repos.transaction(async (tx): Promise<SeedResult> => {
+      const demo = await tx.members.createRegistered(demoMember);
+      const others: MemberRow[] = [];
+      for (const m of otherMembers) others.push(await tx.members.createRegistered(m));
       const everyone = [demo, ...others];
       const postIds: Record<string, number[]> = {};
       const allPosts: number[] = [];
-      drafts.forEach((d, i) => {
+      for (const [i, d] of drafts.entries()) {
         // Oldest first, so ids grow with time; the live posts are the newest.
         const ageMinutes = d.kind === 'live' ? 30 - i : (drafts.length - i) * 17 * 60;
-        const { postId } = publishPost(repos, dataDir, {
+        const { postId } = await publishPost(tx, filesDir, {
           kind: d.kind,
           text: d.text,
           link: d.link ?? null,
@@ -145,20 +146,22 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
         });
         (postIds[d.kind] ??= []).push(postId);
         allPosts.push(postId);
-      });
+      }
       const commentIds: number[] = [];
-      allPosts.forEach((postId, i) => {
+      for (const [i, postId] of allPosts.entries()) {
         // Every third post gets a long thread so that "View all comments" shows.
         const count = i % 3 === 0 ? 5 + (i % 4) : Math.floor(rnd() * 3);
         for (let c = 0; c < count; c++) {
           const who = everyone[Math.floor(rnd() * everyone.length)];
-          commentIds.push(repos.comments.add(postId, who.id, commentTexts[Math.floor(rnd() * commentTexts.length)]).id);
+          commentIds.push((await tx.comments.add(postId, who.id, commentTexts[Math.floor(rnd() * commentTexts.length)])).id);
         }
-        for (const m of everyone) if (rnd() < 0.45) repos.likes.toggleLike(postId, m.id);
-      });
-      const bannerIds = banners.map(
-        (b, i) => addBanner(repos, dataDir, { tag1: b.tag1, tag2: b.tag2, sort: i, image: { bytes: bannerImages[i], ext: 'jpg', filename: `banner-${i + 1}.jpg` } }).bannerId,
-      );
+        for (const m of everyone) if (rnd() < 0.45) await tx.likes.toggleLike(postId, m.id);
+      }
+      const bannerIds: number[] = [];
+      for (const [i, b] of banners.entries()) {
+        const image = { bytes: bannerImages[i], ext: 'jpg', filename: `banner-${i + 1}.jpg` };
+        bannerIds.push((await addBanner(tx, filesDir, { tag1: b.tag1, tag2: b.tag2, sort: i, image })).bannerId);
+      }
       const notificationIds: number[] = [];
       const about = [
         { post: postIds.live[1], title: 'Live lecture tonight', body: 'The art of slow reading starts in two hours.' },
@@ -167,14 +170,14 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
         { post: postIds.image[1], title: 'Study circle photos', body: 'Pictures from Saturday are in the gallery.' },
       ];
       // Oldest first, so the newest id is the first notification of the list; the older two are read.
-      about.reverse().forEach((n, k) => {
+      for (const [k, n] of about.reverse().entries()) {
         const hoursAgo = [50, 26, 3, 0.2][k];
-        const rows = repos.notifications.createForMembers(everyone.map((m) => m.id), n.post, n.title, n.body, utcNowText(-hoursAgo * 3600));
+        const rows = await tx.notifications.createForMembers(everyone.map((m) => m.id), n.post, n.title, n.body, utcNowText(-hoursAgo * 3600));
         for (const r of rows) {
           notificationIds.push(r.id);
-          if (k < 2) repos.notifications.read(r.id, r.member_id);
+          if (k < 2) await tx.notifications.read(r.id, r.member_id);
         }
-      });
+      }
       const res: SeedResult = {
         seeded: true,
         demoMemberId: demo.id,
@@ -184,11 +187,9 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
         commentIds,
         notificationIds,
       };
-      repos.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(JSON.stringify(res));
+      await tx.db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [JSON.stringify(res)]);
       return res;
-    })
-    .immediate();
-  return result;
+    });
 }
 
 export const seedUsage = '  seed                                         the demo community (once; later runs change nothing)';
@@ -196,10 +197,10 @@ export const seedUsage = '  seed                                         the dem
 /** `admin seed` */
 export async function seedCommand(args: string[], settings: Settings): Promise<object> {
   noMoreThan(readArgs(args, {}).positionals, 0);
-  const repos = openRepos(settings.dataDir);
+  const repos = await openRepos(settings);
   try {
-    return await seed(repos, settings.dataDir);
+    return await seed(repos, settings.filesDir);
   } finally {
-    repos.db.close();
+    await repos.db.close();
   }
 }

@@ -1,14 +1,26 @@
-import type { Db } from './connection.js';
+import type { Queryable } from './engine.js';
+import { SqliteDb } from './sqlite_db.js';
 
 /**
  * Answers of frequent reads (feed pages, posts, comment pages), kept until the database changes.
- * Every change clears the whole cache: a change through this connection moves total_changes(),
- * a commit by another process (the admin command line) moves PRAGMA data_version. Checking both
- * costs less than the cheapest table read, and a read answered from here is never older than the
- * last change. Reads inside a transaction bypass the cache: what they see may still roll back.
+ *
+ * On SQLite every change clears the whole cache: a change through this connection moves
+ * total_changes(), a commit by another process (the admin command line) moves PRAGMA data_version.
+ * Checking both costs less than the cheapest table read, and a read answered from here is never
+ * older than the last change. Reads while a transaction holds the connection bypass the cache:
+ * what they would see may still roll back.
+ *
+ * On PostgreSQL there is no such free check: proving an answer fresh takes a round trip to the
+ * server, which is most of what the cached read itself costs, and a change counter bumped by every
+ * write would make all writers queue on one row. There every read goes to the database.
  * Cached values are shared between requests and must not be changed by their readers.
  */
-export class ReadCache {
+export interface ReadCache {
+  readonly size: number;
+  get<T>(key: string, load: () => Promise<T>, weigh?: (value: T) => number): Promise<T>;
+}
+
+export class SqliteReadCache implements ReadCache {
   private readonly entries = new Map<string, { value: unknown; weight: number }>();
   private weight = 0;
   private readonly ownChanges;
@@ -19,20 +31,20 @@ export class ReadCache {
   private otherThisRun: number | null = null;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: SqliteDb,
     /** in rows: a page weighs as many rows as it holds */
     private readonly maxWeight = 20_000,
   ) {
-    this.ownChanges = db.prepare<[], number>('SELECT total_changes()').pluck();
-    this.dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.ownChanges = db.raw.prepare<[], number>('SELECT total_changes()').pluck();
+    this.dataVersion = db.raw.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
   get size(): number {
     return this.entries.size;
   }
 
-  get<T>(key: string, load: () => T, weigh: (value: T) => number = () => 1): T {
-    if (this.db.inTransaction) return load();
+  async get<T>(key: string, load: () => Promise<T>, weigh: (value: T) => number = () => 1): Promise<T> {
+    if (this.db.busy) return load();
     const own = this.ownChanges.get();
     const other = this.otherChanges();
     if (own !== this.own || other !== this.other) {
@@ -44,7 +56,8 @@ export class ReadCache {
       const hit = this.entries.get(key);
       if (hit) return hit.value as T;
     }
-    const value = load();
+    const value = await load();
+    // A write while the answer was read moves the counters: the next look clears it.
     const weight = Math.max(1, weigh(value));
     // A Map keeps insertion order: the oldest entries make way first.
     for (const [oldKey, old] of this.entries) {
@@ -74,13 +87,19 @@ export class ReadCache {
   }
 }
 
-const caches = new WeakMap<Db, ReadCache>();
+const noCache: ReadCache = {
+  size: 0,
+  get: <T>(_key: string, load: () => Promise<T>) => load(),
+};
 
-/** The one read cache of a connection, shared by its repositories. */
-export function readCacheOf(db: Db): ReadCache {
+const caches = new WeakMap<SqliteDb, ReadCache>();
+
+/** The one read cache of a connection, shared by its repositories (none inside a transaction). */
+export function readCacheOf(db: Queryable): ReadCache {
+  if (!(db instanceof SqliteDb)) return noCache;
   let cache = caches.get(db);
   if (!cache) {
-    cache = new ReadCache(db);
+    cache = new SqliteReadCache(db);
     caches.set(db, cache);
   }
   return cache;

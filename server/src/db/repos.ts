@@ -1,5 +1,8 @@
-import { openDb, type Db } from './connection.js';
+import crypto from 'node:crypto';
+import { openDb, type DbPlace } from './connection.js';
+import type { Db, Queryable } from './engine.js';
 import { MembersRepo } from '../features/auth/repo.js';
+import { KeyCache } from '../features/auth/key_cache.js';
 import { OtpRepo } from '../features/otp/repo.js';
 import { PostsRepo } from '../features/posts/repo.js';
 import { SearchRepo } from '../features/search/repo.js';
@@ -10,9 +13,10 @@ import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
 
-/** Every feature's repository over one database connection. */
-export interface Repos {
-  db: Db;
+/** Every feature's repository over one connection (the database's, or one transaction's). */
+export interface RepoSet {
+  /** The connection they run on, for the few statements that belong to no feature. */
+  db: Queryable;
   members: MembersRepo;
   otp: OtpRepo;
   posts: PostsRepo;
@@ -23,14 +27,29 @@ export interface Repos {
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
+  /**
+   * Runs `fn` in one transaction (a savepoint inside one) with repositories bound to it; they share
+   * this set's caches.
+   */
+  transaction<T>(fn: (repos: RepoSet) => Promise<T>): Promise<T>;
 }
 
-export function openRepos(dataDir: string): Repos {
-  const db = openDb(dataDir);
+export interface Repos extends RepoSet {
+  db: Db;
+}
+
+/** What the repositories of one server keep in memory, shared by those a transaction builds. */
+interface Shared {
+  keyCache: KeyCache;
+  pepper: Buffer;
+}
+
+function repoSet(db: Queryable, shared: Shared): RepoSet {
   return {
     db,
-    members: new MembersRepo(db),
-    otp: new OtpRepo(db),
+    transaction: (fn) => db.transaction((tx) => fn(repoSet(tx, shared))),
+    members: new MembersRepo(db, shared.keyCache),
+    otp: new OtpRepo(db, shared.pepper),
     posts: new PostsRepo(db),
     search: new SearchRepo(db),
     likes: new LikesRepo(db),
@@ -40,6 +59,18 @@ export function openRepos(dataDir: string): Repos {
     pushTokens: new PushTokensRepo(db),
     author: new AuthorRepo(db),
   };
+}
+
+export function reposOver(db: Db): Repos {
+  // Servers sharing a PostgreSQL database could each hold a key another one signed out: there keys
+  // are read from the database every time, until word of revocations reaches every process.
+  const keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000, enabled: db.engine === 'sqlite' });
+  const shared: Shared = { keyCache, pepper: crypto.randomBytes(32) };
+  return { ...repoSet(db, shared), db };
+}
+
+export async function openRepos(place: DbPlace): Promise<Repos> {
+  return reposOver(await openDb(place));
 }
 
 export { openDb, type Db };

@@ -10,16 +10,16 @@ export function bearerKey(request: FastifyRequest): string | null {
 }
 
 /** Checks the key and sets request.memberId; 401 otherwise. */
-export function authenticate(app: FastifyInstance, request: FastifyRequest, key: string | null): void {
+export async function authenticate(app: FastifyInstance, request: FastifyRequest, key: string | null): Promise<void> {
   if (key === null || key === 'null' || key.length > 200) throw new HttpError(401, 'Sign in first');
   const { members } = app.ctx.repos;
-  const owner = members.keyOwner(key);
+  const owner = await members.keyOwner(key);
   if (!owner) throw new HttpError(401, 'Your session has expired; sign in again');
   request.memberId = owner.memberId;
   request.authType = owner.authType;
   request.keyHash = owner.keyHash;
   try {
-    members.extendKeyInUse(owner, app.ctx.settings.keyLifetimeSeconds);
+    await members.extendKeyInUse(owner, app.ctx.settings.keyLifetimeSeconds);
   } catch (err) {
     // The key is valid; a busy database only postpones the new lifetime to a later request.
     request.log.warn({ err }, 'the sign-in key could not be extended');

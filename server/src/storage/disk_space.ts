@@ -2,10 +2,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Whether an error says the disk (or SQLite's file) has no room left. */
+/** Whether an error says the disk (or the database's: SQLite's file, PostgreSQL's disk_full) has no room left. */
 export function isDiskFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
-  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100';
 }
 
 /** Writes size bytes to file and syncs them; the seam through which tests stand in a full disk. */

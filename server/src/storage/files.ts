@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { RepoSet } from '../db/repos.js';
 import { notFound } from '../http/errors.js';
 import { fileMode, makeOwnerDir } from './data_dir.js';
 
@@ -25,8 +25,9 @@ export const contentTypes: Record<string, string> = {
 /** File name extensions we store: lower-case letters and digits. */
 export const extensionPattern = /^[a-z0-9]{1,8}$/;
 
-export function storedFilePath(dataDir: string, id: number, mimetype: string): string {
-  return path.join(dataDir, 'files', `${id}.${mimetype}`);
+/** A stored file's path in the files folder (FILES_DIR; DATA_DIR/files unless set). */
+export function storedFilePath(filesDir: string, id: number, mimetype: string): string {
+  return path.join(filesDir, `${id}.${mimetype}`);
 }
 
 export function isJpeg(bytes: Buffer): boolean {
@@ -34,8 +35,8 @@ export function isJpeg(bytes: Buffer): boolean {
 }
 
 /** Writes a stored file (a post's file or a banner image), owner-only; the caller's database row names it. */
-export function writeStoredFile(dataDir: string, id: number, ext: string, bytes: Buffer): string {
-  const file = storedFilePath(dataDir, id, ext);
+export function writeStoredFile(filesDir: string, id: number, ext: string, bytes: Buffer): string {
+  const file = storedFilePath(filesDir, id, ext);
   makeOwnerDir(path.dirname(file));
   fs.writeFileSync(file, bytes, { mode: fileMode });
   return file;
@@ -54,13 +55,17 @@ export interface FileInput {
  * nor files. (A process killed between a file write and the commit can leave a file that no row
  * names; it is never served, since files are found through their rows.)
  */
-export function writeFilesInTransaction<T>(db: Db, dataDir: string, write: (store: (id: number, ext: string, bytes: Buffer) => void) => T): T {
+export async function writeFilesInTransaction<T>(
+  repos: RepoSet,
+  filesDir: string,
+  write: (repos: RepoSet, store: (id: number, ext: string, bytes: Buffer) => void) => Promise<T>,
+): Promise<T> {
   const written: string[] = [];
   const store = (id: number, ext: string, bytes: Buffer): void => {
-    written.push(writeStoredFile(dataDir, id, ext, bytes));
+    written.push(writeStoredFile(filesDir, id, ext, bytes));
   };
   try {
-    return db.transaction(() => write(store)).immediate();
+    return await repos.transaction((tx) => write(tx, store));
   } catch (err) {
     for (const file of written) fs.rmSync(file, { force: true });
     throw err;
@@ -68,8 +73,8 @@ export function writeFilesInTransaction<T>(db: Db, dataDir: string, write: (stor
 }
 
 /** Removes the stored files of rows already deleted (or marked removed) in the database. */
-export function removeStoredFiles(dataDir: string, files: { id: number; mimetype: string }[]): void {
-  for (const f of files) fs.rmSync(storedFilePath(dataDir, f.id, f.mimetype), { force: true });
+export function removeStoredFiles(filesDir: string, files: { id: number; mimetype: string }[]): void {
+  for (const f of files) fs.rmSync(storedFilePath(filesDir, f.id, f.mimetype), { force: true });
 }
 
 /** Streams a file from disk with its length and caching headers; 404 when it is not there. */

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { freshPhone, startTestServer, type TestServer } from '../helpers.js';
+import { freshPhone, onPostgres, startTestServer, type TestServer } from '../helpers.js';
 import { hashKey, keyUseWriteIntervalMs } from '../../src/features/auth/repo.js';
 import { parseUtcText, utcNowText } from '../../src/db/time.js';
 
@@ -77,25 +77,26 @@ describe('sessions', () => {
     const { key } = await s.signIn();
     const db = s.app.ctx.repos.db;
     const hash = hashKey(key);
-    const row = () => db.prepare('SELECT expires_at, last_used_at FROM api_keys WHERE key_hash = ?').get(hash) as { expires_at: string; last_used_at: string };
+    const row = async () => (await db.get('SELECT expires_at, last_used_at FROM api_keys WHERE key_hash = ?', [hash])) as { expires_at: string; last_used_at: string };
     // Issued two days ago with a day to go; it was last used then.
-    db.prepare('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?').run(utcNowText(86_400), utcNowText(-2 * 86_400), hash);
+    await db.run('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?', [utcNowText(86_400), utcNowText(-2 * 86_400), hash]);
     s.app.ctx.repos.members.keyCache.clear();
     assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 200);
     const lifetimeMs = s.settings.keyLifetimeSeconds * 1000;
-    const extended = row();
+    const extended = await row();
     assert.ok(Math.abs(parseUtcText(extended.expires_at).getTime() - (Date.now() + lifetimeMs)) < 5000, extended.expires_at);
     assert.ok(Math.abs(parseUtcText(extended.last_used_at).getTime() - Date.now()) < 5000);
     // Further use the same day writes nothing, cached or not.
-    const changes = db.prepare('SELECT total_changes() AS n').get() as { n: number };
+    // (SQLite counts this connection's writes; on PostgreSQL the unchanged row below shows it.)
+    const changes = onPostgres ? { n: 0 } : ((await db.get('SELECT total_changes() AS n')) as { n: number });
     assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 200);
     s.app.ctx.repos.members.keyCache.clear();
     assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 200);
-    assert.equal((db.prepare('SELECT total_changes() AS n').get() as { n: number }).n, changes.n);
-    assert.deepEqual(row(), extended);
+    if (!onPostgres) assert.equal(((await db.get('SELECT total_changes() AS n')) as { n: number }).n, changes.n);
+    assert.deepEqual(await row(), extended);
     assert.equal(keyUseWriteIntervalMs, day);
     // A key that has expired stays expired: use does not bring it back.
-    db.prepare('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?').run(utcNowText(-60), utcNowText(-3 * 86_400), hash);
+    await db.run('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?', [utcNowText(-60), utcNowText(-3 * 86_400), hash]);
     s.app.ctx.repos.members.keyCache.clear();
     assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 401);
   });
@@ -103,15 +104,15 @@ describe('sessions', () => {
   it('moves a push token to the member who signed in on that install last; their logout stops its pushes', async () => {
     const first = await s.signIn();
     const second = await s.signIn();
-    const tokens = () => s.app.ctx.repos.pushTokens.all().filter((t) => t.token === 'install-token');
+    const tokens = async () => (await s.app.ctx.repos.pushTokens.all()).filter((t) => t.token === 'install-token');
     assert.equal((await s.post('/api/user/v1/profile/pushtoken', { token: 'install-token', os: 'android' }, first.key)).statusCode, 200);
     // The same phone, a new sign-in: the app registers its token again and the pushes follow.
     assert.equal((await s.post('/api/user/v1/profile/pushtoken', { token: 'install-token', os: 'android' }, second.key)).statusCode, 200);
-    assert.deepEqual(tokens().map((t) => t.member_id), [second.memberId]);
+    assert.deepEqual((await tokens()).map((t) => t.member_id), [second.memberId]);
     // The first member signing out elsewhere does not touch the install that moved on.
     assert.equal((await logout(first.key)).statusCode, 200);
-    assert.deepEqual(tokens().map((t) => t.member_id), [second.memberId]);
+    assert.deepEqual((await tokens()).map((t) => t.member_id), [second.memberId]);
     assert.equal((await logout(second.key)).statusCode, 200);
-    assert.deepEqual(tokens(), []);
+    assert.deepEqual(await tokens(), []);
   });
 });

@@ -47,7 +47,7 @@ describe('author API: who may use it', () => {
   ];
 
   it('answers 401 without a valid key and 403 for a member who is not an author, on every route', async () => {
-    const before = s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM posts').get();
+    const before = await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM posts');
     for (const [name, method, path, body] of routes) {
       for (const [who, headers, status] of [
         ['no key', {}, 401],
@@ -60,7 +60,7 @@ describe('author API: who may use it', () => {
       }
     }
     assert.equal((await member.get('me')).json().message, 'This account is not an author of the community');
-    assert.deepEqual(s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM posts').get(), before, 'nothing written');
+    assert.deepEqual(await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM posts'), before, 'nothing written');
   });
 
   it('documents every route in the OpenAPI document, with a JSON schema for every answer', async () => {
@@ -86,7 +86,7 @@ describe('author API: who may use it', () => {
     const t = await startTestServer({ AUTHORS: 'editor2@example.org' });
     try {
       const k = await t.signIn(freshPhone());
-      t.app.ctx.repos.members.update(k.memberId, { email: 'editor2@example.org' });
+      await t.app.ctx.repos.members.update(k.memberId, { email: 'editor2@example.org' });
       assert.equal((await authorClient(t, k.key).get('me')).statusCode, 403);
     } finally {
       await t.close();
@@ -205,7 +205,7 @@ describe('author API: posts', () => {
       ['a photo over 10 MiB', [{ name: 'post_type', value: 'image' }, { name: 'files', value: Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]), filename: 'big.jpg' }], 413, /10 MiB/],
       ['a PDF over 20 MiB', [{ name: 'post_type', value: 'document' }, { name: 'files', value: Buffer.concat([pdf, Buffer.alloc(20 * 1024 * 1024)]), filename: 'big.pdf' }], 413, /20 MiB/],
     ];
-    const files = () => fs.readdirSync(`${s.dataDir}/files`).length;
+    const files = () => fs.readdirSync(s.settings.filesDir).length;
     const before = files();
     for (const [name, parts, status, message] of cases) {
       const res = await author.upload('posts', parts);
@@ -268,7 +268,7 @@ describe('author API: deleting a post', () => {
   after(() => s.close());
 
   it('removes its files from disk, comments, likes and notifications; totals, pages and the members\' API follow', async () => {
-    const older = s.addPost({ kind: 'image', text: 'older', files: [{ bytes: jpeg, ext: 'jpg', filename: 'o.jpg' }] });
+    const older = await s.addPost({ kind: 'image', text: 'older', files: [{ bytes: jpeg, ext: 'jpg', filename: 'o.jpg' }] });
     const doomed = (
       await author.upload('posts', [
         { name: 'post_type', value: 'image' },
@@ -277,7 +277,7 @@ describe('author API: deleting a post', () => {
         { name: 'files', value: png, filename: 'b.png' },
       ])
     ).json() as Post;
-    const newer = s.addPost({ kind: 'text', text: 'newer' });
+    const newer = await s.addPost({ kind: 'text', text: 'newer' });
     await s.post(`/api/user/v1/comment/${doomed.id}`, { comment: 'nice' }, alice.key);
     await s.post(`/api/user/v1/like/${doomed.id}`, {}, alice.key);
     assert.equal((await author.post('notifications', { post: doomed.id, title: 'New', body: 'Look' })).statusCode, 201);
@@ -287,7 +287,7 @@ describe('author API: deleting a post', () => {
     assert.equal((await s.get('/api/user/v1/posts?gallery=image&per-page=10&page=1', alice.key)).headers['x-pagination-total-count'], '2');
     assert.equal((await s.get(`/api/user/v1/post/${doomed.id}`, alice.key)).statusCode, 200);
     assert.equal((await s.get('/api/user/v1/notifications', alice.key)).json().length, 1);
-    const paths = doomed.files.map((f) => storedFilePath(s.dataDir, Number(f.id), f.mimetype));
+    const paths = doomed.files.map((f) => storedFilePath(s.settings.filesDir, Number(f.id), f.mimetype));
     for (const p of paths) assert.ok(fs.existsSync(p));
 
     const res = await author.delete(`posts/${doomed.id}`);
@@ -307,8 +307,8 @@ describe('author API: deleting a post', () => {
     assert.deepEqual((await s.get('/api/user/v1/posts?per-page=1&page=1', alice.key)).json().map((p: Post) => p.id), [newer]);
     assert.equal((await s.get('/api/user/v1/posts?gallery=image&per-page=10&page=1', alice.key)).headers['x-pagination-total-count'], '1');
     const db = s.app.ctx.repos.db;
-    assert.deepEqual(db.prepare('SELECT count(*) AS n FROM comments WHERE post_id = ?').get(doomed.id), { n: 0 });
-    assert.deepEqual(db.prepare('SELECT count(*) AS n FROM likes WHERE post_id = ?').get(doomed.id), { n: 0 });
+    assert.deepEqual(await db.get('SELECT count(*) AS n FROM comments WHERE post_id = ?', [doomed.id]), { n: 0 });
+    assert.deepEqual(await db.get('SELECT count(*) AS n FROM likes WHERE post_id = ?', [doomed.id]), { n: 0 });
     assert.deepEqual((await author.get('stats')).json().totals.comments, 0);
 
     // A later upload never takes a deleted file's id (browsers keep files by their address for a year).

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshPhone, startTestServer, type TestServer } from '../helpers.js';
 import { storedFilePath } from '../../src/storage/files.js';
+import { utcNowText } from '../../src/db/time.js';
 import { zoneDays } from '../../src/features/author/stats.js';
 import { authorClient, demoAuthor, jpeg, png, pdf, type AuthorClient } from './author_helpers.js';
 
@@ -17,10 +18,10 @@ describe('author API: comments and members', () => {
 
   it('lists the newest comments across posts with post and member, and removes any of them', async () => {
     const alice = await s.signIn();
-    s.app.ctx.repos.members.update(alice.memberId, { displayName: 'Alice' });
+    await s.app.ctx.repos.members.update(alice.memberId, { displayName: 'Alice' });
     const long = 'L'.repeat(300);
-    const p1 = s.addPost({ kind: 'text', text: long });
-    const p2 = s.addPost({ kind: 'text', text: 'short' });
+    const p1 = await s.addPost({ kind: 'text', text: long });
+    const p2 = await s.addPost({ kind: 'text', text: 'short' });
     const ids: number[] = [];
     for (const p of [p1, p2, p1]) ids.push((await s.post(`/api/user/v1/comment/${p}`, { comment: `on ${p}` }, alice.key)).json().id);
     const res = await author.get('comments?per-page=2');
@@ -39,8 +40,8 @@ describe('author API: comments and members', () => {
   it('lists and searches members with their activity', async () => {
     const phone = freshPhone();
     const bob = await s.signIn(phone);
-    s.app.ctx.repos.members.update(bob.memberId, { displayName: 'Bob_Seeker', email: 'bob@example.org' });
-    const post = s.addPost({ kind: 'text', text: 'x' });
+    await s.app.ctx.repos.members.update(bob.memberId, { displayName: 'Bob_Seeker', email: 'bob@example.org' });
+    const post = await s.addPost({ kind: 'text', text: 'x' });
     await s.post(`/api/user/v1/comment/${post}`, { comment: 'hi' }, bob.key);
     const expected = (m: Record<string, unknown>) => {
       assert.deepEqual(Object.keys(m), ['id', 'name', 'phone', 'email', 'joined', 'last_seen', 'comments_count', 'blocked']);
@@ -64,7 +65,7 @@ describe('author API: comments and members', () => {
     const phone = freshPhone();
     const carol = await s.signIn(phone);
     const second = await s.signIn(phone);
-    const post = s.addPost({ kind: 'text', text: 'x' });
+    const post = await s.addPost({ kind: 'text', text: 'x' });
     // Both keys are in the key cache before the block.
     for (const k of [carol.key, second.key]) assert.equal((await s.get('/api/user/v1/profile', k)).statusCode, 200);
 
@@ -81,7 +82,7 @@ describe('author API: comments and members', () => {
     assert.equal((await author.get(`members?search=${phone}`)).json()[0].blocked, true);
     // Blocked members get no notifications.
     const sent = (await author.post('notifications', { post, title: 'T', body: 'B' })).json();
-    assert.equal(sent.members, (s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM members WHERE blocked_at IS NULL').get() as { n: number }).n);
+    assert.equal(sent.members, ((await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM members WHERE blocked_at IS NULL')) as { n: number }).n);
 
     const unblocked = await author.post(`members/${carol.memberId}/unblock`);
     assert.equal(unblocked.json().blocked, false);
@@ -98,9 +99,9 @@ describe('author API: comments and members', () => {
 
   it('refuses a comment from a blocked member whose key another process still holds', async () => {
     const dave = await s.signIn();
-    const post = s.addPost({ kind: 'text', text: 'x' });
+    const post = await s.addPost({ kind: 'text', text: 'x' });
     // A block written by another process: the row changes, this process's key cache does not know yet.
-    s.app.ctx.repos.db.prepare("UPDATE members SET blocked_at = datetime('now') WHERE id = ?").run(dave.memberId);
+    await s.app.ctx.repos.db.run('UPDATE members SET blocked_at = ? WHERE id = ?', [utcNowText(), dave.memberId]);
     const res = await s.post(`/api/user/v1/comment/${post}`, { comment: 'x' }, dave.key);
     assert.ok(res.statusCode === 403 || res.statusCode === 401, String(res.statusCode));
     if (res.statusCode === 403) assert.match(res.json().message, /blocked/);
@@ -119,13 +120,13 @@ describe('author API: notifications, banners and stats', () => {
   it('stores a notification for every member and pushes it through the local channel, answering the counts', async () => {
     const alice = await s.signIn();
     const bob = await s.signIn();
-    const post = s.addPost({ kind: 'text', text: 'news' });
+    const post = await s.addPost({ kind: 'text', text: 'news' });
     const received: string[] = [];
     const unsubscribe = s.app.ctx.local.subscribe(alice.memberId, (chunk) => void received.push(chunk));
     const res = await author.post('notifications', { post, title: ' Hello ', body: 'A new note' });
     unsubscribe();
     assert.equal(res.statusCode, 201);
-    const members = (s.app.ctx.repos.db.prepare('SELECT count(*) AS n FROM members').get() as { n: number }).n;
+    const members = ((await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM members')) as { n: number }).n;
     assert.deepEqual(res.json(), { members, devices: 1 });
     const frame = received.find((c) => c.startsWith('data: '));
     assert.ok(frame, 'alice\'s open stream got the push');
@@ -175,7 +176,7 @@ describe('author API: notifications, banners and stats', () => {
       assert.match(res.json().message, message, name);
     }
 
-    const file = storedFilePath(s.dataDir, b.file_id, 'png');
+    const file = storedFilePath(s.settings.filesDir, b.file_id, 'png');
     assert.ok(fs.existsSync(file));
     assert.equal((await author.delete(`banners/${b.id}`)).statusCode, 204);
     assert.equal(fs.existsSync(file), false);
@@ -184,23 +185,23 @@ describe('author API: notifications, banners and stats', () => {
 
   it('counts per day for 30 days in the community zone, today last', async () => {
     const alice = await s.signIn();
-    const post = s.addPost({ kind: 'text', text: 'today' });
+    const post = await s.addPost({ kind: 'text', text: 'today' });
     await s.post(`/api/user/v1/like/${post}`, {}, alice.key);
     await s.post(`/api/user/v1/comment/${post}`, { comment: 'c' }, alice.key);
     // A post of 40 days ago counts in the totals only.
-    s.addPost({ kind: 'text', text: 'old', createdAt: new Date(Date.now() - 40 * 86400_000).toISOString().slice(0, 19).replace('T', ' ') });
+    await s.addPost({ kind: 'text', text: 'old', createdAt: new Date(Date.now() - 40 * 86400_000).toISOString().slice(0, 19).replace('T', ' ') });
     const stats = (await author.get('stats')).json();
     assert.equal(stats.days.length, 30);
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Colombo' }).format(new Date());
     const last = stats.days[29];
     assert.equal(last.date, today);
     const db = s.app.ctx.repos.db;
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    const count = async (sql: string) => ((await db.get(sql)) as { n: number }).n;
     assert.deepEqual(stats.totals, {
-      members: count('SELECT count(*) AS n FROM members'),
-      posts: count('SELECT count(*) AS n FROM posts'),
-      likes: count('SELECT count(*) AS n FROM likes'),
-      comments: count('SELECT count(*) AS n FROM comments'),
+      members: await count('SELECT count(*) AS n FROM members'),
+      posts: await count('SELECT count(*) AS n FROM posts'),
+      likes: await count('SELECT count(*) AS n FROM likes'),
+      comments: await count('SELECT count(*) AS n FROM comments'),
     });
     const sum = (k: string) => stats.days.reduce((n: number, d: Record<string, number>) => n + d[k], 0);
     assert.equal(sum('posts'), stats.totals.posts - 1);

@@ -88,7 +88,7 @@ describe('avatars', () => {
     const first = await save(key, { displayName: 'Before' }, await pictureOf(32, 32, '#112233'));
     assert.equal(first.statusCode, 200);
     const stored = fs.readFileSync(avatarFile(memberId));
-    const stamp = s.app.ctx.repos.members.get(memberId)?.avatar_updated_at;
+    const stamp = (await s.app.ctx.repos.members.get(memberId))?.avatar_updated_at;
 
     // A refused save (another member's address) keeps the old picture.
     const refused = await save(key, { displayName: 'After', email: 'taken-avatar@example.org' }, await pictureOf(32, 32, '#ddeeff'));
@@ -108,7 +108,7 @@ describe('avatars', () => {
       fs.rmSync(folder);
       fs.renameSync(blocked, folder);
     }
-    const row = s.app.ctx.repos.members.get(memberId);
+    const row = await s.app.ctx.repos.members.get(memberId);
     assert.equal(row?.display_name, 'Before');
     assert.equal(row?.avatar_updated_at, stamp);
     assert.deepEqual(fs.readFileSync(avatarFile(memberId)), stored);

@@ -9,7 +9,7 @@ import { startChildServer, stopChildServer, serverDir, type ChildServer } from '
 import { closeAgent, send, signInOverHttp } from '../hostile/hostile_http.js';
 import { publishPost } from '../../src/features/posts/publish.js';
 import { openRepos } from '../../src/db/repos.js';
-import { tempDir } from '../helpers.js';
+import { sqliteOnly, tempDir } from '../helpers.js';
 
 const run = promisify(execFile);
 
@@ -18,7 +18,7 @@ function admin(dataDir: string, ...args: string[]): Promise<{ stdout: string }> 
   return run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' } });
 }
 
-describe('admin backup', () => {
+describe('admin backup', { skip: sqliteOnly }, () => {
   const servers: ChildServer[] = [];
   const dirs: string[] = [];
   after(async () => {
@@ -31,9 +31,9 @@ describe('admin backup', () => {
     const dataDir = tempDir();
     const restoreDir = tempDir();
     dirs.push(dataDir, restoreDir);
-    const repos = openRepos(dataDir);
-    const postId = publishPost(repos, dataDir, { kind: 'text', text: 'the post to comment on' }).postId;
-    repos.db.close();
+    const repos = await openRepos({ dataDir });
+    const postId = (await publishPost(repos, path.join(dataDir, 'files'), { kind: 'text', text: 'the post to comment on' })).postId;
+    await repos.db.close();
     const env = { DATA_DIR: dataDir, DEV_MODE: '1', COMMENTS_PER_MINUTE: '1000000' };
     const live = await startChildServer(env);
     servers.push(live);
@@ -87,7 +87,7 @@ describe('admin backup', () => {
   it('refuses a missing folder and the database itself', async () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
-    openRepos(dataDir).db.close();
+    await (await openRepos({ dataDir })).db.close();
     for (const target of [path.join(dataDir, 'no-such-folder', 'b.db'), path.join(dataDir, 'corvella.db')]) {
       await assert.rejects(admin(dataDir, 'backup', target), (err: { code: number; stderr: string }) => err.code === 2 && /backup file|does not exist/.test(err.stderr));
     }

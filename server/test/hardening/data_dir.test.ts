@@ -4,9 +4,11 @@ import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
-import { openRepos } from '../../src/db/repos.js';
+import { reposOver } from '../../src/db/repos.js';
+import { openSqlite } from '../../src/db/connection.js';
+import { scalar } from '../../src/db/engine.js';
 import { DiskSpace } from '../../src/storage/disk_space.js';
-import { jpegBytes, multipart, tempDir } from '../helpers.js';
+import { jpegBytes, multipart, sqliteOnly, tempDir } from '../helpers.js';
 
 const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
 
@@ -31,11 +33,11 @@ async function signIn(app: Awaited<ReturnType<typeof buildApp>>, phone: string):
   return (await app.inject({ method: 'POST', url: '/api/user/v1/auth/confirm', payload: { ref, otp: code } })).json<{ jwt: string }>().jwt;
 }
 
-describe('the data folder', () => {
+describe('the data folder', { skip: sqliteOnly }, () => {
   it('is owner-only: an older folder is tightened at start and new files are made 0600', async () => {
     const dataDir = tempDir();
     // What an earlier version left: a world-readable folder, database and stored files.
-    openRepos(dataDir).db.close();
+    await openSqlite(dataDir).close();
     fs.mkdirSync(path.join(dataDir, 'files'));
     fs.mkdirSync(path.join(dataDir, 'avatar', 'user'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'files', '1.jpg'), jpegBytes);
@@ -48,7 +50,7 @@ describe('the data folder', () => {
       const form = await multipart({ displayName: 'Owner Only' }, jpegBytes);
       const saved = await app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
       assert.equal(saved.statusCode, 200, saved.body);
-      app.ctx.repos.db.prepare("INSERT INTO meta (key, value) VALUES ('probe', 'x')").run();
+      await app.ctx.repos.db.run("INSERT INTO meta (key, value) VALUES ('probe', 'x')");
       const all = modes(dataDir);
       for (const name of ['corvella.db', 'corvella.db-wal', 'corvella.db-shm', 'admin-token', 'files/1.jpg', 'avatar/user/1.jpg']) {
         assert.ok(all.has(name), `${name} exists`);
@@ -67,8 +69,8 @@ describe('the data folder', () => {
     // Set up while there is room: a member with a key, a post.
     const setup = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1' }), { logger: false });
     const key = await signIn(setup, '0770000002');
-    const postId = Number(setup.ctx.repos.db.prepare("INSERT INTO posts (post, post_type, created_at, feed_pos, kind_pos) VALUES ('hello', 'text', '2026-01-01 00:00:00', 1, 1) RETURNING id").pluck().get());
-    setup.ctx.repos.db.prepare("INSERT INTO post_counts (kind, n) VALUES ('all', 1), ('text', 1)").run();
+    const postId = Number(await scalar(setup.ctx.repos.db, "INSERT INTO posts (post, post_type, created_at, feed_pos, kind_pos) VALUES ('hello', 'text', '2026-01-01 00:00:00', 1, 1) RETURNING id"));
+    await setup.ctx.repos.db.run("INSERT INTO post_counts (kind, n) VALUES ('all', 1), ('text', 1)");
     await setup.close();
 
     // The disk is full: the probe write fails with ENOSPC (the storage layer's seam), and SQLite may not grow its file.
@@ -78,9 +80,10 @@ describe('the data folder', () => {
     };
     let clock = 0;
     const disk = new DiskSpace(dataDir, noSpace, () => clock);
-    const repos = openRepos(dataDir);
-    const pages = Number(repos.db.pragma('page_count', { simple: true }));
-    repos.db.pragma(`max_page_count = ${pages}`);
+    const sqlite = openSqlite(dataDir);
+    const pages = Number(sqlite.raw.pragma('page_count', { simple: true }));
+    sqlite.raw.pragma(`max_page_count = ${pages}`);
+    const repos = reposOver(sqlite);
     const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1', COMMENTS_PER_MINUTE: '1000' }), { repos, disk, logStream: { write: (l) => void logs.push(l) } });
     try {
       assert.ok(logs.some((l) => /disk of DATA_DIR is full: serving reads only/.test(l)), logs.join(''));
@@ -115,7 +118,7 @@ describe('the data folder', () => {
       assert.equal((await app.inject({ method: 'GET', url: `/api/user/v1/comments/${postId}`, headers: auth })).statusCode, 200);
     } finally {
       await app.close();
-      repos.db.close();
+      await repos.db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,18 +1,48 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type TestServer } from '../helpers.js';
-import { postColumns, type PostRow } from '../../src/features/posts/repo.js';
-import { shortKeywordScan } from '../../src/features/search/repo.js';
+import { onPostgres, startTestServer, type TestServer } from '../helpers.js';
+import type { Params, Queryable } from '../../src/db/engine.js';
+import { SearchRepo, shortKeywordScan } from '../../src/features/search/repo.js';
 
-/** The search as it was: a LIKE over every post of the kind. */
-function likeSearch(s: TestServer, kind: string, keyword: string): number[] {
-  const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  const where = kind === 'all' ? 'in_gallery = 1' : 'post_type = ?';
-  const params = kind === 'all' ? [pattern] : [kind, pattern];
-  return s.app.ctx.repos.db
-    .prepare<unknown[], PostRow>(`SELECT ${postColumns} FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`)
-    .all(...params)
-    .map((r) => r.id);
+const asciiLower = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/**
+ * The search as it was on SQLite, as a model both engines must match: the newest 50 posts of the
+ * kind whose text holds the keyword, ASCII letters in any case (SQLite's LIKE '%keyword%').
+ */
+async function likeSearch(s: TestServer, kind: string, keyword: string): Promise<number[]> {
+  const db = s.app.ctx.repos.db;
+  if (keyword.includes('\0')) {
+    // PostgreSQL's text holds no NUL, so no post there contains one. SQLite's LIKE reads its
+    // pattern up to the NUL: the search answers what that LIKE over every post answers.
+    if (onPostgres) return [];
+    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const where = kind === 'all' ? 'in_gallery = 1' : 'post_type = ?';
+    const params = kind === 'all' ? [pattern] : [kind, pattern];
+    const rows = await db.all<{ id: number }>(`SELECT id FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`, params);
+    return rows.map((r) => r.id);
+  }
+  const rows = await db.all<{ id: number; post: string }>(
+    `SELECT id, post FROM posts WHERE ${kind === 'all' ? 'in_gallery = 1' : 'post_type = ?'} ORDER BY id DESC`,
+    kind === 'all' ? [] : [kind],
+  );
+  const wanted = asciiLower(keyword);
+  return rows.filter((r) => asciiLower(r.post).includes(wanted)).slice(0, 50).map((r) => r.id);
+}
+
+/** A connection that notes the statements run through it. */
+function watched(db: Queryable, seen: { sql: string; params: Params }[]): Queryable {
+  return {
+    engine: db.engine,
+    inTransaction: db.inTransaction,
+    all: (sql, params = []) => {
+      seen.push({ sql, params });
+      return db.all(sql, params);
+    },
+    get: (sql, params) => db.get(sql, params),
+    run: (sql, params) => db.run(sql, params),
+    transaction: (fn, mode) => db.transaction(fn, mode),
+  };
 }
 
 const texts = [
@@ -38,10 +68,10 @@ describe('gallery search through the trigram index', () => {
     const kinds = ['image', 'youtube', 'document', 'text', 'link'] as const;
     // Enough posts that common keywords meet the limit of 50, spread over the kinds.
     for (let round = 0; round < 6; round++) {
-      texts.forEach((text, i) => {
+      for (const [i, text] of texts.entries()) {
         const kind = kinds[(i + round) % kinds.length];
-        s.addPost({ kind, text: `${text} note #${round}`, link: kind === 'youtube' ? 'M7lc1UVf-VE' : kind === 'link' ? 'https://example.org/' : null });
-      });
+        await s.addPost({ kind, text: `${text} note #${round}`, link: kind === 'youtube' ? 'M7lc1UVf-VE' : kind === 'link' ? 'https://example.org/' : null });
+      }
     }
   });
   after(() => s.close());
@@ -52,10 +82,10 @@ describe('gallery search through the trigram index', () => {
     return res.json<{ id: number }[]>().map((p) => p.id);
   };
 
-  it('finds the same posts in the same order as a LIKE over every post', async () => {
+  it('finds the same posts in the same order as a LIKE over every post, on either engine', async () => {
     for (const kind of ['all', 'image', 'youtube', 'document']) {
       for (const keyword of keywords) {
-        assert.deepEqual(await search(kind, keyword), likeSearch(s, kind, keyword.trim()), `${kind} ${JSON.stringify(keyword)}`);
+        assert.deepEqual(await search(kind, keyword), await likeSearch(s, kind, keyword.trim()), `${kind} ${JSON.stringify(keyword)}`);
       }
     }
     assert.equal((await search('all', 'note')).length, 50, 'a common keyword fills the list');
@@ -63,49 +93,52 @@ describe('gallery search through the trigram index', () => {
 
   it('stays in step when posts are written, changed and removed', async () => {
     const db = s.app.ctx.repos.db;
-    const id = s.addPost({ kind: 'image', text: 'a zebra crossing' });
+    const id = await s.addPost({ kind: 'image', text: 'a zebra crossing' });
     assert.deepEqual(await search('image', 'zebra'), [id]);
-    db.prepare("UPDATE posts SET post = 'a giraffe crossing' WHERE id = ?").run(id);
+    await db.run("UPDATE posts SET post = 'a giraffe crossing' WHERE id = ?", [id]);
     assert.deepEqual(await search('image', 'zebra'), []);
     assert.deepEqual(await search('image', 'giraffe'), [id]);
-    db.prepare('DELETE FROM posts WHERE id = ?').run(id);
+    await db.run('DELETE FROM posts WHERE id = ?', [id]);
     assert.deepEqual(await search('image', 'giraffe'), []);
-    // Throws when the index and the posts disagree.
-    for (const kind of ['image', 'youtube', 'document']) {
-      db.prepare(`INSERT INTO posts_search_${kind} (posts_search_${kind}, rank) VALUES ('integrity-check', 1)`).run();
+    // SQLite's index tables are kept by triggers: this throws when they and the posts disagree.
+    // PostgreSQL's index is an index of the posts table itself.
+    if (!onPostgres) {
+      for (const kind of ['image', 'youtube', 'document']) {
+        await db.run(`INSERT INTO posts_search_${kind} (posts_search_${kind}, rank) VALUES ('integrity-check', 1)`);
+      }
     }
   });
 
-  it('reads the index, not every post, for keywords of three characters or more', () => {
+  it('reads the index, not every post, for keywords of three characters or more', async () => {
     const db = s.app.ctx.repos.db;
-    const plans: string[] = [];
-    const prepare = db.prepare.bind(db);
-    // Watch the statements the search runs and ask SQLite how it runs them.
-    db.prepare = ((sql: string) => {
-      const stmt = prepare(sql);
-      if (/post LIKE/.test(sql) && !/EXPLAIN/.test(sql)) plans.push(sql);
-      return stmt;
-    }) as typeof db.prepare;
-    try {
-      for (const kind of ['all', 'image'] as const) {
-        // A fresh repository prepares its statements again, under watch.
-        const repo = new (s.app.ctx.repos.search.constructor as new (d: typeof db) => typeof s.app.ctx.repos.search)(db);
-        repo.posts(kind, 'patience', 50);
+    const seen: { sql: string; params: Params }[] = [];
+    const repo = new SearchRepo(watched(db, seen));
+    for (const kind of ['all', 'image'] as const) await repo.posts(kind, 'patience', 50);
+    assert.equal(seen.length, 2);
+    for (const { sql, params } of seen) {
+      if (onPostgres) {
+        // Too few posts here for the planner to prefer the trigram index on its own: without the
+        // scan and the kind's other indexes (dropped in a transaction that rolls back), the plan
+        // shows that the statement can use it.
+        let details = '';
+        await assert.rejects(
+          db.transaction(async (tx) => {
+            await tx.run('SET LOCAL enable_seqscan = off');
+            await tx.run('DROP INDEX posts_kind, posts_kind_pos, posts_live');
+            const plan = await tx.all<{ 'QUERY PLAN': string }>(`EXPLAIN ${sql}`, params);
+            details = plan.map((p) => p['QUERY PLAN']).join('; ');
+            throw new Error('roll back');
+          }),
+          /roll back/,
+        );
+        assert.match(details, /Bitmap Index Scan on posts_search_image/, details);
+        assert.doesNotMatch(details, /Seq Scan/, details);
+      } else {
+        const plan = await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
+        const details = plan.map((p) => p.detail).join('; ');
+        assert.match(details, /VIRTUAL TABLE INDEX/, details);
+        assert.doesNotMatch(details, /SCAN p\b|SCAN posts|USING INDEX posts_/, details);
       }
-    } finally {
-      db.prepare = prepare;
-    }
-    assert.ok(plans.length > 0);
-    const indexed = plans.filter((sql) => /MATCH/.test(sql));
-    assert.ok(indexed.length > 0, `a search statement uses the index:\n${plans.join('\n')}`);
-    for (const sql of indexed) {
-      // Each kind's part binds the phrase, the pattern and its limit; all kinds together end with one more limit.
-      const n = (sql.match(/\?/g) ?? []).length;
-      const params = Array.from({ length: n }, (_, i) => (i === n - 1 && n % 3 === 1 ? 50 : ['"patience"', '%patience%', 50][i % 3]));
-      const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
-      const details = plan.map((p) => p.detail).join('; ');
-      assert.match(details, /VIRTUAL TABLE INDEX/, details);
-      assert.doesNotMatch(details, /SCAN p\b|SCAN posts|USING INDEX posts_/, details);
     }
     assert.ok(shortKeywordScan >= 1000);
   });

@@ -15,7 +15,7 @@ describe('per-member pace of writes', () => {
   };
 
   it('answers 429 with a message and Retry-After past the limit, for that member only', async () => {
-    const postId = s.addPost({ kind: 'text', text: 'a post to write on' });
+    const postId = await s.addPost({ kind: 'text', text: 'a post to write on' });
     const picture = await pictureOf(20, 20);
     const cases: [string, number, (key: string) => () => Promise<{ statusCode: number; body: string; headers: Record<string, unknown>; json(): { name: string; message: string } }>, RegExp][] = [
       ['comments', 4, (key) => () => s.post(`/api/user/v1/comment/${postId}`, { comment: 'again' }, key), /Too many comments: at most 4 a minute/],
@@ -35,7 +35,7 @@ describe('per-member pace of writes', () => {
       assert.equal((await write(other.key)()).statusCode, 200, `${name}: another member is not held back`);
     }
     // The refused comments were not written.
-    assert.equal(s.app.ctx.repos.comments.pageOf(postId, 100, 0).total, 4 + 1);
+    assert.equal((await s.app.ctx.repos.comments.pageOf(postId, 100, 0)).total, 4 + 1);
   });
 });
 

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
-import { migrate } from '../../src/db/connection.js';
+import { migrateSqlite } from '../../src/db/connection.js';
 import { freshPhone, multipart, startTestServer, tempDir, type TestServer } from '../helpers.js';
 
 /**
@@ -64,7 +64,7 @@ describe('account takeover through a profile field', () => {
     assert.equal((await save(owner.key, { email: 'elsewhere@corvella.example' })).statusCode, 400);
     // A member the seed created with both a phone and an e-mail signs in with either.
     const seededPhone = freshPhone();
-    const seeded = s.app.ctx.repos.members.createRegistered({ displayName: 'Seeded', phone: seededPhone, email: 'seeded@corvella.example', utype: 'spiritual' });
+    const seeded = await s.app.ctx.repos.members.createRegistered({ displayName: 'Seeded', phone: seededPhone, email: 'seeded@corvella.example', utype: 'spiritual' });
     const byEmail = await s.signIn('seeded@corvella.example', 'email');
     assert.equal(byEmail.memberId, seeded.id);
     assert.equal((await s.signIn(seededPhone)).memberId, seeded.id);
@@ -99,7 +99,7 @@ describe('proven identities of members who existed before', () => {
       member.run(3, '0770000003', 'seeded@example.org'); // seeded, never signed in
       member.run(4, null, 'four@example.org'); // signed in by e-mail
       key.run('k4', 4, 'email');
-      migrate(db);
+      migrateSqlite(db);
       const rows = db.prepare('SELECT id, phone_proven AS p, email_proven AS e FROM members ORDER BY id').all();
       assert.deepEqual(rows, [
         { id: 1, p: 1, e: 0 },

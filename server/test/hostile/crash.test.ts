@@ -8,7 +8,7 @@ import { reencodeAvatar } from '../../src/storage/avatars.js';
 import { openRepos } from '../../src/db/repos.js';
 import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
-import { multipart, tempDir } from '../helpers.js';
+import { multipart, sqliteOnly, tempDir } from '../helpers.js';
 import { random } from '../../tools/demo-media/random.js';
 import { closeAgent, send } from './hostile_http.js';
 
@@ -141,7 +141,8 @@ const noCodesSent = {
   UPLOADS_PER_MINUTE: '1000000',
 };
 
-describe('crash safety', { timeout: 120_000 }, () => {
+// SIGKILLs against SQLite's own file and its WAL: what PostgreSQL keeps is its server's business.
+describe('crash safety', { timeout: 120_000, skip: sqliteOnly }, () => {
   let dataDir: string;
   let members: Member[];
   let postIds: number[];
@@ -149,14 +150,15 @@ describe('crash safety', { timeout: 120_000 }, () => {
 
   before(async () => {
     dataDir = tempDir('corvella-crash-');
-    const repos = openRepos(dataDir);
-    const seeded = await seed(repos, dataDir);
+    const repos = await openRepos({ dataDir });
+    const seeded = await seed(repos, path.join(dataDir, 'files'));
     postIds = Object.values(seeded.postIds).flat();
-    members = Array.from({ length: workers }, (_, i) => {
-      const row = repos.members.createRegistered({ displayName: `Member ${i}`, phone: `078${String(i).padStart(7, '0')}`, email: null, utype: 'spiritual' });
-      return { id: row.id, key: repos.members.issueKey(row.id, 'phone', 3600) };
-    });
-    repos.db.close();
+    members = [];
+    for (let i = 0; i < workers; i++) {
+      const row = await repos.members.createRegistered({ displayName: `Member ${i}`, phone: `078${String(i).padStart(7, '0')}`, email: null, utype: 'spiritual' });
+      members.push({ id: row.id, key: await repos.members.issueKey(row.id, 'phone', 3600) });
+    }
+    await repos.db.close();
   });
 
   after(async () => {

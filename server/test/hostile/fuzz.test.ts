@@ -3,10 +3,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { openRepos } from '../../src/db/repos.js';
 import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
-import { tempDir } from '../helpers.js';
+import { dbEnv, openTestRepos, tempDir } from '../helpers.js';
 import { random } from '../../tools/demo-media/random.js';
 import { Fingerprints, closeAgent, jsonErrorProblem, send, signInOverHttp, type Answer } from './hostile_http.js';
 
@@ -73,12 +72,12 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
 
   before(async () => {
     dataDir = tempDir('corvella-fuzz-');
-    const repos = openRepos(dataDir);
-    const seeded = await seed(repos, dataDir);
-    repos.db.close();
+    const repos = await openTestRepos(dataDir);
+    const seeded = await seed(repos, path.join(dataDir, 'files'));
+    await repos.db.close();
     postId = seeded.postIds.text[0];
     server = await startChildServer({
-      DATA_DIR: dataDir,
+      ...(await dbEnv(dataDir)),
       DEV_MODE: '1',
       ADMIN_TOKEN: adminToken,
       MAX_AVATAR_BYTES: String(maxAvatarBytes),
@@ -268,10 +267,10 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
 
   it('answers every malformed request with a JSON 4xx (or a harmless 2xx), never a 5xx, and rejected requests change nothing', async () => {
     const all = cases();
-    const prints = new Fingerprints(dataDir);
+    const prints = await Fingerprints.open(dataDir);
     const adminTokenText = adminToken;
     const statuses = new Map<number, number>();
-    let before = prints.take();
+    let before = await prints.take();
     try {
       for (const [n, c] of all.entries()) {
         const where = `case ${n}: ${c.method} ${c.path.slice(0, 160)} ${typeof c.body === 'string' ? c.body.slice(0, 120) : c.body ? `<${c.body.length} bytes>` : ''}`;
@@ -283,7 +282,7 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
           assert.equal(server.child.exitCode, null, `${where}: the server died: ${server.output.join('').slice(-2000)}`);
           const size = c.body ? c.body.length : 0;
           assert.ok(size > 256 * 1024, `${where}: ${(err as Error).message}`);
-          const after = prints.take();
+          const after = await prints.take();
           assert.deepEqual(Fingerprints.changed(before, after), [], `${where}: a cut-off upload changed the database`);
           before = after;
           continue;
@@ -294,7 +293,7 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
         assert.ok(!text.includes('SQLite format 3') && !text.includes(adminTokenText), `${where}: leaked a file it must never serve`);
         const problem = c.expect?.(a);
         assert.equal(problem ?? null, null, `${where}: ${problem}`);
-        const after = prints.take();
+        const after = await prints.take();
         if (a.status >= 400) {
           assert.equal(jsonErrorProblem(a), null, `${where}: ${a.status} ${jsonErrorProblem(a)}`);
           let changed = Fingerprints.changed(before, after);
@@ -304,7 +303,7 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
         before = after;
       }
     } finally {
-      prints.close();
+      await prints.close();
     }
     assert.equal(server.child.exitCode, null, 'the server is still running');
     const ok = await send(server.url, 'GET', '/api/user/v1/posts?per-page=3&page=1', { authorization: `Bearer ${key}` });

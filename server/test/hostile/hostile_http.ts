@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Db } from '../../src/db/engine.js';
+import { SqliteDb } from '../../src/db/sqlite_db.js';
+import { PostgresDb } from '../../src/db/postgres_db.js';
+import { dbEnv } from '../db_env.js';
 
 /** Shared pieces of the hostile tests: raw HTTP over loopback and database fingerprints. */
 
@@ -80,24 +84,34 @@ export function jsonErrorProblem(a: Answer): string | null {
  * files and avatars on disk, read through a connection of our own while the server runs.
  */
 export class Fingerprints {
-  private readonly db: Database.Database;
-  private readonly tables: string[];
+  private constructor(
+    private readonly dataDir: string,
+    private readonly db: Db,
+    private readonly tables: string[],
+  ) {}
 
-  constructor(private readonly dataDir: string) {
-    this.db = new Database(path.join(dataDir, 'corvella.db'), { readonly: true, fileMustExist: true });
-    this.tables = (this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]);
+  /** Reads the database of the test's DATA_DIR on this run's engine (SQLite read-only). */
+  static async open(dataDir: string): Promise<Fingerprints> {
+    const env = await dbEnv(dataDir);
+    const db: Db = env.DATABASE_URL
+      ? new PostgresDb(env.DATABASE_URL, { max: 1 })
+      : new SqliteDb(new Database(path.join(dataDir, 'corvella.db'), { readonly: true, fileMustExist: true }), dataDir);
+    const tables =
+      db.engine === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
+        : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name";
+    return new Fingerprints(dataDir, db, (await db.all<{ name: string }>(tables)).map((r) => r.name));
   }
 
-  take(): Map<string, string> {
+  async take(): Promise<Map<string, string>> {
     const out = new Map<string, string>();
-    const read = this.db.transaction(() => {
+    await this.db.transaction(async (tx) => {
       for (const t of this.tables) {
-        const rows = this.db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[];
+        const rows = await tx.all<Record<string, unknown>>(`SELECT * FROM "${t}"`);
         const lines = rows.map((r) => JSON.stringify(r)).sort();
         out.set(t, crypto.createHash('sha256').update(lines.join('\n')).digest('hex'));
       }
-    });
-    read();
+    }, 'read');
     for (const sub of ['files', path.join('avatar', 'user')]) {
       const dir = path.join(this.dataDir, sub);
       const names = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
@@ -115,8 +129,8 @@ export class Fingerprints {
     return [...a.keys()].filter((k) => a.get(k) !== b.get(k));
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.db.close();
   }
 }
 

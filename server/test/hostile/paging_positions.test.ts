@@ -22,10 +22,10 @@ describe('paging by positions', () => {
       // Live posts alternate: upcoming (listed, out of the feed) and long past (back in the feed).
       const listed = kind === 'live' && i % 4 === 2;
       const startOn = kind === 'live' ? utcNowText(listed ? 3600 : -86_400) : null;
-      posts.push({ id: s.addPost({ kind, text: `post ${i}`, link: kind === 'link' ? 'https://example.org/' : 'M7lc1UVf-VE', startOn }), kind, listed });
+      posts.push({ id: await s.addPost({ kind, text: `post ${i}`, link: kind === 'link' ? 'https://example.org/' : 'M7lc1UVf-VE', startOn }), kind, listed });
     }
     // The newest post is listed live too, so the first page starts below an excluded position.
-    posts.push({ id: s.addPost({ kind: 'live', text: 'soon', link: 'M7lc1UVf-VE', startOn: utcNowText(600) }), kind: 'live', listed: true });
+    posts.push({ id: await s.addPost({ kind: 'live', text: 'soon', link: 'M7lc1UVf-VE', startOn: utcNowText(600) }), kind: 'live', listed: true });
   });
   after(() => s.close());
 

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { closeAgent, send, type Answer } from './hostile_http.js';
 import { freeFailedRounds, lockSeconds } from '../../src/features/otp/limits.js';
+import { parseUtcText, toUtcText } from '../../src/db/time.js';
 
 /**
  * Scripted abuse of sign-in over loopback, with the production limits (no development mode):
@@ -38,10 +39,11 @@ describe('sign-in abuse', () => {
   const body = <T>(a: Answer): T => JSON.parse(a.body.toString()) as T;
 
   /** Moves the name's failed rounds back in time, as if the clock had moved on. */
-  function age(username: string, seconds: number): void {
-    s.app.ctx.repos.db
-      .prepare("UPDATE otp_requests SET exhausted_at = datetime(exhausted_at, ?), created_at = datetime(created_at, ?) WHERE username = ?")
-      .run(`-${seconds} seconds`, `-${seconds} seconds`, username);
+  async function age(username: string, seconds: number): Promise<void> {
+    const db = s.app.ctx.repos.db;
+    const back = (text: string | null): string | null => (text === null ? null : toUtcText(new Date(parseUtcText(text).getTime() - seconds * 1000)));
+    const rows = await db.all<{ id: number; exhausted_at: string | null; created_at: string }>('SELECT id, exhausted_at, created_at FROM otp_requests WHERE username = ?', [username]);
+    for (const r of rows) await db.run('UPDATE otp_requests SET exhausted_at = ?, created_at = ? WHERE id = ?', [back(r.exhausted_at), back(r.created_at), r.id]);
   }
 
   /** One round of the guessing script: a new code, then wrong guesses until the tries are spent. */
@@ -86,9 +88,9 @@ describe('sign-in abuse', () => {
     // The lock doubles with every further failed round; a wrong guess never reaches a code meanwhile.
     const waits: string[] = [];
     for (const minutes of [15, 30, 60, 120]) {
-      age(victim, minutes * 60 - 60);
+      await age(victim, minutes * 60 - 60);
       assert.equal((await request(victim, '127.0.0.9')).status, 429, `a minute before the ${minutes}-minute lock ends`);
-      age(victim, 61);
+      await age(victim, 61);
       const r = await guessRound(victim, '127.0.0.9', next);
       assert.equal(r.asked.status, 200, `after the ${minutes}-minute lock`);
       guesses += r.guesses;

@@ -17,7 +17,7 @@ interface Server {
   request(username: string): Promise<{ status: number; body: Record<string, unknown> }>;
   confirm(ref: number, otp: string): Promise<{ status: number; body: Record<string, unknown> }>;
   /** The stored reference of the latest sign-in of a name (the answer may not carry it). */
-  latestRef(username: string): number;
+  latestRef(username: string): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -48,8 +48,8 @@ async function start(env: Record<string, string>): Promise<Server> {
     handed,
     request: (username) => call('/api/user/v1/auth/request', { username, type: username.includes('@') ? 'email' : 'phone' }),
     confirm: (ref, otp) => call('/api/user/v1/auth/confirm', { ref, otp }),
-    latestRef: (username) =>
-      app.ctx.repos.db.prepare<[string], { ref: number }>('SELECT ref FROM otp_requests WHERE username = ? ORDER BY id DESC LIMIT 1').get(username)!.ref,
+    latestRef: async (username) =>
+      (await app.ctx.repos.db.get<{ ref: number }>('SELECT ref FROM otp_requests WHERE username = ? ORDER BY id DESC LIMIT 1', [username]))!.ref,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -131,7 +131,7 @@ describe('sign-in with real delivery', () => {
         assert.equal(first.status, 502, c.name);
         assert.deepEqual(first.body, { name: 'Bad Gateway', message: 'The code could not be sent; try again later' }, c.name);
         const [code] = s.handed;
-        assert.equal((await s.confirm(s.latestRef(c.username), code)).status, 401, `${c.name}: the stored code is dead`);
+        assert.equal((await s.confirm(await s.latestRef(c.username), code)).status, 401, `${c.name}: the stored code is dead`);
 
         const warned = warnings(s.logs);
         assert.equal(warned.length, 1, `${c.name}: ${JSON.stringify(warned)}`);
@@ -161,7 +161,7 @@ describe('sign-in with real delivery', () => {
         assert.match(String(res.body.message), c.text);
         assert.equal(res.body.ref, undefined);
         assert.deepEqual(s.handed, []);
-        assert.equal(s.app.ctx.repos.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM otp_requests').get()!.n, 0);
+        assert.equal((await s.app.ctx.repos.db.get<{ n: number }>('SELECT count(*) AS n FROM otp_requests'))!.n, 0);
       } finally {
         await s.close();
       }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { SqlValue } from '../../src/db/engine.js';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { type FakeFcm, startFakeFcm } from './fake_fcm.js';
 
@@ -30,18 +31,29 @@ describe('a notification to every member of a large community', () => {
     });
     base = await s.app.listen({ host: '127.0.0.1', port: 0 });
     const db = s.app.ctx.repos.db;
-    db.transaction(() => {
-      const member = db.prepare("INSERT INTO members (id, display_name, phone, created_at) VALUES (?, ?, ?, '2026-01-01 00:00:00')");
-      const token = db.prepare("INSERT INTO push_tokens (token, member_id, os, updated_at) VALUES (?, ?, ?, '2026-01-01 00:00:00')");
+    await db.transaction(async (tx) => {
+      // Many rows per statement: one round trip per thousand on PostgreSQL.
+      const insertRows = async (head: string, rows: SqlValue[][]): Promise<void> => {
+        for (let i = 0; i < rows.length; i += 1000) {
+          const chunk = rows.slice(i, i + 1000);
+          await tx.run(`${head} VALUES ${chunk.map((r) => `(${r.map(() => '?').join(', ')})`).join(', ')}`, chunk.flat());
+        }
+      };
+      const members: SqlValue[][] = [];
+      const tokens: SqlValue[][] = [];
       for (let i = 1; i <= MEMBERS; i++) {
-        member.run(i, `Member ${i}`, `09${String(i).padStart(8, '0')}`);
+        members.push([i, `Member ${i}`, `09${String(i).padStart(8, '0')}`, '2026-01-01 00:00:00']);
         const t = tokenOf(i);
-        if (t) token.run(t, i, i % 40 === 0 ? 'ios' : 'android');
+        if (t) tokens.push([t, i, i % 40 === 0 ? 'ios' : 'android', '2026-01-01 00:00:00']);
       }
-      token.run('second-phone-of-20', 20, 'android'); // a member with two phones
-      token.run('web-of-40', 40, null); // a web registration is never sent to FCM
-      db.prepare("UPDATE members SET blocked_at = '2026-01-02 00:00:00' WHERE id = 80").run(); // a phone of a blocked member
-    })();
+      tokens.push(['second-phone-of-20', 20, 'android', '2026-01-01 00:00:00']); // a member with two phones
+      tokens.push(['web-of-40', 40, null, '2026-01-01 00:00:00']); // a web registration is never sent to FCM
+      await insertRows('INSERT INTO members (id, display_name, phone, created_at)', members);
+      await insertRows('INSERT INTO push_tokens (token, member_id, os, updated_at)', tokens);
+      await tx.run("UPDATE members SET blocked_at = '2026-01-02 00:00:00' WHERE id = 80"); // a phone of a blocked member
+      // Members given ids of their own: PostgreSQL's next id follows them.
+      if (tx.engine === 'postgres') await tx.run("SELECT setval(pg_get_serial_sequence('members', 'id'), (SELECT max(id) FROM members))");
+    });
   });
   after(async () => {
     await s.close();
@@ -52,7 +64,7 @@ describe('a notification to every member of a large community', () => {
     const web = await s.signIn();
     const stream = await fetch(`${base}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${web.key}` } });
     assert.equal(stream.status, 200);
-    const postId = s.addPost({ kind: 'text', text: 'For everyone' });
+    const postId = await s.addPost({ kind: 'text', text: 'For everyone' });
 
     // Other requests keep being answered while the notification is stored and sent.
     let running = true;
@@ -94,19 +106,20 @@ describe('a notification to every member of a large community', () => {
 
     // Each phone got its own member's record; retries went through; the bound held.
     const db = s.app.ctx.repos.db;
-    const idOf = db.prepare<[number, number], { id: number; created_at: string }>('SELECT id, created_at FROM notifications WHERE member_id = ? AND post_id = ?');
+    const idOf = (memberId: number, post: number) =>
+      db.get<{ id: number; created_at: string }>('SELECT id, created_at FROM notifications WHERE member_id = ? AND post_id = ?', [memberId, post]);
     const byToken = new Map(fake.sent.map((m) => [m.token, m.body as { message: { data: Record<string, string> } }]));
     for (const [token, memberId] of [['good-20', 20], ['second-phone-of-20', 20], ['r5xx-1-100', 100], ['r429now-1-120', 120]] as const) {
-      const own = idOf.get(memberId, postId)!;
+      const own = (await idOf(memberId, postId))!;
       assert.deepEqual(byToken.get(token)?.message.data, { id: String(own.id), title: 'To all', body: 'Everyone gets this', created_at: own.created_at, post: String(postId) }, token);
     }
     assert.equal(byToken.has('web-of-40'), false);
     assert.equal(byToken.has('malformed-80'), false, 'the blocked member gets nothing');
-    assert.equal(idOf.get(80, postId), undefined);
+    assert.equal(await idOf(80, postId), undefined);
     assert.equal(fake.attempts.get('r5xx-1-100'), 2);
     assert.ok(fake.maxInFlight <= CONCURRENCY, `max in flight ${fake.maxInFlight}`);
 
-    const left = db.prepare<[], { token: string }>('SELECT token FROM push_tokens').all().map((r) => r.token);
+    const left = (await db.all<{ token: string }>('SELECT token FROM push_tokens')).map((r) => r.token);
     assert.equal(left.filter((t) => t.startsWith('gone')).length, 0);
     for (const kept of ['malformed-', 'payload-', 'r5xx-1-', 'r429now-1-', 'good-']) assert.ok(left.some((t) => t.startsWith(kept)), kept);
     assert.equal(left.length, phones + 2 - per);

@@ -128,8 +128,8 @@ describe('push stream limits', () => {
     const [sa, sb, sc] = [await open(a.key), await open(b.key), await open(c.key)];
     const db = app.ctx.repos.db;
     // Another process (or a logout) removes one key; another runs out.
-    db.prepare('DELETE FROM api_keys WHERE key_hash = ?').run(hashKey(a.key));
-    db.prepare("UPDATE api_keys SET expires_at = '2000-01-01 00:00:00' WHERE key_hash = ?").run(hashKey(b.key));
+    await db.run('DELETE FROM api_keys WHERE key_hash = ?', [hashKey(a.key)]);
+    await db.run("UPDATE api_keys SET expires_at = '2000-01-01 00:00:00' WHERE key_hash = ?", [hashKey(b.key)]);
     await within(Promise.all([sa.ended, sb.ended]), 1500, 'revoked and expired streams are closed');
     assert.equal(sc.isEnded(), false, 'a valid key keeps its stream');
     assert.equal(app.ctx.streams.closeKey(c.key), 1);

@@ -22,6 +22,8 @@ export interface KeyCacheOptions {
   maxEntries: number;
   ttlMs: number;
   now?: () => number;
+  /** false: keeps nothing (every key is read from the database) */
+  enabled?: boolean;
 }
 
 export class KeyCache {
@@ -38,6 +40,7 @@ export class KeyCache {
   }
 
   get(keyHash: string): CachedKey | undefined {
+    if (this.options.enabled === false) return undefined;
     const e = this.entries.get(keyHash);
     if (!e) return undefined;
     if (this.now() >= e.until) {
@@ -48,6 +51,7 @@ export class KeyCache {
   }
 
   set(keyHash: string, key: CachedKey): void {
+    if (this.options.enabled === false) return;
     const now = this.now();
     if (now >= key.expiresAt) return;
     this.entries.delete(keyHash);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 import { parseUtcText, toUtcText, utcNowText } from '../../db/time.js';
-import { UniqueConflictError } from '../../db/errors.js';
+import { UniqueConflictError, uniqueViolationOf } from '../../db/errors.js';
 import type { AuthType } from '../../http/identity.js';
 import type { ProfileChange } from '../profile/change.js';
 import { KeyCache } from './key_cache.js';
@@ -39,47 +39,39 @@ export function hashKey(key: string): string {
   return crypto.createHash('sha256').update(key).digest('hex');
 }
 
+const keyLookupSql = `SELECT k.member_id, k.auth_type, k.expires_at, k.last_used_at, m.last_seen_at FROM api_keys k JOIN members m ON m.id = k.member_id
+  WHERE k.key_hash = ? AND k.expires_at > ? AND m.blocked_at IS NULL`;
+const touchSql = 'UPDATE members SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)';
+
+function byPhone(db: Queryable, phone: string): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM members WHERE phone = ?', [phone]);
+}
+
+function byEmail(db: Queryable, email: string): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM members WHERE email = ?', [email]);
+}
+
+function byId(db: Queryable, id: number): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id]);
+}
+
+/**
+ * Members and their sign-in keys. The key cache is handed in so that the repository a transaction
+ * builds over its connection shares the server's one cache.
+ */
 export class MembersRepo {
-  private readonly byId;
-  private readonly byPhone;
-  private readonly byEmail;
-  private readonly insertPhone;
-  private readonly insertEmail;
-  private readonly insertKey;
-  private readonly keyLookup;
-  private readonly touchKey;
-  private readonly deleteKey;
-  private readonly allIds;
-  private readonly touch;
-  /** Keys checked in the last 30 s; see KeyCache. */
-  readonly keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000 });
+  constructor(
+    private readonly db: Queryable,
+    /** Keys checked in the last 30 s; see KeyCache. */
+    readonly keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000 }),
+  ) {}
 
-  constructor(private readonly db: Db) {
-    this.byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?');
-    this.byPhone = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE phone = ?');
-    this.byEmail = db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?');
-    this.insertPhone = db.prepare<[string], MemberRow>('INSERT INTO members (phone, phone_proven) VALUES (?, 1) RETURNING *');
-    this.insertEmail = db.prepare<[string], MemberRow>('INSERT INTO members (email, email_proven) VALUES (?, 1) RETURNING *');
-    this.insertKey = db.prepare(
-      'INSERT INTO api_keys (key_hash, member_id, auth_type, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    // A key counts only while its member exists.
-    this.keyLookup = db.prepare<[string, string], { member_id: number; auth_type: AuthType; expires_at: string; last_used_at: string | null }>(
-      `SELECT k.member_id, k.auth_type, k.expires_at, k.last_used_at FROM api_keys k JOIN members m ON m.id = k.member_id
-       WHERE k.key_hash = ? AND k.expires_at > ? AND m.blocked_at IS NULL`,
-    );
-    this.touchKey = db.prepare('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ? AND expires_at > ?');
-    this.deleteKey = db.prepare('DELETE FROM api_keys WHERE key_hash = ?');
-    this.touch = db.prepare('UPDATE members SET last_seen_at = ? WHERE id = ? AND (last_seen_at IS NULL OR last_seen_at < ?)');
-    this.allIds = db.prepare<[], { id: number }>('SELECT id FROM members ORDER BY id');
+  get(id: number): Promise<MemberRow | undefined> {
+    return byId(this.db, id);
   }
 
-  get(id: number): MemberRow | undefined {
-    return this.byId.get(id);
-  }
-
-  findByIdentity(type: AuthType, value: string): MemberRow | undefined {
-    return type === 'phone' ? this.byPhone.get(value) : this.byEmail.get(value);
+  findByIdentity(type: AuthType, value: string): Promise<MemberRow | undefined> {
+    return type === 'phone' ? byPhone(this.db, value) : byEmail(this.db, value);
   }
 
   /**
@@ -87,36 +79,48 @@ export class MembersRepo {
    * value merely typed into another member's profile gave that member no claim to it: it leaves that
    * profile, and the one who proved it gets an account of their own.
    */
-  signInMember(type: AuthType, value: string): MemberRow {
-    return this.db
-      .transaction(() => {
-        const found = this.findByIdentity(type, value);
-        if (found && (type === 'phone' ? found.phone_proven : found.email_proven) === 1) return found;
-        if (found) {
-          // The column name comes from the AuthType union, never from the request.
-          this.db.prepare(`UPDATE members SET ${type === 'phone' ? 'phone' : 'email'} = NULL WHERE id = ?`).run(found.id);
-        }
-        const created = type === 'phone' ? this.insertPhone.get(value) : this.insertEmail.get(value);
-        if (!created) throw new Error('Member insert returned nothing');
-        return created;
-      })
-      .immediate();
+  signInMember(type: AuthType, value: string): Promise<MemberRow> {
+    return this.db.transaction(async (tx) => {
+      const found = type === 'phone' ? await byPhone(tx, value) : await byEmail(tx, value);
+      if (found && (type === 'phone' ? found.phone_proven : found.email_proven) === 1) return found;
+      if (found) {
+        // The column name comes from the AuthType union, never from the request.
+        await tx.run(`UPDATE members SET ${type === 'phone' ? 'phone' : 'email'} = NULL WHERE id = ?`, [found.id]);
+      }
+      const created = await tx.get<MemberRow>(
+        type === 'phone'
+          ? 'INSERT INTO members (phone, phone_proven) VALUES (?, 1) RETURNING *'
+          : 'INSERT INTO members (email, email_proven) VALUES (?, 1) RETURNING *',
+        [value],
+      );
+      if (!created) throw new Error('Member insert returned nothing');
+      return created;
+    }, 'write', `identity:${value}`);
   }
 
   /** Creates a new random sign-in key; only its hash is stored. */
-  issueKey(memberId: number, authType: AuthType, lifetimeSeconds: number): string {
+  async issueKey(memberId: number, authType: AuthType, lifetimeSeconds: number): Promise<string> {
     const key = crypto.randomBytes(32).toString('base64url');
-    this.insertKey.run(hashKey(key), memberId, authType, utcNowText(lifetimeSeconds), utcNowText());
-    this.touch.run(utcNowText(), memberId, utcNowText());
+    await this.db.run('INSERT INTO api_keys (key_hash, member_id, auth_type, expires_at, last_used_at) VALUES (?, ?, ?, ?, ?)', [
+      hashKey(key),
+      memberId,
+      authType,
+      utcNowText(lifetimeSeconds),
+      utcNowText(),
+    ]);
+    await this.db.run(touchSql, [utcNowText(), memberId, utcNowText()]);
     return key;
   }
 
   /** The member of a valid, unexpired key whose member exists; undefined otherwise. */
-  keyOwner(key: string): KeyOwner | undefined {
+  async keyOwner(key: string): Promise<KeyOwner | undefined> {
     const keyHash = hashKey(key);
     const cached = this.keyCache.get(keyHash);
     if (cached) return { keyHash, ...cached };
-    const row = this.keyLookup.get(keyHash, utcNowText());
+    const row = await this.db.get<{ member_id: number; auth_type: AuthType; expires_at: string; last_used_at: string | null; last_seen_at: string | null }>(keyLookupSql, [
+      keyHash,
+      utcNowText(),
+    ]);
     if (!row) return undefined;
     const owner = {
       memberId: row.member_id,
@@ -126,7 +130,8 @@ export class MembersRepo {
     };
     this.keyCache.set(keyHash, owner);
     // Written at most every 5 minutes per member, and only when the cached key has lapsed.
-    this.touch.run(utcNowText(), row.member_id, utcNowText(-300));
+    const fiveMinutesAgo = utcNowText(-300);
+    if (row.last_seen_at === null || row.last_seen_at < fiveMinutesAgo) await this.db.run(touchSql, [utcNowText(), row.member_id, fiveMinutesAgo]);
     return { keyHash, ...owner };
   }
 
@@ -134,28 +139,36 @@ export class MembersRepo {
    * A key in use lives on: when its use was last written a day or more ago, its lifetime starts
    * again from now. Answers whether it wrote. At most one write a day per key keeps reads cheap.
    */
-  extendKeyInUse(owner: KeyOwner, lifetimeSeconds: number, now = Date.now()): boolean {
+  async extendKeyInUse(owner: KeyOwner, lifetimeSeconds: number, now = Date.now()): Promise<boolean> {
     if (now - owner.lastUsedAt < keyUseWriteIntervalMs) return false;
     const expiresAt = now + lifetimeSeconds * 1000;
     const nowText = toUtcText(new Date(now));
-    const changed = this.touchKey.run(toUtcText(new Date(expiresAt)), nowText, owner.keyHash, nowText).changes > 0;
+    const changed =
+      (
+        await this.db.run('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ? AND expires_at > ?', [
+          toUtcText(new Date(expiresAt)),
+          nowText,
+          owner.keyHash,
+          nowText,
+        ])
+      ).changes > 0;
     if (changed) this.keyCache.set(owner.keyHash, { memberId: owner.memberId, authType: owner.authType, expiresAt, lastUsedAt: now });
     return changed;
   }
 
   /** Signs one key out at once: gone from the database and from the key cache. */
-  revokeKey(keyHash: string): boolean {
+  async revokeKey(keyHash: string): Promise<boolean> {
     this.keyCache.forget(keyHash);
-    return this.deleteKey.run(keyHash).changes > 0;
+    return (await this.db.run('DELETE FROM api_keys WHERE key_hash = ?', [keyHash])).changes > 0;
   }
 
   /** Whether a key (by its hash) is valid now, read from the database past the cache. */
-  keyHashIsLive(keyHash: string): boolean {
-    return this.keyLookup.get(keyHash, utcNowText()) !== undefined;
+  async keyHashIsLive(keyHash: string): Promise<boolean> {
+    return (await this.db.get(keyLookupSql, [keyHash, utcNowText()])) !== undefined;
   }
 
-  pruneExpiredKeys(): number {
-    const removed = this.db.prepare('DELETE FROM api_keys WHERE expires_at <= ?').run(utcNowText()).changes;
+  async pruneExpiredKeys(): Promise<number> {
+    const removed = (await this.db.run('DELETE FROM api_keys WHERE expires_at <= ?', [utcNowText()])).changes;
     if (removed > 0) this.keyCache.clear();
     return removed;
   }
@@ -164,31 +177,29 @@ export class MembersRepo {
    * Blocks a member: every key of theirs goes at once (the database rows and the key cache), and
    * sign-in and comments refuse them until they are unblocked. False when there is no such member.
    */
-  setBlocked(id: number, blocked: boolean): boolean {
-    const changed = this.db
-      .transaction(() => {
-        const found = this.db.prepare('UPDATE members SET blocked_at = ? WHERE id = ?').run(blocked ? utcNowText() : null, id).changes > 0;
-        if (found && blocked) this.db.prepare('DELETE FROM api_keys WHERE member_id = ?').run(id);
-        return found;
-      })
-      .immediate();
+  async setBlocked(id: number, blocked: boolean): Promise<boolean> {
+    const changed = await this.db.transaction(async (tx) => {
+      const found = (await tx.run('UPDATE members SET blocked_at = ? WHERE id = ?', [blocked ? utcNowText() : null, id])).changes > 0;
+      if (found && blocked) await tx.run('DELETE FROM api_keys WHERE member_id = ?', [id]);
+      return found;
+    });
     if (changed && blocked) this.keyCache.forgetMember(id);
     return changed;
   }
 
-  isBlocked(id: number): boolean {
-    return Boolean(this.byId.get(id)?.blocked_at);
+  async isBlocked(id: number): Promise<boolean> {
+    return Boolean((await byId(this.db, id))?.blocked_at);
   }
 
-  allMemberIds(): number[] {
-    return this.allIds.all().map((r) => r.id);
+  async allMemberIds(): Promise<number[]> {
+    return (await this.db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   }
 
   /**
    * Saves a profile. A phone or e-mail that changes loses its proof: the new value is contact data
    * until its owner signs in with it, and the old one no longer signs this member in.
    */
-  update(id: number, change: ProfileChange): MemberRow {
+  update(id: number, change: ProfileChange): Promise<MemberRow> {
     const sets: string[] = [];
     const values: (string | number | null)[] = [];
     const add = (column: string, value: string | number | null | undefined): void => {
@@ -201,42 +212,46 @@ export class MembersRepo {
     add('phone', change.phone);
     add('email', change.email);
     add('utype', change.utype);
-    return this.db
-      .transaction(() => {
-        const current = this.byId.get(id);
-        if (!current) throw new Error(`Member ${id} vanished during an update`);
-        if (change.phone !== undefined && change.phone !== current.phone) add('phone_proven', 0);
-        if (change.email !== undefined && change.email !== current.email) add('email_proven', 0);
-        if (change.phone) {
-          const other = this.byPhone.get(change.phone);
-          if (other && other.id !== id) throw new UniqueConflictError('phone');
+    return this.db.transaction(async (tx) => {
+      const current = await byId(tx, id);
+      if (!current) throw new Error(`Member ${id} vanished during an update`);
+      if (change.phone !== undefined && change.phone !== current.phone) add('phone_proven', 0);
+      if (change.email !== undefined && change.email !== current.email) add('email_proven', 0);
+      if (change.phone) {
+        const other = await byPhone(tx, change.phone);
+        if (other && other.id !== id) throw new UniqueConflictError('phone');
+      }
+      if (change.email) {
+        const other = await byEmail(tx, change.email);
+        if (other && other.id !== id) throw new UniqueConflictError('email');
+      }
+      if (sets.length > 0) {
+        try {
+          await tx.run(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`, [...values, id]);
+        } catch (err) {
+          // Another server may have saved the same value since the checks above.
+          const field = uniqueViolationOf(err);
+          if (field) throw new UniqueConflictError(field);
+          throw err;
         }
-        if (change.email) {
-          const other = this.byEmail.get(change.email);
-          if (other && other.id !== id) throw new UniqueConflictError('email');
-        }
-        if (sets.length > 0) {
-          this.db.prepare(`UPDATE members SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
-        }
-        const row = this.byId.get(id);
-        if (!row) throw new Error(`Member ${id} vanished during an update`);
-        return row;
-      })
-      .immediate();
+      }
+      const row = await byId(tx, id);
+      if (!row) throw new Error(`Member ${id} vanished during an update`);
+      return row;
+    });
   }
 
-  setAvatarUpdated(id: number): void {
-    this.db.prepare('UPDATE members SET avatar_updated_at = ? WHERE id = ?').run(utcNowText(), id);
+  async setAvatarUpdated(id: number): Promise<void> {
+    await this.db.run('UPDATE members SET avatar_updated_at = ? WHERE id = ?', [utcNowText(), id]);
   }
 
   /** Creates a member with a full profile (seeding and admin use). */
-  createRegistered(p: { displayName: string; phone: string | null; email: string | null; utype: string }): MemberRow {
-    const row = this.db
-      .prepare<[string, string | null, string | null, string, number, number], MemberRow>(
-        'INSERT INTO members (display_name, phone, email, utype, phone_proven, email_proven) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
-      )
+  async createRegistered(p: { displayName: string; phone: string | null; email: string | null; utype: string }): Promise<MemberRow> {
+    const row = await this.db.get<MemberRow>(
+      'INSERT INTO members (display_name, phone, email, utype, phone_proven, email_proven) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
       // The seed and the admin vouch for the phone and e-mail they give: both sign this member in.
-      .get(p.displayName, p.phone, p.email, p.utype, p.phone === null ? 0 : 1, p.email === null ? 0 : 1);
+      [p.displayName, p.phone, p.email, p.utype, p.phone === null ? 0 : 1, p.email === null ? 0 : 1],
+    );
     if (!row) throw new Error('Member insert returned nothing');
     return row;
   }

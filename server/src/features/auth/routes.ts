@@ -33,11 +33,11 @@ export async function authRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const { keyHash } = request;
-      repos.db.transaction(() => {
-        repos.members.revokeKey(keyHash);
+      await repos.transaction(async (tx) => {
+        await tx.members.revokeKey(keyHash);
         // The install signed out: its phone gets no more pushes for this member.
-        repos.pushTokens.dropKey(keyHash);
-      })();
+        await tx.pushTokens.dropKey(keyHash);
+      });
       local.closeKey(keyHash);
       return { loggedOut: true };
     },

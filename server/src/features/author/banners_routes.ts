@@ -6,7 +6,7 @@ import { checkedPhotos, maxPhotoBytes, photoTooLarge, readUploadForm } from './u
 
 export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
   const { repos, domain } = app.ctx;
-  const list = () => repos.banners.all().map((b, i) => authorBannerJson(b, i));
+  const list = async () => (await repos.banners.all()).map((b, i) => authorBannerJson(b, i));
 
   app.get(
     '/banners',
@@ -41,8 +41,8 @@ export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
         tooLarge: photoTooLarge,
       });
       const [image] = await checkedPhotos(form.files, 1, 1);
-      const { bannerId } = domain.addBanner({ tag1: form.fields.get('tag1') ?? '', tag2: form.fields.get('tag2') ?? '', image });
-      const banner = list().find((b) => b.id === bannerId);
+      const { bannerId } = await domain.addBanner({ tag1: form.fields.get('tag1') ?? '', tag2: form.fields.get('tag2') ?? '', image });
+      const banner = (await list()).find((b) => b.id === bannerId);
       if (!banner) throw new Error(`Banner ${bannerId} vanished after its insert`);
       return reply.status(201).send(banner);
     },
@@ -66,7 +66,7 @@ export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      domain.reorderBanners(request.body.ids);
+      await domain.reorderBanners(request.body.ids);
       return list();
     },
   );
@@ -83,7 +83,7 @@ export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      if (!domain.deleteBanner(request.params.id)) throw notFound('Banner not found');
+      if (!await domain.deleteBanner(request.params.id)) throw notFound('Banner not found');
       return reply.status(204).send(null);
     },
   );

@@ -21,7 +21,7 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
     },
     async (request, reply) => {
       const p = paging(request.query, 20);
-      const { total, rows } = repos.author.comments(p.perPage, p.offset);
+      const { total, rows } = await repos.author.comments(p.perPage, p.offset);
       setPagingHeaders(reply, p, total);
       return rows.map(authorCommentJson);
     },
@@ -39,8 +39,8 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
       } as const,
     },
     async (request, reply) => {
-      const row = repos.comments.get(request.params.id);
-      if (!row || !repos.comments.delete(row.id, row.post_id)) throw notFound('Comment not found');
+      const row = await repos.comments.get(request.params.id);
+      if (!row || !await repos.comments.delete(row.id, row.post_id)) throw notFound('Comment not found');
       request.log.info({ commentId: row.id, author: request.memberId }, 'comment removed');
       return reply.status(204).send(null);
     },
@@ -59,7 +59,7 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
     },
     async (request, reply) => {
       const p = paging(request.query, 20);
-      const { total, rows } = repos.author.members((request.query.search ?? '').trim(), p.perPage, p.offset);
+      const { total, rows } = await repos.author.members((request.query.search ?? '').trim(), p.perPage, p.offset);
       setPagingHeaders(reply, p, total);
       return rows.map(authorMemberJson);
     },
@@ -84,8 +84,8 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
         const id = request.params.id;
         // Blocking oneself would end one's own session with no way back in from the console.
         if (action === 'block' && id === request.memberId) throw badRequest('You cannot block yourself');
-        if (!repos.members.setBlocked(id, action === 'block')) throw notFound('Member not found');
-        const row = repos.author.member(id);
+        if (!await repos.members.setBlocked(id, action === 'block')) throw notFound('Member not found');
+        const row = await repos.author.member(id);
         if (!row) throw notFound('Member not found');
         request.log.info({ memberId: id, author: request.memberId }, action === 'block' ? 'member blocked' : 'member unblocked');
         return authorMemberJson(row);

@@ -30,10 +30,10 @@ interface JsonPost {
 export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings, domain } = app.ctx;
 
-  const postAnswer = (id: number) => {
-    const row = repos.posts.get(id);
+  const postAnswer = async (id: number) => {
+    const row = await repos.posts.get(id);
     if (!row) throw notFound('Post not found');
-    return authorPostJson(row, repos.posts.files(id), settings.timeZone);
+    return authorPostJson(row, await repos.posts.files(id), settings.timeZone);
   };
 
   app.get(
@@ -49,8 +49,8 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request, reply) => {
       const p = paging(request.query, 20);
-      const { total, rows } = repos.author.posts((request.query.search ?? '').trim(), p.perPage, p.offset);
-      const files = repos.author.filesOf(rows.map((r) => r.id));
+      const { total, rows } = await repos.author.posts((request.query.search ?? '').trim(), p.perPage, p.offset);
+      const files = await repos.author.filesOf(rows.map((r) => r.id));
       setPagingHeaders(reply, p, total);
       return rows.map((r) => authorPostJson(r, files.get(r.id) ?? [], settings.timeZone));
     },
@@ -71,7 +71,7 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request, reply) => {
       const id = request.isMultipart() ? await publishUpload(request) : await publishJson(request.body as JsonPost);
-      return reply.status(201).send(postAnswer(id));
+      return reply.status(201).send(await postAnswer(id));
     },
   );
 
@@ -127,8 +127,8 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const { post, link, start_on: startOn } = request.body;
-      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
-      const found = domain.editPost(request.params.id, {
+      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
+      const found = await domain.editPost(request.params.id, {
         text: post,
         link,
         startOn: startOn === undefined ? undefined : domain.liveStart(startOn),
@@ -150,7 +150,7 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      if (!domain.deletePost(request.params.id)) throw notFound('Post not found');
+      if (!await domain.deletePost(request.params.id)) throw notFound('Post not found');
       request.log.info({ postId: request.params.id, author: request.memberId }, 'post deleted');
       return reply.status(204).send(null);
     },

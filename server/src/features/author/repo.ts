@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 import { postColumns, type FileRow, type PostRow } from '../posts/repo.js';
 
 export interface AuthorCommentRow {
@@ -37,118 +37,131 @@ function containsPattern(text: string): string {
 const memberColumns = `m.id, m.display_name, m.phone, m.email, m.created_at, m.last_seen_at, m.blocked_at,
   (SELECT count(*) FROM comments c WHERE c.member_id = m.id) AS comments_count`;
 
+async function count(db: Queryable, sql: string, params: (string | number)[] = []): Promise<number> {
+  return (await db.get<{ n: number }>(sql, params))?.n ?? 0;
+}
+
+const postsTotalSql = "SELECT coalesce((SELECT n FROM post_counts WHERE kind = 'all'), 0) AS n";
+
 /**
  * The author's views across the community: every post with a search, the newest comments, members
  * with their activity, and counts per day. These run on an author's request, not on members' hot
  * paths, so totals of searched lists are counted.
  */
 export class AuthorRepo {
-  private readonly postsPage;
-  private readonly postsSearch;
-  private readonly postsSearchCount;
-  private readonly postsTotal;
-  private readonly filesOfPosts;
-  private readonly commentsPage;
-  private readonly commentsTotal;
-  private readonly membersPage;
-  private readonly membersSearch;
-  private readonly membersSearchCount;
-  private readonly membersTotal;
-  private readonly memberById;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(private readonly db: Db) {
-    this.postsPage = db.prepare<[number, number], PostRow>(`SELECT ${postColumns} FROM posts ORDER BY id DESC LIMIT ? OFFSET ?`);
-    this.postsSearch = db.prepare<[string, number, number], PostRow>(
-      `SELECT ${postColumns} FROM posts WHERE post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`,
-    );
-    this.postsSearchCount = db.prepare<[string], number>("SELECT count(*) FROM posts WHERE post LIKE ? ESCAPE '\\'").pluck();
-    this.postsTotal = db.prepare<[], number>("SELECT coalesce((SELECT n FROM post_counts WHERE kind = 'all'), 0)").pluck();
-    this.filesOfPosts = db.prepare<[string], FileRow>(
-      `SELECT id, post_id, filename, mimetype, size FROM files
-       WHERE post_id IN (SELECT value FROM json_each(?)) ORDER BY post_id, sort, id`,
-    );
-    this.commentsPage = db.prepare<[number, number], AuthorCommentRow>(
-      `SELECT c.id, c.comment, c.created_at, c.post_id, substr(p.post, 1, 120) AS post_text, c.member_id, m.display_name AS member_name
-       FROM comments c JOIN posts p ON p.id = c.post_id JOIN members m ON m.id = c.member_id
-       ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-    );
-    this.commentsTotal = db.prepare<[], number>('SELECT count(*) FROM comments').pluck();
-    this.membersPage = db.prepare<[number, number], AuthorMemberRow>(`SELECT ${memberColumns} FROM members m ORDER BY m.id DESC LIMIT ? OFFSET ?`);
-    const matches = "(m.display_name LIKE @p ESCAPE '\\' OR m.phone LIKE @p ESCAPE '\\' OR m.email LIKE @p ESCAPE '\\')";
-    this.membersSearch = db.prepare<[{ p: string; limit: number; offset: number }], AuthorMemberRow>(
-      `SELECT ${memberColumns} FROM members m WHERE ${matches} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-    );
-    this.membersSearchCount = db.prepare<[{ p: string }], number>(`SELECT count(*) FROM members m WHERE ${matches}`).pluck();
-    this.membersTotal = db.prepare<[], number>('SELECT count(*) FROM members').pluck();
-    this.memberById = db.prepare<[number], AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE m.id = ?`);
+  /** LIKE on SQLite folds ASCII letters' case; ILIKE in the "C" collation does the same on PostgreSQL. */
+  private get like(): string {
+    return this.db.engine === 'postgres' ? 'COLLATE "C" ILIKE' : 'LIKE';
   }
 
   /** Every post newest first, the live streams too; `search` matches the text literally. */
-  posts(search: string, limit: number, offset: number): { total: number; rows: PostRow[] } {
-    return this.db.transaction(() => {
-      if (search === '') return { total: this.postsTotal.get() ?? 0, rows: this.postsPage.all(limit, offset) };
+  posts(search: string, limit: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
+    return this.db.transaction(async (tx) => {
+      if (search === '') {
+        return {
+          total: await count(tx, postsTotalSql),
+          rows: await tx.all<PostRow>(`SELECT ${postColumns} FROM posts ORDER BY id DESC LIMIT ? OFFSET ?`, [limit, offset]),
+        };
+      }
       const p = containsPattern(search);
-      return { total: this.postsSearchCount.get(p) ?? 0, rows: this.postsSearch.all(p, limit, offset) };
-    })();
+      return {
+        total: await count(tx, `SELECT count(*) AS n FROM posts WHERE post ${this.like} ? ESCAPE '\\'`, [p]),
+        rows: await tx.all<PostRow>(`SELECT ${postColumns} FROM posts WHERE post ${this.like} ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`, [p, limit, offset]),
+      };
+    }, 'read');
   }
 
   /** The files of several posts at once, by post id. */
-  filesOf(postIds: number[]): Map<number, FileRow[]> {
+  async filesOf(postIds: number[]): Promise<Map<number, FileRow[]>> {
     const byPost = new Map<number, FileRow[]>(postIds.map((id) => [id, []]));
     if (postIds.length === 0) return byPost;
-    for (const f of this.filesOfPosts.all(JSON.stringify(postIds))) byPost.get(f.post_id ?? 0)?.push(f);
+    const ids =
+      this.db.engine === 'postgres' ? 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))' : 'SELECT value FROM json_each(?)';
+    const files = await this.db.all<FileRow>(
+      `SELECT id, post_id, filename, mimetype, size FROM files WHERE post_id IN (${ids}) ORDER BY post_id, sort, id`,
+      [JSON.stringify(postIds)],
+    );
+    for (const f of files) byPost.get(f.post_id ?? 0)?.push(f);
     return byPost;
   }
 
-  comments(limit: number, offset: number): { total: number; rows: AuthorCommentRow[] } {
-    return this.db.transaction(() => ({ total: this.commentsTotal.get() ?? 0, rows: this.commentsPage.all(limit, offset) }))();
+  comments(limit: number, offset: number): Promise<{ total: number; rows: AuthorCommentRow[] }> {
+    return this.db.transaction(
+      async (tx) => ({
+        total: await count(tx, 'SELECT count(*) AS n FROM comments'),
+        rows: await tx.all<AuthorCommentRow>(
+          `SELECT c.id, c.comment, c.created_at, c.post_id, substr(p.post, 1, 120) AS post_text, c.member_id, m.display_name AS member_name
+           FROM comments c JOIN posts p ON p.id = c.post_id JOIN members m ON m.id = c.member_id
+           ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+          [limit, offset],
+        ),
+      }),
+      'read',
+    );
   }
 
   /** Members newest first; `search` matches name, phone or e-mail literally. */
-  members(search: string, limit: number, offset: number): { total: number; rows: AuthorMemberRow[] } {
-    return this.db.transaction(() => {
-      if (search === '') return { total: this.membersTotal.get() ?? 0, rows: this.membersPage.all(limit, offset) };
+  members(search: string, limit: number, offset: number): Promise<{ total: number; rows: AuthorMemberRow[] }> {
+    return this.db.transaction(async (tx) => {
+      if (search === '') {
+        return {
+          total: await count(tx, 'SELECT count(*) AS n FROM members'),
+          rows: await tx.all<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m ORDER BY m.id DESC LIMIT ? OFFSET ?`, [limit, offset]),
+        };
+      }
       const p = containsPattern(search);
-      return { total: this.membersSearchCount.get({ p }) ?? 0, rows: this.membersSearch.all({ p, limit, offset }) };
-    })();
+      const like = this.like;
+      const matches = `(m.display_name ${like} ? ESCAPE '\\' OR m.phone ${like} ? ESCAPE '\\' OR m.email ${like} ? ESCAPE '\\')`;
+      return {
+        total: await count(tx, `SELECT count(*) AS n FROM members m WHERE ${matches}`, [p, p, p]),
+        rows: await tx.all<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE ${matches} ORDER BY m.id DESC LIMIT ? OFFSET ?`, [p, p, p, limit, offset]),
+      };
+    }, 'read');
   }
 
-  member(id: number): AuthorMemberRow | undefined {
-    return this.memberById.get(id);
+  member(id: number): Promise<AuthorMemberRow | undefined> {
+    return this.db.get<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE m.id = ?`, [id]);
   }
 
-  totals(): { members: number; posts: number; likes: number; comments: number } {
-    return this.db.transaction(() => ({
-      members: this.membersTotal.get() ?? 0,
-      posts: this.postsTotal.get() ?? 0,
-      likes: this.db.prepare<[], number>('SELECT coalesce(sum(likes_count), 0) FROM posts').pluck().get() ?? 0,
-      comments: this.commentsTotal.get() ?? 0,
-    }))();
+  totals(): Promise<{ members: number; posts: number; likes: number; comments: number }> {
+    return this.db.transaction(
+      async (tx) => ({
+        members: await count(tx, 'SELECT count(*) AS n FROM members'),
+        posts: await count(tx, postsTotalSql),
+        likes: await count(tx, 'SELECT coalesce(sum(likes_count), 0) AS n FROM posts'),
+        comments: await count(tx, 'SELECT count(*) AS n FROM comments'),
+      }),
+      'read',
+    );
   }
 
   /**
    * New members, posts, likes and comments per day. `bounds` are UTC texts: day i runs from
    * bounds[i] to bounds[i + 1] (days of the community's zone, so their lengths may differ).
    */
-  perDay(bounds: string[]): DayCounts {
+  perDay(bounds: string[]): Promise<DayCounts> {
     const days = bounds.length - 1;
     // One pass per table: each row falls in the day whose bounds enclose it.
-    const bucket = (table: string): number[] => {
-      const cases = Array.from({ length: days }, (_, i) => `WHEN created_at < ? THEN ${i}`).join(' ');
-      const rows = this.db
-        .prepare<string[], { day: number; n: number }>(
-          `SELECT CASE ${cases} END AS day, count(*) AS n FROM ${table} WHERE created_at >= ? AND created_at < ? GROUP BY day`,
-        )
-        .all(...bounds.slice(1), bounds[0], bounds[days]);
+    const bucket = async (tx: Queryable, table: string): Promise<number[]> => {
+      const cases = Array.from({ length: days }, (_, i) => `WHEN created_at < CAST(? AS TEXT) THEN ${i}`).join(' ');
+      const rows = await tx.all<{ day: number | null; n: number }>(
+        `SELECT CASE ${cases} END AS day, count(*) AS n FROM ${table} WHERE created_at >= ? AND created_at < ? GROUP BY 1`,
+        [...bounds.slice(1), bounds[0], bounds[days]],
+      );
       const out = new Array<number>(days).fill(0);
       for (const r of rows) if (r.day !== null) out[r.day] = r.n;
       return out;
     };
-    return this.db.transaction(() => ({
-      members: bucket('members'),
-      posts: bucket('posts'),
-      likes: bucket('likes'),
-      comments: bucket('comments'),
-    }))();
+    return this.db.transaction(
+      async (tx) => ({
+        members: await bucket(tx, 'members'),
+        posts: await bucket(tx, 'posts'),
+        likes: await bucket(tx, 'likes'),
+        comments: await bucket(tx, 'comments'),
+      }),
+      'read',
+    );
   }
 }

@@ -17,8 +17,8 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
   const authors = new Set(settings.authors);
 
   app.addHook('onRequest', async (request) => {
-    authenticate(app, request, bearerKey(request));
-    const member = repos.members.get(request.memberId);
+    await authenticate(app, request, bearerKey(request));
+    const member = await repos.members.get(request.memberId);
     const name = member ? (request.authType === 'phone' ? member.phone : member.email) : null;
     if (!name || !authors.has(name.toLowerCase())) throw new HttpError(403, 'This account is not an author of the community');
     request.authorName = name;
@@ -50,7 +50,7 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      const member = repos.members.get(request.memberId);
+      const member = await repos.members.get(request.memberId);
       return { id: request.memberId, name: member?.display_name ?? request.authorName, username: request.authorName, auth_type: request.authType };
     },
   );
@@ -67,9 +67,9 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
     },
     async () => {
       const { dates, bounds } = zoneDays(settings.timeZone, 30);
-      const perDay = repos.author.perDay(bounds);
+      const perDay = await repos.author.perDay(bounds);
       return {
-        totals: repos.author.totals(),
+        totals: await repos.author.totals(),
         days: dates.map((date, i) => ({
           date,
           members: perDay.members[i],

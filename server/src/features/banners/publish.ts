@@ -1,4 +1,4 @@
-import type { Repos } from '../../db/repos.js';
+import type { RepoSet as Repos } from '../../db/repos.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
 import { imageSize } from '../../storage/image_size.js';
@@ -6,38 +6,38 @@ import { imageSize } from '../../storage/image_size.js';
 const maxTagLength = 200;
 
 /** Adds a banner with its picture, last in the order unless a position is given. */
-export function addBanner(
+export async function addBanner(
   repos: Repos,
-  dataDir: string,
+  filesDir: string,
   input: { tag1: string; tag2: string; image: FileInput; sort?: number },
-): { bannerId: number; fileId: number } {
+): Promise<{ bannerId: number; fileId: number }> {
   if (!extensionPattern.test(input.image.ext)) throw new Error(`Bad file extension "${input.image.ext}"`);
   const tag1 = input.tag1.trim();
   const tag2 = input.tag2.trim();
   if (tag1.length > maxTagLength || tag2.length > maxTagLength) throw badRequest(`A banner's tag lines have at most ${maxTagLength} characters`);
-  return writeFilesInTransaction(repos.db, dataDir, (store) => {
-    const fileId = repos.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length, 0, imageSize(input.image.bytes));
+  return writeFilesInTransaction(repos, filesDir, async (tx, store) => {
+    const fileId = await tx.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length, 0, imageSize(input.image.bytes));
     store(fileId, input.image.ext, input.image.bytes);
-    const bannerId = repos.banners.add(fileId, tag1, tag2, input.sort ?? repos.banners.nextSort());
+    const bannerId = await tx.banners.add(fileId, tag1, tag2, input.sort ?? (await tx.banners.nextSort()));
     return { bannerId, fileId };
   });
 }
 
 /** Puts the banners in the given order; the list must name every banner exactly once. */
-export function reorderBanners(repos: Repos, ids: number[]): void {
-  const current = repos.banners.all().map((b) => b.id);
+export async function reorderBanners(repos: Repos, ids: number[]): Promise<void> {
+  const current = (await repos.banners.all()).map((b) => b.id);
   const wanted = new Set(ids);
   if (wanted.size !== ids.length) throw badRequest('Each banner may appear only once in the order');
   if (ids.length !== current.length || current.some((id) => !wanted.has(id))) {
     throw badRequest('The order must list every banner exactly once');
   }
-  repos.banners.setOrder(ids);
+  await repos.banners.setOrder(ids);
 }
 
 /** Deletes a banner and its picture. False when there is no such banner. */
-export function deleteBanner(repos: Repos, dataDir: string, id: number): boolean {
-  const file = repos.banners.remove(id);
+export async function deleteBanner(repos: Repos, filesDir: string, id: number): Promise<boolean> {
+  const file = await repos.banners.remove(id);
   if (file === null) return false;
-  removeStoredFiles(dataDir, [file]);
+  removeStoredFiles(filesDir, [file]);
   return true;
 }

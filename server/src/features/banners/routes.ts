@@ -13,6 +13,6 @@ export async function bannersRoutes(app: RoutesInstance): Promise<void> {
         response: { 200: { type: 'array', items: bannerSchema }, 401: errorSchema },
       } as const,
     },
-    async () => app.ctx.repos.banners.all().map(bannerJson),
+    async () => (await app.ctx.repos.banners.all()).map(bannerJson),
   );
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 import { readCacheOf } from '../../db/read_cache.js';
 
 export interface CommentRow {
@@ -13,66 +13,56 @@ export interface CommentRow {
 const selectComment = `SELECT c.id, c.post_id, c.member_id, c.comment, c.created_at, m.display_name
   FROM comments c JOIN members m ON m.id = c.member_id`;
 
-export class CommentsRepo {
-  private readonly page;
-  private readonly byId;
-  private readonly insert;
-  private readonly remove;
-  private readonly bump;
-  private readonly countOf;
-  private readonly pageTx;
+function byId(db: Queryable, id: number): Promise<CommentRow | undefined> {
+  return db.get<CommentRow>(`${selectComment} WHERE c.id = ?`, [id]);
+}
 
-  constructor(private readonly db: Db) {
-    this.page = db.prepare<[number, number, number], CommentRow>(
-      `${selectComment} WHERE c.id IN (
-         SELECT id FROM comments WHERE post_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
-       ORDER BY c.id DESC`,
-    );
-    this.byId = db.prepare<[number], CommentRow>(`${selectComment} WHERE c.id = ?`);
-    this.insert = db.prepare<[number, number, string], { id: number }>(
-      'INSERT INTO comments (post_id, member_id, comment) VALUES (?, ?, ?) RETURNING id',
-    );
-    this.remove = db.prepare('DELETE FROM comments WHERE id = ?');
-    this.bump = db.prepare('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?');
-    this.countOf = db.prepare<[number], { n: number }>('SELECT comments_count AS n FROM posts WHERE id = ?');
-    // Built once: building a transaction per request costs more than the queries inside.
-    this.pageTx = db.transaction((postId: number, perPage: number, offset: number): { total: number; rows: CommentRow[] } => {
-      const total = this.countOf.get(postId)?.n ?? 0;
-      const rows = offset < total ? this.page.all(postId, perPage, offset) : [];
-      return { total, rows };
-    });
-  }
+export class CommentsRepo {
+  constructor(private readonly db: Queryable) {}
 
   /** Newest first; the total is the post's kept counter. */
-  pageOf(postId: number, perPage: number, offset: number): { total: number; rows: CommentRow[] } {
-    return readCacheOf(this.db).get(`comments:${postId}:${perPage}:${offset}`, () => this.pageTx(postId, perPage, offset), (page) => page.rows.length + 1);
+  pageOf(postId: number, perPage: number, offset: number): Promise<{ total: number; rows: CommentRow[] }> {
+    return readCacheOf(this.db).get(
+      `comments:${postId}:${perPage}:${offset}`,
+      () =>
+        this.db.transaction(async (tx) => {
+          const total = (await tx.get<{ n: number }>('SELECT comments_count AS n FROM posts WHERE id = ?', [postId]))?.n ?? 0;
+          const rows =
+            offset < total
+              ? await tx.all<CommentRow>(
+                  `${selectComment} WHERE c.id IN (
+                     SELECT id FROM comments WHERE post_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+                   ORDER BY c.id DESC`,
+                  [postId, perPage, offset],
+                )
+              : [];
+          return { total, rows };
+        }, 'read'),
+      (page) => page.rows.length + 1,
+    );
   }
 
-  get(id: number): CommentRow | undefined {
-    return this.byId.get(id);
+  get(id: number): Promise<CommentRow | undefined> {
+    return byId(this.db, id);
   }
 
-  add(postId: number, memberId: number, text: string): CommentRow {
-    return this.db
-      .transaction(() => {
-        const row = this.insert.get(postId, memberId, text);
-        if (!row) throw new Error('Comment insert returned nothing');
-        this.bump.run(1, postId);
-        const stored = this.byId.get(row.id);
-        if (!stored) throw new Error('Stored comment not found');
-        return stored;
-      })
-      .immediate();
+  add(postId: number, memberId: number, text: string): Promise<CommentRow> {
+    return this.db.transaction(async (tx) => {
+      const row = await tx.get<{ id: number }>('INSERT INTO comments (post_id, member_id, comment) VALUES (?, ?, ?) RETURNING id', [postId, memberId, text]);
+      if (!row) throw new Error('Comment insert returned nothing');
+      await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [1, postId]);
+      const stored = await byId(tx, row.id);
+      if (!stored) throw new Error('Stored comment not found');
+      return stored;
+    }, 'write', `comments:${postId}`);
   }
 
   /** Deletes the comment and lowers the count; false when it was already gone. */
-  delete(id: number, postId: number): boolean {
-    return this.db
-      .transaction(() => {
-        if (this.remove.run(id).changes === 0) return false;
-        this.bump.run(-1, postId);
-        return true;
-      })
-      .immediate();
+  delete(id: number, postId: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      if ((await tx.run('DELETE FROM comments WHERE id = ?', [id])).changes === 0) return false;
+      await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [-1, postId]);
+      return true;
+    }, 'write', `comments:${postId}`);
   }
 }

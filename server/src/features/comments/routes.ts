@@ -22,9 +22,9 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
+      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
       const p = paging(request.query, 10);
-      const { total, rows } = repos.comments.pageOf(request.params.id, p.perPage, p.offset);
+      const { total, rows } = await repos.comments.pageOf(request.params.id, p.perPage, p.offset);
       setPagingHeaders(reply, p, total);
       return rows.map(commentJson);
     },
@@ -50,9 +50,9 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
     async (request) => {
       const text = request.body.comment.trim();
       if (text === '') throw badRequest('A comment cannot be empty');
-      if (repos.members.isBlocked(request.memberId)) throw new HttpError(403, 'This account has been blocked by the moderators and cannot comment');
-      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
-      return commentJson(repos.comments.add(request.params.id, request.memberId, text));
+      if (await repos.members.isBlocked(request.memberId)) throw new HttpError(403, 'This account has been blocked by the moderators and cannot comment');
+      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
+      return commentJson(await repos.comments.add(request.params.id, request.memberId, text));
     },
   );
 
@@ -75,10 +75,10 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      const row = repos.comments.get(request.params.id);
+      const row = await repos.comments.get(request.params.id);
       if (!row) throw notFound('Comment not found');
       if (row.member_id !== request.memberId) throw new HttpError(403, 'You can delete only your own comments');
-      if (!repos.comments.delete(row.id, row.post_id)) throw notFound('Comment not found');
+      if (!await repos.comments.delete(row.id, row.post_id)) throw notFound('Comment not found');
       return { deleted: true, id: row.id };
     },
   );

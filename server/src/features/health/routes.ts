@@ -26,7 +26,7 @@ export async function healthRoutes(app: RoutesInstance): Promise<void> {
     async (request, reply) => {
       const facts = { pid: process.pid, uptimeSeconds: Math.floor((Date.now() - started) / 1000), pushStreams: app.ctx.streams.size };
       try {
-        repos.db.prepare('SELECT count(*) FROM members WHERE id = 0').pluck().get();
+        await repos.db.get('SELECT count(*) AS n FROM members WHERE id = 0');
       } catch (err) {
         request.log.warn({ err: (err as Error).message }, 'health check: the database cannot be read');
         return reply.status(503).send({ status: 'unavailable' as const, ...facts, message: 'The database cannot be read' });

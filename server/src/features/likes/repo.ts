@@ -1,46 +1,34 @@
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 
 /** Members' likes of posts; each post keeps its own count beside the like rows. */
 export class LikesRepo {
-  private readonly likeStateStmt;
-  private readonly unlike;
-  private readonly like;
-  private readonly addLikes;
-  private readonly likesOf;
-  private readonly toggleTx;
-
-  constructor(db: Db) {
-    // One statement for both questions: whether the post exists and whether the member likes it.
-    this.likeStateStmt = db.prepare<[number, number, number], { post: number; liked: number }>(
-      `SELECT EXISTS (SELECT 1 FROM posts WHERE id = ?) AS post,
-              EXISTS (SELECT 1 FROM likes WHERE post_id = ? AND member_id = ?) AS liked`,
-    );
-    this.unlike = db.prepare('DELETE FROM likes WHERE post_id = ? AND member_id = ?');
-    this.like = db.prepare('INSERT INTO likes (post_id, member_id) VALUES (?, ?)');
-    this.addLikes = db.prepare('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?');
-    this.likesOf = db.prepare<[number], { likes_count: number }>('SELECT likes_count FROM posts WHERE id = ?');
-    this.toggleTx = db.transaction((postId: number, memberId: number): { liked: boolean; likesCount: number } => {
-      let liked: boolean;
-      if (this.unlike.run(postId, memberId).changes > 0) {
-        this.addLikes.run(-1, postId);
-        liked = false;
-      } else {
-        this.like.run(postId, memberId);
-        this.addLikes.run(1, postId);
-        liked = true;
-      }
-      return { liked, likesCount: this.likesOf.get(postId)?.likes_count ?? 0 };
-    });
-  }
+  constructor(private readonly db: Queryable) {}
 
   /** Whether the member likes the post; undefined when there is no such post. */
-  likeState(postId: number, memberId: number): boolean | undefined {
-    const row = this.likeStateStmt.get(postId, postId, memberId);
+  async likeState(postId: number, memberId: number): Promise<boolean | undefined> {
+    // One statement for both questions: whether the post exists and whether the member likes it.
+    const row = await this.db.get<{ post: number; liked: number }>(
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM posts WHERE id = ?) THEN 1 ELSE 0 END AS post,
+              CASE WHEN EXISTS (SELECT 1 FROM likes WHERE post_id = ? AND member_id = ?) THEN 1 ELSE 0 END AS liked`,
+      [postId, postId, memberId],
+    );
     return row && row.post === 1 ? row.liked === 1 : undefined;
   }
 
   /** Flips the member's like; the count changes in the same transaction as the like row. */
-  toggleLike(postId: number, memberId: number): { liked: boolean; likesCount: number } {
-    return this.toggleTx.immediate(postId, memberId);
+  toggleLike(postId: number, memberId: number): Promise<{ liked: boolean; likesCount: number }> {
+    return this.db.transaction(async (tx) => {
+      let liked: boolean;
+      if ((await tx.run('DELETE FROM likes WHERE post_id = ? AND member_id = ?', [postId, memberId])).changes > 0) {
+        await tx.run('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?', [-1, postId]);
+        liked = false;
+      } else {
+        await tx.run('INSERT INTO likes (post_id, member_id) VALUES (?, ?)', [postId, memberId]);
+        await tx.run('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?', [1, postId]);
+        liked = true;
+      }
+      const row = await tx.get<{ likes_count: number }>('SELECT likes_count FROM posts WHERE id = ?', [postId]);
+      return { liked, likesCount: row?.likes_count ?? 0 };
+    }, 'write', `like:${postId}:${memberId}`);
   }
 }

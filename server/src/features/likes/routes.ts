@@ -17,7 +17,7 @@ export async function likesRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      const liked = repos.likes.likeState(request.params.id, request.memberId);
+      const liked = await repos.likes.likeState(request.params.id, request.memberId);
       if (liked === undefined) throw notFound('Post not found');
       return liked;
     },
@@ -50,8 +50,8 @@ export async function likesRoutes(app: RoutesInstance): Promise<void> {
       const id = request.params.id;
       const named = request.body?.postid;
       if (named !== undefined && Number(named) !== id) throw badRequest('"postid" does not match the post in the path');
-      if (!repos.posts.get(id)) throw notFound('Post not found');
-      const { liked, likesCount } = repos.likes.toggleLike(id, request.memberId);
+      if (!await repos.posts.get(id)) throw notFound('Post not found');
+      const { liked, likesCount } = await repos.likes.toggleLike(id, request.memberId);
       return { liked, likes_count: likesCount };
     },
   );

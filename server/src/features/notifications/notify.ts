@@ -45,7 +45,7 @@ export async function notifyAll(
   body: string,
   options: NotifyOptions = {},
 ): Promise<NotifyResult> {
-  if (!repos.posts.get(postId)) throw notFound(`Post ${postId} does not exist`);
+  if (!(await repos.posts.get(postId))) throw notFound(`Post ${postId} does not exist`);
   const started = performance.now();
   const createdAt = utcNowText();
   const messageOf = (id: number): PushMessage => ({
@@ -57,7 +57,7 @@ export async function notifyAll(
   let local = 0;
   const batchSize = Math.max(1, options.batchSize ?? DEFAULT_BATCH);
   for (let after = 0; ; ) {
-    const rows = repos.notifications.createForMembersAfter(after, batchSize, postId, title, body, createdAt);
+    const rows = await repos.notifications.createForMembersAfter(after, batchSize, postId, title, body, createdAt);
     for (const row of rows) {
       stored.memberIds.push(row.member_id);
       stored.ids.push(row.id);
@@ -87,7 +87,7 @@ async function* phoneMessages(repos: Repos, stored: Stored, messageOf: (id: numb
   let place = { memberId: 0, token: '' };
   let i = 0; // members are in ascending order, and so are the pages: one walk through both
   for (;;) {
-    const page = repos.pushTokens.phonesAfterPlace(place, pageSize);
+    const page = await repos.pushTokens.phonesAfterPlace(place, pageSize);
     for (const t of page) {
       while (i < stored.memberIds.length && stored.memberIds[i]! < t.member_id) i++;
       if (stored.memberIds[i] === t.member_id) yield { token: t.token, msg: messageOf(stored.ids[i]!) };

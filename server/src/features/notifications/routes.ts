@@ -18,7 +18,7 @@ export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
         response: { 200: { type: 'array', items: notificationSchema }, 401: errorResponses[401] },
       } as const,
     },
-    async (request) => repos.notifications.forMember(request.memberId, listLimit).map(notificationJson),
+    async (request) => (await repos.notifications.forMember(request.memberId, listLimit)).map(notificationJson),
   );
 
   app.post(
@@ -45,7 +45,7 @@ export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       // Another member's notification answers like a missing one.
-      if (!repos.notifications.read(request.body.id, request.memberId)) throw notFound('Notification not found');
+      if (!await repos.notifications.read(request.body.id, request.memberId)) throw notFound('Notification not found');
       return { id: String(request.body.id), read_status: '1' };
     },
   );
@@ -63,6 +63,6 @@ export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
         },
       } as const,
     },
-    async (request) => ({ read: repos.notifications.readAll(request.memberId) }),
+    async (request) => ({ read: await repos.notifications.readAll(request.memberId) }),
   );
 }

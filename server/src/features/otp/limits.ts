@@ -8,8 +8,8 @@ import type { OtpRepo } from './repo.js';
  * Counting per name and client first means that a stranger asking for someone's name uses up the
  * stranger's own allowance, not the owner's; the larger cap per name bounds what many clients can do.
  */
-export function checkRequestLimits(repo: OtpRepo, limits: Settings['otp'], username: string, client: string): void {
-  const counts = repo.requestsInLastHour(username, client);
+export async function checkRequestLimits(repo: OtpRepo, limits: Settings['otp'], username: string, client: string): Promise<void> {
+  const counts = await repo.requestsInLastHour(username, client);
   if (
     counts.byNameAndClient >= limits.maxPerHourPerNameAndClient ||
     counts.byName >= limits.maxPerHourPerName ||
@@ -34,8 +34,8 @@ export function lockSeconds(failedRounds: number): number {
 }
 
 /** Seconds until the name's confirmation opens again; 0 when it is open. */
-export function lockedForSeconds(repo: OtpRepo, username: string, now = Date.now()): number {
-  const rounds = repo.failedRounds(username, failedRoundsWindowSeconds);
+export async function lockedForSeconds(repo: OtpRepo, username: string, now = Date.now()): Promise<number> {
+  const rounds = await repo.failedRounds(username, failedRoundsWindowSeconds);
   if (rounds.latest === null) return 0;
   const until = rounds.latest.getTime() + lockSeconds(rounds.count) * 1000;
   return Math.max(0, Math.ceil((until - now) / 1000));
@@ -52,8 +52,8 @@ function waitText(seconds: number): string {
  * Refuses (429) to send or check codes of a name whose confirmation is locked after repeated failed
  * rounds: guessing is then bounded per name, however many clients take part.
  */
-export function checkConfirmationLock(repo: OtpRepo, username: string): void {
-  const seconds = lockedForSeconds(repo, username);
+export async function checkConfirmationLock(repo: OtpRepo, username: string): Promise<void> {
+  const seconds = await lockedForSeconds(repo, username);
   if (seconds > 0) {
     throw new HttpError(429, `Too many wrong codes for this name; try again in ${waitText(seconds)}`);
   }

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 import type { AuthType } from '../../http/identity.js';
 import { parseUtcText, utcNowText } from '../../db/time.js';
 
@@ -26,73 +26,56 @@ export type ConfirmOutcome =
   | { ok: true; username: string; authType: AuthType }
   | { ok: false; reason: 'unknown' | 'expired' | 'exhausted' | 'wrong' };
 
+const byRefSql = 'SELECT * FROM otp_requests WHERE ref = ?';
+
+async function countOf(db: Queryable, sql: string, params: string[]): Promise<number> {
+  return (await db.get<{ n: number }>(sql, params))?.n ?? 0;
+}
+
 /**
- * Pending sign-ins. Codes are stored as an HMAC with a key that lives only in this process, so
- * neither the database nor its backups hold a usable code.
+ * Pending sign-ins. Codes are stored as an HMAC with a key that lives only in the server's memory
+ * (by default one made for this process), so neither the database nor its backups hold a usable code.
  */
 export class OtpRepo {
-  private readonly pepper = crypto.randomBytes(32);
-  private readonly insert;
-  private readonly byRef;
-  private readonly countByName;
-  private readonly countByNameAndClient;
-  private readonly countByClient;
-  private readonly retireOthers;
-  private readonly addAttempt;
-  private readonly consume;
-  private readonly failedRoundsOf;
-
-  constructor(private readonly db: Db) {
-    this.insert = db.prepare(
-      'INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.byRef = db.prepare<[number], OtpRow>('SELECT * FROM otp_requests WHERE ref = ?');
-    this.countByName = db.prepare<[string, string], { n: number }>(
-      'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ?',
-    );
-    this.countByNameAndClient = db.prepare<[string, string, string], { n: number }>(
-      'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ? AND client = ?',
-    );
-    this.countByClient = db.prepare<[string, string], { n: number }>(
-      'SELECT count(*) AS n FROM otp_requests WHERE client = ? AND created_at > ?',
-    );
-    this.retireOthers = db.prepare('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0');
-    this.addAttempt = db.prepare(
-      'UPDATE otp_requests SET attempts = attempts + 1, exhausted_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE exhausted_at END WHERE id = ?',
-    );
-    this.failedRoundsOf = db.prepare<[string, string], { n: number; latest: string | null }>(
-      'SELECT count(*) AS n, max(exhausted_at) AS latest FROM otp_requests WHERE username = ? AND exhausted_at > ?',
-    );
-    this.consume = db.prepare('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0');
-  }
+  constructor(
+    private readonly db: Queryable,
+    private readonly pepper: Buffer = crypto.randomBytes(32),
+  ) {}
 
   /** Drops sign-ins older than a day: they can no longer be used nor count against a limit. */
-  prune(): number {
-    return this.db.prepare('DELETE FROM otp_requests WHERE created_at < ?').run(utcNowText(-86400)).changes;
+  async prune(): Promise<number> {
+    return (await this.db.run('DELETE FROM otp_requests WHERE created_at < ?', [utcNowText(-86400)])).changes;
   }
 
   private hash(ref: number, code: string): string {
     return crypto.createHmac('sha256', this.pepper).update(`${ref}:${code}`).digest('hex');
   }
 
-  requestsInLastHour(username: string, client: string): RequestCounts {
+  async requestsInLastHour(username: string, client: string): Promise<RequestCounts> {
     const since = utcNowText(-3600);
     return {
-      byNameAndClient: this.countByNameAndClient.get(username, since, client)?.n ?? 0,
-      byName: this.countByName.get(username, since)?.n ?? 0,
-      byClient: this.countByClient.get(client, since)?.n ?? 0,
+      byNameAndClient: await countOf(this.db, 'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ? AND client = ?', [
+        username,
+        since,
+        client,
+      ]),
+      byName: await countOf(this.db, 'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ?', [username, since]),
+      byClient: await countOf(this.db, 'SELECT count(*) AS n FROM otp_requests WHERE client = ? AND created_at > ?', [client, since]),
     };
   }
 
   /** Codes of the name whose tries ran out since the given time, and when the latest one did. */
-  failedRounds(username: string, sinceSeconds: number): { count: number; latest: Date | null } {
-    const row = this.failedRoundsOf.get(username, utcNowText(-sinceSeconds));
+  async failedRounds(username: string, sinceSeconds: number): Promise<{ count: number; latest: Date | null }> {
+    const row = await this.db.get<{ n: number; latest: string | null }>(
+      'SELECT count(*) AS n, max(exhausted_at) AS latest FROM otp_requests WHERE username = ? AND exhausted_at > ?',
+      [username, utcNowText(-sinceSeconds)],
+    );
     return { count: row?.n ?? 0, latest: row?.latest ? parseUtcText(row.latest) : null };
   }
 
   /** The name of a pending (unused) code, or undefined. */
-  pendingName(ref: number): string | undefined {
-    const row = this.byRef.get(ref);
+  async pendingName(ref: number): Promise<string | undefined> {
+    const row = await this.db.get<OtpRow>(byRefSql, [ref]);
     return row && !row.consumed ? row.username : undefined;
   }
 
@@ -100,43 +83,49 @@ export class OtpRepo {
    * Starts a sign-in: a fresh code and reference. Pending codes of the name stay usable until they
    * expire, so that a stranger asking for the same name cannot cancel the code its owner just got.
    */
-  create(username: string, authType: AuthType, client: string, lifetimeSeconds: number): { ref: number; code: string } {
+  create(username: string, authType: AuthType, client: string, lifetimeSeconds: number): Promise<{ ref: number; code: string }> {
     const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
-    return this.db
-      .transaction(() => {
-        for (;;) {
-          const ref = crypto.randomInt(1, 2 ** 31 - 1);
-          if (this.byRef.get(ref)) continue;
-          this.insert.run(ref, username, authType, this.hash(ref, code), client, utcNowText(lifetimeSeconds));
-          return { ref, code };
-        }
-      })
-      .immediate();
+    return this.db.transaction(async (tx) => {
+      for (;;) {
+        const ref = crypto.randomInt(1, 2 ** 31 - 1);
+        if (await tx.get(byRefSql, [ref])) continue;
+        await tx.run('INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
+          ref,
+          username,
+          authType,
+          this.hash(ref, code),
+          client,
+          utcNowText(lifetimeSeconds),
+        ]);
+        return { ref, code };
+      }
+    }, 'write', `otp-name:${username}`);
   }
 
   /** A code that never reached its member can no longer be used; it still counts against the limits. */
-  withdraw(ref: number): void {
-    this.db.prepare('UPDATE otp_requests SET consumed = 1 WHERE ref = ?').run(ref);
+  async withdraw(ref: number): Promise<void> {
+    await this.db.run('UPDATE otp_requests SET consumed = 1 WHERE ref = ?', [ref]);
   }
 
-  confirm(ref: number, code: string, maxAttempts: number): ConfirmOutcome {
-    return this.db
-      .transaction((): ConfirmOutcome => {
-        const row = this.byRef.get(ref);
-        if (!row || row.consumed) return { ok: false, reason: 'unknown' };
-        if (row.expires_at <= utcNowText()) return { ok: false, reason: 'expired' };
-        if (row.attempts >= maxAttempts) return { ok: false, reason: 'exhausted' };
-        const expected = Buffer.from(row.code_hash, 'hex');
-        const given = Buffer.from(this.hash(ref, code), 'hex');
-        if (!crypto.timingSafeEqual(expected, given)) {
-          this.addAttempt.run(maxAttempts, utcNowText(), row.id);
-          return { ok: false, reason: 'wrong' };
-        }
-        this.consume.run(row.id);
-        // Signed in: the name's other pending codes have done their job.
-        this.retireOthers.run(row.username);
-        return { ok: true, username: row.username, authType: row.auth_type };
-      })
-      .immediate();
+  confirm(ref: number, code: string, maxAttempts: number): Promise<ConfirmOutcome> {
+    return this.db.transaction(async (tx): Promise<ConfirmOutcome> => {
+      const row = await tx.get<OtpRow>(byRefSql, [ref]);
+      if (!row || row.consumed) return { ok: false, reason: 'unknown' };
+      if (row.expires_at <= utcNowText()) return { ok: false, reason: 'expired' };
+      if (row.attempts >= maxAttempts) return { ok: false, reason: 'exhausted' };
+      const expected = Buffer.from(row.code_hash, 'hex');
+      const given = Buffer.from(this.hash(ref, code), 'hex');
+      if (!crypto.timingSafeEqual(expected, given)) {
+        await tx.run(
+          'UPDATE otp_requests SET attempts = attempts + 1, exhausted_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE exhausted_at END WHERE id = ?',
+          [maxAttempts, utcNowText(), row.id],
+        );
+        return { ok: false, reason: 'wrong' };
+      }
+      await tx.run('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0', [row.id]);
+      // Signed in: the name's other pending codes have done their job.
+      await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0', [row.username]);
+      return { ok: true, username: row.username, authType: row.auth_type };
+    }, 'write', `otp:${ref}`);
   }
 }

@@ -38,13 +38,13 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       const { type } = request.body;
       const username = normaliseUsername(request.body.username, type);
       if (!supportsKind(otpSender, type)) throw badRequest(unavailableKindMessage(type));
-      checkConfirmationLock(repos.otp, username);
-      checkRequestLimits(repos.otp, settings.otp, username, request.ip);
-      const { ref, code } = repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
+      await checkConfirmationLock(repos.otp, username);
+      await checkRequestLimits(repos.otp, settings.otp, username, request.ip);
+      const { ref, code } = await repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
       devCodes.remember(username, { ref, code });
       if (!(await deliverCode(otpSender, { type, username }, code, (o, m) => request.log.warn(o, m)))) {
         // The stored code stays as a row so the attempt still counts toward the limits.
-        repos.otp.withdraw(ref);
+        await repos.otp.withdraw(ref);
         devCodes.forget(username);
         return reply.status(deliveryFailedStatus).send(deliveryFailedBody);
       }
@@ -81,9 +81,9 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      const name = repos.otp.pendingName(request.body.ref);
-      if (name !== undefined) checkConfirmationLock(repos.otp, name);
-      const outcome = repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);
+      const name = await repos.otp.pendingName(request.body.ref);
+      if (name !== undefined) await checkConfirmationLock(repos.otp, name);
+      const outcome = await repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);
       if (!outcome.ok) {
         const message =
           outcome.reason === 'expired'
@@ -94,9 +94,9 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
         throw new HttpError(401, message);
       }
       devCodes.forget(outcome.username);
-      const member = repos.members.signInMember(outcome.authType, outcome.username);
+      const member = await repos.members.signInMember(outcome.authType, outcome.username);
       if (member.blocked_at) throw new HttpError(403, blockedSignInMessage);
-      const jwt = repos.members.issueKey(member.id, outcome.authType, settings.keyLifetimeSeconds);
+      const jwt = await repos.members.issueKey(member.id, outcome.authType, settings.keyLifetimeSeconds);
       return { jwt, userid: member.id, auth_type: outcome.authType };
     },
   );

@@ -22,12 +22,12 @@ export async function filesRoutes(app: RoutesInstance): Promise<void> {
     async (request, reply) => {
       const m = /^(\d{1,15})\.([a-z0-9]{1,8})$/i.exec(request.params.name);
       if (!m) throw notFound('File not found');
-      const row = repos.posts.file(Number(m[1]));
+      const row = await repos.posts.file(Number(m[1]));
       if (!row || row.mimetype !== m[2].toLowerCase()) throw notFound('File not found');
       const type = contentTypes[row.mimetype] ?? 'application/octet-stream';
       // A stored file never changes and is never deleted, and an id is served only once its publish
       // has committed, so clients may keep a file for a year.
-      return sendStoredFile(reply, storedFilePath(settings.dataDir, row.id, row.mimetype), type, 'public, max-age=31536000, immutable');
+      return sendStoredFile(reply, storedFilePath(settings.filesDir, row.id, row.mimetype), type, 'public, max-age=31536000, immutable');
     },
   );
 
@@ -37,7 +37,7 @@ export async function filesRoutes(app: RoutesInstance): Promise<void> {
     async (request, reply) => {
       const m = /^(\d{1,15})\.jpg$/.exec(request.params.name);
       if (!m) throw notFound('Avatar not found');
-      const member = repos.members.get(Number(m[1]));
+      const member = await repos.members.get(Number(m[1]));
       if (!member || !member.avatar_updated_at) throw notFound('Avatar not found');
       return sendStoredFile(reply, avatarPath(settings.dataDir, member.id), 'image/jpeg', 'no-cache');
     },

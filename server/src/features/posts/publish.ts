@@ -1,4 +1,4 @@
-import type { Repos } from '../../db/repos.js';
+import type { RepoSet as Repos } from '../../db/repos.js';
 import { toUtcText, toZoneText, zoneTextToDate } from '../../db/time.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
@@ -123,33 +123,34 @@ export function checkPost(input: PostInput): PostInput {
 }
 
 /** Inserts a post and its files: the rows in one transaction, and no files left when it fails. */
-export function publishPost(repos: Repos, dataDir: string, input: PostInput): { postId: number; fileIds: number[] } {
+export async function publishPost(repos: Repos, filesDir: string, input: PostInput): Promise<{ postId: number; fileIds: number[] }> {
   const post = checkPost(input);
-  return writeFilesInTransaction(repos.db, dataDir, (store) => {
-    const postId = repos.posts.create({
+  return writeFilesInTransaction(repos, filesDir, async (tx, store) => {
+    const postId = await tx.posts.create({
       post: post.text,
       postType: post.kind,
       link: post.link ?? null,
       startOn: post.startOn ?? null,
       createdAt: post.createdAt,
     });
-    const fileIds = (post.files ?? []).map((f, i) => {
+    const fileIds: number[] = [];
+    for (const [i, f] of (post.files ?? []).entries()) {
       // A picture's size is kept so that clients can reserve its place before it loads.
-      const id = repos.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i, imageSize(f.bytes));
+      const id = await tx.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i, imageSize(f.bytes));
       store(id, f.ext, f.bytes);
-      return id;
-    });
+      fileIds.push(id);
+    }
     const preview = post.kind === 'link' ? post.linkPreview : undefined;
     if (preview) {
       let image: string | null = null;
       if (preview.image) {
         const { bytes, ext } = preview.image;
-        const id = repos.posts.addFile(postId, `link-image.${ext}`, ext, bytes.length, fileIds.length, imageSize(bytes));
+        const id = await tx.posts.addFile(postId, `link-image.${ext}`, ext, bytes.length, fileIds.length, imageSize(bytes));
         store(id, ext, bytes);
         fileIds.push(id);
         image = `${id}.${ext}`;
       }
-      repos.posts.setLinkPreview(postId, { title: preview.title ?? null, site: preview.siteName ?? null, image });
+      await tx.posts.setLinkPreview(postId, { title: preview.title ?? null, site: preview.siteName ?? null, image });
     }
     return { postId, fileIds };
   });
@@ -161,16 +162,16 @@ export function publishPost(repos: Repos, dataDir: string, input: PostInput): { 
  */
 export async function publishPostReadingLink(
   repos: Repos,
-  dataDir: string,
+  filesDir: string,
   input: PostInput,
   log: (line: string) => void,
   fetchOptions?: SafeFetchOptions,
 ): Promise<{ postId: number; fileIds: number[] }> {
-  if (input.kind !== 'link' || !input.link || input.linkPreview) return publishPost(repos, dataDir, input);
+  if (input.kind !== 'link' || !input.link || input.linkPreview) return publishPost(repos, filesDir, input);
   // The address is checked before any page is read.
   const link = webAddress(input.link);
   const linkPreview = await readLinkPreview(link, log, fetchOptions);
-  return publishPost(repos, dataDir, { ...input, link, linkPreview });
+  return publishPost(repos, filesDir, { ...input, link, linkPreview });
 }
 
 export interface PostEdit {
@@ -181,8 +182,8 @@ export interface PostEdit {
 }
 
 /** Changes a post's text, link or start time; the link is checked as for its kind. Null when absent. */
-export function editPost(repos: Repos, id: number, edit: PostEdit): boolean {
-  const row = repos.posts.get(id);
+export async function editPost(repos: Repos, id: number, edit: PostEdit): Promise<boolean> {
+  const row = await repos.posts.get(id);
   if (!row) return false;
   const change: { post?: string; link?: string; startOn?: string } = {};
   if (edit.text !== undefined) {
@@ -199,17 +200,17 @@ export function editPost(repos: Repos, id: number, edit: PostEdit): boolean {
     if (row.post_type !== 'live') throw badRequest('Only a live stream has a start time');
     change.startOn = edit.startOn;
   }
-  return repos.posts.update(id, change);
+  return await repos.posts.update(id, change);
 }
 
 /**
  * Deletes a post with its comments, likes and notifications, lowers the kept totals, and removes
  * its files from disk once the rows are gone. False when there is no such post.
  */
-export function deletePost(repos: Repos, dataDir: string, id: number): boolean {
-  const files = repos.posts.remove(id);
+export async function deletePost(repos: Repos, filesDir: string, id: number): Promise<boolean> {
+  const files = await repos.posts.remove(id);
   if (files === null) return false;
-  removeStoredFiles(dataDir, files);
+  removeStoredFiles(filesDir, files);
   return true;
 }
 

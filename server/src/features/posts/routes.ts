@@ -36,14 +36,14 @@ export async function postsRoutes(app: RoutesInstance): Promise<void> {
     async (request, reply) => {
       const q = request.query;
       if (q.search !== undefined) {
-        const rows = repos.search.posts(q.gallery ?? 'all', q.search.trim(), searchLimit);
+        const rows = await repos.search.posts(q.gallery ?? 'all', q.search.trim(), searchLimit);
         return rows.map((r) => postJson(r, zone));
       }
       const p = paging(q, 3);
       const { total, rows } =
         q.gallery === undefined
-          ? repos.posts.feed(p.perPage, p.offset, settings.liveWindowSeconds)
-          : repos.posts.gallery(q.gallery, p.perPage, p.offset);
+          ? await repos.posts.feed(p.perPage, p.offset, settings.liveWindowSeconds)
+          : await repos.posts.gallery(q.gallery, p.perPage, p.offset);
       setPagingHeaders(reply, p, total);
       return rows.map((r) => postJson(r, zone));
     },
@@ -59,7 +59,7 @@ export async function postsRoutes(app: RoutesInstance): Promise<void> {
         response: { 200: { type: 'array', items: postSchema }, 401: errorResponses[401] },
       } as const,
     },
-    async () => repos.posts.livePosts(settings.liveWindowSeconds).map((r) => postJson(r, zone)),
+    async () => (await repos.posts.livePosts(settings.liveWindowSeconds)).map((r) => postJson(r, zone)),
   );
 
   app.get(
@@ -68,7 +68,7 @@ export async function postsRoutes(app: RoutesInstance): Promise<void> {
       schema: { summary: 'One post', tags: ['posts'], security: bearer, params: idParams, response: { 200: postSchema, ...errorResponses } } as const,
     },
     async (request) => {
-      const row = repos.posts.get(request.params.id);
+      const row = await repos.posts.get(request.params.id);
       if (!row) throw notFound('Post not found');
       return postJson(row, zone);
     },
@@ -86,8 +86,8 @@ export async function postsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      if (!repos.posts.get(request.params.id)) throw notFound('Post not found');
-      return repos.posts.files(request.params.id).map(fileJson);
+      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
+      return (await repos.posts.files(request.params.id)).map(fileJson);
     },
   );
 }

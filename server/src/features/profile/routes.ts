@@ -52,7 +52,7 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
       schema: { summary: "The signed-in member's profile", tags: ['profile'], security: bearer, response: { 200: userSchema, 401: errorSchema } } as const,
     },
     async (request) => {
-      const row = repos.members.get(request.memberId);
+      const row = await repos.members.get(request.memberId);
       if (!row) throw new HttpError(401, 'Sign in first');
       return userJson(row);
     },
@@ -73,7 +73,7 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
     async (request) => {
       const form = await readForm(request);
       if (form.avatar !== null) writeLimits.take('upload', request.memberId);
-      const current = repos.members.get(request.memberId);
+      const current = await repos.members.get(request.memberId);
       if (!current) throw new HttpError(401, 'Sign in first');
       const change = profileChange(form.fields, request.authType);
       // The address a member signs in with is their identity: it cannot be changed here.
@@ -90,16 +90,14 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
       let staged: StagedAvatar | null = null;
       if (form.avatar !== null) staged = await stageAvatar(settings.dataDir, request.memberId, await reencodeAvatar(form.avatar));
       try {
-        const saved = repos.db
-          .transaction(() => {
-            repos.members.update(request.memberId, change);
-            if (staged) {
-              repos.members.setAvatarUpdated(request.memberId);
-              staged.place();
-            }
-            return repos.members.get(request.memberId);
-          })
-          .immediate();
+        const saved = await repos.transaction(async (tx) => {
+          await tx.members.update(request.memberId, change);
+          if (staged) {
+            await tx.members.setAvatarUpdated(request.memberId);
+            staged.place();
+          }
+          return tx.members.get(request.memberId);
+        });
         if (!saved) throw new HttpError(401, 'Sign in first');
         return userJson(saved);
       } catch (err) {

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 import { utcNowText } from '../../db/time.js';
 
 export interface PushTokenRow {
@@ -14,47 +14,39 @@ export interface PushTokenRow {
  * key that registered it is kept, so that signing that key out stops the install's pushes.
  */
 export class PushTokensRepo {
-  private readonly saveToken;
-  private readonly tokensOf;
-  private readonly dropToken;
-  private readonly dropByKey;
-  private readonly phonesAfter;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(private readonly db: Db) {
-    this.saveToken = db.prepare(
+  async save(memberId: number, token: string, os: 'android' | 'ios' | null, keyHash: string | null = null): Promise<void> {
+    await this.db.run(
       `INSERT INTO push_tokens (token, member_id, os, updated_at, key_hash) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(token) DO UPDATE SET member_id = excluded.member_id, os = excluded.os, updated_at = excluded.updated_at,
          key_hash = excluded.key_hash`,
+      [token, memberId, os, utcNowText(), keyHash],
     );
-    this.dropByKey = db.prepare('DELETE FROM push_tokens WHERE key_hash = ?');
-    this.tokensOf = db.prepare<[], PushTokenRow>('SELECT member_id, token, os FROM push_tokens');
-    this.dropToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-    // (member_id, token) is the member index with the key it carries: each page is one index range.
-    this.phonesAfter = db.prepare<[number, string, number], PushTokenRow>(
-      `SELECT member_id, token, os FROM push_tokens
-       WHERE (member_id, token) > (?, ?) AND os IS NOT NULL ORDER BY member_id, token LIMIT ?`,
-    );
-  }
-
-  save(memberId: number, token: string, os: 'android' | 'ios' | null, keyHash: string | null = null): void {
-    this.saveToken.run(token, memberId, os, utcNowText(), keyHash);
   }
 
   /** Forgets the tokens registered through a key that was signed out; answers how many. */
-  dropKey(keyHash: string): number {
-    return this.dropByKey.run(keyHash).changes;
+  async dropKey(keyHash: string): Promise<number> {
+    return (await this.db.run('DELETE FROM push_tokens WHERE key_hash = ?', [keyHash])).changes;
   }
 
-  all(): PushTokenRow[] {
-    return this.tokensOf.all();
+  all(): Promise<PushTokenRow[]> {
+    return this.db.all<PushTokenRow>('SELECT member_id, token, os FROM push_tokens');
   }
 
   /** The next page of phone tokens (android, ios) in (member, token) order, after the given place. */
-  phonesAfterPlace(after: { memberId: number; token: string }, limit: number): PushTokenRow[] {
-    return this.phonesAfter.all(after.memberId, after.token, limit);
+  phonesAfterPlace(after: { memberId: number; token: string }, limit: number): Promise<PushTokenRow[]> {
+    // (member_id, token) is the member index with the key it carries: each page is one index range.
+    return this.db.all<PushTokenRow>(
+      `SELECT member_id, token, os FROM push_tokens
+       WHERE (member_id, token) > (?, ?) AND os IS NOT NULL ORDER BY member_id, token LIMIT ?`,
+      [after.memberId, after.token, limit],
+    );
   }
 
-  drop(tokens: string[]): void {
-    this.db.transaction(() => tokens.forEach((t) => this.dropToken.run(t)))();
+  async drop(tokens: string[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const t of tokens) await tx.run('DELETE FROM push_tokens WHERE token = ?', [t]);
+    });
   }
 }

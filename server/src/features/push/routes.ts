@@ -31,7 +31,7 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      repos.pushTokens.save(request.memberId, request.body.token, request.body.os ?? null, request.keyHash);
+      await repos.pushTokens.save(request.memberId, request.body.token, request.body.os ?? null, request.keyHash);
       return { saved: true };
     },
   );

@@ -39,7 +39,7 @@ export class StreamRegistry {
   constructor(
     readonly limits: StreamLimits,
     /** Whether a key (by its hash) is still valid, read from the database, never from a cache. */
-    private readonly keyIsLive: (keyHash: string) => boolean,
+    private readonly keyIsLive: (keyHash: string) => Promise<boolean>,
     private readonly onError: (err: unknown) => void = () => undefined,
   ) {}
 
@@ -70,16 +70,12 @@ export class StreamRegistry {
   }
 
   /** Closes the streams whose keys were revoked or ran out since they opened; answers how many. */
-  recheck(): number {
+  async recheck(): Promise<number> {
     const verdicts = new Map<string, boolean>();
-    return this.closeWhere((s) => {
-      let live = verdicts.get(s.keyHash);
-      if (live === undefined) {
-        live = this.keyIsLive(s.keyHash);
-        verdicts.set(s.keyHash, live);
-      }
-      return !live;
-    });
+    for (const s of [...this.streams]) {
+      if (!verdicts.has(s.keyHash)) verdicts.set(s.keyHash, await this.keyIsLive(s.keyHash));
+    }
+    return this.closeWhere((s) => verdicts.get(s.keyHash) === false);
   }
 
   /** Ends every stream and stops the checks (server shutdown). */
@@ -123,12 +119,8 @@ export class StreamRegistry {
   private startRecheck(): void {
     if (this.timer) return;
     this.timer = setInterval(() => {
-      try {
-        this.recheck();
-      } catch (err) {
-        // A database that cannot be read now keeps the streams until the next round.
-        this.onError(err);
-      }
+      // A database that cannot be read now keeps the streams until the next round.
+      this.recheck().catch((err: unknown) => this.onError(err));
     }, this.limits.recheckMs);
     this.timer.unref();
   }

@@ -1,15 +1,14 @@
-import type { Db } from '../../db/connection.js';
+import type { Queryable } from '../../db/engine.js';
 import { galleryKinds, postColumns, type Gallery, type PostRow } from '../posts/repo.js';
 
 /**
  * How many of a kind's newest posts a keyword of one or two characters is looked for in. The trigram
  * index cannot find pieces shorter than three characters, and a scan of every post would stall the
- * server (one synchronous statement) for as long as it takes; fifty results are nearly always among
+ * server for as long as it takes; fifty results are nearly always among
  * the newest few thousand anyway.
  */
 export const shortKeywordScan = 2_000;
 
-type Params = (string | number)[];
 type Kind = (typeof galleryKinds)[number];
 
 const qualified = postColumns
@@ -18,16 +17,24 @@ const qualified = postColumns
   .join(', ');
 
 /**
- * One kind's search in its trigram index (migration 003), newest first. The index finds candidates
- * (it folds case beyond ASCII); the LIKE decides, exactly as the search over every post did.
- * Parameters: the phrase, the LIKE pattern, the limit.
+ * One kind's search in its SQLite trigram index (migration 003), newest first. The index finds
+ * candidates (it folds case beyond ASCII); the LIKE decides, exactly as the search over every post
+ * did. Parameters: the phrase, the LIKE pattern, the limit.
  */
-function indexedSql(kind: Kind): string {
+function sqliteIndexedSql(kind: Kind): string {
   // The table name comes from the fixed list of kinds, never from a request.
   const table = `posts_search_${kind}`;
   return `SELECT ${qualified} FROM ${table} s CROSS JOIN posts p ON p.id = s.rowid
     WHERE ${table} MATCH ? AND p.post_type = '${kind}' AND p.post LIKE ? ESCAPE '\\'
     ORDER BY s.rowid DESC LIMIT ?`;
+}
+
+/**
+ * The same on PostgreSQL: the kind's partial pg_trgm index (migration 003) answers ILIKE in the "C"
+ * collation, which folds ASCII letters only, as SQLite's LIKE does. Parameters: the pattern, the limit.
+ */
+function postgresIndexedSql(kind: Kind): string {
+  return `SELECT ${postColumns} FROM posts WHERE post_type = '${kind}' AND (post COLLATE "C") ILIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`;
 }
 
 /**
@@ -37,35 +44,32 @@ function indexedSql(kind: Kind): string {
  * many posts there are; all kinds together merge the three kinds' newest matches.
  */
 export class SearchRepo {
-  private readonly indexed;
-  private readonly scanned;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Db) {
-    const all = `SELECT * FROM (${galleryKinds.map((k) => `SELECT * FROM (${indexedSql(k)})`).join(' UNION ALL ')}) ORDER BY id DESC LIMIT ?`;
-    this.indexed = {
-      all: db.prepare<Params, PostRow>(all),
-      image: db.prepare<Params, PostRow>(indexedSql('image')),
-      youtube: db.prepare<Params, PostRow>(indexedSql('youtube')),
-      document: db.prepare<Params, PostRow>(indexedSql('document')),
-    };
-    const byScan = (where: string) =>
-      db.prepare<Params, PostRow>(
-        `SELECT ${postColumns} FROM (SELECT ${postColumns} FROM posts WHERE ${where} ORDER BY id DESC LIMIT ${shortKeywordScan})
-         WHERE post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`,
-      );
-    this.scanned = { all: byScan('in_gallery = 1'), one: byScan('post_type = ?') };
-  }
-
-  posts(kind: Gallery, keyword: string, limit: number): PostRow[] {
+  posts(kind: Gallery, keyword: string, limit: number): Promise<PostRow[]> {
+    const pg = this.db.engine === 'postgres';
+    // PostgreSQL's text holds no NUL, so no post contains one.
+    if (pg && keyword.includes('\0')) return Promise.resolve([]);
+    const like = pg ? 'COLLATE "C" ILIKE' : 'LIKE';
     // The keyword is a bound value; LIKE wildcards in it are escaped so they match literally.
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     // A NUL ends SQLite's LIKE pattern early, so the index's candidates would not cover its matches.
     if ([...keyword].length < 3 || keyword.includes('\0')) {
-      return kind === 'all' ? this.scanned.all.all(pattern, limit) : this.scanned.one.all(kind, pattern, limit);
+      const scan = (where: string): string =>
+        `SELECT ${postColumns} FROM (SELECT ${postColumns} FROM posts WHERE ${where} ORDER BY id DESC LIMIT ${shortKeywordScan}) AS newest
+         WHERE post ${like} ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`;
+      return kind === 'all' ? this.db.all<PostRow>(scan('in_gallery = 1'), [pattern, limit]) : this.db.all<PostRow>(scan('post_type = ?'), [kind, pattern, limit]);
+    }
+    const kinds = kind === 'all' ? galleryKinds : [kind];
+    if (pg) {
+      const sql = kinds.map((k) => `SELECT * FROM (${postgresIndexedSql(k)}) AS ${k}_hits`).join(' UNION ALL ');
+      const params = kinds.flatMap(() => [pattern, limit]);
+      return kind === 'all' ? this.db.all<PostRow>(`SELECT * FROM (${sql}) AS hits ORDER BY id DESC LIMIT ?`, [...params, limit]) : this.db.all<PostRow>(sql, params);
     }
     // One phrase of the whole keyword; a double quote inside is written twice.
     const phrase = `"${keyword.replace(/"/g, '""')}"`;
-    if (kind !== 'all') return this.indexed[kind].all(phrase, pattern, limit);
-    return this.indexed.all.all(...galleryKinds.flatMap(() => [phrase, pattern, limit]), limit);
+    if (kind !== 'all') return this.db.all<PostRow>(sqliteIndexedSql(kind), [phrase, pattern, limit]);
+    const all = `SELECT * FROM (${galleryKinds.map((k) => `SELECT * FROM (${sqliteIndexedSql(k)})`).join(' UNION ALL ')}) ORDER BY id DESC LIMIT ?`;
+    return this.db.all<PostRow>(all, [...galleryKinds.flatMap(() => [phrase, pattern, limit]), limit]);
   }
 }

@@ -1,0 +1,3 @@
+ALTER TABLE posts ADD COLUMN link_title TEXT;
+ALTER TABLE posts ADD COLUMN link_site TEXT;
+ALTER TABLE posts ADD COLUMN link_image TEXT;
