@@ -3,6 +3,7 @@ import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { connectivity } from './core/connectivity';
 import { linking } from './navigation/linking';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
@@ -37,6 +38,7 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
+    return connectivity.followNetworkHints();
   }, []);
 
   return (

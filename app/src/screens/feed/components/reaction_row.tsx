@@ -7,7 +7,8 @@ import { CommentIcon, HeartIcon } from '../../../ui/icons';
 import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
 import { TOAST_RED } from '../../../core/response_interceptor';
-import { failureMessage } from '../../../core/server_message';
+import { failureMessage, isUnreachable } from '../../../core/server_message';
+import { connectivity } from '../../../core/connectivity';
 import { showToast } from '../../../platform/toast';
 
 /**
@@ -16,6 +17,12 @@ import { showToast } from '../../../platform/toast';
  * the tap; a failed request also says so. Taps are not guarded: each sends its own request.
  */
 export async function toggleLike(post: Post, rebuild: () => void): Promise<void> {
+  // Nothing is kept to be sent later: without a connection the tap only says so. A server that
+  // has come back since the last failure is asked first, so the tap is not refused for nothing.
+  if (connectivity.offline && !(await connectivity.check())) {
+    showToast({ text: LIKE_NEEDS_CONNECTION, position: 'bottom', backgroundColor: TOAST_RED, textColor: palette.white });
+    return;
+  }
   post.toggleLike();
   rebuild();
   let answer: true | undefined;
@@ -25,7 +32,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
     console.log(`like failed: ${describeError(error)}`);
     answer = undefined;
     showToast({
-      text: failureMessage(error, LIKE_FAILED),
+      text: isUnreachable(error) ? LIKE_NEEDS_CONNECTION : failureMessage(error, LIKE_FAILED),
       position: 'bottom',
       backgroundColor: TOAST_RED,
       textColor: palette.white,
@@ -38,6 +45,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
 }
 
 const LIKE_FAILED = 'The like could not be saved';
+const LIKE_NEEDS_CONNECTION = 'Liking needs a connection';
 
 /** Heart with " Likes", speech bubble with " Comments". */
 export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
