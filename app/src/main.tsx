@@ -1,68 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import React, { useEffect } from 'react';
-import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { connectivity } from './core/connectivity';
-import { linking } from './navigation/linking';
+import { appRootIfLoaded } from './app_root_loader';
 import { keepBrowserBackInApp } from './platform/back_action';
-import { RootNavigator } from './navigation/navigator';
-import { SharedRecordsProvider } from './navigation/shared_records';
-import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
-import { LoadingOverlay } from './ui/loading_overlay';
-import { OverlayHost } from './ui/overlay';
-import { type AppTheme, ThemeConfig } from './theme/theme_config';
-import { palette } from './theme/palette';
+import { Shell } from './shell';
 
-export const APP_TITLE = 'Corvella Notes - Dr Oren Vastel';
-
-// Every screen would otherwise set the browser tab's title to its route name.
-const documentTitle = { formatter: () => APP_TITLE };
-
-// An unchanged copy of the given theme.
-function themeData(theme: AppTheme): AppTheme {
-  return {
-    ...theme,
-    colors: { ...theme.colors },
-    colorScheme: { ...theme.colorScheme },
-  };
-}
-
-const theme = themeData(ThemeConfig.lightTheme);
-
-// A browser Back below the app's first page: pop a page if there is one, otherwise stay.
+// A browser Back below the app's first page: the app pops a page if it has one; before its code is
+// in there is no page to pop, so the splash stays.
 function backWithinApp(): void {
-  if (rootNavigation.isReady() && rootNavigation.canGoBack()) rootNavigation.goBack();
+  appRootIfLoaded()?.backWithinApp();
 }
-
-export function MyApp(): React.JSX.Element {
-  useEffect(() => {
-    if (Platform.OS === 'web') document.title = APP_TITLE;
-    installSessionExpiry();
-    return connectivity.followNetworkHints();
-  }, []);
-
-  return (
-    <SafeAreaProvider>
-      <SharedRecordsProvider>
-        <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
-          <RootNavigator />
-        </NavigationContainer>
-        <OverlayHost />
-      </SharedRecordsProvider>
-    </SafeAreaProvider>
-  );
-}
-MyApp.themeData = themeData;
 
 export function main(): void {
-  LoadingOverlay.configure({
-    indicator: 'doubleBounce',
-    maskColor: palette.scrim,
-    boxColor: palette.white,
-    foregroundColor: palette.black,
-  });
   keepBrowserBackInApp(backWithinApp);
-  registerRootComponent(MyApp);
+  registerRootComponent(Shell);
 }

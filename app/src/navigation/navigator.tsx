@@ -1,18 +1,16 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
+import { LoginScreen } from '../screens/login/login_screen';
+import { OtpVerifyScreen } from '../screens/login/otp_verify_screen';
+import { RegisterUserScreen } from '../screens/login/register_user_screen';
+import { MainScreen } from '../screens/main_screen';
+import { SinglePostScreen } from '../screens/single_post/single_post_screen';
 import { Splash } from '../screens/splash/splash';
-import { lazyScreen } from './screen_chunk';
+import { Fullscreenplayer } from '../shared/components/fullscreen_player';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const LoginScreen = lazyScreen('LoginScreen');
-const OtpVerifyScreen = lazyScreen('OtpVerifyScreen');
-const MainScreen = lazyScreen('MainScreen');
-const RegisterUserScreen = lazyScreen('RegisterUserScreen');
-const SinglePostScreen = lazyScreen('SinglePostScreen');
-const Fullscreenplayer = lazyScreen('Fullscreenplayer');
 
 // One stack for the whole app; every screen draws its own app bar, so the stack's header is off.
 export function RootNavigator(): React.JSX.Element {

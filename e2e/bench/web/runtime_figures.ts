@@ -172,9 +172,11 @@ export function worstTap(where: Where, rate: number): Promise<TapFigures> {
 
 /**
  * Counts renders of the post card through React's developer-tools hook, which React calls on every
- * commit. A card is a function component whose props are a post and `_isSingleView` (the production
- * build drops the component's name). A fiber rendered in a commit when React did work on it; a
- * subtree whose child list did not change was skipped as a whole, as React's own tools read it.
+ * commit. A card is the outermost function component whose props are a post and `_isSingleView`
+ * (the production build drops the component's name; the card's own comments section takes the same
+ * two props and is part of the card, not a second one). A fiber rendered in a commit when React did
+ * work on it; a subtree whose child list did not change was skipped as a whole, as React's own
+ * tools read it.
  */
 function countCardRenders(): void {
   type Fiber = {
@@ -200,21 +202,22 @@ function countCardRenders(): void {
     const id = (f.memoizedProps?.post as { id?: number } | undefined)?.id;
     if (typeof id === 'number') stats.ids.add(id);
   };
-  const mount = (f: Fiber | null) => {
-    for (let c = f; c; c = c.sibling) {
-      if (isCard(c)) counted(c, true);
-      mount(c.child);
-    }
+  // `inCard`: below a card, whose parts are not cards of their own.
+  const mountOne = (f: Fiber, inCard: boolean) => {
+    const card = !inCard && isCard(f);
+    if (card) counted(f, true);
+    mount(f.child, inCard || card);
   };
-  const update = (next: Fiber, prev: Fiber) => {
-    if (isCard(next) && (next.flags & PERFORMED_WORK) === PERFORMED_WORK) counted(next, false);
+  const mount = (first: Fiber | null, inCard: boolean) => {
+    for (let c = first; c; c = c.sibling) mountOne(c, inCard);
+  };
+  const update = (next: Fiber, prev: Fiber, inCard: boolean) => {
+    const card = !inCard && isCard(next);
+    if (card && (next.flags & PERFORMED_WORK) === PERFORMED_WORK) counted(next, false);
     if (next.child === prev.child) return;
     for (let c = next.child; c; c = c.sibling) {
-      if (c.alternate) update(c, c.alternate);
-      else {
-        if (isCard(c)) counted(c, true);
-        mount(c.child);
-      }
+      if (c.alternate) update(c, c.alternate, inCard || card);
+      else mountOne(c, inCard || card);
     }
   };
   (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
@@ -228,8 +231,8 @@ function countCardRenders(): void {
     onPostCommitFiberRoot: () => undefined,
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
       const current = root.current;
-      if (current.alternate) update(current, current.alternate);
-      else mount(current.child);
+      if (current.alternate) update(current, current.alternate, false);
+      else mount(current.child, false);
     },
   };
 }

@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import { MemoryKeyValueStore } from '../../../test/memory_store';
 import { AuthService } from '../../services/auth_service';
 import { Splash } from './splash';
+import { forgetSplashShown, markSplashShown } from './splash_wait';
 import { resetAuthService } from '../../../test/seams';
 import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
 
@@ -63,6 +64,7 @@ beforeEach(() => {
   mounts.MainScreen = 0;
   mounts.LoginScreen = 0;
   lastState = undefined;
+  forgetSplashShown();
   resetAuthService(new MemoryKeyValueStore());
 });
 afterEach(() => {
@@ -110,4 +112,15 @@ test('re-renders of the splash neither restart nor repeat the wait', async () =>
   await advance(10_000);
   expect(init).toHaveBeenCalledTimes(1);
   expect(mounts.LoginScreen).toBe(1);
+});
+
+test('a splash drawn before the screen (by the web shell) counts the 5 s from its own first frame', async () => {
+  markSplashShown();
+  await advance(2000);
+  renderSplash();
+
+  await advance(2900);
+  expect(screen.getByTestId('Splash')).toBeOnTheScreen();
+  await advance(200);
+  expect(await screen.findByText('LoginScreen #1')).toBeOnTheScreen();
 });
