@@ -117,7 +117,9 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
     // Its own key: the web's layout events are wired when a view first mounts, and the view of the
     // loading state stands in the same place.
     <View key="strip" onLayout={onLayout} testID="photo_strip">
-      {count === 1 ? (
+      {/* Until the strip knows its width, the first photo stands alone at the size it will keep:
+          a paging strip of pictures 100 % wide cannot size itself, and would grow when it learns. */}
+      {count === 1 || width === 0 ? (
         photo(photos[0], 0)
       ) : (
         <ScrollView
