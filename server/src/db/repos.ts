@@ -25,12 +25,12 @@ export interface Repos {
   author: AuthorRepo;
 }
 
-export function openRepos(dataDir: string): Repos {
+export function openRepos(dataDir: string, options: { otpPepper?: Buffer } = {}): Repos {
   const db = openDb(dataDir);
   return {
     db,
     members: new MembersRepo(db),
-    otp: new OtpRepo(db),
+    otp: new OtpRepo(db, options.otpPepper),
     posts: new PostsRepo(db),
     search: new SearchRepo(db),
     likes: new LikesRepo(db),

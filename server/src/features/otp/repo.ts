@@ -27,11 +27,10 @@ export type ConfirmOutcome =
   | { ok: false; reason: 'unknown' | 'expired' | 'exhausted' | 'wrong' };
 
 /**
- * Pending sign-ins. Codes are stored as an HMAC with a key that lives only in this process, so
- * neither the database nor its backups hold a usable code.
+ * Pending sign-ins. Codes are stored as an HMAC with a key that lives only in memory (this process,
+ * or a cluster's primary and its workers), so neither the database nor its backups hold a usable code.
  */
 export class OtpRepo {
-  private readonly pepper = crypto.randomBytes(32);
   private readonly insert;
   private readonly byRef;
   private readonly countByName;
@@ -42,7 +41,10 @@ export class OtpRepo {
   private readonly consume;
   private readonly failedRoundsOf;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly pepper: Buffer = crypto.randomBytes(32),
+  ) {
     this.insert = db.prepare(
       'INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
