@@ -1,0 +1,169 @@
+/**
+ * Throughput of the read endpoints with 1, 2, 4 and 8 server processes (WORKERS) on one SQLite
+ * database, measured side by side in one run, at 100 and at 1,000 connections.
+ *
+ *   npm run bench:workers -w server
+ *   options: --workers 1,2,4,8 --connections 100,1000 --duration <s> --load-threads <n> --save
+ *
+ * The load generator needs cores of its own: autocannon runs in several threads (--load-threads)
+ * and the figure of each run is the sum over them. Every request carries one of 500 member keys.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon, { type Request, type Result } from 'autocannon';
+import { openRepos } from '../src/db/repos.js';
+import { seed } from '../src/cli/seed.js';
+import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
+import { random } from '../tools/demo-media/random.js';
+import { UsageError, readArgs, runProgram } from '../src/cli/args.js';
+
+const usage = `usage: npm run bench:workers -w server -- [options]
+  --workers <list>        worker counts to compare (default 1,2,4,8)
+  --connections <list>    connection counts (default 100,1000)
+  --duration <seconds>    per measurement (default 10)
+  --load-threads <n>      autocannon threads (default: half the cores, at most 8)
+  --save                  also write the table to bench/results/<date>-workers.md
+  --help                  print this and do nothing else`;
+
+interface Options {
+  workers: number[];
+  connections: number[];
+  duration: number;
+  loadThreads: number;
+  save: boolean;
+}
+
+function list(name: string, text: string | undefined, fallback: number[]): number[] {
+  if (text === undefined) return fallback;
+  const values = text.split(',').map(Number);
+  if (values.some((n) => !Number.isInteger(n) || n < 1)) throw new UsageError(`--${name} takes whole numbers separated by commas, got "${text}"`);
+  return values;
+}
+
+function parseOptions(argv: string[]): Options {
+  const { values } = readArgs(
+    argv,
+    { workers: { type: 'string' }, connections: { type: 'string' }, duration: { type: 'string' }, 'load-threads': { type: 'string' }, save: { type: 'boolean' } },
+    false,
+  );
+  const duration = Number(values.duration ?? 10);
+  if (!(duration > 0)) throw new UsageError(`--duration must be a positive number, got "${values.duration}"`);
+  const threads = Number(values['load-threads'] ?? Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))));
+  if (!Number.isInteger(threads) || threads < 1) throw new UsageError(`--load-threads must be a whole number, got "${values['load-threads']}"`);
+  return {
+    workers: list('workers', values.workers, [1, 2, 4, 8]),
+    connections: list('connections', values.connections, [100, 1000]),
+    duration,
+    loadThreads: threads,
+    save: values.save ?? false,
+  };
+}
+
+/** The demo community with 200 members, and 500 sign-in keys spread over them. */
+async function prepare(dir: string): Promise<{ keys: string[]; postIds: number[] }> {
+  const repos = openRepos(dir);
+  try {
+    await seed(repos, dir);
+    const have = repos.db.prepare('SELECT count(*) AS n FROM members').pluck().get() as number;
+    repos.db.transaction(() => {
+      for (let i = have; i < 200; i++) {
+        repos.members.createRegistered({ displayName: `Bench member ${i}`, phone: `079${String(i).padStart(7, '0')}`, email: null, utype: 'academic' });
+      }
+    })();
+    const memberIds = repos.members.allMemberIds();
+    const keys = repos.db.transaction(() => Array.from({ length: 500 }, (_, i) => repos.members.issueKey(memberIds[i % memberIds.length], 'phone', 86_400)))();
+    const postIds = repos.db.prepare('SELECT id FROM posts ORDER BY id').pluck().all() as number[];
+    return { keys, postIds };
+  } finally {
+    repos.db.close();
+  }
+}
+
+/** A ring of the member app's reads, mixed: feed pages, posts, likes, comments, notifications. */
+function readRing(keys: string[], postIds: number[]): Request[] {
+  const pick = random(42);
+  const paths = [
+    () => '/api/user/v1/posts?per-page=3&page=1',
+    () => `/api/user/v1/posts?per-page=3&page=${1 + Math.floor(pick() * 3)}`,
+    () => `/api/user/v1/post/${postIds[Math.floor(pick() * postIds.length)]}`,
+    () => `/api/user/v1/post/islike/${postIds[Math.floor(pick() * postIds.length)]}`,
+    () => `/api/user/v1/comments/${postIds[Math.floor(pick() * postIds.length)]}?per-page=10&page=1`,
+    () => '/api/user/v1/notifications',
+  ];
+  return Array.from({ length: 1200 }, (_, i) => ({
+    method: 'GET',
+    path: paths[i % paths.length](),
+    headers: { authorization: `Bearer ${keys[Math.floor(pick() * keys.length)]}` },
+  }));
+}
+
+function measure(url: string, ring: Request[], connections: number, seconds: number, threads: number): Promise<Result> {
+  // Fewer connections than threads would leave threads idle; autocannon splits connections over them.
+  return autocannon({ url, connections, duration: seconds, requests: ring, workers: Math.min(threads, connections) });
+}
+
+interface Row {
+  workers: number;
+  connections: number;
+  reqPerSec: number;
+  p50: number;
+  p99: number;
+  non2xx: number;
+  errors: number;
+}
+
+function table(rows: Row[]): string {
+  const base = new Map(rows.filter((r) => r.workers === 1).map((r) => [r.connections, r.reqPerSec]));
+  const head = '| Workers | Connections | req/s | × 1 worker | p50 ms | p99 ms | non-2xx | errors |';
+  const line = '|---:|---:|---:|---:|---:|---:|---:|---:|';
+  const body = rows.map((r) => {
+    const one = base.get(r.connections);
+    const factor = one ? (r.reqPerSec / one).toFixed(2) : '';
+    return `| ${r.workers} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${factor} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`;
+  });
+  return [head, line, ...body].join('\n');
+}
+
+async function main(args: string[]): Promise<void> {
+  const o = parseOptions(args);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-bench-workers-'));
+  const rows: Row[] = [];
+  let server: ChildServer | null = null;
+  try {
+    console.log('preparing the demo community...');
+    const { keys, postIds } = await prepare(dir);
+    const ring = readRing(keys, postIds);
+    for (const workers of o.workers) {
+      // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
+      server = await startChildServer({ DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 120_000);
+      // Every worker warms up: JIT, prepared statements, its own read cache.
+      await measure(server.url, ring, Math.max(...o.connections), 3, o.loadThreads);
+      for (const connections of o.connections) {
+        const r = await measure(server.url, ring, connections, o.duration, o.loadThreads);
+        const row: Row = { workers, connections, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
+        rows.push(row);
+        console.log(`  ${workers} workers, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, non-2xx ${row.non2xx}, errors ${row.errors}`);
+      }
+      await stopChildServer(server, 15_000);
+      server = null;
+    }
+    const cpus = os.cpus();
+    const machine = `${cpus.length} CPUs (${cpus[0]?.model.trim() ?? 'unknown'}), load average ${os.loadavg()[0].toFixed(1)} at the end, ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
+    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, demo community (${postIds.length} posts), mixed member reads, ${o.duration} s each, autocannon in ${o.loadThreads} threads, ${machine}`;
+    const text = `${title}\n\n${table(rows)}\n`;
+    console.log(`\n${text}`);
+    if (o.save) {
+      const out = path.join(serverDir, 'bench', 'results');
+      fs.mkdirSync(out, { recursive: true });
+      const file = path.join(out, `${new Date().toISOString().slice(0, 10)}-workers.md`);
+      fs.writeFileSync(file, text);
+      console.log(`saved ${path.relative(process.cwd(), file)}`);
+    }
+  } finally {
+    if (server) await stopChildServer(server, 15_000);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+runProgram(usage, main);
