@@ -98,6 +98,20 @@ function readRing(keys: string[], postIds: number[]): Request[] {
   }));
 }
 
+/** CPU seconds used so far by a process and its children (a cluster's primary and workers), from /proc; null elsewhere. */
+function treeCpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    let total = (Number(stat[11]) + Number(stat[12])) / 100;
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const child of children === '' ? [] : children.split(' ')) total += treeCpuSeconds(Number(child)) ?? 0;
+    return total;
+  } catch {
+    return null;
+  }
+}
+
 function measure(url: string, ring: Request[], connections: number, seconds: number, threads: number): Promise<Result> {
   // Fewer connections than threads would leave threads idle; autocannon splits connections over them.
   return autocannon({ url, connections, duration: seconds, requests: ring, workers: Math.min(threads, connections) });
@@ -111,16 +125,20 @@ interface Row {
   p99: number;
   non2xx: number;
   errors: number;
+  /** cores the server processes kept busy on average; null without /proc */
+  cores: number | null;
+  /** server CPU per answer, µs: stays flat as workers are added unless they get in each other's way */
+  cpuPerRequestUs: number | null;
 }
 
 function table(rows: Row[]): string {
   const base = new Map(rows.filter((r) => r.workers === 1).map((r) => [r.connections, r.reqPerSec]));
-  const head = '| Workers | Connections | req/s | × 1 worker | p50 ms | p99 ms | non-2xx | errors |';
-  const line = '|---:|---:|---:|---:|---:|---:|---:|---:|';
+  const head = '| Workers | Connections | req/s | × 1 worker | p50 ms | p99 ms | server cores busy | server CPU µs per answer | non-2xx | errors |';
+  const line = '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
   const body = rows.map((r) => {
     const one = base.get(r.connections);
     const factor = one ? (r.reqPerSec / one).toFixed(2) : '';
-    return `| ${r.workers} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${factor} | ${r.p50} | ${r.p99} | ${r.non2xx} | ${r.errors} |`;
+    return `| ${r.workers} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${factor} | ${r.p50} | ${r.p99} | ${r.cores === null ? '' : r.cores.toFixed(1)} | ${r.cpuPerRequestUs === null ? '' : Math.round(r.cpuPerRequestUs)} | ${r.non2xx} | ${r.errors} |`;
   });
   return [head, line, ...body].join('\n');
 }
@@ -140,10 +158,23 @@ async function main(args: string[]): Promise<void> {
       // Every worker warms up: JIT, prepared statements, its own read cache.
       await measure(server.url, ring, Math.max(...o.connections), 3, o.loadThreads);
       for (const connections of o.connections) {
+        const cpuBefore = treeCpuSeconds(server.child.pid);
         const r = await measure(server.url, ring, connections, o.duration, o.loadThreads);
-        const row: Row = { workers, connections, reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx, errors: r.errors };
+        const cpuAfter = treeCpuSeconds(server.child.pid);
+        const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+        const row: Row = {
+          workers,
+          connections,
+          reqPerSec: r.requests.average,
+          p50: r.latency.p50,
+          p99: r.latency.p99,
+          non2xx: r.non2xx,
+          errors: r.errors,
+          cores: cpu === null ? null : cpu / o.duration,
+          cpuPerRequestUs: cpu === null || r.requests.total === 0 ? null : (cpu * 1e6) / r.requests.total,
+        };
         rows.push(row);
-        console.log(`  ${workers} workers, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, non-2xx ${row.non2xx}, errors ${row.errors}`);
+        console.log(`  ${workers} workers, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ${row.cores === null ? '' : `${row.cores.toFixed(1)} cores, `}non-2xx ${row.non2xx}, errors ${row.errors}`);
       }
       await stopChildServer(server, 15_000);
       server = null;
