@@ -11,7 +11,7 @@ import type { OtpSender } from './features/otp/sender.js';
 import { createOtpSender } from './features/otp/senders/index.js';
 import {
   FcmSender,
-  type LocalPushChannel,
+  LocalPushChannel,
   PushDispatcher,
   StreamRegistry,
   defaultStreamLimits,
@@ -156,8 +156,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const orphans = removeOrphanedAvatarTemps(settings.dataDir);
     if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary avatar files of an interrupted upload');
   }
+  // Alone, a server has no other processes' streams to reach: its pushes skip the bus.
   const local =
-    options.local ?? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push message not relayed to the other processes'));
+    options.local ??
+    (options.bus
+      ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push message not relayed to the other processes'))
+      : new LocalPushChannel());
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
   let fcm = options.fcm;
