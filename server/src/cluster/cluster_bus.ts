@@ -46,7 +46,12 @@ export class ClusterBus implements ChangeBus {
       }, this.confirmTimeoutMs);
       timer.unref();
       this.pending.set(id, { resolve, timer, topic });
-      this.send({ corvella: 'bus-publish', id, topic, payload });
+      // No primary to hand it to: nobody will answer, so waiting is pointless.
+      this.send({ corvella: 'bus-publish', id, topic, payload }, () => {
+        this.pending.delete(id);
+        clearTimeout(timer);
+        resolve();
+      });
     });
   }
 
@@ -81,11 +86,12 @@ export class ClusterBus implements ChangeBus {
     }
   }
 
-  private send(message: IpcMessage): void {
-    // A closed channel means the primary is gone and this worker is about to stop; the timeout
-    // resolves whoever waits.
+  private send(message: IpcMessage, failed: () => void = () => undefined): void {
+    // A closed channel means the primary is gone and this worker is about to stop.
     const report = (err: Error | null): void => {
-      if (err) this.onError(err, message.corvella);
+      if (!err) return;
+      this.onError(err, message.corvella);
+      failed();
     };
     try {
       this.channel.send(message, report);
