@@ -124,7 +124,9 @@ interface Row {
   p50: number;
   p99: number;
   non2xx: number;
+  /** failed requests, of them timeouts (no answer within 10 s) */
   errors: number;
+  timeouts: number;
   /** cores the server processes kept busy on average; null without /proc */
   cores: number | null;
   /** server CPU per answer, µs: stays flat as workers are added unless they get in each other's way */
@@ -133,12 +135,12 @@ interface Row {
 
 function table(rows: Row[]): string {
   const base = new Map(rows.filter((r) => r.workers === 1).map((r) => [r.connections, r.reqPerSec]));
-  const head = '| Workers | Connections | req/s | × 1 worker | p50 ms | p99 ms | server cores busy | server CPU µs per answer | non-2xx | errors |';
+  const head = '| Workers | Connections | req/s | × 1 worker | p50 ms | p99 ms | server cores busy | server CPU µs per answer | non-2xx | errors (timeouts) |';
   const line = '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
   const body = rows.map((r) => {
     const one = base.get(r.connections);
     const factor = one ? (r.reqPerSec / one).toFixed(2) : '';
-    return `| ${r.workers} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${factor} | ${r.p50} | ${r.p99} | ${r.cores === null ? '' : r.cores.toFixed(1)} | ${r.cpuPerRequestUs === null ? '' : Math.round(r.cpuPerRequestUs)} | ${r.non2xx} | ${r.errors} |`;
+    return `| ${r.workers} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${factor} | ${r.p50} | ${r.p99} | ${r.cores === null ? '' : r.cores.toFixed(1)} | ${r.cpuPerRequestUs === null ? '' : Math.round(r.cpuPerRequestUs)} | ${r.non2xx} | ${r.errors} (${r.timeouts}) |`;
   });
   return [head, line, ...body].join('\n');
 }
@@ -170,11 +172,12 @@ async function main(args: string[]): Promise<void> {
           p99: r.latency.p99,
           non2xx: r.non2xx,
           errors: r.errors,
+          timeouts: r.timeouts,
           cores: cpu === null ? null : cpu / o.duration,
           cpuPerRequestUs: cpu === null || r.requests.total === 0 ? null : (cpu * 1e6) / r.requests.total,
         };
         rows.push(row);
-        console.log(`  ${workers} workers, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ${row.cores === null ? '' : `${row.cores.toFixed(1)} cores, `}non-2xx ${row.non2xx}, errors ${row.errors}`);
+        console.log(`  ${workers} workers, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ${row.cores === null ? '' : `${row.cores.toFixed(1)} cores, `}non-2xx ${row.non2xx}, errors ${row.errors} (timeouts ${row.timeouts})`);
       }
       await stopChildServer(server, 15_000);
       server = null;

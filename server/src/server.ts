@@ -52,7 +52,10 @@ function removeServerInfo(settings: Settings): void {
 async function serve(settings: Settings, worker: boolean): Promise<void> {
   const options: AppOptions = worker ? { bus: new ClusterBus(primaryEnd()), otpPepper: takeOtpPepper() } : {};
   const app = await buildApp(settings, options);
-  await app.listen({ host: settings.host, port: settings.port });
+  // Node's default queue of 511 connections not yet accepted overflows when a thousand clients
+  // connect at once, and a dropped one tries again only after 1 s, then 3 s. The kernel caps the
+  // figure at net.core.somaxconn.
+  await app.listen({ host: settings.host, port: settings.port, backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   if (worker) tellPrimary({ corvella: 'ready', port });
