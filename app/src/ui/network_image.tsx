@@ -22,6 +22,8 @@ export function NetworkImage({
   transition,
   onLoad,
   eager = false,
+  contentFit = 'cover',
+  alt,
 }: {
   uri: string;
   style?: StyleProp<ViewStyle & ImageStyle>;
@@ -32,6 +34,10 @@ export function NetworkImage({
   onLoad?: (event: ImageLoadEventData) => void;
   /** The first picture on a page: fetched at once (the browser otherwise waits until it nears the screen). */
   eager?: boolean;
+  /** Cover the box (the default), or show the whole picture inside it. */
+  contentFit?: 'cover' | 'contain';
+  /** The picture's text alternative; "" for one that a labelled control around it already names. */
+  alt?: string;
 }): React.JSX.Element {
   // Kept per address: a new picture in the same place gets its own try.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -51,7 +57,8 @@ export function NetworkImage({
     <Image
       source={{ uri }}
       style={style}
-      contentFit="cover"
+      contentFit={contentFit}
+      accessibilityLabel={alt}
       cachePolicy="memory-disk"
       transition={transition}
       onLoad={onLoad}
