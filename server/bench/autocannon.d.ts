@@ -36,6 +36,8 @@ declare module 'autocannon' {
     timeout?: number;
     requests?: Request[];
     setupClient?: (client: Client) => void;
+    /** worker threads to spread the connections over; their results are merged */
+    workers?: number;
   }
   function autocannon(opts: Options): Promise<Result> & { stop(): void };
   export default autocannon;

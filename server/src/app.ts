@@ -27,7 +27,6 @@ import { resolveAdminToken } from './features/admin/admin_token.js';
 import { authenticate, bearerKey } from './http/auth.js';
 import { otpRoutes } from './features/otp/routes.js';
 import { authRoutes } from './features/auth/routes.js';
-import { DevCodes } from './features/otp/dev_codes.js';
 import { postsRoutes } from './features/posts/routes.js';
 import { likesRoutes } from './features/likes/routes.js';
 import { commentsRoutes } from './features/comments/routes.js';
@@ -51,6 +50,11 @@ import { tightenDataDir } from './storage/data_dir.js';
 import { removeOrphanedAvatarTemps } from './storage/avatars.js';
 import { diskFullMessage, refuseWritesWhenFull } from './http/disk_guard.js';
 import { WriteLimitError, WriteLimits } from './http/write_limits.js';
+import type { ChangeBus } from './cluster/bus.js';
+import { MemoryBus } from './cluster/memory_bus.js';
+import { SharedPushChannel } from './cluster/push_relay.js';
+import { KeyRevocations } from './cluster/key_revocations.js';
+import { sharedDevCodes } from './cluster/dev_codes_relay.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -67,6 +71,10 @@ export interface AppOptions {
   logLimits?: LogLimiterOptions;
   /** The data folder's free space (tests stand in a full disk through its probe). */
   disk?: DiskSpace;
+  /** Messages between the server processes (a cluster's workers); default: this process alone. */
+  bus?: ChangeBus;
+  /** The key of the stored codes' HMAC, alike in every worker of a cluster; default: a random one. */
+  otpPepper?: Buffer;
 }
 
 /**
@@ -137,7 +145,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   tightenDataDir(settings.dataDir);
-  const repos = options.repos ?? (await openRepos(settings));
+  const repos = options.repos ?? (await openRepos(settings, { otpPepper: options.otpPepper }));
+  const bus = options.bus ?? new MemoryBus((err, topic) => app.log.error({ err, topic }, 'a bus message could not be handled'));
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   if (!disk.probe()) {
     app.log.error({ dataDir: settings.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
@@ -147,7 +156,14 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const orphans = removeOrphanedAvatarTemps(settings.dataDir);
     if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary avatar files of an interrupted upload');
   }
-  const local = options.local ?? new LocalPushChannel();
+  // Alone, a server has no other processes' streams to reach: its pushes skip the bus.
+  const local =
+    options.local ??
+    (options.bus
+      ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push message not relayed to the other processes'))
+      : new LocalPushChannel());
+  const revocations = new KeyRevocations(bus, repos.members.keyCache);
+  const dev = sharedDevCodes(settings.devMode, bus);
   let fcm = options.fcm;
   // The project id may also come from the credentials file.
   if (!fcm && settings.fcm.credentialsFile) fcm = new FcmSender(settings.fcm);
@@ -176,7 +192,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     local,
     dispatcher,
     adminToken: resolveAdminToken(settings),
-    devCodes: new DevCodes(settings.devMode),
+    devCodes: dev.devCodes,
+    bus,
+    revocations,
     domain: createDomain(repos, settings.filesDir, settings.timeZone, dispatcher, {
       options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
       log: (line) => app.log.warn(line),
@@ -190,7 +208,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.decorateRequest('keyHash', '');
 
   app.addHook('onClose', async () => {
+    revocations.close();
+    dev.close();
     local.close();
+    if (!options.bus) await bus.close();
     if (!options.repos) await repos.db.close();
   });
 

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { normaliseUsername } from './http/identity.js';
@@ -59,6 +60,8 @@ export interface Settings {
   trustProxy: string[] | null;
   /** Longest time a client may take to send a whole request (headers and body), in seconds. */
   requestTimeoutSeconds: number;
+  /** Server processes sharing the port; 1: this process alone serves. */
+  workers: number;
 }
 
 /** The demo author that development mode adds to AUTHORS. */
@@ -73,6 +76,13 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min:
   const value = Number(raw);
   if (value < min || value > max) throw new Error(`Setting ${name} must lie between ${min} and ${max}, got ${value}`);
   return value;
+}
+
+/** WORKERS: a count, or `auto` for one process per core the system lets this process use. */
+function workersSetting(env: NodeJS.ProcessEnv): number {
+  const raw = (env.WORKERS ?? '').trim().toLowerCase();
+  if (raw === 'auto') return os.availableParallelism();
+  return intSetting({ WORKERS: raw }, 'WORKERS', 1, 1, 256);
 }
 
 function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -246,5 +256,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxySetting(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    workers: workersSetting(env),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, repoRoot } from '../src/settings.js';
 import { toZoneText, zoneTextToDate, parseUtcText } from '../src/db/time.js';
@@ -24,6 +25,10 @@ describe('settings', () => {
     ]);
     assert.deepEqual([dev.otp.maxPerHourPerNameAndClient, dev.otp.maxPerHourPerName, dev.otp.maxPerHourPerClient], [50, 500, 1000]);
     assert.deepEqual(loadSettings({ CORS_ORIGINS: 'http://a.example, http://b.example' }).corsOrigins, ['http://a.example', 'http://b.example']);
+    assert.deepEqual(
+      ['', '4', 'auto', ' AUTO '].map((WORKERS) => loadSettings({ WORKERS }).workers),
+      [1, 4, os.availableParallelism(), os.availableParallelism()],
+    );
   });
 
   it('refuses bad values with a message naming the setting', () => {
@@ -34,6 +39,8 @@ describe('settings', () => {
       { OTP_LIFETIME_SECONDS: '3600' },
       { OTP_MAX_ATTEMPTS: '50' },
       { MAX_AVATAR_BYTES: '-1' },
+      { WORKERS: '0' },
+      { WORKERS: 'all' },
     ];
     for (const env of cases) {
       const name = Object.keys(env)[0];

@@ -61,16 +61,21 @@ function repoSet(db: Queryable, shared: Shared): RepoSet {
   };
 }
 
-export function reposOver(db: Db): Repos {
+export interface ReposOptions {
+  /** The key of stored sign-in codes when several processes must confirm each other's codes. */
+  otpPepper?: Buffer;
+}
+
+export function reposOver(db: Db, options: ReposOptions = {}): Repos {
   // Servers sharing a PostgreSQL database could each hold a key another one signed out: there keys
   // are read from the database every time, until word of revocations reaches every process.
   const keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000, enabled: db.engine === 'sqlite' });
-  const shared: Shared = { keyCache, pepper: crypto.randomBytes(32) };
+  const shared: Shared = { keyCache, pepper: options.otpPepper ?? crypto.randomBytes(32) };
   return { ...repoSet(db, shared), db };
 }
 
-export async function openRepos(place: DbPlace): Promise<Repos> {
-  return reposOver(await openDb(place));
+export async function openRepos(place: DbPlace, options: ReposOptions = {}): Promise<Repos> {
+  return reposOver(await openDb(place), options);
 }
 
 export { openDb, type Db };

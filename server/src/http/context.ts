@@ -6,6 +6,8 @@ import type { OtpSender } from '../features/otp/sender.js';
 import type { LocalPushChannel, PushDispatcher, StreamRegistry } from '../features/push/index.js';
 import type { Domain } from '../domain.js';
 import type { WriteLimits } from './write_limits.js';
+import type { ChangeBus } from '../cluster/bus.js';
+import type { KeyRevocations } from '../cluster/key_revocations.js';
 
 export interface AppContext {
   settings: Settings;
@@ -20,6 +22,10 @@ export interface AppContext {
   /** Publishing and moderation, shared by the author and admin APIs and the command line. */
   domain: Domain;
   writeLimits: WriteLimits;
+  /** Messages to every server process (this one included). */
+  bus: ChangeBus;
+  /** Tells every process's key cache of a signed-out key or a blocked member. */
+  revocations: KeyRevocations;
 }
 
 declare module 'fastify' {

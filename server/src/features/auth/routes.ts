@@ -4,7 +4,7 @@ import { bearer, errorResponses } from '../../http/schemas.js';
 
 /** Signing out: the presented key stops working at once, everywhere. */
 export async function authRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, local } = app.ctx;
+  const { repos, local, revocations } = app.ctx;
 
   // Signing out needs no body; a client that sends an empty one with a JSON content type must still
   // be signed out, not refused (this parser serves this file's routes only).
@@ -39,6 +39,8 @@ export async function authRoutes(app: RoutesInstance): Promise<void> {
         await tx.pushTokens.dropKey(keyHash);
       });
       local.closeKey(keyHash);
+      // Answered only once no server process takes the key from its cache any more.
+      await revocations.keyRevoked(keyHash);
       return { loggedOut: true };
     },
   );

@@ -4,21 +4,38 @@ export type PendingCode = {
   code: string;
 };
 
+/** Tells the other server processes of a new or spent code, resolving once they know it. */
+export type ShareDevCode = (username: string, pending: PendingCode | null) => Promise<void>;
+
 /**
  * Development mode only: the latest pending code per sign-in name, for the dev endpoint. In normal
- * mode it keeps nothing, so no code stays in memory.
+ * mode it keeps nothing, so no code stays in memory. With several server processes each keeps
+ * every process's codes (through `share`), so the dev endpoint answers whichever process took the request.
  */
 export class DevCodes {
   private readonly codes = new Map<string, PendingCode>();
 
-  constructor(private readonly enabled: boolean) {}
+  constructor(
+    private readonly enabled: boolean,
+    private readonly share: ShareDevCode = async () => undefined,
+  ) {}
 
-  remember(username: string, pending: PendingCode): void {
-    if (this.enabled) this.codes.set(username, pending);
+  async remember(username: string, pending: PendingCode): Promise<void> {
+    if (!this.enabled) return;
+    this.store(username, pending);
+    await this.share(username, pending);
   }
 
-  forget(username: string): void {
-    this.codes.delete(username);
+  async forget(username: string): Promise<void> {
+    const had = this.codes.delete(username);
+    if (had) await this.share(username, null);
+  }
+
+  /** Keeps (or with null drops) a code told by another process; shares nothing. */
+  store(username: string, pending: PendingCode | null): void {
+    if (!this.enabled) return;
+    if (pending) this.codes.set(username, pending);
+    else this.codes.delete(username);
   }
 
   get size(): number {

@@ -33,8 +33,9 @@ async function countOf(db: Queryable, sql: string, params: string[]): Promise<nu
 }
 
 /**
- * Pending sign-ins. Codes are stored as an HMAC with a key that lives only in the server's memory
- * (by default one made for this process), so neither the database nor its backups hold a usable code.
+ * Pending sign-ins. Codes are stored as an HMAC with a key that lives only in memory (this
+ * process's own, or one a cluster's primary shares with its workers), so neither the database nor
+ * its backups hold a usable code.
  */
 export class OtpRepo {
   constructor(

@@ -41,11 +41,11 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       await checkConfirmationLock(repos.otp, username);
       await checkRequestLimits(repos.otp, settings.otp, username, request.ip);
       const { ref, code } = await repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
-      devCodes.remember(username, { ref, code });
+      await devCodes.remember(username, { ref, code });
       if (!(await deliverCode(otpSender, { type, username }, code, (o, m) => request.log.warn(o, m)))) {
         // The stored code stays as a row so the attempt still counts toward the limits.
         await repos.otp.withdraw(ref);
-        devCodes.forget(username);
+        await devCodes.forget(username);
         return reply.status(deliveryFailedStatus).send(deliveryFailedBody);
       }
       return { ref };
@@ -93,7 +93,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
               : 'Incorrect code';
         throw new HttpError(401, message);
       }
-      devCodes.forget(outcome.username);
+      await devCodes.forget(outcome.username);
       const member = await repos.members.signInMember(outcome.authType, outcome.username);
       if (member.blocked_at) throw new HttpError(403, blockedSignInMessage);
       const jwt = await repos.members.issueKey(member.id, outcome.authType, settings.keyLifetimeSeconds);

@@ -1,0 +1,72 @@
+import crypto from 'node:crypto';
+import { LocalPushChannel, type LocalPushChannelOptions } from '../features/push/local_channel.js';
+import type { PushMessage } from '../features/push/types.js';
+import type { ChangeBus } from './bus.js';
+
+const topic = 'push-streams';
+
+type Relayed =
+  | { origin: string; push: { memberIds: number[]; msg: PushMessage }[] }
+  | { origin: string; closeKey: string };
+
+/**
+ * The push streams of every process as one channel: a message is written at once to the streams
+ * this process holds and handed to the bus for the streams the other processes hold, each of which
+ * writes it to its own. Every stream gets it once, whichever process took the publish. publish
+ * answers the streams of this process; the others are counted by their own processes. Messages
+ * of one synchronous run (a batch of a notification) travel as one bus message.
+ */
+export class SharedPushChannel extends LocalPushChannel {
+  private readonly origin = crypto.randomUUID();
+  private readonly unsubscribe: () => void;
+  private batch: { memberIds: number[]; msg: PushMessage }[] = [];
+
+  constructor(
+    private readonly bus: ChangeBus,
+    private readonly onError: (err: unknown) => void,
+    options: LocalPushChannelOptions = {},
+  ) {
+    super(options);
+    this.unsubscribe = bus.subscribe(topic, (payload) => this.receive(payload));
+  }
+
+  override publish(memberIds: number[], msg: PushMessage): number {
+    const here = super.publish(memberIds, msg);
+    if (this.batch.length === 0) queueMicrotask(() => this.flush());
+    this.batch.push({ memberIds, msg });
+    return here;
+  }
+
+  /** Ends the key's streams here and in every other process; answers how many were here. */
+  override closeKey(keyHash: string): number {
+    const here = super.closeKey(keyHash);
+    this.send({ origin: this.origin, closeKey: keyHash });
+    return here;
+  }
+
+  override close(): void {
+    this.unsubscribe();
+    super.close();
+  }
+
+  private flush(): void {
+    const push = this.batch;
+    this.batch = [];
+    if (push.length > 0) this.send({ origin: this.origin, push });
+  }
+
+  private send(message: Relayed): void {
+    this.bus.publish(topic, JSON.stringify(message)).catch(this.onError);
+  }
+
+  private receive(payload: string): void {
+    const message = JSON.parse(payload) as Relayed;
+    // This process wrote to its own streams when it took the publish.
+    if (message.origin === this.origin) return;
+    if ('closeKey' in message) {
+      super.closeKey(message.closeKey);
+      return;
+    }
+    for (const { memberIds, msg } of message.push) super.publish(memberIds, msg);
+  }
+}
