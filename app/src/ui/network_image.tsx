@@ -15,6 +15,7 @@ export type ErrorMark = { size: number; color?: string; style: StyleProp<ViewSty
  */
 export function NetworkImage({
   uri,
+  label,
   style,
   testID,
   errorInCorner = false,
@@ -24,6 +25,11 @@ export function NetworkImage({
   eager = false,
 }: {
   uri: string;
+  /**
+   * What the picture shows, for screen readers (its alt text on the web); the empty text for a
+   * picture that only decorates what a label beside or around it already says.
+   */
+  label: string;
   style?: StyleProp<ViewStyle & ImageStyle>;
   testID?: string;
   errorInCorner?: boolean;
@@ -42,7 +48,7 @@ export function NetworkImage({
       style: [style, styles.failed, errorInCorner && styles.failedCorner],
     };
     return (
-      <View style={mark.style} testID={testID ? `${testID}_error` : undefined}>
+      <View style={mark.style} testID={testID ? `${testID}_error` : undefined} accessible={label !== ''} accessibilityLabel={label || undefined} role={label ? 'img' : undefined}>
         <ErrorIcon size={mark.size} color={mark.color} />
       </View>
     );
@@ -51,6 +57,8 @@ export function NetworkImage({
     <Image
       source={{ uri }}
       style={style}
+      accessible={label !== ''}
+      accessibilityLabel={label}
       contentFit="cover"
       cachePolicy="memory-disk"
       transition={transition}

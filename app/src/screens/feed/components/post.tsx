@@ -53,8 +53,8 @@ function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JS
     navigation.push('Fullscreenplayer', { postId: post.id as number });
   };
   return (
-    <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel="Play video" testID="video_preview">
-      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
+    <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel={`Play video: ${postLabel(post)}`} testID="video_preview">
+      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} label="" style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
       <View style={styles.playButton}>
         <PlayIcon size={30} color={palette.white} />
       </View>
@@ -65,7 +65,17 @@ function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JS
 const clampRatio = (ratio: number): number => Math.min(1.9, Math.max(0.8, ratio));
 const DEFAULT_PHOTO_RATIO = 4 / 3;
 
-function PhotoPreview({ files, eager }: { files: PostFilesNotifier; eager: boolean }): React.JSX.Element {
+/**
+ * A post named by its words, for the labels of its pictures and controls: its first line, cut to a
+ * length a screen reader can say in passing.
+ */
+export function postLabel(post: Post): string {
+  const first = (post.post ?? '').trim().split('\n')[0] ?? '';
+  const words = first.length > 80 ? `${first.slice(0, 79)}…` : first;
+  return words === '' ? 'a post by Dr.Oren Vastel' : words;
+}
+
+function PhotoPreview({ post, files, eager }: { post: Post; files: PostFilesNotifier; eager: boolean }): React.JSX.Element {
   // The preview, not the card, follows the file list: its arrival rebuilds the picture only.
   useNotifier(files);
   const [loadedRatio, setLoadedRatio] = useState<number | undefined>(undefined);
@@ -81,6 +91,7 @@ function PhotoPreview({ files, eager }: { files: PostFilesNotifier; eager: boole
   return (
     <NetworkImage
       uri={uri}
+      label={`Photo 1 of ${files.files.length} of ${postLabel(post)}`}
       style={[styles.photo, { aspectRatio: known ?? loadedRatio ?? DEFAULT_PHOTO_RATIO }]}
       eager={eager}
       onLoad={(e) => {
@@ -92,7 +103,7 @@ function PhotoPreview({ files, eager }: { files: PostFilesNotifier; eager: boole
   );
 }
 
-function DocumentPreview({ postId }: { postId: number }): React.JSX.Element {
+function DocumentPreview({ postId, label }: { postId: number; label: string }): React.JSX.Element {
   // The document tile loads the post's files on its own, apart from the card's files state.
   const files = useFilesNotifier(postId);
   if (files.isLoading) return <View style={styles.document} testID="document_loading" />;
@@ -103,8 +114,8 @@ function DocumentPreview({ postId }: { postId: number }): React.JSX.Element {
     openOutsideFromTap(url);
   };
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel="Open document" testID="document_preview">
-      <Image source={pdfImage} style={styles.document} contentFit="contain" />
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={`Open document: ${label}`} testID="document_preview">
+      <Image source={pdfImage} style={styles.document} contentFit="contain" accessibilityLabel="" />
     </Pressable>
   );
 }
@@ -125,13 +136,19 @@ export function _buildPreview(post: Post, files: PostFilesNotifier, eager = fals
     case 'live':
       return <VideoPreview post={post} eager={eager} />;
     case 'image':
-      return <PhotoPreview files={files} eager={eager} />;
+      return <PhotoPreview post={post} files={files} eager={eager} />;
     case 'document':
-      return <DocumentPreview postId={post.id as number} />;
+      return <DocumentPreview postId={post.id as number} label={postLabel(post)} />;
     case 'link': {
       const link = post.link ?? '';
       return (
-        <Pressable onPress={() => openOutsideFromTap(link)} accessibilityRole="link" testID="link_open">
+        // The card's title and site name the link; without a title read yet, its address does.
+        <Pressable
+          onPress={() => openOutsideFromTap(link)}
+          accessibilityRole="link"
+          accessibilityLabel={post.linkTitle ? undefined : `Link: ${link}`}
+          testID="link_open"
+        >
           <LinkPreview url={link} known={knownLinkPreview(post)} />
         </Pressable>
       );
@@ -190,7 +207,7 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
   return (
     <View style={styles.card} testID={`post_${_post.id}`}>
       <View style={styles.header}>
-        <Image source={authorPhoto} style={styles.authorPhoto} contentFit="cover" />
+        <Image source={authorPhoto} style={styles.authorPhoto} contentFit="cover" accessible accessibilityLabel="Photo of Dr.Oren Vastel" />
         <View style={styles.headerText}>
           <View style={styles.titleRow}>
             <Text style={styles.author}>Dr.Oren Vastel</Text>
@@ -213,7 +230,7 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
       </View>
       <CommentsSection post={_post} _isSingleView={_isSingleView} />
       {!_isSingleView && _post.commentsCount > 3 ? (
-        <Pressable onPress={openSinglePost} style={styles.viewAll} accessibilityRole="link">
+        <Pressable onPress={openSinglePost} style={styles.viewAll} accessibilityRole="link" testID="view_all_comments">
           <Text style={styles.viewAllText}>View all comments</Text>
         </Pressable>
       ) : null}
@@ -252,6 +269,7 @@ const styles = StyleSheet.create({
   },
   photo: { width: '100%', backgroundColor: palette.grey50 },
   document: { width: '100%', aspectRatio: 1.5, backgroundColor: palette.white },
-  viewAll: { paddingHorizontal: 12, paddingVertical: 8 },
+  // A 44 pt target; the text keeps its place.
+  viewAll: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   viewAllText: { color: palette.grey500, fontSize: 16, fontWeight: 'bold' },
 });
