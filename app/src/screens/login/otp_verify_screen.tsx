@@ -114,7 +114,9 @@ export function OtpVerifyScreen(): React.JSX.Element {
     >
       <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false}>
         <View style={styles.upper}>
-          <Text style={styles.title}>OTP Verification</Text>
+          <Text style={styles.title} role="heading">
+            OTP Verification
+          </Text>
           <Image source={otpIcon} style={styles.icon} resizeMode="contain" />
           <Text style={styles.sentTo}>Enter OTP code sent to {phoneOrEmail}</Text>
           <PinField ref={pinField} value={code} onChange={setCode} errorAnimations={errorAnimations} />
