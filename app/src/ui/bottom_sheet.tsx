@@ -29,7 +29,7 @@ export function BottomSheet({ visible, entries, onClose, onDismiss, pressesBegun
   return (
     <Overlay visible={visible} animation="slide" onBack={onClose} onDismiss={onDismiss}>
       <Press style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID={backdropTestID} />
-      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} role="dialog" aria-modal aria-label="Actions">
+      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} role="dialog" aria-label="Actions">
         {entries.map((entry) => (
           <Press
             key={entry.label}

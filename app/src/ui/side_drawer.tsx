@@ -50,7 +50,6 @@ export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function Sid
         ]}
         testID="side_drawer"
         role="dialog"
-        aria-modal
         aria-label="Menu"
       >
         <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left']}>

@@ -264,7 +264,7 @@ export function _buildGalleryFolder({
       <Text style={styles.folderLabel} numberOfLines={1} ellipsizeMode="tail">
         {displayPostType}
       </Text>
-      <Text style={styles.folderCount}>{`${totalItems} items`}</Text>
+      <Text style={styles.folderCount} testID="folder_count">{`${totalItems} items`}</Text>
     </View>
   );
 }

@@ -230,7 +230,7 @@ function Field({ label, value, onChangeText, error, readOnly = false, keyboardTy
   return (
     <View>
       <View style={[styles.box, { borderColor, borderWidth: focused && !readOnly ? 2 : 1 }, readOnly && styles.readOnlyBox]}>
-        <Text style={[styles.label, { color: readOnly ? palette.grey600 : ThemeConfig.halcyraPrimary }]}>{label}</Text>
+        <Text style={[styles.label, { color: readOnly ? palette.grey700 : ThemeConfig.halcyraPrimary }]}>{label}</Text>
         <TextInput
           testID={testID}
           accessibilityLabel={label}
