@@ -383,8 +383,10 @@ const styles = StyleSheet.create({
   menuItem: { paddingVertical: 13, paddingHorizontal: 14 },
   menuItemOn: { backgroundColor: palette.selectedRow },
   menuText: { fontSize: 16, color: palette.grey900 },
+  // At least 48 high; a larger system text size makes it taller rather than cutting the label.
   button: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     borderRadius: 5,
     backgroundColor: ThemeConfig.halcyraPrimary,
     alignItems: 'center',

@@ -73,8 +73,9 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 15, fontWeight: '600', color: palette.grey900, flexShrink: 1, marginRight: 8 },
   cells: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
+  // 50 wide at the usual text size; wider when the system text is larger, never cutting a digit.
   cell: {
-    width: 50,
+    minWidth: 50,
     marginHorizontal: 6,
     paddingVertical: 6,
     borderRadius: 5,
