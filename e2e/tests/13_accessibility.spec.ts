@@ -50,11 +50,13 @@ const words = {
 };
 
 let reader: Member;
+let talkId: number;
 
 test.beforeAll(async () => {
   reader = await registeredMember('Ada Reader');
   admin('post', 'youtube', 'dQw4w9WgXcQ', words.video);
   const { postId } = admin('post', 'text', words.talk) as { postId: number };
+  talkId = postId;
   for (let i = 1; i <= 4; i++) await api.post(`user/v1/comment/${postId}`, { comment: `Comment ${i} of four` }, reader.key);
   admin('post', 'photos', words.photos, '--count', '3');
   admin('notify', String(postId), `Talk for ${stamp}`, 'Four comments wait');
@@ -95,7 +97,9 @@ test.describe('accessibility', () => {
   });
 
   test('feed, post page, player, gallery, notifications and drawer', async ({ page }) => {
+    const connected = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/v1/push/stream') && r.status() === 200);
     await openAsMember(page, reader);
+    await connected;
     await expect(visible(page.getByTestId('carousel'))).toBeVisible();
     const photos = cardWith(page, words.photos);
     await expect(photos.getByTestId('photo_preview')).toBeVisible();
@@ -117,11 +121,17 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'player');
     await visible(page.getByTestId('player_back')).click();
 
+    // The tabs say which one is selected, and the bell says when something new came in.
+    await expect(visible(page.getByRole('tab', { name: 'Home', selected: true }))).toBeVisible();
+    admin('notify', String(talkId), `Pushed for ${stamp}`, 'While reading');
+    await expect(visible(page.getByRole('tab', { name: 'Notifications, new', selected: false }))).toBeVisible();
     await bottomTab(page, 'Gallery').click();
+    await expect(visible(page.getByRole('tab', { name: 'Gallery', selected: true }))).toBeVisible();
     await expect(visible(page.getByTestId('folder-image'))).toBeVisible();
     await expectAccessible(page, 'gallery');
 
     await bottomTab(page, 'Notifications').click();
+    await expect(visible(page.getByRole('tab', { name: 'Notifications', exact: true, selected: true }))).toBeVisible();
     await expect(text(page, `Talk for ${stamp}`)).toBeVisible();
     await expectAccessible(page, 'notifications');
 
