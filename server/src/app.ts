@@ -151,11 +151,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   let fcm = options.fcm;
   // The project id may also come from the credentials file.
   if (!fcm && settings.fcm.credentialsFile) fcm = new FcmSender(settings.fcm);
-  // One line per member and push is detail; the admin route logs the summary.
+  // The progress of a push to every phone is worth reading at the info level.
   const dispatcher = new PushDispatcher({
     local,
     fcm,
-    log: { info: (o, m) => app.log.debug(o, m), warn: (o, m) => app.log.warn(o, m) },
+    log: { info: (o, m) => app.log.info(o, m), warn: (o, m) => app.log.warn(o, m) },
   });
   const fileLimit = readOpenFileLimit();
   const streamLimits: StreamLimits = { ...defaultStreamLimits, total: streamCapacity(fileLimit), ...options.streamLimits };

@@ -39,6 +39,8 @@ export interface Settings {
     credentialsFile?: string;
     baseUrl: string;
     tokenUrl: string;
+    /** Send requests in flight at once. */
+    concurrency: number;
   };
   /** E-mail delivery of sign-in codes; null: no e-mail sign-in outside development mode. */
   smtp: { url: string; from: string } | null;
@@ -222,6 +224,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       credentialsFile: optional(env, 'FCM_CREDENTIALS_FILE') ?? optional(env, 'GOOGLE_APPLICATION_CREDENTIALS'),
       baseUrl: optional(env, 'FCM_BASE_URL') ?? 'https://fcm.googleapis.com',
       tokenUrl: optional(env, 'FCM_TOKEN_URL') ?? 'https://oauth2.googleapis.com/token',
+      concurrency: intSetting(env, 'FCM_CONCURRENCY', 50, 1, 1000),
     },
     smtp: smtpSettings(env),
     sms: smsSettings(env),

@@ -108,7 +108,7 @@ describe('admin command line and the running server', () => {
     assert.equal(fs.existsSync(path.join(dataDir, 'server.json')), false);
     const direct = await admin(dataDir, 'notify', '1', 'Offline', 'Written directly');
     assert.equal(direct.via, 'direct');
-    assert.ok((direct.notificationIds as number[]).length >= 7);
+    assert.ok((direct.members as number) >= 7);
   });
 });
 

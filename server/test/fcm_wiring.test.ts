@@ -66,7 +66,7 @@ describe('push to phones through FCM', () => {
       payload: { postId, title: 'Phone news', body: 'On your phone' },
     });
     assert.equal(res.statusCode, 200);
-    assert.deepEqual(res.json().fcm, { sent: 1, failed: 1 });
+    assert.deepEqual(res.json().fcm, { sent: 1, failed: 1, removed: 1 });
     assert.equal(sent.length, 1);
     assert.equal(sent[0].token, 'android-token');
     assert.deepEqual(sent[0].notification, { title: 'Phone news', body: 'On your phone' });

@@ -8,6 +8,8 @@ import { need, noMoreThan } from './input_files.js';
 
 export const notifyUsage = '  notify <postId> <title> <body>               a notification for every member, pushed';
 
+const answerTimeoutMs = 30 * 60_000;
+
 /** The running server, if DATA_DIR/server.json names one. */
 function runningServer(dataDir: string): string | null {
   try {
@@ -37,9 +39,14 @@ export async function notifyCommand(args: string[], settings: Settings): Promise
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${resolveAdminToken(settings)}` },
         body: JSON.stringify(body),
-        signal: AbortSignal.timeout(30_000),
+        // The answer comes once every phone was tried, which takes minutes in a large community.
+        signal: AbortSignal.timeout(answerTimeoutMs),
       });
-    } catch {
+    } catch (err) {
+      // A server that took the request may still be sending: writing it here as well would send it twice.
+      if ((err as Error).name === 'TimeoutError') {
+        throw new Error(`the server took the notification but gave no answer within ${answerTimeoutMs / 60_000} minutes; see its log`);
+      }
       res = null; // not reachable: a stale server.json
     }
     if (res) {
@@ -54,9 +61,14 @@ export async function notifyCommand(args: string[], settings: Settings): Promise
     const { notifyAll } = await import('../features/notifications/notify.js');
     const local = new LocalPushChannel();
     const fcm = settings.fcm.credentialsFile ? new FcmSender(settings.fcm) : undefined;
-    const log = { info: () => {}, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };
+    // The progress of a push to every phone goes to stderr; stdout carries the answer alone.
+    const progress = (o: object, m?: string): void => {
+      if (m?.startsWith('push to phones')) console.error(m, JSON.stringify(o));
+    };
+    const log = { info: progress, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };
     const result = await notifyAll(repos, new PushDispatcher({ local, fcm, log }), body.postId, body.title, body.body);
     local.close();
+    fcm?.close();
     return { via: 'direct', ...result };
   } finally {
     repos.db.close();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { FcmSender, LocalPushChannel, PushDispatcher, type PushMessage, type PushTarget } from '../../src/features/push/index.js';
+import { FcmSender, type FcmItem, LocalPushChannel, PushDispatcher, type PushMessage, type PushTarget } from '../../src/features/push/index.js';
 import { type FakeFcm, startFakeFcm } from './fake_fcm.js';
 
 const MSG: PushMessage = {
@@ -87,6 +87,49 @@ describe('PushDispatcher', () => {
     assert.deepEqual(await new PushDispatcher({ local, fcm: fcm(), log }).dispatch([], MSG), {
       local: 0,
       fcm: { sent: 0, failed: 0, invalidTokens: [] },
+    });
+  });
+
+  describe('fanOutToPhones', () => {
+    async function* items(n: number): AsyncGenerator<FcmItem> {
+      for (let i = 0; i < n; i++) yield { token: i % 4 === 0 ? `gone-${i}` : `good-${i}`, msg: MSG };
+    }
+
+    it('logs progress every N answers and at the end, and drops unregistered tokens in bounded batches', async () => {
+      const { log, lines } = captureLog();
+      const batches: string[][] = [];
+      const result = await new PushDispatcher({ local, fcm: fcm(), log }).fanOutToPhones(items(100), {
+        dropTokens: (t) => void batches.push(t),
+        progressEvery: 30,
+        dropBatch: 10,
+      });
+      assert.deepEqual({ ...result, elapsedMs: 0 }, { sent: 75, failed: 25, removed: 25, retries: 0, elapsedMs: 0 });
+      assert.deepEqual(batches.map((b) => b.length), [10, 10, 5]);
+      assert.ok(batches.flat().every((t) => t.startsWith('gone-')));
+      const progress = lines.filter((l) => l.m === 'push to phones: progress').map((l) => (l.o as { sent: number; failed: number }));
+      assert.deepEqual(progress.map((p) => p.sent + p.failed), [30, 60, 90]);
+      const done = lines.find((l) => l.m === 'push to phones: done')!.o as Record<string, number>;
+      assert.deepEqual(Object.keys(done).sort(), ['elapsedMs', 'failed', 'removed', 'retries', 'sent']);
+      assertNoSecrets(lines);
+    });
+
+    it('goes on sending when removing tokens fails, and says so', async () => {
+      const { log, lines } = captureLog();
+      const result = await new PushDispatcher({ local, fcm: fcm(), log }).fanOutToPhones(items(8), {
+        dropTokens: () => {
+          throw new Error('database is locked');
+        },
+      });
+      assert.deepEqual({ sent: result.sent, removed: result.removed }, { sent: 6, removed: 0 });
+      assert.ok(lines.some((l) => l.level === 'warn' && /database is locked/.test(JSON.stringify(l.o))));
+    });
+
+    it('counts every phone of the stream as failed when no access token can be had', async () => {
+      fake.refuseWith = 'invalid_grant';
+      const { log, lines } = captureLog();
+      const result = await new PushDispatcher({ local, fcm: fcm(), log }).fanOutToPhones(items(12), { dropTokens: () => undefined });
+      assert.deepEqual({ ...result, elapsedMs: 0 }, { sent: 0, failed: 12, removed: 0, retries: 0, elapsedMs: 0 });
+      assert.ok(lines.some((l) => l.level === 'warn' && /invalid_grant/.test(JSON.stringify(l.o))));
     });
   });
 

@@ -33,6 +33,10 @@ export interface FakeFcm {
   refuseWith: string | undefined;
   /** Delay before answering each send, ms. */
   sendDelayMs: number;
+  /** Send requests per token so far (retries included). */
+  attempts: Map<string, number>;
+  /** Send requests answered so far. */
+  answered: number;
   close(): Promise<void>;
 }
 
@@ -61,9 +65,21 @@ function checkAssertion(assertion: string, publicKey: KeyObject, tokenUrl: strin
   assert.equal((c.exp as number) - (c.iat as number), 3600);
 }
 
-/** The answer the fake gives for a device token, chosen by its prefix. */
-function answerFor(token: string): { status: number; body: unknown } {
-  const fcmError = (status: number, statusText: string, errorCode: string) => ({
+interface Answer {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+}
+
+/**
+ * The answer the fake gives for a device token on its n-th try, chosen by the token's prefix:
+ * good (anything else) 200; gone 404 UNREGISTERED; malformed 400 INVALID_ARGUMENT; payload 400 for a
+ * data field; wrongproject a bare 404; revoked 401 (the access token was withdrawn); busy 503 every time; r429-<n>-... 429 with Retry-After 1 s on
+ * the first n tries, then 200; r429now-<n>-... the same with Retry-After 0; r5xx-<n>-... 500 and 503
+ * by turns on the first n tries, then 200.
+ */
+export function answerFor(token: string, attempt: number): Answer {
+  const fcmError = (status: number, statusText: string, errorCode: string): Answer => ({
     status,
     body: {
       error: {
@@ -74,7 +90,17 @@ function answerFor(token: string): { status: number; body: unknown } {
       },
     },
   });
+  const flaky = /^(r429|r429now|r5xx)-(\d+)-/.exec(token);
+  if (flaky && attempt <= Number(flaky[2])) {
+    if (flaky[1] === 'r5xx') {
+      const status = attempt % 2 === 1 ? 500 : 503;
+      return { status, body: { error: { code: status, status: status === 500 ? 'INTERNAL' : 'UNAVAILABLE' } } };
+    }
+    const answer = fcmError(429, 'RESOURCE_EXHAUSTED', 'QUOTA_EXCEEDED');
+    return { ...answer, headers: { 'retry-after': flaky[1] === 'r429now' ? '0' : '1' } };
+  }
   if (token.startsWith('gone')) return fcmError(404, 'NOT_FOUND', 'UNREGISTERED');
+  if (token.startsWith('revoked')) return { status: 401, body: { error: { code: 401, status: 'UNAUTHENTICATED' } } };
   if (token.startsWith('malformed')) return fcmError(400, 'INVALID_ARGUMENT', 'INVALID_ARGUMENT');
   if (token.startsWith('payload')) {
     return {
@@ -95,7 +121,8 @@ function answerFor(token: string): { status: number; body: unknown } {
   return { status: 200, body: { name: `projects/${PROJECT}/messages/${Math.random().toString(36).slice(2)}` } };
 }
 
-export async function startFakeFcm(): Promise<FakeFcm> {
+export async function startFakeFcm(options: { keepMessages?: boolean } = {}): Promise<FakeFcm> {
+  const keepMessages = options.keepMessages ?? true;
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const privateKeyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
   const dir = mkdtempSync(join(tmpdir(), 'fcm-'));
@@ -113,14 +140,16 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     expiresIn: 3600,
     refuseWith: undefined as string | undefined,
     sendDelayMs: 0,
+    attempts: new Map<string, number>(),
+    answered: 0,
   };
   let tokenUrl = '';
 
   const server: Server = createServer((req, res) => {
     void (async () => {
       const text = await readBody(req);
-      const reply = (status: number, body: unknown): void => {
-        res.writeHead(status, { 'content-type': 'application/json' });
+      const reply = (status: number, body: unknown, headers: Record<string, string> = {}): void => {
+        res.writeHead(status, { 'content-type': 'application/json', ...headers });
         res.end(JSON.stringify(body));
       };
       try {
@@ -141,11 +170,15 @@ export async function startFakeFcm(): Promise<FakeFcm> {
             assert.equal(req.headers.authorization, `Bearer ${state.issued[state.issued.length - 1]}`);
             assert.equal(req.headers['content-type'], 'application/json');
             const body = JSON.parse(text) as { message: { token: string } };
-            state.sent.push({ token: body.message.token, body });
-            const delay = body.message.token.startsWith('slow') ? 5_000 : state.sendDelayMs;
+            const token = body.message.token;
+            if (keepMessages) state.sent.push({ token, body });
+            const attempt = (state.attempts.get(token) ?? 0) + 1;
+            state.attempts.set(token, attempt);
+            const delay = token.startsWith('slow') ? 5_000 : state.sendDelayMs;
             if (delay > 0) await new Promise((r) => setTimeout(r, delay));
-            const answer = answerFor(body.message.token);
-            return reply(answer.status, answer.body);
+            const answer = answerFor(token, attempt);
+            state.answered++;
+            return reply(answer.status, answer.body, answer.headers);
           } finally {
             inFlight--;
           }

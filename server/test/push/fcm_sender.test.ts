@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { FcmSender, type PushMessage, type PushTarget, isInvalidToken } from '../../src/features/push/index.js';
+import { FcmSender, type FcmItem, type PushMessage, type PushTarget, isUnregistered, retryAfterMs } from '../../src/features/push/index.js';
 import { CLIENT_EMAIL, type FakeFcm, startFakeFcm } from './fake_fcm.js';
 
 const MSG: PushMessage = {
@@ -15,8 +15,9 @@ const android = (token: string, memberId = 1): PushTarget => ({ memberId, token,
 
 describe('FcmSender', () => {
   let fake: FakeFcm;
+  // Short back-off, so that retries take milliseconds here.
   const sender = (extra: Partial<ConstructorParameters<typeof FcmSender>[0]> = {}): FcmSender =>
-    new FcmSender({ credentialsFile: fake.credentialsFile, baseUrl: fake.baseUrl, tokenUrl: fake.tokenUrl, ...extra });
+    new FcmSender({ credentialsFile: fake.credentialsFile, baseUrl: fake.baseUrl, tokenUrl: fake.tokenUrl, retry: { baseDelayMs: 5 }, ...extra });
 
   beforeEach(async () => {
     fake = await startFakeFcm();
@@ -40,9 +41,9 @@ describe('FcmSender', () => {
     const result = await sender().send(targets, MSG);
     assert.deepEqual(
       { ...result, invalidTokens: [...result.invalidTokens].sort() },
-      { sent: 2, failed: 5, invalidTokens: ['gone-1', 'malformed-1'] },
+      { sent: 2, failed: 5, invalidTokens: ['gone-1'] },
     );
-    assert.deepEqual(fake.sent.map((s) => s.token).sort(), ['busy-1', 'gone-1', 'good-1', 'good-2', 'malformed-1', 'payload-1', 'wrongproject-1']);
+    assert.deepEqual([...new Set(fake.sent.map((s) => s.token))].sort(), ['busy-1', 'gone-1', 'good-1', 'good-2', 'malformed-1', 'payload-1', 'wrongproject-1']);
     assert.deepEqual(fake.sent.find((s) => s.token === 'good-2')!.body, {
       message: {
         token: 'good-2',
@@ -54,16 +55,77 @@ describe('FcmSender', () => {
     });
   });
 
+  it('tries again after 429 and 5xx until the message goes through, and gives up after the last try', async () => {
+    const tokens = ['r429now-2-a', 'r5xx-3-b', 'r5xx-1-c', 'busy-d', 'gone-e', 'malformed-f', 'good-g'];
+    const result = await sender({ retry: { baseDelayMs: 5, attempts: 4 } }).send(tokens.map((t) => android(t)), MSG);
+    assert.deepEqual(result, { sent: 4, failed: 3, invalidTokens: ['gone-e'] });
+    assert.deepEqual(Object.fromEntries(fake.attempts), {
+      'r429now-2-a': 3,
+      'r5xx-3-b': 4,
+      'r5xx-1-c': 2,
+      'busy-d': 4, // the last try
+      'gone-e': 1, // answers about the token or the message are final
+      'malformed-f': 1,
+      'good-g': 1,
+    });
+  });
+
+  it('waits as long as Retry-After says before the next try', async () => {
+    const start = Date.now();
+    const result = await sender({ retry: { baseDelayMs: 1 } }).send([android('r429-1-a')], MSG);
+    assert.equal(result.sent, 1);
+    assert.equal(fake.attempts.get('r429-1-a'), 2);
+    assert.ok(Date.now() - start >= 950, `the second try came after ${Date.now() - start} ms`);
+  });
+
+  it('reads a streamed source only as fast as the workers free up, never more than the bound at once', async () => {
+    fake.sendDelayMs = 5;
+    let pulled = 0;
+    let aheadMax = 0;
+    const s = sender({ concurrency: 8 });
+    let answered = 0;
+    async function* source(): AsyncGenerator<FcmItem> {
+      for (let i = 0; i < 300; i++) {
+        pulled++;
+        aheadMax = Math.max(aheadMax, pulled - answered);
+        yield { token: i % 10 === 0 ? `r5xx-1-${i}` : `good-${i}`, msg: MSG };
+      }
+    }
+    const counts = await s.sendAll(source(), { onOutcome: () => answered++ });
+    assert.deepEqual({ sent: counts.sent, failed: counts.failed, retries: counts.retries }, { sent: 300, failed: 0, retries: 30 });
+    assert.ok(fake.maxInFlight <= 8 && fake.maxInFlight > 1, `max in flight ${fake.maxInFlight}`);
+    assert.ok(aheadMax <= 8, `read ${aheadMax} items ahead of the answers`);
+  });
+
+  it('stops when the access token cannot be renewed mid-way and counts the rest as failed', async () => {
+    const s = sender({ concurrency: 1, retry: { baseDelayMs: 1, attempts: 2 } });
+    const tokens = [...Array.from({ length: 5 }, (_, i) => `good-${i}`), 'revoked-x', ...Array.from({ length: 30 }, (_, i) => `good-late-${i}`)];
+    const counts = await s.sendAll(
+      tokens.map((token) => ({ token, msg: MSG })),
+      {
+        onOutcome: (c) => {
+          if (c.sent === 5) fake.refuseWith = 'invalid_grant';
+        },
+      },
+    );
+    assert.match(counts.stoppedBy ?? '', /invalid_grant/);
+    assert.deepEqual({ sent: counts.sent, failed: counts.failed }, { sent: 5, failed: 31 });
+    assert.equal(fake.attempts.get('good-late-0'), undefined, 'nothing is sent without a token');
+  });
+
   it('reuses the access token until it nears its end', async () => {
     const s = sender();
     await s.send([android('good-a')], MSG);
     await s.send([android('good-b')], MSG);
     assert.equal(fake.issued.length, 1);
 
-    fake.expiresIn = 60; // shorter than the refresh margin: every send needs a fresh one
+    fake.expiresIn = 1; // shorter than the refresh margin: renewed after half its life
     const short = sender();
     await short.send([android('good-c')], MSG);
     await short.send([android('good-d')], MSG);
+    assert.equal(fake.issued.length, 2);
+    await new Promise((r) => setTimeout(r, 600));
+    await short.send([android('good-e')], MSG);
     assert.equal(fake.issued.length, 3);
   });
 
@@ -159,23 +221,42 @@ describe('FcmSender settings', () => {
   });
 });
 
-describe('isInvalidToken', () => {
+describe('isUnregistered', () => {
   const fcmError = (code: string) => JSON.stringify({ error: { details: [{ errorCode: code }] } });
   const violation = (field: string) =>
     JSON.stringify({ error: { status: 'INVALID_ARGUMENT', details: [{ fieldViolations: [{ field }] }] } });
   const cases: [number, string, boolean][] = [
     [404, fcmError('UNREGISTERED'), true],
     [400, fcmError('UNREGISTERED'), true],
-    [400, fcmError('INVALID_ARGUMENT'), true],
-    [400, violation('message.token'), true],
+    [400, fcmError('INVALID_ARGUMENT'), false], // may be the message (its size, a field), not the token
+    [400, violation('message.token'), false],
     [400, violation('message.data'), false],
-    [404, JSON.stringify({ error: { status: 'NOT_FOUND' } }), false],
+    [404, JSON.stringify({ error: { status: 'NOT_FOUND' } }), false], // a wrong project
     [403, fcmError('SENDER_ID_MISMATCH'), false],
     [429, fcmError('QUOTA_EXCEEDED'), false],
-    [500, fcmError('INTERNAL'), false],
-    [400, 'not json', false],
+    [500, fcmError('UNREGISTERED'), false],
+    [503, fcmError('INTERNAL'), false],
+    [404, 'not json', false],
   ];
   for (const [status, body, expected] of cases) {
-    it(`${status} ${body} -> ${expected}`, () => assert.equal(isInvalidToken(status, body), expected));
+    it(`${status} ${body} -> ${expected}`, () => assert.equal(isUnregistered(status, body), expected));
+  }
+});
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-12-20T12:00:00Z');
+  const cases: [string | null, number | undefined][] = [
+    ['3', 3000],
+    ['0', 0],
+    [' 7 ', 7000],
+    ['Sun, 20 Dec 2026 12:00:05 GMT', 5000],
+    ['Sun, 20 Dec 2026 11:59:00 GMT', 0], // already past
+    ['86400', 60_000], // capped
+    ['soon', undefined],
+    ['', undefined],
+    [null, undefined],
+  ];
+  for (const [header, expected] of cases) {
+    it(`${JSON.stringify(header)} -> ${expected}`, () => assert.equal(retryAfterMs(header, 60_000, now), expected));
   }
 });

@@ -38,9 +38,12 @@ export async function adminRoutes(app: RoutesInstance): Promise<void> {
             type: 'object',
             properties: {
               postId: { type: 'integer' },
-              notificationIds: { type: 'array', items: { type: 'integer' } },
+              members: { type: 'integer', description: 'members it was stored for' },
               local: { type: 'integer' },
-              fcm: { type: 'object', properties: { sent: { type: 'integer' }, failed: { type: 'integer' } } },
+              fcm: {
+                type: 'object',
+                properties: { sent: { type: 'integer' }, failed: { type: 'integer' }, removed: { type: 'integer' } },
+              },
             },
           },
           400: errorSchema,
@@ -52,7 +55,7 @@ export async function adminRoutes(app: RoutesInstance): Promise<void> {
     async (request) => {
       const { postId, title, body } = request.body;
       const result = await app.ctx.domain.notifyAll(postId, title, body);
-      request.log.info({ postId, members: result.notificationIds.length, local: result.local, fcm: result.fcm }, 'notification published');
+      request.log.info({ postId, members: result.members, local: result.local, fcm: result.fcm }, 'notification published');
       return result;
     },
   );

@@ -1,25 +1,41 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { Repos } from '../../db/repos.js';
-import type { PushDispatcher, PushMessage, PushTarget } from '../push/index.js';
-import { notificationJson } from '../../http/wire.js';
+import { utcNowText } from '../../db/time.js';
+import type { FcmItem, PushDispatcher, PushMessage } from '../push/index.js';
 import { notFound } from '../../http/errors.js';
 
 // A type alias, not an interface: the reply type drawn from the route schema wants an index signature.
 export type NotifyResult = {
   postId: number;
-  notificationIds: number[];
   local: number;
-  fcm: { sent: number; failed: number };
+  fcm: { sent: number; failed: number; removed: number };
   /** members it was stored for */
   members: number;
   /** devices it reached: open web streams and phones FCM accepted */
   devices: number;
 };
 
+export interface NotifyOptions {
+  /** Members stored (and pushed to their web streams) per statement. */
+  batchSize?: number;
+  /** Phone tokens read per page. */
+  pageSize?: number;
+}
+
+const DEFAULT_BATCH = 2_000;
+const DEFAULT_PAGE = 1_000;
+
+/** Each member's own record: the notification id differs from member to member. */
+interface Stored {
+  memberIds: number[];
+  ids: number[];
+}
+
 /**
- * Creates one notification about a post for every member (blocked members left out) with one
- * statement, and pushes each member their own record. Web clients are reached through the local
- * channel by member id; phones through their tokens. The admin command line and the author API
- * both send through here.
+ * Creates one notification about a post for every member (blocked members left out) and pushes each
+ * member their own record: web clients through the local channel by member id as soon as their batch
+ * is stored, then phones through FCM, their tokens read page by page. The process turns to other
+ * requests between batches and pages. The admin command line and the author API both send through here.
  */
 export async function notifyAll(
   repos: Repos,
@@ -27,39 +43,58 @@ export async function notifyAll(
   postId: number,
   title: string,
   body: string,
+  options: NotifyOptions = {},
 ): Promise<NotifyResult> {
   if (!repos.posts.get(postId)) throw notFound(`Post ${postId} does not exist`);
-  const rows = repos.notifications.createForAllMembers(postId, title, body);
-  const tokens = new Map<number, PushTarget[]>();
-  for (const t of repos.pushTokens.all()) {
-    if (t.os === null) continue;
-    const list = tokens.get(t.member_id) ?? [];
-    list.push({ memberId: t.member_id, token: t.token, os: t.os });
-    tokens.set(t.member_id, list);
-  }
-  const result: NotifyResult = { postId, notificationIds: rows.map((r) => r.id), local: 0, fcm: { sent: 0, failed: 0 }, members: rows.length, devices: 0 };
-  const invalid: string[] = [];
-  const batch = 50;
-  for (let i = 0; i < rows.length; i += batch) {
-    const outcomes = await Promise.all(
-      rows.slice(i, i + batch).map((row) => {
-        const data = notificationJson(row);
-        const msg: PushMessage = {
-          notification: { title, body },
-          data: { id: data.id, title: data.title, body: data.body, created_at: data.created_at, post: data.post },
-        };
-        const targets: PushTarget[] = [{ memberId: row.member_id, token: '', os: null }, ...(tokens.get(row.member_id) ?? [])];
-        return dispatcher.dispatch(targets, msg);
-      }),
-    );
-    for (const o of outcomes) {
-      result.local += o.local;
-      result.fcm.sent += o.fcm.sent;
-      result.fcm.failed += o.fcm.failed;
-      invalid.push(...o.fcm.invalidTokens);
+  const started = performance.now();
+  const createdAt = utcNowText();
+  const messageOf = (id: number): PushMessage => ({
+    notification: { title, body },
+    data: { id: String(id), title, body, created_at: createdAt, post: String(postId) },
+  });
+
+  const stored: Stored = { memberIds: [], ids: [] };
+  let local = 0;
+  const batchSize = Math.max(1, options.batchSize ?? DEFAULT_BATCH);
+  for (let after = 0; ; ) {
+    const rows = repos.notifications.createForMembersAfter(after, batchSize, postId, title, body, createdAt);
+    for (const row of rows) {
+      stored.memberIds.push(row.member_id);
+      stored.ids.push(row.id);
+      local += dispatcher.publishLocal([row.member_id], messageOf(row.id));
     }
+    if (rows.length < batchSize) break;
+    after = rows[rows.length - 1]!.member_id;
+    await nextTurn();
   }
-  if (invalid.length > 0) repos.pushTokens.drop(invalid);
-  result.devices = result.local + result.fcm.sent;
-  return result;
+
+  dispatcher.log.info({ postId, members: stored.ids.length, local, elapsedMs: Math.round(performance.now() - started) }, 'notification stored');
+
+  let fcm = { sent: 0, failed: 0, removed: 0 };
+  if (dispatcher.phonesConfigured && stored.ids.length > 0) {
+    const phones = phoneMessages(repos, stored, messageOf, Math.max(1, options.pageSize ?? DEFAULT_PAGE));
+    const r = await dispatcher.fanOutToPhones(phones, { dropTokens: (tokens) => repos.pushTokens.drop(tokens) });
+    fcm = { sent: r.sent, failed: r.failed, removed: r.removed };
+  }
+  return { postId, local, fcm, members: stored.ids.length, devices: local + fcm.sent };
+}
+
+/**
+ * The phone tokens of the members it was stored for, each with that member's own message, read in
+ * pages in member order. A token of a member who got no record (blocked, or joined meanwhile) is left out.
+ */
+async function* phoneMessages(repos: Repos, stored: Stored, messageOf: (id: number) => PushMessage, pageSize: number): AsyncGenerator<FcmItem> {
+  let place = { memberId: 0, token: '' };
+  let i = 0; // members are in ascending order, and so are the pages: one walk through both
+  for (;;) {
+    const page = repos.pushTokens.phonesAfterPlace(place, pageSize);
+    for (const t of page) {
+      while (i < stored.memberIds.length && stored.memberIds[i]! < t.member_id) i++;
+      if (stored.memberIds[i] === t.member_id) yield { token: t.token, msg: messageOf(stored.ids[i]!) };
+    }
+    if (page.length < pageSize) return;
+    const last = page[page.length - 1]!;
+    place = { memberId: last.member_id, token: last.token };
+    await nextTurn();
+  }
 }

@@ -12,10 +12,16 @@ export interface NotificationRow {
   created_at: string;
 }
 
+export interface StoredNotification {
+  id: number;
+  member_id: number;
+}
+
 export class NotificationsRepo {
   private readonly list;
   private readonly byId;
   private readonly markRead;
+  private readonly insertAfter;
 
   constructor(private readonly db: Db) {
     this.list = db.prepare<[number, number], NotificationRow>(
@@ -23,6 +29,11 @@ export class NotificationsRepo {
     );
     this.byId = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?');
     this.markRead = db.prepare('UPDATE notifications SET read_status = 1 WHERE id = ? AND member_id = ?');
+    this.insertAfter = db.prepare<[number, string, string, string, number, number], StoredNotification>(
+      `INSERT INTO notifications (member_id, post_id, title, body, created_at)
+       SELECT id, ?, ?, ?, ? FROM members WHERE blocked_at IS NULL AND id > ? ORDER BY id LIMIT ?
+       RETURNING id, member_id`,
+    );
   }
 
   forMember(memberId: number, limit: number): NotificationRow[] {
@@ -38,14 +49,14 @@ export class NotificationsRepo {
     return this.markRead.run(id, memberId).changes > 0;
   }
 
-  /** One notification about a post for every member who is not blocked, in one statement. */
-  createForAllMembers(postId: number, title: string, body: string, createdAt = utcNowText()): NotificationRow[] {
-    return this.db
-      .prepare<[number, string, string, string], NotificationRow>(
-        `INSERT INTO notifications (member_id, post_id, title, body, created_at)
-         SELECT id, ?, ?, ?, ? FROM members WHERE blocked_at IS NULL ORDER BY id RETURNING *`,
-      )
-      .all(postId, title, body, createdAt);
+  /**
+   * One notification about a post for each of the next `limit` members (by id, after `afterMemberId`)
+   * who are not blocked, in one statement; answers their ids by member, in member order. A community
+   * is stored batch by batch so that no single statement holds the process for long.
+   */
+  createForMembersAfter(afterMemberId: number, limit: number, postId: number, title: string, body: string, createdAt: string): StoredNotification[] {
+    const rows = this.insertAfter.all(postId, title, body, createdAt, afterMemberId, limit);
+    return rows.sort((a, b) => a.member_id - b.member_id);
   }
 
   /** One notification per member about a post, in one transaction; returns them by member. */

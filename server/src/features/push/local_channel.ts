@@ -68,11 +68,13 @@ export class LocalPushChannel {
   /** Sends one message to every stream of the given members; returns how many streams took it. */
   publish(memberIds: number[], msg: PushMessage): number {
     // JSON.stringify without indentation never emits a line break, so one data line frames it safely.
-    const frame = `data: ${JSON.stringify({ notification: msg.notification, data: msg.data })}\n\n`;
+    // Built only once a member has a stream: a community-wide push asks for every member, most offline.
+    let frame: string | undefined;
     let delivered = 0;
     for (const memberId of new Set(memberIds)) {
       const set = this.subscribers.get(memberId);
       if (!set) continue;
+      frame ??= `data: ${JSON.stringify({ notification: msg.notification, data: msg.data })}\n\n`;
       for (const stream of [...set]) {
         if (this.deliver(memberId, stream, frame)) delivered++;
       }

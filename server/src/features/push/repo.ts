@@ -18,6 +18,7 @@ export class PushTokensRepo {
   private readonly tokensOf;
   private readonly dropToken;
   private readonly dropByKey;
+  private readonly phonesAfter;
 
   constructor(private readonly db: Db) {
     this.saveToken = db.prepare(
@@ -28,6 +29,11 @@ export class PushTokensRepo {
     this.dropByKey = db.prepare('DELETE FROM push_tokens WHERE key_hash = ?');
     this.tokensOf = db.prepare<[], PushTokenRow>('SELECT member_id, token, os FROM push_tokens');
     this.dropToken = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+    // (member_id, token) is the member index with the key it carries: each page is one index range.
+    this.phonesAfter = db.prepare<[number, string, number], PushTokenRow>(
+      `SELECT member_id, token, os FROM push_tokens
+       WHERE (member_id, token) > (?, ?) AND os IS NOT NULL ORDER BY member_id, token LIMIT ?`,
+    );
   }
 
   save(memberId: number, token: string, os: 'android' | 'ios' | null, keyHash: string | null = null): void {
@@ -41,6 +47,11 @@ export class PushTokensRepo {
 
   all(): PushTokenRow[] {
     return this.tokensOf.all();
+  }
+
+  /** The next page of phone tokens (android, ios) in (member, token) order, after the given place. */
+  phonesAfterPlace(after: { memberId: number; token: string }, limit: number): PushTokenRow[] {
+    return this.phonesAfter.all(after.memberId, after.token, limit);
   }
 
   drop(tokens: string[]): void {
