@@ -118,13 +118,19 @@ describe('posts', () => {
     const files = (await s.get(`/api/user/v1/post/files/${ids.image[0]}`, key)).json();
     assert.equal(files.length, 2);
     for (const f of files) {
-      // Pictures carry their size in pixels as well.
-      assert.deepEqual(Object.keys(f), ['id', 'filename', 'mimetype', 'width', 'height']);
+      // Pictures carry their size in pixels as well, and every file its length in bytes.
+      assert.deepEqual(Object.keys(f), ['id', 'filename', 'mimetype', 'width', 'height', 'size']);
       assert.ok(f.width > 0 && f.height > 0);
+      assert.equal(f.size, jpegBytes.length);
       assert.match(f.id, /^\d+$/);
       assert.equal(f.mimetype, 'jpg');
     }
     assert.deepEqual((await s.get(`/api/user/v1/post/files/${ids.text[0]}`, key)).json(), []);
+    // A document has no pixel size, but its name and length in bytes travel for its tile.
+    const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+    const documentId = s.addPost({ kind: 'document', text: 'Notes', files: [{ bytes: pdf, ext: 'pdf', filename: 'Term notes.pdf' }] });
+    const [doc] = (await s.get(`/api/user/v1/post/files/${documentId}`, key)).json();
+    assert.deepEqual(doc, { id: doc.id, filename: 'Term notes.pdf', mimetype: 'pdf', size: pdf.length });
     assert.equal((await s.get('/api/user/v1/post/files/424242', key)).statusCode, 404);
   });
 

@@ -28,6 +28,15 @@ class PagesHolder extends ChangeNotifier {
   }
 }
 
+/** Waits for React DOM's scheduled render to show the text; a fixed pause fails on a busy machine. */
+async function showsText(container: Element, text: string): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (container.textContent !== text && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  expect(container.textContent).toBe(text);
+}
+
 test('in React DOM, the rebuild after a notification already sees the flag cleared by the caller', async () => {
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
   const holder = new PagesHolder();
@@ -41,12 +50,10 @@ test('in React DOM, the rebuild after a notification already sees the flag clear
   const container = document.createElement('div');
   const root = createRoot(container);
   root.render(<View />);
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(container.textContent).toBe('0 loading=false');
+  await showsText(container, '0 loading=false');
 
   await holder.fetch();
-  await new Promise((resolve) => setTimeout(resolve, 20));
-  expect(container.textContent).toBe('1 loading=false');
+  await showsText(container, '1 loading=false');
   expect(seen).not.toContain('1 loading=true');
   root.unmount();
 });

@@ -56,7 +56,16 @@ describe('Post', () => {
 test('PostComment, PostFile, CarouselItem, User read their members', () => {
   expect(PostComment.fromJson(goodComment)).toMatchObject({ id: 3, comment: 'Nice', displayName: 'Ann', userid: 42 });
   expect(PostComment.fromJson({ id: 3 }).userid).toBeUndefined();
-  expect(PostFile.fromJson(goodFile)).toEqual(Object.assign(new PostFile(), { id: 11, mimetype: 'jpg' }));
+  expect(PostFile.fromJson(goodFile)).toEqual(Object.assign(new PostFile(), { id: 11, mimetype: 'jpg', filename: 'a.jpg' }));
+  // The length in bytes and a comment's time are optional members.
+  expect(PostFile.fromJson({ ...goodFile, size: 2048 }).size).toBe(2048);
+  expect(PostFile.fromJson({ ...goodFile, size: -1 }).size).toBeUndefined();
+  expect(() => PostFile.fromJson({ ...goodFile, size: '2048' })).toThrow();
+  expect(PostComment.fromJson({ ...goodComment, created_at: '2021-06-01 10:00:00' }).createdAt).toEqual(
+    Post.fromJson({ id: 1, created_at: '2021-06-01 10:00:00' }).createdAt,
+  );
+  expect(PostComment.fromJson(goodComment).createdAt).toBeUndefined();
+  expect(() => PostComment.fromJson({ ...goodComment, created_at: 5 })).toThrow();
   // A picture's size is kept only when both members are there and positive.
   expect(PostFile.fromJson({ ...goodFile, width: 800, height: 450 })).toMatchObject({ width: 800, height: 450 });
   expect(PostFile.fromJson({ ...goodFile, width: 800 }).width).toBeUndefined();

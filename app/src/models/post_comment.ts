@@ -1,4 +1,4 @@
-import { asOptionalObject, readDecimalText, readInt, readText } from '../core/json';
+import { CREATED_AT_OFFSET_MS, asOptionalObject, readDateTime, readDecimalText, readInt, readText } from '../core/json';
 import { listFromJson } from './list';
 import { type PagedResponse, type ResponseHeaders, pagedFromJson } from './paged_response';
 
@@ -12,6 +12,7 @@ export interface PostCommentFields {
   comment?: string;
   displayName?: string;
   userid?: number;
+  createdAt?: Date;
 }
 
 export class PostComment {
@@ -20,12 +21,15 @@ export class PostComment {
   comment?: string;
   displayName?: string;
   userid?: number;
+  /** When the comment was written; sent by the server as an optional member. */
+  createdAt?: Date;
 
   constructor(fields: PostCommentFields = {}) {
     this.id = fields.id;
     this.comment = fields.comment;
     this.displayName = fields.displayName;
     this.userid = fields.userid;
+    this.createdAt = fields.createdAt;
   }
 
   static fromJson(json: unknown): PostComment {
@@ -36,6 +40,7 @@ export class PostComment {
     c.comment = readText(obj, 'comment', RECORD);
     c.displayName = readText(obj, 'displayName', RECORD);
     c.userid = readDecimalText(obj, 'userid', RECORD);
+    c.createdAt = readDateTime(obj, 'created_at', RECORD, CREATED_AT_OFFSET_MS);
     return c;
   }
 

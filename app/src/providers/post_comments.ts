@@ -52,6 +52,8 @@ export class PostCommentsNotifier extends ChangeNotifier {
       comment: text,
       displayName: auth.name ?? undefined,
       userid: parseDecimal(auth.userId ?? '', 'the session user id'),
+      // Written now: it reads "a moment ago" until the stored comment brings the server's time.
+      createdAt: new Date(),
     });
     this.comments.unshift(placeholder);
     let stored: PostComment | undefined;

@@ -374,3 +374,44 @@ export function LibraryIcon({ color, size = 24, style }: IconProps): React.JSX.E
     </Frame>
   );
 }
+
+// ---- Photos and sharing ----
+
+export function ChevronRightIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
+  const side = size * 0.42;
+  const margin = size * 0.18;
+  return (
+    <Frame size={size} style={style}>
+      <Chevron x={(size - (margin + side)) / 2} y={(size - side) / 2} side={side} stroke={2.6} color={color} points="right" />
+    </Frame>
+  );
+}
+
+/** A cross, for closing a full-screen view. */
+export function CloseIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
+  const [a, b] = [size * 0.22, size * 0.78];
+  return (
+    <Frame size={size} style={style}>
+      <Line x1={a} y1={a} x2={b} y2={b} stroke={color} strokeWidth={2.4} strokeLinecap="round" />
+      <Line x1={b} y1={a} x2={a} y2={b} stroke={color} strokeWidth={2.4} strokeLinecap="round" />
+    </Frame>
+  );
+}
+
+/** Three dots joined by two lines: handing something on. */
+export function ShareIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
+  const r = size * 0.12;
+  const right = size * 0.76;
+  const left = size * 0.24;
+  const [top, middle, bottom] = [size * 0.2, size * 0.5, size * 0.8];
+  const stroke = Math.max(1.6, size * 0.08);
+  return (
+    <Frame size={size} style={style}>
+      <Line x1={left} y1={middle} x2={right} y2={top} stroke={color} strokeWidth={stroke} />
+      <Line x1={left} y1={middle} x2={right} y2={bottom} stroke={color} strokeWidth={stroke} />
+      <Circle cx={right} cy={top} r={r} fill={color} />
+      <Circle cx={left} cy={middle} r={r} fill={color} />
+      <Circle cx={right} cy={bottom} r={r} fill={color} />
+    </Frame>
+  );
+}

@@ -15,7 +15,7 @@ export type ErrorMark = { size: number; color?: string; style: StyleProp<ViewSty
  */
 export function NetworkImage({
   uri,
-  label,
+  alt,
   style,
   testID,
   errorInCorner = false,
@@ -23,13 +23,14 @@ export function NetworkImage({
   transition,
   onLoad,
   eager = false,
+  contentFit = 'cover',
 }: {
   uri: string;
   /**
-   * What the picture shows, for screen readers (its alt text on the web); the empty text for a
-   * picture that only decorates what a label beside or around it already says.
+   * What the picture shows, for screen readers (its alt text on the web); "" for a picture that a
+   * labelled control around it, or a text beside it, already names.
    */
-  label: string;
+  alt: string;
   style?: StyleProp<ViewStyle & ImageStyle>;
   testID?: string;
   errorInCorner?: boolean;
@@ -38,6 +39,8 @@ export function NetworkImage({
   onLoad?: (event: ImageLoadEventData) => void;
   /** The first picture on a page: fetched at once (the browser otherwise waits until it nears the screen). */
   eager?: boolean;
+  /** Cover the box (the default), or show the whole picture inside it. */
+  contentFit?: 'cover' | 'contain';
 }): React.JSX.Element {
   // Kept per address: a new picture in the same place gets its own try.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -48,7 +51,7 @@ export function NetworkImage({
       style: [style, styles.failed, errorInCorner && styles.failedCorner],
     };
     return (
-      <View style={mark.style} testID={testID ? `${testID}_error` : undefined} accessible={label !== ''} accessibilityLabel={label || undefined} role={label ? 'img' : undefined}>
+      <View style={mark.style} testID={testID ? `${testID}_error` : undefined} accessible={alt !== ''} accessibilityLabel={alt || undefined} role={alt ? 'img' : undefined}>
         <ErrorIcon size={mark.size} color={mark.color} />
       </View>
     );
@@ -57,9 +60,9 @@ export function NetworkImage({
     <Image
       source={{ uri }}
       style={style}
-      accessible={label !== ''}
-      accessibilityLabel={label}
-      contentFit="cover"
+      accessible={alt !== ''}
+      accessibilityLabel={alt}
+      contentFit={contentFit}
       cachePolicy="memory-disk"
       transition={transition}
       onLoad={onLoad}

@@ -46,7 +46,9 @@ async function pdf(args: string[]): Promise<{ text: string; file: FileInput }> {
   const text = need(positionals, 0, 'text');
   if (values.file) return { text, file: readPdf(values.file) };
   const { generatePdf } = await import('../../tools/demo-media/index.js');
-  return { text, file: { bytes: generatePdf({ title: values.title ?? text, paragraphs: [text] }), ext: 'pdf', filename: 'document.pdf' } };
+  // The generated document is named after its title, which members see on its tile.
+  const title = values.title ?? text;
+  return { text, file: { bytes: generatePdf({ title, paragraphs: [text] }), ext: 'pdf', filename: `${title.replace(/[/\\\p{Cc}]/gu, ' ').trim().slice(0, 100) || 'document'}.pdf` } };
 }
 
 /** The words of a kind that takes no flags. */

@@ -118,7 +118,7 @@ export async function seed(repos: Repos, dataDir: string): Promise<SeedResult> {
         'Questions for reflection: What did you notice for the first time? What would you like to ask at the next meeting?',
         'Dr Oren Vastel, Corvella Notes.',
       ];
-      files.set(i, [{ bytes: media.generatePdf({ title: d.pdf, paragraphs }), ext: 'pdf', filename: `${d.pdf.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.pdf` }]);
+      files.set(i, [{ bytes: media.generatePdf({ title: d.pdf, paragraphs }), ext: 'pdf', filename: `${d.pdf}.pdf` }]);
     }
   });
   const bannerImages = banners.map((b, i) => media.generateJpeg({ width: 1080, height: 540, seed: 900 + i, title: b.tag1 }));

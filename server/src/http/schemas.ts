@@ -46,6 +46,7 @@ export const fileSchema = {
     mimetype: { type: 'string' },
     width: { type: 'integer' },
     height: { type: 'integer' },
+    size: { type: 'integer', description: 'bytes' },
   },
   required: ['id', 'filename', 'mimetype'],
 } as const;

@@ -39,8 +39,9 @@ export function commentJson(row: CommentRow) {
 
 export function fileJson(row: FileRow) {
   // The picture's size only where it is known (pictures published since it is stored).
-  const size = row.width !== null && row.height !== null ? { width: row.width, height: row.height } : {};
-  return { id: String(row.id), filename: row.filename, mimetype: row.mimetype, ...size };
+  const dimensions = row.width !== null && row.height !== null ? { width: row.width, height: row.height } : {};
+  // The length in bytes, so that a document's tile can say how large it is before it is opened.
+  return { id: String(row.id), filename: row.filename, mimetype: row.mimetype, ...dimensions, size: row.size };
 }
 
 export function bannerJson(row: BannerRow) {

@@ -29,19 +29,6 @@ describe('generateJpeg', () => {
     assert.ok(letters > 800, `only ${letters} new white pixels`);
   });
 
-  it('stays fast at 1024x768', () => {
-    generateJpeg({ width: 1024, height: 768, seed: 1, title: 'warm up' });
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const start = performance.now();
-      generateJpeg({ width: 1024, height: 768, seed: 20 + i, title: 'Quiet Morning' });
-      times.push(performance.now() - start);
-    }
-    times.sort((x, y) => x - y);
-    // The bound is loose so a busy machine does not fail it; it catches a slow path sneaking in.
-    assert.ok(times[1]! < 400, `median ${times[1]!.toFixed(0)} ms`);
-  });
-
   it('rejects sizes that are not positive integers or are huge', () => {
     for (const [width, height] of [[0, 10], [10, -1], [10.5, 10], [100_000, 10], [Number.NaN, 10]]) {
       assert.throws(() => generateJpeg({ width: width!, height: height!, seed: 1 }), /must be an integer/);

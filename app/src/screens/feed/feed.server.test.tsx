@@ -140,7 +140,7 @@ describe('PostWidget', () => {
     expect(screen.getByTestId('player_back')).toBeTruthy();
   });
 
-  test('a photo post shows only its first photo, once its files are in', async () => {
+  test('a photo post shows its photos in one strip, once its files are in', async () => {
     const id = suite.seed.postIds.image.find((_, i) => i === 1) as number; // the post with three photos
     const files = await PostsService.instance.getFiles(id);
     expect(files.length).toBe(3);
@@ -148,7 +148,8 @@ describe('PostWidget', () => {
     expect(screen.getByTestId('photo_loading')).toBeTruthy();
     const photo = await screen.findByTestId('photo_preview');
     expect(photo.props.source).toEqual([expect.objectContaining({ uri: `${Config.ASSET_URL}${files[0].id}.${files[0].mimetype}` })]);
-    expect(screen.getAllByTestId('photo_preview')).toHaveLength(1);
+    expect(screen.getAllByTestId('photo_strip')).toHaveLength(1);
+    expect(screen.getByTestId('photo_counter')).toHaveTextContent('1/3');
   });
 
   test.each([
@@ -171,7 +172,7 @@ describe('PostWidget', () => {
     post.post = undefined;
     renderCard(post);
     const text = screen.getByTestId('post_text');
-    expect(text.props.children).toBe('');
+    expect(text).toHaveTextContent('');
     const { minHeight, lineHeight } = StyleSheet.flatten(text.props.style);
     expect(minHeight).toBeGreaterThanOrEqual(lineHeight as number);
   });

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -10,7 +10,9 @@ import {
   type TextLayoutEventData,
   type TextStyle,
 } from 'react-native';
+import { clipSegments, textSegments } from '../../core/links';
 import { palette } from '../../theme/palette';
+import { linkedRuns } from './linked_text';
 
 export const READ_MORE = '... read more';
 
@@ -74,10 +76,13 @@ export type ExpandableTextProps = {
   text: string;
   maxLines: number;
   style?: StyleProp<TextStyle>;
+  /** Web addresses in the text can be tapped. */
+  linkify?: boolean;
+  testID?: string;
 };
 
 /** A text cut to `maxLines` lines with "... read more"; a tap on the link shows it all, for good. */
-export function ExpandableText({ text, maxLines, style }: ExpandableTextProps): React.JSX.Element {
+export function ExpandableText({ text, maxLines, style, linkify = false, testID }: ExpandableTextProps): React.JSX.Element {
   const [_readMore, setReadMore] = useState(true);
   // undefined: not measured yet; null: the whole text fits; a number: the cut point.
   const [cut, setCut] = useState<number | null | undefined>(undefined);
@@ -113,6 +118,8 @@ export function ExpandableText({ text, maxLines, style }: ExpandableTextProps): 
   const collapsed = _readMore && cut != null;
   const shown = collapsed ? text.slice(0, cut) : text;
   const linkText = _readMore && cut != null ? READ_MORE : '';
+  const segments = useMemo(() => (linkify ? textSegments(text) : undefined), [linkify, text]);
+  const body = segments ? linkedRuns(_readMore && cut != null ? clipSegments(segments, cut) : segments) : shown;
 
   return (
     <View onLayout={onLayout}>
@@ -131,8 +138,9 @@ export function ExpandableText({ text, maxLines, style }: ExpandableTextProps): 
         style={[styles.text, style]}
         numberOfLines={cut === undefined || collapsed ? maxLines : undefined}
         ellipsizeMode="clip"
+        testID={testID}
       >
-        {shown}
+        {body}
         {linkText ? (
           <Text style={styles.link} onPress={_onTapLink} accessibilityRole="link">
             {linkText}

@@ -61,7 +61,7 @@ export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Elemen
             onFullScreenChange={onFullScreenChange}
             thumbnail={
               <View nativeID={tag} testID={tag} style={StyleSheet.absoluteFill}>
-                <NetworkImage uri={youtubeThumbnailUrl(post.link)} label="" style={StyleSheet.absoluteFill} testID="player_thumbnail" />
+                <NetworkImage uri={youtubeThumbnailUrl(post.link)} alt="" style={StyleSheet.absoluteFill} testID="player_thumbnail" />
               </View>
             }
           />

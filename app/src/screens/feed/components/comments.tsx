@@ -19,6 +19,7 @@ import { ThemeConfig } from '../../../theme/theme_config';
 import { AvatarImage } from '../../../ui/avatar';
 import { BottomSheet } from '../../../ui/bottom_sheet';
 import { DeleteIcon } from '../../../ui/icons';
+import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
@@ -90,7 +91,8 @@ function _buildComment(
         testID={`comment_bubble_${comment.id ?? 'new'}`}
       >
         <Text style={styles.commenter}>{comment.displayName ?? 'User'}</Text>
-        <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} />
+        <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} linkify />
+        {comment.createdAt ? <RelativeTimeText date={comment.createdAt} style={styles.commentTime} /> : null}
       </Pressable>
     </View>
   );
@@ -260,6 +262,7 @@ const styles = StyleSheet.create({
   },
   commenter: { fontWeight: '500', color: palette.grey900, marginBottom: 2 },
   commentText: { fontSize: 14 },
+  commentTime: { fontSize: 12, color: palette.grey600, marginTop: 3 },
   more: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   moreText: { fontSize: 16, fontWeight: 'bold', color: palette.grey800 },
 });

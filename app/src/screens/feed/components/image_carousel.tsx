@@ -43,7 +43,7 @@ function BannerPage({ item, width }: { item: CarouselItem; width: number }): Rea
     >
       <NetworkImage
         uri={bannerImageUrl(item)}
-        label=""
+        alt=""
         style={StyleSheet.absoluteFill}
         errorMark={{ size: 36, color: palette.white, style: [StyleSheet.absoluteFill, styles.centre] }}
       />

@@ -3,11 +3,9 @@ import { Image } from 'expo-image';
 import React, { useEffect, useReducer, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNotifier } from '../../../core/change_notifier';
 import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { mediaTag, storedFileUrl, youtubeThumbnailUrl } from '../../../core/urls';
 import type { Post } from '../../../models/post';
-import type { PostFile } from '../../../models/post_file';
 import { useSharedRecords } from '../../../navigation/shared_records';
 import type { RootNavigation } from '../../../navigation/types';
 import { openOutsideFromTap } from '../../../platform/url_launcher';
@@ -18,31 +16,22 @@ import { CommentsSection } from './comments';
 import { PlayIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
 import { LinkPreview, type KnownLinkPreview } from './link_preview';
+import { DocumentTile } from './document_tile';
+import { PhotoStrip } from './photo_strip';
+import { PostText } from './post_text';
+import { ShareButton } from './share_button';
 import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
 
 // Metro resolves assets at build time; only require() carries them.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const authorPhoto: number = require('../../../../assets/images/oren_vastel.jpg');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const pdfImage: number = require('../../../../assets/images/pdf_image.png');
-
-const TEXT_LINE = 22;
 
 /** A holder created once with the view that owns it, and released with it; views that show it subscribe. */
 function useOwnFilesNotifier(postId: number): PostFilesNotifier {
   const [holder] = useState(() => new PostFilesNotifier(postId));
   useEffect(() => () => holder.dispose(), [holder]);
   return holder;
-}
-
-function useFilesNotifier(postId: number): PostFilesNotifier {
-  return useNotifier(useOwnFilesNotifier(postId));
-}
-
-function fileUrl(file: PostFile | undefined): string | undefined {
-  if (!file || file.id === undefined || file.mimetype === undefined) return undefined;
-  return storedFileUrl({ id: file.id, mimetype: file.mimetype });
 }
 
 function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JSX.Element {
@@ -54,16 +43,13 @@ function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JS
   };
   return (
     <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel={`Play video: ${postLabel(post)}`} testID="video_preview">
-      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} label="" style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
+      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} alt="" style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
       <View style={styles.playButton}>
         <PlayIcon size={30} color={palette.white} />
       </View>
     </Pressable>
   );
 }
-
-const clampRatio = (ratio: number): number => Math.min(1.9, Math.max(0.8, ratio));
-const DEFAULT_PHOTO_RATIO = 4 / 3;
 
 /**
  * A post named by its words, for the labels of its pictures and controls: its first line, cut to a
@@ -75,49 +61,9 @@ export function postLabel(post: Post): string {
   return words === '' ? 'a post by Dr.Oren Vastel' : words;
 }
 
-function PhotoPreview({ post, files, eager }: { post: Post; files: PostFilesNotifier; eager: boolean }): React.JSX.Element {
-  // The preview, not the card, follows the file list: its arrival rebuilds the picture only.
-  useNotifier(files);
-  const [loadedRatio, setLoadedRatio] = useState<number | undefined>(undefined);
-  // The box keeps its place while the file list loads, so the card does not grow under the reader.
-  if (files.isLoading) return <View style={[styles.photo, { aspectRatio: DEFAULT_PHOTO_RATIO }]} testID="photo_loading" />;
-  const first = files.files[0];
-  const uri = fileUrl(first);
-  // A photo post whose file list came back empty has nothing to show.
-  if (!uri) return <View testID="photo_empty" />;
-  // The server's size gives the final height before the picture arrives; without it the picture's
-  // own size is taken once it has loaded.
-  const known = first?.width && first.height ? clampRatio(first.width / first.height) : undefined;
-  return (
-    <NetworkImage
-      uri={uri}
-      label={`Photo 1 of ${files.files.length} of ${postLabel(post)}`}
-      style={[styles.photo, { aspectRatio: known ?? loadedRatio ?? DEFAULT_PHOTO_RATIO }]}
-      eager={eager}
-      onLoad={(e) => {
-        const { width, height } = e.source;
-        if (known === undefined && width > 0 && height > 0) setLoadedRatio(clampRatio(width / height));
-      }}
-      testID="photo_preview"
-    />
-  );
-}
-
-function DocumentPreview({ postId, label }: { postId: number; label: string }): React.JSX.Element {
+function DocumentPreview({ post }: { post: Post }): React.JSX.Element {
   // The document tile loads the post's files on its own, apart from the card's files state.
-  const files = useFilesNotifier(postId);
-  if (files.isLoading) return <View style={styles.document} testID="document_loading" />;
-  const onTap = () => {
-    const url = fileUrl(files.files[0]);
-    // A document post without files shows its tile, but there is nothing to open.
-    if (url === undefined) return;
-    openOutsideFromTap(url);
-  };
-  return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={`Open document: ${label}`} testID="document_preview">
-      <Image source={pdfImage} style={styles.document} contentFit="contain" accessibilityLabel="" />
-    </Pressable>
-  );
+  return <DocumentTile post={post} files={useOwnFilesNotifier(post.id as number)} />;
 }
 
 /** What the server read of a link post's page, when it could. */
@@ -136,9 +82,9 @@ export function _buildPreview(post: Post, files: PostFilesNotifier, eager = fals
     case 'live':
       return <VideoPreview post={post} eager={eager} />;
     case 'image':
-      return <PhotoPreview post={post} files={files} eager={eager} />;
+      return <PhotoStrip files={files} eager={eager} postText={post.post} />;
     case 'document':
-      return <DocumentPreview postId={post.id as number} label={postLabel(post)} />;
+      return <DocumentPreview post={post} />;
     case 'link': {
       const link = post.link ?? '';
       return (
@@ -219,10 +165,9 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
           </View>
           <RelativeTimeText date={_post.createdAt} style={styles.time} />
         </View>
+        <ShareButton post={_post} />
       </View>
-      <Text style={styles.text} testID="post_text">
-        {_post.post ?? ''}
-      </Text>
+      <PostText text={_post.post ?? ''} whole={_isSingleView} />
       {/* No shared-element transitions without an animation library: the tag is kept on the
           preview so a transition can find it, and pages open normally meanwhile. */}
       <View nativeID={tag} testID={tag}>
@@ -256,8 +201,6 @@ const styles = StyleSheet.create({
   author: { fontWeight: '600', fontSize: 16, color: palette.grey900 },
   badge: { marginLeft: 8 },
   time: { color: palette.grey600, fontSize: 12, marginTop: 2 },
-  // An empty text still takes one line: on the web an empty string has no line box of its own.
-  text: { fontSize: 17, lineHeight: TEXT_LINE, minHeight: TEXT_LINE + 10, color: palette.grey900, paddingHorizontal: 12, paddingBottom: 10 },
   video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 56,
@@ -267,8 +210,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  photo: { width: '100%', backgroundColor: palette.grey50 },
-  document: { width: '100%', aspectRatio: 1.5, backgroundColor: palette.white },
   // A 44 pt target; the text keeps its place.
   viewAll: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   viewAllText: { color: palette.grey500, fontSize: 16, fontWeight: 'bold' },
