@@ -104,6 +104,11 @@ test.describe('accessibility', () => {
     const photos = cardWith(page, words.photos);
     await expect(photos.getByTestId('photo_preview')).toBeVisible();
     await expectAccessible(page, 'feed');
+    await photos.getByTestId('photo_0').click();
+    await expect(visible(page.getByTestId('photo_viewer'))).toBeVisible();
+    await expectAccessible(page, 'photo viewer');
+    await page.keyboard.press('Escape');
+    await expect(visible(page.getByTestId('photo_viewer'))).toHaveCount(0);
 
     const talk = cardWith(page, words.talk);
     await scrollUntilVisible(page, talk.getByText('View all comments'));
@@ -155,6 +160,13 @@ test.describe('accessibility', () => {
     await scrollUntilVisible(page, talk.getByText('View all comments'));
     await talk.getByTestId('like_button').scrollIntoViewIfNeeded();
     await look('feed');
+    const photos = cardWith(page, words.photos).getByTestId('photo_0');
+    await scrollUntilVisible(page, photos);
+    await photos.click();
+    await expect(visible(page.getByTestId('photo_viewer'))).toBeVisible();
+    await look('photo viewer');
+    await page.keyboard.press('Escape');
+    await expect(visible(page.getByTestId('photo_viewer'))).toHaveCount(0);
     // The glyphs keep their size inside the larger targets.
     expect((await talk.getByTestId('like_button').locator('svg').boundingBox())?.width).toBe(28);
     await talk.getByText('View all comments').click();
@@ -183,6 +195,6 @@ test.describe('accessibility', () => {
 
     expect((await drawer.getByTestId('drawer_back').locator('svg').boundingBox())?.width).toBe(26);
 
-    expect(small).toEqual({ feed: [], 'post page': [], player: [], gallery: [], drawer: [], 'drawer, profile form': [] });
+    expect(small).toEqual({ feed: [], 'photo viewer': [], 'post page': [], player: [], gallery: [], drawer: [], 'drawer, profile form': [] });
   });
 });

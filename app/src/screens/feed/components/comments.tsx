@@ -262,7 +262,8 @@ const styles = StyleSheet.create({
   },
   commenter: { fontWeight: '500', color: palette.grey900, marginBottom: 2 },
   commentText: { fontSize: 14 },
-  commentTime: { fontSize: 12, color: palette.grey600, marginTop: 3 },
+  // #616161 on the bubble's #F0F0F0 reads at 5.5:1 (#757575 came to 4.0:1, under the 4.5 small text needs).
+  commentTime: { fontSize: 12, color: palette.grey700, marginTop: 3 },
   more: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   moreText: { fontSize: 16, fontWeight: 'bold', color: palette.grey800 },
 });
