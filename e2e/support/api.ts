@@ -114,6 +114,40 @@ export function admin(...args: string[]): Record<string, unknown> {
   return JSON.parse(line) as Record<string, unknown>;
 }
 
+/** The demo author of development mode, who may publish through the author API. */
+export const DEMO_AUTHOR = 'author@corvella.example';
+let authorKey: Promise<string> | undefined;
+
+function authorSession(): Promise<string> {
+  authorKey ??= signInOverApi(DEMO_AUTHOR, 'email').then((s) => s.key);
+  return authorKey;
+}
+
+/** Publishes a text, YouTube or link post through the author API; answers its id. */
+export async function publishPost(post: { post_type: 'text' | 'youtube' | 'link'; post: string; link?: string }): Promise<number> {
+  return ((await call('POST', 'author/v1/posts', { key: await authorSession(), body: post })) as { id: number }).id;
+}
+
+/** Deletes a post (with its comments, likes and files) through the author API. */
+export async function deletePost(id: number): Promise<void> {
+  await call('DELETE', `author/v1/posts/${id}`, { key: await authorSession() });
+}
+
+/** Publishes a photo post with these JPEG pictures through the author API; answers its id. */
+export async function publishPhotos(text: string, pictures: Buffer[]): Promise<number> {
+  const form = new FormData();
+  form.set('post_type', 'image');
+  form.set('post', text);
+  pictures.forEach((bytes, i) => form.append('files', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), `photo-${i + 1}.jpg`));
+  return ((await call('POST', 'author/v1/posts', { key: await authorSession(), form })) as { id: number }).id;
+}
+
+/** A word unique to this run, to make a test's own posts and comments findable by their text. */
+export function uniqueTag(): string {
+  counter += 1;
+  return `${Date.now().toString(36)}${counter}`;
+}
+
 export function avatarJpeg(): Buffer {
   return readFileSync(avatarFile);
 }

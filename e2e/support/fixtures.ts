@@ -102,10 +102,10 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /**
- * Opens the app with `member`'s session already stored, as a returning member would find it, and
- * waits for the main screen. The sign-in screens themselves have their own walk.
+ * Stores `member`'s session in the tab before its pages load, as a returning member's browser
+ * holds it (once per tab: a later logout must not be undone by a reload).
  */
-export async function openAsMember(page: Page, member: Member): Promise<void> {
+export async function storeSession(page: Page, member: Member): Promise<void> {
   const entries: Record<string, string> = {
     __apikey: member.key,
     __userid: String(member.id),
@@ -114,13 +114,20 @@ export async function openAsMember(page: Page, member: Member): Promise<void> {
   };
   await page.addInitScript(
     ({ prefix, values }) => {
-      // Once per tab: a later logout must not be undone by a reload.
       if (sessionStorage.getItem('e2e-seeded') !== null) return;
       sessionStorage.setItem('e2e-seeded', '1');
       for (const [k, v] of Object.entries(values)) localStorage.setItem(prefix + k, v);
     },
     { prefix: SESSION_PREFIX, values: entries },
   );
+}
+
+/**
+ * Opens the app with `member`'s session already stored, as a returning member would find it, and
+ * waits for the main screen. The sign-in screens themselves have their own walk.
+ */
+export async function openAsMember(page: Page, member: Member): Promise<void> {
+  await storeSession(page, member);
   await page.goto('/');
   // The splash holds the first screen for 5 s by design.
   await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });

@@ -6,6 +6,11 @@ export function card(page: Page, id: number): Locator {
   return visible(page.getByTestId(`post_${id}`)).first();
 }
 
+/** The visible card of the post whose text is `postText` (a test's own post, found as a member would). */
+export function cardWithText(page: Page, postText: string): Locator {
+  return visible(page.getByTestId(/^post_\d+$/).filter({ has: page.getByText(postText, { exact: true }) })).first();
+}
+
 /**
  * Scrolls the feed with the mouse wheel until `target` is on screen. The list builds rows only
  * near the viewport, so a card far below does not exist until the list has scrolled near it.

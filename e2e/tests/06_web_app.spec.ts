@@ -2,17 +2,26 @@ import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { CDPSession, Locator, Page, Request } from '@playwright/test';
 import { generateJpeg } from 'corvella-demo-media';
 import { repoRoot } from '../support/paths';
 import { runState } from '../support/state';
-import { api } from '../support/api';
-import { expect, openAsMember, test, text, visible } from '../support/fixtures';
-import type { Locator } from '@playwright/test';
-import { bottomTab, card, scrollUntilVisible } from '../support/screens';
+import { api, deletePost, devOtp, freshPhone, publishPhotos as publishPhotosPost, publishPost as publishAuthorPost, uniqueTag, type Member } from '../support/api';
+import { expect, openAsMember, storeSession, test, text, visible } from '../support/fixtures';
+import { bottomTab, card, cardWithText, scrollUntilVisible } from '../support/screens';
 
 // The web build as a member at a phone size meets it: pages over the feed leave it alone, the
-// main screen's pages keep their place, and the browser's Back never leaves the app.
+// main screen's pages keep their place, and the browser's Back never leaves the app. Each test
+// publishes the posts it reads and finds them by their text, so other walks may add, edit or
+// delete posts before it; and it deletes them again, so that the walks after it find the feed as
+// they left it.
+const published: number[] = [];
+const publishPost = async (post: Parameters<typeof publishAuthorPost>[0]): Promise<number> => remember(await publishAuthorPost(post));
+const publishPhotos = async (postText: string, pictures: Buffer[]): Promise<number> => remember(await publishPhotosPost(postText, pictures));
+function remember(id: number): number {
+  published.push(id);
+  return id;
+}
 
 function isFeedPage(request: Request): boolean {
   const url = new URL(request.url());
@@ -76,36 +85,85 @@ async function feedPagesWhileOpen(page: Page, opener: Locator, screen: string, w
   return feedPages;
 }
 
-async function feedTopOf(page: Page, id: number): Promise<number> {
-  const box = await card(page, id).boundingBox();
-  if (!box) throw new Error(`post ${id} is not on screen`);
+async function topOf(target: Locator): Promise<number> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the card is not on screen');
   return Math.round(box.y);
 }
 
+/** Publishes a text post with four comments (so that its card offers "View all comments"). */
+async function postWithComments(postText: string, member: Member): Promise<number> {
+  const id = await publishPost({ post_type: 'text', post: postText });
+  for (let i = 1; i <= 4; i++) await api.post(`user/v1/comment/${id}`, { comment: `Note ${i} on ${postText}` }, member.key);
+  return id;
+}
+
+const VIDEO_ID = 'dQw4w9WgXcQ';
+
+/** Installs a layout-shift recorder in every page the tab loads from now on. */
+async function recordLayoutShifts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    const sources: string[] = [];
+    Object.assign(window, { __shifts: shifts, __sources: sources });
+    type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null }[] };
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Shift[]) {
+        if (entry.hadRecentInput) continue;
+        shifts.push(entry.value);
+        for (const source of entry.sources) {
+          const el = source.node instanceof Element ? source.node : source.node?.parentElement;
+          sources.push(`${entry.value.toFixed(3)} ${el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?'}`);
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+}
+
+/** The page's cumulative layout shift so far, logged with its largest sources. */
+async function layoutShift(page: Page, what: string): Promise<number> {
+  const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
+  const sources = await page.evaluate(() => (window as unknown as { __sources: string[] }).__sources);
+  const cls = shifts.reduce((sum, v) => sum + v, 0);
+  console.log(`[measure] ${what} CLS ${cls.toFixed(3)} over ${shifts.length} shifts: ${sources.slice(0, 12).join(', ')}`);
+  return cls;
+}
+
+/** Evaluates in the page through DevTools without a user gesture (Playwright's own calls carry one). */
+async function evaluateUntouched<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const answer = await cdp.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true, userGesture: false });
+  return answer.result.value as T;
+}
+
 test.describe('the web build behaves like an app', () => {
+  test.afterEach(async () => {
+    for (const id of published.splice(0)) await deletePost(id);
+  });
+
   test('a post or the player opened from deep in the feed asks for no feed page, and the feed keeps its place', async ({ signedIn: page, member }) => {
-    const postId = 13;
-    for (let i = 1; i <= 4; i++) await api.post(`user/v1/comment/${postId}`, { comment: `Deep note ${i}` }, member.key);
+    // A video, the post above it, and enough newer posts above both that they sit a few pages down.
+    const tag = uniqueTag();
+    await publishPost({ post_type: 'youtube', post: `Deep video ${tag}`, link: VIDEO_ID });
+    const postText = `Deep post ${tag}`;
+    await postWithComments(postText, member);
+    for (let i = 1; i <= 9; i++) await publishPost({ post_type: 'text', post: `Newer note ${i} ${tag}` });
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
 
-    const link = card(page, postId).getByText('View all comments', { exact: true });
+    const link = cardWithText(page, postText).getByText('View all comments', { exact: true });
     await scrollTo(page, link);
     await settle(page, 1_000);
-    const top = await feedTopOf(page, postId);
+    const top = await topOf(cardWithText(page, postText));
 
     expect(await feedPagesWhileOpen(page, link, 'SinglePostScreen', 'a post')).toBe(0);
 
     await page.goBack();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
-    await expect(card(page, postId)).toBeVisible();
+    await expect(cardWithText(page, postText)).toBeVisible();
     // Kept to within a few points (a count may have grown); a list started again would be at its top.
-    expect(Math.abs((await feedTopOf(page, postId)) - top)).toBeLessThan(40);
+    expect(Math.abs((await topOf(cardWithText(page, postText))) - top)).toBeLessThan(40);
 
-    const feed = (await api.get('user/v1/posts?per-page=40&page=1', member.key)) as { id: number; post_type: string }[];
-    const deeper = feed.find((p) => p.post_type === 'youtube' && p.id < postId);
-    expect(deeper, 'a video below the post').toBeDefined();
-    const video = card(page, deeper?.id ?? 0).getByTestId('video_preview');
+    const video = cardWithText(page, `Deep video ${tag}`).getByTestId('video_preview');
     await scrollTo(page, video, 60);
     await settle(page, 1_000);
     expect(await feedPagesWhileOpen(page, video, 'Fullscreenplayer', 'the player')).toBe(0);
@@ -121,8 +179,7 @@ test.describe('the web build behaves like an app', () => {
     );
     const deep = shown[0] ?? 0;
     expect(deep, 'a card well down the feed').toBeGreaterThan(0);
-    expect(deep).toBeLessThan(25);
-    const top = await feedTopOf(page, deep);
+    const top = await topOf(card(page, deep));
 
     const trip = recordRequests(page);
     await bottomTab(page, 'Gallery').click();
@@ -133,7 +190,7 @@ test.describe('the web build behaves like an app', () => {
     await bottomTab(page, 'Home').click();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
     await expect(card(page, deep)).toBeVisible();
-    expect(Math.abs((await feedTopOf(page, deep)) - top)).toBeLessThan(4);
+    expect(Math.abs((await topOf(card(page, deep))) - top)).toBeLessThan(4);
 
     await bottomTab(page, 'Gallery').click();
     await expect(visible(page.getByTestId('gallery-selected'))).toHaveText('Photos');
@@ -145,9 +202,15 @@ test.describe('the web build behaves like an app', () => {
     await expect(text(page, 'Photos').first()).toBeVisible();
   });
 
-  test('browser Back from every place stays in the app and does the app\'s back action', async ({ signedIn: page, baseURL }) => {
+  test('browser Back from every place stays in the app and does the app\'s back action', async ({ signedIn: page, member, baseURL }) => {
+    const tag = uniqueTag();
+    await publishPost({ post_type: 'youtube', post: `Back video ${tag}`, link: VIDEO_ID });
+    const postText = `Back post ${tag}`;
+    await postWithComments(postText, member);
+    await page.reload();
     const origin = new URL(baseURL ?? '').origin;
     const title = visible(page.getByTestId('main_title'));
+    await expect(title).toHaveText('Home', { timeout: 20_000 });
     const back = async () => {
       await page.goBack();
       await settle(page, 300);
@@ -166,15 +229,16 @@ test.describe('the web build behaves like an app', () => {
       await expect(title).toHaveText('Home');
     }
 
-    const link = card(page, 28).getByText('View all comments', { exact: true });
+    const link = cardWithText(page, postText).getByText('View all comments', { exact: true });
+    await scrollTo(page, link);
     await link.click();
     await expect(visible(page.getByTestId('SinglePostScreen'))).toBeVisible();
     await back();
     await expect(visible(page.getByTestId('SinglePostScreen'))).toHaveCount(0);
     await expect(title).toHaveText('Home');
 
-    const video = card(page, 23).getByTestId('video_preview');
-    await scrollUntilVisible(page, video);
+    const video = cardWithText(page, `Back video ${tag}`).getByTestId('video_preview');
+    await scrollTo(page, video);
     await video.click();
     await expect(visible(page.getByTestId('Fullscreenplayer'))).toBeVisible();
     await back();
@@ -184,42 +248,105 @@ test.describe('the web build behaves like an app', () => {
     await expect(title).toHaveText('Home');
   });
 
+  test('browser Back on the code screen returns to the login screen; on registration it stays', async ({ page, baseURL }) => {
+    const origin = new URL(baseURL ?? '').origin;
+    const login = visible(page.getByTestId('login_username'));
+    const askForCode = async (phone: string) => {
+      await login.fill(phone);
+      await text(page, 'Continue').click();
+      await expect(text(page, 'OTP Verification')).toBeVisible();
+    };
+    await page.goto('/');
+    await expect(login).toBeVisible({ timeout: 20_000 });
+
+    const phone = freshPhone();
+    await askForCode(phone);
+    await page.goBack();
+    await expect(login).toBeVisible();
+    await expect(text(page, 'OTP Verification')).toHaveCount(0);
+    expect(new URL(page.url()).origin).toBe(origin);
+    // The login screen is the first place: Back stays on it.
+    await page.goBack();
+    await expect(login).toBeVisible();
+    expect(new URL(page.url()).origin).toBe(origin);
+
+    // A new member is sent on to registration, which has no way back: Back leaves the form as it is.
+    await askForCode(phone);
+    const { code } = await devOtp(phone);
+    await visible(page.getByTestId('otp_input')).pressSequentially(code);
+    await text(page, 'Verify & Proceed').click();
+    const register = visible(page.getByTestId('RegisterUserScreen'));
+    await expect(register).toBeVisible();
+    await visible(page.getByTestId('profile_name')).fill('Back Tester');
+    await page.goBack();
+    await settle(page, 300);
+    expect(new URL(page.url()).origin).toBe(origin);
+    await expect(register).toBeVisible();
+    await expect(visible(page.getByTestId('profile_name'))).toHaveValue('Back Tester');
+  });
+
+  test('Back right after the page loads, before any touch, stays in the app', async ({ page, member, baseURL }) => {
+    const origin = new URL(baseURL ?? '').origin;
+    // A page of another site before the app, as a member arriving from a link would have.
+    await page.route('http://previous.example/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>previous</title>' }));
+    await page.goto('http://previous.example/');
+    await storeSession(page, member);
+    await page.goto('/');
+    // Watched through DevTools only: every Playwright query counts as a user gesture in the page.
+    const cdp = await page.context().newCDPSession(page);
+    const onHome = () => evaluateUntouched<boolean>(cdp, `document.querySelector('[data-testid="main_title"]')?.textContent === 'Home'`);
+    await expect.poll(onHome, { timeout: 20_000 }).toBe(true);
+    expect(await evaluateUntouched<boolean>(cdp, 'navigator.userActivation.hasBeenActive'), 'no activation yet').toBe(false);
+
+    await evaluateUntouched(cdp, 'history.back()');
+    await settle(page, 800);
+    expect(new URL(page.url()).origin).toBe(origin);
+    expect(await onHome()).toBe(true);
+    await page.goBack();
+    await settle(page, 800);
+    expect(new URL(page.url()).origin).toBe(origin);
+    expect(await onHome()).toBe(true);
+    expect(await evaluateUntouched<boolean>(cdp, 'navigator.userActivation.hasBeenActive')).toBe(false);
+    await cdp.detach();
+  });
+
   test('a post has its own address: opened, reloaded, and left by its back control', async ({ signedIn: page }) => {
+    const postText = `A post with an address ${uniqueTag()}`;
+    const id = await publishPost({ post_type: 'text', post: postText });
     const single = visible(page.getByTestId('SinglePostScreen'));
-    await page.goto('/post/22');
-    await expect(single.getByTestId('post_22')).toBeVisible({ timeout: 20_000 });
+    await page.goto(`/post/${id}`);
+    await expect(single.getByText(postText, { exact: true })).toBeVisible({ timeout: 20_000 });
     await page.reload();
-    await expect(single.getByTestId('post_22')).toBeVisible({ timeout: 20_000 });
+    await expect(single.getByText(postText, { exact: true })).toBeVisible({ timeout: 20_000 });
     await single.getByTestId('post_back').click();
     await expect(single).toHaveCount(0);
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
   });
 
-  test('the feed does not jump while its pictures arrive (cumulative layout shift below 0.1)', async ({ page, member }) => {
-    await page.addInitScript(() => {
-      const shifts: number[] = [];
-      const sources: string[] = [];
-      Object.assign(window, { __shifts: shifts, __sources: sources });
-      type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null }[] };
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as Shift[]) {
-          if (entry.hadRecentInput) continue;
-          shifts.push(entry.value);
-          for (const source of entry.sources) {
-            const el = source.node instanceof Element ? source.node : source.node?.parentElement;
-            sources.push(`${entry.value.toFixed(3)} ${el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?'}`);
-          }
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
+  test('the feed and a post page do not jump while their pictures arrive after a reload (CLS below 0.1)', async ({ signedIn: page }) => {
+    const postText = `Pictures that arrive late ${uniqueTag()}`;
+    const id = await publishPhotos(postText, [generateJpeg({ width: 960, height: 720, seed: 3 }), generateJpeg({ width: 720, height: 960, seed: 4 })]);
+    await recordLayoutShifts(page);
+    // Pictures and comments arrive well after their cards, as on a slow phone network.
+    await page.route(/\/api\/(data\/files|user\/v1\/comments)\//, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      await route.continue();
     });
-    await openAsMember(page, member);
-    await expect(card(page, 27).getByTestId('photo_preview')).toBeAttached();
+
+    await page.reload();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
+    await expect(cardWithText(page, postText).getByTestId('photo_preview')).toBeAttached();
     await settle(page, 3_000);
-    const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts);
-    const cls = shifts.reduce((sum, v) => sum + v, 0);
-    const sources = await page.evaluate(() => (window as unknown as { __sources: string[] }).__sources);
-    console.log(`[measure] feed CLS ${cls.toFixed(3)} over ${shifts.length} shifts: ${sources.slice(0, 12).join(', ')}`);
-    expect(cls).toBeLessThan(0.1);
+    expect(await layoutShift(page, 'feed after a reload')).toBeLessThan(0.1);
+
+    await page.goto(`/post/${id}`);
+    const single = visible(page.getByTestId('SinglePostScreen'));
+    await expect(single.getByText(postText, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await page.reload();
+    await expect(single.getByText(postText, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(single.getByTestId('photo_preview')).toBeAttached();
+    await settle(page, 3_000);
+    expect(await layoutShift(page, `/post/${id} after a reload`)).toBeLessThan(0.1);
   });
 
   test('a link post to a page that sends no CORS headers shows its title, site and picture', async ({ page, member }) => {
@@ -237,8 +364,8 @@ test.describe('the web build behaves like an app', () => {
     try {
       const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/article`;
       // The page server runs in this process, so the command runs beside it rather than blocking it.
-      const published = await adminAsync({ LINK_PREVIEW_ALLOW_LOOPBACK: '1' }, 'post', 'link', url, 'A link worth reading');
-      const postId = Number(published.postId);
+      const answer = await adminAsync({ LINK_PREVIEW_ALLOW_LOOPBACK: '1' }, 'post', 'link', url, 'A link worth reading');
+      const postId = remember(Number(answer.postId));
       await openAsMember(page, member);
       const preview = card(page, postId).getByTestId('link_preview');
       await expect(preview).toContainText('Tides, slowly read');

@@ -22,7 +22,6 @@ import {
 import type { AppContext } from './http/context.js';
 import { errorBody, statusName } from './http/errors.js';
 import { pagingHeaderNames } from './http/paging.js';
-import { serveSite } from './http/static_site.js';
 import { resolveAdminToken } from './features/admin/admin_token.js';
 import { authenticate, bearerKey } from './http/auth.js';
 import { otpRoutes } from './features/otp/routes.js';
@@ -283,10 +282,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
   if (settings.webDir && !webDir) app.log.warn({ webDir: settings.webDir }, 'WEB_DIR does not exist; not serving a web app');
   const webRoots: WebRoot[] = [];
-  if (webDir) webRoots.push(await serveWebRoot(app, webDir, '/', webAppPolicyHosts));
+  if (webDir) webRoots.push(await serveWebRoot(app, { root: webDir, prefix: '/', hashedFolders: ['_expo/static/', 'assets/'], policy: webAppPolicyHosts }));
 
   if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
-    await serveSite(app, { root: settings.consoleDir, prefix: '/console' });
+    webRoots.push(await serveWebRoot(app, { root: settings.consoleDir, prefix: '/console/', hashedFolders: ['assets/'] }));
   } else {
     app.log.debug({ consoleDir: settings.consoleDir }, 'no built console (npm run build -w console); not serving /console/');
   }

@@ -152,26 +152,48 @@ describe('security headers', () => {
 });
 
 describe('a second web root', () => {
-  it('is one call, with the same rules under its own prefix', async () => {
+  it('is one call, with the same rules under its own prefix and its own hashed folder', async () => {
     const members = tempDir('corvella-web-');
     const consoleDir = tempDir('corvella-console-');
     writeBuild(members, 'Members');
     writeBuild(consoleDir, 'Console');
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'index-AbC123.js'), bundle);
+    fs.writeFileSync(path.join(consoleDir, 'assets', 'index-AbC123.js.br'), zlib.brotliCompressSync(bundle));
     const app = Fastify();
-    const roots: WebRoot[] = [await serveWebRoot(app, members, '/'), await serveWebRoot(app, consoleDir, '/console/')];
+    const roots: WebRoot[] = [
+      await serveWebRoot(app, { root: members, prefix: '/', hashedFolders: ['_expo/static/', 'assets/'], policy: {} }),
+      await serveWebRoot(app, { root: consoleDir, prefix: '/console/', hashedFolders: ['assets/'] }),
+    ];
     app.setNotFoundHandler((request, reply) => {
       if (!answerClientRoute(roots, request, reply, request.url.split('?')[0]!)) void reply.code(404).send({ name: 'Not Found', message: 'none' });
     });
     try {
-      const title = async (url: string): Promise<string> => /<title>(\w+)/.exec((await app.inject({ url })).body)?.[1] ?? '';
+      const get = (url: string) => app.inject({ url, headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' } });
+      const title = async (url: string): Promise<string> => /<title>(\w+)/.exec(decode((await get(url)).rawPayload, 'br'))?.[1] ?? '';
       assert.deepEqual(
-        [await title('/'), await title('/feed'), await title('/console/'), await title('/console/posts/3'), await title('/console')],
-        ['Members', 'Members', 'Console', 'Console', 'Console'],
+        [await title('/'), await title('/feed'), await title('/console/'), await title('/console/posts/3')],
+        ['Members', 'Members', 'Console', 'Console'],
       );
-      const js = await app.inject({ url: '/console/_expo/static/js/web/entry-0123abcd.js', headers: { 'accept-encoding': 'br' } });
+      const bare = await get('/console');
+      assert.equal(bare.statusCode, 301);
+      assert.equal(bare.headers.location, '/console/');
+      // Each page carries its own root's headers, also when sent as a client route's fallback.
+      for (const url of ['/console/', '/console/posts/3']) {
+        const res = await get(url);
+        assert.equal(res.headers['cache-control'], 'no-cache', url);
+        assert.equal(res.headers['content-security-policy'], undefined, url);
+      }
+      assert.match(String((await get('/feed')).headers['content-security-policy']), /script-src 'self' 'sha256-/);
+      const js = await get('/console/assets/index-AbC123.js');
       assert.equal(js.headers['content-encoding'], 'br');
       assert.equal(js.headers['cache-control'], 'public, max-age=31536000, immutable');
-      assert.equal((await app.inject({ url: '/console/_expo/static/js/web/gone.js' })).statusCode, 404);
+      // The console's build has no hashed _expo folder: a file there may change under its name.
+      assert.equal((await get('/console/_expo/static/js/web/entry-0123abcd.js')).headers['cache-control'], 'no-cache');
+      for (const url of ['/console/assets/gone.js', '/console/assets/later', '/console/robots.txt.bak']) {
+        assert.equal((await get(url)).statusCode, 404, url);
+      }
+      assert.equal((await get('/console/robots.txt')).body, 'User-agent: *\nAllow: /\n');
+      assert.equal((await app.inject({ method: 'POST', url: '/console/posts/3' })).statusCode, 404);
     } finally {
       await app.close();
       fs.rmSync(members, { recursive: true, force: true });

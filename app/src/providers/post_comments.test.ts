@@ -70,12 +70,13 @@ test('pages are appended with the running total; a call while a page loads is ig
   expect(holder.hasMore).toBe(false);
 });
 
-test('a failed page changes nothing and the next call asks for it again', async () => {
+test('a failed first page changes no comment, gives back the room kept for them, and the next call asks for it again', async () => {
   const holder = new PostCommentsNotifier(5);
   const notified = countNotifications(holder);
+  expect(holder.firstPageSettled).toBe(false);
   getComments.answers[0].reject(new Error('Failed to load post comments'));
   await settle();
-  expect([holder.page, holder.hasMore, holder.comments.length, notified.count]).toEqual([1, true, 0, 0]);
+  expect([holder.page, holder.hasMore, holder.comments.length, holder.firstPageSettled, notified.count]).toEqual([1, true, 0, true, 1]);
   void holder.fetchComments();
   expect(getComments.calls[1]).toEqual([5, 1, 10]);
 });

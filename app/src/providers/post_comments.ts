@@ -11,13 +11,22 @@ export class PostCommentsNotifier extends ChangeNotifier {
   readonly comments: PostComment[] = [];
   page = 1;
   hasMore = true;
+  /** False until the first page has arrived or failed: a card keeps room for its comments meanwhile. */
+  firstPageSettled = false;
 
   // The page load under way; a second call while it runs joins it instead of loading the page twice.
   private _pending: Promise<void> | undefined;
 
   constructor(readonly postId: number) {
     super();
-    startLoad('fetchComments', () => this.fetchComments());
+    startLoad('fetchComments', () =>
+      this.fetchComments().catch((error: unknown) => {
+        // A failed page changes nothing else: the card gives back the room it kept.
+        this.firstPageSettled = true;
+        this.notifyListeners();
+        throw error;
+      }),
+    );
   }
 
   fetchComments(perPage = 10): Promise<void> {
@@ -38,6 +47,7 @@ export class PostCommentsNotifier extends ChangeNotifier {
     if (isLastPage(answer)) this.hasMore = false;
     this.page += 1;
     for (const comment of answer.items) this.comments.push(comment);
+    this.firstPageSettled = true;
     console.log(`${this.comments.length} comments loaded`);
     this.notifyListeners();
   }

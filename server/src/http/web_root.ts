@@ -5,31 +5,49 @@ import fastifyStatic from '@fastify/static';
 import { inlineScriptHashes, webContentSecurityPolicy, type WebPolicyOptions } from './security_headers.js';
 
 /**
- * A built single-page web app served from a folder: the app's own files as they are (their
- * brotli or gzip siblings when the browser takes them, written at build time), index.html for
- * the app's client routes, 404 for any other missing file.
+ * A built single-page web app served from a folder under a path prefix (the members' app at "/",
+ * the author's console at "/console/"), every one by the same rules: the build's own files as they
+ * are (their brotli or gzip siblings when the browser takes them, written at build time), files
+ * whose names carry a content hash cached for a year, everything else (index.html, robots.txt)
+ * asked again on every load, index.html for the app's client routes, 404 for any other missing file.
  */
-export interface WebRoot {
-  /** '/' or '/console/' */
-  prefix: string;
+export interface WebRootOptions {
   root: string;
-  /** The page's Content-Security-Policy (its inline scripts hashed). */
-  policy: string;
+  /** '/' or '/console/': ends with a slash. */
+  prefix: string;
+  /** Folders of the build, relative to its root and ending with '/', whose files carry a content hash. */
+  hashedFolders: string[];
+  /** The page's Content-Security-Policy hosts (its inline scripts are hashed); none: no policy of its own. */
+  policy?: WebPolicyOptions;
 }
 
-/** Folders of the build whose file names carry a content hash: they never change under one name. */
-const hashedFolders = ['_expo/static/', 'assets/'];
+export interface WebRoot {
+  prefix: string;
+  root: string;
+  hashedFolders: string[];
+  /** The page's Content-Security-Policy, or null when the site has none of its own. */
+  policy: string | null;
+  /** False when the build has no index.html: then no client route is answered. */
+  hasIndex: boolean;
+}
+
 const immutable = 'public, max-age=31536000, immutable';
 /** Everything else may change with the next build: the browser asks again (cheap, by ETag). */
 const revalidate = 'no-cache';
 
 /** Set on answers of a web root until the Vary header is merged; never sent. */
 const varyMark = 'x-web-root-vary';
-const withVary = new WeakSet<FastifyInstance>();
+/** The roots served by each app: a file's headers are those of the root it lies in. */
+const rootsOf = new WeakMap<FastifyInstance, WebRoot[]>();
 
-function cacheControlFor(relative: string): string {
-  const name = relative.split(path.sep).join('/');
-  return hashedFolders.some((f) => name.startsWith(f)) && !name.endsWith('.html') ? immutable : revalidate;
+function relativeName(root: WebRoot, file: string): string | null {
+  const relative = path.relative(root.root, file);
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null;
+  return relative.split(path.sep).join('/');
+}
+
+function isHashed(root: WebRoot, name: string): boolean {
+  return root.hashedFolders.some((f) => name.startsWith(f)) && !name.endsWith('.html');
 }
 
 function isHtml(file: string): boolean {
@@ -37,28 +55,58 @@ function isHtml(file: string): boolean {
 }
 
 /**
- * Serves the built app in `root` under `prefix`; a second root (another app) is one more call
- * with its own prefix. Client routes are answered by `answerClientRoute` from the not-found handler.
+ * Headers of a file of any root of `app`. `reply.sendFile` uses the options of the registration
+ * that added it (the first root's), so the root is found from the file itself, the innermost first.
  */
-export async function serveWebRoot(app: FastifyInstance, root: string, prefix: string, policy: WebPolicyOptions = {}): Promise<WebRoot> {
-  const index = path.join(root, 'index.html');
-  const html = fs.existsSync(index) ? fs.readFileSync(index, 'utf8') : '';
-  const csp = webContentSecurityPolicy({ ...policy, scriptHashes: inlineScriptHashes(html) });
-  if (!withVary.has(app)) {
-    withVary.add(app);
-    // The reply's own Vary (CORS adds Origin) wins over the file's at writeHead: merge them here.
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      if (reply.raw.getHeader(varyMark) !== undefined) {
-        reply.raw.removeHeader(varyMark);
-        const vary = reply.getHeader('vary');
-        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-      }
-      done(null, payload);
-    });
+function setFileHeaders(app: FastifyInstance, res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  const roots = [...(rootsOf.get(app) ?? [])].sort((a, b) => b.root.length - a.root.length);
+  for (const root of roots) {
+    const name = relativeName(root, file);
+    if (name === null) continue;
+    res.setHeader('cache-control', isHashed(root, name) ? immutable : revalidate);
+    res.setHeader(varyMark, '1');
+    if (root.policy !== null && isHtml(file)) res.setHeader('content-security-policy', root.policy);
+    return;
   }
+}
+
+function addVaryMerge(app: FastifyInstance): void {
+  // The reply's own Vary (CORS adds Origin) wins over the file's at writeHead: merge them here.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.raw.getHeader(varyMark) !== undefined) {
+      reply.raw.removeHeader(varyMark);
+      const vary = reply.getHeader('vary');
+      reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    }
+    done(null, payload);
+  });
+}
+
+/**
+ * Serves the built app in `options.root` under `options.prefix`; a second root (another app) is
+ * one more call with its own prefix. Client routes are answered by `answerClientRoute` from the
+ * not-found handler.
+ */
+export async function serveWebRoot(app: FastifyInstance, options: WebRootOptions): Promise<WebRoot> {
+  if (!options.prefix.endsWith('/')) throw new Error(`A web root's prefix ends with "/": ${options.prefix}`);
+  const root = path.resolve(options.root);
+  const index = path.join(root, 'index.html');
+  const hasIndex = fs.existsSync(index);
+  const policy =
+    options.policy === undefined
+      ? null
+      : webContentSecurityPolicy({ ...options.policy, scriptHashes: inlineScriptHashes(hasIndex ? fs.readFileSync(index, 'utf8') : '') });
+  const site: WebRoot = { prefix: options.prefix, root, hashedFolders: options.hashedFolders, policy, hasIndex };
+  let roots = rootsOf.get(app);
+  if (!roots) {
+    roots = [];
+    rootsOf.set(app, roots);
+    addVaryMerge(app);
+  }
+  roots.push(site);
   await app.register(fastifyStatic, {
     root,
-    prefix,
+    prefix: options.prefix,
     wildcard: true,
     index: ['index.html'],
     preCompressed: true,
@@ -68,32 +116,33 @@ export async function serveWebRoot(app: FastifyInstance, root: string, prefix: s
     decorateReply: !app.hasReplyDecorator('sendFile'),
     // Dotfiles (the build's stamp) are not part of the app.
     dotfiles: 'ignore',
-    setHeaders: (res, file) => {
-      res.setHeader('cache-control', cacheControlFor(path.relative(root, file)));
-      res.setHeader(varyMark, '1');
-      if (isHtml(file)) res.setHeader('content-security-policy', csp);
-    },
+    setHeaders: (res, file) => setFileHeaders(app, res, file),
   });
-  return { prefix, root, policy: csp };
+  return site;
 }
 
 /** A client route of the app: a path below the root whose last part has no file extension. */
-function isClientRoute(url: string, prefix: string): boolean {
-  if (!url.startsWith(prefix) && `${url}/` !== prefix) return false;
-  const rest = url.slice(prefix.length);
-  if (hashedFolders.some((f) => rest.startsWith(f))) return false;
+function isClientRoute(url: string, root: WebRoot): boolean {
+  const rest = url.slice(root.prefix.length);
+  if (root.hashedFolders.some((f) => rest.startsWith(f))) return false;
   const last = rest.split('/').pop() ?? '';
   return !last.includes('.');
 }
 
 /**
- * Answers a GET of an app's client route with its index.html; false when the request is not one
- * (then it is a plain 404). The most specific prefix wins, so '/console/...' is not the members' app.
+ * Answers a GET of an app's client route with its index.html (and the prefix without its slash
+ * with a redirect to it); false when the request is not one (then it is a plain 404). The most
+ * specific prefix wins, so '/console/...' is not the members' app.
  */
 export function answerClientRoute(roots: WebRoot[], request: FastifyRequest, reply: FastifyReply, url: string): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const root = [...roots].sort((a, b) => b.prefix.length - a.prefix.length).find((r) => url === r.prefix || url.startsWith(r.prefix) || `${url}/` === r.prefix);
-  if (!root || !isClientRoute(url, root.prefix)) return false;
+  const root = [...roots].sort((a, b) => b.prefix.length - a.prefix.length).find((r) => url.startsWith(r.prefix) || `${url}/` === r.prefix);
+  if (!root || !root.hasIndex) return false;
+  if (`${url}/` === root.prefix) {
+    void reply.redirect(root.prefix, 301);
+    return true;
+  }
+  if (!isClientRoute(url, root)) return false;
   void reply.sendFile('index.html', root.root);
   return true;
 }

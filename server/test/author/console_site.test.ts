@@ -28,7 +28,7 @@ describe('the console at /console/', () => {
   let dir: string;
   before(async () => {
     dir = fakeBuild();
-    s = await startTestServer({ CONSOLE_DIR: dir });
+    s = await startTestServer({ CONSOLE_DIR: dir, CORS_ORIGINS: 'http://localhost:8081' });
   });
   after(async () => {
     await s.close();
@@ -56,6 +56,9 @@ describe('the console at /console/', () => {
       assert.equal(raw.toString(), fs.readFileSync(path.join(dir, file), 'utf8'), what);
     }
     assert.match(String((await get('/console/assets/index-AbC123.js', 'br')).headers['content-type']), /javascript/);
+    // A cache keeps apart the answers for each encoding and each origin.
+    const vary = (await s.app.inject({ url: '/console/', headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' } })).headers.vary;
+    assert.deepEqual(String(vary).toLowerCase().split(/,\s*/).sort(), ['accept-encoding', 'origin']);
   });
 
   it('answers the console\'s own routes with its page, and missing files with 404', async () => {

@@ -6,7 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import Toast from 'react-native-toast-message';
-import { Linking, RefreshControl, StyleSheet } from 'react-native';
+import { Linking, RefreshControl, StyleSheet, type ViewStyle } from 'react-native';
 
 import { serverSuite } from '../../../test/server_suite';
 import { Config } from '../../config';
@@ -263,7 +263,12 @@ describe('comments', () => {
     const post = await loadPost(threadPost());
     expect(post.commentsCount).toBeGreaterThan(3);
     renderCard(post);
+    // Until they arrive the list keeps the room of three one-line rows, so the cards below stay put.
+    const minHeight = () => StyleSheet.flatten(screen.getByTestId('comment_list').props.style as ViewStyle | undefined)?.minHeight;
+    expect(screen.queryAllByTestId('comment_row')).toHaveLength(0);
+    expect(minHeight()).toBe(3 * 58);
     await waitFor(() => expect(screen.getAllByTestId('comment_row')).toHaveLength(3));
+    expect(minHeight()).toBeUndefined();
     expect(screen.queryByText('Show more comments')).toBeNull();
 
     fireEvent.press(screen.getByText('View all comments'));

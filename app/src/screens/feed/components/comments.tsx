@@ -98,6 +98,9 @@ function _buildComment(
   );
 }
 
+/** A comment row with a one-line comment: the bubble's name and line, and the paddings. */
+const COMMENT_ROW_HEIGHT = 58;
+
 type Sheet = { commentId: number; token: number };
 
 /** Reaction row, comment input and the post's comments (three in lists, all on the post's page). */
@@ -172,6 +175,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 
   const shown = visibleCommentCount(comments.comments.length, _isSingleView);
   const me = sessionUserId();
+  // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
+  // that the cards below do not move down when they come.
+  const awaited = !_isSingleView && !comments.firstPageSettled ? visibleCommentCount(post.commentsCount, false) : 0;
 
   return (
     <View>
@@ -196,7 +202,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           <Text style={styles.postText}>Post</Text>
         </Pressable>
       </View>
-      <View testID="comment_list">
+      <View testID="comment_list" style={awaited > 0 ? { minHeight: awaited * COMMENT_ROW_HEIGHT } : undefined}>
         {comments.comments.slice(0, shown).map((c) => _buildComment(c, width - 86, _showCommentActions))}
       </View>
       {comments.hasMore && _isSingleView ? (
