@@ -46,3 +46,46 @@ jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 // Views re-render a timer tick after a notification and answers come from a real server: on a loaded
 // CI machine the default 1 s wait of findBy*/waitFor is too tight.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
+
+// expo-file-system's native module is absent here: files and folders live in one in-memory map,
+// kept per test file, with the few calls the offline store makes.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, string>();
+  const join = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');
+  class Directory {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return [...files.keys()].some((k) => k.startsWith(`${this.uri}/`)) || files.has(`${this.uri}/`);
+    }
+    create() {
+      files.set(`${this.uri}/`, '');
+    }
+    delete() {
+      for (const k of [...files.keys()]) if (k.startsWith(`${this.uri}/`)) files.delete(k);
+    }
+  }
+  class File {
+    uri: string;
+    constructor(...parts: unknown[]) {
+      this.uri = join(parts);
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    async text() {
+      const text = files.get(this.uri);
+      if (text === undefined) throw new Error(`no file ${this.uri}`);
+      return text;
+    }
+    write(content: string) {
+      files.set(this.uri, content);
+    }
+    delete() {
+      files.delete(this.uri);
+    }
+  }
+  return { __files: files, Directory, File, Paths: { cache: new Directory('file:///cache'), document: new Directory('file:///document') } };
+});

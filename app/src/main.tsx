@@ -4,6 +4,7 @@ import React, { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { connectivity } from './core/connectivity';
 import { linking } from './navigation/linking';
 import { keepBrowserBackInApp } from './platform/back_action';
 import { RootNavigator } from './navigation/navigator';
@@ -39,6 +40,7 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
+    return connectivity.followNetworkHints();
   }, []);
 
   return (

@@ -64,7 +64,7 @@ test.describe('honest failures', () => {
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
     await page.route(/\/api\/user\/v1\/like\//, (route) => route.abort('connectionrefused'));
     await post.getByRole('button', { name: /^Like, /, pressed: false }).click();
-    await expect(text(page, 'The like could not be saved')).toBeVisible();
+    await expect(text(page, 'Liking needs a connection')).toBeVisible();
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
     await expect(post.getByRole('button', { name: /^Like, /, pressed: false })).toBeVisible();
     expect(await api.get(`user/v1/post/islike/${TEXT_POST}`, member.key)).toBe(false);

@@ -109,4 +109,25 @@ describe('notifications, banners and push', () => {
       assert.equal(res.statusCode, 400, JSON.stringify(body));
     }
   });
+  it('marks every notification of the member read, beyond the listed 200, and no one else\'s', async () => {
+    const alice = await s.signIn();
+    const bob = await s.signIn();
+    const postId = s.addPost({ kind: 'text', text: 'Many notes' });
+    const repo = s.app.ctx.repos.notifications;
+    for (let i = 0; i < 205; i++) repo.createForMembers([alice.memberId, bob.memberId], postId, `Note ${i}`, 'Body');
+    const listed = (await s.get('/api/user/v1/notifications', alice.key)).json();
+    assert.equal(listed.length, 200);
+    await s.post('/api/user/v1/notification/read-one', { id: Number(listed[0].id) }, alice.key);
+
+    const all = await s.post('/api/user/v1/notification/read-all', undefined, alice.key);
+    assert.equal(all.statusCode, 200);
+    assert.deepEqual(all.json(), { read: 204 }, 'the one already read is not counted');
+    const readStates = async (key: string) =>
+      new Set((await s.get('/api/user/v1/notifications', key)).json().map((n: { read_status: string }) => n.read_status));
+    // The list the member reads next says so: no stale cached page.
+    assert.deepEqual([...(await readStates(alice.key))], ['1']);
+    assert.deepEqual([...(await readStates(bob.key))], ['0']);
+    assert.deepEqual((await s.post('/api/user/v1/notification/read-all', undefined, alice.key)).json(), { read: 0 });
+    assert.equal((await s.post('/api/user/v1/notification/read-all', undefined, null)).statusCode, 401);
+  });
 });

@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 import { ResponseInterceptor } from './response_interceptor';
 import { sharingGets } from './shared_gets';
+import { keepingOfflineCopies } from './offline_copies';
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
 
@@ -59,7 +60,7 @@ export function createServiceClient(): AxiosInstance {
       },
     ],
     transformResponse: [(data) => data], // decoded by decodeBody below
-    adapter: sharingGets(axios.getAdapter(axios.defaults.adapter)),
+    adapter: sharingGets(keepingOfflineCopies(axios.getAdapter(axios.defaults.adapter))),
   });
   // Added first, so the decoded body is what the interceptor and the services see.
   client.interceptors.response.use(decodeBody, decodeErrorBody);

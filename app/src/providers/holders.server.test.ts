@@ -1,8 +1,8 @@
 // The state holders' main paths against the real companion server on a fresh, seeded database.
-import type { ChangeNotifier } from '../core/change_notifier';
 import { AuthService } from '../services/auth_service';
 import { PostsService } from '../services/post_service';
 import { startTestServer, type TestServer } from '../../test/server_harness';
+import { until } from '../../test/until';
 import { BannersNotifier } from './banners';
 import { FeedNotifier } from './feed';
 import { GalleryNotifier } from './gallery';
@@ -35,21 +35,6 @@ beforeEach(() => {
 });
 
 afterEach(() => jest.restoreAllMocks());
-
-/** Resolves once `done()` holds after one of the holder's notifications. */
-function until<T extends ChangeNotifier>(holder: T, done: (h: T) => boolean): Promise<void> {
-  if (done(holder)) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${holder.constructor.name} did not get there`)), 30_000);
-    const listener = () => {
-      if (!done(holder)) return;
-      clearTimeout(timer);
-      holder.removeListener(listener);
-      resolve();
-    };
-    holder.addListener(listener);
-  });
-}
 
 test('FeedNotifier fills itself, pages to the end and refreshes', async () => {
   const feed = new FeedNotifier();

@@ -39,6 +39,39 @@ export class NotificationsNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Loads the list again (pull-to-refresh) and puts it in place of the one held, so that rows read
+   * elsewhere lose their highlight too. The page stays as it is while the answer is on its way, and
+   * `unseen` is left alone: the member is looking at the list.
+   */
+  async refresh(): Promise<void> {
+    if (this.notifications.length === 0) return this.fetchNotifications();
+    const fetched = await NotificationsService.instance.getNotifications();
+    this.loadFailed = false;
+    this.notifications.length = 0;
+    for (const notification of fetched) {
+      if (!this._has(notification.id)) this.notifications.push(notification);
+    }
+    console.log(`${this.notifications.length} notifications loaded`);
+    this.notifyListeners();
+  }
+
+  /**
+   * Marks every notification read, on the backend first: the rows and the badge change only once
+   * it has said yes, and a failure leaves both as they were (the caller says why).
+   */
+  async readAll(): Promise<void> {
+    await NotificationsService.instance.readAllNotifications();
+    for (const n of this.notifications) n.readStatus = true;
+    this.unseen = false;
+    this.notifyListeners();
+  }
+
+  /** True while some listed notification is unread. */
+  get hasUnread(): boolean {
+    return this.notifications.some((n) => n.readStatus === false);
+  }
+
   /** Marks the notification with this id read in the local list; fails when none has it. */
   readNotification(id: number): void {
     const matches = this.notifications.filter((n) => n.id === id);

@@ -13,6 +13,7 @@ import { GelleryScreen } from './gallery/gallery_screen';
 import { AppBar } from './main/app_bar';
 import { BottomBar } from './main/bottom_bar';
 import { DrawerContent } from './main/drawer_content';
+import { OfflineBar } from '../ui/offline_bar';
 import { PageView, type PageViewHandle } from '../ui/page_view';
 import { startPushSetUp } from './main/push_setup';
 import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
@@ -103,6 +104,7 @@ export function MainScreen(): React.JSX.Element {
   return (
     <View style={styles.root} testID="MainScreen">
       <AppBar title={_pageTitle(pageIndex)} onMenu={() => drawer.current?.open()} />
+      <OfflineBar />
       {/* Under a pushed page the pages keep their state but build and ask for nothing. */}
       <Freeze freeze={!focused}>
         <PageView ref={pageView} pages={pages} onPageChanged={onPageChanged} />

@@ -5,6 +5,8 @@ import { type JsonObject, isJsonObject } from '../core/json';
 import { ResponseInterceptor } from '../core/response_interceptor';
 import { sessionEnded, sessionStarted } from '../core/session_expiry';
 import { describeError } from '../core/describe_error';
+import { offlineCopies } from '../core/offline_copies';
+import { setCopyOwnerSource } from '../core/copy_owner';
 import { createSecureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/secure_store/types';
 
@@ -103,9 +105,17 @@ export class AuthService {
     await this._write(NAME, this.name);
   }
 
-  /** Empties the store (every entry the app wrote). The fields in memory stay until replaced. */
+  /**
+   * Empties the store (every entry the app wrote) and the offline copies of the pages read. The
+   * fields in memory stay until replaced.
+   */
   async logout(): Promise<boolean> {
-    await this.storage.deleteAll();
+    const copies = offlineCopies.clear();
+    try {
+      await this.storage.deleteAll();
+    } finally {
+      await copies;
+    }
     return true;
   }
 
@@ -134,3 +144,4 @@ export class AuthService {
 }
 
 ResponseInterceptor.apiKeySource = () => AuthService.instance.apiKey;
+setCopyOwnerSource(() => AuthService.instance.userId);

@@ -88,7 +88,9 @@ describe('a notification to every member of a large community', () => {
     latencies.sort((a, b) => a - b);
     const worst = latencies[latencies.length - 1]!;
     assert.ok(latencies.length > 10, `${latencies.length} requests beside the notification`);
-    assert.ok(worst < 250, `the slowest request beside took ${Math.round(worst)} ms`);
+    // Loose enough for a busy machine; a fan-out that holds the event loop stalls them for seconds.
+    // The fine figures are the push benchmark's.
+    assert.ok(worst < 1000, `the slowest request beside took ${Math.round(worst)} ms`);
 
     // Each phone got its own member's record; retries went through; the bound held.
     const db = s.app.ctx.repos.db;

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './types';
+import { prefixedLocalStorage } from '../web_storage/prefixed';
 
 export type { KeyValueStore } from './types';
 
@@ -10,22 +11,11 @@ const PREFIX = 'corvella_notes:';
  * survive a reload, so the web build keeps the session here.
  */
 export function createSecureStore(): KeyValueStore {
-  const storage = (): Storage => {
-    if (typeof localStorage === 'undefined') throw new Error('This browser offers no localStorage');
-    return localStorage;
-  };
+  const entries = prefixedLocalStorage(PREFIX);
   return {
-    get: async (key) => storage().getItem(PREFIX + key),
-    set: async (key, value) => storage().setItem(PREFIX + key, value),
-    delete: async (key) => storage().removeItem(PREFIX + key),
-    deleteAll: async () => {
-      const s = storage();
-      const ours: string[] = [];
-      for (let i = 0; i < s.length; i++) {
-        const k = s.key(i);
-        if (k !== null && k.startsWith(PREFIX)) ours.push(k);
-      }
-      ours.forEach((k) => s.removeItem(k));
-    },
+    get: async (key) => entries.get(key),
+    set: async (key, value) => entries.set(key, value),
+    delete: async (key) => entries.remove(key),
+    deleteAll: async () => entries.clear(),
   };
 }

@@ -3,7 +3,7 @@ import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { RefreshControl, StyleSheet, Text } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { serverSuite } from '../../../test/server_suite';
@@ -87,7 +87,8 @@ describe('NotificationsScreen', () => {
     );
     await frame();
     expect(holder.unseen).toBe(true);
-    expect(screen.getAllByRole('button')[0].props.testID).toBe('notification-90001');
+    const items = screen.getAllByRole('button').filter((b) => String(b.props.testID).startsWith('notification-'));
+    expect(items[0].props.testID).toBe('notification-90001');
     expect(screen.getByText('Pushed')).toBeTruthy();
     // Without a title the row keeps an empty first line above the body.
     const title = within(screen.getByTestId('notification-90001')).getByTestId('notification-title');
@@ -157,5 +158,60 @@ describe('NotificationsScreen', () => {
     await frame();
     expect(screen.getByTestId('no-notifications')).toBeTruthy();
     expect(screen.getByText("You don't have any\nnotifications.")).toBeTruthy();
+  });
+  test('"Mark all as read" marks every row and clears the badge once the server said yes; a pull brings new ones', async () => {
+    // The app's session is the demo member's again (a test above signed in someone else).
+    const { jwt } = await suite.server.signIn();
+    const postId = Number(((await suite.server.request('GET', 'user/v1/posts?per-page=1&page=1', { jwt })).body as { id: number }[])[0].id);
+    await suite.server.admin(['notify', String(postId), 'Unread one', 'First']);
+    await suite.server.admin(['notify', String(postId), 'Unread two', 'Second']);
+    const holder = await loadedHolder();
+    expect(holder.unseen).toBe(true);
+    render(<App holder={holder} />);
+    const button = screen.getByRole('button', { name: 'Mark all as read' });
+    expect(button.props.accessibilityState).toMatchObject({ disabled: false });
+    // Keep the page from clearing the badge itself, to see that the action does.
+    act(() => void (holder.unseen = true));
+
+    fireEvent.press(button);
+    await waitFor(() => expect(holder.hasUnread).toBe(false), { onTimeout: (e) => new Error(`${e.message}\n${suite.logs.join('\n')}`) });
+    expect(holder.unseen).toBe(false);
+    for (const n of holder.notifications) expect(look(n.id!)).toMatchObject({ backgroundColor: '#FFFFFF', borderLeftWidth: 1 });
+    const afterMarking = (await suite.server.request('GET', 'user/v1/notifications', { jwt })).body as Row[];
+    expect(afterMarking.every((r) => r.read_status === '1')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Mark all as read' }).props.accessibilityState).toMatchObject({ disabled: true });
+
+    // A notification that came while no push reached the device: the pull loads the list again.
+    await suite.server.admin(['notify', String(postId), 'While away', 'Third']);
+    const before = holder.notifications.length;
+    await act(() => holder.refresh());
+    expect(holder.notifications.length).toBe(before + 1);
+    expect(await screen.findByText('While away')).toBeTruthy();
+    expect(look(holder.notifications[0].id!)).toMatchObject({ borderLeftWidth: 5 });
+  });
+
+  test('"Mark all as read" without an answer says it needs a connection and changes nothing', async () => {
+    const holder = await loadedHolder();
+    act(() => holder.addNotification(new HalcyraNotification({ id: 90003, title: 'Still unread', body: 'x', readStatus: false, createdAt: new Date(), postId: 1 })));
+    render(<App holder={holder} />);
+    const show = jest.spyOn(Toast, 'show');
+    const down = Object.assign(new Error('Network Error'), { isAxiosError: true, response: undefined });
+    jest.spyOn(NotificationsService.instance, 'readAllNotifications').mockRejectedValue(down);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark all as read' }));
+    await waitFor(() => expect(show).toHaveBeenCalled());
+    expect(show.mock.calls[0][0]).toMatchObject({ text1: 'Marking as read needs a connection' });
+    expect(look(90003)).toMatchObject({ borderLeftWidth: 5 });
+    act(() => Toast.hide());
+  });
+  test('the empty page can be pulled too, and shows what came meanwhile', async () => {
+    await suite.server.signIn('0770000010');
+    const holder = await loadedHolder();
+    render(<App holder={holder} />);
+    await frame();
+    expect(screen.getByTestId('no-notifications')).toBeTruthy();
+    const postId = Number(((await suite.server.request('GET', 'user/v1/posts?per-page=1&page=1', { jwt: suite.jwt })).body as { id: number }[])[0].id);
+    await suite.server.admin(['notify', String(postId), 'Came meanwhile', 'Pulled in']);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(await screen.findByText('Came meanwhile')).toBeTruthy();
   });
 });

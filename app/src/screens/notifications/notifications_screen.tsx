@@ -29,6 +29,11 @@ import { palette } from '../../theme/palette';
 import { isUnreachable } from '../../core/server_message';
 import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { startLoad } from '../../providers/load_failure';
+import { describeError } from '../../core/describe_error';
+import { failureMessage } from '../../core/server_message';
+
+const MARK_ALL_UNREACHABLE = 'Marking as read needs a connection';
+const MARK_ALL_FAILED = 'The notifications could not be marked read';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -104,7 +109,21 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
   );
 
   const refresh = useCallback(() => {
-    startLoad('fetchNotifications', () => holder.fetchNotifications());
+    startLoad('refreshNotifications', () => holder.refresh());
+  }, [holder]);
+
+  const [markingAll, setMarkingAll] = useState(false);
+  const markAllRead = useCallback(async () => {
+    setMarkingAll(true);
+    try {
+      await holder.readAll();
+    } catch (error) {
+      console.log(`readAll failed: ${describeError(error)}`);
+      const text = isUnreachable(error) ? MARK_ALL_UNREACHABLE : failureMessage(error, MARK_ALL_FAILED);
+      showToast({ text, position: 'bottom', long: true, backgroundColor: palette.red, textColor: palette.white, fontSize: 14 });
+    } finally {
+      setMarkingAll(false);
+    }
   }, [holder]);
 
   if (holder.loadFailed && holder.notifications.length === 0) {
@@ -118,10 +137,37 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
       </PullToRefresh>
     );
   }
-  if (holder.isLoading || holder.notifications.length === 0) return <NoNotifications />;
+  if (holder.isLoading) return <NoNotifications />;
+  if (holder.notifications.length === 0) {
+    // Pullable too: a notification may have come while no push could reach this device.
+    return (
+      <PullToRefresh onRefresh={refresh}>
+        {(listProps) => (
+          <ScrollView contentContainerStyle={styles.emptyScroll} {...listProps}>
+            <NoNotifications />
+          </ScrollView>
+        )}
+      </PullToRefresh>
+    );
+  }
+  const unreadLeft = holder.hasUnread;
   return (
     <View style={styles.page}>
       <View style={styles.box}>
+        <View style={styles.actions}>
+          <Pressable
+            onPress={() => void markAllRead()}
+            disabled={!unreadLeft || markingAll}
+            accessibilityRole="button"
+            accessibilityLabel="Mark all as read"
+            accessibilityState={{ disabled: !unreadLeft || markingAll, busy: markingAll }}
+            style={({ pressed }) => [styles.markAll, pressed && styles.pressed]}
+            hitSlop={8}
+            testID="mark_all_read"
+          >
+            <Text style={[styles.markAllText, !unreadLeft && styles.markAllDone]}>Mark all as read</Text>
+          </Pressable>
+        </View>
         <PullToRefresh onRefresh={refresh}>
           {(listProps) => (
             <FlatList
@@ -220,6 +266,11 @@ const styles = StyleSheet.create({
   time: { fontSize: 12, color: palette.grey500, marginTop: 6 },
   pressed: { opacity: 0.6 },
   spinner: { position: 'absolute', right: 12, top: 0, bottom: 0 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, paddingTop: 6 },
+  markAll: { minHeight: 44, paddingHorizontal: 10, justifyContent: 'center' },
+  markAllText: { fontSize: 14, fontWeight: '600', color: palette.halcyraBlue },
+  markAllDone: { color: palette.grey600 },
+  emptyScroll: { flexGrow: 1 },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
   // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.
   watermark: { backgroundColor: WATERMARK_GREY, isolation: 'isolate' },

@@ -8,6 +8,7 @@ import { PostWidget } from '../feed/components/post';
 import { useSharedPost } from '../../navigation/use_shared_post';
 import { palette } from '../../theme/palette';
 import { ChevronLeftIcon } from '../../ui/icons';
+import { OfflineBar } from '../../ui/offline_bar';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SinglePostScreen'>;
 
@@ -29,6 +30,7 @@ export function SinglePostScreen({ route, navigation }: Props): React.JSX.Elemen
           <ChevronLeftIcon size={28} color={palette.grey700} />
         </Pressable>
       ) : null}
+      <OfflineBar />
       {post ? (
         <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
           <PostWidget post={post} _isSingleView eagerImage />

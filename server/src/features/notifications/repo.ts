@@ -21,6 +21,7 @@ export class NotificationsRepo {
   private readonly list;
   private readonly byId;
   private readonly markRead;
+  private readonly markAllRead;
   private readonly insertAfter;
 
   constructor(private readonly db: Db) {
@@ -29,6 +30,7 @@ export class NotificationsRepo {
     );
     this.byId = db.prepare<[number], NotificationRow>('SELECT * FROM notifications WHERE id = ?');
     this.markRead = db.prepare('UPDATE notifications SET read_status = 1 WHERE id = ? AND member_id = ?');
+    this.markAllRead = db.prepare('UPDATE notifications SET read_status = 1 WHERE member_id = ? AND read_status = 0');
     this.insertAfter = db.prepare<[number, string, string, string, number, number], StoredNotification>(
       `INSERT INTO notifications (member_id, post_id, title, body, created_at)
        SELECT id, ?, ?, ?, ? FROM members WHERE blocked_at IS NULL AND id > ? ORDER BY id LIMIT ?
@@ -47,6 +49,11 @@ export class NotificationsRepo {
   /** Marks one of the member's own notifications read; false when it is not theirs or absent. */
   read(id: number, memberId: number): boolean {
     return this.markRead.run(id, memberId).changes > 0;
+  }
+
+  /** Marks every notification of the member read, listed or not; answers how many were unread. */
+  readAll(memberId: number): number {
+    return this.markAllRead.run(memberId).changes;
   }
 
   /**

@@ -49,4 +49,20 @@ export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
       return { id: String(request.body.id), read_status: '1' };
     },
   );
+
+  app.post(
+    '/notification/read-all',
+    {
+      schema: {
+        summary: 'Mark every one of your notifications read; answers how many were unread',
+        tags: ['notifications'],
+        security: bearer,
+        response: {
+          200: { type: 'object', properties: { read: { type: 'integer' } }, required: ['read'] },
+          ...errorResponses,
+        },
+      } as const,
+    },
+    async (request) => ({ read: repos.notifications.readAll(request.memberId) }),
+  );
 }

@@ -26,10 +26,13 @@ import { startLoad } from '../../../providers/load_failure';
 import { palette } from '../../../theme/palette';
 import { TOAST_RED } from '../../../core/response_interceptor';
 import { failureMessage, isUnreachable } from '../../../core/server_message';
+import { connectivity } from '../../../core/connectivity';
 import { showToast } from '../../../platform/toast';
 
 const COMMENT_FAILED = 'The comment could not be posted';
-const COMMENT_UNREACHABLE = 'The community cannot be reached; the comment was not posted';
+const COMMENT_UNREACHABLE = 'Commenting needs a connection; the comment was not posted';
+const COMMENT_NEEDS_CONNECTION = 'Commenting needs a connection';
+const DELETE_NEEDS_CONNECTION = 'Deleting a comment needs a connection';
 
 /** How many comments a post shows in a list; the single post page shows all that are loaded. */
 export const LIST_COMMENTS = 3;
@@ -119,8 +122,19 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 
   // One comment at a time: a second tap while one is on its way would send it again.
   const posting = useRef(false);
-  const onPost = () => {
+  const onPost = async () => {
     if (posting.current) return;
+    // Nothing is kept to be sent later: the text stays in the field and the member is told why.
+    // A server that has come back since the last failure is asked first.
+    if (connectivity.offline) {
+      posting.current = true;
+      const reachable = await connectivity.check();
+      posting.current = false;
+      if (!reachable) {
+        showToast({ text: COMMENT_NEEDS_CONNECTION, position: 'bottom', long: true, backgroundColor: TOAST_RED, textColor: palette.white });
+        return;
+      }
+    }
     posting.current = true;
     const text = _commentController;
     comments
@@ -166,6 +180,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     } catch (error) {
       // The sheet stays open and nothing changes; the request layer has shown the backend's message.
       console.log(`deleteComment failed: ${describeError(error)}`);
+      if (isUnreachable(error)) {
+        showToast({ text: DELETE_NEEDS_CONNECTION, position: 'bottom', long: true, backgroundColor: TOAST_RED, textColor: palette.white });
+      }
       return;
     }
     if (deleted) post.commentsCount -= 1;
@@ -198,7 +215,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           maxLength={COMMENT_MAX_LENGTH}
           testID="comment_input"
         />
-        <Pressable onPress={onPost} style={styles.postButton} accessibilityRole="button" testID="comment_post">
+        <Pressable onPress={() => void onPost()} style={styles.postButton} accessibilityRole="button" testID="comment_post">
           <Text style={styles.postText}>Post</Text>
         </Pressable>
       </View>

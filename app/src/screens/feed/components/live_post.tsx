@@ -6,6 +6,7 @@ import { LiveBadge } from '../../../shared/components/live_badge';
 import { countdownCellText, remainingTime, type RemainingTime } from './countdown';
 import { PostWidget } from './post';
 import { palette } from '../../../theme/palette';
+import { startClockText } from '../../../core/clock_time';
 
 /** Counts down to `endTimeMs` once a second and stops its timer at the end or with the view. */
 function useCountdown(endTimeMs: number): RemainingTime | undefined {
@@ -49,6 +50,9 @@ export function LivePost({ post }: { post: Post }): React.JSX.Element {
         <Text style={styles.title}>Live stream will be started in</Text>
         <LiveBadge />
       </View>
+      <Text style={styles.startsAt} testID="live_starts_at">
+        {startClockText(new Date(_endTime))}
+      </Text>
       <View style={styles.cells}>
         {_buildCountdownCell('DAYS', remaining.days)}
         {_buildCountdownCell('HRS', remaining.hours)}
@@ -72,7 +76,8 @@ const styles = StyleSheet.create({
   },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   title: { fontSize: 15, fontWeight: '600', color: palette.grey900, flexShrink: 1, marginRight: 8 },
-  cells: { flexDirection: 'row', justifyContent: 'center', marginTop: 14 },
+  startsAt: { fontSize: 13, color: palette.grey700, marginTop: 4 },
+  cells: { flexDirection: 'row', justifyContent: 'center', marginTop: 10 },
   // 50 wide at the usual text size; wider when the system text is larger, never cutting a digit.
   cell: {
     minWidth: 50,

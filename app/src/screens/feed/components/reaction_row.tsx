@@ -7,7 +7,8 @@ import { CommentIcon, HeartIcon } from '../../../ui/icons';
 import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
 import { TOAST_RED } from '../../../core/response_interceptor';
-import { failureMessage } from '../../../core/server_message';
+import { failureMessage, isUnreachable } from '../../../core/server_message';
+import { connectivity } from '../../../core/connectivity';
 import { showToast } from '../../../platform/toast';
 import { pressedState } from '../../../ui/pressed_state';
 
@@ -17,6 +18,12 @@ import { pressedState } from '../../../ui/pressed_state';
  * the tap; a failed request also says so. Taps are not guarded: each sends its own request.
  */
 export async function toggleLike(post: Post, rebuild: () => void): Promise<void> {
+  // Nothing is kept to be sent later: without a connection the tap only says so. A server that
+  // has come back since the last failure is asked first, so the tap is not refused for nothing.
+  if (connectivity.offline && !(await connectivity.check())) {
+    showToast({ text: LIKE_NEEDS_CONNECTION, position: 'bottom', backgroundColor: TOAST_RED, textColor: palette.white });
+    return;
+  }
   post.toggleLike();
   rebuild();
   let answer: true | undefined;
@@ -26,7 +33,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
     console.log(`like failed: ${describeError(error)}`);
     answer = undefined;
     showToast({
-      text: failureMessage(error, LIKE_FAILED),
+      text: isUnreachable(error) ? LIKE_NEEDS_CONNECTION : failureMessage(error, LIKE_FAILED),
       position: 'bottom',
       backgroundColor: TOAST_RED,
       textColor: palette.white,
@@ -39,6 +46,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
 }
 
 const LIKE_FAILED = 'The like could not be saved';
+const LIKE_NEEDS_CONNECTION = 'Liking needs a connection';
 
 /** What a screen reader says for the like control: its action and the count drawn beside it. */
 export function likeLabel(count: number): string {
