@@ -49,6 +49,7 @@ export async function longPress(target: Locator): Promise<void> {
   await target.click({ delay: 900 });
 }
 
+/** A bottom-bar tab; the bell's name also says when something new is waiting ("Notifications, new"). */
 export function bottomTab(page: Page, label: 'Home' | 'Gallery' | 'Notifications'): Locator {
-  return visible(page.getByRole('tab', { name: label, exact: true }));
+  return visible(page.getByRole('tab', { name: new RegExp(`^${label}(, new)?$`) }));
 }

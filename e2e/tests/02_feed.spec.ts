@@ -109,13 +109,13 @@ test.describe('feed', () => {
     const post = card(page, TEXT_POST);
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
 
-    await post.getByRole('button', { name: 'Like', exact: true }).click();
+    await post.getByRole('button', { name: /^Like, /, pressed: false }).click();
     await expect(post.getByText(`${before + 1} Likes`, { exact: true })).toBeVisible();
-    await expect(post.getByRole('button', { name: 'Unlike', exact: true })).toBeVisible();
+    await expect(post.getByRole('button', { name: /^Like, /, pressed: true })).toBeVisible();
     await expect.poll(async () => Number((await postOf(TEXT_POST, member.key)).likes_count)).toBe(before + 1);
     expect(await api.get(`user/v1/post/islike/${TEXT_POST}`, member.key)).toBe(true);
 
-    await post.getByRole('button', { name: 'Unlike', exact: true }).click();
+    await post.getByRole('button', { name: /^Like, /, pressed: true }).click();
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
     await expect.poll(async () => Number((await postOf(TEXT_POST, member.key)).likes_count)).toBe(before);
     expect(await api.get(`user/v1/post/islike/${TEXT_POST}`, member.key)).toBe(false);
@@ -123,7 +123,7 @@ test.describe('feed', () => {
     // A reload asks the server: the post is not liked.
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
-    await expect(card(page, TEXT_POST).getByRole('button', { name: 'Like', exact: true })).toBeVisible();
+    await expect(card(page, TEXT_POST).getByRole('button', { name: /^Like, /, pressed: false })).toBeVisible();
   });
 
   test('a comment is posted at the top, then deleted with a long press', async ({ signedIn: page, member }) => {
@@ -174,13 +174,13 @@ test.describe('feed', () => {
     await expect(full.getByText('View all comments')).toHaveCount(0);
     // A like made on the post's own page shows in the list after going back.
     const likes = Number((await postOf(TEXT_POST, member.key)).likes_count);
-    await full.getByRole('button', { name: 'Like', exact: true }).click();
+    await full.getByRole('button', { name: /^Like, /, pressed: false }).click();
     await expect(full.getByText(`${likes + 1} Likes`, { exact: true })).toBeVisible();
 
     await page.goBack();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
     await expect(card(page, TEXT_POST).getByText(`${likes + 1} Likes`, { exact: true })).toBeVisible();
-    await card(page, TEXT_POST).getByRole('button', { name: 'Unlike', exact: true }).click();
+    await card(page, TEXT_POST).getByRole('button', { name: /^Like, /, pressed: true }).click();
     await expect.poll(async () => Number((await postOf(TEXT_POST, member.key)).likes_count)).toBe(likes);
   });
 

@@ -63,10 +63,10 @@ test.describe('honest failures', () => {
     const post = card(page, TEXT_POST);
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
     await page.route(/\/api\/user\/v1\/like\//, (route) => route.abort('connectionrefused'));
-    await post.getByRole('button', { name: 'Like', exact: true }).click();
+    await post.getByRole('button', { name: /^Like, /, pressed: false }).click();
     await expect(text(page, 'Liking needs a connection')).toBeVisible();
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
-    await expect(post.getByRole('button', { name: 'Like', exact: true })).toBeVisible();
+    await expect(post.getByRole('button', { name: /^Like, /, pressed: false })).toBeVisible();
     expect(await api.get(`user/v1/post/islike/${TEXT_POST}`, member.key)).toBe(false);
     await page.unroute(/\/api\/user\/v1\/like\//);
   });

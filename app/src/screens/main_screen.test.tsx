@@ -103,7 +103,7 @@ test('a member with a category stays; pages move through the bar, passing page 1
   await waitFor(() => expect(mockMessaging.tokens).toBeGreaterThan(0));
   await tick(500);
 
-  fireEvent.press(screen.getByLabelText('Notifications'));
+  fireEvent.press(screen.getByLabelText(/^Notifications/));
   const seen: string[] = [];
   for (let t = 0; t < 10; t++) {
     await tick(16);
@@ -112,7 +112,7 @@ test('a member with a category stays; pages move through the bar, passing page 1
   expect(seen).toEqual(['Gallery', 'Notifications']);
   expect(screen.getByText('Notifications page')).toBeOnTheScreen();
   expect(screen.queryByText('Feed page')).toBeNull();
-  expect(screen.getByLabelText('Notifications').props.accessibilityState).toMatchObject({ selected: true });
+  expect(screen.getByLabelText(/^Notifications/).props.accessibilityState).toMatchObject({ selected: true });
 
   // Back on a page other than the first goes home and keeps the app open...
   let handled = false;
@@ -149,12 +149,15 @@ test('every rebuild sets push up again; a pushed notification lights the badge o
   await waitFor(() => expect(mockMessaging.onMessage.length).toBe(1));
 
   expect(screen.queryAllByTestId('unseen_badge')).toHaveLength(0);
+  expect(screen.getByLabelText('Notifications')).toBeOnTheScreen();
   const message: PushMessage = {
     notification: { title: 'New lecture', body: 'Tonight at eight' },
     data: { id: '9001', title: 'New lecture', body: 'Tonight at eight', created_at: '2026-12-19 09:00:00', post: '3' },
   };
   act(() => mockMessaging.onMessage[0](message));
   expect(await screen.findByTestId('unseen_badge')).toBeOnTheScreen();
+  // The badge is announced, not only drawn.
+  expect(screen.getByLabelText('Notifications, new')).toBeOnTheScreen();
 });
 
 test('a member without a category is sent to registration right after the first frame', async () => {

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
-type Props = { uri: string; style?: StyleProp<ImageStyle>; testID?: string };
+type Props = { uri: string; style?: StyleProp<ImageStyle>; testID?: string; /** Whose photo it is; empty where a name beside it says so. */ label?: string };
 
 /**
  * A member's photo over the placeholder its caller draws. Most members have no photo and the
@@ -10,7 +10,7 @@ type Props = { uri: string; style?: StyleProp<ImageStyle>; testID?: string };
  * on the web) and is dropped once its address has failed. Once a photo has shown, a redraw with a
  * fresh address keeps it visible, so a member with a photo sees no flicker.
  */
-export function AvatarImage({ uri, style, testID }: Props): React.JSX.Element | null {
+export function AvatarImage({ uri, style, testID, label = '' }: Props): React.JSX.Element | null {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   if (failed === uri) return null;
@@ -18,6 +18,8 @@ export function AvatarImage({ uri, style, testID }: Props): React.JSX.Element | 
     <Image
       source={{ uri }}
       style={[style, !loaded && styles.hidden]}
+      accessible={label !== ''}
+      accessibilityLabel={label}
       contentFit="cover"
       onLoad={() => setLoaded(true)}
       onError={() => setFailed(uri)}

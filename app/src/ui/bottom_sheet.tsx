@@ -28,8 +28,8 @@ export function BottomSheet({ visible, entries, onClose, onDismiss, pressesBegun
   const Press = pressesBegunHere ? PressBegunHere : Pressable;
   return (
     <Overlay visible={visible} animation="slide" onBack={onClose} onDismiss={onDismiss}>
-      <Press style={styles.backdrop} onPress={onClose} accessibilityLabel="Close" testID={backdropTestID} />
-      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]}>
+      <Press style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID={backdropTestID} />
+      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} role="dialog" aria-label="Actions">
         {entries.map((entry) => (
           <Press
             key={entry.label}

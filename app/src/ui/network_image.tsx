@@ -15,6 +15,7 @@ export type ErrorMark = { size: number; color?: string; style: StyleProp<ViewSty
  */
 export function NetworkImage({
   uri,
+  alt,
   style,
   testID,
   errorInCorner = false,
@@ -23,9 +24,13 @@ export function NetworkImage({
   onLoad,
   eager = false,
   contentFit = 'cover',
-  alt,
 }: {
   uri: string;
+  /**
+   * What the picture shows, for screen readers (its alt text on the web); "" for a picture that a
+   * labelled control around it, or a text beside it, already names.
+   */
+  alt: string;
   style?: StyleProp<ViewStyle & ImageStyle>;
   testID?: string;
   errorInCorner?: boolean;
@@ -36,8 +41,6 @@ export function NetworkImage({
   eager?: boolean;
   /** Cover the box (the default), or show the whole picture inside it. */
   contentFit?: 'cover' | 'contain';
-  /** The picture's text alternative; "" for one that a labelled control around it already names. */
-  alt?: string;
 }): React.JSX.Element {
   // Kept per address: a new picture in the same place gets its own try.
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -48,7 +51,7 @@ export function NetworkImage({
       style: [style, styles.failed, errorInCorner && styles.failedCorner],
     };
     return (
-      <View style={mark.style} testID={testID ? `${testID}_error` : undefined}>
+      <View style={mark.style} testID={testID ? `${testID}_error` : undefined} accessible={alt !== ''} accessibilityLabel={alt || undefined} role={alt ? 'img' : undefined}>
         <ErrorIcon size={mark.size} color={mark.color} />
       </View>
     );
@@ -57,8 +60,9 @@ export function NetworkImage({
     <Image
       source={{ uri }}
       style={style}
-      contentFit={contentFit}
+      accessible={alt !== ''}
       accessibilityLabel={alt}
+      contentFit={contentFit}
       cachePolicy="memory-disk"
       transition={transition}
       onLoad={onLoad}

@@ -43,19 +43,23 @@ export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function Sid
 
   return (
     <Overlay visible={visible} onBack={close}>
-      <Animated.View style={[styles.scrim, { opacity: progress }]}>
-        <Pressable style={styles.fill} onPress={close} accessibilityLabel="Close menu" />
-      </Animated.View>
       <Animated.View
         style={[
           styles.panel,
           { width, transform: [{ translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [-width, 0] }) }] },
         ]}
         testID="side_drawer"
+        role="dialog"
+        aria-label="Menu"
       >
         <SafeAreaView style={styles.fill} edges={['top', 'bottom', 'left']}>
           {visible ? children() : null}
         </SafeAreaView>
+      </Animated.View>
+      {/* After the panel, so keyboard and screen-reader order runs through the menu first; drawn
+          beneath it. */}
+      <Animated.View style={[styles.scrim, { opacity: progress }]}>
+        <Pressable style={styles.fill} onPress={close} accessibilityRole="button" accessibilityLabel="Close menu" />
       </Animated.View>
     </Overlay>
   );
@@ -66,6 +70,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   panel: {
     position: 'absolute',
+    zIndex: 1,
     top: 0,
     bottom: 0,
     left: 0,

@@ -26,10 +26,10 @@ export function TabBar({ items, selectedIndex, onTap }: { items: readonly TabIte
         const color = selected ? ThemeConfig.halcyraPrimary : UNSELECTED;
         return (
           <Pressable
-            key={label}
+            key={index}
             accessibilityRole="tab"
             accessibilityLabel={label}
-            accessibilityState={{ selected }}
+            aria-selected={selected}
             onPress={() => onTap(index)}
             style={styles.item}
           >

@@ -7,5 +7,5 @@ export type ThumbnailImageProps = { uri: string; testID?: string; errorMark: Err
 
 /** A small picture that covers its box: the cached network image view. */
 export function ThumbnailImage({ uri, testID, errorMark }: ThumbnailImageProps): React.JSX.Element {
-  return <NetworkImage uri={uri} style={StyleSheet.absoluteFill} transition={0} testID={testID} errorMark={errorMark} />;
+  return <NetworkImage uri={uri} alt="" style={StyleSheet.absoluteFill} transition={0} testID={testID} errorMark={errorMark} />;
 }

@@ -193,8 +193,12 @@ describe('PostWidget', () => {
     const post = await loadPost(id);
     const before = post.likesCount;
     renderCard(post);
+    expect(screen.getByTestId('like_button').props.accessibilityState).toMatchObject({ checked: false });
     fireEvent.press(screen.getByTestId('like_button'));
     expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
+    // A screen reader hears the count and the state with the control.
+    expect(screen.getByTestId('like_button').props.accessibilityLabel).toBe(`Like, ${before + 1} ${before + 1 === 1 ? 'like' : 'likes'}`);
+    expect(screen.getByTestId('like_button').props.accessibilityState).toMatchObject({ checked: true });
     await waitFor(async () => expect(await serverLiked(id)).toBe(true));
     fireEvent.press(screen.getByTestId('like_button'));
     expect(screen.getByText(`${before} Likes`)).toBeTruthy();

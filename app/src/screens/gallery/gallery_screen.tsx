@@ -160,7 +160,9 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   const header = (
     <View>
       <View style={styles.header}>
-        <Text style={styles.title}>Gallery</Text>
+        <Text style={styles.title} role="heading">
+          Gallery
+        </Text>
         <SearchBox
           collapsed={_searchCollapsed}
           initialText={textRef.current}
@@ -170,7 +172,8 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
           inputRef={inputRef}
         />
       </View>
-      <View style={[styles.box, styles.strip, { height: folderWidth + 50 }]} testID="gallery-folders">
+      {/* At least the folder's picture and two lines; larger system text makes it taller. */}
+      <View style={[styles.box, styles.strip, { minHeight: folderWidth + 50 }]} testID="gallery-folders">
         {gallery.isLoading ? null : (
           <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
             {FOLDERS.filter((f) => f.total(gallery) !== 0).map((f) =>
@@ -261,9 +264,18 @@ export function _buildGalleryFolder({
       <Text style={styles.folderLabel} numberOfLines={1} ellipsizeMode="tail">
         {displayPostType}
       </Text>
-      <Text style={styles.folderCount}>{`${totalItems} items`}</Text>
+      <Text style={styles.folderCount} testID="folder_count">{`${totalItems} items`}</Text>
     </View>
   );
+}
+
+const KIND_WORDS: Record<string, string> = { image: 'Photo', youtube: 'Video', document: 'Document' };
+
+/** A grid cell's name: the kind of post and its words (a document's cell also shows them). */
+export function gridItemLabel(post: Post): string {
+  const kind = KIND_WORDS[post.postType ?? ''] ?? 'Post';
+  const words = (post.post ?? '').trim();
+  return words === '' ? kind : `${kind}: ${words}`;
 }
 
 type GridItemProps = {
@@ -294,7 +306,7 @@ const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast,
       onPress={open}
       style={[styles.card, styles.cell, { width: size }]}
       accessibilityRole="button"
-      accessibilityLabel={`Open post ${post.id ?? ''}`}
+      accessibilityLabel={gridItemLabel(post)}
       testID={`grid-item-${post.id ?? ''}`}
     >
       <View nativeID={post.id === undefined ? undefined : mediaTag(post.id)}>{_buildGridItemThumbnail(post, filesFor)}</View>

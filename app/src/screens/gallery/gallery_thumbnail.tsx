@@ -54,7 +54,7 @@ function PhotoThumbnail({ files }: { files: PostFilesNotifier }): React.JSX.Elem
 function DocumentThumbnail({ post }: { post: Post }): React.JSX.Element {
   return (
     <>
-      <Image source={pdfIcon} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} />
+      <Image source={pdfIcon} style={StyleSheet.absoluteFill} contentFit="cover" transition={0} accessibilityLabel="" />
       <View style={styles.strip}>
         <Text style={styles.stripText} numberOfLines={2} ellipsizeMode="tail">
           {post.post ?? ''}

@@ -37,7 +37,14 @@ export function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSu
   }, [collapsed, width]);
 
   return (
-    <Pressable onPress={onExpand} accessibilityRole="search" accessibilityLabel="Search" testID="gallery-search-box">
+    // The pressable is a 44 pt target around the drawn box (hitSlop does nothing on the web).
+    <Pressable
+      onPress={onExpand}
+      accessibilityRole={collapsed ? 'button' : 'search'}
+      accessibilityLabel="Search"
+      style={styles.target}
+      testID="gallery-search-box"
+    >
       <Animated.View style={[styles.box, collapsed ? styles.collapsed : styles.expanded, { width }]} testID="gallery-search-inner">
         <SearchIcon size={16} color={collapsed ? palette.white : ThemeConfig.halcyraPrimary} />
         {collapsed ? null : (
@@ -53,6 +60,9 @@ export function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSu
             autoCapitalize="none"
             submitBehavior="blurAndSubmit"
             style={styles.field}
+            accessibilityLabel="Search the gallery"
+            // The box is 30 pt high by design: the text may grow half as large again, no more.
+            maxFontSizeMultiplier={1.5}
             testID="gallery-search-field"
           />
         )}
@@ -62,6 +72,7 @@ export function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSu
 }
 
 const styles = StyleSheet.create({
+  target: { minWidth: 44, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center' },
   box: {
     height: 30,
     borderWidth: 1,

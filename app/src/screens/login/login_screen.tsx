@@ -89,12 +89,15 @@ export function LoginScreen(): React.JSX.Element {
             accessibilityIgnoresInvertColors
           />
           <View style={styles.form}>
-            <Text style={styles.title}>Login</Text>
+            <Text style={styles.title} role="heading">
+              Login
+            </Text>
             <TextInput
               testID="login_username"
               value={username}
               onChangeText={onChangeText}
               placeholder="Enter mobile number or email address"
+              accessibilityLabel="Mobile number or email address"
               placeholderTextColor={palette.placeholder}
               keyboardType="default"
               autoCapitalize="none"
@@ -111,6 +114,7 @@ export function LoginScreen(): React.JSX.Element {
           <View style={styles.bottom}>
             <Image
               source={partnerLogo}
+              accessibilityLabel="Tovrin"
               style={styles.partnerLogoImage}
               resizeMode="contain"
             />

@@ -114,11 +114,17 @@ export function OtpVerifyScreen(): React.JSX.Element {
     >
       <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false}>
         <View style={styles.upper}>
-          <Text style={styles.title}>OTP Verification</Text>
+          <Text style={styles.title} role="heading">
+            OTP Verification
+          </Text>
           <Image source={otpIcon} style={styles.icon} resizeMode="contain" />
           <Text style={styles.sentTo}>Enter OTP code sent to {phoneOrEmail}</Text>
           <PinField ref={pinField} value={code} onChange={setCode} errorAnimations={errorAnimations} />
-          {hasError ? <Text style={styles.error}>{INCORRECT_OTP_MESSAGE}</Text> : null}
+          {hasError ? (
+            <Text style={styles.error} testID="otp_error" role="alert">
+              {INCORRECT_OTP_MESSAGE}
+            </Text>
+          ) : null}
           <View style={styles.again}>
             <Text style={styles.muted}>Didn&apos;t receive code? </Text>
             <Pressable accessibilityRole="button" onPress={() => void onRequestAgain()} style={styles.tapTarget}>

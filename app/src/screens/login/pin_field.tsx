@@ -110,9 +110,10 @@ const CELL = 56;
 const styles = StyleSheet.create({
   wrap: { alignSelf: 'center', marginVertical: 8 },
   row: { flexDirection: 'row', gap: 14 },
+  // Square at the usual text size; larger system text makes the cells grow around their digit.
   cell: {
-    width: CELL,
-    height: CELL,
+    minWidth: CELL,
+    minHeight: CELL,
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',

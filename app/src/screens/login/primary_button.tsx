@@ -23,7 +23,9 @@ export function PrimaryButton({ label, onPress, testID }: Props): React.JSX.Elem
 const styles = StyleSheet.create({
   button: {
     alignSelf: 'stretch',
-    height: 52,
+    // At least 52 high; a larger system text size makes it taller rather than cutting the label.
+    minHeight: 52,
+    paddingVertical: 8,
     borderRadius: 26,
     backgroundColor: ThemeConfig.halcyraPrimary,
     alignItems: 'center',

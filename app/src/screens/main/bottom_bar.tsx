@@ -13,21 +13,23 @@ type Props = {
   onTap: (index: number) => void;
 };
 
-/** Three fixed items; labels are announced but not drawn. The bell carries the unseen badge. */
+/**
+ * Three fixed items; labels are announced but not drawn. The bell carries the unseen badge, which
+ * its label says too ("Notifications, new"), so the bar follows the notifications holder: a pushed
+ * notification redraws these three icons and nothing else.
+ */
 export function BottomBar({ pageIndex, notificationsNotifier, onTap }: Props): React.JSX.Element {
+  const { unseen } = useNotifier(notificationsNotifier);
   const items: TabItem[] = [
     { label: 'Home', Icon: HomeIcon },
     { label: 'Gallery', Icon: GalleryIcon },
-    { label: 'Notifications', Icon: BellIcon, badge: <UnseenBadge notificationsNotifier={notificationsNotifier} /> },
+    {
+      label: unseen ? 'Notifications, new' : 'Notifications',
+      Icon: BellIcon,
+      badge: unseen ? <View style={styles.badge} testID="unseen_badge" /> : null,
+    },
   ];
   return <TabBar items={items} selectedIndex={pageIndex} onTap={onTap} />;
-}
-
-// Only the badge follows the notifications holder, so a pushed notification redraws nothing else.
-function UnseenBadge({ notificationsNotifier }: { notificationsNotifier: NotificationsNotifier }): React.JSX.Element | null {
-  const notifications = useNotifier(notificationsNotifier);
-  if (!notifications.unseen) return null;
-  return <View style={styles.badge} testID="unseen_badge" />;
 }
 
 const styles = StyleSheet.create({

@@ -39,24 +39,21 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
             <Pressable
               accessibilityRole="button"
               onPress={() => profileNotifier.retryIfFailed()}
-              style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.editTarget, pressed && styles.pressed]}
               testID="drawer_retry"
             >
-              <Text style={styles.editText}>Try again</Text>
+              <View style={styles.edit}>
+                <Text style={styles.editText}>Try again</Text>
+              </View>
             </Pressable>
           </View>
         ) : userEdit ? (
           <View>
-            <UserEditForm profileNotifier={profileNotifier} parentAction={exitUserEdit} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Back"
-              onPress={exitUserEdit}
-              style={styles.back}
-              hitSlop={8}
-            >
+            {/* First in the tree, as it is drawn at the top: focus reaches it before the form. */}
+            <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={exitUserEdit} style={styles.back} testID="drawer_back">
               <ChevronLeftIcon color={palette.grey800} size={26} />
             </Pressable>
+            <UserEditForm profileNotifier={profileNotifier} parentAction={exitUserEdit} />
           </View>
         ) : (
           profile.user !== undefined && (
@@ -96,12 +93,10 @@ function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfi
       <Text style={styles.name} numberOfLines={2}>
         {user.displayName ?? 'User'}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={onEditProfile}
-        style={({ pressed }) => [styles.edit, pressed && styles.pressed]}
-      >
-        <Text style={styles.editText}>Edit Profile</Text>
+      <Pressable accessibilityRole="button" onPress={onEditProfile} style={({ pressed }) => [styles.editTarget, pressed && styles.pressed]} testID="edit_profile">
+        <View style={styles.edit}>
+          <Text style={styles.editText}>Edit Profile</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -113,13 +108,15 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: palette.white },
   top: { flexGrow: 0, flexShrink: 1 },
   topContent: { paddingBottom: 12 },
+  // A 44 x 44 target around the 26 px chevron (hitSlop does nothing on the web), over the form.
   back: {
     position: 'absolute',
-    top: 8,
-    left: 6,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    zIndex: 1,
+    top: 4,
+    left: 2,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -146,8 +143,9 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   failedText: { fontSize: 15, color: palette.grey800, textAlign: 'center' },
   name: { marginTop: 14, fontSize: 18, fontWeight: '600', color: palette.ink, textAlign: 'center' },
+  // The target reaches 44 pt around the bordered button, which keeps its size.
+  editTarget: { marginTop: 8, minHeight: 44, justifyContent: 'center' },
   edit: {
-    marginTop: 14,
     paddingVertical: 8,
     paddingHorizontal: 20,
     borderRadius: 5,

@@ -218,7 +218,7 @@ function NotificationItem({ notification, onPress, onShown, opening }: ItemProps
         {notification.title ?? ''}
       </Text>
       <Text style={styles.body}>{notification.body ?? ''}</Text>
-      <RelativeTimeText date={notification.createdAt} style={styles.time} />
+      <RelativeTimeText date={notification.createdAt} style={styles.time} testID="notification_time" />
       {opening ? <ActivityIndicator style={styles.spinner} color={BLUE} testID="notification-opening" /> : null}
     </Pressable>
   );

@@ -15,7 +15,7 @@ export function SplashPicture(): React.JSX.Element {
   return (
     <View style={styles.root} testID="Splash">
       <View style={styles.band}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors />
+        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors accessibilityLabel="Corvella Notes" />
       </View>
     </View>
   );

@@ -61,7 +61,7 @@ export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Elemen
             onFullScreenChange={onFullScreenChange}
             thumbnail={
               <View nativeID={tag} testID={tag} style={StyleSheet.absoluteFill}>
-                <NetworkImage uri={youtubeThumbnailUrl(post.link)} style={StyleSheet.absoluteFill} testID="player_thumbnail" />
+                <NetworkImage uri={youtubeThumbnailUrl(post.link)} alt="" style={StyleSheet.absoluteFill} testID="player_thumbnail" />
               </View>
             }
           />
@@ -74,7 +74,6 @@ export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Elemen
           accessibilityRole="button"
           accessibilityLabel="Back"
           testID="player_back"
-          hitSlop={10}
         >
           <BackArrowIcon size={26} color={palette.white} />
         </Pressable>
@@ -86,5 +85,6 @@ export function Fullscreenplayer({ route, navigation }: Props): React.JSX.Elemen
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.black },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  back: { position: 'absolute', left: 12, padding: 6 },
+  // A 44 pt target around the 26 pt arrow: hitSlop does nothing on the web.
+  back: { position: 'absolute', left: 8, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

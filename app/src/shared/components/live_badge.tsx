@@ -50,9 +50,11 @@ export function LiveBadge(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  // 60 x 20 at the usual text size; a larger system size makes the box grow around its text.
   badge: {
-    width: 60,
-    height: 20,
+    minWidth: 60,
+    minHeight: 20,
+    paddingHorizontal: 4,
     borderRadius: 4,
     backgroundColor: palette.liveRed,
     flexDirection: 'row',

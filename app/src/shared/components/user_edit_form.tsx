@@ -230,7 +230,7 @@ function Field({ label, value, onChangeText, error, readOnly = false, keyboardTy
   return (
     <View>
       <View style={[styles.box, { borderColor, borderWidth: focused && !readOnly ? 2 : 1 }, readOnly && styles.readOnlyBox]}>
-        <Text style={[styles.label, { color: readOnly ? palette.grey600 : ThemeConfig.halcyraPrimary }]}>{label}</Text>
+        <Text style={[styles.label, { color: readOnly ? palette.grey700 : ThemeConfig.halcyraPrimary }]}>{label}</Text>
         <TextInput
           testID={testID}
           accessibilityLabel={label}
@@ -383,8 +383,10 @@ const styles = StyleSheet.create({
   menuItem: { paddingVertical: 13, paddingHorizontal: 14 },
   menuItemOn: { backgroundColor: palette.selectedRow },
   menuText: { fontSize: 16, color: palette.grey900 },
+  // At least 48 high; a larger system text size makes it taller rather than cutting the label.
   button: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     borderRadius: 5,
     backgroundColor: ThemeConfig.halcyraPrimary,
     alignItems: 'center',

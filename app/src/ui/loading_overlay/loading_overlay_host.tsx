@@ -18,7 +18,9 @@ export function LoadingOverlayHost(): React.JSX.Element | null {
       style={[styles.mask, { backgroundColor: config.maskColor }]}
       testID="loading-overlay"
       aria-busy
-      aria-modal
+      accessibilityViewIsModal
+      accessibilityLabel={text.length > 0 ? text : 'Loading'}
+      role="progressbar"
     >
       <View style={[styles.box, { backgroundColor: config.boxColor }]}>
         <DoubleBounce color={config.foregroundColor} />

@@ -25,8 +25,9 @@ export function OverlayHost(): React.JSX.Element {
   useEffect(() => watchBackAction(depth, loading, closeTop), [depth, loading]);
 
   return (
-    // While anything covers the screen, assistive technology keeps to the overlays as well.
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-modal={loading || entries.length > 0}>
+    // While anything covers the screen, VoiceOver keeps to the overlays as well; browsers learn
+    // it from each overlay's own dialog role.
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal={loading || entries.length > 0} testID="overlay_host">
       {entries.map((entry) => (
         <OverlayLayer key={entry.key} entry={entry} />
       ))}

@@ -205,6 +205,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           ref={_commentFocus}
           style={[styles.input, focused ? styles.inputFocused : null]}
           placeholder="Add a comment..."
+          accessibilityLabel="Add a comment"
           placeholderTextColor={palette.grey500}
           multiline
           value={_commentController}
@@ -270,7 +271,8 @@ const styles = StyleSheet.create({
   },
   // The field's own blue outline shows focus; the browser's focus ring would draw over it.
   inputFocused: { borderColor: ThemeConfig.halcyraPrimary, borderWidth: 2, outlineStyle: 'solid', outlineWidth: 0 },
-  postButton: { paddingHorizontal: 8, paddingVertical: 8 },
+  // 44 pt targets (hitSlop does nothing on the web); the texts keep their size.
+  postButton: { paddingHorizontal: 8, minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center' },
   postText: { color: ThemeConfig.halcyraPrimary, fontWeight: 'bold', fontSize: 15 },
   commentRow: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 4 },
   bubble: {
@@ -283,7 +285,8 @@ const styles = StyleSheet.create({
   },
   commenter: { fontWeight: '500', color: palette.grey900, marginBottom: 2 },
   commentText: { fontSize: 14 },
-  commentTime: { fontSize: 12, color: palette.grey600, marginTop: 3 },
-  more: { paddingHorizontal: 12, paddingVertical: 10 },
+  // #616161 on the bubble's #F0F0F0 reads at 5.5:1 (#757575 came to 4.0:1, under the 4.5 small text needs).
+  commentTime: { fontSize: 12, color: palette.grey700, marginTop: 3 },
+  more: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   moreText: { fontSize: 16, fontWeight: 'bold', color: palette.grey800 },
 });

@@ -24,13 +24,26 @@ export function bannerImageUrl(item: CarouselItem): string {
   return `${Config.ASSET_URL}${item.fileId}.${item.mimetype}`;
 }
 
+export function bannerLabel(item: CarouselItem): string {
+  const lines = [item.mainTagLine, item.secondaryTagLine].filter((t): t is string => typeof t === 'string' && t.trim() !== '');
+  return lines.length > 0 ? lines.join('. ') : 'Banner';
+}
+
 function BannerPage({ item, width }: { item: CarouselItem; width: number }): React.JSX.Element {
   return (
     // Each page reaches 1 px under the next one: at a fractional offset mid-slide no sliver of the
     // background shows between two banners.
-    <View style={[styles.page, { width: width + 1, marginRight: -1 }]} testID="banner_page">
+    // One picture to assistive technology, named by its tag lines (drawn over it as text).
+    <View
+      style={[styles.page, { width: width + 1, marginRight: -1 }]}
+      testID="banner_page"
+      accessible
+      role="img"
+      accessibilityLabel={bannerLabel(item)}
+    >
       <NetworkImage
         uri={bannerImageUrl(item)}
+        alt=""
         style={StyleSheet.absoluteFill}
         errorMark={{ size: 36, color: palette.white, style: [StyleSheet.absoluteFill, styles.centre] }}
       />

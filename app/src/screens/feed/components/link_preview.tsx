@@ -58,6 +58,7 @@ export function LinkPreview({ url, known }: { url: string; known?: KnownLinkPrev
             contentFit="cover"
             cachePolicy="memory-disk"
             onError={() => setImageFailed(true)}
+            accessibilityLabel=""
             testID="link_image"
           />
         )}

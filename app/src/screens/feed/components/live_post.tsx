@@ -78,8 +78,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 15, fontWeight: '600', color: palette.grey900, flexShrink: 1, marginRight: 8 },
   startsAt: { fontSize: 13, color: palette.grey700, marginTop: 4 },
   cells: { flexDirection: 'row', justifyContent: 'center', marginTop: 10 },
+  // 50 wide at the usual text size; wider when the system text is larger, never cutting a digit.
   cell: {
-    width: 50,
+    minWidth: 50,
     marginHorizontal: 6,
     paddingVertical: 6,
     borderRadius: 5,

@@ -42,13 +42,23 @@ function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JS
     navigation.push('Fullscreenplayer', { postId: post.id as number });
   };
   return (
-    <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel="Play video" testID="video_preview">
-      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
+    <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel={`Play video: ${postLabel(post)}`} testID="video_preview">
+      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} alt="" style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
       <View style={styles.playButton}>
         <PlayIcon size={30} color={palette.white} />
       </View>
     </Pressable>
   );
+}
+
+/**
+ * A post named by its words, for the labels of its pictures and controls: its first line, cut to a
+ * length a screen reader can say in passing.
+ */
+export function postLabel(post: Post): string {
+  const first = (post.post ?? '').trim().split('\n')[0] ?? '';
+  const words = first.length > 80 ? `${first.slice(0, 79)}…` : first;
+  return words === '' ? 'a post by Dr.Oren Vastel' : words;
 }
 
 function DocumentPreview({ post }: { post: Post }): React.JSX.Element {
@@ -78,7 +88,13 @@ export function _buildPreview(post: Post, files: PostFilesNotifier, eager = fals
     case 'link': {
       const link = post.link ?? '';
       return (
-        <Pressable onPress={() => openOutsideFromTap(link)} accessibilityRole="link" testID="link_open">
+        // The card's title and site name the link; without a title read yet, its address does.
+        <Pressable
+          onPress={() => openOutsideFromTap(link)}
+          accessibilityRole="link"
+          accessibilityLabel={post.linkTitle ? undefined : `Link: ${link}`}
+          testID="link_open"
+        >
           <LinkPreview url={link} known={knownLinkPreview(post)} />
         </Pressable>
       );
@@ -137,7 +153,7 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
   return (
     <View style={styles.card} testID={`post_${_post.id}`}>
       <View style={styles.header}>
-        <Image source={authorPhoto} style={styles.authorPhoto} contentFit="cover" />
+        <Image source={authorPhoto} style={styles.authorPhoto} contentFit="cover" accessible accessibilityLabel="Photo of Dr.Oren Vastel" />
         <View style={styles.headerText}>
           <View style={styles.titleRow}>
             <Text style={styles.author}>Dr.Oren Vastel</Text>
@@ -159,7 +175,7 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
       </View>
       <CommentsSection post={_post} _isSingleView={_isSingleView} />
       {!_isSingleView && _post.commentsCount > 3 ? (
-        <Pressable onPress={openSinglePost} style={styles.viewAll} accessibilityRole="link">
+        <Pressable onPress={openSinglePost} style={styles.viewAll} accessibilityRole="link" testID="view_all_comments">
           <Text style={styles.viewAllText}>View all comments</Text>
         </Pressable>
       ) : null}
@@ -194,6 +210,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  viewAll: { paddingHorizontal: 12, paddingVertical: 8 },
+  // A 44 pt target; the text keeps its place.
+  viewAll: { paddingHorizontal: 12, minHeight: 44, justifyContent: 'center' },
   viewAllText: { color: palette.grey500, fontSize: 16, fontWeight: 'bold' },
 });

@@ -10,6 +10,7 @@ import { TOAST_RED } from '../../../core/response_interceptor';
 import { failureMessage, isUnreachable } from '../../../core/server_message';
 import { connectivity } from '../../../core/connectivity';
 import { showToast } from '../../../platform/toast';
+import { pressedState } from '../../../ui/pressed_state';
 
 /**
  * The like toggle: flip the shared record at once, then ask the backend. Anything but a plain
@@ -47,18 +48,23 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
 const LIKE_FAILED = 'The like could not be saved';
 const LIKE_NEEDS_CONNECTION = 'Liking needs a connection';
 
+/** What a screen reader says for the like control: its action and the count drawn beside it. */
+export function likeLabel(count: number): string {
+  return `Like, ${count} ${count === 1 ? 'like' : 'likes'}`;
+}
+
 /** Heart with " Likes", speech bubble with " Comments". */
 export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   return (
     <View style={styles.row}>
       <Pressable
-        style={styles.item}
+        style={[styles.item, styles.target]}
         onPress={() => void toggleLike(post, rebuild)}
-        accessibilityRole="button"
-        accessibilityLabel={post.isLiked ? 'Unlike' : 'Like'}
+        // The name carries the count; whether it is on is the pressed state.
+        accessibilityLabel={likeLabel(post.likesCount)}
+        {...pressedState(post.isLiked)}
         testID="like_button"
-        hitSlop={6}
       >
         <HeartIcon size={28} filled={post.isLiked} color={post.isLiked ? palette.liveRed : palette.grey500} />
         <Text style={styles.count}>{`${post.likesCount} Likes`}</Text>
@@ -72,7 +78,9 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 2 },
   item: { flexDirection: 'row', alignItems: 'center', marginRight: 24 },
+  // hitSlop does nothing on the web: the pressable itself is 44 pt tall, the heart keeps its 28.
+  target: { minHeight: 44, minWidth: 44 },
   count: { fontSize: 14, fontWeight: 'normal', color: palette.grey800, marginLeft: 6 },
 });
