@@ -52,6 +52,7 @@ import { diskFullMessage, refuseWritesWhenFull } from './http/disk_guard.js';
 import { WriteLimitError, WriteLimits } from './http/write_limits.js';
 import type { ChangeBus } from './cluster/bus.js';
 import { MemoryBus } from './cluster/memory_bus.js';
+import { PgChangeBus } from './cluster/pg_bus.js';
 import { SharedPushChannel } from './cluster/push_relay.js';
 import { KeyRevocations } from './cluster/key_revocations.js';
 import { sharedDevCodes } from './cluster/dev_codes_relay.js';
@@ -110,6 +111,16 @@ function withoutQuery(url: string): string {
   return path.length > 300 ? `${path.slice(0, 300)}...` : path;
 }
 
+/** The bus of servers sharing one PostgreSQL database. */
+function pgBus(url: string, app: FastifyInstance): PgChangeBus {
+  return new PgChangeBus(url, {
+    onError: (err, what) => app.log.error({ err: (err as Error).message }, `bus: ${what}`),
+    // Messages sent while the listener was away are lost: the caches that could miss them are off
+    // on PostgreSQL, and a push missed then is not sent again (its notification is stored).
+    onReconnect: () => app.log.warn('bus: listening again after a lost connection; messages sent meanwhile were missed'),
+  });
+}
+
 /** The whole server as a Fastify app, not listening. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -145,8 +156,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
 
   tightenDataDir(settings.dataDir);
-  const repos = options.repos ?? (await openRepos(settings, { otpPepper: options.otpPepper }));
-  const bus = options.bus ?? new MemoryBus((err, topic) => app.log.error({ err, topic }, 'a bus message could not be handled'));
+  const repos = options.repos ?? (await openRepos(settings, { otpPepper: options.otpPepper ?? settings.otp.codeKey ?? undefined }));
+  // Servers on one PostgreSQL database (on one machine or many) hear each other through it; alone,
+  // a server's bus stays in its memory.
+  const pgShared = !options.bus && settings.databaseUrl ? pgBus(settings.databaseUrl, app) : undefined;
+  const sharedBus = options.bus ?? pgShared;
+  const bus = sharedBus ?? new MemoryBus((err, topic) => app.log.error({ err, topic }, 'a bus message could not be handled'));
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   if (!disk.probe()) {
     app.log.error({ dataDir: settings.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
@@ -159,11 +174,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   // Alone, a server has no other processes' streams to reach: its pushes skip the bus.
   const local =
     options.local ??
-    (options.bus
+    (sharedBus
       ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push message not relayed to the other processes'))
       : new LocalPushChannel());
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
+  // Every subscription listens before the first request is answered.
+  await pgShared?.listening();
   let fcm = options.fcm;
   // The project id may also come from the credentials file.
   if (!fcm && settings.fcm.credentialsFile) fcm = new FcmSender(settings.fcm);

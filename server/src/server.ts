@@ -33,6 +33,9 @@ function announce(settings: Settings, port: number, log: (line: string) => void,
   process.stdout.write(`listening on http://${shownHost(settings.host)}:${port}${workers > 1 ? ` (${workers} worker processes)` : ''}\n`);
   process.stdout.write(`${signInKindsLine(settings)}\n`);
   if (settings.devMode) process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp to this machine only\n');
+  if (settings.databaseUrl && !settings.otp.codeKey) {
+    log('OTP_CODE_KEY is not set: a sign-in code confirms only on the machine that sent it; set the same key on every server that shares the database');
+  }
 }
 
 /** Removes server.json when it is still this process's. */
@@ -50,7 +53,11 @@ function removeServerInfo(settings: Settings): void {
  * worker it tells its primary, which announces the cluster once.
  */
 async function serve(settings: Settings, worker: boolean): Promise<void> {
-  const options: AppOptions = worker ? { bus: new ClusterBus(primaryEnd()), otpPepper: takeOtpPepper() } : {};
+  // On PostgreSQL the servers of every machine hear each other through the database (the app opens
+  // that bus itself); a cluster of one machine on SQLite relays through its primary.
+  const options: AppOptions = worker
+    ? { bus: settings.databaseUrl ? undefined : new ClusterBus(primaryEnd()), otpPepper: takeOtpPepper() }
+    : {};
   const app = await buildApp(settings, options);
   // Node's default queue of 511 connections not yet accepted overflows when a thousand clients
   // connect at once, and a dropped one tries again only after 1 s, then 3 s. The kernel caps the

@@ -31,6 +31,11 @@ export interface Settings {
     maxPerHourPerName: number;
     /** codes one client may request for all names together */
     maxPerHourPerClient: number;
+    /**
+     * The HMAC key of stored codes, shared by servers on several machines so that a code asked from
+     * one confirms on another; null: each server (or cluster) makes its own at start.
+     */
+    codeKey: Buffer | null;
   };
   /** How long a started live stream stays in the live list, in seconds. */
   liveWindowSeconds: number;
@@ -189,6 +194,14 @@ function devCorsOrigins(host: string, port: number): string[] {
   return [...own.map((h) => `http://${h}:${port}`), ...expoDevOrigins];
 }
 
+function codeKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
+  const hex = optional(env, 'OTP_CODE_KEY');
+  if (hex === undefined) return null;
+  // A secret: name the setting, never echo its value.
+  if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error('OTP_CODE_KEY must be 64 hexadecimal digits (32 random bytes, e.g. `openssl rand -hex 32`)');
+  return Buffer.from(hex, 'hex');
+}
+
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
   const url = optional(env, 'DATABASE_URL');
   if (url === undefined) return null;
@@ -229,6 +242,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       maxPerHourPerName: intSetting(env, 'OTP_MAX_PER_HOUR_PER_NAME', devMode ? 500 : 20, 1, 10_000),
       // Development runs (tests) sign the same and many members in from one address.
       maxPerHourPerClient: intSetting(env, 'OTP_MAX_PER_HOUR_PER_CLIENT', devMode ? 1000 : 60, 1, 1_000_000),
+      codeKey: codeKeySetting(env),
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
     linkPreviewAllowLoopback: flagSetting(env, 'LINK_PREVIEW_ALLOW_LOOPBACK'),

@@ -1,15 +1,17 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { dbEnv, onPostgres, startTestServer, type TestServer } from './helpers.js';
+import { dbEnv, freshPhone, onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 /** Two servers on one PostgreSQL database, as on two machines: what one writes, the other answers at once. */
 describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false : 'PostgreSQL only: this run is on SQLite' }, () => {
   let a: TestServer;
   let b: TestServer;
+  // As every machine of one community would be set up: one key for the stored sign-in codes.
+  const codeKey = { OTP_CODE_KEY: 'ab'.repeat(32) };
   before(async () => {
-    a = await startTestServer();
+    a = await startTestServer(codeKey);
     // The first server's database (and its folders): a second server beside it.
-    b = await startTestServer(await dbEnv(a.dataDir));
+    b = await startTestServer({ ...(await dbEnv(a.dataDir)), ...codeKey });
   });
   after(async () => {
     await b.close();
@@ -31,4 +33,50 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
     assert.equal((await b.post('/api/user/v1/auth/logout', {}, key)).statusCode, 200);
     assert.equal((await a.get('/api/user/v1/profile', key)).statusCode, 401);
   });
+
+  it('confirms a code asked from the other server, and pushes a notification to a stream the other server holds, once', async () => {
+    const username = freshPhone();
+    const asked = await a.app.inject({ method: 'POST', url: '/api/user/v1/auth/request', payload: { username, type: 'phone' } });
+    assert.equal(asked.statusCode, 200);
+    const { ref, code } = (await a.app.inject({ method: 'GET', url: `/api/dev/otp?username=${username}` })).json<{ ref: number; code: string }>();
+    const confirmed = await b.app.inject({ method: 'POST', url: '/api/user/v1/auth/confirm', payload: { ref, otp: code } });
+    assert.equal(confirmed.statusCode, 200, confirmed.body);
+    const key = confirmed.json<{ jwt: string }>().jwt;
+
+    const postId = await a.addPost({ kind: 'text', text: 'for every machine' });
+    const baseB = await b.app.listen({ host: '127.0.0.1', port: 0 });
+    const baseA = await a.app.listen({ host: '127.0.0.1', port: 0 });
+    const stream = await fetch(`${baseB}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${key}` } });
+    assert.equal(stream.status, 200);
+    const notified = await fetch(`${baseA}/api/admin/v1/notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${a.app.ctx.adminToken}` },
+      body: JSON.stringify({ postId, title: 'Across machines', body: 'Heard through the database' }),
+    });
+    assert.equal(notified.status, 200);
+    const events = await readDataEvents(stream, 2, 3_000);
+    assert.deepEqual(events.map((e) => (e as { notification?: { title?: string } }).notification?.title), ['Across machines']);
+  });
 });
+
+/** The stream's "data:" messages that arrive within `ms` (at most `count`). */
+async function readDataEvents(res: Response, count: number, ms: number): Promise<unknown[]> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  const events: unknown[] = [];
+  let text = '';
+  const deadline = Date.now() + ms;
+  while (events.length < count && Date.now() < deadline) {
+    const next = await Promise.race([reader.read(), new Promise<null>((r) => setTimeout(() => r(null), Math.max(1, deadline - Date.now())))]);
+    if (!next || next.done) break;
+    text += decoder.decode(next.value, { stream: true });
+    let end: number;
+    while ((end = text.indexOf('\n\n')) !== -1) {
+      const frame = text.slice(0, end);
+      text = text.slice(end + 2);
+      if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)));
+    }
+  }
+  await reader.cancel();
+  return events;
+}

@@ -45,7 +45,7 @@ export async function runPrimary(settings: Settings, hooks: PrimaryHooks): Promi
   await (await openDb(settings)).close();
   // Created here once, so that workers starting side by side cannot each make their own.
   resolveAdminToken(settings);
-  const pepper = crypto.randomBytes(32).toString('hex');
+  const pepper = (settings.otp.codeKey ?? crypto.randomBytes(32)).toString('hex');
   let stopping = false;
   let started = false;
   let port = 0;

@@ -4,6 +4,8 @@ import type { PushMessage } from '../features/push/types.js';
 import type { ChangeBus } from './bus.js';
 
 const topic = 'push-streams';
+/** Below PostgreSQL's 8000-byte NOTIFY limit, with room for the origin and the framing. */
+export const maxRelayBytes = 7_500;
 
 type Relayed =
   | { origin: string; push: { memberIds: number[]; msg: PushMessage }[] }
@@ -52,7 +54,7 @@ export class SharedPushChannel extends LocalPushChannel {
   private flush(): void {
     const push = this.batch;
     this.batch = [];
-    if (push.length > 0) this.send({ origin: this.origin, push });
+    for (const part of splitPush(push, maxRelayBytes)) this.send({ origin: this.origin, push: part });
   }
 
   private send(message: Relayed): void {
@@ -69,4 +71,39 @@ export class SharedPushChannel extends LocalPushChannel {
     }
     for (const { memberIds, msg } of message.push) super.publish(memberIds, msg);
   }
+}
+
+type PushPart = { memberIds: number[]; msg: PushMessage };
+
+/**
+ * Cuts a batch into parts whose JSON stays under `maxBytes` (a notification to thousands of members
+ * in one run would not fit one bus message), halving member lists until they fit. A single member's
+ * message that is still too large goes alone, and the bus refuses it with a clear error.
+ */
+export function splitPush(push: PushPart[], maxBytes: number): PushPart[][] {
+  const parts: PushPart[][] = [];
+  let current: PushPart[] = [];
+  let size = 2;
+  const pieces = (entry: PushPart): PushPart[] => {
+    if (entry.memberIds.length <= 1 || Buffer.byteLength(JSON.stringify(entry)) <= maxBytes) return [entry];
+    const half = Math.ceil(entry.memberIds.length / 2);
+    return [
+      ...pieces({ memberIds: entry.memberIds.slice(0, half), msg: entry.msg }),
+      ...pieces({ memberIds: entry.memberIds.slice(half), msg: entry.msg }),
+    ];
+  };
+  for (const entry of push) {
+    for (const piece of pieces(entry)) {
+      const bytes = Buffer.byteLength(JSON.stringify(piece)) + 1;
+      if (current.length > 0 && size + bytes > maxBytes) {
+        parts.push(current);
+        current = [];
+        size = 2;
+      }
+      current.push(piece);
+      size += bytes;
+    }
+  }
+  if (current.length > 0) parts.push(current);
+  return parts;
 }

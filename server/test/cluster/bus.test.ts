@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
+import { maxRelayBytes, splitPush } from '../../src/cluster/push_relay.js';
 import { MemoryBus } from '../../src/cluster/memory_bus.js';
 import { ClusterBus } from '../../src/cluster/cluster_bus.js';
 import { BusRelay } from '../../src/cluster/bus_relay.js';
@@ -102,5 +104,21 @@ describe('the bus', () => {
 
   it('waits longer after each crash in a row, up to 30 s', () => {
     assert.deepEqual([1, 2, 3, 8, 20].map(restartDelayMs), [250, 500, 1000, 30_000, 30_000]);
+  });
+
+  it('cuts a push to many members into bus messages that fit a PostgreSQL notification, losing and repeating no one', () => {
+    const msg = { notification: { title: 'To all', body: 'x'.repeat(300) }, data: { postid: '7' } };
+    const push = [
+      { memberIds: Array.from({ length: 5_000 }, (_, i) => 1_000_000 + i), msg },
+      { memberIds: [1, 2, 3], msg },
+    ];
+    const parts = splitPush(push, maxRelayBytes);
+    assert.ok(parts.length > 1);
+    for (const part of parts) {
+      const payload = JSON.stringify({ origin: crypto.randomUUID(), push: part });
+      assert.ok(Buffer.byteLength(payload) < 8000, `${Buffer.byteLength(payload)} bytes`);
+    }
+    assert.deepEqual(parts.flat().flatMap((p) => p.memberIds), [...push[0]!.memberIds, 1, 2, 3]);
+    assert.deepEqual(splitPush([{ memberIds: [1], msg }], maxRelayBytes), [[{ memberIds: [1], msg }]]);
   });
 });
