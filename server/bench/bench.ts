@@ -13,6 +13,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { addBenchMembers, issueBenchKeys } from './bench_members.js';
 import autocannon, { type Request, type Result } from 'autocannon';
 import { openRepos } from '../src/db/repos.js';
 import { seed } from '../src/cli/seed.js';
@@ -110,22 +111,9 @@ async function prepare(o: Options): Promise<Community> {
   try {
     if (!o.large) {
       await seed(repos, path.join(dir, 'files'));
-      // The demo community has seven members; add more so keys spread over many members.
-      const have = (await repos.db.get<{ n: number }>('SELECT count(*) AS n FROM members'))?.n ?? 0;
-      await repos.transaction(async (tx) => {
-        for (let i = have; i < 200; i++) {
-          await tx.members.createRegistered({ displayName: `Bench member ${i}`, phone: `079${String(i).padStart(7, '0')}`, email: null, utype: 'academic' });
-        }
-      });
+      await addBenchMembers(repos, 200);
     }
-    const memberIds = await repos.members.allMemberIds();
-    const keys: string[] = [];
-    await repos.transaction(async (tx) => {
-      for (let i = 0; i < o.keys; i++) {
-        const memberId = memberIds[Math.floor((i * memberIds.length) / o.keys)];
-        keys.push(await tx.members.issueKey(memberId, 'phone', 86_400));
-      }
-    });
+    const keys = await issueBenchKeys(repos, o.keys);
     const { hashKey } = await import('../src/features/auth/repo.js');
     const postIds = (await repos.db.all<{ id: number }>('SELECT id FROM posts ORDER BY id')).map((r) => r.id);
     const feedTotal = (await repos.posts.feed(1, 0, 6 * 3600)).total;

@@ -11,6 +11,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { addBenchMembers, issueBenchKeys } from './bench_members.js';
 import autocannon, { type Request, type Result } from 'autocannon';
 import { openRepos } from '../src/db/repos.js';
 import { seed } from '../src/cli/seed.js';
@@ -65,18 +66,8 @@ async function prepare(dir: string): Promise<{ keys: string[]; postIds: number[]
   const repos = await openRepos({ dataDir: dir });
   try {
     await seed(repos, path.join(dir, 'files'));
-    const have = (await repos.db.get<{ n: number }>('SELECT count(*) AS n FROM members'))?.n ?? 0;
-    await repos.transaction(async (tx) => {
-      for (let i = have; i < 200; i++) {
-        await tx.members.createRegistered({ displayName: `Bench member ${i}`, phone: `079${String(i).padStart(7, '0')}`, email: null, utype: 'academic' });
-      }
-    });
-    const memberIds = await repos.members.allMemberIds();
-    const keys = await repos.transaction(async (tx) => {
-      const issued: string[] = [];
-      for (let i = 0; i < 500; i++) issued.push(await tx.members.issueKey(memberIds[i % memberIds.length]!, 'phone', 86_400));
-      return issued;
-    });
+    await addBenchMembers(repos, 200);
+    const keys = await issueBenchKeys(repos, 500);
     const postIds = (await repos.db.all<{ id: number }>('SELECT id FROM posts ORDER BY id')).map((r) => r.id);
     return { keys, postIds };
   } finally {

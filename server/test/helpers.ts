@@ -95,3 +95,28 @@ export async function multipart(fields: Record<string, string>, avatar?: Buffer)
     headers: { 'content-type': request.headers.get('content-type') ?? '' },
   };
 }
+
+/**
+ * Reads Server-Sent-Events "data:" messages from a push stream until `count` have arrived, the
+ * stream ends, or `ms` have passed; then lets the stream go.
+ */
+export async function readStreamEvents(res: Response, count: number, ms = 10_000): Promise<unknown[]> {
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  const events: unknown[] = [];
+  let text = '';
+  const deadline = Date.now() + ms;
+  while (events.length < count && Date.now() < deadline) {
+    const next = await Promise.race([reader.read(), new Promise<null>((r) => setTimeout(() => r(null), Math.max(1, deadline - Date.now())))]);
+    if (!next || next.done) break;
+    text += decoder.decode(next.value, { stream: true });
+    let end: number;
+    while ((end = text.indexOf('\n\n')) !== -1) {
+      const frame = text.slice(0, end);
+      text = text.slice(end + 2);
+      if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)));
+    }
+  }
+  await reader.cancel();
+  return events;
+}

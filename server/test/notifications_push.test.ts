@@ -1,28 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, jpegBytes, type TestServer } from './helpers.js';
+import { readStreamEvents, startTestServer, jpegBytes, type TestServer } from './helpers.js';
 import { addBanner } from '../src/features/banners/publish.js';
-
-/** Reads Server-Sent-Events "data:" messages from a stream until `count` have arrived. */
-async function readEvents(res: Response, count: number): Promise<unknown[]> {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
-  const events: unknown[] = [];
-  while (events.length < count) {
-    const { value, done } = await reader.read();
-    if (done) break;
-    text += decoder.decode(value, { stream: true });
-    let end: number;
-    while ((end = text.indexOf('\n\n')) !== -1) {
-      const frame = text.slice(0, end);
-      text = text.slice(end + 2);
-      if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)));
-    }
-  }
-  await reader.cancel();
-  return events;
-}
 
 describe('notifications, banners and push', () => {
   let s: TestServer;
@@ -77,7 +56,7 @@ describe('notifications, banners and push', () => {
     const result = (await ok.json()) as { local: number };
     assert.equal(result.local, 2);
 
-    const [event] = (await readEvents(stream, 1)) as { notification: object; data: Record<string, string> }[];
+    const [event] = (await readStreamEvents(stream, 1)) as { notification: object; data: Record<string, string> }[];
     assert.deepEqual(event.notification, { title: 'New note', body: 'Read it' });
     assert.deepEqual(Object.keys(event.data).sort(), ['body', 'created_at', 'id', 'post', 'title']);
     for (const v of Object.values(event.data)) assert.equal(typeof v, 'string');

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { dbEnv, freshPhone, onPostgres, startTestServer, type TestServer } from './helpers.js';
+import { dbEnv, freshPhone, onPostgres, readStreamEvents, startTestServer, type TestServer } from './helpers.js';
 
 /** Two servers on one PostgreSQL database, as on two machines: what one writes, the other answers at once. */
 describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false : 'PostgreSQL only: this run is on SQLite' }, () => {
@@ -54,29 +54,7 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
       body: JSON.stringify({ postId, title: 'Across machines', body: 'Heard through the database' }),
     });
     assert.equal(notified.status, 200);
-    const events = await readDataEvents(stream, 2, 3_000);
+    const events = await readStreamEvents(stream, 2, 3_000);
     assert.deepEqual(events.map((e) => (e as { notification?: { title?: string } }).notification?.title), ['Across machines']);
   });
 });
-
-/** The stream's "data:" messages that arrive within `ms` (at most `count`). */
-async function readDataEvents(res: Response, count: number, ms: number): Promise<unknown[]> {
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  const events: unknown[] = [];
-  let text = '';
-  const deadline = Date.now() + ms;
-  while (events.length < count && Date.now() < deadline) {
-    const next = await Promise.race([reader.read(), new Promise<null>((r) => setTimeout(() => r(null), Math.max(1, deadline - Date.now())))]);
-    if (!next || next.done) break;
-    text += decoder.decode(next.value, { stream: true });
-    let end: number;
-    while ((end = text.indexOf('\n\n')) !== -1) {
-      const frame = text.slice(0, end);
-      text = text.slice(end + 2);
-      if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)));
-    }
-  }
-  await reader.cancel();
-  return events;
-}
