@@ -14,7 +14,7 @@ describe('settings', () => {
     assert.equal(s.webDir, null);
     assert.deepEqual(s.corsOrigins, []);
     assert.equal(s.timeZone, 'Asia/Colombo');
-    assert.deepEqual(s.otp, { lifetimeSeconds: 300, maxAttempts: 5, maxPerHourPerNameAndClient: 5, maxPerHourPerName: 20, maxPerHourPerClient: 60 });
+    assert.deepEqual(s.otp, { lifetimeSeconds: 300, maxAttempts: 5, maxPerHourPerNameAndClient: 5, maxPerHourPerName: 20, maxPerHourPerClient: 60, codeKey: null });
     const dev = loadSettings({ DEV_MODE: '1' });
     // The local web app only: the server's own origins and the Expo development server, not '*'.
     assert.deepEqual(dev.corsOrigins, ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://localhost:8081', 'http://127.0.0.1:8081']);
@@ -29,6 +29,7 @@ describe('settings', () => {
       ['', '4', 'auto', ' AUTO '].map((WORKERS) => loadSettings({ WORKERS }).workers),
       [1, 4, os.availableParallelism(), os.availableParallelism()],
     );
+    assert.deepEqual(loadSettings({ OTP_CODE_KEY: '0f'.repeat(32) }).otp.codeKey, Buffer.alloc(32, 0x0f));
   });
 
   it('refuses bad values with a message naming the setting', () => {
@@ -41,6 +42,8 @@ describe('settings', () => {
       { MAX_AVATAR_BYTES: '-1' },
       { WORKERS: '0' },
       { WORKERS: 'all' },
+      { OTP_CODE_KEY: 'secret' },
+      { OTP_CODE_KEY: 'ab'.repeat(31) },
     ];
     for (const env of cases) {
       const name = Object.keys(env)[0];
