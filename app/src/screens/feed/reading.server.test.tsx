@@ -41,7 +41,12 @@ describe('photos', () => {
     const id = suite.seed.postIds.image[1]; // the post with three photos
     const files = await PostsService.instance.getFiles(id);
     renderCard(await PostsService.instance.getPost(id));
-    await screen.findByTestId('photo_strip');
+    // Until the strip knows its width the first photo stands alone, at the height it keeps.
+    const strip = await screen.findByTestId('photo_strip');
+    expect(screen.queryByTestId('photo_1')).toBeNull();
+    // As a phone lays it out: the strip learns its width, then pages its photos.
+    fireEvent(strip, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 292 } } });
+    await screen.findByTestId('photo_2');
     expect(screen.getByTestId('photo_counter')).toHaveTextContent('1/3');
     const sourceOf = (node: { props: { source?: unknown } }) => JSON.stringify(node.props.source);
     [0, 1, 2].forEach((i) => {
