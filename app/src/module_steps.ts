@@ -16,7 +16,7 @@ interface BundlerRuntime {
 const runtime = globalThis as unknown as BundlerRuntime;
 
 /** How long one slice of module factories may run before the browser gets the thread back. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 4;
 
 /** The modules a chunk defined: each id with the ids of the modules it imports. */
 export type DefinedModules = Map<number, readonly number[]>;
