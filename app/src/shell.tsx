@@ -17,7 +17,8 @@ const RETRY_MS = 3000;
  */
 export function Shell(): React.JSX.Element {
   const [app, setApp] = useState<AppRootModule | undefined>(appRootIfLoaded);
-  const [covered, setCovered] = useState(() => app === undefined);
+  const [startedWithApp] = useState(() => app !== undefined);
+  const [covered, setCovered] = useState(!startedWithApp);
 
   useEffect(() => {
     if (app) return undefined;
@@ -48,6 +49,8 @@ export function Shell(): React.JSX.Element {
 
   useEffect(() => (covered ? onSplashScreenDrawn(() => setCovered(false)) : undefined), [covered]);
 
+  // Phones have the app from the first render: nothing to hand over.
+  if (app && startedWithApp) return <app.MyApp />;
   // The splash keeps its place among the children, so that React keeps its picture as the app
   // arrives beneath it.
   return (
