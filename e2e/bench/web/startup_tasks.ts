@@ -74,7 +74,7 @@ export async function startupTasks(browser: Browser, url: string, rate = 4, unti
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const events: TraceEvent[] = [];
-    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as TraceEvent[])));
+    cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
     const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
     await cdp.send('Tracing.start', { traceConfig: { includedCategories: CATEGORIES }, transferMode: 'ReportEvents' });
     await page.goto(url, { waitUntil: 'commit' });
@@ -89,9 +89,13 @@ export async function startupTasks(browser: Browser, url: string, rate = 4, unti
     const main = { pid: navigation.pid, tid: navigation.tid };
     const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && typeof e.dur === 'number');
     // A task can be recorded under two names, one inside the other: keep the outermost.
-    const allTasks = onMain.filter((e) => TASK_NAMES.has(e.name));
-    const contains = (o: TraceEvent, e: TraceEvent) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0);
-    const tasks = allTasks.filter((e) => (e.dur ?? 0) > 50_000 && !allTasks.some((o) => contains(o, e) && (o.dur ?? 0) >= (e.dur ?? 0) && (o.ts < e.ts || (o.dur ?? 0) > (e.dur ?? 0) || allTasks.indexOf(o) < allTasks.indexOf(e))));
+    const allTasks = onMain.filter((e) => TASK_NAMES.has(e.name)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const outermost: TraceEvent[] = [];
+    for (const task of allTasks) {
+      const last = outermost[outermost.length - 1];
+      if (!last || task.ts >= last.ts + (last.dur ?? 0)) outermost.push(task);
+    }
+    const tasks = outermost.filter((e) => (e.dur ?? 0) > 50_000);
     const fcpMs = fcp ? (fcp.ts - navigation.ts) / 1000 : Number.NaN;
     const longTasks = tasks.map((task): LongTask => {
       const end = task.ts + (task.dur ?? 0);
