@@ -22,8 +22,8 @@ export interface PresenceOptions {
   forgetMs?: number;
   /** How long a new stream waits at most for its announcement to settle before it opens anyway. */
   settleTimeoutMs?: number;
-  /** Member ids per bus message (a part of a list or of a change). */
-  idsPerMessage?: number;
+  /** Bytes of member ids per bus message (a part of a list or of a change). */
+  idBytesPerMessage?: number;
 }
 
 interface Remote {
@@ -73,7 +73,7 @@ export class StreamPresence {
   private readonly refreshMs: number;
   private readonly forgetMs: number;
   private readonly settleTimeoutMs: number;
-  private readonly idsPerMessage: number;
+  private readonly idBytes: number;
   private stopped = false;
   /** processes that said they stopped: a message of theirs still on its way must not bring them back */
   private readonly gone = new Set<string>();
@@ -88,8 +88,8 @@ export class StreamPresence {
     this.refreshMs = options.refreshMs ?? 30_000;
     this.forgetMs = options.forgetMs ?? 100_000;
     this.settleTimeoutMs = options.settleTimeoutMs ?? 5_000;
-    // Six digits and a comma each: about 7 KB, under PostgreSQL's NOTIFY limit.
-    this.idsPerMessage = options.idsPerMessage ?? 900;
+    // With the rest of the message, under PostgreSQL's NOTIFY limit of 8000 bytes.
+    this.idBytes = options.idBytesPerMessage ?? 7_000;
     this.unsubscribe = bus.subscribe(topic, (payload) => this.receive(payload));
     this.send({ origin, seq: 0, hello: true });
     this.refresh = setInterval(() => this.tick(), this.refreshMs);
@@ -170,11 +170,13 @@ export class StreamPresence {
       else if (!holds && this.announced.has(memberId)) close.push(memberId);
     }
     this.changes.clear();
-    for (let i = 0; i < open.length || i < close.length; i += this.idsPerMessage) {
-      const part = { open: open.slice(i, i + this.idsPerMessage), close: close.slice(i, i + this.idsPerMessage) };
-      const seq = this.send({ origin: this.origin, seq: 0, ...part });
-      for (const m of part.open) this.announced.set(m, seq);
-      for (const m of part.close) this.announced.delete(m);
+    for (const part of chunkIds(open, this.idBytes)) {
+      const seq = this.send({ origin: this.origin, seq: 0, open: part, close: [] });
+      for (const m of part) this.announced.set(m, seq);
+    }
+    for (const part of chunkIds(close, this.idBytes)) {
+      this.send({ origin: this.origin, seq: 0, open: [], close: part });
+      for (const m of part) this.announced.delete(m);
     }
   }
 
@@ -192,12 +194,10 @@ export class StreamPresence {
     if (this.stopped) return;
     // Pending changes first, so that the list and what was announced agree.
     if (this.flushing) this.flush();
-    const members = [...this.announced.keys()];
     const id = ++this.snapshotId;
-    for (let i = 0; i === 0 || i < members.length; i += this.idsPerMessage) {
-      const part = members.slice(i, i + this.idsPerMessage);
-      this.send({ origin: this.origin, seq: 0, snapshot: id, members: part, last: i + this.idsPerMessage >= members.length });
-    }
+    const parts = chunkIds([...this.announced.keys()], this.idBytes);
+    if (parts.length === 0) parts.push([]);
+    parts.forEach((part, i) => this.send({ origin: this.origin, seq: 0, snapshot: id, members: part, last: i === parts.length - 1 }));
   }
 
   private tick(): void {
@@ -299,4 +299,23 @@ export class StreamPresence {
     for (const id of [...remote.members]) this.remove(remote, id);
     this.remotes.delete(origin);
   }
+}
+
+/** Cuts a list of ids into lists whose JSON takes at most about `maxBytes`. */
+export function chunkIds(ids: number[], maxBytes: number): number[][] {
+  const parts: number[][] = [];
+  let current: number[] = [];
+  let size = 2;
+  for (const id of ids) {
+    const bytes = String(id).length + 1;
+    if (current.length > 0 && size + bytes > maxBytes) {
+      parts.push(current);
+      current = [];
+      size = 2;
+    }
+    current.push(id);
+    size += bytes;
+  }
+  if (current.length > 0) parts.push(current);
+  return parts;
 }

@@ -44,6 +44,7 @@ function processesOn(makeBus: (count: (topic: string, payload: string) => void) 
   const buses: ChangeBus[] = [];
   const errors: string[] = [];
   const relayedIds = new Map<SharedPushChannel, number[]>();
+  let largest = 0;
   return {
     relayedIds,
     settleMs,
@@ -51,6 +52,7 @@ function processesOn(makeBus: (count: (topic: string, payload: string) => void) 
     async add(options = {}) {
       const ids: number[] = [];
       const bus = await makeBus((topic, payload) => {
+        largest = Math.max(largest, Buffer.byteLength(payload));
         if (topic !== 'push-streams') return;
         const m = JSON.parse(payload) as { push?: { memberIds: number[] }[] };
         for (const p of m.push ?? []) ids.push(...p.memberIds);
@@ -68,6 +70,7 @@ function processesOn(makeBus: (count: (topic: string, payload: string) => void) 
       for (const c of channels) c.close();
       for (const b of buses) await b.close();
       assert.deepEqual(errors, []);
+      assert.ok(largest < 8000, `every message fits a PostgreSQL notification (${largest} bytes)`);
     },
   };
 }
@@ -180,15 +183,18 @@ for (const kind of kinds) {
         const a = await p.add({ refreshMs: 100, forgetMs: 350 });
         const b = await p.add({ refreshMs: 100, forgetMs: 350 });
         const s = stream(b, 11);
-        await b.ready(11);
+        // Many members with long ids: the lists go in parts.
+        const many = Array.from({ length: 3_000 }, (_, i) => 1_000_000_000 + i);
+        for (const m of many) stream(b, m);
+        await Promise.all([b.ready(11), b.ready(many[0]!)]);
         // A process started later: its hello brings it every other process's list.
         const late = await p.add({ refreshMs: 100, forgetMs: 350 });
-        await until('the late process knows the stream', () => late.membersElsewhere === 1);
+        await until('the late process knows the streams', () => late.membersElsewhere === 3_001);
         late.publish([11], message(1));
         await until('the stream has it', () => s.ids.length === 1);
 
         b.close();
-        await until('a stopped process is dropped at once', () => a.membersElsewhere === 0 && late.membersElsewhere === 0, 300);
+        await until('a stopped process is dropped at once', () => a.membersElsewhere === 0 && late.membersElsewhere === 0, 500);
 
         // A process that died without a word: its streams count until it has been silent too long.
         await p.announce({ origin: 'a-process-that-dies', seq: 1, open: [42, 43], close: [] });
