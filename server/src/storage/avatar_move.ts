@@ -55,7 +55,7 @@ function copyInto(from: string, to: string, ops: MoveOps): void {
  * and only then removed, so an interruption leaves it in one place or both, never lost; the next
  * start finishes the job. Where the files folder already has a member's avatar as new or newer (an
  * upload through another server, or a copy made before an interruption), that one stays. Null when
- * there is nothing to move; a second start does nothing.
+ * there was no avatar to move; a second start does nothing.
  */
 export function moveFormerAvatars(dataDir: string, filesDir: string, ops: MoveOps = { rename: fs.renameSync }): AvatarMove | null {
   const from = formerAvatarDir(dataDir);
@@ -103,5 +103,5 @@ export function moveFormerAvatars(dataDir: string, filesDir: string, ops: MoveOp
       break;
     }
   }
-  return result;
+  return result.moved + result.copied + result.keptThere > 0 ? result : null;
 }

@@ -100,6 +100,7 @@ describe('moving the avatars of DATA_DIR into FILES_DIR', () => {
     assert.equal(moveFormerAvatars(dataDir, filesDir, acrossFileSystems)?.keptThere, 1);
     assert.equal(fs.existsSync(path.join(from, '4.jpg')), false);
     assert.deepEqual(fs.readFileSync(path.join(to, '4.jpg')), bytes(4));
+    assert.equal(moveFormerAvatars(dataDir, filesDir, acrossFileSystems), null, 'nothing left to move, nothing to say');
 
     // FILES_DIR set to the data folder itself: the avatars are already where they belong.
     assert.equal(moveFormerAvatars(dataDir, dataDir), null);
