@@ -179,7 +179,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const local =
     options.local ??
     (sharedBus
-      ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push message not relayed to the other processes'))
+      ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push streams: a message between the server processes failed'))
       : new LocalPushChannel());
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
