@@ -91,7 +91,11 @@ export class StreamPresence {
     // With the rest of the message, under PostgreSQL's NOTIFY limit of 8000 bytes.
     this.idBytes = options.idBytesPerMessage ?? 7_000;
     this.unsubscribe = bus.subscribe(topic, (payload) => this.receive(payload));
-    this.send({ origin, seq: 0, hello: true });
+    // Asked once this process hears the answers: they come at once.
+    void (bus.listening?.() ?? Promise.resolve()).then(
+      () => this.stopped || this.send({ origin, seq: 0, hello: true }),
+      (err: unknown) => this.onError(err),
+    );
     this.refresh = setInterval(() => this.tick(), this.refreshMs);
     this.refresh.unref();
   }

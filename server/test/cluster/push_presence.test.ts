@@ -181,14 +181,15 @@ for (const kind of kinds) {
       const p = await kind.make();
       try {
         const a = await p.add({ refreshMs: 100, forgetMs: 350 });
-        const b = await p.add({ refreshMs: 100, forgetMs: 350 });
+        // No list of b's but the answer to a hello within this test.
+        const b = await p.add({ refreshMs: 60_000 });
         const s = stream(b, 11);
         // Many members with long ids: the lists go in parts.
         const many = Array.from({ length: 3_000 }, (_, i) => 1_000_000_000 + i);
         for (const m of many) stream(b, m);
         await Promise.all([b.ready(11), b.ready(many[0]!)]);
         // A process started later: its hello brings it every other process's list.
-        const late = await p.add({ refreshMs: 100, forgetMs: 350 });
+        const late = await p.add({ refreshMs: 60_000 });
         await until('the late process knows the streams', () => late.membersElsewhere === 3_001);
         late.publish([11], message(1));
         await until('the stream has it', () => s.ids.length === 1);

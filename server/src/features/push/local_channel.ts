@@ -91,16 +91,6 @@ export class LocalPushChannel {
     return Promise.resolve();
   }
 
-  /** Whether this process holds a stream of the member. */
-  protected holds(memberId: number): boolean {
-    return this.subscribers.has(memberId);
-  }
-
-  /** The members this process holds streams of. */
-  protected heldMembers(): number[] {
-    return [...this.subscribers.keys()];
-  }
-
   /** The member's first stream here opened (for a channel that tells other processes). */
   protected memberOpened(_memberId: number): void {}
 
