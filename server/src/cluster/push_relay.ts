@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { LocalPushChannel, type LocalPushChannelOptions } from '../features/push/local_channel.js';
 import type { PushMessage } from '../features/push/types.js';
 import type { ChangeBus } from './bus.js';
+import { packBySize } from './pack.js';
 import { StreamPresence, type PresenceOptions } from './stream_presence.js';
 
 const topic = 'push-streams';
@@ -122,9 +123,6 @@ type PushPart = { memberIds: number[]; msg: PushMessage };
  * message that is still too large goes alone, and the bus refuses it with a clear error.
  */
 export function splitPush(push: PushPart[], maxBytes: number): PushPart[][] {
-  const parts: PushPart[][] = [];
-  let current: PushPart[] = [];
-  let size = 2;
   const pieces = (entry: PushPart): PushPart[] => {
     if (entry.memberIds.length <= 1 || Buffer.byteLength(JSON.stringify(entry)) <= maxBytes) return [entry];
     const half = Math.ceil(entry.memberIds.length / 2);
@@ -133,18 +131,5 @@ export function splitPush(push: PushPart[], maxBytes: number): PushPart[][] {
       ...pieces({ memberIds: entry.memberIds.slice(half), msg: entry.msg }),
     ];
   };
-  for (const entry of push) {
-    for (const piece of pieces(entry)) {
-      const bytes = Buffer.byteLength(JSON.stringify(piece)) + 1;
-      if (current.length > 0 && size + bytes > maxBytes) {
-        parts.push(current);
-        current = [];
-        size = 2;
-      }
-      current.push(piece);
-      size += bytes;
-    }
-  }
-  if (current.length > 0) parts.push(current);
-  return parts;
+  return packBySize(push.flatMap(pieces), (piece) => Buffer.byteLength(JSON.stringify(piece)), maxBytes);
 }

@@ -1,4 +1,5 @@
 import type { ChangeBus } from './bus.js';
+import { packBySize } from './pack.js';
 
 const topic = 'push-presence';
 
@@ -306,20 +307,6 @@ export class StreamPresence {
 }
 
 /** Cuts a list of ids into lists whose JSON takes at most about `maxBytes`. */
-export function chunkIds(ids: number[], maxBytes: number): number[][] {
-  const parts: number[][] = [];
-  let current: number[] = [];
-  let size = 2;
-  for (const id of ids) {
-    const bytes = String(id).length + 1;
-    if (current.length > 0 && size + bytes > maxBytes) {
-      parts.push(current);
-      current = [];
-      size = 2;
-    }
-    current.push(id);
-    size += bytes;
-  }
-  if (current.length > 0) parts.push(current);
-  return parts;
+function chunkIds(ids: number[], maxBytes: number): number[][] {
+  return packBySize(ids, (id) => String(id).length, maxBytes);
 }
