@@ -31,8 +31,13 @@ const usage = `usage: npm run bench:workers -w server -- [options]
   --server-cpus <list>    CPUs of the server's processes (default all the others)
   --no-pin                pin nothing (the scheduler shares every CPU between both)
   --load-threads <n>      generator threads (default one per load CPU)
+  --sched <list>          how the cluster hands out connections: rr (the primary, in turn; Node's
+                          default), none (the kernel, to whichever worker accepts first), or rr,none
   --save                  also write the table to bench/results/<date>-workers.md
   --help                  print this and do nothing else`;
+
+/** node:cluster's scheduling policies, as NODE_CLUSTER_SCHED_POLICY names them */
+type Sched = 'rr' | 'none';
 
 interface Options {
   workers: number[];
@@ -42,6 +47,7 @@ interface Options {
   /** null: not pinned */
   pins: { server: string; load: string } | null;
   loadThreads: number;
+  scheds: Sched[];
   save: boolean;
 }
 
@@ -71,6 +77,12 @@ function tasksetWorks(): boolean {
   return process.platform === 'linux' && spawnSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' }).status === 0;
 }
 
+function scheds(text: string | undefined): Sched[] {
+  const names = (text ?? 'rr').split(',');
+  if (names.some((n) => n !== 'rr' && n !== 'none')) throw new UsageError(`--sched takes rr, none or rr,none, got "${text}"`);
+  return [...new Set(names as Sched[])];
+}
+
 function parseOptions(argv: string[]): Options {
   const { values } = readArgs(
     argv,
@@ -83,6 +95,7 @@ function parseOptions(argv: string[]): Options {
       'server-cpus': { type: 'string' },
       'no-pin': { type: 'boolean' },
       'load-threads': { type: 'string' },
+      sched: { type: 'string' },
       save: { type: 'boolean' },
     },
     false,
@@ -122,6 +135,7 @@ function parseOptions(argv: string[]): Options {
     generators,
     pins,
     loadThreads: threads,
+    scheds: scheds(values.sched),
     save: values.save ?? false,
   };
 }
@@ -176,6 +190,8 @@ function treeCpuSeconds(pid: number | undefined): number | null {
 interface Row {
   generator: GeneratorName;
   workers: number;
+  /** null: one process, no cluster */
+  sched: Sched | null;
   connections: number;
   /** the one-minute load average of the machine as the measurement began */
   loadBefore: number;
@@ -200,17 +216,26 @@ function scalingFactors(rows: Pick<Row, 'generator' | 'workers' | 'connections' 
 function table(rows: Row[]): string {
   const factors = scalingFactors(rows);
   const head =
-    '| Generator | Workers | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | non-2xx | errors (timeouts) | load avg before |';
-  const line = '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
+    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | non-2xx | errors (timeouts) | load avg before |';
+  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
   const fixed = (n: number | null, digits: number): string => (n === null ? '' : n.toFixed(digits));
   const body = rows.map((r, i) => {
     const x = r.run;
-    return `| ${r.generator} | ${r.workers} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
+    const by = r.sched === null ? 'one process' : r.sched === 'rr' ? 'primary, in turn' : 'kernel';
+    return `| ${r.generator} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
   });
   return [head, line, ...body].join('\n');
 }
 
-async function measure(server: ChildServer, generator: GeneratorName, ring: RingRequest[], o: Options, workers: number, connections: number): Promise<Row> {
+async function measure(
+  server: ChildServer,
+  generator: GeneratorName,
+  ring: RingRequest[],
+  o: Options,
+  workers: number,
+  sched: Sched | null,
+  connections: number,
+): Promise<Row> {
   const loadBefore = os.loadavg()[0];
   const cpuBefore = treeCpuSeconds(server.child.pid);
   const started = process.hrtime.bigint();
@@ -221,6 +246,7 @@ async function measure(server: ChildServer, generator: GeneratorName, ring: Ring
   return {
     generator,
     workers,
+    sched,
     connections,
     loadBefore,
     reqPerSec: run.requests / run.seconds,
@@ -257,29 +283,28 @@ async function main(args: string[]): Promise<void> {
     const { keys, postIds } = await prepare(dir);
     const ring = readRing(keys, postIds);
     for (const workers of o.workers) {
-      // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
-      server = await startChildServer(
-        { DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' },
-        'src/server.ts',
-        120_000,
-        o.pins?.server,
-      );
-      // Every worker warms up: JIT, prepared statements, its own read cache.
-      await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: o.loadThreads, cpus: o.pins?.load });
-      for (const connections of o.connections) {
-        for (const generator of o.generators) {
-          const row = await measure(server, generator, ring, o, workers, connections);
-          rows.push(row);
-          const x = row.run;
-          console.log(
-            `  ${generator}, ${workers} workers, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
-              `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
-              `non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
-          );
+      for (const sched of workers === 1 ? [null] : o.scheds) {
+        // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
+        const env: Record<string, string> = { DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' };
+        if (sched) env.NODE_CLUSTER_SCHED_POLICY = sched;
+        server = await startChildServer(env, 'src/server.ts', 120_000, o.pins?.server);
+        // Every worker warms up: JIT, prepared statements, its own read cache.
+        await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: o.loadThreads, cpus: o.pins?.load });
+        for (const connections of o.connections) {
+          for (const generator of o.generators) {
+            const row = await measure(server, generator, ring, o, workers, sched, connections);
+            rows.push(row);
+            const x = row.run;
+            console.log(
+              `  ${generator}, ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
+                `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
+                `non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
+            );
+          }
         }
+        await stopChildServer(server, 15_000);
+        server = null;
       }
-      await stopChildServer(server, 15_000);
-      server = null;
     }
     const cpus = os.cpus();
     const machine = `${cpus.length} CPUs (${cpus[0]?.model.trim() ?? 'unknown'}), load average ${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end, ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
