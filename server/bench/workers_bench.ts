@@ -27,7 +27,8 @@ const usage = `usage: npm run bench:workers -w server -- [options]
   --connections <list>    connection counts (default 100,1000)
   --duration <seconds>    per measurement (default 10)
   --generator <name>      wrk, autocannon or both (side by side); default wrk where installed
-  --load-cpus <list>      CPUs of the load generator (taskset list, default the last quarter)
+  --load-cpus <list>      CPUs of the load generator (taskset list, default the last quarter,
+                          the last half for autocannon alone)
   --server-cpus <list>    CPUs of the server's processes (default all the others)
   --no-pin                pin nothing (the scheduler shares every CPU between both)
   --load-threads <n>      generator threads (default one per load CPU)
@@ -110,8 +111,9 @@ function parseOptions(argv: string[]): Options {
 
   const cpus = os.availableParallelism();
   // A quarter of the cores drive the load: wrk keeps a server of eight processes busy from three
-  // or four; the rest are the server's, enough for eight workers and their primary.
-  const loadCount = Math.max(1, Math.round(cpus / 4));
+  // or four; the rest are the server's, enough for eight workers and their primary. autocannon
+  // alone gets half, as it spends more per request than the server.
+  const loadCount = Math.max(1, generators.includes('wrk') ? Math.round(cpus / 4) : Math.floor(cpus / 2));
   let pins: Options['pins'] = null;
   if (values['no-pin']) {
     if (values['load-cpus'] || values['server-cpus']) throw new UsageError('--no-pin takes no --load-cpus or --server-cpus');
@@ -270,7 +272,7 @@ async function main(args: string[]): Promise<void> {
     console.log(
       wrkInstalled()
         ? 'load generator: autocannon, as asked'
-        : 'load generator: autocannon, since wrk is not installed (apt-get install wrk): its own CPU per request is close to the server\'s, so past a few workers it measures itself',
+        : 'load generator: autocannon, since wrk is not installed (apt-get install wrk): its own CPU per request is more than the server\'s, so past a few workers it measures itself',
     );
   }
   console.log(`load generator: ${describeGenerators(o)}`);
