@@ -3,16 +3,19 @@
  * database, measured side by side in one run, at 100 and at 1,000 connections.
  *
  *   npm run bench:workers -w server
- *   options: --workers 1,2,4,8 --connections 100,1000 --duration <s> --load-threads <n> --save
+ *   options: see the usage below
  *
- * The load generator needs cores of its own: autocannon runs in several threads (--load-threads)
- * and the figure of each run is the sum over them. Every request carries one of 500 member keys.
+ * The load generator must not be what is measured: wrk (C) runs where it is installed, autocannon
+ * (JavaScript, about as dear per request as the server) otherwise or on request, and on Linux the
+ * generator and the server are pinned to CPUs of their own (taskset) so that they do not take each
+ * other's cores. Every request carries one of 500 member keys; both generators walk one ring.
  */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addBenchMembers, issueBenchKeys } from './bench_members.js';
-import autocannon, { type Request, type Result } from 'autocannon';
+import { runLoad, wrkInstalled, type GeneratorName, type LoadRun, type RingRequest } from './load_generators.js';
 import { openRepos } from '../src/db/repos.js';
 import { seed } from '../src/cli/seed.js';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
@@ -23,15 +26,29 @@ const usage = `usage: npm run bench:workers -w server -- [options]
   --workers <list>        worker counts to compare (default 1,2,4,8)
   --connections <list>    connection counts (default 100,1000)
   --duration <seconds>    per measurement (default 10)
-  --load-threads <n>      autocannon threads (default: half the cores, at most 8)
+  --generator <name>      wrk, autocannon or both (side by side); default wrk where installed
+  --load-cpus <list>      CPUs of the load generator (taskset list, default the last quarter,
+                          the last half for autocannon alone)
+  --server-cpus <list>    CPUs of the server's processes (default all the others)
+  --no-pin                pin nothing (the scheduler shares every CPU between both)
+  --load-threads <n>      generator threads (default one per load CPU)
+  --sched <list>          how the cluster hands out connections: rr (the primary, in turn; Node's
+                          default), none (the kernel, to whichever worker accepts first), or rr,none
   --save                  also write the table to bench/results/<date>-workers.md
   --help                  print this and do nothing else`;
+
+/** node:cluster's scheduling policies, as NODE_CLUSTER_SCHED_POLICY names them */
+type Sched = 'rr' | 'none';
 
 interface Options {
   workers: number[];
   connections: number[];
   duration: number;
+  generators: GeneratorName[];
+  /** null: not pinned */
+  pins: { server: string; load: string } | null;
   loadThreads: number;
+  scheds: Sched[];
   save: boolean;
 }
 
@@ -42,21 +59,85 @@ function list(name: string, text: string | undefined, fallback: number[]): numbe
   return values;
 }
 
+/** The CPUs of a taskset list ("0-3,8"), or a UsageError. */
+function cpuList(name: string, text: string, cpus: number): number[] {
+  const out: number[] = [];
+  for (const part of text.split(',')) {
+    const m = /^(\d+)(?:-(\d+))?$/.exec(part.trim());
+    const from = m ? Number(m[1]) : NaN;
+    const to = m?.[2] !== undefined ? Number(m[2]) : from;
+    if (!m || to < from || to >= cpus) throw new UsageError(`--${name} takes CPUs 0-${cpus - 1} as a list such as "0-3,8", got "${text}"`);
+    for (let c = from; c <= to; c++) out.push(c);
+  }
+  return out;
+}
+
+const range = (from: number, to: number): string => (from === to ? String(from) : `${from}-${to}`);
+
+function tasksetWorks(): boolean {
+  return process.platform === 'linux' && spawnSync('taskset', ['-c', '0', 'true'], { stdio: 'ignore' }).status === 0;
+}
+
+function scheds(text: string | undefined): Sched[] {
+  const names = (text ?? 'rr').split(',');
+  if (names.some((n) => n !== 'rr' && n !== 'none')) throw new UsageError(`--sched takes rr, none or rr,none, got "${text}"`);
+  return [...new Set(names as Sched[])];
+}
+
 function parseOptions(argv: string[]): Options {
   const { values } = readArgs(
     argv,
-    { workers: { type: 'string' }, connections: { type: 'string' }, duration: { type: 'string' }, 'load-threads': { type: 'string' }, save: { type: 'boolean' } },
+    {
+      workers: { type: 'string' },
+      connections: { type: 'string' },
+      duration: { type: 'string' },
+      generator: { type: 'string' },
+      'load-cpus': { type: 'string' },
+      'server-cpus': { type: 'string' },
+      'no-pin': { type: 'boolean' },
+      'load-threads': { type: 'string' },
+      sched: { type: 'string' },
+      save: { type: 'boolean' },
+    },
     false,
   );
   const duration = Number(values.duration ?? 10);
   if (!(duration > 0)) throw new UsageError(`--duration must be a positive number, got "${values.duration}"`);
-  const threads = Number(values['load-threads'] ?? Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2))));
+  const hasWrk = wrkInstalled();
+  const generator = values.generator ?? (hasWrk ? 'wrk' : 'autocannon');
+  if (!['wrk', 'autocannon', 'both'].includes(generator)) throw new UsageError(`--generator takes wrk, autocannon or both, got "${generator}"`);
+  const generators: GeneratorName[] = generator === 'both' ? ['wrk', 'autocannon'] : [generator as GeneratorName];
+  if (generators.includes('wrk') && !hasWrk) throw new UsageError('wrk is not installed (Debian: apt-get install wrk); --generator autocannon runs without it');
+
+  const cpus = os.availableParallelism();
+  // A quarter of the cores drive the load: wrk keeps a server of eight processes busy from three
+  // or four; the rest are the server's, enough for eight workers and their primary. autocannon
+  // alone gets half, as it spends more per request than the server.
+  const loadCount = Math.max(1, generators.includes('wrk') ? Math.round(cpus / 4) : Math.floor(cpus / 2));
+  let pins: Options['pins'] = null;
+  if (values['no-pin']) {
+    if (values['load-cpus'] || values['server-cpus']) throw new UsageError('--no-pin takes no --load-cpus or --server-cpus');
+  } else if (cpus >= 2 && tasksetWorks()) {
+    const load = values['load-cpus'] ?? range(cpus - loadCount, cpus - 1);
+    const loadCpus = cpuList('load-cpus', load, cpus);
+    const server = values['server-cpus'] ?? range(0, Math.min(...loadCpus) - 1);
+    const serverCpus = cpuList('server-cpus', server, cpus);
+    if (serverCpus.some((c) => loadCpus.includes(c))) throw new UsageError(`--server-cpus ${server} and --load-cpus ${load} share CPUs`);
+    pins = { server, load };
+  } else if (values['load-cpus'] || values['server-cpus']) {
+    throw new UsageError('pinning needs Linux and taskset');
+  }
+  const defaultThreads = pins ? cpuList('load-cpus', pins.load, cpus).length : loadCount;
+  const threads = Number(values['load-threads'] ?? defaultThreads);
   if (!Number.isInteger(threads) || threads < 1) throw new UsageError(`--load-threads must be a whole number, got "${values['load-threads']}"`);
   return {
     workers: list('workers', values.workers, [1, 2, 4, 8]),
     connections: list('connections', values.connections, [100, 1000]),
     duration,
+    generators,
+    pins,
     loadThreads: threads,
+    scheds: scheds(values.sched),
     save: values.save ?? false,
   };
 }
@@ -76,7 +157,7 @@ async function prepare(dir: string): Promise<{ keys: string[]; postIds: number[]
 }
 
 /** A ring of the member app's reads, mixed: feed pages, posts, likes, comments, notifications. */
-function readRing(keys: string[], postIds: number[]): Request[] {
+function readRing(keys: string[], postIds: number[]): RingRequest[] {
   const pick = random(42);
   const paths = [
     () => '/api/user/v1/posts?per-page=3&page=1',
@@ -87,7 +168,7 @@ function readRing(keys: string[], postIds: number[]): Request[] {
     () => '/api/user/v1/notifications',
   ];
   return Array.from({ length: 1200 }, (_, i) => ({
-    method: 'GET',
+    method: 'GET' as const,
     path: paths[i % paths.length](),
     headers: { authorization: `Bearer ${keys[Math.floor(pick() * keys.length)]}` },
   }));
@@ -98,6 +179,7 @@ function treeCpuSeconds(pid: number | undefined): number | null {
   if (pid === undefined) return null;
   try {
     const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime, fields 14 and 15 of stat(5), in clock ticks of 1/100 s
     let total = (Number(stat[11]) + Number(stat[12])) / 100;
     const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
     for (const child of children === '' ? [] : children.split(' ')) total += treeCpuSeconds(Number(child)) ?? 0;
@@ -107,79 +189,128 @@ function treeCpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-function measure(url: string, ring: Request[], connections: number, seconds: number, threads: number): Promise<Result> {
-  // Fewer connections than threads would leave threads idle; autocannon splits connections over them.
-  return autocannon({ url, connections, duration: seconds, requests: ring, workers: Math.min(threads, connections) });
-}
-
 interface Row {
+  generator: GeneratorName;
   workers: number;
+  /** null: one process, no cluster */
+  sched: Sched | null;
   connections: number;
+  /** the one-minute load average of the machine as the measurement began */
+  loadBefore: number;
   reqPerSec: number;
-  p50: number;
-  p99: number;
-  non2xx: number;
-  /** failed requests, of them timeouts (no answer within 10 s) */
-  errors: number;
-  timeouts: number;
+  run: LoadRun;
   /** cores the server processes kept busy on average; null without /proc */
   cores: number | null;
   /** server CPU per answer, µs: stays flat as workers are added unless they get in each other's way */
-  cpuPerRequestUs: number | null;
+  cpuPerAnswerUs: number | null;
+  /** cores the load generator kept busy; near its CPUs' count, it is what limits */
+  generatorCores: number | null;
+}
+
+/** Each row's req/s against one worker's with the same generator and the same connections. */
+function scalingFactors(rows: Pick<Row, 'generator' | 'workers' | 'connections' | 'reqPerSec'>[]): (number | null)[] {
+  return rows.map((r) => {
+    const one = rows.find((b) => b.workers === 1 && b.generator === r.generator && b.connections === r.connections);
+    return one && one.reqPerSec > 0 ? r.reqPerSec / one.reqPerSec : null;
+  });
 }
 
 function table(rows: Row[]): string {
-  const base = new Map(rows.filter((r) => r.workers === 1).map((r) => [r.connections, r.reqPerSec]));
-  const head = '| Workers | Connections | req/s | × 1 worker | p50 ms | p99 ms | server cores busy | server CPU µs per answer | non-2xx | errors (timeouts) |';
-  const line = '|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
-  const body = rows.map((r) => {
-    const one = base.get(r.connections);
-    const factor = one ? (r.reqPerSec / one).toFixed(2) : '';
-    return `| ${r.workers} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${factor} | ${r.p50} | ${r.p99} | ${r.cores === null ? '' : r.cores.toFixed(1)} | ${r.cpuPerRequestUs === null ? '' : Math.round(r.cpuPerRequestUs)} | ${r.non2xx} | ${r.errors} (${r.timeouts}) |`;
+  const factors = scalingFactors(rows);
+  const head =
+    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | non-2xx | errors (timeouts) | load avg before |';
+  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
+  const fixed = (n: number | null, digits: number): string => (n === null ? '' : n.toFixed(digits));
+  const body = rows.map((r, i) => {
+    const x = r.run;
+    const by = r.sched === null ? 'one process' : r.sched === 'rr' ? 'primary, in turn' : 'kernel';
+    return `| ${r.generator} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
   });
   return [head, line, ...body].join('\n');
 }
 
+async function measure(
+  server: ChildServer,
+  generator: GeneratorName,
+  ring: RingRequest[],
+  o: Options,
+  workers: number,
+  sched: Sched | null,
+  connections: number,
+): Promise<Row> {
+  const loadBefore = os.loadavg()[0];
+  const cpuBefore = treeCpuSeconds(server.child.pid);
+  const started = process.hrtime.bigint();
+  const run = await runLoad(generator, { url: server.url, ring, connections, seconds: o.duration, threads: o.loadThreads, cpus: o.pins?.load });
+  const wall = Number(process.hrtime.bigint() - started) / 1e9;
+  const cpuAfter = treeCpuSeconds(server.child.pid);
+  const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
+  return {
+    generator,
+    workers,
+    sched,
+    connections,
+    loadBefore,
+    reqPerSec: run.requests / run.seconds,
+    run,
+    // Over the whole window, start-up of the generator included: the server's CPU time falls in it.
+    cores: cpu === null ? null : cpu / wall,
+    cpuPerAnswerUs: cpu === null || run.requests === 0 ? null : (cpu * 1e6) / run.requests,
+    generatorCores: run.generatorCpuSeconds === null ? null : run.generatorCpuSeconds / wall,
+  };
+}
+
+function describeGenerators(o: Options): string {
+  const names = o.generators.map((g) => (g === 'wrk' ? 'wrk' : 'autocannon')).join(' and ');
+  const where = o.pins ? `pinned to CPUs ${o.pins.load}, the server to CPUs ${o.pins.server}` : 'not pinned (sharing every CPU with the server)';
+  return `${names} in ${o.loadThreads} threads, ${where}`;
+}
+
 async function main(args: string[]): Promise<void> {
   const o = parseOptions(args);
+  if (!o.generators.includes('wrk')) {
+    console.log(
+      wrkInstalled()
+        ? 'load generator: autocannon, as asked'
+        : 'load generator: autocannon, since wrk is not installed (apt-get install wrk): its own CPU per request is more than the server\'s, so past a few workers it measures itself',
+    );
+  }
+  console.log(`load generator: ${describeGenerators(o)}`);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-bench-workers-'));
   const rows: Row[] = [];
+  const loadAtStart = os.loadavg()[0];
   let server: ChildServer | null = null;
   try {
     console.log('preparing the demo community...');
     const { keys, postIds } = await prepare(dir);
     const ring = readRing(keys, postIds);
     for (const workers of o.workers) {
-      // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
-      server = await startChildServer({ DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 120_000);
-      // Every worker warms up: JIT, prepared statements, its own read cache.
-      await measure(server.url, ring, Math.max(...o.connections), 3, o.loadThreads);
-      for (const connections of o.connections) {
-        const cpuBefore = treeCpuSeconds(server.child.pid);
-        const r = await measure(server.url, ring, connections, o.duration, o.loadThreads);
-        const cpuAfter = treeCpuSeconds(server.child.pid);
-        const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
-        const row: Row = {
-          workers,
-          connections,
-          reqPerSec: r.requests.average,
-          p50: r.latency.p50,
-          p99: r.latency.p99,
-          non2xx: r.non2xx,
-          errors: r.errors,
-          timeouts: r.timeouts,
-          cores: cpu === null ? null : cpu / o.duration,
-          cpuPerRequestUs: cpu === null || r.requests.total === 0 ? null : (cpu * 1e6) / r.requests.total,
-        };
-        rows.push(row);
-        console.log(`  ${workers} workers, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ${row.cores === null ? '' : `${row.cores.toFixed(1)} cores, `}non-2xx ${row.non2xx}, errors ${row.errors} (timeouts ${row.timeouts})`);
+      for (const sched of workers === 1 ? [null] : o.scheds) {
+        // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
+        const env: Record<string, string> = { DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' };
+        if (sched) env.NODE_CLUSTER_SCHED_POLICY = sched;
+        server = await startChildServer(env, 'src/server.ts', 120_000, o.pins?.server);
+        // Every worker warms up: JIT, prepared statements, its own read cache.
+        await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: o.loadThreads, cpus: o.pins?.load });
+        for (const connections of o.connections) {
+          for (const generator of o.generators) {
+            const row = await measure(server, generator, ring, o, workers, sched, connections);
+            rows.push(row);
+            const x = row.run;
+            console.log(
+              `  ${generator}, ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
+                `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
+                `non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
+            );
+          }
+        }
+        await stopChildServer(server, 15_000);
+        server = null;
       }
-      await stopChildServer(server, 15_000);
-      server = null;
     }
     const cpus = os.cpus();
-    const machine = `${cpus.length} CPUs (${cpus[0]?.model.trim() ?? 'unknown'}), load average ${os.loadavg()[0].toFixed(1)} at the end, ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
-    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, demo community (${postIds.length} posts), mixed member reads, ${o.duration} s each, autocannon in ${o.loadThreads} threads, ${machine}`;
+    const machine = `${cpus.length} CPUs (${cpus[0]?.model.trim() ?? 'unknown'}), load average ${loadAtStart.toFixed(1)} at the start and ${os.loadavg()[0].toFixed(1)} at the end, ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
+    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, demo community (${postIds.length} posts), mixed member reads, ${o.duration} s each, ${describeGenerators(o)}, ${machine}`;
     const text = `${title}\n\n${table(rows)}\n`;
     console.log(`\n${text}`);
     if (o.save) {

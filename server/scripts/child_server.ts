@@ -22,8 +22,8 @@ export function startChildServer(
   env: Record<string, string>,
   entry = 'src/server.ts',
   timeoutMs = 30_000,
-  /** a CPU to pin the process to (Linux taskset), for steadier measurements */
-  cpu?: number,
+  /** CPUs to pin the process and its children to (Linux taskset: 3 or a list like "0-7"), for steadier measurements */
+  cpu?: number | string,
 ): Promise<ChildServer> {
   const node = [process.execPath, '--import', 'tsx', entry];
   // taskset replaces itself with node, so the child's pid is the server's.

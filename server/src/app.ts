@@ -103,6 +103,9 @@ const securityHeaderLines = Object.entries(commonSecurityHeaders)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
 
+/** pino's levels; "silent" and a logger without levels (none in tests) are absent: nothing is logged. */
+const logLevelValues: Partial<Record<string, number>> & Record<'info' | 'debug', number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+
 /** Answers slower than this are logged at info level whatever their status. */
 const slowRequestMs = 200;
 
@@ -244,6 +247,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     const level = status >= 400 || ms >= slowRequestMs ? 'info' : 'debug';
+    // Most answers are not logged at all: build no line for them.
+    const enabled = logLevelValues[request.log.level];
+    if (enabled === undefined || enabled > logLevelValues[level]) return done();
     // A client's refusals are logged a few at a time, so a burst of bad requests cannot flood the log.
     let held = 0;
     if (status >= 400 && status < 500) {

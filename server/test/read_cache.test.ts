@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { openSqlite } from '../src/db/connection.js';
 import type { SqliteDb } from '../src/db/sqlite_db.js';
 import { SqliteReadCache, readCacheOf } from '../src/db/read_cache.js';
+import { WalCommits } from '../src/db/wal_commits.js';
 import { onPostgres, openTestRepos, tempDir } from './helpers.js';
 
 describe('ReadCache on SQLite', () => {
@@ -90,6 +91,54 @@ describe('ReadCache on SQLite', () => {
       for (let i = 0; i < 2; i++) await readCacheOf(tx).get('x', async () => ++loads);
       assert.equal(loads, 2);
     });
+  });
+});
+
+describe('WalCommits', () => {
+  it('moves with every commit of any connection, and not with reads', async () => {
+    const dir = tempDir();
+    const db = openSqlite(dir);
+    const other = new Database(`${dir}/corvella.db`);
+    try {
+      await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+      const probe = WalCommits.open(db.location);
+      assert.ok(probe, 'a database in WAL mode has a readable wal-index');
+      // Each step, and whether the probe must move after it; a checkpoint that empties the log may
+      // move it too (the cache is then cleared once too often), and the next commit must still.
+      const steps: [string, () => unknown, boolean | 'either'][] = [
+        ['a commit of another connection', () => other.prepare("INSERT INTO t (v) VALUES ('a')").run(), true],
+        ['reads', () => other.prepare('SELECT * FROM t').all(), false],
+        ['a passive checkpoint', () => other.pragma('wal_checkpoint(PASSIVE)'), false],
+        ['a checkpoint that empties the log', () => other.pragma('wal_checkpoint(TRUNCATE)'), 'either'],
+        ['a commit after it, from the first frame', () => other.prepare("INSERT INTO t (v) VALUES ('b')").run(), true],
+        ['a commit of this connection', () => db.raw.prepare("UPDATE t SET v = 'c'").run(), true],
+        ['another commit of another connection', () => other.prepare("UPDATE t SET v = 'd'").run(), true],
+      ];
+      let last = probe.look();
+      for (const [step, run, moves] of steps) {
+        run();
+        const now = probe.look();
+        if (moves !== 'either') assert.equal(now !== last, moves, step);
+        last = now;
+      }
+      probe.close();
+      assert.equal(probe.look(), null, 'closed');
+    } finally {
+      other.close();
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('is not used where the wal-index is missing or not one it knows', () => {
+    const dir = tempDir();
+    try {
+      assert.equal(WalCommits.open(`${dir}/none.db`), null);
+      fs.writeFileSync(`${dir}/odd.db-shm`, Buffer.alloc(48, 7));
+      assert.equal(WalCommits.open(`${dir}/odd.db`), null);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,13 +1,15 @@
 import type { Queryable } from './engine.js';
 import { SqliteDb } from './sqlite_db.js';
+import { WalCommits } from './wal_commits.js';
 
 /**
  * Answers of frequent reads (feed pages, posts, comment pages), kept until the database changes.
  *
  * On SQLite every change clears the whole cache: a change through this connection moves
- * total_changes(), a commit by another process (the admin command line) moves PRAGMA data_version.
- * Checking both costs less than the cheapest table read, and a read answered from here is never
- * older than the last change. Reads while a transaction holds the connection bypass the cache:
+ * total_changes(), a commit by another process (another worker, the admin command line) rewrites
+ * the wal-index header (wal_commits.ts; PRAGMA data_version where that cannot be read). Checking
+ * both costs less than the cheapest table read, and a read answered from here is never older than
+ * the last change. Reads while a transaction holds the connection bypass the cache:
  * what they would see may still roll back.
  *
  * On PostgreSQL there is no such free check: proving an answer fresh takes a round trip to the
@@ -25,6 +27,7 @@ export class SqliteReadCache implements ReadCache {
   private weight = 0;
   private readonly ownChanges;
   private readonly dataVersion;
+  private readonly walCommits: WalCommits | null;
   private own = -1;
   private other = -1;
   /** data_version as read in the current synchronous run, or null */
@@ -37,6 +40,10 @@ export class SqliteReadCache implements ReadCache {
   ) {
     this.ownChanges = db.raw.prepare<[], number>('SELECT total_changes()').pluck();
     this.dataVersion = db.raw.prepare<[], number>('PRAGMA data_version').pluck();
+    // A read first, so that a database just opened has its wal-index.
+    this.dataVersion.get();
+    this.walCommits = WalCommits.open(db.location);
+    if (this.walCommits) db.onClose(() => this.walCommits?.close());
   }
 
   get size(): number {
@@ -73,12 +80,14 @@ export class SqliteReadCache implements ReadCache {
   }
 
   /**
-   * Reads of one synchronous run (one request handler) share one look at data_version, the dear
-   * half of the check; a commit by another process in those microseconds is seen by the next run.
+   * Reads of one synchronous run (one request handler) share one look at other connections'
+   * commits, the dear half of the check; a commit by another process in those microseconds is
+   * seen by the next run.
    */
   private otherChanges(): number {
     if (this.otherThisRun === null) {
-      this.otherThisRun = this.dataVersion.get() ?? -1;
+      // The two counts never meet: data_version's are kept apart below zero.
+      this.otherThisRun = this.walCommits?.look() ?? -2 - (this.dataVersion.get() ?? 0);
       queueMicrotask(() => {
         this.otherThisRun = null;
       });

@@ -101,6 +101,7 @@ export class SqliteDb implements Db {
   private readonly statements: Statements;
   private readonly turn = new Turn();
   private readonly tx: SqliteTx;
+  private readonly closing: (() => void)[] = [];
 
   constructor(
     readonly raw: Raw,
@@ -151,8 +152,14 @@ export class SqliteDb implements Db {
     });
   }
 
+  /** Runs when the connection closes (what was opened beside it, such as a file to watch). */
+  onClose(listener: () => void): void {
+    this.closing.push(listener);
+  }
+
   async close(): Promise<void> {
     if (this.turn.busy) await this.turn.take();
+    for (const listener of this.closing.splice(0)) listener();
     this.raw.close();
   }
 }
