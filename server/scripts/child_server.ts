@@ -22,8 +22,8 @@ export function startChildServer(
   env: Record<string, string>,
   entry = 'src/server.ts',
   timeoutMs = 30_000,
-  /** a CPU to pin the process to (Linux taskset), for steadier measurements */
-  cpu?: number,
+  /** a CPU (or a taskset list of CPUs, "12-14") to pin the process to (Linux taskset), for steadier measurements */
+  cpu?: number | string,
 ): Promise<ChildServer> {
   const node = [process.execPath, '--import', 'tsx', entry];
   // taskset replaces itself with node, so the child's pid is the server's.

@@ -56,7 +56,7 @@ const insertPostSql = `INSERT INTO posts (post, post_type, link, in_gallery, sta
   RETURNING id`;
 const bumpCountSql = 'INSERT INTO post_counts (kind, n) VALUES (?, ?) ON CONFLICT(kind) DO UPDATE SET n = post_counts.n + excluded.n';
 
-/** SQLite's planner is told which position index a page walks; PostgreSQL's finds it alone. */
+/** SQLite's planner is told which position index a page walks. */
 function indexedBy(db: Queryable, index: string): string {
   return db.engine === 'sqlite' ? `INDEXED BY ${index}` : '';
 }
@@ -75,10 +75,11 @@ function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
 }
 
 /*
- * A page is one statement on both engines: one round trip on PostgreSQL, and one snapshot there
- * without a transaction (the total and its rows agree). Its total comes from the kept counters, its
- * rows from a range of paging positions read from an index; the empty page still answers the total
- * (the LEFT JOIN's one row of nulls).
+ * A page's total comes from the kept counters, its rows from a range of paging positions read from
+ * an index. On PostgreSQL a page is one statement: one round trip, and one snapshot without a
+ * transaction (the total and its rows agree); the empty page still answers the total (the LEFT
+ * JOIN's one row of nulls). SQLite answers the same from a read transaction of short statements,
+ * which it runs in a third of the time of that one statement (in-process, no round trips to save).
  */
 
 /**
@@ -88,8 +89,7 @@ function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
  * 2, ..., the i-th lies above when l_i + i - 1 >= max - offset, and since l_i + i never grows with
  * i, those are the first ones: a count, not a walk. Parameters: since, offset, offset, since, perPage.
  */
-function feedPageSql(db: Queryable): string {
-  return `WITH listed AS (
+const feedPageSql = `WITH listed AS (
       SELECT feed_pos, row_number() OVER (ORDER BY feed_pos DESC) AS rn FROM posts WHERE post_type = 'live' AND start_on > ?
     ),
     head AS (
@@ -102,29 +102,91 @@ function feedPageSql(db: Queryable): string {
       FROM head
     )
     SELECT edge.total, page.* FROM edge LEFT JOIN (
-      SELECT ${postColumns}, feed_pos AS page_pos FROM posts ${indexedBy(db, 'posts_feed_pos')}
+      SELECT ${postColumns}, feed_pos AS page_pos FROM posts
       WHERE feed_pos <= (SELECT top FROM edge) AND ? < (SELECT total FROM edge)
         AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
       ORDER BY feed_pos DESC LIMIT ?
     ) page ON 1 = 1
     ORDER BY page.page_pos DESC`;
-}
 
 /**
  * A gallery page: the kind's kept total and a range of its positions. Parameters: the counter's
  * kind, the filter's values, offset, the filter's values, offset, perPage.
  */
-function galleryPageSql(db: Queryable, position: 'gallery_pos' | 'kind_pos', filter: string, index: string): string {
+function galleryPageSql(position: 'gallery_pos' | 'kind_pos', filter: string): string {
   return `WITH edge AS (
       SELECT coalesce((SELECT n FROM post_counts WHERE kind = ?), 0) AS total,
              coalesce((SELECT max(${position}) FROM posts WHERE ${filter}), 0) - ? AS top
     )
     SELECT edge.total, page.* FROM edge LEFT JOIN (
-      SELECT ${postColumns}, ${position} AS page_pos FROM posts ${indexedBy(db, index)}
+      SELECT ${postColumns}, ${position} AS page_pos FROM posts
       WHERE ${filter} AND ${position} <= (SELECT top FROM edge) AND ? < (SELECT total FROM edge)
       ORDER BY ${position} DESC LIMIT ?
     ) page ON 1 = 1
     ORDER BY page.page_pos DESC`;
+}
+const galleryAllPageSql = galleryPageSql('gallery_pos', 'gallery_pos IS NOT NULL');
+const galleryKindPageSql = galleryPageSql('kind_pos', 'post_type = ?');
+
+async function countOf(db: Queryable, kind: string): Promise<number> {
+  return (await db.get<{ n: number }>('SELECT n FROM post_counts WHERE kind = ?', [kind]))?.n ?? 0;
+}
+
+async function maxOf(db: Queryable, sql: string, params: (string | number)[] = []): Promise<number> {
+  return (await db.get<{ top: number | null }>(sql, params))?.top ?? 0;
+}
+
+/** The feed page on SQLite: the same arithmetic as feedPageSql, step by step. */
+async function sqliteFeedPage(tx: Queryable, perPage: number, offset: number, since: string): Promise<{ total: number; rows: PostRow[] }> {
+  const listed = (await tx.all<{ feed_pos: number }>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ?", [since]))
+    .map((r) => r.feed_pos)
+    .sort((a, b) => b - a);
+  const head = await tx.get<{ n: number | null; top: number | null }>(
+    "SELECT (SELECT n FROM post_counts WHERE kind = 'all') AS n, (SELECT max(feed_pos) FROM posts) AS top",
+  );
+  const total = Math.max(0, (head?.n ?? 0) - listed.length);
+  if (offset >= total) return { total, rows: [] };
+  let top = (head?.top ?? 0) - offset;
+  for (const pos of listed) {
+    if (pos >= top) top -= 1;
+    else break;
+  }
+  if (top < 1) return { total, rows: [] };
+  const rows = await tx.all<PostRow>(
+    `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_feed_pos')}
+     WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+     ORDER BY feed_pos DESC LIMIT ?`,
+    [top, since, perPage],
+  );
+  return { total, rows };
+}
+
+/** A gallery page on SQLite: the kind's total, its newest position, the range below it. */
+async function sqliteGalleryPage(tx: Queryable, kind: Gallery, perPage: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
+  const total = await countOf(tx, kind === 'all' ? 'gallery' : kind);
+  if (offset >= total) return { total, rows: [] };
+  if (kind === 'all') {
+    const top = (await maxOf(tx, 'SELECT max(gallery_pos) AS top FROM posts WHERE gallery_pos IS NOT NULL')) - offset;
+    const rows =
+      top < 1
+        ? []
+        : await tx.all<PostRow>(
+            `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_gallery_pos')}
+             WHERE gallery_pos IS NOT NULL AND gallery_pos <= ? ORDER BY gallery_pos DESC LIMIT ?`,
+            [top, perPage],
+          );
+    return { total, rows };
+  }
+  const top = (await maxOf(tx, 'SELECT max(kind_pos) AS top FROM posts WHERE post_type = ?', [kind])) - offset;
+  const rows =
+    top < 1
+      ? []
+      : await tx.all<PostRow>(
+          `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_kind_pos')}
+           WHERE post_type = ? AND kind_pos <= ? ORDER BY kind_pos DESC LIMIT ?`,
+          [kind, top, perPage],
+        );
+  return { total, rows };
 }
 
 export class PostsRepo {
@@ -247,7 +309,10 @@ export class PostsRepo {
     const since = utcNowText(-liveWindowSeconds);
     return readCacheOf(this.db).get(
       `feed:${perPage}:${offset}:${since}`,
-      async () => pageOf(await this.db.all<PageRow>(feedPageSql(this.db), [since, offset, offset, since, perPage])),
+      async () =>
+        this.db.engine === 'postgres'
+          ? pageOf(await this.db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
+          : this.db.transaction((tx) => sqliteFeedPage(tx, perPage, offset, since), 'read'),
       pageWeight,
     );
   }
@@ -255,12 +320,14 @@ export class PostsRepo {
   gallery(kind: Gallery, perPage: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
     return readCacheOf(this.db).get(
       `gallery:${kind}:${perPage}:${offset}`,
-      async () =>
-        pageOf(
+      async () => {
+        if (this.db.engine !== 'postgres') return this.db.transaction((tx) => sqliteGalleryPage(tx, kind, perPage, offset), 'read');
+        return pageOf(
           kind === 'all'
-            ? await this.db.all<PageRow>(galleryPageSql(this.db, 'gallery_pos', 'gallery_pos IS NOT NULL', 'posts_gallery_pos'), ['gallery', offset, offset, perPage])
-            : await this.db.all<PageRow>(galleryPageSql(this.db, 'kind_pos', 'post_type = ?', 'posts_kind_pos'), [kind, kind, offset, kind, offset, perPage]),
-        ),
+            ? await this.db.all<PageRow>(galleryAllPageSql, ['gallery', offset, offset, perPage])
+            : await this.db.all<PageRow>(galleryKindPageSql, [kind, kind, offset, kind, offset, perPage]),
+        );
+      },
       pageWeight,
     );
   }
