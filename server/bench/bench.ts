@@ -209,11 +209,25 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-async function measure(url: string, e: Endpoint, o: Options, seconds: number): Promise<Result> {
+/** The p-th percentile (0-100) of some times, in whole ms. */
+function percentile(times: number[], p: number): number {
+  if (times.length === 0) return 0;
+  const sorted = [...times].sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
+}
+
+/**
+ * Measures one endpoint; beside autocannon's result, the times of every answer but the first on
+ * each connection. A run opens all its connections at once, and their first answers wait for that
+ * (and, on PostgreSQL, for the pool to connect again): at a few hundred answers a second those
+ * first answers alone are over 1 % of a 5 s run, and the p99 is theirs.
+ */
+async function measure(url: string, e: Endpoint, o: Options, seconds: number): Promise<{ result: Result; warm: number[] }> {
   const pick = random(42);
   const ring = Array.from({ length: ringSize }, () => e.make(Math.floor(pick() * 1_000_000), pick));
   let clientNo = 0;
-  return autocannon({
+  const warm: number[] = [];
+  const result = await autocannon({
     url,
     connections: o.connections,
     duration: seconds,
@@ -222,8 +236,13 @@ async function measure(url: string, e: Endpoint, o: Options, seconds: number): P
     setupClient: (client) => {
       const start = (clientNo++ * 37) % ringSize;
       client.setRequests([...ring.slice(start), ...ring.slice(0, start)]);
+      let answers = 0;
+      client.on('response', (_status, _bytes, ms) => {
+        if (answers++ > 0) warm.push(ms);
+      });
     },
   });
+  return { result, warm };
 }
 
 interface Row {
@@ -233,6 +252,8 @@ interface Row {
   reqPerSec: number;
   p50: number;
   p99: number;
+  /** p99 of the answers after each connection's first */
+  p99Warm: number;
   ratio: number;
   /** CPU use of the measured server process, in % of one core; null where /proc is not there */
   serverCpu: number | null;
@@ -241,15 +262,15 @@ interface Row {
 }
 
 function table(rows: Row[]): string {
-  const head = '| Endpoint | req/s | p50 ms | p99 ms | ratio to reference | server CPU % | non-2xx | errors | targets |';
-  const line = '|---|---:|---:|---:|---:|---:|---:|---:|---|';
+  const head = '| Endpoint | req/s | p50 ms | p99 ms | p99 ms after the first answer per connection | ratio to reference | server CPU % | non-2xx | errors | targets |';
+  const line = '|---|---:|---:|---:|---:|---:|---:|---:|---:|---|';
   const body = rows.map((r) => {
     const missed: string[] = [];
     if (r.read && !r.reference && r.ratio < 0.5) missed.push('ratio');
     if (r.p99 >= 50) missed.push('p99');
     if (r.non2xx > 0 || r.errors > 0) missed.push('errors');
     const cpu = r.serverCpu === null ? '' : String(Math.round(r.serverCpu));
-    return `| ${r.endpoint} | ${Math.round(r.reqPerSec)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${cpu} | ${r.non2xx} | ${r.errors} | ${missed.length ? `missed: ${missed.join(', ')}` : 'met'} |`;
+    return `| ${r.endpoint} | ${Math.round(r.reqPerSec)} | ${r.p50} | ${r.p99} | ${r.p99Warm} | ${r.ratio.toFixed(2)} | ${cpu} | ${r.non2xx} | ${r.errors} | ${missed.length ? `missed: ${missed.join(', ')}` : 'met'} |`;
   });
   return [head, line, ...body].join('\n');
 }
@@ -300,7 +321,7 @@ async function main(args: string[]): Promise<void> {
       await measure(target.url, e, o, 1); // warm-up: JIT, page cache, prepared statements
       const cpuBefore = cpuSeconds(target.child.pid);
       const mine = process.cpuUsage();
-      const r = await measure(target.url, e, o, o.duration);
+      const { result: r, warm } = await measure(target.url, e, o, o.duration);
       const used = process.cpuUsage(mine);
       const cpuAfter = cpuSeconds(target.child.pid);
       // Over the timed run (autocannon's own duration also counts its set-up, while the server idles).
@@ -313,6 +334,7 @@ async function main(args: string[]): Promise<void> {
         reqPerSec: r.requests.average,
         p50: r.latency.p50,
         p99: r.latency.p99,
+        p99Warm: percentile(warm, 99),
         ratio: 0,
         serverCpu,
         non2xx: r.non2xx,
@@ -320,7 +342,7 @@ async function main(args: string[]): Promise<void> {
       };
       rows.push(row);
       console.log(
-        `  ${e.name}: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ` +
+        `  ${e.name}: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms (${row.p99Warm} after first answers), ` +
           `server CPU ${serverCpu === null ? '?' : Math.round(serverCpu)} %, autocannon CPU ${Math.round(clientCpu)} % (with its set-up)`,
       );
     }

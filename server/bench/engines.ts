@@ -29,6 +29,7 @@ interface BenchRow {
   reqPerSec: number;
   p50: number;
   p99: number;
+  p99Warm: number;
   serverCpu: number | null;
   non2xx: number;
   errors: number;
@@ -41,9 +42,12 @@ interface Run {
   rows: BenchRow[];
 }
 
-/** One table, the runs side by side: req/s, p50 and p99 of each, endpoint by endpoint. */
+/**
+ * One table, the runs side by side: req/s, p50 and p99 of each (in brackets the p99 after each
+ * connection's first answer), endpoint by endpoint.
+ */
 function sideBySide(runs: Run[]): string {
-  const head = `| Endpoint | ${runs.map((r) => `${r.label} req/s | p50 ms | p99 ms | server CPU %`).join(' | ')} |`;
+  const head = `| Endpoint | ${runs.map((r) => `${r.label} req/s | p50 ms | p99 ms (warm) | server CPU %`).join(' | ')} |`;
   const line = `|---|${runs.map(() => '---:|---:|---:|---:').join('|')}|`;
   const endpoints = runs[0].rows.map((r) => r.endpoint).filter((e) => !e.startsWith('reference'));
   const body = endpoints.map((e) => {
@@ -51,7 +55,7 @@ function sideBySide(runs: Run[]): string {
       const r = run.rows.find((x) => x.endpoint === e);
       if (!r) return ' | | | ';
       const failed = r.non2xx + r.errors > 0 ? ` (${r.non2xx + r.errors} failed)` : '';
-      return `${Math.round(r.reqPerSec)}${failed} | ${r.p50} | ${r.p99} | ${r.serverCpu === null ? '' : Math.round(r.serverCpu)}`;
+      return `${Math.round(r.reqPerSec)}${failed} | ${r.p50} | ${r.p99} (${r.p99Warm}) | ${r.serverCpu === null ? '' : Math.round(r.serverCpu)}`;
     });
     return `| ${e} | ${cells.join(' | ')} |`;
   });
