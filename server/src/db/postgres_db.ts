@@ -65,6 +65,10 @@ export function toNumbered(sql: string): string {
   return out;
 }
 
+function isStalePlan(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === '0A000' && /cached plan/.test(err.message);
+}
+
 function values(params: Params): unknown[] {
   return params.map((v: SqlValue) => (typeof v === 'bigint' ? v.toString() : v));
 }
@@ -74,15 +78,25 @@ interface Client {
   query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
 }
 
-class PgQueries {
+abstract class PgQueries {
   constructor(protected readonly client: Client) {}
-  private send(sql: string, params: Params): Promise<pg.QueryResult> {
+  private async send(sql: string, params: Params): Promise<pg.QueryResult> {
     const text = toNumbered(sql);
     const name = prepared(text);
     // A text with no values goes by the simple protocol, where one string may hold several statements.
     if (name === null) return this.client.query(text, values(params));
-    return this.client.query({ name, text, values: values(params) });
+    try {
+      return await this.client.query({ name, text, values: values(params) });
+    } catch (err) {
+      // Another server's migration changed a table under a kept plan ("cached plan must not change
+      // result type"): this text goes unnamed from now on. Outside a transaction it can be sent again.
+      if (!isStalePlan(err)) throw err;
+      names.set(text, null);
+      if (this.inTransaction) throw err;
+      return this.client.query(text, values(params));
+    }
   }
+  protected abstract readonly inTransaction: boolean;
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
     return (await this.send(sql, params)).rows as T[];
   }

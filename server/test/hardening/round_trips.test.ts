@@ -2,7 +2,8 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import pg from 'pg';
 import { seed } from '../../src/cli/seed.js';
-import { onPostgres, startTestServer, type TestServer } from '../helpers.js';
+import { openPostgres } from '../../src/db/connection.js';
+import { dbEnv, onPostgres, startTestServer, tempDir, type TestServer } from '../helpers.js';
 
 /**
  * On PostgreSQL every statement is a round trip to the database, and round trips are what a
@@ -65,6 +66,24 @@ describe('round trips per request on PostgreSQL', { skip }, () => {
       assert.ok(res.statusCode === 200 || res.statusCode === 404, `${url}: ${res.statusCode} ${res.body}`);
       assert.equal(sent.length, statements, `${method} ${url} sent:\n${sent.join('\n')}`);
       assert.ok(!sent.some((q) => /^\s*BEGIN/i.test(q)), `${method} ${url} needs no transaction`);
+    }
+  });
+
+  it('reads on after another server changes a table under a kept plan', async () => {
+    const url = (await dbEnv(tempDir())).DATABASE_URL;
+    // One connection, so the second read meets the plan the first one left on it.
+    const db = await openPostgres(url, { max: 1 });
+    const other = await openPostgres(url, { max: 1 });
+    try {
+      await db.run("INSERT INTO meta (key, value) VALUES ('a', '1')");
+      const read = () => db.all<Record<string, unknown>>('SELECT * FROM meta WHERE key = ?', ['a']);
+      assert.deepEqual(Object.keys((await read())[0]).sort(), ['key', 'value']);
+      await other.run("ALTER TABLE meta ADD COLUMN note TEXT NOT NULL DEFAULT 'n'");
+      assert.deepEqual((await read())[0], { key: 'a', value: '1', note: 'n' });
+      assert.deepEqual((await read())[0], { key: 'a', value: '1', note: 'n' });
+    } finally {
+      await db.close();
+      await other.close();
     }
   });
 });
