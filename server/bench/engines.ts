@@ -106,6 +106,12 @@ async function main(args: string[]): Promise<void> {
     const url = cluster.urlOf('corvella_large');
     await seedLarge(dir, sizes, url);
     const seededPostgres = Date.now();
+    // Freshly loaded tables would be vacuumed by autovacuum while the first endpoints are measured.
+    const db = new pg.Client({ connectionString: url });
+    await db.connect();
+    await db.query('VACUUM (ANALYZE)');
+    await db.end();
+    const vacuumed = Date.now();
     const common = ['--large', '--dir', dir, '--duration', duration];
     const engines: [string, string[]][] = [
       ['SQLite', []],
@@ -128,7 +134,7 @@ async function main(args: string[]): Promise<void> {
     }
     const seconds = (ms: number): string => `${Math.round(ms / 1000)} s`;
     console.log(`\n## Both engines, one run\n`);
-    console.log(`Seeding (or finding seeded): SQLite ${seconds(seededSqlite - seedStarted)}, PostgreSQL ${seconds(seededPostgres - seededSqlite)}\n`);
+    console.log(`Seeding (or finding seeded): SQLite ${seconds(seededSqlite - seedStarted)}, PostgreSQL ${seconds(seededPostgres - seededSqlite)} and VACUUM ${seconds(vacuumed - seededPostgres)}\n`);
     for (const run of runs) console.log(`${run.table}\n`);
     console.log(`${sideBySide(runs)}\n`);
   } finally {
