@@ -27,6 +27,8 @@ declare module 'autocannon' {
   }
   export interface Client {
     setRequests(requests: Request[]): void;
+    /** each answer: its status, its size in bytes and its time in ms */
+    on(event: 'response', listener: (status: number, bytes: number, ms: number) => void): void;
   }
   export interface Options {
     url: string;

@@ -5,7 +5,7 @@
  *   npm run bench -w server                      small (demo) community in a temporary folder
  *   npm run bench -w server -- --large           the large community (seeded into --dir first if needed)
  *   options: --dir <folder> --database-url <postgres://...> --duration <s> --connections <n> --keys <n> --save --no-pin
- *            --only <name,...>
+ *            --only <name,...> --workers <n> --json <file>
  * On Linux the servers are pinned to one CPU and autocannon to another (taskset): unpinned, the
  * scheduler of a shared virtual machine leaves the server partly idle and the figures wander.
  */
@@ -34,6 +34,10 @@ interface Options {
   databaseUrl: string | null;
   /** endpoints whose names start with one of these; all when empty */
   only: string[];
+  /** server processes (WORKERS); pinned to as many CPUs */
+  workers: number;
+  /** also write the rows as JSON here (bench/engines.ts reads them) */
+  json: string | null;
 }
 
 const usage = `usage: npm run bench -w server -- [options]
@@ -44,6 +48,8 @@ const usage = `usage: npm run bench -w server -- [options]
   --keys <n>              member keys to spread the requests over (default 500)
   --database-url <url>    the community in this PostgreSQL database (seeded there with --large)
   --only <names>          comma-separated starts of endpoint names to measure (default: all)
+  --workers <n>           server processes (WORKERS, default 1), pinned to n CPUs
+  --json <file>           also write the measured rows as JSON to this file
   --save                  also write the table to bench/results/<date>-<size>.md
   --no-pin                do not pin the servers and autocannon to CPUs
   --help                  print this and do nothing else`;
@@ -68,9 +74,13 @@ function parseOptions(argv: string[]): Options {
       keys: { type: 'string' },
       'database-url': { type: 'string' },
       only: { type: 'string' },
+      workers: { type: 'string' },
+      json: { type: 'string' },
     },
     false,
   );
+  const workers = positive('workers', values.workers, 1);
+  if (!Number.isInteger(workers) || workers > os.cpus().length - 1) throw new UsageError(`--workers must be a whole number below the CPU count (${os.cpus().length}), got "${values.workers}"`);
   return {
     large: values.large ?? false,
     dir: values.dir === undefined ? null : path.resolve(values.dir),
@@ -81,6 +91,8 @@ function parseOptions(argv: string[]): Options {
     pin: !(values['no-pin'] ?? false),
     databaseUrl: values['database-url'] ?? null,
     only: (values.only ?? '').split(',').map((x) => x.trim()).filter((x) => x !== ''),
+    workers,
+    json: values.json === undefined ? null : path.resolve(values.json),
   };
 }
 
@@ -180,22 +192,42 @@ function endpoints(c: Community): Endpoint[] {
   ];
 }
 
-/** CPU seconds (user and system) a process has used so far, from /proc; null elsewhere. */
+/**
+ * CPU seconds (user and system) a process and its children (a cluster's workers) have used so far,
+ * from /proc; null elsewhere.
+ */
 function cpuSeconds(pid: number | undefined): number | null {
   if (pid === undefined) return null;
   try {
     const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / 100;
+    let total = (Number(fields[11]) + Number(fields[12])) / 100;
+    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
+    for (const child of children === '' ? [] : children.split(' ')) total += cpuSeconds(Number(child)) ?? 0;
+    return total;
   } catch {
     return null;
   }
 }
 
-async function measure(url: string, e: Endpoint, o: Options, seconds: number): Promise<Result> {
+/** The p-th percentile (0-100) of some times, in whole ms. */
+function percentile(times: number[], p: number): number {
+  if (times.length === 0) return 0;
+  const sorted = [...times].sort((a, b) => a - b);
+  return Math.round(sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]);
+}
+
+/**
+ * Measures one endpoint; beside autocannon's result, the times of every answer but the first on
+ * each connection. A run opens all its connections at once, and their first answers wait for that
+ * (and, on PostgreSQL, for the pool to connect again): at a few hundred answers a second those
+ * first answers alone are over 1 % of a 5 s run, and the p99 is theirs.
+ */
+async function measure(url: string, e: Endpoint, o: Options, seconds: number): Promise<{ result: Result; warm: number[] }> {
   const pick = random(42);
   const ring = Array.from({ length: ringSize }, () => e.make(Math.floor(pick() * 1_000_000), pick));
   let clientNo = 0;
-  return autocannon({
+  const warm: number[] = [];
+  const result = await autocannon({
     url,
     connections: o.connections,
     duration: seconds,
@@ -204,8 +236,13 @@ async function measure(url: string, e: Endpoint, o: Options, seconds: number): P
     setupClient: (client) => {
       const start = (clientNo++ * 37) % ringSize;
       client.setRequests([...ring.slice(start), ...ring.slice(0, start)]);
+      let answers = 0;
+      client.on('response', (_status, _bytes, ms) => {
+        if (answers++ > 0) warm.push(ms);
+      });
     },
   });
+  return { result, warm };
 }
 
 interface Row {
@@ -215,6 +252,8 @@ interface Row {
   reqPerSec: number;
   p50: number;
   p99: number;
+  /** p99 of the answers after each connection's first */
+  p99Warm: number;
   ratio: number;
   /** CPU use of the measured server process, in % of one core; null where /proc is not there */
   serverCpu: number | null;
@@ -223,24 +262,27 @@ interface Row {
 }
 
 function table(rows: Row[]): string {
-  const head = '| Endpoint | req/s | p50 ms | p99 ms | ratio to reference | server CPU % | non-2xx | errors | targets |';
-  const line = '|---|---:|---:|---:|---:|---:|---:|---:|---|';
+  const head = '| Endpoint | req/s | p50 ms | p99 ms | p99 ms after the first answer per connection | ratio to reference | server CPU % | non-2xx | errors | targets |';
+  const line = '|---|---:|---:|---:|---:|---:|---:|---:|---:|---|';
   const body = rows.map((r) => {
     const missed: string[] = [];
     if (r.read && !r.reference && r.ratio < 0.5) missed.push('ratio');
     if (r.p99 >= 50) missed.push('p99');
     if (r.non2xx > 0 || r.errors > 0) missed.push('errors');
     const cpu = r.serverCpu === null ? '' : String(Math.round(r.serverCpu));
-    return `| ${r.endpoint} | ${Math.round(r.reqPerSec)} | ${r.p50} | ${r.p99} | ${r.ratio.toFixed(2)} | ${cpu} | ${r.non2xx} | ${r.errors} | ${missed.length ? `missed: ${missed.join(', ')}` : 'met'} |`;
+    return `| ${r.endpoint} | ${Math.round(r.reqPerSec)} | ${r.p50} | ${r.p99} | ${r.p99Warm} | ${r.ratio.toFixed(2)} | ${cpu} | ${r.non2xx} | ${r.errors} | ${missed.length ? `missed: ${missed.join(', ')}` : 'met'} |`;
   });
   return [head, line, ...body].join('\n');
 }
 
-/** Pins this process (all its threads) to one CPU and answers the CPU for the servers; null when it cannot. */
-function pinCpus(): { client: number; server: number } | null {
+/**
+ * Pins this process (all its threads) to one CPU and answers the CPUs for the servers (one per
+ * worker, the last ones); null when it cannot.
+ */
+function pinCpus(workers: number): { client: number; server: number | string } | null {
   const cpus = os.cpus().length;
-  if (process.platform !== 'linux' || cpus < 2) return null;
-  const pins = { server: cpus - 1, client: cpus - 2 };
+  if (process.platform !== 'linux' || cpus < workers + 1) return null;
+  const pins = { server: workers === 1 ? cpus - 1 : `${cpus - workers}-${cpus - 1}`, client: cpus - workers - 1 };
   try {
     execFileSync('taskset', ['-a', '-p', '-c', String(pins.client), String(process.pid)], { stdio: 'ignore' });
     return pins;
@@ -251,7 +293,7 @@ function pinCpus(): { client: number; server: number } | null {
 
 async function main(args: string[]): Promise<void> {
   const o = parseOptions(args);
-  const pins = o.pin ? pinCpus() : null;
+  const pins = o.pin ? pinCpus(o.workers) : null;
   console.log(pins ? `autocannon on CPU ${pins.client}, servers on CPU ${pins.server}` : 'not pinned to CPUs');
   const started = Date.now();
   console.log(`preparing the ${o.large ? 'large' : 'small'} community...`);
@@ -263,7 +305,8 @@ async function main(args: string[]): Promise<void> {
     reference = await startChildServer({}, 'bench/reference_server.ts', 30_000, pins?.server);
     // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
     const engine: Record<string, string> = o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {};
-    server = await startChildServer({ DATA_DIR: community.dir, ...engine, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 60_000, pins?.server);
+    const workers = { WORKERS: String(o.workers) };
+    server = await startChildServer({ DATA_DIR: community.dir, ...engine, ...workers, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 120_000, pins?.server);
     const rows: Row[] = [];
     const all = endpoints(community).filter((e, i) => i === 0 || o.only.length === 0 || o.only.some((n) => e.name.startsWith(n)));
     const ref = all[0];
@@ -278,7 +321,7 @@ async function main(args: string[]): Promise<void> {
       await measure(target.url, e, o, 1); // warm-up: JIT, page cache, prepared statements
       const cpuBefore = cpuSeconds(target.child.pid);
       const mine = process.cpuUsage();
-      const r = await measure(target.url, e, o, o.duration);
+      const { result: r, warm } = await measure(target.url, e, o, o.duration);
       const used = process.cpuUsage(mine);
       const cpuAfter = cpuSeconds(target.child.pid);
       // Over the timed run (autocannon's own duration also counts its set-up, while the server idles).
@@ -291,6 +334,7 @@ async function main(args: string[]): Promise<void> {
         reqPerSec: r.requests.average,
         p50: r.latency.p50,
         p99: r.latency.p99,
+        p99Warm: percentile(warm, 99),
         ratio: 0,
         serverCpu,
         non2xx: r.non2xx,
@@ -298,7 +342,7 @@ async function main(args: string[]): Promise<void> {
       };
       rows.push(row);
       console.log(
-        `  ${e.name}: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms, ` +
+        `  ${e.name}: ${Math.round(row.reqPerSec)} req/s, p50 ${row.p50} ms, p99 ${row.p99} ms (${row.p99Warm} after first answers), ` +
           `server CPU ${serverCpu === null ? '?' : Math.round(serverCpu)} %, autocannon CPU ${Math.round(clientCpu)} % (with its set-up)`,
       );
     }
@@ -306,11 +350,13 @@ async function main(args: string[]): Promise<void> {
     const refRate = refs.reduce((sum, r) => sum + r.reqPerSec, 0) / refs.length;
     for (const r of rows) r.ratio = refRate > 0 ? r.reqPerSec / refRate : 0;
     const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
-    const pinned = pins ? `servers pinned to one CPU, autocannon to another` : 'not pinned';
+    const pinned = pins ? `the server pinned to ${o.workers === 1 ? 'one CPU' : `${o.workers} CPUs`}, autocannon to another` : 'not pinned';
     const engineName = o.databaseUrl ? 'PostgreSQL' : 'SQLite';
-    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${engineName}, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${pinned}, ${machine}`;
+    const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+    const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${engineName}, ${o.workers} worker${o.workers === 1 ? '' : 's'}, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${pinned}, ${machine}, load average ${load} at the end`;
     const text = `${title}\n\n${table(rows)}\n`;
     console.log(`\n${text}`);
+    if (o.json) fs.writeFileSync(o.json, JSON.stringify({ title, rows }, null, 2));
     if (o.save) {
       const dir = path.join(serverDir, 'bench', 'results');
       fs.mkdirSync(dir, { recursive: true });

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import pg from 'pg';
 import type { Db, Params, Queryable, SqlValue, TxMode } from './engine.js';
 
@@ -13,6 +14,35 @@ const types = {
 const writeLockKey = 7_302_911;
 
 const converted = new Map<string, string>();
+
+/** Names of prepared statements by their numbered text; see `prepared`. */
+const names = new Map<string, string | null>();
+/** Dynamic SQL (lists of placeholders, optional columns) must not grow every connection without end. */
+const maxNamed = 1000;
+
+/**
+ * Each connection parses and plans a named statement once and then only binds and runs it, which
+ * saves the server most of a short statement's work. Named: single data statements. Not named:
+ * several statements in one text (a migration) and pattern matches (LIKE), whose best plan depends
+ * on the pattern itself, which a plan kept for every value would not see.
+ */
+function prepared(text: string): string | null {
+  let name = names.get(text);
+  if (name !== undefined) return name;
+  const head = text.trimStart().slice(0, 6).toUpperCase();
+  const plain = ['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'WITH'].some((k) => head.startsWith(k)) && !text.includes(';') && !/\bI?LIKE\b/i.test(text);
+  name = plain && names.size < maxNamed ? `q${names.size + 1}` : null;
+  names.set(text, name);
+  return name;
+}
+
+/**
+ * The advisory lock of a name as two 32-bit keys (a space apart from the writers' one-key lock),
+ * computed here so that BEGIN and both locks travel in one round trip.
+ */
+export function lockKeyOf(lock: string): number {
+  return crypto.createHash('sha256').update(lock).digest().readInt32BE(0);
+}
 
 /** `?` placeholders as `$1, $2, ...`, leaving quoted text and identifiers alone. */
 export function toNumbered(sql: string): string {
@@ -35,24 +65,46 @@ export function toNumbered(sql: string): string {
   return out;
 }
 
+function isStalePlan(err: unknown): boolean {
+  return err instanceof Error && (err as { code?: string }).code === '0A000' && /cached plan/.test(err.message);
+}
+
 function values(params: Params): unknown[] {
   return params.map((v: SqlValue) => (typeof v === 'bigint' ? v.toString() : v));
 }
 
 interface Client {
+  query(config: pg.QueryConfig): Promise<pg.QueryResult>;
   query(text: string, values?: unknown[]): Promise<pg.QueryResult>;
 }
 
-class PgQueries {
+abstract class PgQueries {
   constructor(protected readonly client: Client) {}
+  private async send(sql: string, params: Params): Promise<pg.QueryResult> {
+    const text = toNumbered(sql);
+    const name = prepared(text);
+    // A text with no values goes by the simple protocol, where one string may hold several statements.
+    if (name === null) return this.client.query(text, values(params));
+    try {
+      return await this.client.query({ name, text, values: values(params) });
+    } catch (err) {
+      // Another server's migration changed a table under a kept plan ("cached plan must not change
+      // result type"): this text goes unnamed from now on. Outside a transaction it can be sent again.
+      if (!isStalePlan(err)) throw err;
+      names.set(text, null);
+      if (this.inTransaction) throw err;
+      return this.client.query(text, values(params));
+    }
+  }
+  protected abstract readonly inTransaction: boolean;
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
-    return (await this.client.query(toNumbered(sql), values(params))).rows as T[];
+    return (await this.send(sql, params)).rows as T[];
   }
   async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
-    return (await this.client.query(toNumbered(sql), values(params))).rows[0] as T | undefined;
+    return (await this.send(sql, params)).rows[0] as T | undefined;
   }
   async run(sql: string, params: Params = []): Promise<{ changes: number }> {
-    return { changes: (await this.client.query(toNumbered(sql), values(params))).rowCount ?? 0 };
+    return { changes: (await this.send(sql, params)).rowCount ?? 0 };
   }
 }
 
@@ -117,9 +169,9 @@ export class PostgresDb extends PgQueries implements Db {
         // One round trip for both (the simple protocol runs the two statements in turn).
         await client.query(`BEGIN; SELECT pg_advisory_xact_lock(${writeLockKey})`);
       } else {
-        // A named unit shares the writers' lock (an unnamed writer still excludes it) and takes its own.
-        await client.query(`BEGIN; SELECT pg_advisory_xact_lock_shared(${writeLockKey})`);
-        await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [lock]);
+        // A named unit shares the writers' lock (an unnamed writer still excludes it) and takes its own;
+        // the key is a number computed here, so the text holds nothing that came from outside.
+        await client.query(`BEGIN; SELECT pg_advisory_xact_lock_shared(${writeLockKey}); SELECT pg_advisory_xact_lock(1, ${lockKeyOf(lock)})`);
       }
       const result = await fn(new PgTx(client));
       await client.query('COMMIT');

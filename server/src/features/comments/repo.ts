@@ -17,28 +17,47 @@ function byId(db: Queryable, id: number): Promise<CommentRow | undefined> {
   return db.get<CommentRow>(`${selectComment} WHERE c.id = ?`, [id]);
 }
 
+/** Parameters: post, post, perPage, offset, offset, post. */
+const pagePgSql = `SELECT head.total, page.* FROM (SELECT comments_count AS total FROM posts WHERE id = ?) head LEFT JOIN (
+    ${selectComment} WHERE c.id IN (SELECT id FROM comments WHERE post_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+      AND ? < (SELECT comments_count FROM posts WHERE id = ?)
+  ) page ON 1 = 1
+  ORDER BY page.id DESC`;
+
+async function sqlitePage(tx: Queryable, postId: number, perPage: number, offset: number): Promise<{ total: number; rows: CommentRow[] } | null> {
+  const post = await tx.get<{ n: number }>('SELECT comments_count AS n FROM posts WHERE id = ?', [postId]);
+  if (!post) return null;
+  const rows =
+    offset < post.n
+      ? await tx.all<CommentRow>(
+          `${selectComment} WHERE c.id IN (
+             SELECT id FROM comments WHERE post_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
+           ORDER BY c.id DESC`,
+          [postId, perPage, offset],
+        )
+      : [];
+  return { total: post.n, rows };
+}
+
 export class CommentsRepo {
   constructor(private readonly db: Queryable) {}
 
-  /** Newest first; the total is the post's kept counter. */
-  pageOf(postId: number, perPage: number, offset: number): Promise<{ total: number; rows: CommentRow[] }> {
+  /**
+   * Newest first; the total is the post's kept counter. Null when there is no such post. On
+   * PostgreSQL one statement (one round trip, one snapshot): the post's row with its page joined to
+   * it (a row of nulls when the page is empty); SQLite runs the two short statements faster.
+   */
+  pageOf(postId: number, perPage: number, offset: number): Promise<{ total: number; rows: CommentRow[] } | null> {
     return readCacheOf(this.db).get(
       `comments:${postId}:${perPage}:${offset}`,
-      () =>
-        this.db.transaction(async (tx) => {
-          const total = (await tx.get<{ n: number }>('SELECT comments_count AS n FROM posts WHERE id = ?', [postId]))?.n ?? 0;
-          const rows =
-            offset < total
-              ? await tx.all<CommentRow>(
-                  `${selectComment} WHERE c.id IN (
-                     SELECT id FROM comments WHERE post_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
-                   ORDER BY c.id DESC`,
-                  [postId, perPage, offset],
-                )
-              : [];
-          return { total, rows };
-        }, 'read'),
-      (page) => page.rows.length + 1,
+      async () => {
+        if (this.db.engine !== 'postgres') return this.db.transaction((tx) => sqlitePage(tx, postId, perPage, offset), 'read');
+        const found = await this.db.all<{ total: number } & { [K in keyof CommentRow]: CommentRow[K] | null }>(pagePgSql, [postId, postId, perPage, offset, offset, postId]);
+        if (found.length === 0) return null;
+        const rows = found.filter((r) => r.id !== null).map(({ total: _total, ...row }) => row as CommentRow);
+        return { total: found[0].total, rows };
+      },
+      (page) => (page?.rows.length ?? 0) + 1,
     );
   }
 

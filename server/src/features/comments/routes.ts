@@ -22,11 +22,18 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
-      const p = paging(request.query, 10);
-      const { total, rows } = await repos.comments.pageOf(request.params.id, p.perPage, p.offset);
-      setPagingHeaders(reply, p, total);
-      return rows.map(commentJson);
+      let p;
+      try {
+        p = paging(request.query, 10);
+      } catch (err) {
+        // A post that does not exist is the first thing to say, before what is wrong with the paging.
+        if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
+        throw err;
+      }
+      const page = await repos.comments.pageOf(request.params.id, p.perPage, p.offset);
+      if (!page) throw notFound('Post not found');
+      setPagingHeaders(reply, p, page.total);
+      return page.rows.map(commentJson);
     },
   );
 

@@ -15,9 +15,23 @@ export class LikesRepo {
     return row && row.post === 1 ? row.liked === 1 : undefined;
   }
 
-  /** Flips the member's like; the count changes in the same transaction as the like row. */
-  toggleLike(postId: number, memberId: number): Promise<{ liked: boolean; likesCount: number }> {
+  /**
+   * Flips the member's like; the count changes in the same transaction as the like row. Undefined
+   * when there is no such post. Toggles of one like by one member are serialised, so two at once
+   * end where they began.
+   */
+  async toggleLike(postId: number, memberId: number): Promise<{ liked: boolean; likesCount: number } | undefined> {
+    if (this.db.engine === 'postgres') {
+      // One round trip: locks, row and count in one function (migration 008), where a transaction
+      // of separate statements took seven.
+      const row = await this.db.get<{ liked: boolean; likes_count: number }>(
+        'SELECT now_liked AS liked, new_count AS likes_count FROM toggle_like(?, ?)',
+        [postId, memberId],
+      );
+      return row && { liked: row.liked, likesCount: row.likes_count };
+    }
     return this.db.transaction(async (tx) => {
+      if (!(await tx.get('SELECT 1 AS found FROM posts WHERE id = ?', [postId]))) return undefined;
       let liked: boolean;
       if ((await tx.run('DELETE FROM likes WHERE post_id = ? AND member_id = ?', [postId, memberId])).changes > 0) {
         await tx.run('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?', [-1, postId]);

@@ -50,9 +50,9 @@ export async function likesRoutes(app: RoutesInstance): Promise<void> {
       const id = request.params.id;
       const named = request.body?.postid;
       if (named !== undefined && Number(named) !== id) throw badRequest('"postid" does not match the post in the path');
-      if (!await repos.posts.get(id)) throw notFound('Post not found');
-      const { liked, likesCount } = await repos.likes.toggleLike(id, request.memberId);
-      return { liked, likes_count: likesCount };
+      const toggled = await repos.likes.toggleLike(id, request.memberId);
+      if (!toggled) throw notFound('Post not found');
+      return { liked: toggled.liked, likes_count: toggled.likesCount };
     },
   );
 }

@@ -56,7 +56,7 @@ const insertPostSql = `INSERT INTO posts (post, post_type, link, in_gallery, sta
   RETURNING id`;
 const bumpCountSql = 'INSERT INTO post_counts (kind, n) VALUES (?, ?) ON CONFLICT(kind) DO UPDATE SET n = post_counts.n + excluded.n';
 
-/** SQLite's planner is told which position index a page walks; PostgreSQL's finds it alone. */
+/** SQLite's planner is told which position index a page walks. */
 function indexedBy(db: Queryable, index: string): string {
   return db.engine === 'sqlite' ? `INDEXED BY ${index}` : '';
 }
@@ -65,12 +65,128 @@ async function bumpCount(db: Queryable, kind: string, by: number): Promise<void>
   await db.run(bumpCountSql, [kind, by]);
 }
 
+/** A page's rows, each with the page's total; one row of nulls but the total when the page is empty. */
+type PageRow = { total: number; page_pos: number | null } & { [K in keyof PostRow]: PostRow[K] | null };
+
+function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
+  const total = rows[0]?.total ?? 0;
+  const posts = rows.filter((r) => r.id !== null).map(({ total: _total, page_pos: _pos, ...post }) => post as PostRow);
+  return { total, rows: posts };
+}
+
+/*
+ * A page's total comes from the kept counters, its rows from a range of paging positions read from
+ * an index. On PostgreSQL a page is one statement: one round trip, and one snapshot without a
+ * transaction (the total and its rows agree); the empty page still answers the total (the LEFT
+ * JOIN's one row of nulls). SQLite answers the same from a read transaction of short statements,
+ * which it runs in a third of the time of that one statement (in-process, no round trips to save).
+ */
+
+/**
+ * The feed leaves out the live list's posts (a handful at any time). The page's newest position:
+ * `offset` feed posts lie above it and the listed live posts among them do not count, so each
+ * listed post above moves it down by one. With the listed positions l1 > l2 > ... numbered i = 1,
+ * 2, ..., the i-th lies above when l_i + i - 1 >= max - offset, and since l_i + i never grows with
+ * i, those are the first ones: a count, not a walk. Parameters: since, offset, offset, since, perPage.
+ */
+const feedPageSql = `WITH listed AS (
+      SELECT feed_pos, row_number() OVER (ORDER BY feed_pos DESC) AS rn FROM posts WHERE post_type = 'live' AND start_on > ?
+    ),
+    head AS (
+      SELECT coalesce((SELECT n FROM post_counts WHERE kind = 'all'), 0) - (SELECT count(*) FROM listed) AS total,
+             coalesce((SELECT max(feed_pos) FROM posts), 0) - ? AS start
+    ),
+    edge AS (
+      SELECT CASE WHEN total < 0 THEN 0 ELSE total END AS total,
+             start - (SELECT count(*) FROM listed WHERE feed_pos + rn - 1 >= head.start) AS top
+      FROM head
+    )
+    SELECT edge.total, page.* FROM edge LEFT JOIN (
+      SELECT ${postColumns}, feed_pos AS page_pos FROM posts
+      WHERE feed_pos <= (SELECT top FROM edge) AND ? < (SELECT total FROM edge)
+        AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+      ORDER BY feed_pos DESC LIMIT ?
+    ) page ON 1 = 1
+    ORDER BY page.page_pos DESC`;
+
+/**
+ * A gallery page: the kind's kept total and a range of its positions. Parameters: the counter's
+ * kind, the filter's values, offset, the filter's values, offset, perPage.
+ */
+function galleryPageSql(position: 'gallery_pos' | 'kind_pos', filter: string): string {
+  return `WITH edge AS (
+      SELECT coalesce((SELECT n FROM post_counts WHERE kind = ?), 0) AS total,
+             coalesce((SELECT max(${position}) FROM posts WHERE ${filter}), 0) - ? AS top
+    )
+    SELECT edge.total, page.* FROM edge LEFT JOIN (
+      SELECT ${postColumns}, ${position} AS page_pos FROM posts
+      WHERE ${filter} AND ${position} <= (SELECT top FROM edge) AND ? < (SELECT total FROM edge)
+      ORDER BY ${position} DESC LIMIT ?
+    ) page ON 1 = 1
+    ORDER BY page.page_pos DESC`;
+}
+const galleryAllPageSql = galleryPageSql('gallery_pos', 'gallery_pos IS NOT NULL');
+const galleryKindPageSql = galleryPageSql('kind_pos', 'post_type = ?');
+
 async function countOf(db: Queryable, kind: string): Promise<number> {
   return (await db.get<{ n: number }>('SELECT n FROM post_counts WHERE kind = ?', [kind]))?.n ?? 0;
 }
 
 async function maxOf(db: Queryable, sql: string, params: (string | number)[] = []): Promise<number> {
   return (await db.get<{ top: number | null }>(sql, params))?.top ?? 0;
+}
+
+/** The feed page on SQLite: the same arithmetic as feedPageSql, step by step. */
+async function sqliteFeedPage(tx: Queryable, perPage: number, offset: number, since: string): Promise<{ total: number; rows: PostRow[] }> {
+  const listed = (await tx.all<{ feed_pos: number }>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ?", [since]))
+    .map((r) => r.feed_pos)
+    .sort((a, b) => b - a);
+  const head = await tx.get<{ n: number | null; top: number | null }>(
+    "SELECT (SELECT n FROM post_counts WHERE kind = 'all') AS n, (SELECT max(feed_pos) FROM posts) AS top",
+  );
+  const total = Math.max(0, (head?.n ?? 0) - listed.length);
+  if (offset >= total) return { total, rows: [] };
+  let top = (head?.top ?? 0) - offset;
+  for (const pos of listed) {
+    if (pos >= top) top -= 1;
+    else break;
+  }
+  if (top < 1) return { total, rows: [] };
+  const rows = await tx.all<PostRow>(
+    `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_feed_pos')}
+     WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+     ORDER BY feed_pos DESC LIMIT ?`,
+    [top, since, perPage],
+  );
+  return { total, rows };
+}
+
+/** A gallery page on SQLite: the kind's total, its newest position, the range below it. */
+async function sqliteGalleryPage(tx: Queryable, kind: Gallery, perPage: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
+  const total = await countOf(tx, kind === 'all' ? 'gallery' : kind);
+  if (offset >= total) return { total, rows: [] };
+  if (kind === 'all') {
+    const top = (await maxOf(tx, 'SELECT max(gallery_pos) AS top FROM posts WHERE gallery_pos IS NOT NULL')) - offset;
+    const rows =
+      top < 1
+        ? []
+        : await tx.all<PostRow>(
+            `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_gallery_pos')}
+             WHERE gallery_pos IS NOT NULL AND gallery_pos <= ? ORDER BY gallery_pos DESC LIMIT ?`,
+            [top, perPage],
+          );
+    return { total, rows };
+  }
+  const top = (await maxOf(tx, 'SELECT max(kind_pos) AS top FROM posts WHERE post_type = ?', [kind])) - offset;
+  const rows =
+    top < 1
+      ? []
+      : await tx.all<PostRow>(
+          `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_kind_pos')}
+           WHERE post_type = ? AND kind_pos <= ? ORDER BY kind_pos DESC LIMIT ?`,
+          [kind, top, perPage],
+        );
+  return { total, rows };
 }
 
 export class PostsRepo {
@@ -193,37 +309,10 @@ export class PostsRepo {
     const since = utcNowText(-liveWindowSeconds);
     return readCacheOf(this.db).get(
       `feed:${perPage}:${offset}:${since}`,
-      () =>
-        this.db.transaction(async (tx) => {
-          // The live list's posts, which the feed leaves out; a handful at any time.
-          const listed = (
-            await tx.all<{ feed_pos: number }>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ?", [since])
-          )
-            .map((r) => r.feed_pos)
-            .sort((a, b) => b - a);
-          // The kept total and the newest position in one statement: each one is a round trip on PostgreSQL.
-          const head = await tx.get<{ n: number | null; top: number | null }>(
-            "SELECT (SELECT n FROM post_counts WHERE kind = 'all') AS n, (SELECT max(feed_pos) FROM posts) AS top",
-          );
-          const total = Math.max(0, (head?.n ?? 0) - listed.length);
-          if (offset >= total) return { total, rows: [] };
-          // The newest position of the page: `offset` feed posts lie above it; the listed live posts
-          // among them do not count, so each one found above moves the page down by one.
-          let top = (head?.top ?? 0) - offset;
-          for (const pos of listed) {
-            if (pos >= top) top -= 1;
-            else break;
-          }
-          if (top < 1) return { total, rows: [] };
-          // Pages are ranges of positions: an index seek and as many rows as the page holds.
-          const rows = await tx.all<PostRow>(
-            `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_feed_pos')}
-             WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
-             ORDER BY feed_pos DESC LIMIT ?`,
-            [top, since, perPage],
-          );
-          return { total, rows };
-        }, 'read'),
+      async () =>
+        this.db.engine === 'postgres'
+          ? pageOf(await this.db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
+          : this.db.transaction((tx) => sqliteFeedPage(tx, perPage, offset, since), 'read'),
       pageWeight,
     );
   }
@@ -231,35 +320,27 @@ export class PostsRepo {
   gallery(kind: Gallery, perPage: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
     return readCacheOf(this.db).get(
       `gallery:${kind}:${perPage}:${offset}`,
-      () =>
-        this.db.transaction(async (tx) => {
-          const total = await countOf(tx, kind === 'all' ? 'gallery' : kind);
-          if (offset >= total) return { total, rows: [] };
-          if (kind === 'all') {
-            const top = (await maxOf(tx, 'SELECT max(gallery_pos) AS top FROM posts WHERE gallery_pos IS NOT NULL')) - offset;
-            const rows =
-              top < 1
-                ? []
-                : await tx.all<PostRow>(
-                    `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_gallery_pos')}
-                     WHERE gallery_pos IS NOT NULL AND gallery_pos <= ? ORDER BY gallery_pos DESC LIMIT ?`,
-                    [top, perPage],
-                  );
-            return { total, rows };
-          }
-          const top = (await maxOf(tx, 'SELECT max(kind_pos) AS top FROM posts WHERE post_type = ?', [kind])) - offset;
-          const rows =
-            top < 1
-              ? []
-              : await tx.all<PostRow>(
-                  `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_kind_pos')}
-                   WHERE post_type = ? AND kind_pos <= ? ORDER BY kind_pos DESC LIMIT ?`,
-                  [kind, top, perPage],
-                );
-          return { total, rows };
-        }, 'read'),
+      async () => {
+        if (this.db.engine !== 'postgres') return this.db.transaction((tx) => sqliteGalleryPage(tx, kind, perPage, offset), 'read');
+        return pageOf(
+          kind === 'all'
+            ? await this.db.all<PageRow>(galleryAllPageSql, ['gallery', offset, offset, perPage])
+            : await this.db.all<PageRow>(galleryKindPageSql, [kind, kind, offset, kind, offset, perPage]),
+        );
+      },
       pageWeight,
     );
+  }
+
+  /** A post's files in their order; null when there is no such post. */
+  async filesOfPost(postId: number): Promise<FileRow[] | null> {
+    const rows = await this.db.all<FileRow & { post: number }>(
+      `SELECT p.id AS post, f.id, f.post_id, f.filename, f.mimetype, f.size, f.width, f.height
+       FROM posts p LEFT JOIN files f ON f.post_id = p.id WHERE p.id = ? ORDER BY f.sort, f.id`,
+      [postId],
+    );
+    if (rows.length === 0) return null;
+    return rows.filter((r) => r.id !== null).map(({ post: _post, ...file }) => file);
   }
 
   private filesIn(db: Queryable, postId: number): Promise<FileRow[]> {

@@ -86,8 +86,9 @@ export async function postsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
-      return (await repos.posts.files(request.params.id)).map(fileJson);
+      const files = await repos.posts.filesOfPost(request.params.id);
+      if (!files) throw notFound('Post not found');
+      return files.map(fileJson);
     },
   );
 }
