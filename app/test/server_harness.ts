@@ -26,6 +26,8 @@ export interface TestServer {
   /** Base URL of the API, ending in "/api/". */
   apiUrl: string;
   dataDir: string;
+  /** Where the server keeps stored files (posts' files and avatars): FILES_DIR's default. */
+  filesDir: string;
   /** What the seed command printed (the created ids). */
   seed: unknown;
   /** Signs in through the real OTP flow and stores the session in AuthService for the services. */
@@ -244,6 +246,7 @@ export async function startTestServer(opts: { seed?: boolean } = {}): Promise<Te
   return {
     apiUrl,
     dataDir,
+    filesDir: path.join(dataDir, 'files'),
     seed,
     signInOnly: (username = DEMO_PHONE) => otpSignIn(apiUrl, username),
     async signIn(username = DEMO_PHONE) {
