@@ -19,6 +19,14 @@ export const PAGE_MOVE_MS = 100;
 
 const PageShownContext = React.createContext(true);
 
+/**
+ * A page's content, rebuilt only when its builder changes: moving between pages re-renders the
+ * page view on every step, and the pages themselves (a feed, a grid) have nothing new to show.
+ */
+const PageContent = React.memo(function PageContent({ build }: { build: () => React.ReactNode }): React.ReactNode {
+  return build();
+});
+
 /** Whether the page this is drawn in is in view (pages stay built while another is shown). */
 export function usePageShown(): boolean {
   return React.useContext(PageShownContext);
@@ -119,7 +127,7 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
               aria-hidden={!shown}
               testID={`page_${i}`}
             >
-              <PageShownContext.Provider value={shown}>{built.current.has(i) ? build() : null}</PageShownContext.Provider>
+              <PageShownContext.Provider value={shown}>{built.current.has(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
             </View>
           );
         })}
