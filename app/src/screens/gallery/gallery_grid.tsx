@@ -10,7 +10,8 @@ import { type GalleryGridProps, gridKey } from './gallery_grid_types';
  * as the member scrolls towards the end rather than all at once.
  */
 export function GalleryGrid({ posts, header, footer, renderCell, columns, rowStyle, extraData, style, contentContainerStyle }: GalleryGridProps): React.JSX.Element {
-  const renderItem = React.useCallback(({ item, index }: { item: Post; index: number }) => renderCell(item, index), [renderCell]);
+  const lastIndex = posts.length - 1;
+  const renderItem = React.useCallback(({ item, index }: { item: Post; index: number }) => renderCell(item, index === lastIndex), [renderCell, lastIndex]);
   return (
     <FlatList
       data={posts}

@@ -1,6 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
 
+import type { Post } from '../../models/post';
 import { type GalleryGridProps, gridKey } from './gallery_grid_types';
 
 // The browser scrolls the page itself: an element with overflow, no scroll handler of ours.
@@ -47,15 +48,14 @@ export function GalleryGrid({ posts, header, footer, renderCell, columns, rowHei
   }, [rowCount, builtRows, rowsPerScreen]);
 
   const shownRows = Math.min(builtRows, rowCount);
-  const rowBox = { containIntrinsicSize: `auto ${Math.round(rowHeight)}px` } as unknown as ViewStyle;
+  const rowBox = useMemo(() => ({ containIntrinsicSize: `auto ${Math.round(rowHeight)}px` }) as unknown as ViewStyle, [rowHeight]);
   const rows: React.ReactElement[] = [];
   for (let r = 0; r < shownRows; r++) {
     const first = r * columns;
     const cells = posts.slice(first, first + columns);
+    const lastInRow = first + columns >= posts.length ? posts.length - 1 - first : -1;
     rows.push(
-      <View key={gridKey(cells[0], first)} style={[styles.row, rowBox]}>
-        <View style={[styles.cells, rowStyle]}>{cells.map((post, i) => React.cloneElement(renderCell(post, first + i), { key: gridKey(post, first + i) }))}</View>
-      </View>,
+      <GridRow key={gridKey(cells[0], first)} cells={cells} first={first} lastInRow={lastInRow} renderCell={renderCell} boxStyle={rowBox} rowStyle={rowStyle} />,
     );
   }
 
@@ -70,6 +70,37 @@ export function GalleryGrid({ posts, header, footer, renderCell, columns, rowHei
     </View>
   );
 }
+
+type GridRowProps = {
+  cells: readonly Post[];
+  first: number;
+  /** Position in the row of the list's last post, or -1. */
+  lastInRow: number;
+  renderCell: GalleryGridProps['renderCell'];
+  boxStyle: ViewStyle;
+  rowStyle: GalleryGridProps['rowStyle'];
+};
+
+/** A row is built again only when its posts or its cells' look change, not when a page arrives below it. */
+const GridRow = React.memo(
+  function GridRow({ cells, first, lastInRow, renderCell, boxStyle, rowStyle }: GridRowProps): React.JSX.Element {
+    return (
+      <View style={[styles.row, boxStyle]}>
+        <View style={[styles.cells, rowStyle]}>
+          {cells.map((post, i) => React.cloneElement(renderCell(post, i === lastInRow), { key: gridKey(post, first + i) }))}
+        </View>
+      </View>
+    );
+  },
+  (prev, next) =>
+    prev.first === next.first &&
+    prev.lastInRow === next.lastInRow &&
+    prev.renderCell === next.renderCell &&
+    prev.rowStyle === next.rowStyle &&
+    prev.boxStyle === next.boxStyle &&
+    prev.cells.length === next.cells.length &&
+    prev.cells.every((p, i) => p === next.cells[i]),
+);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },

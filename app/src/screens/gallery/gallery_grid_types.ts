@@ -8,7 +8,8 @@ export type GalleryGridProps = {
   /** Scrolls with the grid, above its rows. */
   header: React.ReactElement;
   footer: React.ReactElement;
-  renderCell: (post: Post, index: number) => React.ReactElement;
+  /** One cell; `isLast` for the list's last post, whose building asks for the next page. */
+  renderCell: (post: Post, isLast: boolean) => React.ReactElement;
   columns: number;
   /** Height of one row with its gap, known ahead so that rows out of view need no layout. */
   rowHeight: number;

@@ -149,10 +149,9 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
 
   // Stable props and memoised cells: a page that arrives builds its new cells only.
   const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
-  const lastIndex = posts.length - 1;
   const renderCell = useCallback(
-    (post: Post, index: number) => <GridItem post={post} size={cellSize} isLast={index === lastIndex} onBuiltLast={onBuiltLast} filesFor={filesFor} />,
-    [cellSize, lastIndex, onBuiltLast, filesFor],
+    (post: Post, isLast: boolean) => <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} />,
+    [cellSize, onBuiltLast, filesFor],
   );
 
   const header = (
