@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type ViewStyle, useWindowDimensions } from 'react-native';
 
 import type { Post } from '../../models/post';
@@ -25,6 +25,14 @@ export function GalleryGrid({ posts, header, footer, renderCell, columns, rowHei
   // Whether the end of the built rows is within a screen of the visible part.
   const nearEnd = useRef(false);
   const rowCount = Math.ceil(posts.length / columns);
+  const rowCountNow = useRef(rowCount);
+  rowCountNow.current = rowCount;
+  // Rows are built in slices between frames, so a fling that reaches them goes on drawing. Never
+  // more than a screen past the rows there are: a longer list shown next starts from there.
+  const grow = useCallback(
+    () => startTransition(() => setBuiltRows((n) => (n >= rowCountNow.current ? n : n + rowsPerScreen))),
+    [rowsPerScreen],
+  );
 
   useEffect(() => {
     const root = scroller.current as unknown as Element | null;
@@ -33,19 +41,19 @@ export function GalleryGrid({ posts, header, footer, renderCell, columns, rowHei
     const observer = new IntersectionObserver(
       (entries) => {
         nearEnd.current = entries[entries.length - 1]?.isIntersecting ?? false;
-        if (nearEnd.current) setBuiltRows((n) => n + rowsPerScreen);
+        if (nearEnd.current) grow();
       },
       { root, rootMargin: '0px 0px 100% 0px' },
     );
     observer.observe(target);
     return () => observer.disconnect();
-  }, [rowsPerScreen]);
+  }, [grow]);
 
   // A page that arrived while the end was in reach is built at once: the observer reports changes
   // only, and the end may not have moved out of reach.
   useEffect(() => {
-    if (nearEnd.current && builtRows < rowCount) setBuiltRows((n) => n + rowsPerScreen);
-  }, [rowCount, builtRows, rowsPerScreen]);
+    if (nearEnd.current && builtRows < rowCount) grow();
+  }, [rowCount, builtRows, grow]);
 
   const shownRows = Math.min(builtRows, rowCount);
   const rowBox = useMemo(() => ({ containIntrinsicSize: `auto ${Math.round(rowHeight)}px` }) as unknown as ViewStyle, [rowHeight]);

@@ -69,7 +69,8 @@ const COLUMNS = 3;
 export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Element {
   const { width: screenWidth } = useWindowDimensions();
   const [gallery] = useState(() => new GalleryNotifier());
-  useNotifier(gallery);
+  // The grid pages on by itself after the page opens: those rebuilds give way to the member's taps.
+  useNotifier(gallery, { background: true });
 
   const [_searchCollapsed, setSearchCollapsed] = useState(true);
   const [_postType, setPostType] = useState('all');
