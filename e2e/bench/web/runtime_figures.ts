@@ -13,11 +13,17 @@ interface Where {
   member: BenchMember;
 }
 
-async function withFeed<T>(where: Where, work: (page: Page) => Promise<T>, initScript?: () => void): Promise<T> {
+/** A script run in the page before the app, with its one argument. */
+interface InitScript {
+  script: (arg: boolean) => void;
+  arg: boolean;
+}
+
+async function withFeed<T>(where: Where, work: (page: Page) => Promise<T>, init?: InitScript): Promise<T> {
   const context = await phoneContext(where.browser, where.member);
   try {
     const page = await context.newPage();
-    if (initScript) await page.addInitScript(initScript);
+    if (init) await page.addInitScript(init.script, init.arg);
     await openFeed(page, where.appUrl);
     await settle(page);
     return await work(page);
@@ -88,25 +94,6 @@ export interface FlingFigures {
   commits: number;
 }
 
-/** Counts React commits into window.__commits through the developer-tools hook. */
-function countCommits(): void {
-  const w = window as unknown as { __commits: number };
-  w.__commits = 0;
-  (window as unknown as Record<string, unknown>).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
-    supportsFiber: true,
-    isDisabled: false,
-    renderers: new Map(),
-    inject: () => 1,
-    checkDCE: () => undefined,
-    onScheduleFiberRoot: () => undefined,
-    onCommitFiberUnmount: () => undefined,
-    onPostCommitFiberRoot: () => undefined,
-    onCommitFiberRoot: () => {
-      w.__commits += 1;
-    },
-  };
-}
-
 /** A quick upward touch swipe as real touch events, released in motion so that the list may fling on. */
 async function fling(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
   const steps = 8;
@@ -151,7 +138,7 @@ export function flingFrames(where: Where, screen: 'gallery' | 'feed', rate: numb
     }
     const expected = (frames[frames.length - 1] - frames[0]) / FRAME_MS;
     return { droppedShare: dropped / expected, frames: frames.length, scrolledPx: Math.round(scrolled), commits: commits - commitsBefore };
-  }, countCommits);
+  }, { script: watchCommits, arg: false });
 }
 
 /** Collects Event Timing entries of 16 ms or longer into window.__events. */
@@ -193,19 +180,19 @@ export function worstTap(where: Where, rate: number): Promise<TapFigures> {
       const index = tappedAt.filter((t) => t <= worst.start).length - 1;
       return { worstMs: worst.duration, worstEvent: worst.name, worstTap: index < 0 ? '' : `${index + 1} ${tabs[index]}`, taps: tabs.length };
     },
-    observeEvents,
+    { script: observeEvents, arg: false },
   );
 }
 
 /**
- * Counts renders of the post card through React's developer-tools hook, which React calls on every
+ * Counts React commits into window.__commits and, with `cards`, renders of the post card through React's developer-tools hook, which React calls on every
  * commit. A card is the outermost function component whose props are a post and `_isSingleView`
  * (the production build drops the component's name; the card's own comments section takes the same
  * two props and is part of the card, not a second one). A fiber rendered in a commit when React did
  * work on it; a subtree whose child list did not change was skipped as a whole, as React's own
  * tools read it.
  */
-function countCardRenders(): void {
+function watchCommits(cards: boolean): void {
   type Fiber = {
     tag: number;
     type: { name?: string } | null;
@@ -219,6 +206,8 @@ function countCardRenders(): void {
   const MEMO_COMPONENTS = new Set([14, 15]);
   const PERFORMED_WORK = 1;
   const stats = { renders: 0, mounts: 0, ids: new Set<number>() };
+  const commits = window as unknown as { __commits: number };
+  commits.__commits = 0;
   (window as unknown as { __cards: typeof stats }).__cards = stats;
   const isCard = (f: Fiber) =>
     (f.tag === FUNCTION_COMPONENT || MEMO_COMPONENTS.has(f.tag)) &&
@@ -257,6 +246,9 @@ function countCardRenders(): void {
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      commits.__commits += 1;
+      // Walking the tree costs the page time: only where cards are counted.
+      if (!cards) return;
       const current = root.current;
       if (current.alternate) update(current, current.alternate, false);
       else mount(current.child, false);
@@ -296,6 +288,6 @@ export function cardBuilds(where: Where, total: number): Promise<CardFigures> {
         return { builds: s.renders, mounts: s.mounts, posts: s.ids.size };
       });
     },
-    countCardRenders,
+    { script: watchCommits, arg: true },
   );
 }
