@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import React, { useEffect } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { connectivity } from './core/connectivity';
 import { linking } from './navigation/linking';
+import { initialSafeAreaMetrics } from './platform/safe_area';
 import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
 import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
@@ -35,6 +36,7 @@ export function backWithinApp(): void {
 }
 
 export function MyApp(): React.JSX.Element {
+  const [safeArea] = useState(initialSafeAreaMetrics);
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
@@ -42,7 +44,7 @@ export function MyApp(): React.JSX.Element {
   }, []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <SharedRecordsProvider>
         <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
           <RootNavigator />

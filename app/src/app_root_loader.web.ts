@@ -1,3 +1,5 @@
+import { importsFirst, recordDefinedModules, requireInSteps } from './module_steps';
+
 type AppRootModule = typeof import('./app_root');
 export type { AppRootModule };
 
@@ -32,6 +34,13 @@ export function appRootIfLoaded(): AppRootModule | undefined {
   return loaded;
 }
 
+/** The chunk's code, run a slice at a time so that no task holds the page for long. */
+async function loadInSteps(): Promise<AppRootModule> {
+  const { result: chunk, modules } = await recordDefinedModules(() => import('./app_root_chunk'));
+  await requireInSteps(importsFirst(modules));
+  return chunk.requireAppRoot();
+}
+
 /**
  * Loads the app's root, navigator and screens (code only, no backend call): the first bundle holds
  * only the shell that draws the splash, and the rest arrives during the splash's wait. Later calls
@@ -39,7 +48,7 @@ export function appRootIfLoaded(): AppRootModule | undefined {
  */
 export function loadAppRoot(): Promise<AppRootModule> {
   loading ??= afterFirstPaint()
-    .then(() => import('./app_root'))
+    .then(loadInSteps)
     .then(
       (module) => {
         loaded = module;

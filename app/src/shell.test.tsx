@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { forgetSplashShown, splashWaitLeftMs, SPLASH_DELAY_MS } from './screens/splash/splash_wait';
+import { forgetSplashShown, markSplashScreenDrawn, splashWaitLeftMs, SPLASH_DELAY_MS } from './screens/splash/splash_wait';
 import { Shell } from './shell';
 
 // The phones' mockLoader has the app at once; the web's loads it as a chunk. This stands for the
@@ -55,4 +55,18 @@ test('a failed load keeps the splash and is tried again', async () => {
   await advance(3000);
   expect(await screen.findByText('the app')).toBeOnTheScreen();
   expect(console.log).toHaveBeenCalledWith(expect.stringContaining('chunk failed'));
+});
+
+test("the shell's splash stays over the app until the app's splash screen has drawn its first frame", async () => {
+  mockLoader.outcomes = ['load'];
+  render(<Shell />);
+  await advance(1000);
+  // The app is built beneath the shell's picture, which keeps its place.
+  expect(await screen.findByText('the app')).toBeOnTheScreen();
+  expect(screen.getByTestId('Splash')).toBeOnTheScreen();
+  await advance(1000);
+  expect(screen.getByTestId('Splash')).toBeOnTheScreen();
+  await act(async () => markSplashScreenDrawn());
+  expect(screen.queryByTestId('Splash')).toBeNull();
+  expect(screen.getByText('the app')).toBeOnTheScreen();
 });

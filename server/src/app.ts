@@ -47,7 +47,9 @@ import { LogLimiter, type LogLimiterOptions } from './http/log_limiter.js';
 import { answerClientRoute, serveWebRoot, type WebRoot } from './http/web_root.js';
 import { DiskSpace, isDiskFull } from './storage/disk_space.js';
 import { tightenDataDir } from './storage/data_dir.js';
-import { removeOrphanedAvatarTemps } from './storage/avatars.js';
+import { removeOrphanedTemps } from './storage/atomic_write.js';
+import { avatarDir } from './storage/avatars.js';
+import { moveFormerAvatars } from './storage/avatar_move.js';
 import { diskFullMessage, refuseWritesWhenFull } from './http/disk_guard.js';
 import { WriteLimitError, WriteLimits } from './http/write_limits.js';
 import type { ChangeBus } from './cluster/bus.js';
@@ -168,14 +170,16 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   } else {
     await repos.otp.prune();
     await repos.members.pruneExpiredKeys();
-    const orphans = removeOrphanedAvatarTemps(settings.dataDir);
-    if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary avatar files of an interrupted upload');
+    const moved = moveFormerAvatars(settings.dataDir, settings.filesDir);
+    if (moved) app.log.info(moved, 'moved the avatars of DATA_DIR into FILES_DIR');
+    const orphans = removeOrphanedTemps(avatarDir(settings.filesDir)) + removeOrphanedTemps(settings.filesDir);
+    if (orphans > 0) app.log.info({ removed: orphans }, 'removed temporary files of an interrupted upload');
   }
   // Alone, a server has no other processes' streams to reach: its pushes skip the bus.
   const local =
     options.local ??
     (sharedBus
-      ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push message not relayed to the other processes'))
+      ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push streams: a message between the server processes failed'))
       : new LocalPushChannel());
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);

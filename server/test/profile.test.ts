@@ -30,7 +30,7 @@ describe('profile', () => {
     assert.equal(user.utype, 'spiritual');
     assert.equal(user.avatar, `data/avatar/user/${memberId}.jpg`);
     const stored = await reencodeAvatar(jpegBytes);
-    assert.deepEqual(fs.readFileSync(`${s.dataDir}/avatar/user/${memberId}.jpg`), stored);
+    assert.deepEqual(fs.readFileSync(`${s.dataDir}/files/avatar/user/${memberId}.jpg`), stored);
     const img = await s.get(`/api/data/avatar/user/${memberId}.jpg?${Date.now()}`);
     assert.equal(img.statusCode, 200);
     assert.equal(img.headers['content-type'], 'image/jpeg');
@@ -89,7 +89,7 @@ describe('profile', () => {
       assert.equal(res.statusCode, status, name);
       assert.equal(typeof res.json().message, 'string', name);
     }
-    assert.equal(fs.existsSync(`${s.dataDir}/avatar/user/${memberId}.jpg`), false);
+    assert.equal(fs.existsSync(`${s.dataDir}/files/avatar/user/${memberId}.jpg`), false);
     assert.equal((await s.get('/api/user/v1/profile', key)).json().displayName, null, 'a refused upload saves nothing');
     const json = await s.post('/api/user/v1/profile', { displayName: 'x' }, key);
     assert.equal(json.statusCode, 415);

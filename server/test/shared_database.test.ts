@@ -1,8 +1,11 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { dbEnv, freshPhone, onPostgres, readStreamEvents, startTestServer, type TestServer } from './helpers.js';
+import { dbEnv, freshPhone, multipart, onPostgres, pictureOf, readStreamEvents, startTestServer, type TestServer } from './helpers.js';
 
-/** Two servers on one PostgreSQL database, as on two machines: what one writes, the other answers at once. */
+/**
+ * Two servers on one PostgreSQL database, as on two machines: each with a data folder of its own,
+ * both with one files folder (FILES_DIR). What one writes, the other answers at once.
+ */
 describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false : 'PostgreSQL only: this run is on SQLite' }, () => {
   let a: TestServer;
   let b: TestServer;
@@ -10,8 +13,10 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
   const codeKey = { OTP_CODE_KEY: 'ab'.repeat(32) };
   before(async () => {
     a = await startTestServer(codeKey);
-    // The first server's database (and its folders): a second server beside it.
-    b = await startTestServer({ ...(await dbEnv(a.dataDir)), ...codeKey });
+    // The first server's database and files folder: a second server beside it, its DATA_DIR its own.
+    const { DATABASE_URL } = await dbEnv(a.dataDir);
+    b = await startTestServer({ DATABASE_URL: DATABASE_URL!, FILES_DIR: a.settings.filesDir, ...codeKey });
+    assert.notEqual(b.dataDir, a.dataDir);
   });
   after(async () => {
     await b.close();
@@ -56,5 +61,31 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
     assert.equal(notified.status, 200);
     const events = await readStreamEvents(stream, 2, 3_000);
     assert.deepEqual(events.map((e) => (e as { notification?: { title?: string } }).notification?.title), ['Across machines']);
+  });
+
+  it("serves an avatar uploaded through the other server, and a post's picture published through it", async () => {
+    const { key, memberId } = await a.signIn();
+    const avatar = await pictureOf(40, 30, '#3a84c8');
+    const form = await multipart({ displayName: 'Shared Avatar' }, avatar);
+    const saved = await a.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+    assert.equal(saved.statusCode, 200, saved.body);
+    const url = `/api/data/avatar/user/${memberId}.jpg`;
+    const fromA = await a.get(url);
+    const fromB = await b.get(url);
+    assert.equal(fromB.statusCode, 200, fromB.body);
+    assert.deepEqual(fromB.rawPayload, fromA.rawPayload);
+    // A new picture through the other server replaces it for both.
+    const again = await multipart({}, await pictureOf(20, 20, '#84c83a'));
+    assert.equal((await b.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...again.headers, authorization: `Bearer ${key}` }, payload: again.payload })).statusCode, 200);
+    const newer = await a.get(url);
+    assert.notDeepEqual(newer.rawPayload, fromA.rawPayload);
+    assert.deepEqual(newer.rawPayload, (await b.get(url)).rawPayload);
+
+    const photo = await pictureOf(64, 48, '#c83a84');
+    const postId = await a.addPost({ kind: 'image', text: 'a photo for both', files: [{ bytes: photo, ext: 'jpg', filename: 'photo.jpg' }] });
+    const [file] = (await b.get(`/api/user/v1/post/files/${postId}`, key)).json<{ id: string; mimetype: string }[]>();
+    const picture = await b.get(`/api/data/files/${file!.id}.${file!.mimetype}`);
+    assert.equal(picture.statusCode, 200, picture.body);
+    assert.deepEqual(picture.rawPayload, photo);
   });
 });

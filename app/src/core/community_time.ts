@@ -17,8 +17,17 @@ function fromEnv(value: string | undefined): string {
   return value === undefined || value.trim() === '' ? DEFAULT_TIME_ZONE : value.trim();
 }
 
-/** The community's zone, fixed when the app is built (Expo inlines the variable written out literally). */
-export const COMMUNITY_TIME_ZONE = validateTimeZone(fromEnv(process.env.EXPO_PUBLIC_COMMUNITY_TIME_ZONE));
+let communityZone: string | undefined;
+
+/**
+ * The community's zone, fixed when the app is built (Expo inlines the variable written out
+ * literally), checked at its first use: the platform's time-zone data takes long to load, and the
+ * sign-in pages never need it.
+ */
+export function communityTimeZone(): string {
+  communityZone ??= validateTimeZone(fromEnv(process.env.EXPO_PUBLIC_COMMUNITY_TIME_ZONE));
+  return communityZone;
+}
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -57,7 +66,7 @@ export function zoneOffsetMs(utcMs: number, zone: string): number {
  * they were UTC). The offset is looked up twice, so that a time next to a clock change takes the
  * offset in force at that time; an hour that a change skips or repeats maps to one of its sides.
  */
-export function wallTimeToInstant(wallMs: number, zone: string = COMMUNITY_TIME_ZONE): Date {
+export function wallTimeToInstant(wallMs: number, zone: string = communityTimeZone()): Date {
   const guess = wallMs - zoneOffsetMs(wallMs, zone);
   return new Date(wallMs - zoneOffsetMs(guess, zone));
 }

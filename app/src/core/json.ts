@@ -2,7 +2,7 @@
 // the wrong JSON type fails the parse in one consistent way. Error messages name the record and the
 // member and the JSON type found, never the value (values may be personal data).
 
-import { COMMUNITY_TIME_ZONE, wallTimeToInstant } from './community_time';
+import { communityTimeZone, wallTimeToInstant } from './community_time';
 
 export type JsonObject = { [member: string]: unknown };
 
@@ -101,7 +101,7 @@ export function readDateTime(obj: JsonObject, member: string, record: string, of
   const value = present(obj, member);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(record, member, 'a date-time text', value);
-  return parseDateTime(value, `${record}: member "${member}"`, { zone: COMMUNITY_TIME_ZONE, offsetMs });
+  return parseDateTime(value, `${record}: member "${member}"`, { zone: communityTimeZone(), offsetMs });
 }
 
 export function requireDateTime(obj: JsonObject, member: string, record: string, offsetMs = 0): Date {

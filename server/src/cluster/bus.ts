@@ -12,5 +12,10 @@ export interface ChangeBus {
   publish(topic: string, payload: string): Promise<void>;
   /** Returns the function that ends the subscription; calling it more than once is harmless. */
   subscribe(topic: string, handler: (payload: string) => void): () => void;
+  /**
+   * Resolves once every subscription made so far receives messages, where that takes a while (a
+   * database connection to open); without it, subscriptions listen before any later publish is handled.
+   */
+  listening?(): Promise<void>;
   close(): Promise<void>;
 }

@@ -29,7 +29,7 @@ function checkTopic(topic: string): void {
  * The bus between servers that share one PostgreSQL database, on LISTEN/NOTIFY: no broker beside
  * the database. One dedicated connection listens for every topic this process subscribes to and
  * hands each notification to the topic's subscribers here; a lost connection is opened again (with
- * growing pauses) and listens again. Publishing goes through a small pool of its own, so it works
+ * growing pauses) and listens again. Publishing goes through a connection of its own, so it works
  * while the listener reconnects. PostgreSQL delivers a notification once to each listening
  * connection, the publisher's own process included, and only when the publishing transaction
  * commits (here: at once).
@@ -50,7 +50,10 @@ export class PgChangeBus implements ChangeBus {
     private readonly url: string,
     private readonly options: PgBusOptions = {},
   ) {
-    this.publisher = new pg.Pool({ connectionString: url, max: 2 });
+    // One connection: notifications of one session are delivered in the order they were sent, so
+    // a process's messages arrive everywhere in the order it published them (two pushes to one
+    // stream, a stream's close and its next open).
+    this.publisher = new pg.Pool({ connectionString: url, max: 1 });
     this.publisher.on('error', (err) => this.report(err, 'an idle publishing connection failed'));
     this.retryMs = options.reconnectMs ?? 100;
   }

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { openDb } from '../db/connection.js';
 import { resolveAdminToken } from '../features/admin/admin_token.js';
 import type { Settings } from '../settings.js';
+import { moveFormerAvatars } from '../storage/avatar_move.js';
 import { BusRelay } from './bus_relay.js';
 import type { IpcEnd } from './ipc.js';
 
@@ -45,6 +46,9 @@ export async function runPrimary(settings: Settings, hooks: PrimaryHooks): Promi
   await (await openDb(settings)).close();
   // Created here once, so that workers starting side by side cannot each make their own.
   resolveAdminToken(settings);
+  // Once here, so that the workers' logs do not each tell a part of it.
+  const moved = moveFormerAvatars(settings.dataDir, settings.filesDir);
+  if (moved) console.log(`moved the avatars of DATA_DIR into FILES_DIR: ${JSON.stringify(moved)}`);
   const pepper = (settings.otp.codeKey ?? crypto.randomBytes(32)).toString('hex');
   let stopping = false;
   let started = false;

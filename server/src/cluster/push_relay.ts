@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { LocalPushChannel, type LocalPushChannelOptions } from '../features/push/local_channel.js';
 import type { PushMessage } from '../features/push/types.js';
 import type { ChangeBus } from './bus.js';
+import { packBySize } from './pack.js';
+import { StreamPresence, type PresenceOptions } from './stream_presence.js';
 
 const topic = 'push-streams';
 /** Below PostgreSQL's 8000-byte NOTIFY limit, with room for the origin and the framing. */
@@ -11,24 +13,38 @@ type Relayed =
   | { origin: string; push: { memberIds: number[]; msg: PushMessage }[] }
   | { origin: string; closeKey: string };
 
+export interface SharedPushOptions extends LocalPushChannelOptions, PresenceOptions {
+  /**
+   * For this long after start, pushes are relayed for every member, as if every process held a
+   * stream of each: the other processes' lists are on their way.
+   */
+  relayAllMs?: number;
+}
+
 /**
  * The push streams of every process as one channel: a message is written at once to the streams
- * this process holds and handed to the bus for the streams the other processes hold, each of which
- * writes it to its own. Every stream gets it once, whichever process took the publish. publish
- * answers the streams of this process; the others are counted by their own processes. Messages
- * of one synchronous run (a batch of a notification) travel as one bus message.
+ * this process holds and handed to the bus for the streams other processes hold, each of which
+ * writes it to its own. Every stream gets it once, whichever process took the publish. Only members
+ * that some other process holds a stream of are relayed (StreamPresence knows which): a
+ * notification to the whole community sends the few members with a stream elsewhere, not every
+ * member's id. publish answers the streams of this process; the others are counted by their own
+ * processes. Messages of one synchronous run (a batch of a notification) travel as one bus message.
  */
 export class SharedPushChannel extends LocalPushChannel {
   private readonly origin = crypto.randomUUID();
   private readonly unsubscribe: () => void;
+  private readonly presence: StreamPresence;
+  private readonly relayAllUntil: number;
   private batch: { memberIds: number[]; msg: PushMessage }[] = [];
 
   constructor(
     private readonly bus: ChangeBus,
     private readonly onError: (err: unknown) => void,
-    options: LocalPushChannelOptions = {},
+    options: SharedPushOptions = {},
   ) {
     super(options);
+    this.relayAllUntil = Date.now() + (options.relayAllMs ?? 3_000);
+    this.presence = new StreamPresence(bus, this.origin, onError, options);
     this.unsubscribe = bus.subscribe(topic, (payload) => this.receive(payload));
   }
 
@@ -39,6 +55,10 @@ export class SharedPushChannel extends LocalPushChannel {
     return here;
   }
 
+  override ready(memberId: number): Promise<void> {
+    return this.presence.ready(memberId);
+  }
+
   /** Ends the key's streams here and in every other process; answers how many were here. */
   override closeKey(keyHash: string): number {
     const here = super.closeKey(keyHash);
@@ -46,14 +66,36 @@ export class SharedPushChannel extends LocalPushChannel {
     return here;
   }
 
+  /** How many members other processes hold streams of. */
+  get membersElsewhere(): number {
+    return this.presence.elsewhere;
+  }
+
   override close(): void {
+    this.presence.close();
     this.unsubscribe();
     super.close();
   }
 
+  protected override memberOpened(memberId: number): void {
+    this.presence.opened(memberId);
+  }
+
+  protected override memberClosed(memberId: number): void {
+    this.presence.closed(memberId);
+  }
+
   private flush(): void {
-    const push = this.batch;
+    const all = this.batch;
     this.batch = [];
+    // Read now, not at publish: a stream announced meanwhile is one more to reach.
+    const relayAll = Date.now() < this.relayAllUntil;
+    const push: PushPart[] = [];
+    for (const entry of all) {
+      const memberIds = relayAll ? entry.memberIds : entry.memberIds.filter((id) => this.presence.heldElsewhere(id));
+      if (memberIds.length > 0) push.push({ memberIds, msg: entry.msg });
+    }
+    if (push.length === 0) return;
     for (const part of splitPush(push, maxRelayBytes)) this.send({ origin: this.origin, push: part });
   }
 
@@ -81,9 +123,6 @@ type PushPart = { memberIds: number[]; msg: PushMessage };
  * message that is still too large goes alone, and the bus refuses it with a clear error.
  */
 export function splitPush(push: PushPart[], maxBytes: number): PushPart[][] {
-  const parts: PushPart[][] = [];
-  let current: PushPart[] = [];
-  let size = 2;
   const pieces = (entry: PushPart): PushPart[] => {
     if (entry.memberIds.length <= 1 || Buffer.byteLength(JSON.stringify(entry)) <= maxBytes) return [entry];
     const half = Math.ceil(entry.memberIds.length / 2);
@@ -92,18 +131,5 @@ export function splitPush(push: PushPart[], maxBytes: number): PushPart[][] {
       ...pieces({ memberIds: entry.memberIds.slice(half), msg: entry.msg }),
     ];
   };
-  for (const entry of push) {
-    for (const piece of pieces(entry)) {
-      const bytes = Buffer.byteLength(JSON.stringify(piece)) + 1;
-      if (current.length > 0 && size + bytes > maxBytes) {
-        parts.push(current);
-        current = [];
-        size = 2;
-      }
-      current.push(piece);
-      size += bytes;
-    }
-  }
-  if (current.length > 0) parts.push(current);
-  return parts;
+  return packBySize(push.flatMap(pieces), (piece) => Buffer.byteLength(JSON.stringify(piece)), maxBytes);
 }

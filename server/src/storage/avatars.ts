@@ -1,20 +1,19 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { HttpError } from '../http/errors.js';
-import { fileMode, makeOwnerDir } from './data_dir.js';
+import { writeTemp } from './atomic_write.js';
 
 // Each upload is decoded once; libvips' operation cache would only hold memory.
 sharp.cache(false);
 
-export function avatarDir(dataDir: string): string {
-  return path.join(dataDir, 'avatar', 'user');
+/** Avatars live in the files folder that every server shares (FILES_DIR), beside posts' files. */
+export function avatarDir(filesDir: string): string {
+  return path.join(filesDir, 'avatar', 'user');
 }
 
-export function avatarPath(dataDir: string, memberId: number): string {
-  return path.join(avatarDir(dataDir), `${memberId}.jpg`);
+export function avatarPath(filesDir: string, memberId: number): string {
+  return path.join(avatarDir(filesDir), `${memberId}.jpg`);
 }
 
 /** The side an avatar is brought down to: the app shows it small and crops to this size itself. */
@@ -57,69 +56,16 @@ export interface StagedAvatar {
   discard(): void;
 }
 
-const tempPattern = /^\d+\.jpg\.(\d+)-[0-9a-f]+\.tmp$/;
-
 /**
- * Writes the avatar to a temporary file of its own (two uploads of one member never share one),
- * synced to disk, owner-only. Nothing of the member's current avatar changes until place().
+ * Writes the avatar to a temporary file of its own beside the member's one (two uploads of one
+ * member never share one), synced to disk, owner-only. Nothing of the member's current avatar
+ * changes until place().
  */
-export async function stageAvatar(dataDir: string, memberId: number, bytes: Buffer): Promise<StagedAvatar> {
-  const file = avatarPath(dataDir, memberId);
-  makeOwnerDir(path.dirname(file));
-  const temp = `${file}.${process.pid}-${crypto.randomBytes(8).toString('hex')}.tmp`;
-  try {
-    const handle = await fsp.open(temp, 'wx', fileMode);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-  } catch (err) {
-    await fsp.rm(temp, { force: true });
-    throw err;
-  }
+export async function stageAvatar(filesDir: string, memberId: number, bytes: Buffer): Promise<StagedAvatar> {
+  const file = avatarPath(filesDir, memberId);
+  const temp = await writeTemp(file, bytes);
   return {
     place: () => fs.renameSync(temp, file),
     discard: () => fs.rmSync(temp, { force: true }),
   };
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** Temporary files older than this are left-overs whatever their process. */
-const orphanAgeMs = 3_600_000;
-
-/**
- * Removes temporary avatar files left by a process that died mid-upload. Another server process on
- * the same folder may be uploading right now: its files are kept while it lives (and for an hour).
- */
-export function removeOrphanedAvatarTemps(dataDir: string, now = Date.now()): number {
-  let entries: string[];
-  try {
-    entries = fs.readdirSync(avatarDir(dataDir));
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw err;
-  }
-  let removed = 0;
-  for (const name of entries) {
-    const m = tempPattern.exec(name);
-    if (!m) continue;
-    const full = path.join(avatarDir(dataDir), name);
-    const pid = Number(m[1]);
-    const old = now - fs.statSync(full).mtimeMs > orphanAgeMs;
-    if (pid !== process.pid && (old || !processAlive(pid))) {
-      fs.rmSync(full, { force: true });
-      removed += 1;
-    }
-  }
-  return removed;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import type { RepoSet } from '../db/repos.js';
 import { notFound } from '../http/errors.js';
-import { fileMode, makeOwnerDir } from './data_dir.js';
+import { writeFileAtomicSync } from './atomic_write.js';
 
 export { avatarPath } from './avatars.js';
 
@@ -34,11 +34,14 @@ export function isJpeg(bytes: Buffer): boolean {
   return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
-/** Writes a stored file (a post's file or a banner image), owner-only; the caller's database row names it. */
+/**
+ * Writes a stored file (a post's file, a banner or a link's picture), owner-only, whole before it
+ * takes its name: a server on another machine that shares the folder never serves half of it.
+ * The caller's database row names it.
+ */
 export function writeStoredFile(filesDir: string, id: number, ext: string, bytes: Buffer): string {
   const file = storedFilePath(filesDir, id, ext);
-  makeOwnerDir(path.dirname(file));
-  fs.writeFileSync(file, bytes, { mode: fileMode });
+  writeFileAtomicSync(file, bytes);
   return file;
 }
 

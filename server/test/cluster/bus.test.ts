@@ -1,41 +1,12 @@
 import crypto from 'node:crypto';
 import assert from 'node:assert/strict';
-import { EventEmitter } from 'node:events';
 import { describe, it } from 'node:test';
 import { maxRelayBytes, splitPush } from '../../src/cluster/push_relay.js';
 import { MemoryBus } from '../../src/cluster/memory_bus.js';
 import { ClusterBus } from '../../src/cluster/cluster_bus.js';
 import { BusRelay } from '../../src/cluster/bus_relay.js';
 import { restartDelayMs } from '../../src/cluster/primary.js';
-import type { IpcEnd, IpcMessage } from '../../src/cluster/ipc.js';
-
-/**
- * Both ends of one IPC channel inside this process; messages cross asynchronously, as they do
- * between processes. `hold` keeps what the primary sends this worker (a worker that is stuck).
- */
-function channel(): { worker: IpcEnd; primary: IpcEnd; hold: boolean; closed: boolean } {
-  const toWorker = new EventEmitter();
-  const toPrimary = new EventEmitter();
-  const pair = {
-    hold: false,
-    closed: false,
-    worker: {
-      send: (m: IpcMessage, cb: (err: Error | null) => void) => {
-        setImmediate(() => (pair.closed ? cb(new Error('channel closed')) : toPrimary.emit('message', m)));
-      },
-      on: (e: 'message', l: (m: unknown) => void) => toWorker.on(e, l),
-      off: (e: 'message', l: (m: unknown) => void) => toWorker.off(e, l),
-    },
-    primary: {
-      send: (m: IpcMessage, cb: (err: Error | null) => void) => {
-        setImmediate(() => (pair.closed ? cb(new Error('channel closed')) : pair.hold ? undefined : toWorker.emit('message', m)));
-      },
-      on: (e: 'message', l: (m: unknown) => void) => toPrimary.on(e, l),
-      off: (e: 'message', l: (m: unknown) => void) => toPrimary.off(e, l),
-    },
-  };
-  return pair;
-}
+import { channel } from './ipc_pair.js';
 
 const tick = (): Promise<void> => new Promise((r) => setTimeout(r, 5));
 

@@ -257,24 +257,63 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     }
   });
 
-  it('starts another worker when one dies, and stops them all on SIGTERM', async () => {
+  it('starts another worker when one dies, which reaches the streams the others hold; stops them all on SIGTERM', async () => {
+    const member = await signIn(via[1], via[2], via[3]);
     const victim = via[0].pid;
+    // A stream opened before the new worker starts, on a worker that lives on.
+    const streamsOfVictim = async (): Promise<number> => ((await via[0].request('GET', '/api/health')).body as { pushStreams: number }).pushStreams;
+    let held: { events: unknown[]; close: () => void } | undefined;
+    for (let i = 0; i < 12 && !held; i++) {
+      const before = await streamsOfVictim();
+      const stream = await new PinnedClient(url).openStream(member.key);
+      if ((await streamsOfVictim()) === before) held = stream;
+      else stream.close();
+    }
+    assert.ok(held, 'a stream held by another worker');
     process.kill(victim, 'SIGKILL');
     await waitFor(() => /exited \(SIGKILL\); starting another/.test(server.output.join('')), 10_000);
     const pids = new Set<number>();
+    let fresh: PinnedClient | undefined;
     for (let i = 0; i < 80 && pids.size < 4; i++) {
       const client = new PinnedClient(url);
       try {
         const health = await client.request('GET', '/api/health');
-        if (health.status === 200) pids.add((health.body as { pid: number }).pid);
+        if (health.status === 200) {
+          client.pid = (health.body as { pid: number }).pid;
+          pids.add(client.pid);
+        }
       } catch {
         // a connection handed to the dead worker before the cluster noticed
       }
-      client.agent.destroy();
+      if (!fresh && client.pid !== 0 && !clients.has(client.pid)) fresh = client;
+      else client.agent.destroy();
       if (pids.size < 4) await new Promise((r) => setTimeout(r, 50));
     }
     assert.equal(pids.size, 4, 'four processes answer again');
     assert.ok(!pids.has(victim));
+    assert.ok(fresh, 'a connection to the new worker');
+
+    // Past the new worker's first seconds (when it relays every member): what it knows of the
+    // stream came from the other workers' lists, sent when it said hello.
+    await new Promise((r) => setTimeout(r, 3_500));
+    const token = fs.readFileSync(adminTokenFile(dataDir), 'utf8').trim();
+    const sent = await new Promise<number>((resolve, reject) => {
+      const req = http.request(
+        { host: url.hostname, port: url.port, method: 'POST', path: '/api/admin/v1/notify', agent: fresh!.agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify({ postId, title: 'From the new worker', body: 'to all' }));
+    });
+    assert.equal(sent, 200);
+    await waitFor(() => held!.events.length >= 1, 10_000);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.deepEqual(held.events.map((e) => (e as { notification: { title: string } }).notification.title), ['From the new worker']);
+    held.close();
+    fresh.agent.destroy();
 
     const workerPids = [...pids];
     await stopChildServer(server, 15_000);

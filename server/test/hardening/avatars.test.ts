@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { startTestServer, multipart, pictureOf, tempDir, type TestServer } from '../helpers.js';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
+import { hostTag } from '../../src/storage/atomic_write.js';
 
 /** A JPEG as a phone camera writes it: EXIF with the camera and the GPS position of the shot. */
 async function cameraPhoto(): Promise<Buffer> {
@@ -29,7 +30,7 @@ describe('avatars', () => {
     const form = await multipart(fields, avatar);
     return s.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
   };
-  const avatarFile = (id: number): string => path.join(s.dataDir, 'avatar', 'user', `${id}.jpg`);
+  const avatarFile = (id: number): string => path.join(s.dataDir, 'files', 'avatar', 'user', `${id}.jpg`);
 
   it('stores a re-encoded JPEG without the camera, the GPS position or anything after the picture', async () => {
     const { key, memberId } = await s.signIn();
@@ -114,17 +115,26 @@ describe('avatars', () => {
     assert.deepEqual(fs.readFileSync(avatarFile(memberId)), stored);
   });
 
-  it('removes temporary files of interrupted uploads at start, not those of a living process', async () => {
+  it('removes temporary files of interrupted uploads at start, not those of a living process or of another machine', async () => {
     const dataDir = tempDir();
-    const folder = path.join(dataDir, 'avatar', 'user');
-    fs.mkdirSync(folder, { recursive: true });
+    const files = path.join(dataDir, 'files');
+    const avatars = path.join(files, 'avatar', 'user');
+    fs.mkdirSync(avatars, { recursive: true });
     // pid 2^22 + 1 lies beyond Linux's largest pid: no process has it.
-    const dead = '7.jpg.4194305-0123abcd.tmp';
-    const living = `8.jpg.${process.ppid}-4567ef01.tmp`;
-    for (const f of [dead, living, '9.jpg']) fs.writeFileSync(path.join(folder, f), 'x');
+    const dead = `7.jpg.${hostTag}-4194305-0123456789abcdef.tmp`;
+    const living = `8.jpg.${hostTag}-${process.ppid}-0123456789abcdef.tmp`;
+    // Another machine on the shared folder: its pids mean nothing here, so only age counts.
+    const elsewhere = '10.jpg.00000000-4194305-0123456789abcdef.tmp';
+    const elsewhereOld = '11.jpg.00000000-4194305-0123456789abcdef.tmp';
+    for (const f of [dead, living, elsewhere, elsewhereOld, '9.jpg']) fs.writeFileSync(path.join(avatars, f), 'x');
+    const hourAgo = new Date(Date.now() - 2 * 3_600_000);
+    fs.utimesSync(path.join(avatars, elsewhereOld), hourAgo, hourAgo);
+    const deadFile = `12.png.${hostTag}-4194305-0123456789abcdef.tmp`;
+    fs.writeFileSync(path.join(files, deadFile), 'x');
     const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1' }), { logger: false });
     await app.close();
-    assert.deepEqual(fs.readdirSync(folder).sort(), [living, '9.jpg'].sort());
+    assert.deepEqual(fs.readdirSync(avatars).sort(), [living, elsewhere, '9.jpg'].sort());
+    assert.deepEqual(fs.readdirSync(files).filter((f) => f.endsWith('.tmp')), []);
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

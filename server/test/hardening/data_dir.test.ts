@@ -52,7 +52,7 @@ describe('the data folder', { skip: sqliteOnly }, () => {
       assert.equal(saved.statusCode, 200, saved.body);
       await app.ctx.repos.db.run("INSERT INTO meta (key, value) VALUES ('probe', 'x')");
       const all = modes(dataDir);
-      for (const name of ['corvella.db', 'corvella.db-wal', 'corvella.db-shm', 'admin-token', 'files/1.jpg', 'avatar/user/1.jpg']) {
+      for (const name of ['corvella.db', 'corvella.db-wal', 'corvella.db-shm', 'admin-token', 'files/1.jpg', 'files/avatar/user/1.jpg']) {
         assert.ok(all.has(name), `${name} exists`);
       }
       const wrong = [...all].filter(([p, m]) => m !== (fs.statSync(path.join(dataDir, p)).isDirectory() ? 0o700 : 0o600));

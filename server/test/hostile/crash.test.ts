@@ -113,7 +113,7 @@ function check(dataDir: string, ledger: Ledger): { likes: number; comments: numb
       const stored = row?.display_name ?? null;
       assert.ok(stored === n.answered || (n.maybe !== null && stored === n.maybe), `member ${id} name ${stored}, answered ${n.answered}, maybe ${n.maybe}`);
       if (n.avatar) {
-        const file = path.join(dataDir, 'avatar', 'user', `${id}.jpg`);
+        const file = path.join(dataDir, 'files', 'avatar', 'user', `${id}.jpg`);
         const bytes = fs.readFileSync(file);
         assert.ok(bytes.equals(n.avatar) || (n.maybeAvatar !== null && bytes.equals(n.maybeAvatar)), `member ${id}: the avatar is one that was sent whole`);
         assert.ok(row?.avatar_updated_at, `member ${id} has an avatar time`);

@@ -112,7 +112,7 @@ export class Fingerprints {
         out.set(t, crypto.createHash('sha256').update(lines.join('\n')).digest('hex'));
       }
     }, 'read');
-    for (const sub of ['files', path.join('avatar', 'user')]) {
+    for (const sub of ['files', path.join('files', 'avatar', 'user')]) {
       const dir = path.join(this.dataDir, sub);
       const names = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
       const listing = names.map((n) => {

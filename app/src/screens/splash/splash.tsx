@@ -5,7 +5,7 @@ import { openMainScreen } from '../../navigation/deep_link';
 import type { RootNavigation } from '../../navigation/types';
 import { AuthService } from '../../services/auth_service';
 import { SplashPicture } from './splash_picture';
-import { splashWaitLeftMs } from './splash_wait';
+import { markSplashScreenDrawn, splashWaitLeftMs } from './splash_wait';
 
 export { SPLASH_DELAY_MS } from './splash_wait';
 
@@ -32,6 +32,7 @@ export function Splash(): React.JSX.Element {
     // has been handed to the screen, so the 5 s are counted from a visible splash (or from the
     // shell's, when it drew the splash first).
     const frame = requestAnimationFrame(() => {
+      markSplashScreenDrawn();
       timer = setTimeout(() => {
         fired = true;
         void checkAuth(navigation);

@@ -1,11 +1,8 @@
 import React from 'react';
-import { Image, type ImageSourcePropType, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { palette } from '../../theme/palette';
-
-// Metro resolves the asset at build time; only require() carries it.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const logo: ImageSourcePropType = require('../../../assets/images/logo_halcyra.png');
+import { SplashLogo } from './splash_logo';
 
 /**
  * What the splash shows: the logo on the splash colour. Drawn by the app's shell while the
@@ -15,7 +12,7 @@ export function SplashPicture(): React.JSX.Element {
   return (
     <View style={styles.root} testID="Splash">
       <View style={styles.band}>
-        <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors accessibilityLabel="Corvella Notes" />
+        <SplashLogo />
       </View>
     </View>
   );
@@ -29,5 +26,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  logo: { width: '100%', height: '100%' },
 });

@@ -39,7 +39,7 @@ export async function filesRoutes(app: RoutesInstance): Promise<void> {
       if (!m) throw notFound('Avatar not found');
       const member = await repos.members.get(Number(m[1]));
       if (!member || !member.avatar_updated_at) throw notFound('Avatar not found');
-      return sendStoredFile(reply, avatarPath(settings.dataDir, member.id), 'image/jpeg', 'no-cache');
+      return sendStoredFile(reply, avatarPath(settings.filesDir, member.id), 'image/jpeg', 'no-cache');
     },
   );
 }

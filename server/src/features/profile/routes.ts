@@ -88,7 +88,7 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
       // The picture is written in full before the database changes; the rename that puts it in place
       // runs inside the transaction, so a refused or failed save leaves both profile and avatar as they were.
       let staged: StagedAvatar | null = null;
-      if (form.avatar !== null) staged = await stageAvatar(settings.dataDir, request.memberId, await reencodeAvatar(form.avatar));
+      if (form.avatar !== null) staged = await stageAvatar(settings.filesDir, request.memberId, await reencodeAvatar(form.avatar));
       try {
         const saved = await repos.transaction(async (tx) => {
           await tx.members.update(request.memberId, change);

@@ -44,6 +44,7 @@ export class LocalPushChannel {
     if (!set) {
       set = new Set();
       this.subscribers.set(memberId, set);
+      this.memberOpened(memberId);
     }
     const stream: Stream = { write, ...owner };
     set.add(stream);
@@ -82,6 +83,20 @@ export class LocalPushChannel {
     return delivered;
   }
 
+  /**
+   * Resolves once a stream of this member just subscribed is sure to get every message published
+   * from now on, in whichever process it is published. Here at once; see SharedPushChannel.
+   */
+  ready(_memberId: number): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The member's first stream here opened (for a channel that tells other processes). */
+  protected memberOpened(_memberId: number): void {}
+
+  /** The member's last stream here closed. */
+  protected memberClosed(_memberId: number): void {}
+
   /** Number of open streams, for logs and health checks. */
   get size(): number {
     let n = 0;
@@ -111,8 +126,11 @@ export class LocalPushChannel {
   private remove(memberId: number, stream: Stream): void {
     const set = this.subscribers.get(memberId);
     if (!set) return;
-    set.delete(stream);
-    if (set.size === 0) this.subscribers.delete(memberId);
+    if (!set.delete(stream)) return;
+    if (set.size === 0) {
+      this.subscribers.delete(memberId);
+      this.memberClosed(memberId);
+    }
     if (this.subscribers.size === 0 && this.heartbeat) {
       clearInterval(this.heartbeat);
       this.heartbeat = undefined;

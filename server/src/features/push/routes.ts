@@ -66,6 +66,29 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
         if (value !== undefined) headers[name] = String(value);
       }
       reply.hijack();
+      // What arrives before the answer starts waits here, in order.
+      let early: string[] | null = [];
+      const unsubscribe = app.ctx.local.subscribe(
+        request.memberId,
+        (chunk) => {
+          if (early) early.push(chunk);
+          // A stream ended by its limits or a sign-out lingers until its socket closes: write nothing more to it.
+          else if (!res.writableEnded) res.write(chunk);
+        },
+        { keyHash: request.keyHash, end: () => res.end() },
+      );
+      let gone = false;
+      const done = (): void => {
+        gone = true;
+        unsubscribe();
+        admitted.release();
+      };
+      request.raw.on('close', done);
+      res.on('close', done);
+      // With several processes, the answer starts once all of them relay this member's pushes here:
+      // from the moment the client sees its stream open, no push published anywhere passes it by.
+      await app.ctx.local.ready(request.memberId);
+      if (gone || res.writableEnded) return;
       res.writeHead(200, {
         ...headers,
         'content-type': 'text/event-stream; charset=utf-8',
@@ -73,20 +96,8 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
         connection: 'keep-alive',
         'x-accel-buffering': 'no',
       });
-      const unsubscribe = app.ctx.local.subscribe(
-        request.memberId,
-        (chunk) => {
-          // A stream ended by its limits or a sign-out lingers until its socket closes: write nothing more to it.
-          if (!res.writableEnded) res.write(chunk);
-        },
-        { keyHash: request.keyHash, end: () => res.end() },
-      );
-      const done = (): void => {
-        unsubscribe();
-        admitted.release();
-      };
-      request.raw.on('close', done);
-      res.on('close', done);
+      for (const chunk of early) res.write(chunk);
+      early = null;
     },
   );
 }
