@@ -57,7 +57,7 @@ test('registerUser saves the fields and the avatar, which the server then serves
   expect(saved).toMatchObject({ id: demoId, displayName: 'Demo Edited', userType: 'academic', phone: '0771234567' });
   expect(service.user).toBe(current); // the saved record is not kept: callers load it again
 
-  const stored = fs.readFileSync(path.join(server.dataDir, 'avatar', 'user', `${demoId}.jpg`));
+  const stored = fs.readFileSync(path.join(server.dataDir, 'files', 'avatar', 'user', `${demoId}.jpg`));
   // The server stores the picture encoded again as a JPEG (its metadata dropped), not the bytes sent.
   expect(stored.subarray(0, 3).toString('hex')).toBe('ffd8ff');
   expect(stored.length).toBeGreaterThan(1000);
@@ -71,7 +71,7 @@ test('registerUser saves the fields and the avatar, which the server then serves
 });
 
 test('registerUser without a photo changes the text fields only', async () => {
-  const avatar = path.join(server.dataDir, 'avatar', 'user', `${demoId}.jpg`);
+  const avatar = path.join(server.dataDir, 'files', 'avatar', 'user', `${demoId}.jpg`);
   const before = fs.existsSync(avatar) ? fs.readFileSync(avatar) : undefined;
   const saved = await service.registerUser(new User({ displayName: 'Demo Again', phone: '0771234567', userType: 'spiritual' }));
   expect(saved).toMatchObject({ displayName: 'Demo Again', userType: 'spiritual' });

@@ -143,7 +143,7 @@ test('registration by phone: identity read-only, category required, then the pro
   await waitFor(() => expect(fetchUser.mock.calls.length).toBe(reloadsBefore + 1));
 
   expect(await stored(jwt)).toMatchObject({ displayName: 'Asha Perera', phone: '0771260001', utype: 'academic' });
-  const avatar = fs.readFileSync(path.join(server.dataDir, 'avatar', 'user', `${userId}.jpg`));
+  const avatar = fs.readFileSync(path.join(server.dataDir, 'files', 'avatar', 'user', `${userId}.jpg`));
   // Stored as the server's own JPEG encoding of the photo (metadata dropped), not the bytes sent.
   expect(avatar.subarray(0, 3).toString('hex')).toBe('ffd8ff');
   expect(avatar.equals(fs.readFileSync(mockPhoto))).toBe(false);
@@ -170,7 +170,7 @@ test('a photo dropped by a cancelled crop is not sent', async () => {
   fireEvent.press(screen.getByText('Continue'));
   expect(await screen.findByText('MainScreen opened')).toBeOnTheScreen();
   expect(registerUser).toHaveBeenCalledWith(expect.objectContaining({ userType: 'spiritual' }), undefined);
-  expect(fs.existsSync(path.join(server.dataDir, 'avatar', 'user', `${userId}.jpg`))).toBe(false);
+  expect(fs.existsSync(path.join(server.dataDir, 'files', 'avatar', 'user', `${userId}.jpg`))).toBe(false);
 });
 
 function EditHost({ holder, onExit }: { holder: ProfileNotifier; onExit: () => void }) {
