@@ -94,6 +94,14 @@ test.describe('gallery', () => {
       expect(await cells.count()).toBe(total);
     }).toPass({ timeout: 20_000 });
     await expect(cells.last()).toBeInViewport();
+    // Back at the top the first cells are there with their pictures drawn, none built again.
+    await expect(async () => {
+      await page.mouse.wheel(0, -height * 3);
+      await expect(cells.first()).toBeInViewport();
+    }).toPass({ timeout: 20_000 });
+    expect(await cells.count()).toBe(total);
+    const picture = cells.first().locator('img');
+    if ((await picture.count()) > 0) await expect.poll(() => picture.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
   test('a search without matches shows "No items to show!"', async ({ signedIn: page }) => {

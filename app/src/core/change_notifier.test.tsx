@@ -22,17 +22,21 @@ class PagesHolder extends ChangeNotifier {
   }
 }
 
-function PagesView({ holder, seen }: { holder: PagesHolder; seen: string[] }) {
-  const h = useNotifier(holder);
+function PagesView({ holder, seen, background = false }: { holder: PagesHolder; seen: string[]; background?: boolean }) {
+  const h = useNotifier(holder, { background });
   const text = `${h.items.length} loading=${h.isLoading}`;
   seen.push(text);
   return <Text>{text}</Text>;
 }
 
-test('a view rebuilds after the notifying call chain has finished, never inside notifyListeners', async () => {
+// A background rebuild (a transition) keeps the same promises: later, once, never stale.
+test.each([
+  ['at once', false],
+  ['in the background', true],
+])('a view rebuilds after the notifying call chain has finished, never inside notifyListeners (%s)', async (_, background) => {
   const holder = new PagesHolder();
   const seen: string[] = [];
-  render(<PagesView holder={holder} seen={seen} />);
+  render(<PagesView holder={holder} seen={seen} background={background} />);
   const renders = seen.length;
 
   const done = holder.fetch();

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { startTransition, useEffect, useReducer } from 'react';
 
 type Listener = () => void;
 
@@ -63,8 +63,12 @@ export class ChangeNotifier {
  * inside `notifyListeners`. Holders rely on this: they notify, then the caller that awaited them
  * clears its loading flag, and the rebuild must already see the cleared flag. (A store hook such as
  * useSyncExternalStore flushes in a microtask, before that caller resumes.)
+ *
+ * With `background`, the rebuild is a transition: React builds it in slices and puts it aside
+ * for a tap, for pages that arrive while nobody waits for them (a grid paging on by itself).
  */
-export function useNotifier<T extends ChangeNotifier>(holder: T): T {
+export function useNotifier<T extends ChangeNotifier>(holder: T, options: { background?: boolean } = {}): T {
+  const background = options.background === true;
   const [, markForRebuild] = useReducer((n: number) => n + 1, 0);
   const renderedVersion = holder.version;
   useEffect(() => {
@@ -74,7 +78,8 @@ export function useNotifier<T extends ChangeNotifier>(holder: T): T {
       if (pending !== undefined) return; // one rebuild covers every notification before it
       pending = setTimeout(() => {
         pending = undefined;
-        markForRebuild();
+        if (background) startTransition(markForRebuild);
+        else markForRebuild();
       }, 0);
     };
     holder.addListener(listener);
@@ -84,6 +89,6 @@ export function useNotifier<T extends ChangeNotifier>(holder: T): T {
       holder.removeListener(listener);
       if (pending !== undefined) clearTimeout(pending);
     };
-  }, [holder, renderedVersion]);
+  }, [holder, renderedVersion, background]);
   return holder;
 }

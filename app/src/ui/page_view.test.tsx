@@ -115,3 +115,45 @@ test('a page knows whether it is in view, and keeps its state while it is not', 
   });
   expect(screen.getByText('page 0 built once, shown')).toBeOnTheScreen();
 });
+
+test('moving between pages renders their content again only where it reads whether it is shown', async () => {
+  jest.useFakeTimers();
+  jest.spyOn(Animated, 'timing').mockImplementation((value) => {
+    // A slow frame, the middle of the move, then its end.
+    const frames = [0.5, 1];
+    return { start: () => frames.forEach((v, i) => setTimeout(() => (value as Animated.Value).setValue(v), 16 * (i + 1))) } as unknown as Animated.CompositeAnimation;
+  });
+  const renders = { plain: 0, watching: 0 };
+  function Plain() {
+    renders.plain += 1;
+    return <Text>plain page</Text>;
+  }
+  function Watching() {
+    renders.watching += 1;
+    return <Text>{usePageShown() ? 'watching, shown' : 'watching, hidden'}</Text>;
+  }
+  const built = [() => <Plain />, () => <Watching />];
+  const handle = React.createRef<PageViewHandle>();
+  render(<TitledParent pages={built} handle={handle} />);
+  act(() => handle.current?.animateToPage(1));
+  for (let t = 0; t < 4; t++) {
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(16);
+    });
+  }
+  expect(screen.getByText('watching, shown')).toBeOnTheScreen();
+  // The parent re-rendered on every reported page; the plain page was built once only.
+  expect(renders.plain).toBe(1);
+  expect(renders.watching).toBeLessThanOrEqual(3);
+});
+
+// A parent that re-renders on every reported page, as the main screen does for its title.
+function TitledParent({ pages: built, handle }: { pages: ReadonlyArray<() => React.ReactNode>; handle: React.RefObject<PageViewHandle | null> }) {
+  const [index, setIndex] = useState(0);
+  return (
+    <>
+      <Text testID="index">{index}</Text>
+      <PageView ref={handle} pages={built} onPageChanged={setIndex} />
+    </>
+  );
+}

@@ -1,4 +1,4 @@
-import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { commitNow } from './commit_now';
@@ -18,6 +18,14 @@ type Props = {
 export const PAGE_MOVE_MS = 100;
 
 const PageShownContext = React.createContext(true);
+
+/**
+ * A page's content, rebuilt only when its builder changes: moving between pages re-renders the
+ * page view on every step, and the pages themselves (a feed, a grid) have nothing new to show.
+ */
+const PageContent = React.memo(function PageContent({ build }: { build: () => React.ReactNode }): React.ReactNode {
+  return build();
+});
 
 /** Whether the page this is drawn in is in view (pages stay built while another is shown). */
 export function usePageShown(): boolean {
@@ -42,8 +50,11 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
   const target = useRef(0);
   const stepFrame = useRef<number | null>(null);
   const [inView, setInView] = useState<readonly number[]>([0]);
-  const built = useRef(new Set<number>([0]));
-  inView.forEach((i) => built.current.add(i));
+  // Pages built so far. A page's first build is a transition: React builds it in slices after the
+  // frame that starts the move has been drawn, so a tap on a tab is answered at once even when
+  // the page behind it is large.
+  const [built, setBuilt] = useState<readonly number[]>([0]);
+  const buildAsked = useRef(new Set<number>([0]));
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
 
@@ -52,10 +63,13 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
       current.current = value;
       const lower = Math.floor(value);
       const upper = Math.ceil(value);
-      setInView((shown) => {
-        const next = lower === upper ? [lower] : [lower, upper];
-        return shown.length === next.length && shown.every((p, i) => p === next[i]) ? shown : next;
-      });
+      const next = lower === upper ? [lower] : [lower, upper];
+      setInView((shown) => (shown.length === next.length && shown.every((p, i) => p === next[i]) ? shown : next));
+      const fresh = next.filter((p) => !buildAsked.current.has(p));
+      if (fresh.length > 0) {
+        fresh.forEach((p) => buildAsked.current.add(p));
+        startTransition(() => setBuilt((pages) => [...pages, ...fresh]));
+      }
       target.current = Math.round(value);
       if (target.current !== reported.current && stepFrame.current === null) step();
     });
@@ -119,7 +133,7 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
               aria-hidden={!shown}
               testID={`page_${i}`}
             >
-              <PageShownContext.Provider value={shown}>{built.current.has(i) ? build() : null}</PageShownContext.Provider>
+              <PageShownContext.Provider value={shown}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
             </View>
           );
         })}

@@ -127,7 +127,7 @@ async function main(): Promise<void> {
       },
       {
         figure: 'Worst tap at 4x CPU (INP basis)',
-        ours: `${ms(taps.worstMs)} (${taps.worstEvent})`,
+        ours: `${ms(taps.worstMs)} (${taps.worstEvent}${taps.worstTap ? `, tap ${taps.worstTap}` : ''})`,
         floor: '',
         goal: '<= 200 ms',
         met: taps.worstMs <= 200,

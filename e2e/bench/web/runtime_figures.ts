@@ -13,11 +13,17 @@ interface Where {
   member: BenchMember;
 }
 
-async function withFeed<T>(where: Where, work: (page: Page) => Promise<T>, initScript?: () => void): Promise<T> {
+/** A script run in the page before the app, with its one argument. */
+interface InitScript {
+  script: (arg: boolean) => void;
+  arg: boolean;
+}
+
+async function withFeed<T>(where: Where, work: (page: Page) => Promise<T>, init?: InitScript): Promise<T> {
   const context = await phoneContext(where.browser, where.member);
   try {
     const page = await context.newPage();
-    if (initScript) await page.addInitScript(initScript);
+    if (init) await page.addInitScript(init.script, init.arg);
     await openFeed(page, where.appUrl);
     await settle(page);
     return await work(page);
@@ -84,6 +90,8 @@ export interface FlingFigures {
   droppedShare: number;
   frames: number;
   scrolledPx: number;
+  /** React commits during the swipes: a list that renders nothing while it scrolls commits none. */
+  commits: number;
 }
 
 /** A quick upward touch swipe as real touch events, released in motion so that the list may fling on. */
@@ -112,14 +120,15 @@ export function flingFrames(where: Where, screen: 'gallery' | 'feed', rate: numb
     const cdp = await cpuThrottle(page, rate);
     await page.evaluate(recordFrames);
     await pause(300);
+    const commitsBefore = await page.evaluate(() => (window as unknown as { __commits: number }).__commits);
     const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
     for (let i = 0; i < 4; i++) {
       await fling(cdp, width / 2, height * 0.8, height * 0.55);
       await pause(1_200);
     }
-    const { frames, scrolled } = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __scrolled: number };
-      return { frames: w.__frames, scrolled: w.__scrolled };
+    const { frames, scrolled, commits } = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number[]; __scrolled: number; __commits: number };
+      return { frames: w.__frames, scrolled: w.__scrolled, commits: w.__commits };
     });
     if (frames.length < 2) throw new Error(`the ${screen} drew no frames during the fling`);
     let dropped = 0;
@@ -128,22 +137,24 @@ export function flingFrames(where: Where, screen: 'gallery' | 'feed', rate: numb
       if (gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
     }
     const expected = (frames[frames.length - 1] - frames[0]) / FRAME_MS;
-    return { droppedShare: dropped / expected, frames: frames.length, scrolledPx: Math.round(scrolled) };
-  });
+    return { droppedShare: dropped / expected, frames: frames.length, scrolledPx: Math.round(scrolled), commits: commits - commitsBefore };
+  }, { script: watchCommits, arg: false });
 }
 
 /** Collects Event Timing entries of 16 ms or longer into window.__events. */
 function observeEvents(): void {
-  const w = window as unknown as { __events: { name: string; duration: number; id: number }[] };
+  const w = window as unknown as { __events: { name: string; duration: number; id: number; start: number }[] };
   w.__events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId ?? 0 });
+    for (const e of list.getEntries() as PerformanceEventTiming[]) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId ?? 0, start: e.startTime });
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
 }
 
 export interface TapFigures {
   worstMs: number;
   worstEvent: string;
+  /** Which tap it was: its number in the row of taps and the tab it went to ("3 Notifications"). */
+  worstTap: string;
   taps: number;
 }
 
@@ -154,31 +165,34 @@ export function worstTap(where: Where, rate: number): Promise<TapFigures> {
     async (page) => {
       await cpuThrottle(page, rate);
       const tabs = ['Gallery', 'Home', 'Notifications', 'Home', 'Gallery', 'Home'];
+      const tappedAt: number[] = [];
       for (const name of tabs) {
         const box = await page.getByRole('tab', { name, exact: true }).filter({ visible: true }).boundingBox();
         if (!box) throw new Error(`the ${name} tab is not on screen`);
+        tappedAt.push(await page.evaluate(() => performance.now()));
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
         await pause(2_000);
       }
-      const events = await page.evaluate(() => (window as unknown as { __events: { name: string; duration: number; id: number }[] }).__events);
+      const events = await page.evaluate(() => (window as unknown as { __events: { name: string; duration: number; id: number; start: number }[] }).__events);
       const interactions = events.filter((e) => e.id > 0);
-      if (interactions.length === 0) return { worstMs: 0, worstEvent: 'none over 16 ms', taps: tabs.length };
+      if (interactions.length === 0) return { worstMs: 0, worstEvent: 'none over 16 ms', worstTap: '', taps: tabs.length };
       const worst = interactions.reduce((a, b) => (b.duration > a.duration ? b : a));
-      return { worstMs: worst.duration, worstEvent: worst.name, taps: tabs.length };
+      const index = tappedAt.filter((t) => t <= worst.start).length - 1;
+      return { worstMs: worst.duration, worstEvent: worst.name, worstTap: index < 0 ? '' : `${index + 1} ${tabs[index]}`, taps: tabs.length };
     },
-    observeEvents,
+    { script: observeEvents, arg: false },
   );
 }
 
 /**
- * Counts renders of the post card through React's developer-tools hook, which React calls on every
+ * Counts React commits into window.__commits and, with `cards`, renders of the post card through React's developer-tools hook, which React calls on every
  * commit. A card is the outermost function component whose props are a post and `_isSingleView`
  * (the production build drops the component's name; the card's own comments section takes the same
  * two props and is part of the card, not a second one). A fiber rendered in a commit when React did
  * work on it; a subtree whose child list did not change was skipped as a whole, as React's own
  * tools read it.
  */
-function countCardRenders(): void {
+function watchCommits(cards: boolean): void {
   type Fiber = {
     tag: number;
     type: { name?: string } | null;
@@ -192,6 +206,8 @@ function countCardRenders(): void {
   const MEMO_COMPONENTS = new Set([14, 15]);
   const PERFORMED_WORK = 1;
   const stats = { renders: 0, mounts: 0, ids: new Set<number>() };
+  const commits = window as unknown as { __commits: number };
+  commits.__commits = 0;
   (window as unknown as { __cards: typeof stats }).__cards = stats;
   const isCard = (f: Fiber) =>
     (f.tag === FUNCTION_COMPONENT || MEMO_COMPONENTS.has(f.tag)) &&
@@ -230,6 +246,9 @@ function countCardRenders(): void {
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
     onCommitFiberRoot: (_id: number, root: { current: Fiber }) => {
+      commits.__commits += 1;
+      // Walking the tree costs the page time: only where cards are counted.
+      if (!cards) return;
       const current = root.current;
       if (current.alternate) update(current, current.alternate, false);
       else mount(current.child, false);
@@ -269,6 +288,6 @@ export function cardBuilds(where: Where, total: number): Promise<CardFigures> {
         return { builds: s.renders, mounts: s.mounts, posts: s.ids.size };
       });
     },
-    countCardRenders,
+    { script: watchCommits, arg: true },
   );
 }

@@ -112,8 +112,8 @@ export interface RunningServer {
 }
 
 /** The companion server on 127.0.0.1:`port` serving `webDir`, with a stop that waits for its exit. */
-export async function startBenchServer(port: number, dataDir: string, webDir: string): Promise<RunningServer> {
-  const server = await startServer(port, dataDir, webDir, serverLog, { LOG_LEVEL: 'warn' });
+export async function startBenchServer(port: number, dataDir: string, webDir: string, env: NodeJS.ProcessEnv = {}): Promise<RunningServer> {
+  const server = await startServer(port, dataDir, webDir, serverLog, { LOG_LEVEL: 'warn', ...env });
   const stop = () =>
     new Promise<void>((resolve) => {
       if (server.exitCode !== null || server.signalCode !== null) return resolve();

@@ -1,7 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   Keyboard,
   Pressable,
   ScrollView,
@@ -20,6 +19,7 @@ import type { RootNavigation } from '../../navigation/types';
 import { GalleryNotifier } from '../../providers/gallery';
 import { startLoad } from '../../providers/load_failure';
 import { PostFilesNotifier } from '../../providers/post_files';
+import { GalleryGrid } from './gallery_grid';
 import { _buildGridItemThumbnail, type FilesFor } from './gallery_thumbnail';
 import { SearchBox } from './search_box';
 import { palette } from '../../theme/palette';
@@ -69,7 +69,8 @@ const COLUMNS = 3;
 export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Element {
   const { width: screenWidth } = useWindowDimensions();
   const [gallery] = useState(() => new GalleryNotifier());
-  useNotifier(gallery);
+  // The grid pages on by itself after the page opens: those rebuilds give way to the member's taps.
+  useNotifier(gallery, { background: true });
 
   const [_searchCollapsed, setSearchCollapsed] = useState(true);
   const [_postType, setPostType] = useState('all');
@@ -149,12 +150,9 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
 
   // Stable props and memoised cells: a page that arrives builds its new cells only.
   const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
-  const lastIndex = posts.length - 1;
-  const renderItem = useCallback(
-    ({ item, index }: { item: Post; index: number }) => (
-      <GridItem post={item} size={cellSize} isLast={index === lastIndex} onBuiltLast={onBuiltLast} filesFor={filesFor} />
-    ),
-    [cellSize, lastIndex, onBuiltLast, filesFor],
+  const renderCell = useCallback(
+    (post: Post, isLast: boolean) => <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} />,
+    [cellSize, onBuiltLast, filesFor],
   );
 
   const header = (
@@ -174,21 +172,7 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
       </View>
       {/* At least the folder's picture and two lines; larger system text makes it taller. */}
       <View style={[styles.box, styles.strip, { minHeight: folderWidth + 50 }]} testID="gallery-folders">
-        {gallery.isLoading ? null : (
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
-            {FOLDERS.filter((f) => f.total(gallery) !== 0).map((f) =>
-              _buildGalleryFolder({
-                displayPostType: f.label,
-                postType: f.kind,
-                post: f.first(gallery),
-                totalItems: f.total(gallery),
-                width: folderWidth,
-                filesFor,
-                onPress: _changePostType,
-              }),
-            )}
-          </ScrollView>
-        )}
+        {gallery.isLoading ? null : <FolderStrip folders={shownFolders(gallery)} width={folderWidth} filesFor={filesFor} onPress={_changePostType} />}
       </View>
       <View style={[styles.box, styles.gridTop, posts.length === 0 && styles.gridAlone]}>
         <Text style={styles.gridLabel} testID="gallery-selected">
@@ -210,26 +194,54 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
 
   return (
     <Pressable style={styles.page} onPress={tapElsewhere} accessible={false} testID="gallery-page">
-      <FlatList
-        data={posts}
-        keyExtractor={(post, index) => (post.id === undefined ? `i${index}` : String(post.id))}
-        numColumns={COLUMNS}
-        ListHeaderComponent={header}
-        ListFooterComponent={<View style={[styles.gridBottom, posts.length === 0 && styles.gridBottomEmpty]} />}
-        columnWrapperStyle={styles.row}
-        renderItem={renderItem}
+      <GalleryGrid
+        posts={posts}
+        header={header}
+        footer={<View style={[styles.gridBottom, posts.length === 0 && styles.gridBottomEmpty]} />}
+        renderCell={renderCell}
+        columns={COLUMNS}
+        rowHeight={cellSize + CELL_GAP}
+        rowStyle={styles.row}
         extraData={_postType}
-        keyboardShouldPersistTaps="handled"
-        // Rows are built a little ahead of the screen only, so the next page is asked for as the
-        // member scrolls towards the end rather than all at once.
-        initialNumToRender={9}
-        windowSize={3}
-        style={styles.list}
         contentContainerStyle={styles.listContent}
       />
     </Pressable>
   );
 });
+
+type ShownFolder = { label: string; kind: string; post: Post | undefined; total: number };
+
+/** The folders whose count is not 0, in their fixed order, with the post that pictures each. */
+function shownFolders(gallery: GalleryNotifier): ShownFolder[] {
+  return FOLDERS.filter((f) => f.total(gallery) !== 0).map((f) => ({ label: f.label, kind: f.kind, post: f.first(gallery), total: f.total(gallery) }));
+}
+
+type FolderStripProps = {
+  folders: ShownFolder[];
+  width: number;
+  filesFor: FilesFor;
+  onPress: (displayPostType: string, postType: string) => void;
+};
+
+const sameFolders = (a: ShownFolder[], b: ShownFolder[]) =>
+  a.length === b.length && a.every((f, i) => f.kind === b[i].kind && f.post === b[i].post && f.total === b[i].total);
+
+/**
+ * The folders' horizontal list. Built again only when a folder's picture or count changes: a page
+ * of the grid arriving leaves it as it is.
+ */
+const FolderStrip = React.memo(
+  function FolderStrip({ folders, width, filesFor, onPress }: FolderStripProps): React.JSX.Element {
+    return (
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
+        {folders.map((f) =>
+          _buildGalleryFolder({ displayPostType: f.label, postType: f.kind, post: f.post, totalItems: f.total, width, filesFor, onPress }),
+        )}
+      </ScrollView>
+    );
+  },
+  (prev, next) => prev.width === next.width && prev.filesFor === next.filesFor && prev.onPress === next.onPress && sameFolders(prev.folders, next.folders),
+);
 
 type FolderArgs = {
   displayPostType: string;
@@ -316,7 +328,6 @@ const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast,
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.grey200 },
-  list: { flex: 1 },
   listContent: { paddingHorizontal: PAGE_MARGIN, paddingBottom: 16 },
   header: {
     flexDirection: 'row',

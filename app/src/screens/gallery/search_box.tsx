@@ -21,8 +21,11 @@ type Props = {
   inputRef: React.RefObject<TextInput | null>;
 };
 
-/** The search box of the gallery's header: an icon button that widens into a search field. */
-export function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSubmit, inputRef }: Props): React.JSX.Element {
+/**
+ * The search box of the gallery's header: an icon button that widens into a search field. Its
+ * props change only with the box's look, so a page of the grid arriving does not rebuild it.
+ */
+export const SearchBox = React.memo(function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSubmit, inputRef }: Props): React.JSX.Element {
   const width = useRef(new Animated.Value(collapsed ? COLLAPSED_WIDTH : EXPANDED_WIDTH)).current;
 
   useEffect(() => {
@@ -69,7 +72,7 @@ export function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSu
       </Animated.View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   target: { minWidth: 44, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center' },

@@ -1,0 +1,127 @@
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { launchBrowser } from './browser';
+import { feedTotal, newMember } from './members';
+import { flingFrames, worstTap } from './runtime_figures';
+import { addPosts, appWebDir, benchArtifacts, buildApp, choosePort, seedDataDir, serverLog, startBenchServer } from './setup';
+import { serveStatic, type StaticServer } from './static_server';
+
+// `npm run bench:web:runtime -w e2e -- [--save NAME] [--against NAME ...] [--rounds N]`: the gallery
+// fling, the feed fling and the worst tap only, for the current app and for builds kept from
+// earlier runs, side by side on one server and one data folder, in alternating rounds so that the
+// machine's load falls on every build alike. Medians of the rounds are printed.
+//
+// --save NAME keeps the current build as NAME for later comparisons (made for the same API
+// address, so they are compared on the same port: BENCH_PORT, default 18790). --data DIR reuses a
+// data folder seeded by an earlier run.
+
+const FEED_POSTS = 88;
+const keptDir = path.join(benchArtifacts, 'kept');
+
+interface Figures {
+  gallery: number;
+  feed: number;
+  tapMs: number;
+  tapEvent: string;
+  galleryFrames: number;
+  galleryPx: number;
+  galleryCommits: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+function builtFor(dir: string): string {
+  const stamp = JSON.parse(readFileSync(path.join(dir, '.build-info.json'), 'utf8')) as { apiUrl: string };
+  return stamp.apiUrl;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      save: { type: 'string' },
+      against: { type: 'string', multiple: true, default: [] },
+      rounds: { type: 'string', default: '3' },
+      data: { type: 'string' },
+    },
+  });
+  const rounds = Number(values.rounds);
+  if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds must be a whole number of at least 1, got ${values.rounds}`);
+
+  const port = Number(process.env.BENCH_PORT ?? (await choosePort(18790)));
+  const appUrl = `http://127.0.0.1:${port}/`;
+  const apiUrl = `${appUrl}api/`;
+  buildApp(apiUrl);
+  if (values.save) {
+    const target = path.join(keptDir, values.save);
+    rmSync(target, { recursive: true, force: true });
+    mkdirSync(keptDir, { recursive: true });
+    cpSync(appWebDir, target, { recursive: true });
+    console.log(`[bench] kept the current build as ${values.save}`);
+  }
+  const builds: { name: string; dir: string }[] = [{ name: 'current', dir: appWebDir }];
+  for (const name of values.against) {
+    const dir = path.join(keptDir, name);
+    if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`no kept build named ${name} under ${keptDir}`);
+    if (builtFor(dir) !== apiUrl) throw new Error(`the kept build ${name} was made for ${builtFor(dir)}, not ${apiUrl}: set BENCH_PORT`);
+    builds.push({ name, dir });
+  }
+
+  // A data folder kept from an earlier run saves the minutes of seeding; it is left in place.
+  const dataDir = values.data ?? (await seedDataDir());
+  // Every build is served the same way, from its own origin, and talks to the one server.
+  const server = await startBenchServer(port, dataDir, appWebDir, { CORS_ORIGINS: '*' });
+  const served: StaticServer[] = [];
+  const browser = await launchBrowser();
+  try {
+    for (const b of builds) served.push(await serveStatic(b.dir));
+    const member = await newMember(apiUrl);
+    const seeded = await feedTotal(apiUrl, member.key);
+    if (seeded < FEED_POSTS) await addPosts(dataDir, FEED_POSTS - seeded);
+    const results = new Map<string, Figures[]>(builds.map((b) => [b.name, []]));
+    for (let round = 1; round <= rounds; round++) {
+      for (let i = 0; i < builds.length; i++) {
+        const where = { browser, appUrl: served[i].url, member };
+        const gallery = await flingFrames(where, 'gallery', 4);
+        const feed = await flingFrames(where, 'feed', 4);
+        const tap = await worstTap(where, 4);
+        const figures: Figures = {
+          gallery: gallery.droppedShare,
+          feed: feed.droppedShare,
+          tapMs: tap.worstMs,
+          tapEvent: `${tap.worstEvent} ${tap.worstTap}`,
+          galleryFrames: gallery.frames,
+          galleryPx: gallery.scrolledPx,
+          galleryCommits: gallery.commits,
+        };
+        results.get(builds[i].name)?.push(figures);
+        console.log(`[bench] round ${round} ${builds[i].name}: ${JSON.stringify(figures)}`);
+      }
+    }
+    const pct = (v: number) => `${Math.round(v * 100)} %`;
+    console.log(`\n| Build | Gallery fling dropped (median of ${rounds}) | Feed fling dropped | Worst tap | Runs (gallery / tap) |`);
+    console.log('|---|---|---|---|---|');
+    for (const [name, runs] of results) {
+      const g = runs.map((r) => r.gallery);
+      const t = runs.map((r) => r.tapMs);
+      console.log(
+        `| ${name} | ${pct(median(g))} | ${pct(median(runs.map((r) => r.feed)))} | ${Math.round(median(t))} ms | ${g.map(pct).join(', ')} / ${t.map((v) => Math.round(v)).join(', ')} ms |`,
+      );
+    }
+  } finally {
+    await browser.close();
+    for (const s of served) await s.close();
+    await server.stop();
+    if (!values.data) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`[bench] failed: ${error instanceof Error ? error.stack : String(error)}`);
+  console.error(`[bench] server log: ${serverLog}`);
+  process.exit(1);
+});
