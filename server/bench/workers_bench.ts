@@ -175,6 +175,32 @@ function readRing(keys: string[], postIds: number[]): RingRequest[] {
 }
 
 /** CPU seconds used so far by a process and its children (a cluster's primary and workers), from /proc; null elsewhere. */
+/**
+ * Ticks of the given CPUs (all where null) from /proc/stat: their total and the part the host took
+ * for other guests ("steal"). On a shared virtual machine a busy guest is given less than its
+ * CPUs' worth, and more workers then measure the host, not the server. null without /proc.
+ */
+function cpuTicks(cpus: number[] | null): { total: number; steal: number } | null {
+  let text: string;
+  try {
+    text = fs.readFileSync('/proc/stat', 'utf8');
+  } catch {
+    return null;
+  }
+  const wanted = cpus ? new Set(cpus.map((c) => `cpu${c}`)) : null;
+  let total = 0;
+  let steal = 0;
+  for (const line of text.split('\n')) {
+    const [name, ...fields] = line.split(/\s+/);
+    if (!name?.startsWith('cpu') || name === 'cpu' || (wanted && !wanted.has(name))) continue;
+    // user nice system idle iowait irq softirq steal (guest time is already in user)
+    const ticks = fields.slice(0, 8).map(Number);
+    total += ticks.reduce((a, b) => a + b, 0);
+    steal += ticks[7] ?? 0;
+  }
+  return { total, steal };
+}
+
 function treeCpuSeconds(pid: number | undefined): number | null {
   if (pid === undefined) return null;
   try {
@@ -205,6 +231,8 @@ interface Row {
   cpuPerAnswerUs: number | null;
   /** cores the load generator kept busy; near its CPUs' count, it is what limits */
   generatorCores: number | null;
+  /** share of the server's CPUs' time that the host gave to other guests meanwhile */
+  stolen: number | null;
 }
 
 /** Each row's req/s against one worker's with the same generator and the same connections. */
@@ -218,13 +246,13 @@ function scalingFactors(rows: Pick<Row, 'generator' | 'workers' | 'connections' 
 function table(rows: Row[]): string {
   const factors = scalingFactors(rows);
   const head =
-    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | non-2xx | errors (timeouts) | load avg before |';
-  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
+    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | server CPU time stolen by the host | non-2xx | errors (timeouts) | load avg before |';
+  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
   const fixed = (n: number | null, digits: number): string => (n === null ? '' : n.toFixed(digits));
   const body = rows.map((r, i) => {
     const x = r.run;
     const by = r.sched === null ? 'one process' : r.sched === 'rr' ? 'primary, in turn' : 'kernel';
-    return `| ${r.generator} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
+    return `| ${r.generator} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${r.stolen === null ? '' : `${Math.round(r.stolen * 100)} %`} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
   });
   return [head, line, ...body].join('\n');
 }
@@ -239,11 +267,15 @@ async function measure(
   connections: number,
 ): Promise<Row> {
   const loadBefore = os.loadavg()[0];
+  const serverCpus = o.pins ? cpuList('server-cpus', o.pins.server, os.availableParallelism()) : null;
+  const ticksBefore = cpuTicks(serverCpus);
   const cpuBefore = treeCpuSeconds(server.child.pid);
   const started = process.hrtime.bigint();
   const run = await runLoad(generator, { url: server.url, ring, connections, seconds: o.duration, threads: o.loadThreads, cpus: o.pins?.load });
   const wall = Number(process.hrtime.bigint() - started) / 1e9;
   const cpuAfter = treeCpuSeconds(server.child.pid);
+  const ticksAfter = cpuTicks(serverCpus);
+  const ticks = ticksBefore && ticksAfter ? { total: ticksAfter.total - ticksBefore.total, steal: ticksAfter.steal - ticksBefore.steal } : null;
   const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
   return {
     generator,
@@ -257,6 +289,7 @@ async function measure(
     cores: cpu === null ? null : cpu / wall,
     cpuPerAnswerUs: cpu === null || run.requests === 0 ? null : (cpu * 1e6) / run.requests,
     generatorCores: run.generatorCpuSeconds === null ? null : run.generatorCpuSeconds / wall,
+    stolen: ticks && ticks.total > 0 ? ticks.steal / ticks.total : null,
   };
 }
 
@@ -300,6 +333,7 @@ async function main(args: string[]): Promise<void> {
             console.log(
               `  ${generator}, ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
                 `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
+                `${row.stolen === null ? '' : `${Math.round(row.stolen * 100)} % of the server CPUs' time stolen, `}` +
                 `non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
             );
           }
