@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addBenchMembers, issueBenchKeys } from './bench_members.js';
+import { processTreeCpuSeconds } from './proc_cpu.js';
 import autocannon, { type Request, type Result } from 'autocannon';
 import { openRepos } from '../src/db/repos.js';
 import { seed } from '../src/cli/seed.js';
@@ -192,22 +193,6 @@ function endpoints(c: Community): Endpoint[] {
   ];
 }
 
-/**
- * CPU seconds (user and system) a process and its children (a cluster's workers) have used so far,
- * from /proc; null elsewhere.
- */
-function cpuSeconds(pid: number | undefined): number | null {
-  if (pid === undefined) return null;
-  try {
-    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    let total = (Number(fields[11]) + Number(fields[12])) / 100;
-    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    for (const child of children === '' ? [] : children.split(' ')) total += cpuSeconds(Number(child)) ?? 0;
-    return total;
-  } catch {
-    return null;
-  }
-}
 
 /** The p-th percentile (0-100) of some times, in whole ms. */
 function percentile(times: number[], p: number): number {
@@ -319,11 +304,11 @@ async function main(args: string[]): Promise<void> {
     for (const e of plan) {
       const target = e.reference ? reference : server;
       await measure(target.url, e, o, 1); // warm-up: JIT, page cache, prepared statements
-      const cpuBefore = cpuSeconds(target.child.pid);
+      const cpuBefore = processTreeCpuSeconds(target.child.pid);
       const mine = process.cpuUsage();
       const { result: r, warm } = await measure(target.url, e, o, o.duration);
       const used = process.cpuUsage(mine);
-      const cpuAfter = cpuSeconds(target.child.pid);
+      const cpuAfter = processTreeCpuSeconds(target.child.pid);
       // Over the timed run (autocannon's own duration also counts its set-up, while the server idles).
       const serverCpu = cpuBefore === null || cpuAfter === null ? null : (100 * (cpuAfter - cpuBefore)) / o.duration;
       const clientCpu = (100 * (used.user + used.system)) / 1e6 / r.duration;

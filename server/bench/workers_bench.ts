@@ -15,6 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { addBenchMembers, issueBenchKeys } from './bench_members.js';
+import { cpuTicks, processTreeCpuSeconds } from './proc_cpu.js';
 import { runLoad, wrkInstalled, type GeneratorName, type LoadRun, type RingRequest } from './load_generators.js';
 import { openRepos } from '../src/db/repos.js';
 import { seed } from '../src/cli/seed.js';
@@ -175,45 +176,6 @@ function readRing(keys: string[], postIds: number[]): RingRequest[] {
 }
 
 /** CPU seconds used so far by a process and its children (a cluster's primary and workers), from /proc; null elsewhere. */
-/**
- * Ticks of the given CPUs (all where null) from /proc/stat: their total and the part the host took
- * for other guests ("steal"). On a shared virtual machine a busy guest is given less than its
- * CPUs' worth, and more workers then measure the host, not the server. null without /proc.
- */
-function cpuTicks(cpus: number[] | null): { total: number; steal: number } | null {
-  let text: string;
-  try {
-    text = fs.readFileSync('/proc/stat', 'utf8');
-  } catch {
-    return null;
-  }
-  const wanted = cpus ? new Set(cpus.map((c) => `cpu${c}`)) : null;
-  let total = 0;
-  let steal = 0;
-  for (const line of text.split('\n')) {
-    const [name, ...fields] = line.split(/\s+/);
-    if (!name?.startsWith('cpu') || name === 'cpu' || (wanted && !wanted.has(name))) continue;
-    // user nice system idle iowait irq softirq steal (guest time is already in user)
-    const ticks = fields.slice(0, 8).map(Number);
-    total += ticks.reduce((a, b) => a + b, 0);
-    steal += ticks[7] ?? 0;
-  }
-  return { total, steal };
-}
-
-function treeCpuSeconds(pid: number | undefined): number | null {
-  if (pid === undefined) return null;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-    // utime and stime, fields 14 and 15 of stat(5), in clock ticks of 1/100 s
-    let total = (Number(stat[11]) + Number(stat[12])) / 100;
-    const children = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim();
-    for (const child of children === '' ? [] : children.split(' ')) total += treeCpuSeconds(Number(child)) ?? 0;
-    return total;
-  } catch {
-    return null;
-  }
-}
 
 interface Row {
   generator: GeneratorName;
@@ -269,11 +231,11 @@ async function measure(
   const loadBefore = os.loadavg()[0];
   const serverCpus = o.pins ? cpuList('server-cpus', o.pins.server, os.availableParallelism()) : null;
   const ticksBefore = cpuTicks(serverCpus);
-  const cpuBefore = treeCpuSeconds(server.child.pid);
+  const cpuBefore = processTreeCpuSeconds(server.child.pid);
   const started = process.hrtime.bigint();
   const run = await runLoad(generator, { url: server.url, ring, connections, seconds: o.duration, threads: o.loadThreads, cpus: o.pins?.load });
   const wall = Number(process.hrtime.bigint() - started) / 1e9;
-  const cpuAfter = treeCpuSeconds(server.child.pid);
+  const cpuAfter = processTreeCpuSeconds(server.child.pid);
   const ticksAfter = cpuTicks(serverCpus);
   const ticks = ticksBefore && ticksAfter ? { total: ticksAfter.total - ticksBefore.total, steal: ticksAfter.steal - ticksBefore.steal } : null;
   const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
