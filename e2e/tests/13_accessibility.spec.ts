@@ -81,7 +81,7 @@ test.describe('accessibility', () => {
     await text(page, 'Continue').click();
     await expect(text(page, 'OTP Verification')).toBeVisible();
     await expectAccessible(page, 'OTP');
-    const { code } = await devOtp(phone);
+    const { ref, code } = await devOtp(phone);
     const wrong = code === '0000' ? '1111' : '0000';
     await visible(page.getByTestId('otp_input')).pressSequentially(wrong);
     await text(page, 'Verify & Proceed').click();
@@ -89,6 +89,8 @@ test.describe('accessibility', () => {
     await expectAccessible(page, 'OTP with its red line');
 
     await text(page, 'Request Again').click();
+    // The app's new request may still be on its way: wait until the server holds the new code.
+    await expect.poll(async () => (await devOtp(phone)).ref).not.toBe(ref);
     const again = await devOtp(phone);
     await visible(page.getByTestId('otp_input')).pressSequentially(again.code);
     await text(page, 'Verify & Proceed').click();
