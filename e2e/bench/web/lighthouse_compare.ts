@@ -8,7 +8,8 @@ import { serveStatic } from './static_server';
 // small static server, and the bare page, one run of each in turn so that a busy moment of the
 // machine falls on all three alike. Keeps every report under .artifacts/bench/lighthouse for a
 // look at the audits. `node --import tsx bench/web/lighthouse_compare.ts [runs]`; BENCH_PORT picks
-// the companion server's port.
+// the companion server's port. BENCH_BEFORE names a kept web build (made for the API at BENCH_PORT + 1,
+// compressed copies written) to measure beside the current one, through a second companion server.
 
 const runs = Number(process.argv[2] ?? 3);
 const reportsDir = path.join(benchArtifacts, 'lighthouse');
@@ -28,10 +29,18 @@ async function main(): Promise<void> {
   const server = await startBenchServer(port, dataDir, webDir);
   const compressed = await serveStatic(webDir);
   const bare = await serveStatic(floorDir);
+  const beforeDir = process.env.BENCH_BEFORE;
+  const before = beforeDir ? { server: await startBenchServer(port + 1, dataDir, beforeDir), compressed: await serveStatic(beforeDir) } : undefined;
   rmSync(reportsDir, { recursive: true, force: true });
   mkdirSync(reportsDir, { recursive: true });
-  const pages = { ours: appUrl, oursCompressed: compressed.url, bare: bare.url };
-  const figures: Record<string, LighthouseFigures[]> = { ours: [], oursCompressed: [], bare: [] };
+  const pages: Record<string, string> = {
+    ...(before ? { oursBefore: `http://127.0.0.1:${port + 1}/` } : {}),
+    ours: appUrl,
+    ...(before ? { oursCompressedBefore: before.compressed.url } : {}),
+    oursCompressed: compressed.url,
+    bare: bare.url,
+  };
+  const figures: Record<string, LighthouseFigures[]> = Object.fromEntries(Object.keys(pages).map((name) => [name, []]));
   try {
     for (let i = 0; i < runs; i++) {
       for (const [name, url] of Object.entries(pages)) {
@@ -44,6 +53,8 @@ async function main(): Promise<void> {
     for (const [name, list] of Object.entries(figures)) console.log(line(name, list));
     console.log(`[lighthouse] reports in ${reportsDir}`);
   } finally {
+    await before?.compressed.close();
+    await before?.server.stop();
     await compressed.close();
     await bare.close();
     await server.stop();
