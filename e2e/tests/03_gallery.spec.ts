@@ -112,4 +112,33 @@ test.describe('gallery', () => {
     await gallery.getByTestId('gallery-search-field').press('Enter');
     await expect(gallery.getByText('No items to show!', { exact: true })).toBeVisible();
   });
+
+  test('photo cells show thumbnails, and the grid keeps its place while another page is shown', async ({ signedIn: page }) => {
+    await bottomTab(page, 'Gallery').click();
+    const gallery = visible(page.getByTestId('gallery-page'));
+    const photo = gallery.locator('[data-testid^="grid-item-"] img[src*="/data/files/"]').first();
+    await expect(photo).toHaveAttribute('src', /\/data\/files\/\d+\.(jpg|png)\?w=(180|360|720)$/);
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+    await page.mouse.move(width / 2, height / 2);
+    await page.mouse.wheel(0, height);
+    const cell = gallery.locator('[data-testid^="grid-item-"]').nth(9);
+    const top = async () => (await cell.boundingBox())?.y;
+    // Settled: the same place twice in a row.
+    let before: number | undefined;
+    await expect(async () => {
+      const now = await top();
+      const settled = now !== undefined && now === before;
+      before = now;
+      expect(settled).toBe(true);
+    }).toPass({ timeout: 10_000 });
+    expect(before).toBeLessThan(height);
+
+    await bottomTab(page, 'Home').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
+    await bottomTab(page, 'Gallery').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Gallery');
+    await expect.poll(top).toBe(before);
+  });
 });

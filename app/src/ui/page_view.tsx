@@ -33,8 +33,11 @@ export function usePageShown(): boolean {
 }
 
 // A page out of view keeps its size (a list inside keeps its scroll offset and lays out nothing
-// new) but is hidden from the eye, from touches and from assistive technology.
-const hiddenPage = { visibility: 'hidden' } as unknown as ViewStyle;
+// new) but is hidden from the eye, from touches and from assistive technology. In the browser its
+// rendering is skipped too (kept, not thrown away): a hidden page's running transitions (a
+// carousel's slide, a blinking badge) would otherwise restyle and repaint the whole document on
+// every frame of the page in view, a grid being flung among them.
+const hiddenPage = { visibility: 'hidden', contentVisibility: 'hidden' } as unknown as ViewStyle;
 
 /**
  * Pages side by side that only move when told to (no swiping). A page is first built when part of

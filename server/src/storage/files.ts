@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import type { RepoSet } from '../db/repos.js';
 import { notFound } from '../http/errors.js';
 import { writeFileAtomicSync } from './atomic_write.js';
+import { thumbnailPaths } from './thumbnails.js';
 
 export { avatarPath } from './avatars.js';
 
@@ -75,9 +76,12 @@ export async function writeFilesInTransaction<T>(
   }
 }
 
-/** Removes the stored files of rows already deleted (or marked removed) in the database. */
+/** Removes the stored files of rows already deleted (or marked removed) in the database, with their thumbnails. */
 export function removeStoredFiles(filesDir: string, files: { id: number; mimetype: string }[]): void {
-  for (const f of files) fs.rmSync(storedFilePath(filesDir, f.id, f.mimetype), { force: true });
+  for (const f of files) {
+    fs.rmSync(storedFilePath(filesDir, f.id, f.mimetype), { force: true });
+    for (const thumbnail of thumbnailPaths(filesDir, f.id, f.mimetype)) fs.rmSync(thumbnail, { force: true });
+  }
 }
 
 /** Streams a file from disk with its length and caching headers; 404 when it is not there. */

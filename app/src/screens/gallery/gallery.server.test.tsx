@@ -169,4 +169,22 @@ describe('GelleryScreen', () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(new Set(asked).size).toBe(asked.length);
   });
+
+  test('photo cells show a thumbnail the server makes for the square, not the whole photo', async () => {
+    render(<App />);
+    await loaded();
+    fireEvent.press(within(screen.getByTestId('folder-image')).getByRole('button', { name: 'Photos' }));
+    await settled();
+    // The folders' videos aside, every picture is a stored photo's.
+    const uris = screen
+      .queryAllByTestId('thumbnail-image')
+      .map((i) => (i.props.source as { uri: string }[])[0].uri)
+      .filter((uri) => !uri.includes('youtube'));
+    expect(uris.length).toBeGreaterThan(2);
+    // The test window: 750 wide at scale 2, so a folder's square is 525 pixels.
+    for (const uri of uris) expect(uri).toMatch(/\/data\/files\/\d+\.(jpg|png)\?w=720$/);
+    const answer = await suite.server.request('GET', uris[0].slice(suite.server.apiUrl.length));
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toMatch(/^image\//);
+  });
 });

@@ -20,7 +20,7 @@ import { GalleryNotifier } from '../../providers/gallery';
 import { startLoad } from '../../providers/load_failure';
 import { PostFilesNotifier } from '../../providers/post_files';
 import { GalleryGrid } from './gallery_grid';
-import { _buildGridItemThumbnail, type FilesFor } from './gallery_thumbnail';
+import { _buildGridItemThumbnail, type FilesFor, thumbnailSide } from './gallery_thumbnail';
 import { SearchBox } from './search_box';
 import { palette } from '../../theme/palette';
 
@@ -67,7 +67,7 @@ const COLUMNS = 3;
  * would blank the folders and grid for as long as a page load is under way).
  */
 export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Element {
-  const { width: screenWidth } = useWindowDimensions();
+  const { width: screenWidth, scale } = useWindowDimensions();
   const [gallery] = useState(() => new GalleryNotifier());
   // The grid pages on by itself after the page opens: those rebuilds give way to the member's taps.
   useNotifier(gallery, { background: true });
@@ -143,6 +143,9 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   }, [_searchKeyword, _changeSearchKeyword, gallery]);
 
   const folderWidth = screenWidth * 0.35;
+  // One photo thumbnail for folders and cells alike (the folders' squares are the larger): a post
+  // shown in both is fetched and decoded once.
+  const thumbSide = thumbnailSide(Math.ceil(folderWidth * scale));
   const cellSize = (screenWidth - 2 * PAGE_MARGIN - 2 * BOX_PADDING - (COLUMNS - 1) * CELL_GAP) / COLUMNS;
   // A copy: the holder grows its lists in place, and the list view only sees a new array.
   const posts = gallery.isLoading ? [] : [...gallery.posts(_postType, _searchKeyword)];
@@ -151,8 +154,8 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   // Stable props and memoised cells: a page that arrives builds its new cells only.
   const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
   const renderCell = useCallback(
-    (post: Post, isLast: boolean) => <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} />,
-    [cellSize, onBuiltLast, filesFor],
+    (post: Post, isLast: boolean) => <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} thumbSide={thumbSide} />,
+    [cellSize, onBuiltLast, filesFor, thumbSide],
   );
 
   const header = (
@@ -172,7 +175,7 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
       </View>
       {/* At least the folder's picture and two lines; larger system text makes it taller. */}
       <View style={[styles.box, styles.strip, { minHeight: folderWidth + 50 }]} testID="gallery-folders">
-        {gallery.isLoading ? null : <FolderStrip folders={shownFolders(gallery)} width={folderWidth} filesFor={filesFor} onPress={_changePostType} />}
+        {gallery.isLoading ? null : <FolderStrip folders={shownFolders(gallery)} width={folderWidth} thumbSide={thumbSide} filesFor={filesFor} onPress={_changePostType} />}
       </View>
       <View style={[styles.box, styles.gridTop, posts.length === 0 && styles.gridAlone]}>
         <Text style={styles.gridLabel} testID="gallery-selected">
@@ -219,6 +222,7 @@ function shownFolders(gallery: GalleryNotifier): ShownFolder[] {
 type FolderStripProps = {
   folders: ShownFolder[];
   width: number;
+  thumbSide: number | undefined;
   filesFor: FilesFor;
   onPress: (displayPostType: string, postType: string) => void;
 };
@@ -231,16 +235,19 @@ const sameFolders = (a: ShownFolder[], b: ShownFolder[]) =>
  * of the grid arriving leaves it as it is.
  */
 const FolderStrip = React.memo(
-  function FolderStrip({ folders, width, filesFor, onPress }: FolderStripProps): React.JSX.Element {
+  function FolderStrip({ folders, width, thumbSide, filesFor, onPress }: FolderStripProps): React.JSX.Element {
     return (
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
         {folders.map((f) =>
-          _buildGalleryFolder({ displayPostType: f.label, postType: f.kind, post: f.post, totalItems: f.total, width, filesFor, onPress }),
+          _buildGalleryFolder({ displayPostType: f.label, postType: f.kind, post: f.post, totalItems: f.total, width, thumbSide, filesFor, onPress }),
         )}
       </ScrollView>
     );
   },
-  (prev, next) => prev.width === next.width && prev.filesFor === next.filesFor && prev.onPress === next.onPress && sameFolders(prev.folders, next.folders),
+  (prev, next) =>
+    prev.width === next.width &&
+    prev.thumbSide === next.thumbSide &&
+    prev.filesFor === next.filesFor && prev.onPress === next.onPress && sameFolders(prev.folders, next.folders),
 );
 
 type FolderArgs = {
@@ -249,6 +256,7 @@ type FolderArgs = {
   post: Post | undefined;
   totalItems?: number;
   width: number;
+  thumbSide: number | undefined;
   filesFor: FilesFor;
   onPress: (displayPostType: string, postType: string) => void;
 };
@@ -260,6 +268,7 @@ export function _buildGalleryFolder({
   post,
   totalItems = 0,
   width,
+  thumbSide,
   filesFor,
   onPress,
 }: FolderArgs): React.JSX.Element {
@@ -271,7 +280,7 @@ export function _buildGalleryFolder({
         accessibilityRole="button"
         accessibilityLabel={displayPostType}
       >
-        {_buildGridItemThumbnail(post, filesFor)}
+        {_buildGridItemThumbnail(post, filesFor, thumbSide)}
       </Pressable>
       <Text style={styles.folderLabel} numberOfLines={1} ellipsizeMode="tail">
         {displayPostType}
@@ -296,13 +305,14 @@ type GridItemProps = {
   isLast: boolean;
   onBuiltLast: () => void;
   filesFor: FilesFor;
+  thumbSide: number | undefined;
 };
 
 /**
  * One grid cell; building the last one asks the holder for the next page of the kind. The cells,
  * not the page, follow the navigator: its updates then rebuild cells only, never the whole page.
  */
-const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast, filesFor }: GridItemProps): React.JSX.Element {
+const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast, filesFor, thumbSide }: GridItemProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
   useEffect(() => {
@@ -321,7 +331,7 @@ const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast,
       accessibilityLabel={gridItemLabel(post)}
       testID={`grid-item-${post.id ?? ''}`}
     >
-      <View nativeID={post.id === undefined ? undefined : mediaTag(post.id)}>{_buildGridItemThumbnail(post, filesFor)}</View>
+      <View nativeID={post.id === undefined ? undefined : mediaTag(post.id)}>{_buildGridItemThumbnail(post, filesFor, thumbSide)}</View>
     </Pressable>
   );
 });

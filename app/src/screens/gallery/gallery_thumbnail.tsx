@@ -17,6 +17,24 @@ const pdfIcon: ImageSourcePropType = require('../../../assets/images/pdf_icon_im
 /** Hands out the files holder of a photo post; the screen keeps one per post across rebuilds. */
 export type FilesFor = (postId: number) => PostFilesNotifier;
 
+// The shorter sides the server makes photo thumbnails at (it refuses any other), smallest first.
+const THUMBNAIL_SIDES = [180, 360, 720];
+const THUMBNAIL_FORMATS = new Set(['jpg', 'jpeg', 'png']);
+
+/**
+ * The thumbnail side for squares of `pixels` device pixels: the smallest that still fills them, or
+ * undefined when none does (the whole photo is shown then).
+ */
+export function thumbnailSide(pixels: number): number | undefined {
+  return THUMBNAIL_SIDES.find((side) => side >= pixels);
+}
+
+/** A photo's address for a square of `side` pixels: its thumbnail when the server makes one. */
+export function photoThumbnailUrl(file: { id: number; mimetype: string }, side: number | undefined): string {
+  const whole = storedFileUrl(file);
+  return side !== undefined && THUMBNAIL_FORMATS.has(file.mimetype) ? `${whole}?w=${side}` : whole;
+}
+
 /** A remote picture scaled to cover the square; nothing while it loads, an error icon if it fails. */
 function CoverImage({ uri, errorInCorner = false }: { uri: string; errorInCorner?: boolean }): React.JSX.Element {
   return (
@@ -42,13 +60,13 @@ function VideoThumbnail({ post }: { post: Post }): React.JSX.Element {
   );
 }
 
-function PhotoThumbnail({ files }: { files: PostFilesNotifier }): React.JSX.Element | null {
+function PhotoThumbnail({ files, side }: { files: PostFilesNotifier; side: number | undefined }): React.JSX.Element | null {
   useNotifier(files);
   if (files.isLoading) return null;
   const first = files.files[0];
   // A photo post without files has nothing to show: the square stays a plain tile.
   if (first?.id === undefined || first.mimetype === undefined) return <View style={styles.blank} testID="thumbnail-blank" />;
-  return <CoverImage uri={storedFileUrl({ id: first.id, mimetype: first.mimetype })} />;
+  return <CoverImage uri={photoThumbnailUrl({ id: first.id, mimetype: first.mimetype }, side)} />;
 }
 
 function DocumentThumbnail({ post }: { post: Post }): React.JSX.Element {
@@ -64,11 +82,14 @@ function DocumentThumbnail({ post }: { post: Post }): React.JSX.Element {
   );
 }
 
-/** The square thumbnail of a post, by kind; folders and grid cells share it. */
-export function _buildGridItemThumbnail(post: Post | undefined, filesFor: FilesFor): React.JSX.Element {
+/**
+ * The square thumbnail of a post, by kind; folders and grid cells share it. `side`: the photo
+ * thumbnail side that fills the square (thumbnailSide), undefined for the whole photo.
+ */
+export function _buildGridItemThumbnail(post: Post | undefined, filesFor: FilesFor, side: number | undefined): React.JSX.Element {
   let content: React.ReactNode = null;
   if (post?.postType === 'youtube') content = <VideoThumbnail post={post} />;
-  else if (post?.postType === 'image' && post.id !== undefined) content = <PhotoThumbnail files={filesFor(post.id)} />;
+  else if (post?.postType === 'image' && post.id !== undefined) content = <PhotoThumbnail files={filesFor(post.id)} side={side} />;
   else if (post?.postType === 'document') content = <DocumentThumbnail post={post} />;
   return <View style={styles.square}>{content}</View>;
 }
