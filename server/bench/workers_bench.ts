@@ -35,7 +35,8 @@ const usage = `usage: npm run bench:workers -w server -- [options]
                           the last half for autocannon alone)
   --server-cpus <list>    CPUs of the server's processes (default all the others)
   --no-pin                pin nothing (the scheduler shares every CPU between both)
-  --load-threads <n>      generator threads (default one per load CPU)
+  --load-threads <list>   generator threads (default one per load CPU); a list such as 1,4 measures
+                          every row with each, side by side
   --sched <list>          how the cluster hands out connections: rr (the primary, in turn; Node's
                           default), none (the kernel, to whichever worker accepts first), or rr,none
   --save                  also write the table to bench/results/<date>-workers.md
@@ -51,7 +52,7 @@ interface Options {
   generators: GeneratorName[];
   /** null: not pinned */
   pins: { server: string; load: string } | null;
-  loadThreads: number;
+  loadThreads: number[];
   scheds: Sched[];
   save: boolean;
 }
@@ -132,15 +133,14 @@ function parseOptions(argv: string[]): Options {
     throw new UsageError('pinning needs Linux and taskset');
   }
   const defaultThreads = pins ? cpuList('load-cpus', pins.load, cpus).length : loadCount;
-  const threads = Number(values['load-threads'] ?? defaultThreads);
-  if (!Number.isInteger(threads) || threads < 1) throw new UsageError(`--load-threads must be a whole number, got "${values['load-threads']}"`);
+  const threads = list('load-threads', values['load-threads'], [defaultThreads]);
   return {
     workers: list('workers', values.workers, [1, 2, 4, 8]),
     connections: list('connections', values.connections, [100, 1000]),
     duration,
     generators,
     pins,
-    loadThreads: threads,
+    loadThreads: [...new Set(threads)],
     scheds: scheds(values.sched),
     save: values.save ?? false,
   };
@@ -182,6 +182,8 @@ function readRing(keys: string[], postIds: number[]): RingRequest[] {
 
 interface Row {
   generator: GeneratorName;
+  /** the generator's threads */
+  threads: number;
   workers: number;
   /** null: one process, no cluster */
   sched: Sched | null;
@@ -214,9 +216,9 @@ function probeSummary(windows: ProbeWindow[]): { answerP99: number; answerMax: n
 }
 
 /** Each row's req/s against one worker's with the same generator and the same connections. */
-function scalingFactors(rows: Pick<Row, 'generator' | 'workers' | 'connections' | 'reqPerSec'>[]): (number | null)[] {
+function scalingFactors(rows: Pick<Row, 'generator' | 'threads' | 'workers' | 'connections' | 'reqPerSec'>[]): (number | null)[] {
   return rows.map((r) => {
-    const one = rows.find((b) => b.workers === 1 && b.generator === r.generator && b.connections === r.connections);
+    const one = rows.find((b) => b.workers === 1 && b.generator === r.generator && b.threads === r.threads && b.connections === r.connections);
     return one && one.reqPerSec > 0 ? r.reqPerSec / one.reqPerSec : null;
   });
 }
@@ -233,7 +235,7 @@ function table(rows: Row[]): string {
     const p = probeSummary(r.probe);
     const probe = p ? `${p.answerP99} / ${p.answerMax} | ${p.loopMax} | ${p.gcMax} | ${p.spread}` : ' | | | ';
     const tcp = r.tcp ? `${r.tcp.listenOverflows} / ${r.tcp.synRetrans}` : '';
-    return `| ${r.generator} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${r.stolen === null ? '' : `${Math.round(r.stolen * 100)} %`} | ${probe} | ${tcp} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
+    return `| ${r.generator}, ${r.threads} thread${r.threads === 1 ? '' : 's'} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${r.stolen === null ? '' : `${Math.round(r.stolen * 100)} %`} | ${probe} | ${tcp} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
   });
   return [head, line, ...body].join('\n');
 }
@@ -248,6 +250,7 @@ async function measure(
   connections: number,
   /** where the server's processes write their own figures (server_probe.ts) */
   probeDir: string,
+  threads: number,
 ): Promise<Row> {
   const loadBefore = os.loadavg()[0];
   const serverCpus = o.pins ? cpuList('server-cpus', o.pins.server, os.availableParallelism()) : null;
@@ -257,7 +260,7 @@ async function measure(
   await closeProbeWindows(probeDir, server.child.pid!);
   const tcpBefore = tcpCounters();
   const started = process.hrtime.bigint();
-  const run = await runLoad(generator, { url: server.url, ring, connections, seconds: o.duration, threads: o.loadThreads, cpus: o.pins?.load });
+  const run = await runLoad(generator, { url: server.url, ring, connections, seconds: o.duration, threads, cpus: o.pins?.load });
   const wall = Number(process.hrtime.bigint() - started) / 1e9;
   const cpuAfter = processTreeCpuSeconds(server.child.pid);
   const ticksAfter = cpuTicks(serverCpus);
@@ -267,6 +270,7 @@ async function measure(
   const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
   return {
     generator,
+    threads,
     workers,
     sched,
     connections,
@@ -296,7 +300,7 @@ function describeProbe(row: Row): string {
 function describeGenerators(o: Options): string {
   const names = o.generators.map((g) => (g === 'wrk' ? 'wrk' : 'autocannon')).join(' and ');
   const where = o.pins ? `pinned to CPUs ${o.pins.load}, the server to CPUs ${o.pins.server}` : 'not pinned (sharing every CPU with the server)';
-  return `${names} in ${o.loadThreads} threads, ${where}`;
+  return `${names} in ${o.loadThreads.join(' and ')} threads, ${where}`;
 }
 
 async function main(args: string[]): Promise<void> {
@@ -326,14 +330,14 @@ async function main(args: string[]): Promise<void> {
         if (sched) env.NODE_CLUSTER_SCHED_POLICY = sched;
         server = await startChildServer(env, 'src/server.ts', 120_000, o.pins?.server, ['--import', probeModule]);
         // Every worker warms up: JIT, prepared statements, its own read cache.
-        await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: o.loadThreads, cpus: o.pins?.load });
+        await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: Math.max(...o.loadThreads), cpus: o.pins?.load });
         for (const connections of o.connections) {
-          for (const generator of o.generators) {
-            const row = await measure(server, generator, ring, o, workers, sched, connections, probeDir);
+          for (const generator of o.generators) for (const threads of o.loadThreads) {
+            const row = await measure(server, generator, ring, o, workers, sched, connections, probeDir, threads);
             rows.push(row);
             const x = row.run;
             console.log(
-              `  ${generator}, ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
+              `  ${generator} (${threads} threads), ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
                 `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
                 `${row.stolen === null ? '' : `${Math.round(row.stolen * 100)} % of the server CPUs' time stolen, `}` +
                 `${describeProbe(row)}non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
