@@ -51,7 +51,7 @@ interface Options {
   duration: number;
   generators: GeneratorName[];
   /** null: not pinned */
-  pins: { server: string; load: string } | null;
+  pins: { server: string; load: string; serverCpus: number[] } | null;
   loadThreads: number[];
   scheds: Sched[];
   save: boolean;
@@ -128,7 +128,7 @@ function parseOptions(argv: string[]): Options {
     const server = values['server-cpus'] ?? range(0, Math.min(...loadCpus) - 1);
     const serverCpus = cpuList('server-cpus', server, cpus);
     if (serverCpus.some((c) => loadCpus.includes(c))) throw new UsageError(`--server-cpus ${server} and --load-cpus ${load} share CPUs`);
-    pins = { server, load };
+    pins = { server, load, serverCpus };
   } else if (values['load-cpus'] || values['server-cpus']) {
     throw new UsageError('pinning needs Linux and taskset');
   }
@@ -253,7 +253,8 @@ async function measure(
   threads: number,
 ): Promise<Row> {
   const loadBefore = os.loadavg()[0];
-  const serverCpus = o.pins ? cpuList('server-cpus', o.pins.server, os.availableParallelism()) : null;
+  // Read once at the start: once autocannon has pinned this process, it sees only the load CPUs.
+  const serverCpus = o.pins?.serverCpus ?? null;
   const ticksBefore = cpuTicks(serverCpus);
   const cpuBefore = processTreeCpuSeconds(server.child.pid);
   // A new window of the server's own figures, and of the machine's TCP counters.
