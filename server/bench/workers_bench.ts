@@ -18,6 +18,7 @@ import { addBenchMembers, issueBenchKeys } from './bench_members.js';
 import { cpuTicks, processTreeCpuSeconds } from './proc_cpu.js';
 import { closeProbeWindows, probeModule } from './probe_windows.js';
 import type { ProbeWindow } from './server_probe.js';
+import { waitForQuietPort } from './port_queues.js';
 import { tcpCounters, tcpCountersSince, type TcpCounters } from './tcp_counters.js';
 import { runLoad, wrkInstalled, type GeneratorName, type LoadRun, type RingRequest } from './load_generators.js';
 import { openRepos } from '../src/db/repos.js';
@@ -204,6 +205,8 @@ interface Row {
   probe: ProbeWindow[];
   /** the machine's TCP counters over the window (every process's, not only ours) */
   tcp: TcpCounters | null;
+  /** s the measurement waited for the server to take up the connections of the run before it */
+  waitedS: number;
 }
 
 /** The server processes' own view: worst process's figures, and the spread of connections over them. */
@@ -226,8 +229,8 @@ function scalingFactors(rows: Pick<Row, 'generator' | 'threads' | 'workers' | 'c
 function table(rows: Row[]): string {
   const factors = scalingFactors(rows);
   const head =
-    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | server CPU time stolen by the host | in the server: answer p99 / max ms | event loop late at most, ms | longest GC pause ms | connections per process | listen overflows / SYNs sent again (machine) | non-2xx | errors (timeouts) | load avg before |';
-  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
+    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | server CPU time stolen by the host | in the server: answer p99 / max ms | event loop late at most, ms | longest GC pause ms | connections per process | listen overflows / SYNs sent again (machine) | s waited for the connections of earlier runs to go | non-2xx | errors (timeouts) | load avg before |';
+  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
   const fixed = (n: number | null, digits: number): string => (n === null ? '' : n.toFixed(digits));
   const body = rows.map((r, i) => {
     const x = r.run;
@@ -235,7 +238,7 @@ function table(rows: Row[]): string {
     const p = probeSummary(r.probe);
     const probe = p ? `${p.answerP99} / ${p.answerMax} | ${p.loopMax} | ${p.gcMax} | ${p.spread}` : ' | | | ';
     const tcp = r.tcp ? `${r.tcp.listenOverflows} / ${r.tcp.synRetrans}` : '';
-    return `| ${r.generator}, ${r.threads} thread${r.threads === 1 ? '' : 's'} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${r.stolen === null ? '' : `${Math.round(r.stolen * 100)} %`} | ${probe} | ${tcp} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
+    return `| ${r.generator}, ${r.threads} thread${r.threads === 1 ? '' : 's'} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${r.stolen === null ? '' : `${Math.round(r.stolen * 100)} %`} | ${probe} | ${tcp} | ${r.waitedS.toFixed(1)} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
   });
   return [head, line, ...body].join('\n');
 }
@@ -252,6 +255,8 @@ async function measure(
   probeDir: string,
   threads: number,
 ): Promise<Row> {
+  // The last run's connections, still queued or open on the server, would be served in this one.
+  const waitedS = await waitForQuietPort(Number(new URL(server.url).port));
   const loadBefore = os.loadavg()[0];
   // Read once at the start: once autocannon has pinned this process, it sees only the load CPUs.
   const serverCpus = o.pins?.serverCpus ?? null;
@@ -285,6 +290,7 @@ async function measure(
     stolen: ticks && ticks.total > 0 ? ticks.steal / ticks.total : null,
     probe,
     tcp,
+    waitedS,
   };
 }
 
@@ -295,7 +301,7 @@ function describeProbe(row: Row): string {
     ? `in the server: answers p99 ${p.answerP99} ms (max ${p.answerMax}), event loop late at most ${p.loopMax} ms, longest GC pause ${p.gcMax} ms, connections per process ${p.spread}, `
     : '';
   const tcp = row.tcp ? `listen overflows ${row.tcp.listenOverflows}, SYNs sent again ${row.tcp.synRetrans}, segments sent again ${row.tcp.retransSegs}, ` : '';
-  return own + tcp;
+  return `${own}${tcp}${row.waitedS >= 0.5 ? `waited ${row.waitedS.toFixed(1)} s before for the last run's connections, ` : ''}`;
 }
 
 function describeGenerators(o: Options): string {
