@@ -20,8 +20,14 @@ export function tightenDataDir(dataDir: string): void {
     fs.chmodSync(dir, dirMode);
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (entry.isFile()) fs.chmodSync(full, fileMode);
+      try {
+        if (entry.isDirectory()) walk(full);
+        else if (entry.isFile()) fs.chmodSync(full, fileMode);
+      } catch (err) {
+        // Workers starting side by side make and remove their own temporary files (the disk probe,
+        // atomic writes) while another walks the folder: one gone already needs nothing.
+        if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      }
     }
   };
   walk(dataDir);
