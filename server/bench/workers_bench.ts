@@ -16,6 +16,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { addBenchMembers, issueBenchKeys } from './bench_members.js';
 import { cpuTicks, processTreeCpuSeconds } from './proc_cpu.js';
+import { closeProbeWindows, probeModule } from './probe_windows.js';
+import type { ProbeWindow } from './server_probe.js';
+import { waitForQuietPort } from './port_queues.js';
+import { tcpCounters, tcpCountersSince, type TcpCounters } from './tcp_counters.js';
 import { runLoad, wrkInstalled, type GeneratorName, type LoadRun, type RingRequest } from './load_generators.js';
 import { openRepos } from '../src/db/repos.js';
 import { seed } from '../src/cli/seed.js';
@@ -32,7 +36,8 @@ const usage = `usage: npm run bench:workers -w server -- [options]
                           the last half for autocannon alone)
   --server-cpus <list>    CPUs of the server's processes (default all the others)
   --no-pin                pin nothing (the scheduler shares every CPU between both)
-  --load-threads <n>      generator threads (default one per load CPU)
+  --load-threads <list>   generator threads (default one per load CPU); a list such as 1,4 measures
+                          every row with each, side by side
   --sched <list>          how the cluster hands out connections: rr (the primary, in turn; Node's
                           default), none (the kernel, to whichever worker accepts first), or rr,none
   --save                  also write the table to bench/results/<date>-workers.md
@@ -47,8 +52,8 @@ interface Options {
   duration: number;
   generators: GeneratorName[];
   /** null: not pinned */
-  pins: { server: string; load: string } | null;
-  loadThreads: number;
+  pins: { server: string; load: string; serverCpus: number[] } | null;
+  loadThreads: number[];
   scheds: Sched[];
   save: boolean;
 }
@@ -124,20 +129,19 @@ function parseOptions(argv: string[]): Options {
     const server = values['server-cpus'] ?? range(0, Math.min(...loadCpus) - 1);
     const serverCpus = cpuList('server-cpus', server, cpus);
     if (serverCpus.some((c) => loadCpus.includes(c))) throw new UsageError(`--server-cpus ${server} and --load-cpus ${load} share CPUs`);
-    pins = { server, load };
+    pins = { server, load, serverCpus };
   } else if (values['load-cpus'] || values['server-cpus']) {
     throw new UsageError('pinning needs Linux and taskset');
   }
   const defaultThreads = pins ? cpuList('load-cpus', pins.load, cpus).length : loadCount;
-  const threads = Number(values['load-threads'] ?? defaultThreads);
-  if (!Number.isInteger(threads) || threads < 1) throw new UsageError(`--load-threads must be a whole number, got "${values['load-threads']}"`);
+  const threads = list('load-threads', values['load-threads'], [defaultThreads]);
   return {
     workers: list('workers', values.workers, [1, 2, 4, 8]),
     connections: list('connections', values.connections, [100, 1000]),
     duration,
     generators,
     pins,
-    loadThreads: threads,
+    loadThreads: [...new Set(threads)],
     scheds: scheds(values.sched),
     save: values.save ?? false,
   };
@@ -179,6 +183,8 @@ function readRing(keys: string[], postIds: number[]): RingRequest[] {
 
 interface Row {
   generator: GeneratorName;
+  /** the generator's threads */
+  threads: number;
   workers: number;
   /** null: one process, no cluster */
   sched: Sched | null;
@@ -195,12 +201,27 @@ interface Row {
   generatorCores: number | null;
   /** share of the server's CPUs' time that the host gave to other guests meanwhile */
   stolen: number | null;
+  /** what each server process saw of the window (empty where the probe did not answer) */
+  probe: ProbeWindow[];
+  /** the machine's TCP counters over the window (every process's, not only ours) */
+  tcp: TcpCounters | null;
+  /** s the measurement waited for the server to take up the connections of the run before it */
+  waitedS: number;
+}
+
+/** The server processes' own view: worst process's figures, and the spread of connections over them. */
+function probeSummary(windows: ProbeWindow[]): { answerP99: number; answerMax: number; loopMax: number; gcMax: number; spread: string } | null {
+  if (windows.length === 0) return null;
+  const most = (f: (w: ProbeWindow) => number): number => Math.max(...windows.map(f));
+  const counts = windows.map((w) => w.connections);
+  const spread = windows.length === 1 ? String(counts[0]) : `${Math.min(...counts)}-${Math.max(...counts)}`;
+  return { answerP99: most((w) => w.answerP99Ms), answerMax: most((w) => w.answerMaxMs), loopMax: most((w) => w.loopDelayMaxMs), gcMax: most((w) => w.gcMaxMs), spread };
 }
 
 /** Each row's req/s against one worker's with the same generator and the same connections. */
-function scalingFactors(rows: Pick<Row, 'generator' | 'workers' | 'connections' | 'reqPerSec'>[]): (number | null)[] {
+function scalingFactors(rows: Pick<Row, 'generator' | 'threads' | 'workers' | 'connections' | 'reqPerSec'>[]): (number | null)[] {
   return rows.map((r) => {
-    const one = rows.find((b) => b.workers === 1 && b.generator === r.generator && b.connections === r.connections);
+    const one = rows.find((b) => b.workers === 1 && b.generator === r.generator && b.threads === r.threads && b.connections === r.connections);
     return one && one.reqPerSec > 0 ? r.reqPerSec / one.reqPerSec : null;
   });
 }
@@ -208,13 +229,16 @@ function scalingFactors(rows: Pick<Row, 'generator' | 'workers' | 'connections' 
 function table(rows: Row[]): string {
   const factors = scalingFactors(rows);
   const head =
-    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | server CPU time stolen by the host | non-2xx | errors (timeouts) | load avg before |';
-  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
+    '| Generator | Workers | Connections handed out by | Connections | req/s | × 1 worker | p50 ms | p99 ms | p99.9 ms | max ms | server cores busy | server CPU µs per answer | generator cores busy | server CPU time stolen by the host | in the server: answer p99 / max ms | event loop late at most, ms | longest GC pause ms | connections per process | listen overflows / SYNs sent again (machine) | s waited for the connections of earlier runs to go | non-2xx | errors (timeouts) | load avg before |';
+  const line = '|---|---:|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|';
   const fixed = (n: number | null, digits: number): string => (n === null ? '' : n.toFixed(digits));
   const body = rows.map((r, i) => {
     const x = r.run;
     const by = r.sched === null ? 'one process' : r.sched === 'rr' ? 'primary, in turn' : 'kernel';
-    return `| ${r.generator} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${r.stolen === null ? '' : `${Math.round(r.stolen * 100)} %`} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
+    const p = probeSummary(r.probe);
+    const probe = p ? `${p.answerP99} / ${p.answerMax} | ${p.loopMax} | ${p.gcMax} | ${p.spread}` : ' | | | ';
+    const tcp = r.tcp ? `${r.tcp.listenOverflows} / ${r.tcp.synRetrans}` : '';
+    return `| ${r.generator}, ${r.threads} thread${r.threads === 1 ? '' : 's'} | ${r.workers} | ${by} | ${r.connections} | ${Math.round(r.reqPerSec)} | ${fixed(factors[i], 2)} | ${x.p50Ms} | ${x.p99Ms} | ${x.p999Ms} | ${x.maxMs} | ${fixed(r.cores, 1)} | ${fixed(r.cpuPerAnswerUs, 0)} | ${fixed(r.generatorCores, 1)} | ${r.stolen === null ? '' : `${Math.round(r.stolen * 100)} %`} | ${probe} | ${tcp} | ${r.waitedS.toFixed(1)} | ${x.non2xx} | ${x.errors} (${x.timeouts}) | ${r.loadBefore.toFixed(1)} |`;
   });
   return [head, line, ...body].join('\n');
 }
@@ -227,20 +251,32 @@ async function measure(
   workers: number,
   sched: Sched | null,
   connections: number,
+  /** where the server's processes write their own figures (server_probe.ts) */
+  probeDir: string,
+  threads: number,
 ): Promise<Row> {
+  // The last run's connections, still queued or open on the server, would be served in this one.
+  const waitedS = await waitForQuietPort(Number(new URL(server.url).port));
   const loadBefore = os.loadavg()[0];
-  const serverCpus = o.pins ? cpuList('server-cpus', o.pins.server, os.availableParallelism()) : null;
+  // Read once at the start: once autocannon has pinned this process, it sees only the load CPUs.
+  const serverCpus = o.pins?.serverCpus ?? null;
   const ticksBefore = cpuTicks(serverCpus);
   const cpuBefore = processTreeCpuSeconds(server.child.pid);
+  // A new window of the server's own figures, and of the machine's TCP counters.
+  await closeProbeWindows(probeDir, server.child.pid!);
+  const tcpBefore = tcpCounters();
   const started = process.hrtime.bigint();
-  const run = await runLoad(generator, { url: server.url, ring, connections, seconds: o.duration, threads: o.loadThreads, cpus: o.pins?.load });
+  const run = await runLoad(generator, { url: server.url, ring, connections, seconds: o.duration, threads, cpus: o.pins?.load });
   const wall = Number(process.hrtime.bigint() - started) / 1e9;
   const cpuAfter = processTreeCpuSeconds(server.child.pid);
   const ticksAfter = cpuTicks(serverCpus);
+  const tcp = tcpCountersSince(tcpBefore);
+  const probe = await closeProbeWindows(probeDir, server.child.pid!);
   const ticks = ticksBefore && ticksAfter ? { total: ticksAfter.total - ticksBefore.total, steal: ticksAfter.steal - ticksBefore.steal } : null;
   const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
   return {
     generator,
+    threads,
     workers,
     sched,
     connections,
@@ -252,13 +288,26 @@ async function measure(
     cpuPerAnswerUs: cpu === null || run.requests === 0 ? null : (cpu * 1e6) / run.requests,
     generatorCores: run.generatorCpuSeconds === null ? null : run.generatorCpuSeconds / wall,
     stolen: ticks && ticks.total > 0 ? ticks.steal / ticks.total : null,
+    probe,
+    tcp,
+    waitedS,
   };
+}
+
+/** The server's own view and the TCP counters of one row, for the progress lines. */
+function describeProbe(row: Row): string {
+  const p = probeSummary(row.probe);
+  const own = p
+    ? `in the server: answers p99 ${p.answerP99} ms (max ${p.answerMax}), event loop late at most ${p.loopMax} ms, longest GC pause ${p.gcMax} ms, connections per process ${p.spread}, `
+    : '';
+  const tcp = row.tcp ? `listen overflows ${row.tcp.listenOverflows}, SYNs sent again ${row.tcp.synRetrans}, segments sent again ${row.tcp.retransSegs}, ` : '';
+  return `${own}${tcp}${row.waitedS >= 0.5 ? `waited ${row.waitedS.toFixed(1)} s before for the last run's connections, ` : ''}`;
 }
 
 function describeGenerators(o: Options): string {
   const names = o.generators.map((g) => (g === 'wrk' ? 'wrk' : 'autocannon')).join(' and ');
   const where = o.pins ? `pinned to CPUs ${o.pins.load}, the server to CPUs ${o.pins.server}` : 'not pinned (sharing every CPU with the server)';
-  return `${names} in ${o.loadThreads} threads, ${where}`;
+  return `${names} in ${o.loadThreads.join(' and ')} threads, ${where}`;
 }
 
 async function main(args: string[]): Promise<void> {
@@ -279,24 +328,26 @@ async function main(args: string[]): Promise<void> {
     console.log('preparing the demo community...');
     const { keys, postIds } = await prepare(dir);
     const ring = readRing(keys, postIds);
+    const probeDir = path.join(dir, 'probe');
+    fs.mkdirSync(probeDir);
     for (const workers of o.workers) {
       for (const sched of workers === 1 ? [null] : o.scheds) {
         // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
-        const env: Record<string, string> = { DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' };
+        const env: Record<string, string> = { DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused', PROBE_DIR: probeDir };
         if (sched) env.NODE_CLUSTER_SCHED_POLICY = sched;
-        server = await startChildServer(env, 'src/server.ts', 120_000, o.pins?.server);
+        server = await startChildServer(env, 'src/server.ts', 120_000, o.pins?.server, ['--import', probeModule]);
         // Every worker warms up: JIT, prepared statements, its own read cache.
-        await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: o.loadThreads, cpus: o.pins?.load });
+        await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: Math.max(...o.loadThreads), cpus: o.pins?.load });
         for (const connections of o.connections) {
-          for (const generator of o.generators) {
-            const row = await measure(server, generator, ring, o, workers, sched, connections);
+          for (const generator of o.generators) for (const threads of o.loadThreads) {
+            const row = await measure(server, generator, ring, o, workers, sched, connections, probeDir, threads);
             rows.push(row);
             const x = row.run;
             console.log(
-              `  ${generator}, ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
+              `  ${generator} (${threads} threads), ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
                 `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
                 `${row.stolen === null ? '' : `${Math.round(row.stolen * 100)} % of the server CPUs' time stolen, `}` +
-                `non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
+                `${describeProbe(row)}non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
             );
           }
         }

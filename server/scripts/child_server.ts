@@ -24,8 +24,10 @@ export function startChildServer(
   timeoutMs = 30_000,
   /** CPUs to pin the process and its children to (Linux taskset: 3 or a list like "0-7"), for steadier measurements */
   cpu?: number | string,
+  /** more flags for node (a cluster's workers inherit them) */
+  nodeArgs: string[] = [],
 ): Promise<ChildServer> {
-  const node = [process.execPath, '--import', 'tsx', entry];
+  const node = [process.execPath, '--import', 'tsx', ...nodeArgs, entry];
   // taskset replaces itself with node, so the child's pid is the server's.
   const [command, ...args] = cpu === undefined ? node : ['taskset', '-c', String(cpu), ...node];
   const child = spawn(command, args, {
