@@ -1,5 +1,5 @@
 import React, { startTransition, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { commitNow } from './commit_now';
 
@@ -36,12 +36,19 @@ export function usePageShown(): boolean {
 // new) but is hidden from the eye, from touches and from assistive technology.
 const hiddenPage = { visibility: 'hidden' } as unknown as ViewStyle;
 
+// In the browser the strip is a layer of its own, so a move between pages shifts what has been
+// drawn instead of drawing both pages again on every step; each page is contained (its size never
+// depends on what is inside), so a change inside one page lays out and restyles that page alone.
+const webStrip = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as unknown as ViewStyle;
+const webPage = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as unknown as ViewStyle;
+
 /**
  * Pages side by side that only move when told to (no swiping). A page is first built when part of
  * it comes into view and then kept, with its state and scroll offset, for as long as the page view
  * lives: going to another page and back finds it as it was.
  */
-export const PageView = React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
+export const PageView = React.memo(
+  React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const position = useRef(new Animated.Value(0)).current;
@@ -122,13 +129,13 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
 
   return (
     <View style={styles.viewport} onLayout={onLayout}>
-      <Animated.View style={[styles.strip, { width: width * pages.length, transform: [{ translateX }] }]}>
+      <Animated.View style={[styles.strip, webStrip, { width: width * pages.length, transform: [{ translateX }] }]}>
         {pages.map((build, i) => {
           const shown = inView.includes(i);
           return (
             <View
               key={i}
-              style={[styles.page, { width, left: width * i }, !shown && hiddenPage]}
+              style={[styles.page, webPage, { width, left: width * i }, !shown && hiddenPage]}
               pointerEvents={shown ? 'auto' : 'none'}
               aria-hidden={!shown}
               testID={`page_${i}`}
@@ -140,7 +147,8 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
       </Animated.View>
     </View>
   );
-});
+}),
+);
 
 const styles = StyleSheet.create({
   viewport: { flex: 1, overflow: 'hidden' },
