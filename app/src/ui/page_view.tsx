@@ -1,4 +1,4 @@
-import React, { startTransition, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import React, { startTransition, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { commitNow } from './commit_now';
@@ -17,7 +17,27 @@ type Props = {
 
 export const PAGE_MOVE_MS = 100;
 
-const PageShownContext = React.createContext(true);
+/**
+ * Whether one page is in view, for the few views inside it that ask. A flag to subscribe to rather
+ * than a context value: a changed context value makes React search the whole page (a feed of
+ * cards) for readers on every move.
+ */
+class ShownFlag {
+  private listeners = new Set<() => void>();
+  constructor(private shown: boolean) {}
+  readonly get = (): boolean => this.shown;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+const PageShownContext = React.createContext(new ShownFlag(true));
 
 /**
  * A page's content, rebuilt only when its builder changes: moving between pages re-renders the
@@ -29,7 +49,8 @@ const PageContent = React.memo(function PageContent({ build }: { build: () => Re
 
 /** Whether the page this is drawn in is in view (pages stay built while another is shown). */
 export function usePageShown(): boolean {
-  return React.useContext(PageShownContext);
+  const flag = React.useContext(PageShownContext);
+  return useSyncExternalStore(flag.subscribe, flag.get);
 }
 
 // A page out of view keeps its size (a list inside keeps its scroll offset and lays out nothing
@@ -62,6 +83,10 @@ export const PageView = React.memo(
   // the page behind it is large.
   const [built, setBuilt] = useState<readonly number[]>([0]);
   const buildAsked = useRef(new Set<number>([0]));
+  const shownFlags = useRef<ShownFlag[]>([]).current;
+  for (let i = shownFlags.length; i < pages.length; i++) shownFlags.push(new ShownFlag(i === 0));
+  // Told in the commit that shows or hides the page, before it is drawn.
+  useLayoutEffect(() => shownFlags.forEach((flag, i) => flag.set(inView.includes(i))), [inView, shownFlags]);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
 
@@ -140,7 +165,7 @@ export const PageView = React.memo(
               aria-hidden={!shown}
               testID={`page_${i}`}
             >
-              <PageShownContext.Provider value={shown}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
+              <PageShownContext.Provider value={shownFlags[i] as ShownFlag}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
             </View>
           );
         })}
