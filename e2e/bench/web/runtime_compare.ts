@@ -111,9 +111,9 @@ async function main(): Promise<void> {
       }
     }
     const pct = (v: number) => `${Math.round(v * 100)} %`;
-    console.log(`\n| Build | Gallery fling dropped (median of ${rounds}) | Feed fling dropped | Worst tap | Runs (gallery / tap) |`);
-    console.log('|---|---|---|---|---|');
-    for (const [name, runs] of results) {
+    if (flings) console.log(`\n| Build | Gallery fling dropped (median of ${rounds}) | Feed fling dropped | Worst tap | Runs (gallery / tap) |`);
+    if (flings) console.log('|---|---|---|---|---|');
+    for (const [name, runs] of flings ? results : []) {
       const g = runs.map((r) => r.gallery);
       const t = runs.map((r) => r.tapMs);
       console.log(
@@ -121,10 +121,12 @@ async function main(): Promise<void> {
       );
     }
     if (taps) {
-      console.log(`\n| Build | ${TAPPED_TABS.map((tab, i) => `Tap ${i + 1} ${tab}`).join(' | ')} | (medians of ${rounds}, ms) |`);
-      console.log(`|---|${TAPPED_TABS.map(() => '---|').join('')}---|`);
+      console.log(`\n| Build | Worst tap (median of ${rounds}) | ${TAPPED_TABS.map((tab, i) => `Tap ${i + 1} ${tab}`).join(' | ')} | Worst per run |`);
+      console.log(`|---|---|${TAPPED_TABS.map(() => '---|').join('')}---|`);
       for (const [name, runs] of results) {
-        console.log(`| ${name} | ${TAPPED_TABS.map((_, i) => Math.round(median(runs.map((r) => r.perTap[i] ?? 0)))).join(' | ')} | |`);
+        const perTap = TAPPED_TABS.map((_, i) => `${Math.round(median(runs.map((r) => r.perTap[i] ?? 0)))} ms`);
+        const worst = runs.map((r) => `${Math.round(r.tapMs)} ms (${r.tapEvent})`);
+        console.log(`| ${name} | ${Math.round(median(runs.map((r) => r.tapMs)))} ms | ${perTap.join(' | ')} | ${worst.join(', ')} |`);
       }
     }
   } finally {
