@@ -95,7 +95,7 @@ export interface FlingFigures {
 }
 
 /** A quick upward touch swipe as real touch events, released in motion so that the list may fling on. */
-async function fling(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
+export async function fling(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
   const steps = 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {

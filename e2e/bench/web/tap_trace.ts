@@ -1,15 +1,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { cpuThrottle, launchBrowser, openFeed, phoneContext, settle } from './browser';
+import { cpuThrottle, launchBrowser, openFeed, pause, phoneContext, settle } from './browser';
 import { feedTotal, newMember } from './members';
-import { observeEvents, TAPPED_TABS, tapTabs, type TimedEvent } from './runtime_figures';
+import { fling, observeEvents, TAPPED_TABS, tapTabs, type TimedEvent } from './runtime_figures';
 import { addPosts, appWebDir, benchArtifacts, buildApp, choosePort, seedDataDir, serverLog, startBenchServer } from './setup';
 import { serveStatic } from './static_server';
 
-// `npm run bench:web:trace -w e2e -- [--dir BUILD] [--data DIR] [--rate 4]`: the bench's six taps on
-// the bottom tabs once, under a performance trace and the JavaScript sampling profiler, and what
-// ran after each tap: the main thread's tasks with their parts (events, frames, style, layout,
+// `npm run bench:web:trace -w e2e -- [--dir BUILD] [--data DIR] [--rate 4] [--fling]`: the bench's six
+// taps on the bottom tabs once (with --fling, its four swipes on the feed), under a performance
+// trace and the JavaScript sampling profiler, and what ran after each tap (or over the swipes): the main thread's tasks with their parts (events, frames, style, layout,
 // paint) and the functions that took the time. A build made with `expo export --no-minify` keeps
 // the functions' names. The trace is written beside the bench's other output for DevTools.
 
@@ -101,7 +101,9 @@ function topFunctions(profile: Profile, from: number, to: number, count = 14): s
 }
 
 async function main(): Promise<void> {
-  const { values } = parseArgs({ options: { dir: { type: 'string' }, data: { type: 'string' }, rate: { type: 'string', default: '4' } } });
+  const { values } = parseArgs({
+    options: { dir: { type: 'string' }, data: { type: 'string' }, rate: { type: 'string', default: '4' }, fling: { type: 'boolean', default: false } },
+  });
   const rate = Number(values.rate);
   const port = Number(process.env.BENCH_PORT ?? (await choosePort(18790)));
   const appUrl = `http://127.0.0.1:${port}/`;
@@ -111,7 +113,7 @@ async function main(): Promise<void> {
   const server = await startBenchServer(port, dataDir, appWebDir, { CORS_ORIGINS: '*' });
   const served = await serveStatic(dir);
   const browser = await launchBrowser();
-  const tracePath = path.join(benchArtifacts, `taps-${path.basename(dir)}.trace.json`);
+  const tracePath = path.join(benchArtifacts, `${values.fling ? 'fling' : 'taps'}-${path.basename(dir)}.trace.json`);
   try {
     const member = await newMember(apiUrl);
     const seeded = await feedTotal(apiUrl, member.key);
@@ -129,7 +131,14 @@ async function main(): Promise<void> {
       path: tracePath,
       categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', 'blink.user_timing', '__metadata'],
     });
-    const tappedAt = await tapTabs(page);
+    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+    const flungFrom = Date.now();
+    const tappedAt = values.fling ? [] : await tapTabs(page);
+    for (let i = 0; values.fling && i < 4; i++) {
+      await fling(cdp, width / 2, height * 0.8, height * 0.55);
+      await pause(1_200);
+    }
+    const flungFor = (Date.now() - flungFrom) * 1000;
     await browser.stopTracing();
     const timed = await page.evaluate(() => (window as unknown as { __events: TimedEvent[] }).__events);
     const { profile } = await cdp.send('Profiler.stop');
@@ -140,12 +149,21 @@ async function main(): Promise<void> {
     const all = Array.isArray(raw) ? raw : raw.traceEvents;
     const main = mainThread(all);
     const events = all.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
-    const downs = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
-    if (downs.length !== TAPPED_TABS.length) console.log(`[trace] ${downs.length} pointerdowns for ${TAPPED_TABS.length} taps`);
+    if (values.fling) {
+      const starts = events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart');
+      const from = (starts[0]?.ts ?? events[0]?.ts ?? 0) - 2_000;
+      console.log(`\nfour swipes on the feed: tasks of ${ms(TASK_MIN_US)} ms or more`);
+      for (const line of describeTasks(events, from, from + flungFor)) console.log(line);
+      console.log('  functions by self time:');
+      for (const line of topFunctions(profile, from, from + flungFor, 30)) console.log(line);
+    }
+    const downs = values.fling ? [] : events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
+    if (!values.fling && downs.length !== TAPPED_TABS.length) console.log(`[trace] ${downs.length} pointerdowns for ${TAPPED_TABS.length} taps`);
     downs.forEach((down, i) => {
       const next = tappedAt[i + 1] ?? Infinity;
       const entries = timed.filter((e) => e.id > 0 && e.start >= (tappedAt[i] ?? 0) && e.start < next);
-      console.log(`\ntap ${i + 1} ${TAPPED_TABS[i] ?? '?'}: ${entries.map((e) => `${e.name} ${Math.round(e.duration)} ms (delay ${Math.round(e.delay)}, handlers ${Math.round(e.processing)})`).join(', ') || 'no entry of 16 ms or more'}`);
+      const described = entries.map((e) => `${e.name} ${Math.round(e.duration)} ms (delay ${Math.round(e.delay)}, handlers ${Math.round(e.processing)})`);
+      console.log(`\ntap ${i + 1} ${TAPPED_TABS[i] ?? '?'}: ${described.join(', ') || 'no entry of 16 ms or more'}`);
       console.log(`  tasks of ${ms(TASK_MIN_US)} ms or more in the ${ms(WINDOW_US)} ms after pointerdown`);
       // The task that dispatched the pointerdown started before it.
       const from = down.ts - 2_000;
