@@ -62,8 +62,9 @@ const hiddenPage = (Platform.OS === 'web' ? { contentVisibility: 'hidden' } : { 
 // In the browser the strip is a layer of its own, so a move between pages shifts what has been
 // drawn instead of drawing both pages again on every step; each page is contained (its size never
 // depends on what is inside), so a change inside one page lays out and restyles that page alone.
+// Not its paint: Chromium then leaves pictures in a page's cards unloaded.
 const webStrip = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as unknown as ViewStyle;
-const webPage = (Platform.OS === 'web' ? { contain: 'strict' } : {}) as unknown as ViewStyle;
+const webPage = (Platform.OS === 'web' ? { contain: 'size layout style' } : {}) as unknown as ViewStyle;
 
 /**
  * Pages side by side that only move when told to (no swiping). A page is first built when part of
