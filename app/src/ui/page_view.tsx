@@ -54,10 +54,8 @@ export function usePageShown(): boolean {
 }
 
 // A page out of view keeps its size (a list inside keeps its scroll offset and lays out nothing
-// new) but is hidden from the eye, from touches and from assistive technology. In the browser its
-// content is skipped (content-visibility): hidden, it costs no style, layout or paint, and shown
-// again it is not restyled as a whole, as an inherited visibility change would have it.
-const hiddenPage = (Platform.OS === 'web' ? { contentVisibility: 'hidden' } : { visibility: 'hidden' }) as unknown as ViewStyle;
+// new) but is hidden from the eye, from touches and from assistive technology.
+const hiddenPage = { visibility: 'hidden' } as unknown as ViewStyle;
 
 // In the browser the strip is a layer of its own, so a move between pages shifts what has been
 // drawn instead of drawing both pages again on every step; each page is contained (its size never
