@@ -6,6 +6,7 @@ import { feedTotal, newMember } from './members';
 import { fling, observeEvents, TAPPED_TABS, tapTabs, type TimedEvent } from './runtime_figures';
 import { addPosts, appWebDir, benchArtifacts, buildApp, choosePort, seedDataDir, serverLog, startBenchServer } from './setup';
 import { serveStatic } from './static_server';
+import type { TraceEvent } from './trace_event';
 
 // `npm run bench:web:trace -w e2e -- [--dir BUILD] [--data DIR] [--rate 4] [--fling]`: the bench's six
 // taps on the bottom tabs once (with --fling, its four swipes on the feed), under a performance
@@ -18,17 +19,6 @@ const FEED_POSTS = 88;
 const WINDOW_US = 1_000_000;
 /** Tasks shorter than this are left out of the listing. */
 const TASK_MIN_US = 8_000;
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { data?: { type?: string } };
-}
 
 /** What the sampling profiler hands back, as far as it is read here (times in microseconds). */
 interface Profile {
@@ -61,7 +51,7 @@ const PARTS = new Set([
 const ms = (us: number) => `${(us / 1000).toFixed(1)}`;
 
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const named = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'));
+  const named = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'));
   if (!named) throw new Error('the trace has no renderer main thread that handled events');
   return { pid: named.pid, tid: named.tid };
 }
