@@ -1,10 +1,14 @@
-import { importsFirst, recordDefinedModules, requireInSteps, type DefinedModules } from './module_steps';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { importsFirst, recordDefinedModules, requireInSteps, takeEntryModules, type DefinedModules } from './module_steps';
 
 // A small stand-in for the bundler's runtime: `__d` defines a factory, `__r` runs it once (its
 // imports first, as the real runtime's factories do by requiring them).
 interface Runtime {
   __d?: (factory: () => void, id: number, dependencies?: unknown) => void;
   __r?: (id: number) => unknown;
+  __entryModules?: unknown;
 }
 const runtime = globalThis as unknown as Runtime;
 let ran: number[];
@@ -65,6 +69,43 @@ test('the modules defined while a chunk loads are recorded with their imports, a
   // The runtime's own define is back and every module is defined.
   define(13, []);
   expect([...factories.keys()]).toEqual([1, 10, 11, 12, 13]);
+});
+
+/** The recorder that index.html runs before the first bundle, taken from the page itself. */
+function runPageRecorder(): void {
+  const html = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
+  if (!script) throw new Error('index.html has no inline script');
+  new Function(script)();
+}
+
+test("index.html's recorder keeps the first bundle's modules in order until they are taken, then steps aside", async () => {
+  delete runtime.__d;
+  runPageRecorder();
+  // The bundler's runtime installs its define only where none is there yet.
+  expect(runtime.__d).toBeUndefined();
+  installRuntime();
+  define(0, [1]);
+  define(1, [2, 3]);
+  define(2, []);
+  define(3, [99]);
+  const modules = takeEntryModules();
+  expect([...modules]).toEqual([
+    [0, [1]],
+    [1, [2, 3]],
+    [2, []],
+    [3, [99]],
+  ]);
+  expect(runtime.__entryModules).toBeUndefined();
+  // Later modules (a chunk's) are defined by the runtime alone, and a chunk's recording still works.
+  const chunk = await recordDefinedModules(async () => define(10, [2]));
+  expect([...chunk.modules]).toEqual([[10, [2]]]);
+  define(11, []);
+  expect([...factories.keys()]).toEqual([0, 1, 2, 3, 10, 11]);
+  expect(takeEntryModules().size).toBe(0);
+  // The modules run in the order their imports need.
+  await requireInSteps(importsFirst(modules));
+  expect(ran).toEqual([2, 3, 1, 0]);
 });
 
 test.each([

@@ -11,6 +11,8 @@ type Require = (id: number) => unknown;
 interface BundlerRuntime {
   __d?: Define;
   __r?: Require;
+  /** What index.html's recorder kept of the first bundle's modules (web builds only). */
+  __entryModules?: { modules: Map<number, unknown>; stop(): void };
 }
 
 const runtime = globalThis as unknown as BundlerRuntime;
@@ -42,6 +44,21 @@ export async function recordDefinedModules<T>(load: () => Promise<T>): Promise<{
   } finally {
     runtime.__d = define;
   }
+}
+
+/**
+ * The modules the first bundle defined, in the order it defined them (its entry first), as the
+ * recorder in the web build's index.html kept them; the recording stops here. None without the
+ * recorder (Jest, a phone's bundle).
+ */
+export function takeEntryModules(): DefinedModules {
+  const recorded = runtime.__entryModules;
+  const modules: DefinedModules = new Map();
+  if (!recorded) return modules;
+  recorded.stop();
+  delete runtime.__entryModules;
+  for (const [id, dependencies] of recorded.modules) modules.set(id, idsOf(dependencies));
+  return modules;
 }
 
 /**

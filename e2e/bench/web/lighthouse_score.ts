@@ -12,7 +12,10 @@ export interface LighthouseFigures {
   tbtMs: number;
 }
 
-export async function lighthouseMobile(url: string): Promise<LighthouseFigures> {
+/** Lighthouse's whole report of a run, for a look at its audits' details. */
+export type LighthouseReport = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+export async function lighthouseMobile(url: string, keep?: (report: LighthouseReport) => void): Promise<LighthouseFigures> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
     chromeFlags: ['--headless=new', '--no-sandbox', ...chromiumArgs],
@@ -25,6 +28,7 @@ export async function lighthouseMobile(url: string): Promise<LighthouseFigures> 
     if (lhr.runtimeError) throw new Error(`Lighthouse failed on ${url}: ${lhr.runtimeError.message}`);
     const score = lhr.categories.performance?.score;
     if (typeof score !== 'number') throw new Error(`Lighthouse gave no performance score for ${url}`);
+    keep?.(lhr);
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
       score: Math.round(score * 100),

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
@@ -8,6 +8,7 @@ import { reposOver } from '../../src/db/repos.js';
 import { openSqlite } from '../../src/db/connection.js';
 import { scalar } from '../../src/db/engine.js';
 import { DiskSpace } from '../../src/storage/disk_space.js';
+import { tightenDataDir } from '../../src/storage/data_dir.js';
 import { jpegBytes, multipart, sqliteOnly, tempDir } from '../helpers.js';
 
 const modeOf = (file: string): number => fs.statSync(file).mode & 0o777;
@@ -61,6 +62,27 @@ describe('the data folder', { skip: sqliteOnly }, () => {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+
+  it('is tightened while other processes remove files and folders in it (workers starting side by side)', () => {
+    const dataDir = tempDir();
+    fs.mkdirSync(path.join(dataDir, 'files', 'upload'), { recursive: true });
+    for (const name of ['a.jpg', '.space-probe-1-00.tmp', 'b.jpg']) fs.writeFileSync(path.join(dataDir, 'files', name), 'x', { mode: 0o644 });
+    fs.writeFileSync(path.join(dataDir, 'files', 'upload', 'c.jpg'), 'x');
+    // Another process removes the probe file and the upload folder between the listing and the chmod.
+    const vanishing = new Set([path.join(dataDir, 'files', '.space-probe-1-00.tmp'), path.join(dataDir, 'files', 'upload')]);
+    const chmod = fs.chmodSync;
+    const spy = mock.method(fs, 'chmodSync', (file: fs.PathLike, mode: fs.Mode) => {
+      if (vanishing.has(String(file))) fs.rmSync(file, { recursive: true, force: true });
+      chmod(file, mode);
+    });
+    try {
+      tightenDataDir(dataDir);
+    } finally {
+      spy.mock.restore();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+    assert.ok(spy.mock.calls.some((c) => String(c.arguments[0]).endsWith('b.jpg')), 'files after the vanished one are still tightened');
   });
 
   it('on a full disk: start-up says so, reads are served, writes answer 507 with a message, and they resume once there is room', async () => {
