@@ -72,10 +72,16 @@ export function MainScreen(): React.JSX.Element {
   }, [navigation]);
 
   // Every rebuild (first show, page change, drawer form on or off) sets push messaging up again
-  // and, after its frame, checks whether the member still has to register.
+  // and checks whether the member still has to register, after its frame: a page change is
+  // rendered inside an animation frame, and their requests would otherwise hold that frame back.
   useEffect(() => {
-    startPushSetUp(holders.notifications);
-    requestAnimationFrame(() => void checkAuth());
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (left.current) return;
+        startPushSetUp(holders.notifications);
+        void checkAuth();
+      }, 0),
+    );
   });
 
   const focused = useIsFocused();
@@ -89,11 +95,20 @@ export function MainScreen(): React.JSX.Element {
     });
   }, [focused]);
 
+  const openDrawer = useCallback(() => drawer.current?.open(), []);
+  const editProfile = useCallback(() => setUserEdit(true), []);
+
   const logout = useCallback(() => {
     left.current = true;
     forgetSession();
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation]);
+
+  // Built once per drawer state, so a page change leaves the drawer alone.
+  const drawerContent = useCallback(
+    () => <DrawerContent profileNotifier={holders.profile} userEdit={userEdit} onEditProfile={editProfile} exitUserEdit={exitUserEdit} onLogout={logout} />,
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout],
+  );
 
   const pages = useRef([
     () => <FeedScreen />,
@@ -103,24 +118,14 @@ export function MainScreen(): React.JSX.Element {
 
   return (
     <View style={styles.root} testID="MainScreen">
-      <AppBar title={_pageTitle(pageIndex)} onMenu={() => drawer.current?.open()} />
+      <AppBar title={_pageTitle(pageIndex)} onMenu={openDrawer} />
       <OfflineBar />
       {/* Under a pushed page the pages keep their state but build and ask for nothing. */}
       <Freeze freeze={!focused}>
         <PageView ref={pageView} pages={pages} onPageChanged={onPageChanged} />
       </Freeze>
       <BottomBar pageIndex={pageIndex} notificationsNotifier={holders.notifications} onTap={navigationTapped} />
-      <SideDrawer ref={drawer}>
-        {() => (
-          <DrawerContent
-            profileNotifier={holders.profile}
-            userEdit={userEdit}
-            onEditProfile={() => setUserEdit(true)}
-            exitUserEdit={exitUserEdit}
-            onLogout={logout}
-          />
-        )}
-      </SideDrawer>
+      <SideDrawer ref={drawer}>{drawerContent}</SideDrawer>
     </View>
   );
 }

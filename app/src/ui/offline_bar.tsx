@@ -9,7 +9,7 @@ import { palette } from '../theme/palette';
  * A quiet band under the app bar while the community cannot be reached: what is shown are the
  * pages read before. It goes away by itself with the first answer.
  */
-export function OfflineBar(): React.JSX.Element | null {
+export const OfflineBar = React.memo(function OfflineBar(): React.JSX.Element | null {
   const state = useNotifier(connectivity);
   if (!state.offline) return null;
   return (
@@ -17,7 +17,7 @@ export function OfflineBar(): React.JSX.Element | null {
       <Text style={styles.text}>Offline</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: palette.grey300, paddingVertical: 3, alignItems: 'center' },

@@ -1,5 +1,5 @@
-import React, { startTransition, useEffect, useImperativeHandle, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
+import React, { startTransition, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, useWindowDimensions, type LayoutChangeEvent, type ViewStyle } from 'react-native';
 
 import { commitNow } from './commit_now';
 
@@ -17,7 +17,27 @@ type Props = {
 
 export const PAGE_MOVE_MS = 100;
 
-const PageShownContext = React.createContext(true);
+/**
+ * Whether one page is in view, for the few views inside it that ask. A flag to subscribe to rather
+ * than a context value: a changed context value makes React search the whole page (a feed of
+ * cards) for readers on every move.
+ */
+class ShownFlag {
+  private listeners = new Set<() => void>();
+  constructor(private shown: boolean) {}
+  readonly get = (): boolean => this.shown;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  set(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.listeners.forEach((listener) => listener());
+  }
+}
+
+const PageShownContext = React.createContext(new ShownFlag(true));
 
 /**
  * A page's content, rebuilt only when its builder changes: moving between pages re-renders the
@@ -29,7 +49,8 @@ const PageContent = React.memo(function PageContent({ build }: { build: () => Re
 
 /** Whether the page this is drawn in is in view (pages stay built while another is shown). */
 export function usePageShown(): boolean {
-  return React.useContext(PageShownContext);
+  const flag = React.useContext(PageShownContext);
+  return useSyncExternalStore(flag.subscribe, flag.get);
 }
 
 // A page out of view keeps its size (a list inside keeps its scroll offset and lays out nothing
@@ -39,12 +60,20 @@ export function usePageShown(): boolean {
 // every frame of the page in view, a grid being flung among them.
 const hiddenPage = { visibility: 'hidden', contentVisibility: 'hidden' } as unknown as ViewStyle;
 
+// In the browser the strip is a layer of its own, so a move between pages shifts what has been
+// drawn instead of drawing both pages again on every step; each page is contained (its size never
+// depends on what is inside), so a change inside one page lays out and restyles that page alone.
+// Not its paint: Chromium then leaves pictures in a page's cards unloaded.
+const webStrip = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as unknown as ViewStyle;
+const webPage = (Platform.OS === 'web' ? { contain: 'size layout style' } : {}) as unknown as ViewStyle;
+
 /**
  * Pages side by side that only move when told to (no swiping). A page is first built when part of
  * it comes into view and then kept, with its state and scroll offset, for as long as the page view
  * lives: going to another page and back finds it as it was.
  */
-export const PageView = React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
+export const PageView = React.memo(
+  React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const position = useRef(new Animated.Value(0)).current;
@@ -58,6 +87,10 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
   // the page behind it is large.
   const [built, setBuilt] = useState<readonly number[]>([0]);
   const buildAsked = useRef(new Set<number>([0]));
+  const shownFlags = useRef<ShownFlag[]>([]).current;
+  for (let i = shownFlags.length; i < pages.length; i++) shownFlags.push(new ShownFlag(i === 0));
+  // Told in the commit that shows or hides the page, before it is drawn.
+  useLayoutEffect(() => shownFlags.forEach((flag, i) => flag.set(inView.includes(i))), [inView, shownFlags]);
   const onPageChangedRef = useRef(onPageChanged);
   onPageChangedRef.current = onPageChanged;
 
@@ -125,25 +158,26 @@ export const PageView = React.forwardRef<PageViewHandle, Props>(function PageVie
 
   return (
     <View style={styles.viewport} onLayout={onLayout}>
-      <Animated.View style={[styles.strip, { width: width * pages.length, transform: [{ translateX }] }]}>
+      <Animated.View style={[styles.strip, webStrip, { width: width * pages.length, transform: [{ translateX }] }]}>
         {pages.map((build, i) => {
           const shown = inView.includes(i);
           return (
             <View
               key={i}
-              style={[styles.page, { width, left: width * i }, !shown && hiddenPage]}
+              style={[styles.page, webPage, { width, left: width * i }, !shown && hiddenPage]}
               pointerEvents={shown ? 'auto' : 'none'}
               aria-hidden={!shown}
               testID={`page_${i}`}
             >
-              <PageShownContext.Provider value={shown}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
+              <PageShownContext.Provider value={shownFlags[i] as ShownFlag}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
             </View>
           );
         })}
       </Animated.View>
     </View>
   );
-});
+}),
+);
 
 const styles = StyleSheet.create({
   viewport: { flex: 1, overflow: 'hidden' },

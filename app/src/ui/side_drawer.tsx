@@ -16,7 +16,8 @@ const SLIDE_MS = 220;
 const MAX_WIDTH = 304;
 
 /** A panel that slides in from the left over a dimmed screen; a tap on the dim area closes it. */
-export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function SideDrawer({ children }, handle) {
+export const SideDrawer = React.memo(
+  React.forwardRef<SideDrawerHandle, Props>(function SideDrawer({ children }, handle) {
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.min(MAX_WIDTH, screenWidth - 56);
   const [visible, setVisible] = useState(false);
@@ -63,7 +64,8 @@ export const SideDrawer = React.forwardRef<SideDrawerHandle, Props>(function Sid
       </Animated.View>
     </Overlay>
   );
-});
+}),
+);
 
 const styles = StyleSheet.create({
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: palette.scrim },

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,33 +16,41 @@ export type TabItem = {
 
 const UNSELECTED = palette.grey500;
 
+type TabProps = TabItem & { index: number; selected: boolean; onTap: (index: number) => void };
+
+/** One tab; a move to another page redraws the two tabs whose selection changed, not all of them. */
+const Tab = React.memo(function Tab({ label, Icon, badge, index, selected, onTap }: TabProps): React.JSX.Element {
+  const color = selected ? ThemeConfig.halcyraPrimary : UNSELECTED;
+  const press = useCallback(() => onTap(index), [onTap, index]);
+  return (
+    <Pressable accessibilityRole="tab" accessibilityLabel={label} aria-selected={selected} onPress={press} style={styles.item}>
+      <View>
+        <Icon color={color} size={26} />
+        {badge}
+      </View>
+    </Pressable>
+  );
+});
+
 /** A row of icon tabs along the bottom edge, above the safe area. */
-export function TabBar({ items, selectedIndex, onTap }: { items: readonly TabItem[]; selectedIndex: number; onTap: (index: number) => void }): React.JSX.Element {
+export const TabBar = React.memo(function TabBar({
+  items,
+  selectedIndex,
+  onTap,
+}: {
+  items: readonly TabItem[];
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {items.map(({ label, Icon, badge }, index) => {
-        const selected = index === selectedIndex;
-        const color = selected ? ThemeConfig.halcyraPrimary : UNSELECTED;
-        return (
-          <Pressable
-            key={index}
-            accessibilityRole="tab"
-            accessibilityLabel={label}
-            aria-selected={selected}
-            onPress={() => onTap(index)}
-            style={styles.item}
-          >
-            <View>
-              <Icon color={color} size={26} />
-              {badge}
-            </View>
-          </Pressable>
-        );
-      })}
+      {items.map((item, index) => (
+        <Tab key={index} {...item} index={index} selected={index === selectedIndex} onTap={onTap} />
+      ))}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: {

@@ -7,7 +7,7 @@ import { feedTotal, newMember } from './members';
 import { addPosts, benchArtifacts, buildApp, choosePort, seedDataDir, startBenchServer } from './setup';
 import { serveStatic } from './static_server';
 
-// `npm run bench:web:trace -w e2e -- [--data DIR] [--build DIR] [--runs N] [--trace] [--css RULES]...`:
+// `npm run bench:web:trace:gallery -w e2e -- [--data DIR] [--build DIR] [--runs N] [--trace] [--css RULES]...`:
 // the gallery fling of the runtime figures (four swipes at 4x CPU) with its dropped frames, the DOM
 // nodes per grid cell, the compositing layers, the running animations and the gallery's image
 // bytes; with --trace also under the browser's tracing, summed by kind of work and thread (script,

@@ -3,18 +3,19 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchBrowser } from './browser';
 import { feedTotal, newMember } from './members';
-import { flingFrames, worstTap } from './runtime_figures';
+import { flingFrames, TAPPED_TABS, worstTap } from './runtime_figures';
 import { addPosts, appWebDir, benchArtifacts, buildApp, choosePort, seedDataDir, serverLog, startBenchServer } from './setup';
 import { serveStatic, type StaticServer } from './static_server';
 
-// `npm run bench:web:runtime -w e2e -- [--save NAME] [--against NAME ...] [--rounds N]`: the gallery
+// `npm run bench:web:runtime -w e2e -- [--save NAME] [--against NAME ...] [--rounds N] [--only tap]`: the gallery
 // fling, the feed fling and the worst tap only, for the current app and for builds kept from
 // earlier runs, side by side on one server and one data folder, in alternating rounds so that the
 // machine's load falls on every build alike. Medians of the rounds are printed.
 //
 // --save NAME keeps the current build as NAME for later comparisons (made for the same API
 // address, so they are compared on the same port: BENCH_PORT, default 18790). --data DIR reuses a
-// data folder seeded by an earlier run.
+// data folder seeded by an earlier run. --only tap measures the taps alone (each of the six taps'
+// medians are printed too), --only fling the two flings.
 
 const FEED_POSTS = 88;
 const keptDir = path.join(benchArtifacts, 'kept');
@@ -24,6 +25,7 @@ interface Figures {
   feed: number;
   tapMs: number;
   tapEvent: string;
+  perTap: number[];
   galleryFrames: number;
   galleryPx: number;
   galleryCommits: number;
@@ -47,10 +49,14 @@ async function main(): Promise<void> {
       against: { type: 'string', multiple: true, default: [] },
       rounds: { type: 'string', default: '3' },
       data: { type: 'string' },
+      only: { type: 'string' },
     },
   });
   const rounds = Number(values.rounds);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds must be a whole number of at least 1, got ${values.rounds}`);
+  if (values.only !== undefined && values.only !== 'tap' && values.only !== 'fling') throw new Error(`--only takes tap or fling, got ${values.only}`);
+  const flings = values.only !== 'tap';
+  const taps = values.only !== 'fling';
 
   const port = Number(process.env.BENCH_PORT ?? (await choosePort(18790)));
   const appUrl = `http://127.0.0.1:${port}/`;
@@ -86,14 +92,16 @@ async function main(): Promise<void> {
     for (let round = 1; round <= rounds; round++) {
       for (let i = 0; i < builds.length; i++) {
         const where = { browser, appUrl: served[i].url, member };
-        const gallery = await flingFrames(where, 'gallery', 4);
-        const feed = await flingFrames(where, 'feed', 4);
-        const tap = await worstTap(where, 4);
+        const noFling = { droppedShare: NaN, frames: 0, scrolledPx: 0, commits: 0 };
+        const gallery = flings ? await flingFrames(where, 'gallery', 4) : noFling;
+        const feed = flings ? await flingFrames(where, 'feed', 4) : noFling;
+        const tap = taps ? await worstTap(where, 4) : { worstMs: NaN, worstEvent: '', worstTap: '', taps: 0, perTap: [] };
         const figures: Figures = {
           gallery: gallery.droppedShare,
           feed: feed.droppedShare,
           tapMs: tap.worstMs,
           tapEvent: `${tap.worstEvent} ${tap.worstTap}`,
+          perTap: tap.perTap.map(Math.round),
           galleryFrames: gallery.frames,
           galleryPx: gallery.scrolledPx,
           galleryCommits: gallery.commits,
@@ -103,14 +111,23 @@ async function main(): Promise<void> {
       }
     }
     const pct = (v: number) => `${Math.round(v * 100)} %`;
-    console.log(`\n| Build | Gallery fling dropped (median of ${rounds}) | Feed fling dropped | Worst tap | Runs (gallery / tap) |`);
-    console.log('|---|---|---|---|---|');
-    for (const [name, runs] of results) {
+    if (flings) console.log(`\n| Build | Gallery fling dropped (median of ${rounds}) | Feed fling dropped | Worst tap | Runs (gallery / tap) |`);
+    if (flings) console.log('|---|---|---|---|---|');
+    for (const [name, runs] of flings ? results : []) {
       const g = runs.map((r) => r.gallery);
       const t = runs.map((r) => r.tapMs);
       console.log(
         `| ${name} | ${pct(median(g))} | ${pct(median(runs.map((r) => r.feed)))} | ${Math.round(median(t))} ms | ${g.map(pct).join(', ')} / ${t.map((v) => Math.round(v)).join(', ')} ms |`,
       );
+    }
+    if (taps) {
+      console.log(`\n| Build | Worst tap (median of ${rounds}) | ${TAPPED_TABS.map((tab, i) => `Tap ${i + 1} ${tab}`).join(' | ')} | Worst per run |`);
+      console.log(`|---|---|${TAPPED_TABS.map(() => '---|').join('')}---|`);
+      for (const [name, runs] of results) {
+        const perTap = TAPPED_TABS.map((_, i) => `${Math.round(median(runs.map((r) => r.perTap[i] ?? 0)))} ms`);
+        const worst = runs.map((r) => `${Math.round(r.tapMs)} ms (${r.tapEvent})`);
+        console.log(`| ${name} | ${Math.round(median(runs.map((r) => r.tapMs)))} ms | ${perTap.join(' | ')} | ${worst.join(', ')} |`);
+      }
     }
   } finally {
     await browser.close();

@@ -95,7 +95,7 @@ export interface FlingFigures {
 }
 
 /** A quick upward touch swipe as real touch events, released in motion so that the list may fling on. */
-async function fling(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
+export async function fling(cdp: CDPSession, x: number, y: number, distance: number): Promise<void> {
   const steps = 8;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   for (let i = 1; i <= steps; i++) {
@@ -141,12 +141,15 @@ export function flingFrames(where: Where, screen: 'gallery' | 'feed', rate: numb
   }, { script: watchCommits, arg: false });
 }
 
+/** An Event Timing entry: its input delay and the time its handlers took, beside the whole. */
+export type TimedEvent = { name: string; duration: number; id: number; start: number; processing: number; delay: number };
+
 /** Collects Event Timing entries of 16 ms or longer into window.__events. */
-function observeEvents(): void {
-  const w = window as unknown as { __events: { name: string; duration: number; id: number; start: number }[] };
+export function observeEvents(): void {
+  const w = window as unknown as { __events: TimedEvent[] };
   w.__events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId ?? 0, start: e.startTime });
+    for (const e of list.getEntries() as PerformanceEventTiming[]) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId ?? 0, start: e.startTime, processing: e.processingEnd - e.processingStart, delay: e.processingStart - e.startTime });
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
 }
 
@@ -156,7 +159,29 @@ export interface TapFigures {
   /** Which tap it was: its number in the row of taps and the tab it went to ("3 Notifications"). */
   worstTap: string;
   taps: number;
+  /** Each tap's longest Event Timing entry, in tap order (0 where none reached 16 ms). */
+  perTap: number[];
 }
+
+/** The tabs tapped, in order: every move between the three pages, and back to the feed twice. */
+export const TAPPED_TABS = ['Gallery', 'Home', 'Notifications', 'Home', 'Gallery', 'Home'] as const;
+
+
+/** Taps the bottom tabs in turn, 2 s apart; the page's clock at each tap. */
+export async function tapTabs(page: Page): Promise<number[]> {
+  const tappedAt: number[] = [];
+  for (const name of TAPPED_TABS) {
+    const box = await page.getByRole('tab', { name, exact: true }).filter({ visible: true }).boundingBox();
+    if (!box) throw new Error(`the ${name} tab is not on screen`);
+    tappedAt.push(await page.evaluate(() => performance.now()));
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await pause(2_000);
+  }
+  return tappedAt;
+}
+
+/** The tap (its index) an entry belongs to: the last one made before it started. */
+const tapOf = (tappedAt: number[], start: number) => tappedAt.filter((t) => t <= start).length - 1;
 
 /** The longest event-to-next-paint over taps on the bottom tabs, at a CPU slowdown of `rate`. */
 export function worstTap(where: Where, rate: number): Promise<TapFigures> {
@@ -164,21 +189,15 @@ export function worstTap(where: Where, rate: number): Promise<TapFigures> {
     where,
     async (page) => {
       await cpuThrottle(page, rate);
-      const tabs = ['Gallery', 'Home', 'Notifications', 'Home', 'Gallery', 'Home'];
-      const tappedAt: number[] = [];
-      for (const name of tabs) {
-        const box = await page.getByRole('tab', { name, exact: true }).filter({ visible: true }).boundingBox();
-        if (!box) throw new Error(`the ${name} tab is not on screen`);
-        tappedAt.push(await page.evaluate(() => performance.now()));
-        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        await pause(2_000);
-      }
-      const events = await page.evaluate(() => (window as unknown as { __events: { name: string; duration: number; id: number; start: number }[] }).__events);
+      const tabs = TAPPED_TABS;
+      const tappedAt = await tapTabs(page);
+      const events = await page.evaluate(() => (window as unknown as { __events: TimedEvent[] }).__events);
       const interactions = events.filter((e) => e.id > 0);
-      if (interactions.length === 0) return { worstMs: 0, worstEvent: 'none over 16 ms', worstTap: '', taps: tabs.length };
+      const perTap = tabs.map((_, i) => Math.max(0, ...interactions.filter((e) => tapOf(tappedAt, e.start) === i).map((e) => e.duration)));
+      if (interactions.length === 0) return { worstMs: 0, worstEvent: 'none over 16 ms', worstTap: '', taps: tabs.length, perTap };
       const worst = interactions.reduce((a, b) => (b.duration > a.duration ? b : a));
-      const index = tappedAt.filter((t) => t <= worst.start).length - 1;
-      return { worstMs: worst.duration, worstEvent: worst.name, worstTap: index < 0 ? '' : `${index + 1} ${tabs[index]}`, taps: tabs.length };
+      const index = tapOf(tappedAt, worst.start);
+      return { worstMs: worst.duration, worstEvent: worst.name, worstTap: index < 0 ? '' : `${index + 1} ${tabs[index]}`, taps: tabs.length, perTap };
     },
     { script: observeEvents, arg: false },
   );

@@ -1,21 +1,11 @@
 import type { Browser } from '@playwright/test';
 import { cpuThrottle, pause, phoneContext } from './browser';
+import type { TraceEvent } from './trace_event';
 
 // The main thread of a cold visit as a DevTools trace shows it: every task over the 50 ms budget
 // from navigation to the first screen after the splash, with what filled it, at a chosen CPU
 // slowdown. Lighthouse's blocking time is the sum of these tasks' excess after the first paint.
 // Run alone while working on start-up: `node --import tsx bench/web/startup_tasks.ts <url> [rate]`.
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; frame?: string; functionName?: string } };
-}
 
 export interface LongTask {
   /** Start, ms from navigation. */

@@ -9,7 +9,7 @@ import { palette } from '../../theme/palette';
 type Props = { title: string; onMenu: () => void };
 
 /** The main screen's flat bar: the menu button that opens the drawer, and the page's title. */
-export function AppBar({ title, onMenu }: Props): React.JSX.Element {
+export const AppBar = React.memo(function AppBar({ title, onMenu }: Props): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -29,7 +29,7 @@ export function AppBar({ title, onMenu }: Props): React.JSX.Element {
       </View>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: ThemeConfig.halcyraPrimary },

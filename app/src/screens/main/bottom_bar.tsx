@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
@@ -18,19 +18,22 @@ type Props = {
  * its label says too ("Notifications, new"), so the bar follows the notifications holder: a pushed
  * notification redraws these three icons and nothing else.
  */
-export function BottomBar({ pageIndex, notificationsNotifier, onTap }: Props): React.JSX.Element {
+export const BottomBar = React.memo(function BottomBar({ pageIndex, notificationsNotifier, onTap }: Props): React.JSX.Element {
   const { unseen } = useNotifier(notificationsNotifier);
-  const items: TabItem[] = [
-    { label: 'Home', Icon: HomeIcon },
-    { label: 'Gallery', Icon: GalleryIcon },
-    {
-      label: unseen ? 'Notifications, new' : 'Notifications',
-      Icon: BellIcon,
-      badge: unseen ? <View style={styles.badge} testID="unseen_badge" /> : null,
-    },
-  ];
+  const items = useMemo<TabItem[]>(
+    () => [
+      { label: 'Home', Icon: HomeIcon },
+      { label: 'Gallery', Icon: GalleryIcon },
+      {
+        label: unseen ? 'Notifications, new' : 'Notifications',
+        Icon: BellIcon,
+        badge: unseen ? <View style={styles.badge} testID="unseen_badge" /> : null,
+      },
+    ],
+    [unseen],
+  );
   return <TabBar items={items} selectedIndex={pageIndex} onTap={onTap} />;
-}
+});
 
 const styles = StyleSheet.create({
   badge: {
