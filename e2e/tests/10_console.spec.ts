@@ -41,6 +41,15 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifacts, 'console', `${name}.png`), fullPage: true });
 }
 
+/**
+ * Waits out the toasts of earlier steps: they sit top-right over the tables' action buttons, and a
+ * toast under the pointer stays open (it pauses while hovered), so the pointer moves off first.
+ */
+async function withoutToasts(page: Page): Promise<void> {
+  await page.mouse.move(1, 430);
+  await expect(page.locator('.mantine-Notifications-notification')).toHaveCount(0, { timeout: 15_000 });
+}
+
 async function go(page: Page, label: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Console pages' }).getByRole('link', { name: label, exact: true }).click();
 }
@@ -270,6 +279,7 @@ test.describe("the author's console", () => {
     await c.getByLabel('Search members').fill(member.username);
     const row = c.getByRole('row').filter({ hasText: member.username });
     await expect(row).toHaveCount(1);
+    await withoutToasts(c);
     await row.getByRole('button', { name: 'Block' }).click();
     const blocked = authorCall(c, 'POST', `members/${member.id}/block`);
     await c.getByRole('dialog').getByRole('button', { name: 'Block' }).click();
@@ -297,6 +307,7 @@ test.describe("the author's console", () => {
     expect(confirm.status).toBe(403);
     expect(((await confirm.json()) as { message: string }).message).toMatch(/blocked/);
 
+    await withoutToasts(c);
     await row.getByRole('button', { name: 'Unblock' }).click();
     await expect(row.getByRole('button', { name: 'Block' })).toBeVisible();
     const { ref: again } = (await api.post('user/v1/auth/request', { username: member.username, type: 'phone' })) as { ref: number };
