@@ -202,6 +202,28 @@ test.describe('the web build behaves like an app', () => {
     await expect(text(page, 'Photos').first()).toBeVisible();
   });
 
+  test('the pages stay in place when a script scrolls their frame (a focus or a scroll into view during a move)', async ({ signedIn: page }) => {
+    const { width } = page.viewportSize() ?? { width: 390, height: 844 };
+    await bottomTab(page, 'Gallery').click();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Gallery');
+    const box = visible(page.getByTestId('gallery-search-box'));
+    await expect(box).toBeVisible();
+    const before = await box.boundingBox();
+    // What a browser does to a clipping box when something inside it is focused or scrolled into
+    // view while it is partly outside: it scrolls the box. The frame of the pages must not move.
+    const scrolled = await page.getByTestId('page_1').evaluate((shown, by) => {
+      const frame = shown.parentElement?.parentElement;
+      if (!frame) throw new Error('no frame around the pages');
+      frame.scrollLeft = by;
+      return frame.scrollLeft;
+    }, width / 2);
+    expect(scrolled).toBe(0);
+    expect((await box.boundingBox())?.x).toBe(before?.x);
+    expect((before?.x ?? 0) + (before?.width ?? 0)).toBeLessThanOrEqual(width);
+    await box.click();
+    await expect(visible(page.getByTestId('gallery-search-field'))).toBeVisible();
+  });
+
   test('browser Back from every place stays in the app and does the app\'s back action', async ({ signedIn: page, member, baseURL }) => {
     const tag = uniqueTag();
     await publishPost({ post_type: 'youtube', post: `Back video ${tag}`, link: VIDEO_ID });

@@ -66,6 +66,10 @@ const hiddenPage = { visibility: 'hidden', contentVisibility: 'hidden' } as unkn
 // Not its paint: Chromium then leaves pictures in a page's cards unloaded.
 const webStrip = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as unknown as ViewStyle;
 const webPage = (Platform.OS === 'web' ? { contain: 'size layout style' } : {}) as unknown as ViewStyle;
+// In the browser an overflow: hidden box can still be scrolled by script: focusing a field or
+// scrolling a control into view during a move shifted the whole strip for good, leaving a page
+// half out of view. Clipped, the viewport never scrolls; only the strip's transform moves pages.
+const webViewport = (Platform.OS === 'web' ? { overflow: 'clip' } : {}) as unknown as ViewStyle;
 
 /**
  * Pages side by side that only move when told to (no swiping). A page is first built when part of
@@ -157,7 +161,7 @@ export const PageView = React.memo(
   });
 
   return (
-    <View style={styles.viewport} onLayout={onLayout}>
+    <View style={[styles.viewport, webViewport]} onLayout={onLayout}>
       <Animated.View style={[styles.strip, webStrip, { width: width * pages.length, transform: [{ translateX }] }]}>
         {pages.map((build, i) => {
           const shown = inView.includes(i);
