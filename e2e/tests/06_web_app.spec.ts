@@ -208,6 +208,9 @@ test.describe('the web build behaves like an app', () => {
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Gallery');
     const box = visible(page.getByTestId('gallery-search-box'));
     await expect(box).toBeVisible();
+    // The title turns as the move passes the page; the page has arrived when its left edge is 0.
+    const pageLeft = () => page.getByTestId('page_1').evaluate((shown) => Math.round(shown.getBoundingClientRect().left));
+    await expect.poll(pageLeft).toBe(0);
     const before = await box.boundingBox();
     // What a browser does to a clipping box when something inside it is focused or scrolled into
     // view while it is partly outside: it scrolls the box. The frame of the pages must not move.
@@ -218,6 +221,7 @@ test.describe('the web build behaves like an app', () => {
       return frame.scrollLeft;
     }, width / 2);
     expect(scrolled).toBe(0);
+    expect(await pageLeft()).toBe(0);
     expect((await box.boundingBox())?.x).toBe(before?.x);
     expect((before?.x ?? 0) + (before?.width ?? 0)).toBeLessThanOrEqual(width);
     await box.click();
