@@ -106,6 +106,8 @@ test.describe('gallery', () => {
 
   test('a search without matches shows "No items to show!"', async ({ signedIn: page }) => {
     await bottomTab(page, 'Gallery').click();
+    // A member taps the box once it stands still: wait until the move has brought the page in.
+    await expect.poll(() => page.getByTestId('page_1').evaluate((shown) => Math.round(shown.getBoundingClientRect().left))).toBe(0);
     const gallery = visible(page.getByTestId('gallery-page'));
     await gallery.getByTestId('gallery-search-box').click();
     await gallery.getByTestId('gallery-search-field').pressSequentially(`no such words ${Date.now()}`);

@@ -214,13 +214,15 @@ test.describe('the web build behaves like an app', () => {
     const before = await box.boundingBox();
     // What a browser does to a clipping box when something inside it is focused or scrolled into
     // view while it is partly outside: it scrolls the box. The frame of the pages must not move.
-    const scrolled = await page.getByTestId('page_1').evaluate((shown, by) => {
-      const frame = shown.parentElement?.parentElement;
-      if (!frame) throw new Error('no frame around the pages');
-      frame.scrollLeft = by;
-      return frame.scrollLeft;
-    }, width / 2);
-    expect(scrolled).toBe(0);
+    const frameScroll = (by?: number) =>
+      page.getByTestId('page_1').evaluate((shown, left) => {
+        const frame = shown.parentElement?.parentElement;
+        if (!frame) throw new Error('no frame around the pages');
+        if (left !== undefined) frame.scrollLeft = left;
+        return frame.scrollLeft;
+      }, by);
+    await frameScroll(width / 2);
+    await expect.poll(() => frameScroll()).toBe(0);
     expect(await pageLeft()).toBe(0);
     expect((await box.boundingBox())?.x).toBe(before?.x);
     expect((before?.x ?? 0) + (before?.width ?? 0)).toBeLessThanOrEqual(width);

@@ -66,10 +66,6 @@ const hiddenPage = { visibility: 'hidden', contentVisibility: 'hidden' } as unkn
 // Not its paint: Chromium then leaves pictures in a page's cards unloaded.
 const webStrip = (Platform.OS === 'web' ? { willChange: 'transform' } : {}) as unknown as ViewStyle;
 const webPage = (Platform.OS === 'web' ? { contain: 'size layout style' } : {}) as unknown as ViewStyle;
-// In the browser an overflow: hidden box can still be scrolled by script: focusing a field or
-// scrolling a control into view during a move shifted the whole strip for good, leaving a page
-// half out of view. Clipped, the viewport never scrolls; only the strip's transform moves pages.
-const webViewport = (Platform.OS === 'web' ? { overflow: 'clip' } : {}) as unknown as ViewStyle;
 
 /**
  * Pages side by side that only move when told to (no swiping). A page is first built when part of
@@ -150,6 +146,22 @@ export const PageView = React.memo(
     [position],
   );
 
+  // In the browser an overflow: hidden box can still be scrolled by script: focusing a field or
+  // scrolling a control into view during a move shifted the whole strip for good, leaving a page
+  // half out of view. Only the strip's transform places the pages, so such a scroll is undone at
+  // once. (overflow: clip would forbid it, but Chromium then leaves lazy pictures inside unloaded.)
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    const element = frame.current as unknown as HTMLElement | null;
+    if (Platform.OS !== 'web' || !element || typeof element.addEventListener !== 'function') return;
+    const undo = () => {
+      if (element.scrollLeft !== 0) element.scrollLeft = 0;
+      if (element.scrollTop !== 0) element.scrollTop = 0;
+    };
+    element.addEventListener('scroll', undo);
+    return () => element.removeEventListener('scroll', undo);
+  }, []);
+
   const onLayout = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
     if (w > 0 && w !== width) setWidth(w);
@@ -161,7 +173,7 @@ export const PageView = React.memo(
   });
 
   return (
-    <View style={[styles.viewport, webViewport]} onLayout={onLayout}>
+    <View style={styles.viewport} onLayout={onLayout} ref={frame}>
       <Animated.View style={[styles.strip, webStrip, { width: width * pages.length, transform: [{ translateX }] }]}>
         {pages.map((build, i) => {
           const shown = inView.includes(i);
