@@ -106,14 +106,17 @@ async function recordLayoutShifts(page: Page): Promise<void> {
     const shifts: number[] = [];
     const sources: string[] = [];
     Object.assign(window, { __shifts: shifts, __sources: sources });
-    type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null }[] };
+    type Rect = { x: number; y: number; width: number; height: number };
+    type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null; previousRect: Rect; currentRect: Rect }[] };
+    const rect = (r: Rect) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as Shift[]) {
         if (entry.hadRecentInput) continue;
         shifts.push(entry.value);
         for (const source of entry.sources) {
           const el = source.node instanceof Element ? source.node : source.node?.parentElement;
-          sources.push(`${entry.value.toFixed(3)} ${el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?'}`);
+          const name = el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?';
+          sources.push(`${entry.value.toFixed(3)} ${name} at ${Math.round(entry.startTime)} ms (${rect(source.previousRect)} -> ${rect(source.currentRect)})`);
         }
       }
     }).observe({ type: 'layout-shift', buffered: true });
@@ -355,8 +358,9 @@ test.describe('the web build behaves like an app', () => {
     const postText = `Pictures that arrive late ${uniqueTag()}`;
     const id = await publishPhotos(postText, [generateJpeg({ width: 960, height: 720, seed: 3 }), generateJpeg({ width: 720, height: 960, seed: 4 })]);
     await recordLayoutShifts(page);
-    // Pictures and comments arrive well after their cards, as on a slow phone network.
-    await page.route(/\/api\/(data\/files|user\/v1\/comments)\//, async (route) => {
+    // Pictures and comments arrive well after their cards, as on a slow phone network, and the live
+    // list after the first page of posts below it.
+    await page.route(/\/api\/(data\/files\/|user\/v1\/comments\/|user\/v1\/live$)/, async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 700));
       await route.continue();
     });

@@ -5,13 +5,15 @@ import type { Post } from '../models/post';
 import { PostsService } from '../services/post_service';
 import { controlled, settle } from '../../test/deferred';
 import { countNotifications, page, posts } from '../../test/records';
-import { FeedNotifier } from './feed';
+import { FeedNotifier, LIVE_LIST_WAIT_MS } from './feed';
 
 let getPosts: ReturnType<typeof controlled<[number, number?], PagedResponse<Post> | undefined>>;
 let getLivePosts: ReturnType<typeof controlled<[], Post[]>>;
 let logs: string[];
 
 beforeEach(() => {
+  // The holder's bounded wait for the live list is a timer; none may outlive its test.
+  jest.useFakeTimers();
   getPosts = controlled();
   getLivePosts = controlled();
   jest.spyOn(PostsService.instance, 'getPosts').mockImplementation(getPosts.impl);
@@ -22,7 +24,11 @@ beforeEach(() => {
   });
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const ids = (list: Post[]) => list.map((p) => p.id);
 
@@ -187,4 +193,45 @@ test('live posts are appended, not replaced, by a second load', async () => {
   await second;
   expect(ids(feed.livePosts)).toEqual([90, 91]);
   expect(logs.some((l) => l.includes('live'))).toBe(false); // no log line of its own
+});
+
+describe('the live list settles before posts are shown', () => {
+  test.each([
+    ['answers', () => getLivePosts.answers[0].resolve(posts(90)), true],
+    ['fails', () => getLivePosts.answers[0].reject(new Error('Failed to load live posts')), true],
+    ['has not answered yet', () => undefined, false],
+  ])('when the live list %s', async (_name, live, settled) => {
+    const feed = new FeedNotifier();
+    const notified = countNotifications(feed);
+    getPosts.answers[0].resolve(page(posts(1, 2, 3), 1, 3));
+    await settle();
+    expect(feed.liveListSettled).toBe(false);
+    live();
+    await settle();
+    expect(feed.liveListSettled).toBe(settled);
+    expect(notified.count).toBe(settled ? 2 : 1); // a failure is told too: the posts can show now
+    feed.dispose();
+  });
+
+  test('a live list that does not answer is waited for a bounded time, counted from the first page', async () => {
+    const feed = new FeedNotifier();
+    getPosts.answers[0].resolve(page(posts(1, 2, 3), 1, 3));
+    await settle();
+    const notified = countNotifications(feed);
+    jest.advanceTimersByTime(LIVE_LIST_WAIT_MS - 1);
+    expect(feed.liveListSettled).toBe(false);
+    jest.advanceTimersByTime(1);
+    expect(feed.liveListSettled).toBe(true);
+    expect(notified.count).toBe(1);
+
+    // A refresh waits again, and an old timer does not end the new wait.
+    feed.refresh();
+    expect(feed.liveListSettled).toBe(false);
+    jest.advanceTimersByTime(LIVE_LIST_WAIT_MS * 2);
+    expect(feed.liveListSettled).toBe(false); // no first page yet in this generation
+    getLivePosts.answers[1].resolve(posts(91));
+    await settle();
+    expect(feed.liveListSettled).toBe(true);
+    feed.dispose();
+  });
 });

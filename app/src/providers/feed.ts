@@ -4,6 +4,9 @@ import { PostsService } from '../services/post_service';
 import { startLoad } from './load_failure';
 import { isLastPage, requirePage } from './paging';
 
+// How long the posts of a first page wait for a live list that has not answered.
+export const LIVE_LIST_WAIT_MS = 2_000;
+
 /** The home feed: posts loaded page by page, and the live streams shown above them. */
 export class FeedNotifier extends ChangeNotifier {
   readonly posts: Post[] = [];
@@ -12,6 +15,13 @@ export class FeedNotifier extends ChangeNotifier {
   hasMore = true;
   /** The latest page load failed (no answer, an error answer or a broken page); cleared by the next success. */
   loadFailed = false;
+  /**
+   * The live list of this generation has answered or failed. Posts shown before it would be pushed
+   * down by a whole card when it arrives, so the feed shows its posts only once this is true. A
+   * live list still unanswered LIVE_LIST_WAIT_MS after the first page counts as settled.
+   */
+  liveListSettled = false;
+  private _liveWait: ReturnType<typeof setTimeout> | undefined;
 
   // Bumped by refresh: an answer requested before it belongs to lists that no longer exist.
   private _generation = 0;
@@ -56,15 +66,47 @@ export class FeedNotifier extends ChangeNotifier {
     this.page += 1;
     for (const post of page.items) this.posts.push(post);
     console.log(`${this.posts.length} posts loaded`);
+    if (!this.liveListSettled && this._liveWait === undefined) {
+      this._liveWait = setTimeout(() => {
+        this._liveWait = undefined;
+        if (generation === this._generation) this._settleLiveList();
+      }, LIVE_LIST_WAIT_MS);
+    }
     this.notifyListeners();
   }
 
   async fetchLivePosts(): Promise<void> {
     const generation = this._generation;
-    const live = await PostsService.instance.getLivePosts();
+    let live;
+    try {
+      live = await PostsService.instance.getLivePosts();
+    } catch (error) {
+      // Without live streams the posts are still worth showing.
+      if (generation === this._generation) this._settleLiveList();
+      throw error;
+    }
     if (generation !== this._generation) return;
     for (const post of live) this.livePosts.push(post);
+    this.liveListSettled = true;
+    this._stopLiveWait();
     this.notifyListeners();
+  }
+
+  private _settleLiveList(): void {
+    this._stopLiveWait();
+    if (this.liveListSettled) return;
+    this.liveListSettled = true;
+    this.notifyListeners();
+  }
+
+  private _stopLiveWait(): void {
+    if (this._liveWait !== undefined) clearTimeout(this._liveWait);
+    this._liveWait = undefined;
+  }
+
+  override dispose(): void {
+    this._stopLiveWait();
+    super.dispose();
   }
 
   refresh(): void {
@@ -73,6 +115,8 @@ export class FeedNotifier extends ChangeNotifier {
     this.page = 1;
     this.hasMore = true;
     this.loadFailed = false;
+    this.liveListSettled = false;
+    this._stopLiveWait();
     this.posts.length = 0;
     this.livePosts.length = 0;
     startLoad('fetchPosts', () => this.fetchPosts());

@@ -42,6 +42,8 @@ export function feedRows(posts: readonly Post[], loadFailed = false): FeedRow[] 
   return rows;
 }
 
+const noPosts: readonly Post[] = [];
+
 // Cells are recycled by the list; keying each card by its record makes a recycled cell build a
 // new card (with its own holders) instead of reusing the state of the post it showed before.
 const recordKeys = new WeakMap<Post, number>();
@@ -149,7 +151,8 @@ export function FeedScreen(): React.JSX.Element {
     }
   };
 
-  const rows = feedRows(feed.posts, feed.loadFailed);
+  // Posts wait for the live list above them: arriving after them, it would push them down a card.
+  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, feed.loadFailed);
   return (
     <View style={styles.page} testID="FeedScreen">
       <PullToRefresh onRefresh={onRefresh}>
