@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import fsp from 'node:fs/promises';
+import { after, before, describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 import { startTestServer, pictureOf, type TestServer } from './helpers.js';
@@ -77,6 +78,35 @@ describe('photo thumbnails', () => {
     assert.match(pdf.json<{ message: string }>().message, /photos/);
     for (const url of [`/api/data/files/${jpgId}.png?w=360`, '/api/data/files/999999.jpg?w=360']) assert.equal((await s.get(url)).statusCode, 404, url);
     assert.equal(files().length, before, 'nothing was written');
+  });
+
+  it('still answers when a thumbnail cannot be kept (a full disk) or the photo cannot be read as a picture', async () => {
+    const kept = path.join(s.settings.filesDir, `${pngId}.w360.png`);
+    const rename = mock.method(fsp, 'rename', async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    });
+    try {
+      const res = await s.get(`/api/data/files/${pngId}.png?w=360`);
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'image/png');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      assert.equal((await sharp(res.rawPayload).metadata()).width, 360);
+    } finally {
+      rename.mock.restore();
+    }
+    assert.equal(fs.existsSync(kept), false);
+    assert.equal(files().some((f) => f.endsWith('.tmp')), false, 'the temporary file is removed');
+
+    // A stored photo that no longer decodes is served as it was stored.
+    const garbage = Buffer.from('not a picture at all');
+    fs.writeFileSync(path.join(s.settings.filesDir, `${smallId}.jpg`), garbage);
+    try {
+      const res = await s.get(`/api/data/files/${smallId}.jpg?w=180`);
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.rawPayload, garbage);
+    } finally {
+      fs.writeFileSync(path.join(s.settings.filesDir, `${smallId}.jpg`), await pictureOf(100, 80));
+    }
   });
 
   it('answers 404 when the photo is missing from disk, and removes thumbnails with their post', async () => {

@@ -93,11 +93,18 @@ export async function sendStoredFile(reply: FastifyReply, file: string, type: st
     throw notFound('File not found');
   }
   if (!stat.isFile()) throw notFound('File not found');
+  return storedFileHeaders(reply, stat.size, type, cacheControl).header('last-modified', stat.mtime.toUTCString()).send(fs.createReadStream(file));
+}
+
+/** Sends bytes made for the answer (not kept on disk) with the headers of a stored file. */
+export function sendStoredBytes(reply: FastifyReply, bytes: Buffer, type: string, cacheControl: string): FastifyReply {
+  return storedFileHeaders(reply, bytes.length, type, cacheControl).send(bytes);
+}
+
+function storedFileHeaders(reply: FastifyReply, length: number, type: string, cacheControl: string): FastifyReply {
   return reply
     .header('content-type', type)
-    .header('content-length', String(stat.size))
+    .header('content-length', String(length))
     .header('cache-control', cacheControl)
-    .header('x-content-type-options', 'nosniff')
-    .header('last-modified', stat.mtime.toUTCString())
-    .send(fs.createReadStream(file));
+    .header('x-content-type-options', 'nosniff');
 }

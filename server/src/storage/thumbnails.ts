@@ -40,14 +40,22 @@ export async function makeThumbnail(original: Buffer, ext: string, side: Thumbna
 }
 
 // Requests of one process for the same missing thumbnail share one making of it.
-const making = new Map<string, Promise<string | undefined>>();
+const making = new Map<string, Promise<string | Buffer | undefined>>();
 
 /**
- * The path of the thumbnail of a stored photo, made and written whole (renamed into place, so that
- * other servers on the shared folder read all of it or none) when it is not there yet. Answers
- * undefined when the photo itself is not on disk.
+ * The thumbnail of a stored photo: the path of the kept copy, made and written whole (renamed into
+ * place, so that other servers on the shared folder read all of it or none) when it is not there
+ * yet; its bytes when it was made but could not be kept (a full disk); undefined when the photo
+ * itself is not on disk. Throws when the photo cannot be read as a picture.
  */
-export async function ensureThumbnail(filesDir: string, original: string, id: number, ext: string, side: ThumbnailSide): Promise<string | undefined> {
+export async function ensureThumbnail(
+  filesDir: string,
+  original: string,
+  id: number,
+  ext: string,
+  side: ThumbnailSide,
+  onNotKept: (err: unknown) => void,
+): Promise<string | Buffer | undefined> {
   const file = thumbnailPath(filesDir, id, ext, side);
   try {
     await fsp.access(file);
@@ -65,16 +73,26 @@ export async function ensureThumbnail(filesDir: string, original: string, id: nu
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
         throw err;
       }
-      const temp = await writeTemp(file, await makeThumbnail(bytes, ext, side));
+      const thumbnail = await makeThumbnail(bytes, ext, side);
       try {
-        await fsp.rename(temp, file);
+        await keep(file, thumbnail);
+        return file;
       } catch (err) {
-        await fsp.rm(temp, { force: true });
-        throw err;
+        onNotKept(err);
+        return thumbnail;
       }
-      return file;
     })().finally(() => making.delete(file));
     making.set(file, pending);
   }
   return pending;
+}
+
+async function keep(file: string, bytes: Buffer): Promise<void> {
+  const temp = await writeTemp(file, bytes);
+  try {
+    await fsp.rename(temp, file);
+  } catch (err) {
+    await fsp.rm(temp, { force: true });
+    throw err;
+  }
 }

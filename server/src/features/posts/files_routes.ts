@@ -1,7 +1,7 @@
 import { badRequest, notFound } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { errorSchema } from '../../http/schemas.js';
-import { avatarPath, contentTypes, sendStoredFile, storedFilePath } from '../../storage/files.js';
+import { avatarPath, contentTypes, sendStoredBytes, sendStoredFile, storedFilePath } from '../../storage/files.js';
 import { ensureThumbnail, thumbnailFormats, thumbnailSides } from '../../storage/thumbnails.js';
 
 const nameParams = {
@@ -52,9 +52,19 @@ export async function filesRoutes(app: RoutesInstance): Promise<void> {
       const cache = 'public, max-age=31536000, immutable';
       const original = storedFilePath(settings.filesDir, row.id, row.mimetype);
       if (side === undefined) return sendStoredFile(reply, original, type, cache);
-      const thumbnail = await ensureThumbnail(settings.filesDir, original, row.id, row.mimetype, side);
+      let thumbnail: string | Buffer | undefined;
+      try {
+        thumbnail = await ensureThumbnail(settings.filesDir, original, row.id, row.mimetype, side, (err) =>
+          request.log.warn({ err, fileId: row.id, side }, 'thumbnail made but not kept'),
+        );
+      } catch (err) {
+        // A photo the picture library cannot read is still served as it was stored.
+        request.log.warn({ err, fileId: row.id, side }, 'thumbnail not made; serving the photo');
+        return sendStoredFile(reply, original, type, cache);
+      }
       if (thumbnail === undefined) throw notFound('File not found');
-      return sendStoredFile(reply, thumbnail, type, cache);
+      if (typeof thumbnail === 'string') return sendStoredFile(reply, thumbnail, type, cache);
+      return sendStoredBytes(reply, thumbnail, type, cache);
     },
   );
 
