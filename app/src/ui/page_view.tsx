@@ -74,125 +74,125 @@ const webPage = (Platform.OS === 'web' ? { contain: 'size layout style' } : {}) 
  */
 export const PageView = React.memo(
   React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
-  const position = useRef(new Animated.Value(0)).current;
-  const current = useRef(0);
-  const reported = useRef(0);
-  const target = useRef(0);
-  const stepFrame = useRef<number | null>(null);
-  const [inView, setInView] = useState<readonly number[]>([0]);
-  // Pages built so far. A page's first build is a transition: React builds it in slices after the
-  // frame that starts the move has been drawn, so a tap on a tab is answered at once even when
-  // the page behind it is large.
-  const [built, setBuilt] = useState<readonly number[]>([0]);
-  const buildAsked = useRef(new Set<number>([0]));
-  const shownFlags = useRef<ShownFlag[]>([]).current;
-  for (let i = shownFlags.length; i < pages.length; i++) shownFlags.push(new ShownFlag(i === 0));
-  // Told in the commit that shows or hides the page, before it is drawn.
-  useLayoutEffect(() => shownFlags.forEach((flag, i) => flag.set(inView.includes(i))), [inView, shownFlags]);
-  const onPageChangedRef = useRef(onPageChanged);
-  onPageChangedRef.current = onPageChanged;
+    const window = useWindowDimensions();
+    const [width, setWidth] = useState(window.width);
+    const position = useRef(new Animated.Value(0)).current;
+    const current = useRef(0);
+    const reported = useRef(0);
+    const target = useRef(0);
+    const stepFrame = useRef<number | null>(null);
+    const [inView, setInView] = useState<readonly number[]>([0]);
+    // Pages built so far. A page's first build is a transition: React builds it in slices after the
+    // frame that starts the move has been drawn, so a tap on a tab is answered at once even when
+    // the page behind it is large.
+    const [built, setBuilt] = useState<readonly number[]>([0]);
+    const buildAsked = useRef(new Set<number>([0]));
+    const shownFlags = useRef<ShownFlag[]>([]).current;
+    for (let i = shownFlags.length; i < pages.length; i++) shownFlags.push(new ShownFlag(i === 0));
+    // Told in the commit that shows or hides the page, before it is drawn.
+    useLayoutEffect(() => shownFlags.forEach((flag, i) => flag.set(inView.includes(i))), [inView, shownFlags]);
+    const onPageChangedRef = useRef(onPageChanged);
+    onPageChangedRef.current = onPageChanged;
 
-  useEffect(() => {
-    const id = position.addListener(({ value }) => {
-      current.current = value;
-      const lower = Math.floor(value);
-      const upper = Math.ceil(value);
-      const next = lower === upper ? [lower] : [lower, upper];
-      setInView((shown) => (shown.length === next.length && shown.every((p, i) => p === next[i]) ? shown : next));
-      const fresh = next.filter((p) => !buildAsked.current.has(p));
-      if (fresh.length > 0) {
-        fresh.forEach((p) => buildAsked.current.add(p));
-        startTransition(() => setBuilt((pages) => [...pages, ...fresh]));
+    useEffect(() => {
+      const id = position.addListener(({ value }) => {
+        current.current = value;
+        const lower = Math.floor(value);
+        const upper = Math.ceil(value);
+        const next = lower === upper ? [lower] : [lower, upper];
+        setInView((shown) => (shown.length === next.length && shown.every((p, i) => p === next[i]) ? shown : next));
+        const fresh = next.filter((p) => !buildAsked.current.has(p));
+        if (fresh.length > 0) {
+          fresh.forEach((p) => buildAsked.current.add(p));
+          startTransition(() => setBuilt((pages) => [...pages, ...fresh]));
+        }
+        target.current = Math.round(value);
+        if (target.current !== reported.current && stepFrame.current === null) step();
+      });
+      // A slow frame can carry the position over a whole page at once. Every page on the way is
+      // still reported, one per frame, so each of them is drawn (the title shows it for a moment).
+      // Each report is rendered at once: left to React's scheduler, a report could wait past the next
+      // frame's and the two would render as one, skipping a page.
+      function step() {
+        stepFrame.current = null;
+        if (reported.current === target.current) return;
+        reported.current += Math.sign(target.current - reported.current);
+        const page = reported.current;
+        commitNow(() => onPageChangedRef.current(page));
+        if (reported.current !== target.current) stepFrame.current = requestAnimationFrame(step);
       }
-      target.current = Math.round(value);
-      if (target.current !== reported.current && stepFrame.current === null) step();
+      return () => {
+        position.removeListener(id);
+        if (stepFrame.current !== null) cancelAnimationFrame(stepFrame.current);
+        stepFrame.current = null;
+      };
+    }, [position]);
+
+    useImperativeHandle(
+      handle,
+      () => ({
+        animateToPage(index: number) {
+          Animated.timing(position, {
+            toValue: index,
+            duration: PAGE_MOVE_MS,
+            easing: Easing.out(Easing.ease),
+            useNativeDriver: false,
+          }).start();
+        },
+        get position() {
+          return current.current;
+        },
+      }),
+      [position],
+    );
+
+    // In the browser an overflow: hidden box can still be scrolled by script: focusing a field or
+    // scrolling a control into view during a move shifted the whole strip for good, leaving a page
+    // half out of view. Only the strip's transform places the pages, so such a scroll is undone at
+    // once. (overflow: clip would forbid it, but Chromium then leaves lazy pictures inside unloaded.)
+    const frame = useRef<View>(null);
+    useEffect(() => {
+      const element = frame.current as unknown as HTMLElement | null;
+      if (Platform.OS !== 'web' || !element || typeof element.addEventListener !== 'function') return;
+      const undo = () => {
+        if (element.scrollLeft !== 0) element.scrollLeft = 0;
+        if (element.scrollTop !== 0) element.scrollTop = 0;
+      };
+      element.addEventListener('scroll', undo);
+      return () => element.removeEventListener('scroll', undo);
+    }, []);
+
+    const onLayout = (e: LayoutChangeEvent) => {
+      const w = e.nativeEvent.layout.width;
+      if (w > 0 && w !== width) setWidth(w);
+    };
+
+    const translateX = position.interpolate({
+      inputRange: [0, Math.max(1, pages.length - 1)],
+      outputRange: [0, -width * Math.max(1, pages.length - 1)],
     });
-    // A slow frame can carry the position over a whole page at once. Every page on the way is
-    // still reported, one per frame, so each of them is drawn (the title shows it for a moment).
-    // Each report is rendered at once: left to React's scheduler, a report could wait past the next
-    // frame's and the two would render as one, skipping a page.
-    function step() {
-      stepFrame.current = null;
-      if (reported.current === target.current) return;
-      reported.current += Math.sign(target.current - reported.current);
-      const page = reported.current;
-      commitNow(() => onPageChangedRef.current(page));
-      if (reported.current !== target.current) stepFrame.current = requestAnimationFrame(step);
-    }
-    return () => {
-      position.removeListener(id);
-      if (stepFrame.current !== null) cancelAnimationFrame(stepFrame.current);
-      stepFrame.current = null;
-    };
-  }, [position]);
 
-  useImperativeHandle(
-    handle,
-    () => ({
-      animateToPage(index: number) {
-        Animated.timing(position, {
-          toValue: index,
-          duration: PAGE_MOVE_MS,
-          easing: Easing.out(Easing.ease),
-          useNativeDriver: false,
-        }).start();
-      },
-      get position() {
-        return current.current;
-      },
-    }),
-    [position],
-  );
-
-  // In the browser an overflow: hidden box can still be scrolled by script: focusing a field or
-  // scrolling a control into view during a move shifted the whole strip for good, leaving a page
-  // half out of view. Only the strip's transform places the pages, so such a scroll is undone at
-  // once. (overflow: clip would forbid it, but Chromium then leaves lazy pictures inside unloaded.)
-  const frame = useRef<View>(null);
-  useEffect(() => {
-    const element = frame.current as unknown as HTMLElement | null;
-    if (Platform.OS !== 'web' || !element || typeof element.addEventListener !== 'function') return;
-    const undo = () => {
-      if (element.scrollLeft !== 0) element.scrollLeft = 0;
-      if (element.scrollTop !== 0) element.scrollTop = 0;
-    };
-    element.addEventListener('scroll', undo);
-    return () => element.removeEventListener('scroll', undo);
-  }, []);
-
-  const onLayout = (e: LayoutChangeEvent) => {
-    const w = e.nativeEvent.layout.width;
-    if (w > 0 && w !== width) setWidth(w);
-  };
-
-  const translateX = position.interpolate({
-    inputRange: [0, Math.max(1, pages.length - 1)],
-    outputRange: [0, -width * Math.max(1, pages.length - 1)],
-  });
-
-  return (
-    <View style={styles.viewport} onLayout={onLayout} ref={frame}>
-      <Animated.View style={[styles.strip, webStrip, { width: width * pages.length, transform: [{ translateX }] }]}>
-        {pages.map((build, i) => {
-          const shown = inView.includes(i);
-          return (
-            <View
-              key={i}
-              style={[styles.page, webPage, { width, left: width * i }, !shown && hiddenPage]}
-              pointerEvents={shown ? 'auto' : 'none'}
-              aria-hidden={!shown}
-              testID={`page_${i}`}
-            >
-              <PageShownContext.Provider value={shownFlags[i] as ShownFlag}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
-            </View>
-          );
-        })}
-      </Animated.View>
-    </View>
-  );
-}),
+    return (
+      <View style={styles.viewport} onLayout={onLayout} ref={frame}>
+        <Animated.View style={[styles.strip, webStrip, { width: width * pages.length, transform: [{ translateX }] }]}>
+          {pages.map((build, i) => {
+            const shown = inView.includes(i);
+            return (
+              <View
+                key={i}
+                style={[styles.page, webPage, { width, left: width * i }, !shown && hiddenPage]}
+                pointerEvents={shown ? 'auto' : 'none'}
+                aria-hidden={!shown}
+                testID={`page_${i}`}
+              >
+                <PageShownContext.Provider value={shownFlags[i] as ShownFlag}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
+              </View>
+            );
+          })}
+        </Animated.View>
+      </View>
+    );
+  }),
 );
 
 const styles = StyleSheet.create({
