@@ -5,7 +5,9 @@ import type { CDPSession } from '@playwright/test';
 import { cpuThrottle, launchBrowser, openFeed, pause, phoneContext, settle } from './browser';
 import { feedTotal, newMember } from './members';
 import { addPosts, benchArtifacts, buildApp, choosePort, seedDataDir, startBenchServer } from './setup';
+import { droppedShare, fling, recordFrames } from './runtime_figures';
 import { serveStatic } from './static_server';
+import type { TraceEvent } from './trace_event';
 
 // `npm run bench:web:trace:gallery -w e2e -- [--data DIR] [--build DIR] [--runs N] [--trace] [--css RULES]...`:
 // the gallery fling of the runtime figures (four swipes at 4x CPU) with its dropped frames, the DOM
@@ -16,28 +18,6 @@ import { serveStatic } from './static_server';
 // cheaper look before building it (never a figure to report).
 
 const FEED_POSTS = 88;
-const FRAME_MS = 1000 / 60;
-
-/** Records every animation frame's start into window.__frames, as the fling figure does. */
-function recordFrames(): void {
-  const w = window as unknown as { __frames: number[] };
-  w.__frames = [];
-  const onFrame = (t: number) => {
-    w.__frames.push(t);
-    requestAnimationFrame(onFrame);
-  };
-  requestAnimationFrame(onFrame);
-}
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  dur?: number;
-  ts: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string };
-}
 
 async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -158,31 +138,18 @@ async function main(): Promise<void> {
       await pause(300);
       const swipes = async () => {
         for (let i = 0; i < 4; i++) {
-          const x = width / 2;
-          const y = height * 0.8;
-          const distance = height * 0.55;
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-          for (let s = 1; s <= 8; s++) {
-            await pause(4);
-            await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - (distance * s) / 8 }] });
-          }
-          await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+          await fling(cdp, width / 2, height * 0.8, height * 0.55);
           await pause(1_200);
         }
       };
       const events = values.trace ? await traced(cdp, swipes) : (await swipes(), []);
       const frames = await page.evaluate(() => (window as unknown as { __frames: number[] }).__frames);
-      let dropped = 0;
-      for (let i = 1; i < frames.length; i++) {
-        const gap = frames[i] - frames[i - 1];
-        if (gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
-      }
-      const droppedShare = Math.round((100 * dropped) / ((frames[frames.length - 1] - frames[0]) / FRAME_MS));
+      const dropped = Math.round(100 * droppedShare(frames));
       const file = values.trace ? path.join(benchArtifacts, `fling-trace-${Date.now()}.json`) : undefined;
       if (file) writeFileSync(file, JSON.stringify({ traceEvents: events }));
       const gallery = images.filter((i) => i.url.includes('/data/files/'));
       const summary = {
-        droppedShare,
+        droppedShare: dropped,
         frames: frames.length,
         ...cells,
         layers,

@@ -62,8 +62,8 @@ export function idleMainThread(where: Where, rate: number, holdFrameCallbacks: b
   });
 }
 
-/** Records every animation frame's start into window.__frames. */
-function recordFrames(): void {
+/** Records every animation frame's start into window.__frames (and scrolled pixels into __scrolled). */
+export function recordFrames(): void {
   const w = window as unknown as { __frames: number[]; __scrolled: number };
   w.__frames = [];
   w.__scrolled = 0;
@@ -106,6 +106,19 @@ export async function fling(cdp: CDPSession, x: number, y: number, distance: num
 }
 
 /**
+ * The share of frames skipped between the first and last of `frames` (animation frame starts):
+ * every gap longer than 1.5 frame budgets counts the frames it skipped.
+ */
+export function droppedShare(frames: readonly number[]): number {
+  let dropped = 0;
+  for (let i = 1; i < frames.length; i++) {
+    const gap = frames[i] - frames[i - 1];
+    if (gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
+  }
+  return dropped / ((frames[frames.length - 1] - frames[0]) / FRAME_MS);
+}
+
+/**
  * Dropped frames over four swipes at a CPU slowdown of `rate`, on the gallery's grid or the feed:
  * every gap between animation frames longer than 1.5 frame budgets counts the frames it skipped,
  * as a share of the frames the window should have had.
@@ -131,13 +144,7 @@ export function flingFrames(where: Where, screen: 'gallery' | 'feed', rate: numb
       return { frames: w.__frames, scrolled: w.__scrolled, commits: w.__commits };
     });
     if (frames.length < 2) throw new Error(`the ${screen} drew no frames during the fling`);
-    let dropped = 0;
-    for (let i = 1; i < frames.length; i++) {
-      const gap = frames[i] - frames[i - 1];
-      if (gap > 1.5 * FRAME_MS) dropped += Math.round(gap / FRAME_MS) - 1;
-    }
-    const expected = (frames[frames.length - 1] - frames[0]) / FRAME_MS;
-    return { droppedShare: dropped / expected, frames: frames.length, scrolledPx: Math.round(scrolled), commits: commits - commitsBefore };
+    return { droppedShare: droppedShare(frames), frames: frames.length, scrolledPx: Math.round(scrolled), commits: commits - commitsBefore };
   }, { script: watchCommits, arg: false });
 }
 
