@@ -109,6 +109,27 @@ describe('photo thumbnails', () => {
     }
   });
 
+  it('leaves no thumbnail behind when its post is deleted while it is made', async () => {
+    const { publishPost } = await import('../src/features/posts/publish.js');
+    const { postId: lateId, fileIds } = await publishPost(s.app.ctx.repos, s.settings.filesDir, {
+      kind: 'image',
+      text: 'late',
+      files: [{ bytes: await pictureOf(640, 480), ext: 'jpg', filename: 'late.jpg' }],
+    });
+    const rename = fsp.rename.bind(fsp);
+    // The post goes (photo, then thumbnails) between the making and the renaming into place.
+    const deleting = mock.method(fsp, 'rename', async (from: string, to: string) => {
+      assert.equal(await s.app.ctx.domain.deletePost(lateId), true);
+      return rename(from, to);
+    });
+    try {
+      assert.equal((await s.get(`/api/data/files/${fileIds[0]}.jpg?w=180`)).statusCode, 404);
+    } finally {
+      deleting.mock.restore();
+    }
+    assert.deepEqual(files().filter((f) => f.startsWith(`${fileIds[0]}.`)), []);
+  });
+
   it('answers 404 when the photo is missing from disk, and removes thumbnails with their post', async () => {
     fs.renameSync(path.join(s.settings.filesDir, `${smallId}.jpg`), path.join(s.settings.filesDir, 'aside.jpg'));
     assert.equal((await s.get(`/api/data/files/${smallId}.jpg?w=360`)).statusCode, 404);

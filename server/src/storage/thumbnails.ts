@@ -57,12 +57,7 @@ export async function ensureThumbnail(
   onNotKept: (err: unknown) => void,
 ): Promise<string | Buffer | undefined> {
   const file = thumbnailPath(filesDir, id, ext, side);
-  try {
-    await fsp.access(file);
-    return file;
-  } catch {
-    // not made yet
-  }
+  if (await exists(file)) return file;
   let pending = making.get(file);
   if (!pending) {
     pending = (async () => {
@@ -76,15 +71,30 @@ export async function ensureThumbnail(
       const thumbnail = await makeThumbnail(bytes, ext, side);
       try {
         await keep(file, thumbnail);
-        return file;
       } catch (err) {
         onNotKept(err);
         return thumbnail;
       }
+      // The photo's post may have been deleted while this one was made: its removal takes the photo
+      // first and then its thumbnails, so a photo gone now means this copy may have come too late.
+      if (!(await exists(original))) {
+        await fsp.rm(file, { force: true });
+        return undefined;
+      }
+      return file;
     })().finally(() => making.delete(file));
     making.set(file, pending);
   }
   return pending;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await fsp.access(file);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function keep(file: string, bytes: Buffer): Promise<void> {
