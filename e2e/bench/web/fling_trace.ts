@@ -2,11 +2,10 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession } from '@playwright/test';
-import { cpuThrottle, launchBrowser, openFeed, pause, phoneContext, settle } from './browser';
-import { feedTotal, newMember } from './members';
-import { addPosts, benchArtifacts, buildApp, choosePort, seedDataDir, startBenchServer } from './setup';
+import { cpuThrottle, openFeed, pause, phoneContext, settle } from './browser';
 import { droppedShare, fling, recordFrames } from './runtime_figures';
-import { serveStatic } from './static_server';
+import { benchArtifacts } from './setup';
+import { startTraceBench } from './trace_bench';
 import type { TraceEvent } from './trace_event';
 
 // `npm run bench:web:trace:gallery -w e2e -- [--data DIR] [--build DIR] [--runs N] [--trace] [--css RULES]...`:
@@ -17,7 +16,6 @@ import type { TraceEvent } from './trace_event';
 // Performance panel. --css adds a style sheet to the page before the swipes: a quick way to try a
 // cheaper look before building it (never a figure to report).
 
-const FEED_POSTS = 88;
 
 async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -88,18 +86,8 @@ async function main(): Promise<void> {
       trace: { type: 'boolean', default: false },
     },
   });
-  const port = Number(process.env.BENCH_PORT ?? (await choosePort(18790)));
-  const appUrlApi = `http://127.0.0.1:${port}/`;
-  const apiUrl = `${appUrlApi}api/`;
-  const webDir = values.build ?? buildApp(apiUrl);
-  const dataDir = values.data ?? (await seedDataDir());
-  const server = await startBenchServer(port, dataDir, webDir, { CORS_ORIGINS: '*' });
-  const site = await serveStatic(webDir);
-  const browser = await launchBrowser();
+  const { site, browser, member, close } = await startTraceBench({ build: values.build, data: values.data });
   try {
-    const member = await newMember(apiUrl);
-    const seeded = await feedTotal(apiUrl, member.key);
-    if (seeded < FEED_POSTS) await addPosts(dataDir, FEED_POSTS - seeded);
     for (let run = 0; run < Number(values.runs); run++) {
       const context = await phoneContext(browser, member);
       const page = await context.newPage();
@@ -163,9 +151,7 @@ async function main(): Promise<void> {
       await context.close();
     }
   } finally {
-    await browser.close();
-    await site.close();
-    await server.stop();
+    await close();
   }
 }
 

@@ -1,11 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { cpuThrottle, launchBrowser, openFeed, pause, phoneContext, settle } from './browser';
-import { feedTotal, newMember } from './members';
+import { cpuThrottle, openFeed, pause, phoneContext, settle } from './browser';
 import { fling, observeEvents, TAPPED_TABS, tapTabs, type TimedEvent } from './runtime_figures';
-import { addPosts, appWebDir, benchArtifacts, buildApp, choosePort, seedDataDir, serverLog, startBenchServer } from './setup';
-import { serveStatic } from './static_server';
+import { benchArtifacts, serverLog } from './setup';
+import { startTraceBench } from './trace_bench';
 import type { TraceEvent } from './trace_event';
 
 // `npm run bench:web:trace:taps -w e2e -- [--dir BUILD] [--data DIR] [--rate 4] [--fling]`: the bench's six
@@ -14,7 +13,6 @@ import type { TraceEvent } from './trace_event';
 // paint) and the functions that took the time. A build made with `expo export --no-minify` keeps
 // the functions' names. The trace is written beside the bench's other output for DevTools.
 
-const FEED_POSTS = 88;
 /** After a tap, what runs in this long is put down to it. */
 const WINDOW_US = 1_000_000;
 /** Tasks shorter than this are left out of the listing. */
@@ -95,19 +93,9 @@ async function main(): Promise<void> {
     options: { dir: { type: 'string' }, data: { type: 'string' }, rate: { type: 'string', default: '4' }, fling: { type: 'boolean', default: false } },
   });
   const rate = Number(values.rate);
-  const port = Number(process.env.BENCH_PORT ?? (await choosePort(18790)));
-  const appUrl = `http://127.0.0.1:${port}/`;
-  const apiUrl = `${appUrl}api/`;
-  const dir = values.dir ?? buildApp(apiUrl);
-  const dataDir = values.data ?? (await seedDataDir());
-  const server = await startBenchServer(port, dataDir, appWebDir, { CORS_ORIGINS: '*' });
-  const served = await serveStatic(dir);
-  const browser = await launchBrowser();
+  const { webDir: dir, dataDir, site: served, browser, member, close } = await startTraceBench({ build: values.dir, data: values.data });
   const tracePath = path.join(benchArtifacts, `${values.fling ? 'fling' : 'taps'}-${path.basename(dir)}.trace.json`);
   try {
-    const member = await newMember(apiUrl);
-    const seeded = await feedTotal(apiUrl, member.key);
-    if (seeded < FEED_POSTS) await addPosts(dataDir, FEED_POSTS - seeded);
     const context = await phoneContext(browser, member);
     const page = await context.newPage();
     await page.addInitScript(observeEvents);
@@ -163,9 +151,7 @@ async function main(): Promise<void> {
     });
     console.log(`\n[trace] ${tracePath}`);
   } finally {
-    await browser.close();
-    await served.close();
-    await server.stop();
+    await close();
     if (!values.data) console.log(`[trace] data folder kept for --data: ${dataDir}`);
   }
 }
