@@ -5,7 +5,8 @@ const reactHooks = require('eslint-plugin-react-hooks');
 // The app's layers (src/<layer>/...). An import names a layer by a path segment, so a pattern
 // matches "../services/x" and "../../services/x" alike, and never a sibling such as "./services_x".
 const segment = (...names) => `(^|/)(${names.join('|')})(/|$)`;
-const layerMessage = (layer, rule) => `${layer} ${rule}: the layers are models < services < providers < screens, with ui and shared below screens`;
+const layerMessage = (layer, rule) =>
+  `${layer} ${rule}: the layers are models < services < providers < screens, with ui and shared below screens`;
 
 // Production code never reaches into test code: the helpers in app/test, test files, test libraries.
 const noTestCode = [
@@ -16,14 +17,32 @@ const noTestCode = [
 
 const layers = {
   models: [
-    { regex: segment('config', 'main', 'navigation', 'platform', 'providers', 'screens', 'services', 'shared', 'theme', 'ui'), message: layerMessage('models', 'import only core') },
+    {
+      regex: segment('config', 'main', 'navigation', 'platform', 'providers', 'screens', 'services', 'shared', 'theme', 'ui'),
+      message: layerMessage('models', 'import only core'),
+    },
     { regex: '^[^.]', message: layerMessage('models', 'import only core (no libraries)') },
   ],
-  services: [{ regex: segment('providers', 'screens', 'ui', 'shared', 'navigation'), message: layerMessage('services', 'never import providers, screens or ui') }],
-  platform: [{ regex: segment('services', 'providers', 'screens', 'navigation'), message: layerMessage('platform', 'never imports services, providers or screens') }],
+  services: [
+    {
+      regex: segment('providers', 'screens', 'ui', 'shared', 'navigation'),
+      message: layerMessage('services', 'never import providers, screens or ui'),
+    },
+  ],
+  platform: [
+    {
+      regex: segment('services', 'providers', 'screens', 'navigation'),
+      message: layerMessage('platform', 'never imports services, providers or screens'),
+    },
+  ],
   ui: [{ regex: segment('screens', 'main'), message: layerMessage('ui', 'never imports screens') }],
   shared: [{ regex: segment('screens', 'main'), message: layerMessage('shared', 'never imports screens') }],
-  core: [{ regex: segment('services', 'providers', 'screens', 'ui', 'shared', 'navigation'), message: layerMessage('core', 'sits below every other layer') }],
+  core: [
+    {
+      regex: segment('services', 'providers', 'screens', 'ui', 'shared', 'navigation'),
+      message: layerMessage('core', 'sits below every other layer'),
+    },
+  ],
 };
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
@@ -68,7 +87,10 @@ module.exports = tseslint.config(
   },
   {
     files: ['*.js', 'scripts/**/*.js', 'test/**/*.js'],
-    languageOptions: { sourceType: 'commonjs', globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', process: 'readonly' } },
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { module: 'writable', require: 'readonly', __dirname: 'readonly', process: 'readonly' },
+    },
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -21,7 +21,10 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/**', '**/build/**'], message: 'The app does not import test or build code.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/test/**', '**/build/**'], message: 'The app does not import test or build code.' }] },
+      ],
     },
   },
 );

@@ -24,7 +24,7 @@ export function isConsoleBuildCurrent() {
 /** Builds the console unless its build is current; answers whether it built. Throws when the build fails. */
 export function ensureConsoleBuild({ log = console.log, force = false } = {}) {
   if (!force && isConsoleBuildCurrent()) return false;
-  log('Building the author\'s console ...');
+  log("Building the author's console ...");
   const startedAt = Date.now();
   const result = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: path.dirname(consoleDir), encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`the console build failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);

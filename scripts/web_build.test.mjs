@@ -34,7 +34,8 @@ test('compressed copies: readable brotli and gzip beside large text files only, 
     assert.deepEqual(brotliDecompressSync(readFileSync(path.join(dir, `${name}.br`))), original, `${name}.br`);
     assert.deepEqual(gunzipSync(readFileSync(path.join(dir, `${name}.gz`))), original, `${name}.gz`);
   }
-  for (const name of ['small.css', '_expo/static/js/web/index-abc.js.map', 'assets/logo.png']) assert.equal(existsSync(path.join(dir, `${name}.br`)), false, name);
+  for (const name of ['small.css', '_expo/static/js/web/index-abc.js.map', 'assets/logo.png'])
+    assert.equal(existsSync(path.join(dir, `${name}.br`)), false, name);
   assert.equal(existsSync(path.join(dir, '_expo/static/js/web/index-old.js.br')), false);
 
   const before = statSync(path.join(dir, 'index.html.br')).mtimeMs;

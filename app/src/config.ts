@@ -45,9 +45,7 @@ function fromEnv(value: string | undefined, fallback: string): string {
 }
 
 const apiUrl = validateApiUrl(fromEnv(process.env.EXPO_PUBLIC_API_URL, DEFAULT_API_URL), !__DEV__);
-const youtubeThumbnailHost = validateHost(
-  fromEnv(process.env.EXPO_PUBLIC_YOUTUBE_THUMBNAIL_HOST, DEFAULT_YOUTUBE_THUMBNAIL_HOST),
-);
+const youtubeThumbnailHost = validateHost(fromEnv(process.env.EXPO_PUBLIC_YOUTUBE_THUMBNAIL_HOST, DEFAULT_YOUTUBE_THUMBNAIL_HOST));
 
 export class Config {
   /** The backend base URL; endpoint paths are appended to it directly. Ends with "/api/". */

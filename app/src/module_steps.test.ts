@@ -109,9 +109,33 @@ test("index.html's recorder keeps the first bundle's modules in order until they
 });
 
 test.each([
-  { name: 'a tree', modules: [[1, [2, 3]], [2, [4]], [3, [4]], [4, []]], order: [4, 2, 3, 1] },
-  { name: 'a cycle', modules: [[1, [2]], [2, [3]], [3, [1]]], order: [3, 2, 1] },
-  { name: 'imports from elsewhere', modules: [[1, [99, 2]], [2, [98]]], order: [2, 1] },
+  {
+    name: 'a tree',
+    modules: [
+      [1, [2, 3]],
+      [2, [4]],
+      [3, [4]],
+      [4, []],
+    ],
+    order: [4, 2, 3, 1],
+  },
+  {
+    name: 'a cycle',
+    modules: [
+      [1, [2]],
+      [2, [3]],
+      [3, [1]],
+    ],
+    order: [3, 2, 1],
+  },
+  {
+    name: 'imports from elsewhere',
+    modules: [
+      [1, [99, 2]],
+      [2, [98]],
+    ],
+    order: [2, 1],
+  },
 ] as const)('with $name, every module comes after the modules it imports, once', ({ modules, order }) => {
   expect(importsFirst(new Map(modules as unknown as [number, number[]][]))).toEqual(order);
 });
@@ -125,7 +149,14 @@ test('a chain of imports deeper than the call stack is ordered all the same', ()
 });
 
 test('modules run in slices: the first slice at once, the rest after yields, each factory once', async () => {
-  for (const [id, imports] of [[1, [2]], [2, [3]], [3, []], [4, [3]], [5, []]] as const) define(id, [...imports]);
+  for (const [id, imports] of [
+    [1, [2]],
+    [2, [3]],
+    [3, []],
+    [4, [3]],
+    [5, []],
+  ] as const)
+    define(id, [...imports]);
   clock = 0;
   const walk = requireInSteps([3, 2, 1, 4, 5], 8, () => clock);
   // A slice of 8 ms holds two factories of 5 ms: the second goes past the budget, the third waits.

@@ -112,7 +112,11 @@ export function nextTask(): Promise<void> {
  * Runs the modules `ids` in that order, yielding to the browser between slices of `sliceMs`. A
  * factory that throws stops the walk with its error, as requiring the root would.
  */
-export async function requireInSteps(ids: readonly number[], sliceMs = SLICE_MS, now: () => number = () => performance.now()): Promise<void> {
+export async function requireInSteps(
+  ids: readonly number[],
+  sliceMs = SLICE_MS,
+  now: () => number = () => performance.now(),
+): Promise<void> {
   const require = runtime.__r;
   if (typeof require !== 'function' || ids.length === 0) return;
   let sliceStart = now();

@@ -96,7 +96,10 @@ function rawRequest(url: string, method: string, body?: unknown, jwt?: string): 
 }
 
 function lastJsonLine(output: string): unknown {
-  const lines = output.split('\n').map((l) => l.trim()).filter((l) => l.startsWith('{') || l.startsWith('['));
+  const lines = output
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l.startsWith('{') || l.startsWith('['));
   for (let i = lines.length - 1; i >= 0; i--) {
     try {
       return JSON.parse(lines[i]);

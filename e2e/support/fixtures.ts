@@ -52,7 +52,9 @@ export const test = base.extend<Fixtures>({
           body: `Server log: ${where} (this test's part follows; the screenshot is attached above)\n${slice}`,
           contentType: 'text/plain',
         });
-        console.error(`[e2e] "${testInfo.title}" failed: screenshot in ${path.relative(repoRoot, testInfo.outputDir)}, server log ${where}`);
+        console.error(
+          `[e2e] "${testInfo.title}" failed: screenshot in ${path.relative(repoRoot, testInfo.outputDir)}, server log ${where}`,
+        );
       }
     },
     { auto: true },

@@ -9,7 +9,13 @@ const serverDir = path.join(repoRoot, 'server');
  * Starts the companion server on 127.0.0.1:`port` (development mode) on `dataDir`, serving the web
  * build in `webDir`, and answers once it listens. Its output goes to `logFile`.
  */
-export function startServer(port: number, dataDir: string, webDir: string, logFile: string, env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
+export function startServer(
+  port: number,
+  dataDir: string,
+  webDir: string,
+  logFile: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<ChildProcess> {
   const log = createWriteStream(logFile);
   const server = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src/server.ts')], {
     cwd: serverDir,

@@ -35,7 +35,7 @@ test.describe('sign-in', () => {
     await expect(visible(page.getByPlaceholder('Enter mobile number or email address'))).toBeVisible();
   });
 
-  test('a failed load of the app\'s code keeps the splash, with its logo, and is tried again until it comes', async ({ page }) => {
+  test("a failed load of the app's code keeps the splash, with its logo, and is tried again until it comes", async ({ page }) => {
     let refused = 0;
     await page.route(/\/_expo\/static\/js\/web\/app_root_chunk-[^/]+\.js$/, (route) => {
       if (refused < 2) {
@@ -54,7 +54,9 @@ test.describe('sign-in', () => {
     await expect(page.getByTestId('Splash')).toHaveCount(0);
   });
 
-  test('a bad number shows the message while typing; an empty one the "Failed" alert; "Change Number or Email" comes back empty', async ({ page }) => {
+  test('a bad number shows the message while typing; an empty one the "Failed" alert; "Change Number or Email" comes back empty', async ({
+    page,
+  }) => {
     await openLogin(page);
     const field = visible(page.getByTestId('login_username'));
     const message = text(page, 'Please enter a valid phone number or email');

@@ -52,7 +52,9 @@ test.describe('feed', () => {
     await expect(card(page, 23)).toBeVisible();
   });
 
-  test('in full screen the back button is hidden and browser Back only leaves full screen; the next Back closes the player', async ({ signedIn: page }) => {
+  test('in full screen the back button is hidden and browser Back only leaves full screen; the next Back closes the player', async ({
+    signedIn: page,
+  }) => {
     const preview = card(page, 23).getByTestId('video_preview');
     await scrollUntilVisible(page, preview);
     await preview.click();
@@ -180,7 +182,9 @@ test.describe('feed', () => {
     await page.goBack();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
     await expect(card(page, TEXT_POST).getByText(`${likes + 1} Likes`, { exact: true })).toBeVisible();
-    await card(page, TEXT_POST).getByRole('button', { name: /^Like, /, pressed: true }).click();
+    await card(page, TEXT_POST)
+      .getByRole('button', { name: /^Like, /, pressed: true })
+      .click();
     await expect.poll(async () => Number((await postOf(TEXT_POST, member.key)).likes_count)).toBe(likes);
   });
 

@@ -19,7 +19,10 @@ function searchOf(request: Request): { kind: string; keyword: string } | undefin
 }
 
 test.describe('gallery', () => {
-  test('folders with the server totals, a folder change, a search on the action key and a post opened', async ({ signedIn: page, member }) => {
+  test('folders with the server totals, a folder change, a search on the action key and a post opened', async ({
+    signedIn: page,
+    member,
+  }) => {
     const searches: { kind: string; keyword: string }[] = [];
     page.on('request', (r) => {
       const s = searchOf(r);
@@ -101,7 +104,8 @@ test.describe('gallery', () => {
     }).toPass({ timeout: 20_000 });
     expect(await cells.count()).toBe(total);
     const picture = cells.first().locator('img');
-    if ((await picture.count()) > 0) await expect.poll(() => picture.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    if ((await picture.count()) > 0)
+      await expect.poll(() => picture.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
   test('a search without matches shows "No items to show!"', async ({ signedIn: page }) => {

@@ -45,7 +45,9 @@ test.describe('notifications', () => {
     // Showing the page clears the badge, and showing the row reports it read.
     await expect(visible(page.getByTestId('unseen_badge'))).toHaveCount(0);
     await expect
-      .poll(async () => ((await api.get('user/v1/notifications', member.key)) as ApiNotification[]).find((n) => n.title === title)?.read_status)
+      .poll(
+        async () => ((await api.get('user/v1/notifications', member.key)) as ApiNotification[]).find((n) => n.title === title)?.read_status,
+      )
       .toBe('1');
 
     const stored = ((await api.get('user/v1/notifications', member.key)) as ApiNotification[]).find((n) => n.title === title);

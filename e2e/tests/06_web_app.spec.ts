@@ -6,7 +6,16 @@ import type { CDPSession, Locator, Page, Request } from '@playwright/test';
 import { generateJpeg } from 'corvella-demo-media';
 import { repoRoot } from '../support/paths';
 import { runState } from '../support/state';
-import { api, deletePost, devOtp, freshPhone, publishPhotos as publishPhotosPost, publishPost as publishAuthorPost, uniqueTag, type Member } from '../support/api';
+import {
+  api,
+  deletePost,
+  devOtp,
+  freshPhone,
+  publishPhotos as publishPhotosPost,
+  publishPost as publishAuthorPost,
+  uniqueTag,
+  type Member,
+} from '../support/api';
 import { expect, openAsMember, storeSession, test, text, visible } from '../support/fixtures';
 import { bottomTab, card, cardWithText, scrollUntilVisible } from '../support/screens';
 
@@ -17,7 +26,8 @@ import { bottomTab, card, cardWithText, scrollUntilVisible } from '../support/sc
 // they left it.
 const published: number[] = [];
 const publishPost = async (post: Parameters<typeof publishAuthorPost>[0]): Promise<number> => remember(await publishAuthorPost(post));
-const publishPhotos = async (postText: string, pictures: Buffer[]): Promise<number> => remember(await publishPhotosPost(postText, pictures));
+const publishPhotos = async (postText: string, pictures: Buffer[]): Promise<number> =>
+  remember(await publishPhotosPost(postText, pictures));
 function remember(id: number): number {
   published.push(id);
   return id;
@@ -107,7 +117,11 @@ async function recordLayoutShifts(page: Page): Promise<void> {
     const sources: string[] = [];
     Object.assign(window, { __shifts: shifts, __sources: sources });
     type Rect = { x: number; y: number; width: number; height: number };
-    type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null; previousRect: Rect; currentRect: Rect }[] };
+    type Shift = PerformanceEntry & {
+      value: number;
+      hadRecentInput: boolean;
+      sources: { node?: Node | null; previousRect: Rect; currentRect: Rect }[];
+    };
     const rect = (r: Rect) => `${Math.round(r.x)},${Math.round(r.y)} ${Math.round(r.width)}x${Math.round(r.height)}`;
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as Shift[]) {
@@ -116,7 +130,9 @@ async function recordLayoutShifts(page: Page): Promise<void> {
         for (const source of entry.sources) {
           const el = source.node instanceof Element ? source.node : source.node?.parentElement;
           const name = el?.closest('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName ?? '?';
-          sources.push(`${entry.value.toFixed(3)} ${name} at ${Math.round(entry.startTime)} ms (${rect(source.previousRect)} -> ${rect(source.currentRect)})`);
+          sources.push(
+            `${entry.value.toFixed(3)} ${name} at ${Math.round(entry.startTime)} ms (${rect(source.previousRect)} -> ${rect(source.currentRect)})`,
+          );
         }
       }
     }).observe({ type: 'layout-shift', buffered: true });
@@ -143,7 +159,10 @@ test.describe('the web build behaves like an app', () => {
     for (const id of published.splice(0)) await deletePost(id);
   });
 
-  test('a post or the player opened from deep in the feed asks for no feed page, and the feed keeps its place', async ({ signedIn: page, member }) => {
+  test('a post or the player opened from deep in the feed asks for no feed page, and the feed keeps its place', async ({
+    signedIn: page,
+    member,
+  }) => {
     // A video, the post above it, and enough newer posts above both that they sit a few pages down.
     const tag = uniqueTag();
     await publishPost({ post_type: 'youtube', post: `Deep video ${tag}`, link: VIDEO_ID });
@@ -205,7 +224,9 @@ test.describe('the web build behaves like an app', () => {
     await expect(text(page, 'Photos').first()).toBeVisible();
   });
 
-  test('the pages stay in place when a script scrolls their frame (a focus or a scroll into view during a move)', async ({ signedIn: page }) => {
+  test('the pages stay in place when a script scrolls their frame (a focus or a scroll into view during a move)', async ({
+    signedIn: page,
+  }) => {
     const { width } = page.viewportSize() ?? { width: 390, height: 844 };
     await bottomTab(page, 'Gallery').click();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Gallery');
@@ -233,7 +254,7 @@ test.describe('the web build behaves like an app', () => {
     await expect(visible(page.getByTestId('gallery-search-field'))).toBeVisible();
   });
 
-  test('browser Back from every place stays in the app and does the app\'s back action', async ({ signedIn: page, member, baseURL }) => {
+  test("browser Back from every place stays in the app and does the app's back action", async ({ signedIn: page, member, baseURL }) => {
     const tag = uniqueTag();
     await publishPost({ post_type: 'youtube', post: `Back video ${tag}`, link: VIDEO_ID });
     const postText = `Back post ${tag}`;
@@ -319,7 +340,9 @@ test.describe('the web build behaves like an app', () => {
   test('Back right after the page loads, before any touch, stays in the app', async ({ page, member, baseURL }) => {
     const origin = new URL(baseURL ?? '').origin;
     // A page of another site before the app, as a member arriving from a link would have.
-    await page.route('http://previous.example/', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>previous</title>' }));
+    await page.route('http://previous.example/', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>previous</title>' }),
+    );
     await page.goto('http://previous.example/');
     await storeSession(page, member);
     await page.goto('/');
@@ -356,7 +379,10 @@ test.describe('the web build behaves like an app', () => {
 
   test('the feed and a post page do not jump while their pictures arrive after a reload (CLS below 0.1)', async ({ signedIn: page }) => {
     const postText = `Pictures that arrive late ${uniqueTag()}`;
-    const id = await publishPhotos(postText, [generateJpeg({ width: 960, height: 720, seed: 3 }), generateJpeg({ width: 720, height: 960, seed: 4 })]);
+    const id = await publishPhotos(postText, [
+      generateJpeg({ width: 960, height: 720, seed: 3 }),
+      generateJpeg({ width: 720, height: 960, seed: 4 }),
+    ]);
     await recordLayoutShifts(page);
     // Pictures and comments arrive well after their cards, as on a slow phone network, and the live
     // list after the first page of posts below it.
@@ -386,7 +412,9 @@ test.describe('the web build behaves like an app', () => {
     const site = http.createServer((req, res) => {
       if (req.url === '/article') {
         res.writeHead(200, { 'content-type': 'text/html' });
-        res.end('<html><head><meta property="og:title" content="Tides, slowly read"><meta property="og:site_name" content="Tide Journal"><meta property="og:image" content="/cover.jpg"></head></html>');
+        res.end(
+          '<html><head><meta property="og:title" content="Tides, slowly read"><meta property="og:site_name" content="Tide Journal"><meta property="og:image" content="/cover.jpg"></head></html>',
+        );
       } else if (req.url === '/cover.jpg') {
         res.writeHead(200, { 'content-type': 'image/jpeg' });
         res.end(picture);

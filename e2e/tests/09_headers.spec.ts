@@ -6,7 +6,10 @@ import { bottomTab, card, scrollUntilVisible } from '../support/screens';
 const DEMO_PHONE = '0771234567';
 
 test.describe('security headers', () => {
-  test('the app runs under its Content-Security-Policy from sign-in to a post, the player and the gallery', async ({ page, cspViolations }) => {
+  test('the app runs under its Content-Security-Policy from sign-in to a post, the player and the gallery', async ({
+    page,
+    cspViolations,
+  }) => {
     const answer = await page.goto('/');
     const csp = answer?.headers()['content-security-policy'] ?? '';
     expect(csp).toContain("frame-ancestors 'none'");

@@ -56,7 +56,15 @@ async function go(page: Page, label: string): Promise<void> {
 
 /** A wall-clock time of the community zone, `minutes` ahead, as a datetime-local value. */
 function communityTimeIn(minutes: number): string {
-  const f = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Colombo', hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit' });
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Colombo',
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+  });
   const p = Object.fromEntries(f.formatToParts(new Date(Date.now() + minutes * 60_000)).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}`;
 }
@@ -185,7 +193,7 @@ test.describe("the author's console", () => {
     }
   });
 
-  test('schedules a live stream in the community zone, shown also in the author\'s zone', async () => {
+  test("schedules a live stream in the community zone, shown also in the author's zone", async () => {
     const page = console_;
     await go(page, 'Schedule a live stream');
     await page.getByRole('textbox', { name: 'Title' }).fill('Live questions and answers');
@@ -235,7 +243,10 @@ test.describe("the author's console", () => {
   test('removes a comment from the moderation queue', async ({ member }) => {
     const page = console_;
     const [post] = (await api.get('author/v1/posts?per-page=1', authorKey)) as ApiPost[];
-    const comment = (await api.post(`user/v1/comment/${post.id}`, { comment: `Rude words ${Date.now()}` }, member.key)) as { id: number; comment: string };
+    const comment = (await api.post(`user/v1/comment/${post.id}`, { comment: `Rude words ${Date.now()}` }, member.key)) as {
+      id: number;
+      comment: string;
+    };
     await go(page, 'Comments');
     const row = page.getByRole('article', { name: `Comment ${comment.id}` });
     await expect(row.getByText(comment.comment)).toBeVisible();
@@ -249,7 +260,7 @@ test.describe("the author's console", () => {
     expect(left.map((c) => c.id)).not.toContain(comment.id);
   });
 
-  test('sends a notification that a member\'s open web app receives by push', async ({ page, member }) => {
+  test("sends a notification that a member's open web app receives by push", async ({ page, member }) => {
     const connected = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/v1/push/stream') && r.status() === 200);
     await openAsMember(page, member);
     await connected;
@@ -272,7 +283,10 @@ test.describe("the author's console", () => {
     await page.screenshot({ path: path.join(artifacts, 'console', '06-member-push.png') });
   });
 
-  test('blocks a member, whose open app returns to the login screen at its next request; unblocking lets them sign in again', async ({ page, member }) => {
+  test('blocks a member, whose open app returns to the login screen at its next request; unblocking lets them sign in again', async ({
+    page,
+    member,
+  }) => {
     await openAsMember(page, member);
     const c = console_;
     await go(c, 'Members');

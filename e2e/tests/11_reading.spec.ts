@@ -8,7 +8,11 @@ import { expect, test, text, visible } from '../support/fixtures';
 
 const PHOTOS = 'Reading walk: three photos from the garden';
 const LONG_FIRST = 'Reading walk: a long reflection';
-const LONG = [LONG_FIRST, ...Array.from({ length: 18 }, (_, i) => `Line ${i + 2} of the reflection, slowly.`), 'Slides at https://slides.example/reading. Never javascript:alert(1).'].join('\n');
+const LONG = [
+  LONG_FIRST,
+  ...Array.from({ length: 18 }, (_, i) => `Line ${i + 2} of the reflection, slowly.`),
+  'Slides at https://slides.example/reading. Never javascript:alert(1).',
+].join('\n');
 const DOCUMENT = 'Reading walk: the handout for Thursday';
 const DOCUMENT_TITLE = 'Thursday handout';
 
@@ -24,7 +28,9 @@ test.beforeAll(() => {
 
 /** The visible card whose text begins with `start`. */
 function cardWith(page: Page, start: string) {
-  return visible(page.locator('[data-testid^="post_"]').filter({ has: page.getByTestId('post_text').getByText(start, { exact: false }) })).first();
+  return visible(
+    page.locator('[data-testid^="post_"]').filter({ has: page.getByTestId('post_text').getByText(start, { exact: false }) }),
+  ).first();
 }
 
 /** Records the addresses the app opens outside itself (the web launcher opens a new window). */
@@ -56,7 +62,9 @@ async function touchSwipe(page: Page, x: number, y: number, dx: number, steps = 
 const openedUrls = (page: Page) => page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
 
 test.describe('reading', () => {
-  test('a post shows all three photos: the strip turns with 1/3, the viewer answers arrows, Escape and Back', async ({ signedIn: page }) => {
+  test('a post shows all three photos: the strip turns with 1/3, the viewer answers arrows, Escape and Back', async ({
+    signedIn: page,
+  }) => {
     const card = cardWith(page, PHOTOS);
     await card.scrollIntoViewIfNeeded();
     const counter = card.getByTestId('photo_counter');
@@ -132,7 +140,9 @@ test.describe('reading', () => {
     await visible(page.getByRole('button', { name: 'Close photo' })).click();
   });
 
-  test('a long text folds after eight lines in the feed and shows whole on its page; its address opens, javascript: does not', async ({ signedIn: page }) => {
+  test('a long text folds after eight lines in the feed and shows whole on its page; its address opens, javascript: does not', async ({
+    signedIn: page,
+  }) => {
     await recordOpenedWindows(page);
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
@@ -192,7 +202,11 @@ test.describe('reading', () => {
     await card.screenshot({ path: test.info().outputPath('comments.png') });
   });
 
-  test('sharing copies the post address where the browser has no share sheet, and says so', async ({ signedIn: page, context, baseURL }) => {
+  test('sharing copies the post address where the browser has no share sheet, and says so', async ({
+    signedIn: page,
+    context,
+    baseURL,
+  }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
     const card = cardWith(page, PHOTOS);
     const share = card.getByRole('button', { name: 'Share post' });

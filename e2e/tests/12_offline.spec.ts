@@ -37,7 +37,9 @@ test.describe('offline reading', () => {
     const photoCard = card(page, photoId);
     await expect(photoCard).toContainText(photos);
     const pictureShown = () =>
-      photoCard.locator('img').evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+      photoCard
+        .locator('img')
+        .evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
     await expect.poll(pictureShown).toBe(true);
     await expect(card(page, noteId)).toContainText(note);
     await expect.poll(async () => (await offlineKeys(page)).length).toBeGreaterThan(3);
@@ -55,7 +57,9 @@ test.describe('offline reading', () => {
     await page.screenshot({ path: testInfo.outputPath('offline-feed.png') });
 
     // Nothing is queued: the like does not count, the comment stays in its field.
-    const likes = await card(page, noteId).getByText(/ Likes$/).innerText();
+    const likes = await card(page, noteId)
+      .getByText(/ Likes$/)
+      .innerText();
     await card(page, noteId).getByRole('button', { name: /^Like/ }).click();
     await expect(text(page, 'Liking needs a connection')).toBeVisible();
     await expect(card(page, noteId).getByText(/ Likes$/)).toHaveText(likes);

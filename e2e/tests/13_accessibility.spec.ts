@@ -26,7 +26,8 @@ async function smallControls(page: Page): Promise<string[]> {
     const small: string[] = [];
     for (const el of controls) {
       const box = el.getBoundingClientRect();
-      const onScreen = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight && el.closest('[aria-hidden="true"]') === null;
+      const onScreen =
+        box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight && el.closest('[aria-hidden="true"]') === null;
       if (!onScreen || el.tagName === 'SPAN' || getComputedStyle(el).visibility === 'hidden') continue;
       if (box.width < 43.5 || box.height < 43.5) {
         const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 40) ?? el.tagName;
@@ -197,6 +198,14 @@ test.describe('accessibility', () => {
 
     expect((await drawer.getByTestId('drawer_back').locator('svg').boundingBox())?.width).toBe(26);
 
-    expect(small).toEqual({ feed: [], 'photo viewer': [], 'post page': [], player: [], gallery: [], drawer: [], 'drawer, profile form': [] });
+    expect(small).toEqual({
+      feed: [],
+      'photo viewer': [],
+      'post page': [],
+      player: [],
+      gallery: [],
+      drawer: [],
+      'drawer, profile form': [],
+    });
   });
 });

@@ -81,7 +81,8 @@ function parseOptions(argv: string[]): Options {
     false,
   );
   const workers = positive('workers', values.workers, 1);
-  if (!Number.isInteger(workers) || workers > os.cpus().length - 1) throw new UsageError(`--workers must be a whole number below the CPU count (${os.cpus().length}), got "${values.workers}"`);
+  if (!Number.isInteger(workers) || workers > os.cpus().length - 1)
+    throw new UsageError(`--workers must be a whole number below the CPU count (${os.cpus().length}), got "${values.workers}"`);
   return {
     large: values.large ?? false,
     dir: values.dir === undefined ? null : path.resolve(values.dir),
@@ -91,7 +92,10 @@ function parseOptions(argv: string[]): Options {
     save: values.save ?? false,
     pin: !(values['no-pin'] ?? false),
     databaseUrl: values['database-url'] ?? null,
-    only: (values.only ?? '').split(',').map((x) => x.trim()).filter((x) => x !== ''),
+    only: (values.only ?? '')
+      .split(',')
+      .map((x) => x.trim())
+      .filter((x) => x !== ''),
     workers,
     json: values.json === undefined ? null : path.resolve(values.json),
   };
@@ -168,18 +172,35 @@ function endpoints(c: Community): Endpoint[] {
   const post = (pick: () => number): number => c.postIds[Math.floor(pick() * c.postIds.length)];
   const deepPage = Math.max(1, c.feedPages > 20 ? Math.floor(c.feedPages * 0.9) : c.feedPages);
   return [
-    { name: 'reference (bare Fastify JSON)', read: true, reference: true, make: (i) => ({ method: 'GET', path: '/ref', headers: auth(i) }) },
-    { name: 'posts page 1', read: true, make: (i) => ({ method: 'GET', path: `/api/user/v1/posts?per-page=${perPagePosts}&page=1`, headers: auth(i) }) },
+    {
+      name: 'reference (bare Fastify JSON)',
+      read: true,
+      reference: true,
+      make: (i) => ({ method: 'GET', path: '/ref', headers: auth(i) }),
+    },
+    {
+      name: 'posts page 1',
+      read: true,
+      make: (i) => ({ method: 'GET', path: `/api/user/v1/posts?per-page=${perPagePosts}&page=1`, headers: auth(i) }),
+    },
     {
       name: `posts page ${deepPage} of ${c.feedPages}`,
       read: true,
       make: (i) => ({ method: 'GET', path: `/api/user/v1/posts?per-page=${perPagePosts}&page=${deepPage}`, headers: auth(i) }),
     },
-    { name: 'post/islike/N', read: true, make: (i, pick) => ({ method: 'GET', path: `/api/user/v1/post/islike/${post(pick)}`, headers: auth(i) }) },
+    {
+      name: 'post/islike/N',
+      read: true,
+      make: (i, pick) => ({ method: 'GET', path: `/api/user/v1/post/islike/${post(pick)}`, headers: auth(i) }),
+    },
     {
       name: 'comments/N page 1',
       read: true,
-      make: (i, pick) => ({ method: 'GET', path: `/api/user/v1/comments/${post(pick)}?per-page=${perPageComments}&page=1`, headers: auth(i) }),
+      make: (i, pick) => ({
+        method: 'GET',
+        path: `/api/user/v1/comments/${post(pick)}?per-page=${perPageComments}&page=1`,
+        headers: auth(i),
+      }),
     },
     { name: 'notifications', read: true, make: (i) => ({ method: 'GET', path: '/api/user/v1/notifications', headers: auth(i) }) },
     {
@@ -187,12 +208,16 @@ function endpoints(c: Community): Endpoint[] {
       read: false,
       make: (i, pick) => {
         const id = post(pick);
-        return { method: 'POST', path: `/api/user/v1/like/${id}`, headers: { ...auth(i), 'content-type': 'application/json' }, body: JSON.stringify({ postid: String(id) }) };
+        return {
+          method: 'POST',
+          path: `/api/user/v1/like/${id}`,
+          headers: { ...auth(i), 'content-type': 'application/json' },
+          body: JSON.stringify({ postid: String(id) }),
+        };
       },
     },
   ];
 }
-
 
 /** The p-th percentile (0-100) of some times, in whole ms. */
 function percentile(times: number[], p: number): number {
@@ -247,7 +272,8 @@ interface Row {
 }
 
 function table(rows: Row[]): string {
-  const head = '| Endpoint | req/s | p50 ms | p99 ms | p99 ms after the first answer per connection | ratio to reference | server CPU % | non-2xx | errors | targets |';
+  const head =
+    '| Endpoint | req/s | p50 ms | p99 ms | p99 ms after the first answer per connection | ratio to reference | server CPU % | non-2xx | errors | targets |';
   const line = '|---|---:|---:|---:|---:|---:|---:|---:|---:|---|';
   const body = rows.map((r) => {
     const missed: string[] = [];
@@ -283,7 +309,9 @@ async function main(args: string[]): Promise<void> {
   const started = Date.now();
   console.log(`preparing the ${o.large ? 'large' : 'small'} community...`);
   const community = await prepare(o);
-  console.log(`${community.postIds.length} posts, ${community.keys.length} member keys, ${community.feedPages} feed pages of ${perPagePosts}`);
+  console.log(
+    `${community.postIds.length} posts, ${community.keys.length} member keys, ${community.feedPages} feed pages of ${perPagePosts}`,
+  );
   let reference: ChildServer | null = null;
   let server: ChildServer | null = null;
   try {
@@ -291,7 +319,12 @@ async function main(args: string[]): Promise<void> {
     // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
     const engine: Record<string, string> = o.databaseUrl ? { DATABASE_URL: o.databaseUrl } : {};
     const workers = { WORKERS: String(o.workers) };
-    server = await startChildServer({ DATA_DIR: community.dir, ...engine, ...workers, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' }, 'src/server.ts', 120_000, pins?.server);
+    server = await startChildServer(
+      { DATA_DIR: community.dir, ...engine, ...workers, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' },
+      'src/server.ts',
+      120_000,
+      pins?.server,
+    );
     const rows: Row[] = [];
     const all = endpoints(community).filter((e, i) => i === 0 || o.only.length === 0 || o.only.some((n) => e.name.startsWith(n)));
     const ref = all[0];
@@ -337,7 +370,10 @@ async function main(args: string[]): Promise<void> {
     const machine = `${os.cpus().length} CPUs (${os.cpus()[0]?.model.trim() ?? 'unknown'}), ${Math.round(os.totalmem() / 2 ** 30)} GiB RAM, Node ${process.version}`;
     const pinned = pins ? `the server pinned to ${o.workers === 1 ? 'one CPU' : `${o.workers} CPUs`}, autocannon to another` : 'not pinned';
     const engineName = o.databaseUrl ? 'PostgreSQL' : 'SQLite';
-    const load = os.loadavg().map((l) => l.toFixed(1)).join(' ');
+    const load = os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ');
     const title = `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${engineName}, ${o.workers} worker${o.workers === 1 ? '' : 's'}, ${o.large ? 'large' : 'small'} community (${community.postIds.length} posts), ${o.connections} connections, ${o.duration} s each, ${pinned}, ${machine}, load average ${load} at the end`;
     const text = `${title}\n\n${table(rows)}\n`;
     console.log(`\n${text}`);

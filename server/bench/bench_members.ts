@@ -5,7 +5,12 @@ export async function addBenchMembers(repos: RepoSet, total: number): Promise<vo
   const have = (await repos.db.get<{ n: number }>('SELECT count(*) AS n FROM members'))?.n ?? 0;
   await repos.transaction(async (tx) => {
     for (let i = have; i < total; i++) {
-      await tx.members.createRegistered({ displayName: `Bench member ${i}`, phone: `079${String(i).padStart(7, '0')}`, email: null, utype: 'academic' });
+      await tx.members.createRegistered({
+        displayName: `Bench member ${i}`,
+        phone: `079${String(i).padStart(7, '0')}`,
+        email: null,
+        utype: 'academic',
+      });
     }
   });
 }
@@ -15,7 +20,8 @@ export async function issueBenchKeys(repos: RepoSet, count: number): Promise<str
   const memberIds = await repos.members.allMemberIds();
   return repos.transaction(async (tx) => {
     const keys: string[] = [];
-    for (let i = 0; i < count; i++) keys.push(await tx.members.issueKey(memberIds[Math.floor((i * memberIds.length) / count)]!, 'phone', 86_400));
+    for (let i = 0; i < count; i++)
+      keys.push(await tx.members.issueKey(memberIds[Math.floor((i * memberIds.length) / count)]!, 'phone', 86_400));
     return keys;
   });
 }

@@ -69,7 +69,10 @@ function sideBySide(runs: Run[]): string {
 /** Runs bench.ts with the arguments and answers its table (the lines from the title on). */
 function bench(args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench.ts', ...args], { cwd: serverDir, stdio: ['ignore', 'pipe', 'inherit'] });
+    const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bench.ts', ...args], {
+      cwd: serverDir,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
@@ -86,14 +89,22 @@ function bench(args: string[]): Promise<string> {
 }
 
 async function main(args: string[]): Promise<void> {
-  const { values } = readArgs(args, { dir: { type: 'string' }, scale: { type: 'string' }, duration: { type: 'string' }, workers: { type: 'string' } }, false);
+  const { values } = readArgs(
+    args,
+    { dir: { type: 'string' }, scale: { type: 'string' }, duration: { type: 'string' }, workers: { type: 'string' } },
+    false,
+  );
   const scale = Number(values.scale ?? '1');
   if (!(scale > 0 && scale <= 1)) throw new UsageError('--scale lies in (0, 1]');
   const workers = Number(values.workers ?? '1');
   if (!Number.isInteger(workers) || workers < 1) throw new UsageError(`--workers must be a whole number from 1, got "${values.workers}"`);
   const duration = values.duration ?? '5';
   const dir = path.resolve(values.dir ?? '/tmp/corvella-large-engines');
-  const sizes = { ...fullSizes, members: Math.max(1000, Math.round(fullSizes.members * scale)), posts: Math.max(1000, Math.round(fullSizes.posts * scale)) };
+  const sizes = {
+    ...fullSizes,
+    members: Math.max(1000, Math.round(fullSizes.members * scale)),
+    posts: Math.max(1000, Math.round(fullSizes.posts * scale)),
+  };
   const seedStarted = Date.now();
   await seedLarge(dir, sizes);
   const seededSqlite = Date.now();
@@ -134,7 +145,9 @@ async function main(args: string[]): Promise<void> {
     }
     const seconds = (ms: number): string => `${Math.round(ms / 1000)} s`;
     console.log(`\n## Both engines, one run\n`);
-    console.log(`Seeding (or finding seeded): SQLite ${seconds(seededSqlite - seedStarted)}, PostgreSQL ${seconds(seededPostgres - seededSqlite)} and VACUUM ${seconds(vacuumed - seededPostgres)}\n`);
+    console.log(
+      `Seeding (or finding seeded): SQLite ${seconds(seededSqlite - seedStarted)}, PostgreSQL ${seconds(seededPostgres - seededSqlite)} and VACUUM ${seconds(vacuumed - seededPostgres)}\n`,
+    );
     for (const run of runs) console.log(`${run.table}\n`);
     console.log(`${sideBySide(runs)}\n`);
   } finally {

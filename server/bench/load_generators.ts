@@ -134,7 +134,19 @@ export async function runWrk(o: LoadOptions): Promise<LoadRun> {
   const script = path.join(dir, 'ring.lua');
   fs.writeFileSync(script, wrkScript(o.ring));
   const threads = Math.min(o.threads, o.connections);
-  const wrkArgs = ['-t', String(threads), '-c', String(o.connections), '-d', `${o.seconds}s`, '--timeout', `${timeoutSeconds}s`, '-s', script, o.url];
+  const wrkArgs = [
+    '-t',
+    String(threads),
+    '-c',
+    String(o.connections),
+    '-d',
+    `${o.seconds}s`,
+    '--timeout',
+    `${timeoutSeconds}s`,
+    '-s',
+    script,
+    o.url,
+  ];
   // The shell reports wrk's own CPU time after it ends (`times`), so the generator's share is known.
   const shell = ['sh', '-c', 'wrk "$@"; code=$?; times >&2; exit $code', 'wrk', ...wrkArgs];
   const [command, ...args] = o.cpus === undefined ? shell : ['taskset', '-c', o.cpus, ...shell];
@@ -182,7 +194,14 @@ export async function runAutocannon(o: LoadOptions): Promise<LoadRun> {
   const threads = largestDivisorAtMost(o.connections, o.threads);
   const cpuBefore = process.cpuUsage();
   const started = process.hrtime.bigint();
-  const r = await autocannon({ url: o.url, connections: o.connections, duration: o.seconds, timeout: timeoutSeconds, requests: o.ring, workers: threads > 1 ? threads : undefined });
+  const r = await autocannon({
+    url: o.url,
+    connections: o.connections,
+    duration: o.seconds,
+    timeout: timeoutSeconds,
+    requests: o.ring,
+    workers: threads > 1 ? threads : undefined,
+  });
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
   const cpu = process.cpuUsage(cpuBefore);
   return {

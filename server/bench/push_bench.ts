@@ -65,7 +65,14 @@ function parseOptions(argv: string[]): Options {
   const tokens = whole('tokens', values.tokens, 100_000);
   if (tokens > members) throw new UsageError('--tokens cannot exceed --members');
   const concurrency = (values.concurrency ?? '1,50').split(',').map((c) => whole('concurrency', c.trim(), 1));
-  return { members, tokens, concurrency, fakeDelayMs: whole('fake-delay-ms', values['fake-delay-ms'], 2, 0), dir: values.dir ?? null, save: values.save === true };
+  return {
+    members,
+    tokens,
+    concurrency,
+    fakeDelayMs: whole('fake-delay-ms', values['fake-delay-ms'], 2, 0),
+    dir: values.dir ?? null,
+    save: values.save === true,
+  };
 }
 
 /** The token of phone k: one in two hundred each gone, 429 then fine, 500 then fine, malformed. */
@@ -84,7 +91,8 @@ async function seedCommunity(dir: string, o: Options): Promise<number> {
       const member = db.prepare("INSERT INTO members (id, display_name, phone, created_at) VALUES (?, ?, ?, '2026-01-01 00:00:00')");
       for (let from = have + 1; from <= o.members; from += 50_000) {
         db.transaction(() => {
-          for (let i = from; i < Math.min(from + 50_000, o.members + 1); i++) member.run(i, `Member ${i}`, `09${String(i).padStart(8, '0')}`);
+          for (let i = from; i < Math.min(from + 50_000, o.members + 1); i++)
+            member.run(i, `Member ${i}`, `09${String(i).padStart(8, '0')}`);
         })();
       }
       console.log(`seeded ${o.members} members in ${Math.round(performance.now() - started)} ms`);
@@ -156,14 +164,26 @@ interface RunFigures {
   phases: (PhaseFigures & { beside: Latency; fake?: { maxInFlight: number; answered: number; tokenExchanges: number } })[];
 }
 
-async function run(dir: string, o: Options, postId: number, label: string, cmd: 'notify' | 'former-store', concurrency: number): Promise<RunFigures> {
+async function run(
+  dir: string,
+  o: Options,
+  postId: number,
+  label: string,
+  cmd: 'notify' | 'former-store',
+  concurrency: number,
+): Promise<RunFigures> {
   let fake: ChildProcess | undefined;
   const env: Record<string, string> = { DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', DEV_MODE: '1', LOG_LEVEL: 'info' };
   if (cmd === 'notify') {
     const f = await forkWithLine('bench/push_fake_fcm.ts', { FAKE_FCM_DELAY_MS: String(o.fakeDelayMs) }, /\{.*\}\n/);
     fake = f.child;
     const urls = JSON.parse(f.line) as { baseUrl: string; tokenUrl: string; credentialsFile: string };
-    Object.assign(env, { FCM_CREDENTIALS_FILE: urls.credentialsFile, FCM_BASE_URL: urls.baseUrl, FCM_TOKEN_URL: urls.tokenUrl, FCM_CONCURRENCY: String(concurrency) });
+    Object.assign(env, {
+      FCM_CREDENTIALS_FILE: urls.credentialsFile,
+      FCM_BASE_URL: urls.baseUrl,
+      FCM_TOKEN_URL: urls.tokenUrl,
+      FCM_CONCURRENCY: String(concurrency),
+    });
   }
   const s = await forkWithLine('bench/push_server.ts', env, /listening on (http:\/\/\S+)\n/);
   const url = /http:\/\/\S+/.exec(s.line)![0];
@@ -188,13 +208,21 @@ async function run(dir: string, o: Options, postId: number, label: string, cmd: 
   const { figures } = await ask<{ figures: PhaseFigures[] }>(s.child, { cmd, postId }, 'figures');
   running = false;
   await beside;
-  const fakeStats = fake ? await ask<{ maxInFlight: number; answered: number; tokenExchanges: number }>(fake, { cmd: 'stats' }, 'answered').catch(() => undefined) : undefined;
+  const fakeStats = fake
+    ? await ask<{ maxInFlight: number; answered: number; tokenExchanges: number }>(fake, { cmd: 'stats' }, 'answered').catch(
+        () => undefined,
+      )
+    : undefined;
   s.child.kill('SIGTERM');
   await new Promise((r) => s.child.once('exit', r));
   fake?.disconnect();
   return {
     label,
-    phases: figures.map((f) => ({ ...f, beside: latencyOf(samples.get(f.phase) ?? []), ...(f.phase === 'phones' && fakeStats ? { fake: fakeStats } : {}) })),
+    phases: figures.map((f) => ({
+      ...f,
+      beside: latencyOf(samples.get(f.phase) ?? []),
+      ...(f.phase === 'phones' && fakeStats ? { fake: fakeStats } : {}),
+    })),
   };
 }
 
@@ -235,8 +263,22 @@ runProgram(usage, async (argv) => {
       const sqlite = openSqlite(dir);
       resetTokens(o, sqlite.raw, tokens);
       await sqlite.close();
-      runs.push(await run(dir, o, postId, `batches; FCM concurrency ${c}${tokens < o.tokens ? `, first ${tokens.toLocaleString('en')} phones` : ''}`, 'notify', c));
-      console.log(table(runs.slice(-1), o).split('\n').slice(-runs[runs.length - 1]!.phases.length).join('\n'));
+      runs.push(
+        await run(
+          dir,
+          o,
+          postId,
+          `batches; FCM concurrency ${c}${tokens < o.tokens ? `, first ${tokens.toLocaleString('en')} phones` : ''}`,
+          'notify',
+          c,
+        ),
+      );
+      console.log(
+        table(runs.slice(-1), o)
+          .split('\n')
+          .slice(-runs[runs.length - 1]!.phases.length)
+          .join('\n'),
+      );
     }
     const text = table(runs, o);
     console.log(`\n${text}`);

@@ -90,7 +90,12 @@ async function measure(makeBus: BusMaker, members: number, streams: number, ever
 }
 
 async function main(argv: string[]): Promise<void> {
-  const { values } = readArgs(argv, { members: { type: 'string' }, streams: { type: 'string' }, rounds: { type: 'string' }, 'database-url': { type: 'string' } });
+  const { values } = readArgs(argv, {
+    members: { type: 'string' },
+    streams: { type: 'string' },
+    rounds: { type: 'string' },
+    'database-url': { type: 'string' },
+  });
   const url = values['database-url'];
   // The cluster's bus as the primary relays it, or PostgreSQL's.
   const network = (): BusMaker => {
@@ -102,7 +107,9 @@ async function main(argv: string[]): Promise<void> {
   const streams = Number(values.streams ?? 10);
   const rounds = Number(values.rounds ?? 3);
   const where = url ? '4 servers on one PostgreSQL database' : '4 workers of one machine';
-  console.log(`a notification to ${members.toLocaleString('en')} members, ${streams} streams open on 3 of ${where}; ${rounds} rounds each\n`);
+  console.log(
+    `a notification to ${members.toLocaleString('en')} members, ${streams} streams open on 3 of ${where}; ${rounds} rounds each\n`,
+  );
   const copies = url ? '× 4 (every listening server gets each NOTIFY)' : '× 5 over IPC (to the primary, to 4 workers)';
   console.log(`| Relayed | Round | Bus messages | Bytes published | ${copies} | Until every stream had it (ms) |`);
   console.log('|---|---|---|---|---|---|');
@@ -110,7 +117,9 @@ async function main(argv: string[]): Promise<void> {
     for (const everyMember of [true, false]) {
       const f = await measure(network(), members, streams, everyMember);
       const label = everyMember ? 'every member (before)' : 'members with a stream elsewhere (after)';
-      console.log(`| ${label} | ${round} | ${f.messages.toLocaleString('en')} | ${f.bytes.toLocaleString('en')} | ${(f.bytes * (url ? 4 : 5)).toLocaleString('en')} | ${f.ms.toFixed(0)} |`);
+      console.log(
+        `| ${label} | ${round} | ${f.messages.toLocaleString('en')} | ${f.bytes.toLocaleString('en')} | ${(f.bytes * (url ? 4 : 5)).toLocaleString('en')} | ${f.ms.toFixed(0)} |`,
+      );
     }
   }
 }

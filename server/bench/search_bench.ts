@@ -27,7 +27,16 @@ const keyCount = 200;
 /** What members type: common words (many matches), rare ones (a single post) and misses. */
 function keywordOf(i: number, pick: () => number): string {
   const id = 1 + Math.floor(pick() * 1_000_000);
-  const kinds = ['patience', `Note ${id}:`, 'zebra crossing', 'reading slowly', `note ${id % 1000}9`, 'kindness', 'document post', 'attention'];
+  const kinds = [
+    'patience',
+    `Note ${id}:`,
+    'zebra crossing',
+    'reading slowly',
+    `note ${id % 1000}9`,
+    'kindness',
+    'document post',
+    'attention',
+  ];
   return kinds[i % kinds.length];
 }
 
@@ -38,7 +47,12 @@ interface Figures {
   non2xx: number;
 }
 
-const figures = (r: Result): Figures => ({ reqPerSec: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, non2xx: r.non2xx + r.errors });
+const figures = (r: Result): Figures => ({
+  reqPerSec: r.requests.average,
+  p50: r.latency.p50,
+  p99: r.latency.p99,
+  non2xx: r.non2xx + r.errors,
+});
 
 function load(url: string, connections: number, seconds: number, make: (i: number, pick: () => number) => Request): Promise<Result> {
   const pick = random(7);
@@ -83,7 +97,10 @@ async function measureServer(name: string, server: ChildServer, keys: string[], 
   const oneFeed = figures(await load(server.url, 1, Math.min(5, seconds), feed));
   const oneSearch = figures(await load(server.url, 1, Math.min(5, seconds), search));
   const feedAlone = figures(await load(server.url, feedConnections, seconds, feed));
-  const [during, searches] = await Promise.all([load(server.url, feedConnections, seconds, feed), load(server.url, searchConnections, seconds, search)]);
+  const [during, searches] = await Promise.all([
+    load(server.url, feedConnections, seconds, feed),
+    load(server.url, searchConnections, seconds, search),
+  ]);
   const row = { server: name, feedAlone, feedDuring: figures(during), searches: figures(searches), oneFeed, oneSearch };
   console.log(`  ${name}: ${JSON.stringify(row)}`);
   return row;
@@ -124,7 +141,10 @@ async function main(args: string[]): Promise<void> {
   const cpu = values['no-pin'] || process.platform !== 'linux' ? undefined : os.cpus().length - 1;
   const rows: Row[] = [];
   try {
-    for (const [name, mode] of [['LIKE over every post (before)', 'scan'], ['trigram index (after)', 'index']] as const) {
+    for (const [name, mode] of [
+      ['LIKE over every post (before)', 'scan'],
+      ['trigram index (after)', 'index'],
+    ] as const) {
       const server = await startChildServer(
         // Searchers and readers are held to no write pace here; production mode wants a code sender.
         { DATA_DIR: dir, BENCH_SEARCH: mode, SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused' },
@@ -146,7 +166,9 @@ async function main(args: string[]): Promise<void> {
     await clean.db.close();
   }
   const pinned = cpu === undefined ? 'server not pinned' : `server pinned to CPU ${cpu}`;
-  console.log(`\n${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${posts} posts, ${seconds} s per measurement, ${pinned}, ${os.cpus().length} CPUs, Node ${process.version}\n`);
+  console.log(
+    `\n${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC, ${posts} posts, ${seconds} s per measurement, ${pinned}, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+  );
   console.log(table(rows));
   console.log(`\ndone in ${Math.round((Date.now() - started) / 1000)} s`);
 }

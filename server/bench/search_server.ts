@@ -15,7 +15,10 @@ if (process.env.BENCH_SEARCH === 'scan') {
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = kind === 'all' ? 'in_gallery = 1' : 'post_type = ?';
     const params: (string | number)[] = kind === 'all' ? [pattern, limit] : [kind, pattern, limit];
-    return repos.db.all<PostRow>(`SELECT ${postColumns} FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`, params);
+    return repos.db.all<PostRow>(
+      `SELECT ${postColumns} FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`,
+      params,
+    );
   };
 }
 const app = await buildApp(settings, { repos });

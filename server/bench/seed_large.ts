@@ -40,8 +40,28 @@ export const largeDirDefault = '/tmp/corvella-large';
 const marker = 'large-seed';
 const batch = 50_000;
 
-const kindsCycle = ['text', 'image', 'youtube', 'text', 'link', 'image', 'document', 'text', 'youtube', 'image',
-  'text', 'link', 'youtube', 'image', 'document', 'text', 'image', 'youtube', 'text', 'link'] as const;
+const kindsCycle = [
+  'text',
+  'image',
+  'youtube',
+  'text',
+  'link',
+  'image',
+  'document',
+  'text',
+  'youtube',
+  'image',
+  'text',
+  'link',
+  'youtube',
+  'image',
+  'document',
+  'text',
+  'image',
+  'youtube',
+  'text',
+  'link',
+] as const;
 const galleryKinds = new Set(['image', 'youtube', 'document']);
 
 function inBatches(db: Database.Database, total: number, label: string, write: (i: number) => void): void {
@@ -134,9 +154,20 @@ export async function seedLarge(dir: string, s: LargeSizes = fullSizes, database
       const feedPos = bump('all');
       const kindPos = bump(kind);
       const galleryPos = inGallery ? bump('gallery') : null;
-      post.run(id, `Note ${id}: a ${kind} post about attention, patience and reading slowly.`, kind, link,
-        inGallery ? 1 : 0, s.likesPerPost, commentsOf(id, s), kind === 'live' ? created : null, created,
-        feedPos, kindPos, galleryPos);
+      post.run(
+        id,
+        `Note ${id}: a ${kind} post about attention, patience and reading slowly.`,
+        kind,
+        link,
+        inGallery ? 1 : 0,
+        s.likesPerPost,
+        commentsOf(id, s),
+        kind === 'live' ? created : null,
+        created,
+        feedPos,
+        kindPos,
+        galleryPos,
+      );
     });
     const count = db.prepare('INSERT INTO post_counts (kind, n) VALUES (?, ?) ON CONFLICT(kind) DO UPDATE SET n = excluded.n');
     db.transaction(() => counts.forEach((n, kind) => count.run(kind, n)))();
@@ -160,7 +191,12 @@ export async function seedLarge(dir: string, s: LargeSizes = fullSizes, database
           const n = commentsOf(postId, s);
           const created = timeOfPost(postId);
           for (let k = 0; k < n; k++) {
-            comment.run(postId, ((postId * 31 + k * 17) % s.members) + 1, `Comment ${k + 1} on note ${postId}. Thank you for this.`, created);
+            comment.run(
+              postId,
+              ((postId * 31 + k * 17) % s.members) + 1,
+              `Comment ${k + 1} on note ${postId}. Thank you for this.`,
+              created,
+            );
           }
           written += n;
         }
@@ -177,7 +213,14 @@ export async function seedLarge(dir: string, s: LargeSizes = fullSizes, database
       const round = Math.floor(i / s.members);
       const memberId = (i % s.members) + 1;
       const postId = s.posts - (perMember - round) * 97;
-      notification.run(memberId, postId, `New note ${postId}`, 'A new note is up in the feed.', round < perMember / 2 ? 1 : 0, timeOfPost(postId));
+      notification.run(
+        memberId,
+        postId,
+        `New note ${postId}`,
+        'A new note is up in the feed.',
+        round < perMember / 2 ? 1 : 0,
+        timeOfPost(postId),
+      );
     });
 
     db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(marker, JSON.stringify(s));
@@ -217,7 +260,8 @@ async function seedLargePostgres(db: PostgresDb, s: LargeSizes): Promise<void> {
   const start = Date.UTC(2023, 0, 1);
   const stepMs = Math.floor((Date.now() - 86_400_000 - start) / s.posts);
   // toUtcText in SQL: whole seconds, UTC.
-  const timeOf = (id: string): string => `to_char(to_timestamp(floor((${start} + ${id}::bigint * ${stepMs}) / 1000.0)) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`;
+  const timeOf = (id: string): string =>
+    `to_char(to_timestamp(floor((${start} + ${id}::bigint * ${stepMs}) / 1000.0)) AT TIME ZONE 'UTC', 'YYYY-MM-DD HH24:MI:SS')`;
   const kinds = `(ARRAY[${kindsCycle.map((k) => `'${k}'`).join(',')}])`;
   const kindSql = `CASE WHEN g % 500 = 0 THEN 'live' ELSE ${kinds}[g % ${kindsCycle.length} + 1] END`;
   await timed('members', () =>
@@ -276,7 +320,8 @@ async function seedLargePostgres(db: PostgresDb, s: LargeSizes): Promise<void> {
     ),
   );
   // Rows with ids of their own: the next insert continues after them.
-  for (const table of ['members', 'posts']) await db.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
+  for (const table of ['members', 'posts'])
+    await db.run(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT max(id) FROM ${table}))`);
   await db.run('INSERT INTO meta (key, value) VALUES (?, ?)', [marker, JSON.stringify(s)]);
   await timed('analyze', () => db.run('ANALYZE'));
   console.log(`seeded ${db.location} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);

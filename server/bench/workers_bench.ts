@@ -61,7 +61,8 @@ interface Options {
 function list(name: string, text: string | undefined, fallback: number[]): number[] {
   if (text === undefined) return fallback;
   const values = text.split(',').map(Number);
-  if (values.some((n) => !Number.isInteger(n) || n < 1)) throw new UsageError(`--${name} takes whole numbers separated by commas, got "${text}"`);
+  if (values.some((n) => !Number.isInteger(n) || n < 1))
+    throw new UsageError(`--${name} takes whole numbers separated by commas, got "${text}"`);
   return values;
 }
 
@@ -111,9 +112,11 @@ function parseOptions(argv: string[]): Options {
   if (!(duration > 0)) throw new UsageError(`--duration must be a positive number, got "${values.duration}"`);
   const hasWrk = wrkInstalled();
   const generator = values.generator ?? (hasWrk ? 'wrk' : 'autocannon');
-  if (!['wrk', 'autocannon', 'both'].includes(generator)) throw new UsageError(`--generator takes wrk, autocannon or both, got "${generator}"`);
+  if (!['wrk', 'autocannon', 'both'].includes(generator))
+    throw new UsageError(`--generator takes wrk, autocannon or both, got "${generator}"`);
   const generators: GeneratorName[] = generator === 'both' ? ['wrk', 'autocannon'] : [generator as GeneratorName];
-  if (generators.includes('wrk') && !hasWrk) throw new UsageError('wrk is not installed (Debian: apt-get install wrk); --generator autocannon runs without it');
+  if (generators.includes('wrk') && !hasWrk)
+    throw new UsageError('wrk is not installed (Debian: apt-get install wrk); --generator autocannon runs without it');
 
   const cpus = os.availableParallelism();
   // A quarter of the cores drive the load: wrk keeps a server of eight processes busy from three
@@ -210,18 +213,28 @@ interface Row {
 }
 
 /** The server processes' own view: worst process's figures, and the spread of connections over them. */
-function probeSummary(windows: ProbeWindow[]): { answerP99: number; answerMax: number; loopMax: number; gcMax: number; spread: string } | null {
+function probeSummary(
+  windows: ProbeWindow[],
+): { answerP99: number; answerMax: number; loopMax: number; gcMax: number; spread: string } | null {
   if (windows.length === 0) return null;
   const most = (f: (w: ProbeWindow) => number): number => Math.max(...windows.map(f));
   const counts = windows.map((w) => w.connections);
   const spread = windows.length === 1 ? String(counts[0]) : `${Math.min(...counts)}-${Math.max(...counts)}`;
-  return { answerP99: most((w) => w.answerP99Ms), answerMax: most((w) => w.answerMaxMs), loopMax: most((w) => w.loopDelayMaxMs), gcMax: most((w) => w.gcMaxMs), spread };
+  return {
+    answerP99: most((w) => w.answerP99Ms),
+    answerMax: most((w) => w.answerMaxMs),
+    loopMax: most((w) => w.loopDelayMaxMs),
+    gcMax: most((w) => w.gcMaxMs),
+    spread,
+  };
 }
 
 /** Each row's req/s against one worker's with the same generator and the same connections. */
 function scalingFactors(rows: Pick<Row, 'generator' | 'threads' | 'workers' | 'connections' | 'reqPerSec'>[]): (number | null)[] {
   return rows.map((r) => {
-    const one = rows.find((b) => b.workers === 1 && b.generator === r.generator && b.threads === r.threads && b.connections === r.connections);
+    const one = rows.find(
+      (b) => b.workers === 1 && b.generator === r.generator && b.threads === r.threads && b.connections === r.connections,
+    );
     return one && one.reqPerSec > 0 ? r.reqPerSec / one.reqPerSec : null;
   });
 }
@@ -272,7 +285,8 @@ async function measure(
   const ticksAfter = cpuTicks(serverCpus);
   const tcp = tcpCountersSince(tcpBefore);
   const probe = await closeProbeWindows(probeDir, server.child.pid!);
-  const ticks = ticksBefore && ticksAfter ? { total: ticksAfter.total - ticksBefore.total, steal: ticksAfter.steal - ticksBefore.steal } : null;
+  const ticks =
+    ticksBefore && ticksAfter ? { total: ticksAfter.total - ticksBefore.total, steal: ticksAfter.steal - ticksBefore.steal } : null;
   const cpu = cpuBefore === null || cpuAfter === null ? null : cpuAfter - cpuBefore;
   return {
     generator,
@@ -300,13 +314,17 @@ function describeProbe(row: Row): string {
   const own = p
     ? `in the server: answers p99 ${p.answerP99} ms (max ${p.answerMax}), event loop late at most ${p.loopMax} ms, longest GC pause ${p.gcMax} ms, connections per process ${p.spread}, `
     : '';
-  const tcp = row.tcp ? `listen overflows ${row.tcp.listenOverflows}, SYNs sent again ${row.tcp.synRetrans}, segments sent again ${row.tcp.retransSegs}, ` : '';
+  const tcp = row.tcp
+    ? `listen overflows ${row.tcp.listenOverflows}, SYNs sent again ${row.tcp.synRetrans}, segments sent again ${row.tcp.retransSegs}, `
+    : '';
   return `${own}${tcp}${row.waitedS >= 0.5 ? `waited ${row.waitedS.toFixed(1)} s before for the last run's connections, ` : ''}`;
 }
 
 function describeGenerators(o: Options): string {
   const names = o.generators.map((g) => (g === 'wrk' ? 'wrk' : 'autocannon')).join(' and ');
-  const where = o.pins ? `pinned to CPUs ${o.pins.load}, the server to CPUs ${o.pins.server}` : 'not pinned (sharing every CPU with the server)';
+  const where = o.pins
+    ? `pinned to CPUs ${o.pins.load}, the server to CPUs ${o.pins.server}`
+    : 'not pinned (sharing every CPU with the server)';
   return `${names} in ${o.loadThreads.join(' and ')} threads, ${where}`;
 }
 
@@ -316,7 +334,7 @@ async function main(args: string[]): Promise<void> {
     console.log(
       wrkInstalled()
         ? 'load generator: autocannon, as asked'
-        : 'load generator: autocannon, since wrk is not installed (apt-get install wrk): its own CPU per request is more than the server\'s, so past a few workers it measures itself',
+        : "load generator: autocannon, since wrk is not installed (apt-get install wrk): its own CPU per request is more than the server's, so past a few workers it measures itself",
     );
   }
   console.log(`load generator: ${describeGenerators(o)}`);
@@ -333,23 +351,36 @@ async function main(args: string[]): Promise<void> {
     for (const workers of o.workers) {
       for (const sched of workers === 1 ? [null] : o.scheds) {
         // Production mode wants a way to send sign-in codes; the bench signs in through stored keys.
-        const env: Record<string, string> = { DATA_DIR: dir, WORKERS: String(workers), SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused', PROBE_DIR: probeDir };
+        const env: Record<string, string> = {
+          DATA_DIR: dir,
+          WORKERS: String(workers),
+          SMS_GATEWAY_URL: 'http://127.0.0.1:9/unused',
+          PROBE_DIR: probeDir,
+        };
         if (sched) env.NODE_CLUSTER_SCHED_POLICY = sched;
         server = await startChildServer(env, 'src/server.ts', 120_000, o.pins?.server, ['--import', probeModule]);
         // Every worker warms up: JIT, prepared statements, its own read cache.
-        await runLoad(o.generators[0], { url: server.url, ring, connections: Math.max(...o.connections), seconds: 3, threads: Math.max(...o.loadThreads), cpus: o.pins?.load });
+        await runLoad(o.generators[0], {
+          url: server.url,
+          ring,
+          connections: Math.max(...o.connections),
+          seconds: 3,
+          threads: Math.max(...o.loadThreads),
+          cpus: o.pins?.load,
+        });
         for (const connections of o.connections) {
-          for (const generator of o.generators) for (const threads of o.loadThreads) {
-            const row = await measure(server, generator, ring, o, workers, sched, connections, probeDir, threads);
-            rows.push(row);
-            const x = row.run;
-            console.log(
-              `  ${generator} (${threads} threads), ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
-                `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
-                `${row.stolen === null ? '' : `${Math.round(row.stolen * 100)} % of the server CPUs' time stolen, `}` +
-                `${describeProbe(row)}non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
-            );
-          }
+          for (const generator of o.generators)
+            for (const threads of o.loadThreads) {
+              const row = await measure(server, generator, ring, o, workers, sched, connections, probeDir, threads);
+              rows.push(row);
+              const x = row.run;
+              console.log(
+                `  ${generator} (${threads} threads), ${workers} workers${sched ? ` (${sched})` : ''}, ${connections} connections: ${Math.round(row.reqPerSec)} req/s, p50 ${x.p50Ms} ms, p99 ${x.p99Ms} ms, p99.9 ${x.p999Ms} ms, max ${x.maxMs} ms, ` +
+                  `server ${row.cores?.toFixed(1) ?? '?'} cores (${row.cpuPerAnswerUs?.toFixed(0) ?? '?'} µs an answer), generator ${row.generatorCores?.toFixed(1) ?? '?'} cores, ` +
+                  `${row.stolen === null ? '' : `${Math.round(row.stolen * 100)} % of the server CPUs' time stolen, `}` +
+                  `${describeProbe(row)}non-2xx ${x.non2xx}, errors ${x.errors} (timeouts ${x.timeouts}), load average ${row.loadBefore.toFixed(1)} before`,
+              );
+            }
         }
         await stopChildServer(server, 15_000);
         server = null;

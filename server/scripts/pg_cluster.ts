@@ -15,7 +15,12 @@ import { openPostgres } from '../src/db/connection.js';
 function findPgBin(): string {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const root = '/usr/lib/postgresql';
-  const versions = fs.existsSync(root) ? fs.readdirSync(root).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a)) : [];
+  const versions = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
   return path.join(root, versions[0] ?? '15', 'bin');
 }
 
@@ -82,12 +87,21 @@ export async function startCluster(options: { maxConnections?: number } = {}): P
   fs.writeFileSync(path.join(dataDir, 'pg_hba.conf'), 'host all all 127.0.0.1/32 trust\nlocal all all trust\n');
   const port = await freePort();
   const settings = [
-    '-p', String(port),
-    '-c', 'listen_addresses=127.0.0.1',
-    '-c', `unix_socket_directories=${root}`,
-    '-c', `max_connections=${options.maxConnections ?? 400}`,
+    '-p',
+    String(port),
+    '-c',
+    'listen_addresses=127.0.0.1',
+    '-c',
+    `unix_socket_directories=${root}`,
+    '-c',
+    `max_connections=${options.maxConnections ?? 400}`,
     // Nothing here must survive a crash: skip the flushes that make commits durable.
-    '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
+    '-c',
+    'fsync=off',
+    '-c',
+    'synchronous_commit=off',
+    '-c',
+    'full_page_writes=off',
   ];
   const [serverCmd, serverArgs] = asServerUser(path.join(pgBin, 'postgres'), ['-D', dataDir, ...settings]);
   const server = spawn(serverCmd, serverArgs, { stdio: ['ignore', 'pipe', 'pipe'] });

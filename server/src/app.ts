@@ -87,7 +87,12 @@ export interface AppOptions {
 function clientErrorHandler(err: NodeJS.ErrnoException, socket: Duplex): void {
   if (err.code === 'ECONNRESET' || socket.destroyed) return;
   const status = err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-  const message = status === 408 ? 'The request took too long' : status === 431 ? 'The request headers are too large' : 'The request could not be read as HTTP';
+  const message =
+    status === 408
+      ? 'The request took too long'
+      : status === 431
+        ? 'The request headers are too large'
+        : 'The request could not be read as HTTP';
   const name = statusName(status);
   const body = JSON.stringify({ name, message });
   if (socket.writable) {
@@ -104,7 +109,14 @@ const securityHeaderLines = Object.entries(commonSecurityHeaders)
   .join('');
 
 /** pino's levels; "silent" and a logger without levels (none in tests) are absent: nothing is logged. */
-const logLevelValues: Partial<Record<string, number>> & Record<'info' | 'debug', number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+const logLevelValues: Partial<Record<string, number>> & Record<'info' | 'debug', number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
 
 /** Answers slower than this are logged at info level whatever their status. */
 const slowRequestMs = 200;
@@ -129,20 +141,19 @@ function pgBus(url: string, app: FastifyInstance): PgChangeBus {
 /** The whole server as a Fastify app, not listening. */
 export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger:
-      options.logger ?? {
-        level: settings.logLevel,
-        ...(options.logStream ? { stream: options.logStream } : {}),
-        // Keys travel in headers: log none of them, nor bodies, nor query strings.
-        redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
-        serializers: {
-          req: (req: { method: string; url: string; ip?: string }) => ({
-            method: req.method,
-            url: withoutQuery(req.url),
-            remoteAddress: req.ip,
-          }),
-        },
+    logger: options.logger ?? {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      // Keys travel in headers: log none of them, nor bodies, nor query strings.
+      redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
+      serializers: {
+        req: (req: { method: string; url: string; ip?: string }) => ({
+          method: req.method,
+          url: withoutQuery(req.url),
+          remoteAddress: req.ip,
+        }),
       },
+    },
     // One line per request is too dear at thousands of requests a second; the hook below logs
     // what is worth reading (refusals, failures, slow answers) and everything at debug level.
     logController: new LogController({ disableRequestLogging: true }),
@@ -153,7 +164,11 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // stalled sender is answered 408 and cut off. Node looks for them once a second.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     // A request without Host gets our own 400 from the routes instead of Node's empty one.
-    http: { requireHostHeader: false, headersTimeout: Math.min(15, settings.requestTimeoutSeconds / 2) * 1000, connectionsCheckingInterval: 1000 },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: Math.min(15, settings.requestTimeoutSeconds / 2) * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, but only when the
     // connection comes from one of the named proxies; anyone else's header is ignored.
     ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
@@ -169,7 +184,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const bus = sharedBus ?? new MemoryBus((err, topic) => app.log.error({ err, topic }, 'a bus message could not be handled'));
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   if (!disk.probe()) {
-    app.log.error({ dataDir: settings.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
+    app.log.error(
+      { dataDir: settings.dataDir },
+      'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed',
+    );
   } else {
     await repos.otp.prune();
     await repos.members.pruneExpiredKeys();
@@ -182,7 +200,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const local =
     options.local ??
     (sharedBus
-      ? new SharedPushChannel(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push streams: a message between the server processes failed'))
+      ? new SharedPushChannel(bus, (err) =>
+          app.log.warn({ err: (err as Error).message }, 'push streams: a message between the server processes failed'),
+        )
       : new LocalPushChannel());
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
@@ -257,7 +277,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       if (!decision.log) return done();
       held = decision.held;
     }
-    const line = { req: request, res: { statusCode: status }, responseTime: Math.round(ms * 10) / 10, ...(held > 0 ? { refusalsNotLogged: held } : {}) };
+    const line = {
+      req: request,
+      res: { statusCode: status },
+      responseTime: Math.round(ms * 10) / 10,
+      ...(held > 0 ? { refusalsNotLogged: held } : {}),
+    };
     request.log[level](line, 'request completed');
     done();
   });
@@ -333,7 +358,10 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
   if (settings.webDir && !webDir) app.log.warn({ webDir: settings.webDir }, 'WEB_DIR does not exist; not serving a web app');
   const webRoots: WebRoot[] = [];
-  if (webDir) webRoots.push(await serveWebRoot(app, { root: webDir, prefix: '/', hashedFolders: ['_expo/static/', 'assets/'], policy: webAppPolicyHosts }));
+  if (webDir)
+    webRoots.push(
+      await serveWebRoot(app, { root: webDir, prefix: '/', hashedFolders: ['_expo/static/', 'assets/'], policy: webAppPolicyHosts }),
+    );
 
   if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
     webRoots.push(await serveWebRoot(app, { root: settings.consoleDir, prefix: '/console/', hashedFolders: ['assets/'] }));

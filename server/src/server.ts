@@ -22,9 +22,13 @@ function shownHost(host: string): string {
 function announce(settings: Settings, port: number, log: (line: string) => void, workers: number): void {
   const localHost = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   try {
-    fs.writeFileSync(serverInfoFile(settings.dataDir), JSON.stringify({ url: `http://${shownHost(localHost)}:${port}`, pid: process.pid }), {
-      mode: 0o600,
-    });
+    fs.writeFileSync(
+      serverInfoFile(settings.dataDir),
+      JSON.stringify({ url: `http://${shownHost(localHost)}:${port}`, pid: process.pid }),
+      {
+        mode: 0o600,
+      },
+    );
   } catch (err) {
     // A full disk must not stop a server that can still serve reads; the admin command line then works directly.
     if (!isDiskFull(err)) throw err;
@@ -32,9 +36,12 @@ function announce(settings: Settings, port: number, log: (line: string) => void,
   }
   process.stdout.write(`listening on http://${shownHost(settings.host)}:${port}${workers > 1 ? ` (${workers} worker processes)` : ''}\n`);
   process.stdout.write(`${signInKindsLine(settings)}\n`);
-  if (settings.devMode) process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp to this machine only\n');
+  if (settings.devMode)
+    process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp to this machine only\n');
   if (settings.databaseUrl && !settings.otp.codeKey) {
-    log('OTP_CODE_KEY is not set: a sign-in code confirms only on the machine that sent it; set the same key on every server that shares the database');
+    log(
+      'OTP_CODE_KEY is not set: a sign-in code confirms only on the machine that sent it; set the same key on every server that shares the database',
+    );
   }
 }
 

@@ -149,7 +149,10 @@ function smsSettings(env: NodeJS.ProcessEnv): Settings['sms'] {
 
 /** AUTHORS: comma-separated phones and e-mail addresses, normalised as sign-in names are. */
 function authorsSetting(env: NodeJS.ProcessEnv, devMode: boolean): string[] {
-  const names = (optional(env, 'AUTHORS') ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const names = (optional(env, 'AUTHORS') ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   if (devMode) names.push(demoAuthor);
   const out = new Set<string>();
   for (const name of names) {
@@ -168,7 +171,10 @@ const proxyNames = new Set(['loopback', 'linklocal', 'uniquelocal']);
 function trustProxySetting(env: NodeJS.ProcessEnv): string[] | null {
   const raw = optional(env, 'TRUST_PROXY');
   if (raw === undefined) return null;
-  const entries = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const entries = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/');
     const family = net.isIP(address ?? '');
@@ -198,7 +204,8 @@ function codeKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
   const hex = optional(env, 'OTP_CODE_KEY');
   if (hex === undefined) return null;
   // A secret: name the setting, never echo its value.
-  if (!/^[0-9a-fA-F]{64}$/.test(hex)) throw new Error('OTP_CODE_KEY must be 64 hexadecimal digits (32 random bytes, e.g. `openssl rand -hex 32`)');
+  if (!/^[0-9a-fA-F]{64}$/.test(hex))
+    throw new Error('OTP_CODE_KEY must be 64 hexadecimal digits (32 random bytes, e.g. `openssl rand -hex 32`)');
   return Buffer.from(hex, 'hex');
 }
 
@@ -218,7 +225,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const host = optional(env, 'HOST') ?? '127.0.0.1';
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
   const corsOrigins = corsRaw
-    ? corsRaw.split(',').map((s) => s.trim()).filter((s) => s !== '')
+    ? corsRaw
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== '')
     : devMode
       ? devCorsOrigins(host, port)
       : [];

@@ -66,10 +66,20 @@ describe('sign-in', () => {
       assert.equal(typeof res.json().message, 'string', name);
       assert.equal('ref' in res.json(), false, name);
     }
-    const text = await s.app.inject({ method: 'POST', url: '/api/user/v1/auth/request', headers: { 'content-type': 'text/plain' }, payload: 'x' });
+    const text = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/auth/request',
+      headers: { 'content-type': 'text/plain' },
+      payload: 'x',
+    });
     assert.ok(text.statusCode >= 400 && text.statusCode < 500);
     assert.equal(typeof text.json().message, 'string');
-    const broken = await s.app.inject({ method: 'POST', url: '/api/user/v1/auth/request', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
+    const broken = await s.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/auth/request',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
     assert.equal(broken.statusCode, 400);
     assert.equal(broken.json().name, 'Bad Request');
   });
@@ -178,7 +188,11 @@ describe('sign-in', () => {
     // At info level only refusals, failures and slow answers get a line of their own.
     const done = s.logs.map((l) => JSON.parse(l)).filter((l) => l.msg === 'request completed');
     assert.ok(done.some((l) => l.req.url === '/api/user/v1/push/stream' && l.res.statusCode === 401 && typeof l.responseTime === 'number'));
-    assert.equal(done.some((l) => l.req.url === '/api/user/v1/profile' && l.res.statusCode === 200), false, 'a quick success is not logged at info');
+    assert.equal(
+      done.some((l) => l.req.url === '/api/user/v1/profile' && l.res.statusCode === 200),
+      false,
+      'a quick success is not logged at info',
+    );
   });
 });
 
@@ -243,7 +257,8 @@ describe('expiry and per-address limits', () => {
     const s = await start({ OTP_MAX_PER_HOUR_PER_CLIENT: '4' });
     try {
       const statuses: number[] = [];
-      for (let i = 0; i < 6; i++) statuses.push((await s.post('/api/user/v1/auth/request', { username: freshPhone(), type: 'phone' })).statusCode);
+      for (let i = 0; i < 6; i++)
+        statuses.push((await s.post('/api/user/v1/auth/request', { username: freshPhone(), type: 'phone' })).statusCode);
       assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
     } finally {
       await s.close();

@@ -60,7 +60,10 @@ describe('admin command line and the running server', () => {
     assert.ok(server.output.join('').includes(`[dev] sign-in code for demo@corvella.example: ${dev.code}`));
     const { jwt, userid } = (await post('/user/v1/auth/confirm', { ref: dev.ref, otp: dev.code })) as { jwt: string; userid: number };
     assert.equal(userid, first.demoMemberId);
-    const profile = (await (await fetch(`${api}/user/v1/profile`, { headers: { authorization: `Bearer ${jwt}` } })).json()) as Record<string, unknown>;
+    const profile = (await (await fetch(`${api}/user/v1/profile`, { headers: { authorization: `Bearer ${jwt}` } })).json()) as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual([profile.phone, profile.email, profile.utype], ['0771234567', 'demo@corvella.example', 'spiritual']);
     const feed = await fetch(`${api}/user/v1/posts?per-page=3&page=1`, { headers: { authorization: `Bearer ${jwt}` } });
     assert.ok(Number(feed.headers.get('x-pagination-total-count')) >= 28);
@@ -96,7 +99,12 @@ describe('admin command line and the running server', () => {
     }
     const banner = await admin(dataDir, 'banner', 'add', 'Tag one', 'Tag two');
     assert.ok(Number.isInteger(banner.bannerId));
-    for (const bad of [['post', 'live', 'M7lc1UVf-VE', 'tomorrow', 'x'], ['post', 'link', 'javascript:alert(1)', 'x'], ['post', 'video'], ['nothing']]) {
+    for (const bad of [
+      ['post', 'live', 'M7lc1UVf-VE', 'tomorrow', 'x'],
+      ['post', 'link', 'javascript:alert(1)', 'x'],
+      ['post', 'video'],
+      ['nothing'],
+    ]) {
       await assert.rejects(admin(dataDir, ...bad), bad.join(' '));
     }
   });

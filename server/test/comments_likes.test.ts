@@ -29,12 +29,20 @@ describe('comments', () => {
     }
     const p1 = await s.get(`/api/user/v1/comments/${postId}?per-page=10&page=1`, alice.key);
     assert.deepEqual(
-      ['x-pagination-current-page', 'x-pagination-per-page', 'x-pagination-page-count', 'x-pagination-total-count'].map((h) => p1.headers[h]),
+      ['x-pagination-current-page', 'x-pagination-per-page', 'x-pagination-page-count', 'x-pagination-total-count'].map(
+        (h) => p1.headers[h],
+      ),
       ['1', '10', '2', '12'],
     );
-    assert.deepEqual(p1.json().map((c: { id: number }) => c.id), written.slice().reverse().slice(0, 10));
+    assert.deepEqual(
+      p1.json().map((c: { id: number }) => c.id),
+      written.slice().reverse().slice(0, 10),
+    );
     const p2 = (await s.get(`/api/user/v1/comments/${postId}?per-page=10&page=2`, alice.key)).json();
-    assert.deepEqual(p2.map((c: { id: number }) => c.id), written.slice(0, 2).reverse());
+    assert.deepEqual(
+      p2.map((c: { id: number }) => c.id),
+      written.slice(0, 2).reverse(),
+    );
     assert.deepEqual((await s.get(`/api/user/v1/comments/${postId}?per-page=10&page=3`, alice.key)).json(), []);
     assert.equal((await s.get(`/api/user/v1/post/${postId}`, alice.key)).json().comments_count, 12);
   });
@@ -42,13 +50,25 @@ describe('comments', () => {
   it('deletes only your own comments', async () => {
     const c = (await s.post(`/api/user/v1/comment/${postId}`, { comment: 'mine' }, alice.key)).json();
     const before = (await s.get(`/api/user/v1/post/${postId}`, alice.key)).json().comments_count;
-    const stranger = await s.app.inject({ method: 'DELETE', url: `/api/user/v1/comment/${c.id}`, headers: { authorization: `Bearer ${bob.key}` } });
+    const stranger = await s.app.inject({
+      method: 'DELETE',
+      url: `/api/user/v1/comment/${c.id}`,
+      headers: { authorization: `Bearer ${bob.key}` },
+    });
     assert.equal(stranger.statusCode, 403);
     assert.equal(stranger.json().name, 'Forbidden');
-    const own = await s.app.inject({ method: 'DELETE', url: `/api/user/v1/comment/${c.id}`, headers: { authorization: `Bearer ${alice.key}` } });
+    const own = await s.app.inject({
+      method: 'DELETE',
+      url: `/api/user/v1/comment/${c.id}`,
+      headers: { authorization: `Bearer ${alice.key}` },
+    });
     assert.equal(own.statusCode, 200);
     assert.equal(own.json().deleted, true);
-    const again = await s.app.inject({ method: 'DELETE', url: `/api/user/v1/comment/${c.id}`, headers: { authorization: `Bearer ${alice.key}` } });
+    const again = await s.app.inject({
+      method: 'DELETE',
+      url: `/api/user/v1/comment/${c.id}`,
+      headers: { authorization: `Bearer ${alice.key}` },
+    });
     assert.equal(again.statusCode, 404);
     assert.equal((await s.get(`/api/user/v1/post/${postId}`, alice.key)).json().comments_count, before - 1);
   });

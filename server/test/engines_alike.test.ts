@@ -32,12 +32,15 @@ describe('answers alike on SQLite and PostgreSQL', { skip }, () => {
         `SELECT id, created_at${table === 'posts' ? ', start_on' : ''} FROM ${table}`,
       );
       for (const r of rows) {
-        if (table === 'posts') await to.run('UPDATE posts SET created_at = ?, start_on = ? WHERE id = ?', [r.created_at, r.start_on ?? null, r.id]);
+        if (table === 'posts')
+          await to.run('UPDATE posts SET created_at = ?, start_on = ? WHERE id = ?', [r.created_at, r.start_on ?? null, r.id]);
         else await to.run(`UPDATE ${table} SET created_at = ? WHERE id = ?`, [r.created_at, r.id]);
       }
     }
     for (const s of [lite, pg]) keys.set(s, await s.app.ctx.repos.members.issueKey(seeded.demoMemberId, 'phone', 3600));
-    postIds = Object.values(seeded.postIds).flat().sort((a, b) => a - b);
+    postIds = Object.values(seeded.postIds)
+      .flat()
+      .sort((a, b) => a - b);
   });
 
   after(async () => {
@@ -50,7 +53,12 @@ describe('answers alike on SQLite and PostgreSQL', { skip }, () => {
   async function same(method: 'GET' | 'POST', url: string): Promise<void> {
     const [a, b] = await Promise.all(
       [lite, pg].map((s) =>
-        s.app.inject({ method, url: `/api/user/v1/${url}`, headers: { authorization: `Bearer ${keys.get(s)}` }, ...(method === 'POST' ? { payload: {} } : {}) }),
+        s.app.inject({
+          method,
+          url: `/api/user/v1/${url}`,
+          headers: { authorization: `Bearer ${keys.get(s)}` },
+          ...(method === 'POST' ? { payload: {} } : {}),
+        }),
       ),
     );
     assert.equal(b.statusCode, a.statusCode, `${method} ${url}: status`);
@@ -60,10 +68,19 @@ describe('answers alike on SQLite and PostgreSQL', { skip }, () => {
 
   it('reads every page, post and list alike, empty pages and refusals included', async () => {
     const urls: string[] = [];
-    for (const perPage of [1, 3, 10]) for (let page = 1; page <= Math.ceil(32 / perPage) + 1; page++) urls.push(`posts?per-page=${perPage}&page=${page}`);
-    for (const kind of ['all', 'image', 'youtube', 'document']) for (let page = 1; page <= 5; page++) urls.push(`posts?gallery=${kind}&per-page=3&page=${page}`);
+    for (const perPage of [1, 3, 10])
+      for (let page = 1; page <= Math.ceil(32 / perPage) + 1; page++) urls.push(`posts?per-page=${perPage}&page=${page}`);
+    for (const kind of ['all', 'image', 'youtube', 'document'])
+      for (let page = 1; page <= 5; page++) urls.push(`posts?gallery=${kind}&per-page=3&page=${page}`);
     urls.push('posts?gallery=all&search=the', 'live', 'notifications', 'banners', 'profile');
-    for (const id of postIds) urls.push(`post/${id}`, `post/files/${id}`, `post/islike/${id}`, `comments/${id}?per-page=3&page=1`, `comments/${id}?per-page=3&page=2`);
+    for (const id of postIds)
+      urls.push(
+        `post/${id}`,
+        `post/files/${id}`,
+        `post/islike/${id}`,
+        `comments/${id}?per-page=3&page=1`,
+        `comments/${id}?per-page=3&page=2`,
+      );
     urls.push('post/999999', 'post/files/999999', 'post/islike/999999', 'comments/999999', 'comments/999999?page=0', 'posts?page=0');
     for (const url of urls) await same('GET', url);
   });

@@ -42,7 +42,11 @@ describe('push to phones through FCM', () => {
     const credentials = path.join(dir, 'service-account.json');
     fs.writeFileSync(
       credentials,
-      JSON.stringify({ project_id: 'corvella-test', client_email: 'push@corvella-test.example', private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }) }),
+      JSON.stringify({
+        project_id: 'corvella-test',
+        client_email: 'push@corvella-test.example',
+        private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }),
+      }),
     );
     s = await startTestServer({ FCM_CREDENTIALS_FILE: credentials, FCM_BASE_URL: base, FCM_TOKEN_URL: `${base}/token` });
   });
@@ -71,7 +75,13 @@ describe('push to phones through FCM', () => {
     assert.equal(sent[0].token, 'android-token');
     assert.deepEqual(sent[0].notification, { title: 'Phone news', body: 'On your phone' });
     const own = (await s.get('/api/user/v1/notifications', phone.key)).json()[0];
-    assert.deepEqual(sent[0].data, { id: own.id, title: 'Phone news', body: 'On your phone', created_at: own.created_at, post: String(postId) });
+    assert.deepEqual(sent[0].data, {
+      id: own.id,
+      title: 'Phone news',
+      body: 'On your phone',
+      created_at: own.created_at,
+      post: String(postId),
+    });
     const tokens = (await s.app.ctx.repos.pushTokens.all()).map((t) => t.token).sort();
     assert.deepEqual(tokens, ['android-token', 'web-token']);
     assert.equal(s.logs.join('').includes('android-token'), false, 'device tokens stay out of the logs');

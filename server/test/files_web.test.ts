@@ -11,8 +11,20 @@ describe('stored files', () => {
   before(async () => {
     s = await startTestServer();
     const { publishPost } = await import('../src/features/posts/publish.js');
-    fileId = (await publishPost(s.app.ctx.repos, s.settings.filesDir, { kind: 'image', text: 'p', files: [{ bytes: jpegBytes, ext: 'jpg', filename: 'p.jpg' }] })).fileIds[0];
-    pdfId = (await publishPost(s.app.ctx.repos, s.settings.filesDir, { kind: 'document', text: 'd', files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }] })).fileIds[0];
+    fileId = (
+      await publishPost(s.app.ctx.repos, s.settings.filesDir, {
+        kind: 'image',
+        text: 'p',
+        files: [{ bytes: jpegBytes, ext: 'jpg', filename: 'p.jpg' }],
+      })
+    ).fileIds[0];
+    pdfId = (
+      await publishPost(s.app.ctx.repos, s.settings.filesDir, {
+        kind: 'document',
+        text: 'd',
+        files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }],
+      })
+    ).fileIds[0];
     fs.writeFileSync(path.join(s.dataDir, 'secret.txt'), 'do not serve');
   });
   after(() => s.close());
@@ -62,7 +74,12 @@ describe('stored files', () => {
       assert.equal(typeof res.json().message, 'string', name);
       assert.equal(res.body.includes('do not serve'), false);
     }
-    for (const url of ['/api/data/files/../secret.txt', '/api/data/avatar/user/..%2F..%2Fsecret.txt', '/api/data/avatar/user/1.png', '/api/data/avatar/user/5.jpg']) {
+    for (const url of [
+      '/api/data/files/../secret.txt',
+      '/api/data/avatar/user/..%2F..%2Fsecret.txt',
+      '/api/data/avatar/user/1.png',
+      '/api/data/avatar/user/5.jpg',
+    ]) {
       const res = await s.get(url);
       assert.equal(res.statusCode, 404, url);
       assert.equal(typeof res.json().message, 'string');
@@ -124,7 +141,11 @@ describe('web app, OpenAPI and CORS', () => {
     const preflight = await s.app.inject({
       method: 'OPTIONS',
       url: '/api/user/v1/posts',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
     });
     assert.equal(preflight.statusCode, 204);
     const stranger = await s.app.inject({ method: 'GET', url: '/api/user/v1/live', headers: { origin: 'https://evil.example' } });

@@ -79,13 +79,18 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
 
 /** A small real JPEG (uploaded avatars are decoded and encoded again, so they must be pictures). */
 export function pictureOf(width: number, height: number, colour = '#c8843a', format: 'jpeg' | 'png' | 'webp' = 'jpeg'): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: colour } }).toFormat(format).toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: colour } })
+    .toFormat(format)
+    .toBuffer();
 }
 
 export const jpegBytes = await pictureOf(16, 16);
 
 /** A multipart body as the app's HTTP client sends it. */
-export async function multipart(fields: Record<string, string>, avatar?: Buffer): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+export async function multipart(
+  fields: Record<string, string>,
+  avatar?: Buffer,
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   if (avatar) form.append('avatar', new Blob([new Uint8Array(avatar)], { type: 'application/octet-stream' }), 'avatar');
@@ -107,7 +112,10 @@ export async function readStreamEvents(res: Response, count: number, ms = 10_000
   let text = '';
   const deadline = Date.now() + ms;
   while (events.length < count && Date.now() < deadline) {
-    const next = await Promise.race([reader.read(), new Promise<null>((r) => setTimeout(() => r(null), Math.max(1, deadline - Date.now())))]);
+    const next = await Promise.race([
+      reader.read(),
+      new Promise<null>((r) => setTimeout(() => r(null), Math.max(1, deadline - Date.now()))),
+    ]);
     if (!next || next.done) break;
     text += decoder.decode(next.value, { stream: true });
     let end: number;

@@ -26,7 +26,7 @@ before(async () => {
 });
 after(() => server.close());
 
-test('a published photo post sends each picture\'s width and height; a document has none', async () => {
+test("a published photo post sends each picture's width and height; a document has none", async () => {
   const { key } = await server.signIn();
   const photo = await server.addPost({
     kind: 'image',
@@ -36,7 +36,11 @@ test('a published photo post sends each picture\'s width and height; a document 
       { bytes: await pictureOf(200, 400, '#000000', 'png'), ext: 'png', filename: 'b.png' },
     ],
   });
-  const document = await server.addPost({ kind: 'document', text: 'Notes', files: [{ bytes: Buffer.from('%PDF-1.4\n'), ext: 'pdf', filename: 'n.pdf' }] });
+  const document = await server.addPost({
+    kind: 'document',
+    text: 'Notes',
+    files: [{ bytes: Buffer.from('%PDF-1.4\n'), ext: 'pdf', filename: 'n.pdf' }],
+  });
 
   const photoFiles = (await server.get(`/api/user/v1/post/files/${photo}`, key)).json<Record<string, unknown>[]>();
   assert.deepEqual(

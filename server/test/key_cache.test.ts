@@ -38,7 +38,10 @@ describe('KeyCache', () => {
     const cache = new KeyCache({ maxEntries: 3, ttlMs: 30_000, now: t.now });
     for (const h of ['a', 'b', 'c', 'd', 'e']) cache.set(h, key(1, t.now() + 60_000));
     assert.equal(cache.size, 3);
-    assert.deepEqual(['a', 'b', 'c', 'd', 'e'].map((h) => cache.get(h) !== undefined), [false, false, true, true, true]);
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd', 'e'].map((h) => cache.get(h) !== undefined),
+      [false, false, true, true, true],
+    );
   });
 
   it('forgets one key, or every key of a member', () => {
@@ -51,6 +54,9 @@ describe('KeyCache', () => {
     assert.equal(cache.get('b1'), undefined);
     cache.set('b1', key(2, t.now() + 60_000));
     cache.forgetMember(1);
-    assert.deepEqual(['a1', 'a2', 'b1'].map((h) => cache.get(h)?.memberId), [undefined, undefined, 2]);
+    assert.deepEqual(
+      ['a1', 'a2', 'b1'].map((h) => cache.get(h)?.memberId),
+      [undefined, undefined, 2],
+    );
   });
 });

@@ -83,7 +83,13 @@ test('only public addresses are allowed; loopback only when relaxed, other priva
 
 test('strict reading refuses loopback, private and link-local hosts, and redirects to them', async () => {
   const port = (site.address() as AddressInfo).port;
-  for (const address of [`${base}/article`, `http://[::1]:${port}/article`, 'http://10.0.0.1/', 'http://169.254.169.254/', `http://localhost:${port}/article`]) {
+  for (const address of [
+    `${base}/article`,
+    `http://[::1]:${port}/article`,
+    'http://10.0.0.1/',
+    'http://169.254.169.254/',
+    `http://localhost:${port}/article`,
+  ]) {
     await assert.rejects(safeFetch(address), RefusedAddressError, address);
   }
   // Relaxed for loopback, a redirect onwards to a private or (IPv6) loopback target is still judged.
@@ -102,7 +108,7 @@ test('reading is bounded: schemes, redirects, size and time', async () => {
   assert.ok(Date.now() - started < 3_000, 'gave up on the silent page');
 });
 
-test('a page\'s first og:title, its picture and its site name are read; a bare page gives the host', async () => {
+test("a page's first og:title, its picture and its site name are read; a bare page gives the host", async () => {
   const lines: string[] = [];
   const preview = await readLinkPreview(`${base}/article`, (l) => lines.push(l), relaxed);
   assert.equal(preview?.title, 'Notes on & tides');
@@ -113,7 +119,10 @@ test('a page\'s first og:title, its picture and its site name are read; a bare p
   assert.deepEqual(await readLinkPreview(`${base}/bare`, (l) => lines.push(l), relaxed), { title: undefined, siteName: '127.0.0.1' });
   assert.equal(await readLinkPreview(`${base}/missing`, (l) => lines.push(l), relaxed), undefined);
   assert.equal(await readLinkPreview(`${base}/article`, (l) => lines.push(l)), undefined, 'strict: loopback refused');
-  assert.ok(lines.some((l) => l.includes('private address')), lines.join('\n'));
+  assert.ok(
+    lines.some((l) => l.includes('private address')),
+    lines.join('\n'),
+  );
 });
 
 let server: TestServer;
@@ -140,7 +149,13 @@ test('a published link post carries its preview, and its picture is one of its s
   assert.ok(stored.rawPayload.equals(picture));
 
   // A page that cannot be read: the post goes out without a preview.
-  const plain = await publishPostReadingLink(server.app.ctx.repos, server.settings.filesDir, { kind: 'link', link: `${base}/missing`, text: 'Gone' }, () => undefined, relaxed);
+  const plain = await publishPostReadingLink(
+    server.app.ctx.repos,
+    server.settings.filesDir,
+    { kind: 'link', link: `${base}/missing`, text: 'Gone' },
+    () => undefined,
+    relaxed,
+  );
   const bare = (await server.get(`/api/user/v1/post/${plain.postId}`, key)).json<Record<string, unknown>>();
   assert.equal('link_title' in bare, false);
   assert.equal('link_image' in bare, false);

@@ -15,8 +15,18 @@ describe('notifications, banners and push', () => {
   it('lists banners in order with their wire types', async () => {
     const { key } = await s.signIn();
     assert.deepEqual((await s.get('/api/user/v1/banners', key)).json(), []);
-    const a = await addBanner(s.app.ctx.repos, s.settings.filesDir, { tag1: 'First', tag2: 'one', sort: 0, image: { bytes: jpegBytes, ext: 'jpg', filename: 'a.jpg' } });
-    const b = await addBanner(s.app.ctx.repos, s.settings.filesDir, { tag1: 'Second', tag2: 'two', sort: 1, image: { bytes: jpegBytes, ext: 'jpg', filename: 'b.jpg' } });
+    const a = await addBanner(s.app.ctx.repos, s.settings.filesDir, {
+      tag1: 'First',
+      tag2: 'one',
+      sort: 0,
+      image: { bytes: jpegBytes, ext: 'jpg', filename: 'a.jpg' },
+    });
+    const b = await addBanner(s.app.ctx.repos, s.settings.filesDir, {
+      tag1: 'Second',
+      tag2: 'two',
+      sort: 1,
+      image: { bytes: jpegBytes, ext: 'jpg', filename: 'b.jpg' },
+    });
     const banners = (await s.get('/api/user/v1/banners', key)).json();
     assert.deepEqual(banners, [
       { id: a.bannerId, file_id: a.fileId, mimetype: 'jpg', tag1: 'First', tag2: 'one' },
@@ -39,7 +49,7 @@ describe('notifications, banners and push', () => {
     // A key in the URL would end up in logs and histories: it is not read there, even a valid one.
     const refused = await fetch(`${base}/api/user/v1/push/stream?access_token=${bob.key}`);
     assert.equal(refused.status, 401);
-    assert.equal(((await refused.json()) as { name: string }).name, "Unauthorized");
+    assert.equal(((await refused.json()) as { name: string }).name, 'Unauthorized');
 
     const notify = (body: unknown, token: string | null) =>
       fetch(`${base}/api/admin/v1/notify`, {
@@ -88,7 +98,7 @@ describe('notifications, banners and push', () => {
       assert.equal(res.statusCode, 400, JSON.stringify(body));
     }
   });
-  it('marks every notification of the member read, beyond the listed 200, and no one else\'s', async () => {
+  it("marks every notification of the member read, beyond the listed 200, and no one else's", async () => {
     const alice = await s.signIn();
     const bob = await s.signIn();
     const postId = await s.addPost({ kind: 'text', text: 'Many notes' });

@@ -24,7 +24,13 @@ describe('posts', () => {
         text: kind === 'text' && i === 7 ? 'Fifty% off_the usual & more = "quotes"' : `Post number ${i} about ${kind}`,
         link: kind === 'youtube' ? 'M7lc1UVf-VE' : kind === 'link' ? 'https://example.org/' : null,
         createdAt: '2021-06-01 10:00:00',
-        files: kind === 'image' ? [{ bytes: jpegBytes, ext: 'jpg', filename: 'a.jpg' }, { bytes: jpegBytes, ext: 'jpg', filename: 'b.jpg' }] : undefined,
+        files:
+          kind === 'image'
+            ? [
+                { bytes: jpegBytes, ext: 'jpg', filename: 'a.jpg' },
+                { bytes: jpegBytes, ext: 'jpg', filename: 'b.jpg' },
+              ]
+            : undefined,
       });
       (ids[kind] ??= []).push(id);
     }
@@ -40,7 +46,10 @@ describe('posts', () => {
     // 10 ordinary posts and the live stream that ended long ago; the live list shows the other two.
     assert.deepEqual(pagingOf(res.headers), [1, 3, 4, 11]);
     const posts = res.json();
-    assert.deepEqual(posts.map((p: { id: number }) => p.id), [ids.liveOld[0], ids.text[2], ids.image[2]]);
+    assert.deepEqual(
+      posts.map((p: { id: number }) => p.id),
+      [ids.liveOld[0], ids.text[2], ids.image[2]],
+    );
     const seen = new Set<number>();
     for (let page = 1; page <= 4; page++) {
       const r = await s.get(`/api/user/v1/posts?per-page=3&page=${page}`, key);
@@ -71,12 +80,18 @@ describe('posts', () => {
 
   it('lists live streams that are upcoming or just started, soonest first', async () => {
     const live = (await s.get('/api/user/v1/live', key)).json();
-    assert.deepEqual(live.map((p: { id: number }) => p.id), [ids.liveNow[0], ids.liveSoon[0]]);
+    assert.deepEqual(
+      live.map((p: { id: number }) => p.id),
+      [ids.liveNow[0], ids.liveSoon[0]],
+    );
     for (const p of live) assert.equal(p.post_type, 'live');
     // No post is in both lists.
     const feed: { id: number }[] = (await s.get('/api/user/v1/posts?per-page=100&page=1', key)).json();
     const liveIds = new Set(live.map((p: { id: number }) => p.id));
-    assert.deepEqual(feed.filter((p) => liveIds.has(p.id)), []);
+    assert.deepEqual(
+      feed.filter((p) => liveIds.has(p.id)),
+      [],
+    );
   });
 
   it('pages each gallery kind with its own total', async () => {
@@ -107,7 +122,11 @@ describe('posts', () => {
       const res = await s.get(`/api/user/v1/posts?gallery=${gallery}&search=${encodeURIComponent(search)}`, key);
       assert.equal(res.statusCode, 200, search);
       assert.equal(res.headers['x-pagination-total-count'], undefined);
-      assert.deepEqual(res.json().map((p: { id: number }) => p.id), expected, `${gallery} "${search}"`);
+      assert.deepEqual(
+        res.json().map((p: { id: number }) => p.id),
+        expected,
+        `${gallery} "${search}"`,
+      );
     }
     // Wildcards and ampersands match as text in posts outside the gallery kinds too.
     const repos = s.app.ctx.repos;
@@ -128,7 +147,11 @@ describe('posts', () => {
     assert.deepEqual((await s.get(`/api/user/v1/post/files/${ids.text[0]}`, key)).json(), []);
     // A document has no pixel size, but its name and length in bytes travel for its tile.
     const pdf = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
-    const documentId = await s.addPost({ kind: 'document', text: 'Notes', files: [{ bytes: pdf, ext: 'pdf', filename: 'Term notes.pdf' }] });
+    const documentId = await s.addPost({
+      kind: 'document',
+      text: 'Notes',
+      files: [{ bytes: pdf, ext: 'pdf', filename: 'Term notes.pdf' }],
+    });
     const [doc] = (await s.get(`/api/user/v1/post/files/${documentId}`, key)).json();
     assert.deepEqual(doc, { id: doc.id, filename: 'Term notes.pdf', mimetype: 'pdf', size: pdf.length });
     assert.equal((await s.get('/api/user/v1/post/files/424242', key)).statusCode, 404);

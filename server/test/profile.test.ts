@@ -13,7 +13,12 @@ describe('profile', () => {
 
   const save = async (key: string, fields: Record<string, string>, avatar?: Buffer) => {
     const form = await multipart(fields, avatar);
-    return s.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/profile',
+      headers: { ...form.headers, authorization: `Bearer ${key}` },
+      payload: form.payload,
+    });
   };
 
   it('registers a new member with a category and an avatar', async () => {
@@ -119,6 +124,10 @@ describe('profile', () => {
       if (status === 200) assert.equal('message' in res.json(), false);
     }
     const tokens = (await s.app.ctx.repos.pushTokens.all()).filter((t) => t.member_id === memberId);
-    assert.deepEqual(tokens.map((t) => [t.token, t.os]).sort(), [['tok-android', 'android'], ['tok-ios', 'ios'], ['tok-web', null]]);
+    assert.deepEqual(tokens.map((t) => [t.token, t.os]).sort(), [
+      ['tok-android', 'android'],
+      ['tok-ios', 'ios'],
+      ['tok-web', null],
+    ]);
   });
 });

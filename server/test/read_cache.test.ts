@@ -74,14 +74,34 @@ describe('ReadCache on SQLite', () => {
 
   it('stays within its bound by weight, letting the oldest entries go first', async () => {
     const cache = new SqliteReadCache(db, 10);
-    for (let i = 0; i < 10; i++) await cache.get(`k${i}`, async () => i, () => 3);
+    for (let i = 0; i < 10; i++)
+      await cache.get(
+        `k${i}`,
+        async () => i,
+        () => 3,
+      );
     assert.equal(cache.size, 3);
     const kept: number[] = [];
     for (const i of [7, 8, 9]) kept.push(await cache.get(`k${i}`, async () => -1));
     assert.deepEqual(kept, [7, 8, 9]);
     assert.equal(await cache.get('k6', async () => -1), -1);
-    assert.equal(await cache.get('huge', async () => 'x', () => 11), 'x');
-    assert.equal(await cache.get('huge', async () => 'again', () => 11), 'again', 'too heavy to keep');
+    assert.equal(
+      await cache.get(
+        'huge',
+        async () => 'x',
+        () => 11,
+      ),
+      'x',
+    );
+    assert.equal(
+      await cache.get(
+        'huge',
+        async () => 'again',
+        () => 11,
+      ),
+      'again',
+      'too heavy to keep',
+    );
   });
 
   it('is one per connection and none inside a transaction', async () => {

@@ -14,7 +14,14 @@ describe('settings', () => {
     assert.equal(s.webDir, null);
     assert.deepEqual(s.corsOrigins, []);
     assert.equal(s.timeZone, 'Asia/Colombo');
-    assert.deepEqual(s.otp, { lifetimeSeconds: 300, maxAttempts: 5, maxPerHourPerNameAndClient: 5, maxPerHourPerName: 20, maxPerHourPerClient: 60, codeKey: null });
+    assert.deepEqual(s.otp, {
+      lifetimeSeconds: 300,
+      maxAttempts: 5,
+      maxPerHourPerNameAndClient: 5,
+      maxPerHourPerName: 20,
+      maxPerHourPerClient: 60,
+      codeKey: null,
+    });
     const dev = loadSettings({ DEV_MODE: '1' });
     // The local web app only: the server's own origins and the Expo development server, not '*'.
     assert.deepEqual(dev.corsOrigins, ['http://localhost:8080', 'http://127.0.0.1:8080', 'http://localhost:8081', 'http://127.0.0.1:8081']);
@@ -24,7 +31,10 @@ describe('settings', () => {
       'http://192.168.1.20:9000',
     ]);
     assert.deepEqual([dev.otp.maxPerHourPerNameAndClient, dev.otp.maxPerHourPerName, dev.otp.maxPerHourPerClient], [50, 500, 1000]);
-    assert.deepEqual(loadSettings({ CORS_ORIGINS: 'http://a.example, http://b.example' }).corsOrigins, ['http://a.example', 'http://b.example']);
+    assert.deepEqual(loadSettings({ CORS_ORIGINS: 'http://a.example, http://b.example' }).corsOrigins, [
+      'http://a.example',
+      'http://b.example',
+    ]);
     assert.deepEqual(
       ['', '4', 'auto', ' AUTO '].map((WORKERS) => loadSettings({ WORKERS }).workers),
       [1, 4, os.availableParallelism(), os.availableParallelism()],

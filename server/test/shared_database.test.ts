@@ -34,7 +34,10 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
     assert.equal((await a.post(`/api/user/v1/like/${postId}`, { postid: String(postId) }, key)).statusCode, 200);
     assert.equal((await a.post(`/api/user/v1/comment/${postId}`, { comment: 'from a' }, key)).statusCode, 200);
     assert.equal((await b.get('/api/user/v1/posts?per-page=3&page=1', key)).json()[0].likes_count, 1);
-    assert.deepEqual((await b.get(`/api/user/v1/comments/${postId}?per-page=10&page=1`, key)).json().map((c: { comment: string }) => c.comment), ['from a']);
+    assert.deepEqual(
+      (await b.get(`/api/user/v1/comments/${postId}?per-page=10&page=1`, key)).json().map((c: { comment: string }) => c.comment),
+      ['from a'],
+    );
     assert.equal((await b.post('/api/user/v1/auth/logout', {}, key)).statusCode, 200);
     assert.equal((await a.get('/api/user/v1/profile', key)).statusCode, 401);
   });
@@ -43,7 +46,10 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
     const username = freshPhone();
     const asked = await a.app.inject({ method: 'POST', url: '/api/user/v1/auth/request', payload: { username, type: 'phone' } });
     assert.equal(asked.statusCode, 200);
-    const { ref, code } = (await a.app.inject({ method: 'GET', url: `/api/dev/otp?username=${username}` })).json<{ ref: number; code: string }>();
+    const { ref, code } = (await a.app.inject({ method: 'GET', url: `/api/dev/otp?username=${username}` })).json<{
+      ref: number;
+      code: string;
+    }>();
     const confirmed = await b.app.inject({ method: 'POST', url: '/api/user/v1/auth/confirm', payload: { ref, otp: code } });
     assert.equal(confirmed.statusCode, 200, confirmed.body);
     const key = confirmed.json<{ jwt: string }>().jwt;
@@ -60,14 +66,22 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
     });
     assert.equal(notified.status, 200);
     const events = await readStreamEvents(stream, 2, 3_000);
-    assert.deepEqual(events.map((e) => (e as { notification?: { title?: string } }).notification?.title), ['Across machines']);
+    assert.deepEqual(
+      events.map((e) => (e as { notification?: { title?: string } }).notification?.title),
+      ['Across machines'],
+    );
   });
 
   it("serves an avatar uploaded through the other server, and a post's picture published through it", async () => {
     const { key, memberId } = await a.signIn();
     const avatar = await pictureOf(40, 30, '#3a84c8');
     const form = await multipart({ displayName: 'Shared Avatar' }, avatar);
-    const saved = await a.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+    const saved = await a.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/profile',
+      headers: { ...form.headers, authorization: `Bearer ${key}` },
+      payload: form.payload,
+    });
     assert.equal(saved.statusCode, 200, saved.body);
     const url = `/api/data/avatar/user/${memberId}.jpg`;
     const fromA = await a.get(url);
@@ -76,13 +90,27 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
     assert.deepEqual(fromB.rawPayload, fromA.rawPayload);
     // A new picture through the other server replaces it for both.
     const again = await multipart({}, await pictureOf(20, 20, '#84c83a'));
-    assert.equal((await b.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...again.headers, authorization: `Bearer ${key}` }, payload: again.payload })).statusCode, 200);
+    assert.equal(
+      (
+        await b.app.inject({
+          method: 'POST',
+          url: '/api/user/v1/profile',
+          headers: { ...again.headers, authorization: `Bearer ${key}` },
+          payload: again.payload,
+        })
+      ).statusCode,
+      200,
+    );
     const newer = await a.get(url);
     assert.notDeepEqual(newer.rawPayload, fromA.rawPayload);
     assert.deepEqual(newer.rawPayload, (await b.get(url)).rawPayload);
 
     const photo = await pictureOf(64, 48, '#c83a84');
-    const postId = await a.addPost({ kind: 'image', text: 'a photo for both', files: [{ bytes: photo, ext: 'jpg', filename: 'photo.jpg' }] });
+    const postId = await a.addPost({
+      kind: 'image',
+      text: 'a photo for both',
+      files: [{ bytes: photo, ext: 'jpg', filename: 'photo.jpg' }],
+    });
     const [file] = (await b.get(`/api/user/v1/post/files/${postId}`, key)).json<{ id: string; mimetype: string }[]>();
     const picture = await b.get(`/api/data/files/${file!.id}.${file!.mimetype}`);
     assert.equal(picture.statusCode, 200, picture.body);

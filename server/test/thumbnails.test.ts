@@ -19,7 +19,11 @@ describe('photo thumbnails', () => {
   before(async () => {
     s = await startTestServer();
     const { publishPost } = await import('../src/features/posts/publish.js');
-    const transparentPng = await sharp({ create: { width: 800, height: 1200, channels: 4, background: { r: 10, g: 20, b: 30, alpha: 0.5 } } }).png().toBuffer();
+    const transparentPng = await sharp({
+      create: { width: 800, height: 1200, channels: 4, background: { r: 10, g: 20, b: 30, alpha: 0.5 } },
+    })
+      .png()
+      .toBuffer();
     const photos = [
       { bytes: await pictureOf(960, 720), ext: 'jpg', filename: 'a.jpg' },
       { bytes: transparentPng, ext: 'png', filename: 'b.png' },
@@ -28,7 +32,13 @@ describe('photo thumbnails', () => {
     const published = await publishPost(s.app.ctx.repos, s.settings.filesDir, { kind: 'image', text: 'p', files: photos });
     postId = published.postId;
     [jpgId, pngId, smallId] = published.fileIds;
-    pdfId = (await publishPost(s.app.ctx.repos, s.settings.filesDir, { kind: 'document', text: 'd', files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }] })).fileIds[0];
+    pdfId = (
+      await publishPost(s.app.ctx.repos, s.settings.filesDir, {
+        kind: 'document',
+        text: 'd',
+        files: [{ bytes: Buffer.from('%PDF-1.4\n%%EOF'), ext: 'pdf', filename: 'd.pdf' }],
+      })
+    ).fileIds[0];
   });
   after(() => s.close());
 
@@ -47,7 +57,10 @@ describe('photo thumbnails', () => {
       assert.equal(res.headers['cache-control'], whole.headers['cache-control']);
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
       const meta = await sharp(res.rawPayload).metadata();
-      assert.deepEqual({ width: meta.width, height: meta.height, format: meta.format, alpha: meta.hasAlpha }, { ...c.size, format: c.format, alpha: c.alpha });
+      assert.deepEqual(
+        { width: meta.width, height: meta.height, format: meta.format, alpha: meta.hasAlpha },
+        { ...c.size, format: c.format, alpha: c.alpha },
+      );
     }
     // The photo itself is as it was stored.
     assert.equal((await sharp(whole.rawPayload).metadata()).width, 960);
@@ -59,7 +72,11 @@ describe('photo thumbnails', () => {
     assert.equal(new Set(first.map((r) => r.rawPayload.toString('base64'))).size, 1, 'requests at once get one making');
     const kept = path.join(s.settings.filesDir, `${jpgId}.w720.jpg`);
     assert.deepEqual(fs.readFileSync(kept), first[0].rawPayload);
-    assert.equal(files().some((f) => f.endsWith('.tmp')), false, 'no temporary file is left');
+    assert.equal(
+      files().some((f) => f.endsWith('.tmp')),
+      false,
+      'no temporary file is left',
+    );
     // What is on disk is served from then on: nothing is made again.
     const marker = await pictureOf(720, 720, '#102030');
     fs.writeFileSync(kept, marker);
@@ -76,7 +93,8 @@ describe('photo thumbnails', () => {
     const pdf = await s.get(`/api/data/files/${pdfId}.pdf?w=360`);
     assert.equal(pdf.statusCode, 400);
     assert.match(pdf.json<{ message: string }>().message, /photos/);
-    for (const url of [`/api/data/files/${jpgId}.png?w=360`, '/api/data/files/999999.jpg?w=360']) assert.equal((await s.get(url)).statusCode, 404, url);
+    for (const url of [`/api/data/files/${jpgId}.png?w=360`, '/api/data/files/999999.jpg?w=360'])
+      assert.equal((await s.get(url)).statusCode, 404, url);
     assert.equal(files().length, before, 'nothing was written');
   });
 
@@ -95,7 +113,11 @@ describe('photo thumbnails', () => {
       rename.mock.restore();
     }
     assert.equal(fs.existsSync(kept), false);
-    assert.equal(files().some((f) => f.endsWith('.tmp')), false, 'the temporary file is removed');
+    assert.equal(
+      files().some((f) => f.endsWith('.tmp')),
+      false,
+      'the temporary file is removed',
+    );
 
     // A stored photo that no longer decodes is served as it was stored.
     const garbage = Buffer.from('not a picture at all');
@@ -127,7 +149,10 @@ describe('photo thumbnails', () => {
     } finally {
       deleting.mock.restore();
     }
-    assert.deepEqual(files().filter((f) => f.startsWith(`${fileIds[0]}.`)), []);
+    assert.deepEqual(
+      files().filter((f) => f.startsWith(`${fileIds[0]}.`)),
+      [],
+    );
   });
 
   it('answers 404 when the photo is missing from disk, and removes thumbnails with their post', async () => {

@@ -95,7 +95,13 @@ describe('web build serving', () => {
     const robots = await get('/robots.txt');
     assert.equal(robots.body, 'User-agent: *\nAllow: /\n');
     assert.match(String(robots.headers['content-type']), /text\/plain/);
-    for (const url of ['/_expo/static/js/web/entry-gone.js', '/_expo/static/js/web/later', '/assets/nothing.png', '/favicon.ico', '/.build-info.json']) {
+    for (const url of [
+      '/_expo/static/js/web/entry-gone.js',
+      '/_expo/static/js/web/later',
+      '/assets/nothing.png',
+      '/favicon.ico',
+      '/.build-info.json',
+    ]) {
       const res = await get(url, 'br');
       assert.equal(res.statusCode, 404, url);
       assert.equal(res.json().name, 'Not Found', url);
@@ -131,7 +137,12 @@ describe('security headers', () => {
       await s.get('/api/nothing'),
       await s.get('/api/health'),
       await s.get('/api/data/files/1.jpg'),
-      await s.app.inject({ method: 'POST', url: '/api/user/v1/auth/request', payload: '{', headers: { 'content-type': 'application/json' } }),
+      await s.app.inject({
+        method: 'POST',
+        url: '/api/user/v1/auth/request',
+        payload: '{',
+        headers: { 'content-type': 'application/json' },
+      }),
     ];
     for (const res of answers) {
       assert.equal(res.headers['x-content-type-options'], 'nosniff', res.raw.req.url);
@@ -141,10 +152,12 @@ describe('security headers', () => {
     }
     // The push stream writes its own head; the headers are copied into it.
     const stream = await new Promise<Record<string, unknown>>((resolve) => {
-      void s.app.inject({ method: 'GET', url: '/api/user/v1/push/stream', headers: { authorization: `Bearer ${key}` }, payloadAsStream: true }).then((res) => {
-        resolve(res.headers);
-        res.stream().destroy();
-      });
+      void s.app
+        .inject({ method: 'GET', url: '/api/user/v1/push/stream', headers: { authorization: `Bearer ${key}` }, payloadAsStream: true })
+        .then((res) => {
+          resolve(res.headers);
+          res.stream().destroy();
+        });
     });
     assert.equal(stream['x-content-type-options'], 'nosniff');
     assert.equal(stream['x-frame-options'], 'DENY');
@@ -165,7 +178,8 @@ describe('a second web root', () => {
       await serveWebRoot(app, { root: consoleDir, prefix: '/console/', hashedFolders: ['assets/'] }),
     ];
     app.setNotFoundHandler((request, reply) => {
-      if (!answerClientRoute(roots, request, reply, request.url.split('?')[0]!)) void reply.code(404).send({ name: 'Not Found', message: 'none' });
+      if (!answerClientRoute(roots, request, reply, request.url.split('?')[0]!))
+        void reply.code(404).send({ name: 'Not Found', message: 'none' });
     });
     try {
       const get = (url: string) => app.inject({ url, headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' } });

@@ -31,7 +31,14 @@ describe.each(deviceZones)('on a device in %s', (zone, offsetMin) => {
     const post = Post.fromJson({ id: 1, created_at: '2026-12-20 06:54:00', start_on: '2026-12-20 18:00:00' });
     expect(post.createdAt?.toISOString()).toBe('2026-12-20T06:54:00.000Z');
     expect(post.startsOn?.toISOString()).toBe('2026-12-20T12:30:00.000Z');
-    const n = HalcyraNotification.fromJson({ id: '1', post: '7', title: 't', body: 'b', read_status: '0', created_at: '2026-12-20 06:54:00' });
+    const n = HalcyraNotification.fromJson({
+      id: '1',
+      post: '7',
+      title: 't',
+      body: 'b',
+      read_status: '0',
+      created_at: '2026-12-20 06:54:00',
+    });
     expect(n.createdAt?.toISOString()).toBe('2026-12-20T06:54:00.000Z');
   });
 

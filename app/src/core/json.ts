@@ -113,8 +113,7 @@ export function requireDateTime(obj: JsonObject, member: string, record: string,
 // ISO 8601 date, optionally followed by a blank or "T" and a time, optionally a zone ("Z", +hh, +hhmm,
 // +hh:mm). Extended (2021-06-01 10:00:00) and basic (20210601T100000) forms; a fraction of a second
 // after "." or ",", kept to the millisecond.
-const DATE_TIME =
-  /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
+const DATE_TIME = /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
 /** How a text without a zone designator is read: the wall time of `zone`, `offsetMs` added to it. */
 export interface WallTimeReading {

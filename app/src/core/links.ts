@@ -11,7 +11,10 @@ const trailing = /[.,;:!?'"*]+$/;
 function trimAddress(raw: string): string {
   let text = raw.replace(trailing, '');
   // A closing bracket belongs to the address only when the address opened one too.
-  for (const [open, close] of [['(', ')'], ['[', ']']] as const) {
+  for (const [open, close] of [
+    ['(', ')'],
+    ['[', ']'],
+  ] as const) {
     while (text.endsWith(close) && text.split(open).length < text.split(close).length) {
       text = text.slice(0, -1).replace(trailing, '');
     }

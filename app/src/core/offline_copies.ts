@@ -19,7 +19,13 @@ export interface KeptAnswer {
   at: number;
 }
 
-const KEPT_HEADERS = ['content-type', 'x-pagination-current-page', 'x-pagination-per-page', 'x-pagination-page-count', 'x-pagination-total-count'];
+const KEPT_HEADERS = [
+  'content-type',
+  'x-pagination-current-page',
+  'x-pagination-per-page',
+  'x-pagination-page-count',
+  'x-pagination-total-count',
+];
 
 /** Feed pages after the first are dropped when a new first page is kept: they belong together. */
 const FEED_PAGE = /^user\/v1\/posts\?per-page=\d+&page=(\d+)$/;

@@ -46,12 +46,18 @@ describe('validateApiUrl', () => {
     expect(validateApiUrl(url, false)).toBe(url); // development builds take any http URL
   });
 
-  test.each(['https://notes.example.org/api', 'https://notes.example.org/', 'notes.example.org/api/', 'ftp://x/api/', 'https://x/api/?a=1', 'https://x/api/#a', 'https://x:99999999/api/', 'https://[::1/api/'])(
-    '%s is refused',
-    (url) => {
-      expect(() => validateApiUrl(url, false)).toThrow(/EXPO_PUBLIC_API_URL/);
-    },
-  );
+  test.each([
+    'https://notes.example.org/api',
+    'https://notes.example.org/',
+    'notes.example.org/api/',
+    'ftp://x/api/',
+    'https://x/api/?a=1',
+    'https://x/api/#a',
+    'https://x:99999999/api/',
+    'https://[::1/api/',
+  ])('%s is refused', (url) => {
+    expect(() => validateApiUrl(url, false)).toThrow(/EXPO_PUBLIC_API_URL/);
+  });
 });
 
 describe('build-time settings', () => {

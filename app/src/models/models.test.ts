@@ -70,7 +70,12 @@ test('PostComment, PostFile, CarouselItem, User read their members', () => {
   expect(PostFile.fromJson({ ...goodFile, width: 800, height: 450 })).toMatchObject({ width: 800, height: 450 });
   expect(PostFile.fromJson({ ...goodFile, width: 800 }).width).toBeUndefined();
   expect(PostFile.fromJson({ ...goodFile, width: 0, height: 450 }).height).toBeUndefined();
-  expect(CarouselItem.fromJson(goodBanner)).toMatchObject({ fileId: '12', mimetype: 'png', mainTagLine: 'Main', secondaryTagLine: 'Second' });
+  expect(CarouselItem.fromJson(goodBanner)).toMatchObject({
+    fileId: '12',
+    mimetype: 'png',
+    mainTagLine: 'Main',
+    secondaryTagLine: 'Second',
+  });
   expect(CarouselItem.fromJson({ ...goodBanner, file_id: 12 }).fileId).toBe('12');
   expect(CarouselItem.fromJson({ id: 1 }).fileId).toBe('null');
   expect(CarouselItem.fromJson({ id: 1, file_id: null }).fileId).toBe('null');

@@ -1,10 +1,4 @@
-import {
-  CREATED_AT_OFFSET_MS,
-  asOptionalObject,
-  readText,
-  requireDateTime,
-  requireDecimalText,
-} from '../core/json';
+import { CREATED_AT_OFFSET_MS, asOptionalObject, readText, requireDateTime, requireDecimalText } from '../core/json';
 import { listFromJson } from './list';
 
 const RECORD = 'HalcyraNotification';

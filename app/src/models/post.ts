@@ -1,10 +1,4 @@
-import {
-  CREATED_AT_OFFSET_MS,
-  asOptionalObject,
-  readDateTime,
-  readInt,
-  readText,
-} from '../core/json';
+import { CREATED_AT_OFFSET_MS, asOptionalObject, readDateTime, readInt, readText } from '../core/json';
 import { listFromJson } from './list';
 import { type PagedResponse, type ResponseHeaders, pagedFromJson } from './paged_response';
 

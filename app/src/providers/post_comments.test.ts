@@ -144,16 +144,13 @@ test('a page that arrives while a placeholder is in front is appended behind', a
   expect(texts(holder.comments)).toEqual(['mine', 'comment 1', 'comment 2']);
 });
 
-test.each([['x7'], ['7.5'], [''], [null]])(
-  'a session user id %p fails the comment before anything is shown or sent',
-  async (userId) => {
-    const holder = await loaded([]);
-    AuthService.instance.userId = userId;
-    await expect(holder.comment('Hello')).rejects.toThrow();
-    expect(holder.comments).toEqual([]);
-    expect(postComment.calls).toEqual([]);
-  },
-);
+test.each([['x7'], ['7.5'], [''], [null]])('a session user id %p fails the comment before anything is shown or sent', async (userId) => {
+  const holder = await loaded([]);
+  AuthService.instance.userId = userId;
+  await expect(holder.comment('Hello')).rejects.toThrow();
+  expect(holder.comments).toEqual([]);
+  expect(postComment.calls).toEqual([]);
+});
 
 describe('deleteComment', () => {
   test('a confirmed deletion removes every comment with that id, without notifying', async () => {

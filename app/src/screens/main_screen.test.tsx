@@ -176,9 +176,7 @@ test('the drawer: "User" without a name, the form and its back button, and "Logo
   expect(await screen.findByText('User')).toBeOnTheScreen();
   expect(screen.getByText('Made with ')).toBeOnTheScreen();
   expect(screen.getByText(' by Quillon Works')).toBeOnTheScreen();
-  expect(JSON.stringify(screen.getByTestId('drawer_avatar').props.source)).toContain(
-    `data/avatar/user/${session.userId}.jpg?`,
-  );
+  expect(JSON.stringify(screen.getByTestId('drawer_avatar').props.source)).toContain(`data/avatar/user/${session.userId}.jpg?`);
 
   fireEvent.press(screen.getByText('Edit Profile'));
   expect(await screen.findByText('Update')).toBeOnTheScreen();

@@ -106,7 +106,15 @@ export function MainScreen(): React.JSX.Element {
 
   // Built once per drawer state, so a page change leaves the drawer alone.
   const drawerContent = useCallback(
-    () => <DrawerContent profileNotifier={holders.profile} userEdit={userEdit} onEditProfile={editProfile} exitUserEdit={exitUserEdit} onLogout={logout} />,
+    () => (
+      <DrawerContent
+        profileNotifier={holders.profile}
+        userEdit={userEdit}
+        onEditProfile={editProfile}
+        exitUserEdit={exitUserEdit}
+        onLogout={logout}
+      />
+    ),
     [holders.profile, userEdit, editProfile, exitUserEdit, logout],
   );
 

@@ -96,7 +96,11 @@ describe('sign-in calls', () => {
     answer = { json: { ref: 123456 } };
     const auth = resetAuthService(new MemoryKeyValueStore());
     await expect(auth.requestOtp('0712345678', 'phone')).resolves.toEqual({ ref: 123456 });
-    expect(server.requests[0]).toMatchObject({ method: 'POST', url: '/api/user/v1/auth/request', text: '{"username":"0712345678","type":"phone"}' });
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/user/v1/auth/request',
+      text: '{"username":"0712345678","type":"phone"}',
+    });
   });
 
   test('validateOtp passes ref on as given and returns any accepted answer unchanged, storing nothing', async () => {
@@ -115,7 +119,10 @@ describe('sign-in calls', () => {
   ])('fails on %s', async (_name, a) => {
     answer = a;
     const auth = resetAuthService(new MemoryKeyValueStore());
-    const error: unknown = await auth.requestOtp('a@b.co', 'email').then(() => undefined, (e: unknown) => e);
+    const error: unknown = await auth.requestOtp('a@b.co', 'email').then(
+      () => undefined,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(Error);
     expect(axios.isAxiosError(error)).toBe(a.status === 400); // the client's own error for a bad status
   });

@@ -39,16 +39,12 @@ export class PostsService {
   }
 
   async getGalleryPosts(page: number, perPage: number, gallery: string): Promise<PagedResponse<Post> | undefined> {
-    const response = await this.client.get(
-      `${Config.API_URL}user/v1/posts?per-page=${perPage}&page=${page}&gallery=${gallery}`,
-    );
+    const response = await this.client.get(`${Config.API_URL}user/v1/posts?per-page=${perPage}&page=${page}&gallery=${gallery}`);
     return loaded(response, 'Failed to load posts', (body) => Post.pagedFromJson(response.headers, body));
   }
 
   async searchPosts(gallery: string, search: string): Promise<Post[]> {
-    const response = await this.client.get(
-      `${Config.API_URL}user/v1/posts?gallery=${gallery}&search=${encodeQueryValue(search)}`,
-    );
+    const response = await this.client.get(`${Config.API_URL}user/v1/posts?gallery=${gallery}&search=${encodeQueryValue(search)}`);
     return loaded(response, 'Failed to load posts', Post.listFromJson);
   }
 
@@ -63,12 +59,8 @@ export class PostsService {
   }
 
   async getComments(postId: number, page: number, perPage = 10): Promise<PagedResponse<PostComment> | undefined> {
-    const response = await this.client.get(
-      `${Config.API_URL}user/v1/comments/${postId}?per-page=${perPage}&page=${page}`,
-    );
-    return loaded(response, 'Failed to load post comments', (body) =>
-      PostComment.pagedFromJson(response.headers, body),
-    );
+    const response = await this.client.get(`${Config.API_URL}user/v1/comments/${postId}?per-page=${perPage}&page=${page}`);
+    return loaded(response, 'Failed to load post comments', (body) => PostComment.pagedFromJson(response.headers, body));
   }
 
   async isLiked(postId: number): Promise<boolean> {

@@ -67,10 +67,7 @@ export class ProfileService {
 
   /** Registers the device's push token; true when the backend took it. */
   async saveFcmToken(token: string): Promise<boolean> {
-    const response = await this.client.post(
-      `${Config.API_URL}user/v1/profile/pushtoken`,
-      { token, os: platformWord() },
-    );
+    const response = await this.client.post(`${Config.API_URL}user/v1/profile/pushtoken`, { token, os: platformWord() });
     return response.status === 200;
   }
 }

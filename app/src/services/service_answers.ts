@@ -23,4 +23,3 @@ const NOT_UNRESERVED = /[!'()*]/g;
 export function encodeQueryValue(text: string): string {
   return encodeURIComponent(text).replace(NOT_UNRESERVED, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
-

@@ -215,21 +215,33 @@ describe('the profile form on the wire', () => {
   }
 
   test.each([
-    ['every field', new User({ displayName: 'Ada', phone: '0771234567', email: 'a@x.org', userType: 'spiritual' }), [
-      ['displayName', 'Ada'],
-      ['phone', '0771234567'],
-      ['email', 'a@x.org'],
-      ['utype', 'spiritual'],
-    ]],
-    ['no e-mail: no part at all', new User({ displayName: 'Ada', phone: '0771234567' }), [
-      ['displayName', 'Ada'],
-      ['phone', '0771234567'],
-      ['utype', 'null'],
-    ]],
-    ['a dotted category loses its prefix', new User({ email: 'a@x.org', userType: 'UserType.academic' }), [
-      ['email', 'a@x.org'],
-      ['utype', 'academic'],
-    ]],
+    [
+      'every field',
+      new User({ displayName: 'Ada', phone: '0771234567', email: 'a@x.org', userType: 'spiritual' }),
+      [
+        ['displayName', 'Ada'],
+        ['phone', '0771234567'],
+        ['email', 'a@x.org'],
+        ['utype', 'spiritual'],
+      ],
+    ],
+    [
+      'no e-mail: no part at all',
+      new User({ displayName: 'Ada', phone: '0771234567' }),
+      [
+        ['displayName', 'Ada'],
+        ['phone', '0771234567'],
+        ['utype', 'null'],
+      ],
+    ],
+    [
+      'a dotted category loses its prefix',
+      new User({ email: 'a@x.org', userType: 'UserType.academic' }),
+      [
+        ['email', 'a@x.org'],
+        ['utype', 'academic'],
+      ],
+    ],
   ])('%s', async (_name, user, expected) => {
     stub.answer({ status: 200, json: { id: 1 } });
     await profile.registerUser(user);

@@ -41,11 +41,7 @@ const settled = (promises: Promise<unknown>[]) => Promise.allSettled(promises);
 
 test('parallel calls with a key the server does not know report the end of the session once', async () => {
   await AuthService.instance.setApiKey('a-key-this-server-never-issued');
-  await settled([
-    PostsService.instance.getPosts(1),
-    PostsService.instance.getLivePosts(),
-    PostsService.instance.getPost(1),
-  ]);
+  await settled([PostsService.instance.getPosts(1), PostsService.instance.getLivePosts(), PostsService.instance.getPost(1)]);
   expect(expired).toBe(1);
   // More rejected calls after it are the same news.
   await settled([PostsService.instance.getPosts(2)]);

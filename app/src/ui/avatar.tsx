@@ -2,7 +2,12 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
-type Props = { uri: string; style?: StyleProp<ImageStyle>; testID?: string; /** Whose photo it is; empty where a name beside it says so. */ label?: string };
+type Props = {
+  uri: string;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+  /** Whose photo it is; empty where a name beside it says so. */ label?: string;
+};
 
 /**
  * A member's photo over the placeholder its caller draws. Most members have no photo and the

@@ -26,7 +26,17 @@ function turn(points: Point[], degrees: number, cx: number, cy: number): Point[]
 const pts = (points: Point[]): string => points.map(([x, y]) => `${x.toFixed(2)},${y.toFixed(2)}`).join(' ');
 
 /** The square an icon is drawn in. */
-function Frame({ size, style, testID, children }: { size: number; style?: StyleProp<ViewStyle>; testID?: string; children: React.ReactNode }) {
+function Frame({
+  size,
+  style,
+  testID,
+  children,
+}: {
+  size: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: React.ReactNode;
+}) {
   const svg = (
     <Svg width={size} height={size} style={testID ? undefined : style}>
       {children}
@@ -45,15 +55,46 @@ function Frame({ size, style, testID, children }: { size: number; style?: StyleP
  * Two sides of a square of `side` at (x, y), turned by 45 degrees: a chevron pointing left, right
  * or up, its stroke inside the square.
  */
-function Chevron({ x, y, side, stroke, color, points }: { x: number; y: number; side: number; stroke: number; color: string; points: 'left' | 'right' | 'up' }) {
+function Chevron({
+  x,
+  y,
+  side,
+  stroke,
+  color,
+  points,
+}: {
+  x: number;
+  y: number;
+  side: number;
+  stroke: number;
+  color: string;
+  points: 'left' | 'right' | 'up';
+}) {
   const h = stroke / 2;
   const corner: Point[] =
     points === 'left'
-      ? [[h, 0], [h, side - h], [side, side - h]]
+      ? [
+          [h, 0],
+          [h, side - h],
+          [side, side - h],
+        ]
       : points === 'right'
-        ? [[0, h], [side - h, h], [side - h, side]]
-        : [[side, h], [h, h], [h, side]];
-  const placed = turn(corner.map(([px, py]) => [x + px, y + py] as Point), 45, x + side / 2, y + side / 2);
+        ? [
+            [0, h],
+            [side - h, h],
+            [side - h, side],
+          ]
+        : [
+            [side, h],
+            [h, h],
+            [h, side],
+          ];
+  const placed = turn(
+    corner.map(([px, py]) => [x + px, y + py] as Point),
+    45,
+    x + side / 2,
+    y + side / 2,
+  );
   return <Polyline points={pts(placed)} fill="none" stroke={color} strokeWidth={stroke} strokeLinejoin="miter" strokeLinecap="butt" />;
 }
 
@@ -61,7 +102,12 @@ function Chevron({ x, y, side, stroke, color, points }: { x: number; y: number; 
 function diamond(x: number, y: number, side: number): string {
   const c: Point = [x + side / 2, y + side / 2];
   const d = side / Math.SQRT2;
-  return pts([[c[0], c[1] - d], [c[0] + d, c[1]], [c[0], c[1] + d], [c[0] - d, c[1]]]);
+  return pts([
+    [c[0], c[1] - d],
+    [c[0] + d, c[1]],
+    [c[0], c[1] + d],
+    [c[0] - d, c[1]],
+  ]);
 }
 
 /** An id for a clip path, unique on the page. */
@@ -90,7 +136,18 @@ export function HomeIcon({ color, size = 24, style }: IconProps): React.JSX.Elem
   return (
     <Frame size={size} style={style}>
       <Chevron x={(size - roof) / 2} y={size * 0.16} side={roof} stroke={LINE} color={color} points="up" />
-      <Polyline points={pts([[l + h, t], [l + h, b - h], [r - h, b - h], [r - h, t]])} fill="none" stroke={color} strokeWidth={LINE} strokeLinejoin="miter" />
+      <Polyline
+        points={pts([
+          [l + h, t],
+          [l + h, b - h],
+          [r - h, b - h],
+          [r - h, t],
+        ])}
+        fill="none"
+        stroke={color}
+        strokeWidth={LINE}
+        strokeLinejoin="miter"
+      />
       <Rect x={size * 0.42} y={b - LINE - size * 0.24} width={size * 0.16} height={size * 0.24} fill={color} />
     </Frame>
   );
@@ -116,7 +173,16 @@ export function GalleryIcon({ color, size = 24, style }: IconProps): React.JSX.E
         <Polygon points={diamond(ix + size * 0.06, iy + ih + size * 0.28 - hill1, hill1)} fill={color} />
         <Polygon points={diamond(ix + size * 0.4, iy + ih + size * 0.22 - hill2, hill2)} fill={color} />
       </G>
-      <Rect x={x + LINE / 2} y={y + LINE / 2} width={w - LINE} height={h - LINE} rx={3 - LINE / 2} fill="none" stroke={color} strokeWidth={LINE} />
+      <Rect
+        x={x + LINE / 2}
+        y={y + LINE / 2}
+        width={w - LINE}
+        height={h - LINE}
+        rx={3 - LINE / 2}
+        fill="none"
+        stroke={color}
+        strokeWidth={LINE}
+      />
     </Frame>
   );
 }
@@ -134,9 +200,17 @@ export function BellIcon({ color, size = 24, style }: IconProps): React.JSX.Elem
   return (
     <Frame size={size} style={style}>
       <Rect x={size * 0.44} y={top} width={size * 0.12} height={size * 0.1} rx={2} fill={color} />
-      <Path d={`M${l},${domeBottom} L${l},${domeTop + size * 0.3} A${r},${r} 0 0 1 ${rr},${domeTop + size * 0.3} L${rr},${domeBottom}`} fill="none" stroke={color} strokeWidth={LINE} />
+      <Path
+        d={`M${l},${domeBottom} L${l},${domeTop + size * 0.3} A${r},${r} 0 0 1 ${rr},${domeTop + size * 0.3} L${rr},${domeBottom}`}
+        fill="none"
+        stroke={color}
+        strokeWidth={LINE}
+      />
       <Rect x={size * 0.09} y={rim} width={size * 0.82} height={LINE} rx={LINE / 2} fill={color} />
-      <Path d={`M${cl},${clapperTop} H${cl + cw} V${clapperTop + size * 0.12 - cr} A${cr},${cr} 0 0 1 ${cl},${clapperTop + size * 0.12 - cr} Z`} fill={color} />
+      <Path
+        d={`M${cl},${clapperTop} H${cl + cw} V${clapperTop + size * 0.12 - cr} A${cr},${cr} 0 0 1 ${cl},${clapperTop + size * 0.12 - cr} Z`}
+        fill={color}
+      />
     </Frame>
   );
 }
@@ -221,8 +295,24 @@ export function CommentIcon({ color, size = 24, style }: IconProps): React.JSX.E
   const ty = size * 0.9 - tail;
   return (
     <Frame size={size} style={style}>
-      <Rect x={x + stroke / 2} y={y + stroke / 2} width={w - stroke} height={h - stroke} rx={size * 0.16 - stroke / 2} fill="none" stroke={color} strokeWidth={stroke} />
-      <Polygon points={pts([[tx, ty], [tx + tail, ty], [tx, ty + tail]])} fill={color} />
+      <Rect
+        x={x + stroke / 2}
+        y={y + stroke / 2}
+        width={w - stroke}
+        height={h - stroke}
+        rx={size * 0.16 - stroke / 2}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+      />
+      <Polygon
+        points={pts([
+          [tx, ty],
+          [tx + tail, ty],
+          [tx, ty + tail],
+        ])}
+        fill={color}
+      />
     </Frame>
   );
 }
@@ -236,7 +326,14 @@ export function PlayIcon({ color, size = 24, style }: IconProps): React.JSX.Elem
   const y = (size - h) / 2;
   return (
     <Frame size={size} style={style} testID="play-icon">
-      <Polygon points={pts([[x, y], [x + w, y + h / 2], [x, y + h]])} fill={color} />
+      <Polygon
+        points={pts([
+          [x, y],
+          [x + w, y + h / 2],
+          [x, y + h],
+        ])}
+        fill={color}
+      />
     </Frame>
   );
 }
@@ -246,7 +343,16 @@ export function LinkIcon({ color, size = 24, style }: IconProps): React.JSX.Elem
   const stroke = Math.max(2, size * 0.1);
   const [w, h, r] = [size * 0.52, size * 0.3, size * 0.15];
   const link = (left: number) => (
-    <Rect x={left + stroke / 2} y={size * 0.35 + stroke / 2} width={w - stroke} height={h - stroke} rx={r - stroke / 2} fill="none" stroke={color} strokeWidth={stroke} />
+    <Rect
+      x={left + stroke / 2}
+      y={size * 0.35 + stroke / 2}
+      width={w - stroke}
+      height={h - stroke}
+      rx={r - stroke / 2}
+      fill="none"
+      stroke={color}
+      strokeWidth={stroke}
+    />
   );
   return (
     <Frame size={size} style={style}>
@@ -282,9 +388,15 @@ export function DeleteIcon({ color, size = 24, style }: IconProps): React.JSX.El
   const bx = (size - bw) / 2;
   return (
     <Frame size={size} style={style}>
-      <Path d={`M${size * 0.35},${lid} V${top + 2} A2,2 0 0 1 ${size * 0.35 + 2},${top} H${size * 0.65 - 2} A2,2 0 0 1 ${size * 0.65},${top + 2} V${lid} Z`} fill={color} />
+      <Path
+        d={`M${size * 0.35},${lid} V${top + 2} A2,2 0 0 1 ${size * 0.35 + 2},${top} H${size * 0.65 - 2} A2,2 0 0 1 ${size * 0.65},${top + 2} V${lid} Z`}
+        fill={color}
+      />
       <Rect x={size * 0.15} y={lid} width={size * 0.7} height={size * 0.09} fill={color} />
-      <Path d={`M${bx},${body} H${bx + bw} V${body + bw - br} A${br},${br} 0 0 1 ${bx + bw - br},${body + bw} H${bx + br} A${br},${br} 0 0 1 ${bx},${body + bw - br} Z`} fill={color} />
+      <Path
+        d={`M${bx},${body} H${bx + bw} V${body + bw - br} A${br},${br} 0 0 1 ${bx + bw - br},${body + bw} H${bx + br} A${br},${br} 0 0 1 ${bx},${body + bw - br} Z`}
+        fill={color}
+      />
     </Frame>
   );
 }
@@ -312,7 +424,16 @@ export function RefreshIcon({ color, size = 24, style }: IconProps): React.JSX.E
   const r = (size * 0.8 - stroke) / 2;
   // The arrowhead: a triangle pointing up in a box at the top right, turned by 120 degrees.
   const [bx, by, bw, bh] = [size * 0.48, size * 0.02, size * 0.4, size * 0.26];
-  const head = turn([[bx + bw / 2, by], [bx + bw, by + bh], [bx, by + bh]], 120, bx + bw / 2, by + bh / 2);
+  const head = turn(
+    [
+      [bx + bw / 2, by],
+      [bx + bw, by + bh],
+      [bx, by + bh],
+    ],
+    120,
+    bx + bw / 2,
+    by + bh / 2,
+  );
   return (
     <Frame size={size} style={style}>
       <Path d={`M${c + r},${c} A${r},${r} 0 1 1 ${c},${c - r}`} fill="none" stroke={color} strokeWidth={stroke} />
@@ -331,8 +452,20 @@ export function CameraIcon({ color, size = 24, style }: IconProps): React.JSX.El
   const [lx, lw] = [size * 0.33, size * 0.34];
   return (
     <Frame size={size} style={style}>
-      <Path d={`M${lx},${bodyTop} V${top + 2} A2,2 0 0 1 ${lx + 2},${top} H${lx + lw - 2} A2,2 0 0 1 ${lx + lw},${top + 2} V${bodyTop} Z`} fill={color} />
-      <Rect x={bx + stroke / 2} y={bodyTop + stroke / 2} width={bw - stroke} height={bh - stroke} rx={size * 0.1 - stroke / 2} fill="none" stroke={color} strokeWidth={stroke} />
+      <Path
+        d={`M${lx},${bodyTop} V${top + 2} A2,2 0 0 1 ${lx + 2},${top} H${lx + lw - 2} A2,2 0 0 1 ${lx + lw},${top + 2} V${bodyTop} Z`}
+        fill={color}
+      />
+      <Rect
+        x={bx + stroke / 2}
+        y={bodyTop + stroke / 2}
+        width={bw - stroke}
+        height={bh - stroke}
+        rx={size * 0.1 - stroke / 2}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+      />
       <Circle cx={size / 2} cy={bodyTop + bh / 2} r={(size * 0.3 - stroke) / 2} fill="none" stroke={color} strokeWidth={stroke} />
     </Frame>
   );
@@ -346,7 +479,14 @@ export function PencilIcon({ color, size = 24, style }: IconProps): React.JSX.El
     <Frame size={size} style={style}>
       <G transform={`rotate(45 ${size / 2} ${size / 2})`}>
         <Rect x={x} y={y} width={w} height={body} rx={1} fill={color} />
-        <Polygon points={pts([[x, y + body], [x + w, y + body], [x + w / 2, y + body + tip]])} fill={color} />
+        <Polygon
+          points={pts([
+            [x, y + body],
+            [x + w, y + body],
+            [x + w / 2, y + body + tip],
+          ])}
+          fill={color}
+        />
       </G>
     </Frame>
   );
@@ -358,7 +498,16 @@ export function LibraryIcon({ color, size = 24, style }: IconProps): React.JSX.E
   const [fx, fy] = [size * 0.06, size * 0.26];
   const hill = size * 0.36;
   const sheet = (x: number, y: number) => (
-    <Rect x={x + stroke / 2} y={y + stroke / 2} width={w - stroke} height={h - stroke} rx={r - stroke / 2} fill="none" stroke={color} strokeWidth={stroke} />
+    <Rect
+      x={x + stroke / 2}
+      y={y + stroke / 2}
+      width={w - stroke}
+      height={h - stroke}
+      rx={r - stroke / 2}
+      fill="none"
+      stroke={color}
+      strokeWidth={stroke}
+    />
   );
   return (
     <Frame size={size} style={style}>
@@ -369,7 +518,11 @@ export function LibraryIcon({ color, size = 24, style }: IconProps): React.JSX.E
       </Defs>
       {sheet(size * 0.22, size * 0.08)}
       <Rect x={fx} y={fy} width={w} height={h} rx={r} fill={palette.white} />
-      <Polygon clipPath={`url(#${clip})`} points={diamond(fx + stroke + size * 0.06, fy + h - stroke + size * 0.24 - hill, hill)} fill={color} />
+      <Polygon
+        clipPath={`url(#${clip})`}
+        points={diamond(fx + stroke + size * 0.06, fy + h - stroke + size * 0.24 - hill, hill)}
+        fill={color}
+      />
       {sheet(fx, fy)}
     </Frame>
   );

@@ -51,7 +51,13 @@ export function NetworkImage({
       style: [style, styles.failed, errorInCorner && styles.failedCorner],
     };
     return (
-      <View style={mark.style} testID={testID ? `${testID}_error` : undefined} accessible={alt !== ''} accessibilityLabel={alt || undefined} role={alt ? 'img' : undefined}>
+      <View
+        style={mark.style}
+        testID={testID ? `${testID}_error` : undefined}
+        accessible={alt !== ''}
+        accessibilityLabel={alt || undefined}
+        role={alt ? 'img' : undefined}
+      >
         <ErrorIcon size={mark.size} color={mark.color} />
       </View>
     );

@@ -121,7 +121,9 @@ test('moving between pages renders their content again only where it reads wheth
   jest.spyOn(Animated, 'timing').mockImplementation((value) => {
     // A slow frame, the middle of the move, then its end.
     const frames = [0.5, 1];
-    return { start: () => frames.forEach((v, i) => setTimeout(() => (value as Animated.Value).setValue(v), 16 * (i + 1))) } as unknown as Animated.CompositeAnimation;
+    return {
+      start: () => frames.forEach((v, i) => setTimeout(() => (value as Animated.Value).setValue(v), 16 * (i + 1))),
+    } as unknown as Animated.CompositeAnimation;
   });
   const renders = { plain: 0, watching: 0 };
   function Plain() {
@@ -148,7 +150,13 @@ test('moving between pages renders their content again only where it reads wheth
 });
 
 // A parent that re-renders on every reported page, as the main screen does for its title.
-function TitledParent({ pages: built, handle }: { pages: ReadonlyArray<() => React.ReactNode>; handle: React.RefObject<PageViewHandle | null> }) {
+function TitledParent({
+  pages: built,
+  handle,
+}: {
+  pages: ReadonlyArray<() => React.ReactNode>;
+  handle: React.RefObject<PageViewHandle | null>;
+}) {
   const [index, setIndex] = useState(0);
   return (
     <>

@@ -185,7 +185,9 @@ export const PageView = React.memo(
                 aria-hidden={!shown}
                 testID={`page_${i}`}
               >
-                <PageShownContext.Provider value={shownFlags[i] as ShownFlag}>{built.includes(i) ? <PageContent build={build} /> : null}</PageShownContext.Provider>
+                <PageShownContext.Provider value={shownFlags[i] as ShownFlag}>
+                  {built.includes(i) ? <PageContent build={build} /> : null}
+                </PageShownContext.Provider>
               </View>
             );
           })}

@@ -1,12 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { watchViewKeys } from '../platform/key_presses';
@@ -41,7 +34,15 @@ export function PhotoViewer({ photos, startIndex, onClose }: Props): React.JSX.E
   );
 }
 
-function ViewerPages({ photos, startIndex, onClose }: { photos: readonly ViewerPhoto[]; startIndex: number; onClose: (lastIndex: number) => void }): React.JSX.Element {
+function ViewerPages({
+  photos,
+  startIndex,
+  onClose,
+}: {
+  photos: readonly ViewerPhoto[];
+  startIndex: number;
+  onClose: (lastIndex: number) => void;
+}): React.JSX.Element {
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(startIndex);

@@ -11,7 +11,14 @@ afterEach(() => jest.useRealTimers());
 test('a double tap enlarges the photo and a second one puts it back; single taps do nothing; a new photo starts whole', () => {
   const zoomed: boolean[] = [];
   const view = (resetKey: number) => (
-    <ZoomablePhoto uri="https://files.example/1.jpg" label="Photo 1 of 2" width={400} height={800} onZoomChange={(z) => zoomed.push(z)} resetKey={resetKey} />
+    <ZoomablePhoto
+      uri="https://files.example/1.jpg"
+      label="Photo 1 of 2"
+      width={400}
+      height={800}
+      onZoomChange={(z) => zoomed.push(z)}
+      resetKey={resetKey}
+    />
   );
   const { rerender } = render(view(0));
   const photo = screen.getByLabelText('Photo 1 of 2');

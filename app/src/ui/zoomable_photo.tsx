@@ -115,12 +115,14 @@ export function ZoomablePhoto({ uri, label, width, height, onZoomChange, resetKe
   };
 
   return (
-    <Animated.View
-      {...responder.panHandlers}
-      style={[{ width, height }, styles.page]}
-      testID="viewer_photo"
-    >
-      <Pressable onPress={onPress} style={StyleSheet.absoluteFill} accessibilityLabel={label} accessibilityRole="image" accessibilityHint="Double-tap to zoom">
+    <Animated.View {...responder.panHandlers} style={[{ width, height }, styles.page]} testID="viewer_photo">
+      <Pressable
+        onPress={onPress}
+        style={StyleSheet.absoluteFill}
+        accessibilityLabel={label}
+        accessibilityRole="image"
+        accessibilityHint="Double-tap to zoom"
+      >
         <Animated.View style={[StyleSheet.absoluteFill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}>
           <NetworkImage uri={uri} style={StyleSheet.absoluteFill} contentFit="contain" alt="" />
         </Animated.View>

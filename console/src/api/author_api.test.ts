@@ -56,10 +56,25 @@ async function failure(promise: Promise<unknown>): Promise<ApiError> {
 
 describe('errors', () => {
   it.each<[string, Reply, number, string]>([
-    ['the server message', { status: 400, body: '{"name":"Bad Request","message":"start_on must be in the future"}' }, 400, 'start_on must be in the future'],
+    [
+      'the server message',
+      { status: 400, body: '{"name":"Bad Request","message":"start_on must be in the future"}' },
+      400,
+      'start_on must be in the future',
+    ],
     ['a 413 without a body', { status: 413 }, 413, 'The upload is larger than the server accepts.'],
-    ['an HTML page from a proxy', { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad gateway</html>' }, 502, 'The server answered 502 Bad Gateway.'],
-    ['JSON without a message', { status: 500, body: '{"name":"Internal Server Error"}' }, 500, 'The server answered 500 Internal Server Error.'],
+    [
+      'an HTML page from a proxy',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<html>Bad gateway</html>' },
+      502,
+      'The server answered 502 Bad Gateway.',
+    ],
+    [
+      'JSON without a message',
+      { status: 500, body: '{"name":"Internal Server Error"}' },
+      500,
+      'The server answered 500 Internal Server Error.',
+    ],
   ])('shows %s', async (_case, answer, status, message) => {
     reply = answer;
     const error = await failure(client().api.createPost({ post_type: 'text', post: 'x' }));
@@ -138,7 +153,11 @@ describe('paging', () => {
   });
 
   it('ignores malformed header values', async () => {
-    reply = { status: 200, headers: { 'content-type': 'application/json', 'x-pagination-page-count': 'many', 'x-pagination-total-count': '-1' }, body: '[]' };
+    reply = {
+      status: 200,
+      headers: { 'content-type': 'application/json', 'x-pagination-page-count': 'many', 'x-pagination-total-count': '-1' },
+      body: '[]',
+    };
     const page = await client().api.posts();
     expect(page).toMatchObject({ items: [], currentPage: 1, pageCount: 1, totalCount: 0 });
   });

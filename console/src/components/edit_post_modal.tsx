@@ -44,11 +44,22 @@ export function EditPostModal({ post, onClose, onSaved }: { post: Post; onClose:
     <Modal opened onClose={onClose} title={`Edit post #${post.id}`} size="lg">
       <form onSubmit={submit} noValidate>
         <Stack>
-          <Textarea label={post.post_type === 'live' ? 'Title' : 'Text'} autosize minRows={3} maxRows={12} data-autofocus {...form.getInputProps('text')} />
+          <Textarea
+            label={post.post_type === 'live' ? 'Title' : 'Text'}
+            autosize
+            minRows={3}
+            maxRows={12}
+            data-autofocus
+            {...form.getInputProps('text')}
+          />
           {hasVideo && <TextInput label="YouTube video" {...form.getInputProps('link')} />}
           {post.post_type === 'link' && <TextInput label="Web address" type="url" {...form.getInputProps('link')} />}
           {post.post_type === 'live' && (
-            <LiveTimeField value={form.values.startOn} onChange={(v) => form.setFieldValue('startOn', v)} error={form.errors.startOn as string | undefined} />
+            <LiveTimeField
+              value={form.values.startOn}
+              onChange={(v) => form.setFieldValue('startOn', v)}
+              error={form.errors.startOn as string | undefined}
+            />
           )}
           <ErrorAlert error={error} />
           <Group justify="flex-end">

@@ -105,7 +105,17 @@ export function Confirm({ title, children, confirmLabel, onConfirm, trigger, col
   );
 }
 
-export function PageFooter({ page, pageCount, totalCount, onChange }: { page: number; pageCount: number; totalCount: number; onChange: (page: number) => void }) {
+export function PageFooter({
+  page,
+  pageCount,
+  totalCount,
+  onChange,
+}: {
+  page: number;
+  pageCount: number;
+  totalCount: number;
+  onChange: (page: number) => void;
+}) {
   return (
     <Group justify="space-between" mt="md">
       <Text size="sm" c="dimmed">
@@ -140,6 +150,24 @@ export function ListStatus({ list, noun }: { list: ListState; noun: string }) {
   );
 }
 
-export function SearchField({ value, onChange, label, placeholder }: { value: string; onChange: (value: string) => void; label: string; placeholder: string }) {
-  return <TextInput type="search" aria-label={label} placeholder={placeholder} value={value} onChange={(event) => onChange(event.currentTarget.value)} />;
+export function SearchField({
+  value,
+  onChange,
+  label,
+  placeholder,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  label: string;
+  placeholder: string;
+}) {
+  return (
+    <TextInput
+      type="search"
+      aria-label={label}
+      placeholder={placeholder}
+      value={value}
+      onChange={(event) => onChange(event.currentTarget.value)}
+    />
+  );
 }

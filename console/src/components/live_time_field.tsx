@@ -1,5 +1,13 @@
 import { Stack, Text, TextInput } from '@mantine/core';
-import { COMMUNITY_ZONE, describeInstant, deviceZone, formatInputValue, instantOfWallTime, parseWallTime, wallTimeAt } from '../lib/zone_time';
+import {
+  COMMUNITY_ZONE,
+  describeInstant,
+  deviceZone,
+  formatInputValue,
+  instantOfWallTime,
+  parseWallTime,
+  wallTimeAt,
+} from '../lib/zone_time';
 
 interface Props {
   value: string;

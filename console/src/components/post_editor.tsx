@@ -45,7 +45,15 @@ function publish(values: FormValues, onProgress: (fraction: number) => void): Pr
   }
 }
 
-export function PostEditor({ initialKind = 'text', fixedKind = false, heading }: { initialKind?: PostType; fixedKind?: boolean; heading: string }) {
+export function PostEditor({
+  initialKind = 'text',
+  fixedKind = false,
+  heading,
+}: {
+  initialKind?: PostType;
+  fixedKind?: boolean;
+  heading: string;
+}) {
   const [, navigate] = useLocation();
   const narrow = useMediaQuery('(max-width: 30em)');
   const [progress, setProgress] = useState<number | null>(null);
@@ -127,9 +135,15 @@ export function PostEditor({ initialKind = 'text', fixedKind = false, heading }:
                   {...form.getInputProps('link')}
                 />
               )}
-              {kind === 'link' && <TextInput label="Web address" placeholder="https://" type="url" required {...form.getInputProps('link')} />}
+              {kind === 'link' && (
+                <TextInput label="Web address" placeholder="https://" type="url" required {...form.getInputProps('link')} />
+              )}
               {kind === 'live' && (
-                <LiveTimeField value={form.values.startOn} onChange={(v) => form.setFieldValue('startOn', v)} error={form.errors.startOn as string | undefined} />
+                <LiveTimeField
+                  value={form.values.startOn}
+                  onChange={(v) => form.setFieldValue('startOn', v)}
+                  error={form.errors.startOn as string | undefined}
+                />
               )}
               {kind === 'image' && (
                 <FileInput

@@ -69,7 +69,16 @@ export function PostPreview({ data }: { data: PreviewData }) {
             PDF: {data.files[0].name} ({Math.ceil(data.files[0].size / 1024)} KiB)
           </Text>
         )}
-        {videoId && <Image src={youtubeThumbnail(videoId)} fallbackSrc={videoPlaceholder(videoId)} alt={`Thumbnail of video ${videoId}`} radius="sm" mah={220} fit="cover" />}
+        {videoId && (
+          <Image
+            src={youtubeThumbnail(videoId)}
+            fallbackSrc={videoPlaceholder(videoId)}
+            alt={`Thumbnail of video ${videoId}`}
+            radius="sm"
+            mah={220}
+            fit="cover"
+          />
+        )}
         {data.kind === 'link' && isWebAddress(data.link) && (
           <Anchor href={data.link.trim()} target="_blank" rel="noopener noreferrer" size="sm" style={{ overflowWrap: 'anywhere' }}>
             {data.link.trim()}

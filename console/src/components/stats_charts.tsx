@@ -22,7 +22,13 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
 
 /** The last 30 days: new members and posts, likes and comments. */
 export function StatsCharts({ days }: { days: StatsDay[] }) {
-  const common = { h: 240, data: days.map((d) => ({ ...d, day: dayLabel(d.date) })), dataKey: 'day', withLegend: true, tickLine: 'y' as const };
+  const common = {
+    h: 240,
+    data: days.map((d) => ({ ...d, day: dayLabel(d.date) })),
+    dataKey: 'day',
+    withLegend: true,
+    tickLine: 'y' as const,
+  };
   return (
     <SimpleGrid cols={{ base: 1, lg: 2 }}>
       <ChartCard title="New members and posts, last 30 days">

@@ -24,7 +24,12 @@ describe('editing a post', () => {
       start_on: '2026-12-24 19:30:00',
       link: 'aaaaaaaaaaa',
     });
-    expect(postPatch({ ...live, post_type: 'link', link: 'https://a.example/', start_on: null }, { text: ' New ', link: 'https://b.example/', startOn: '' })).toEqual({
+    expect(
+      postPatch(
+        { ...live, post_type: 'link', link: 'https://a.example/', start_on: null },
+        { text: ' New ', link: 'https://b.example/', startOn: '' },
+      ),
+    ).toEqual({
       post: 'New',
       link: 'https://b.example/',
     });

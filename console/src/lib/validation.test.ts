@@ -49,11 +49,31 @@ describe('post drafts', () => {
     ['document: one PDF', { kind: 'document', files: [pdf, pdf] }, { files: 'Choose one PDF document' }],
     ['document: not a photo', { kind: 'document', files: [jpeg()] }, { files: 'a.jpg is not a PDF document' }],
     ['document', { kind: 'document', files: [pdf] }, {}],
-    ['youtube needs a video', { kind: 'youtube', link: 'https://example.com/v' }, { link: 'Enter a YouTube address or an 11-character video id' }],
-    ['link must be http(s)', { kind: 'link', link: 'ftp://example.com/' }, { link: 'Enter a web address starting with http:// or https://' }],
+    [
+      'youtube needs a video',
+      { kind: 'youtube', link: 'https://example.com/v' },
+      { link: 'Enter a YouTube address or an 11-character video id' },
+    ],
+    [
+      'link must be http(s)',
+      { kind: 'link', link: 'ftp://example.com/' },
+      { link: 'Enter a web address starting with http:// or https://' },
+    ],
     ['link', { kind: 'link', link: 'https://example.com/a?b=c' }, {}],
-    ['live in the past', { kind: 'live', text: 'Q&A', link: 'dQw4w9WgXcQ', startOn: '2026-12-20T17:29' }, { startOn: 'The start must be in the future' }],
-    ['live needs everything', { kind: 'live' }, { text: 'Give the live stream a title', link: 'Enter a YouTube address or an 11-character video id', startOn: 'Enter a date and time' }],
+    [
+      'live in the past',
+      { kind: 'live', text: 'Q&A', link: 'dQw4w9WgXcQ', startOn: '2026-12-20T17:29' },
+      { startOn: 'The start must be in the future' },
+    ],
+    [
+      'live needs everything',
+      { kind: 'live' },
+      {
+        text: 'Give the live stream a title',
+        link: 'Enter a YouTube address or an 11-character video id',
+        startOn: 'Enter a date and time',
+      },
+    ],
     ['live', { kind: 'live', text: 'Q&A', link: 'https://youtu.be/dQw4w9WgXcQ', startOn: '2026-12-20T17:31' }, {}],
   ])('%s', (_case, over, errors) => {
     expect(validatePostDraft(draft(over), now)).toEqual(errors);

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { COMMUNITY_ZONE, convertWallTime, formatWallTime, instantOfWallTime, parseUtc, parseWallTime, zoneOffsetMinutes } from './zone_time';
+import {
+  COMMUNITY_ZONE,
+  convertWallTime,
+  formatWallTime,
+  instantOfWallTime,
+  parseUtc,
+  parseWallTime,
+  zoneOffsetMinutes,
+} from './zone_time';
 
 const wall = (text: string) => {
   const parsed = parseWallTime(text);

@@ -45,7 +45,14 @@ function AddBannerForm({ onAdded }: { onAdded: (banner: Banner) => void }) {
           <Title order={3} size="h4">
             Add a banner
           </Title>
-          <FileInput label="Image (JPEG or PNG)" placeholder="Choose an image" accept="image/jpeg,image/png" clearable required {...form.getInputProps('image')} />
+          <FileInput
+            label="Image (JPEG or PNG)"
+            placeholder="Choose an image"
+            accept="image/jpeg,image/png"
+            clearable
+            required
+            {...form.getInputProps('image')}
+          />
           <SimpleGrid cols={{ base: 1, sm: 2 }}>
             <TextInput label="First tag line" {...form.getInputProps('tag1')} />
             <TextInput label="Second tag line" {...form.getInputProps('tag2')} />
@@ -94,7 +101,14 @@ export function BannersPage() {
         {list.map((banner, index) => (
           <Card key={banner.id} withBorder padding="sm" component="article" aria-label={`Banner ${index + 1}`}>
             <Group wrap="nowrap" align="center">
-              <Image src={fileUrl(banner.file_id, banner.mimetype)} alt={banner.tag1 || `Banner ${index + 1}`} w={120} h={68} radius="sm" fit="cover" />
+              <Image
+                src={fileUrl(banner.file_id, banner.mimetype)}
+                alt={banner.tag1 || `Banner ${index + 1}`}
+                w={120}
+                h={68}
+                radius="sm"
+                fit="cover"
+              />
               <Stack gap={2} style={{ flex: 1, minWidth: 0 }}>
                 <Text fw={600} lineClamp={1}>
                   {banner.tag1 || '—'}
@@ -104,7 +118,12 @@ export function BannersPage() {
                 </Text>
               </Stack>
               <Group gap={4} wrap="nowrap">
-                <ActionIcon variant="default" aria-label={`Move banner ${index + 1} up`} disabled={index === 0 || saving} onClick={() => void move(index, -1)}>
+                <ActionIcon
+                  variant="default"
+                  aria-label={`Move banner ${index + 1} up`}
+                  disabled={index === 0 || saving}
+                  onClick={() => void move(index, -1)}
+                >
                   ↑
                 </ActionIcon>
                 <ActionIcon

@@ -57,8 +57,12 @@ export function CommentsPage() {
         The newest first. Delete what does not belong.
       </Text>
       <ListStatus list={list} noun="comments" />
-      {list.data?.items.map((comment) => <CommentRow key={comment.id} comment={comment} onDeleted={list.reload} />)}
-      {list.data && <PageFooter page={list.page} pageCount={list.data.pageCount} totalCount={list.data.totalCount} onChange={list.setPage} />}
+      {list.data?.items.map((comment) => (
+        <CommentRow key={comment.id} comment={comment} onDeleted={list.reload} />
+      ))}
+      {list.data && (
+        <PageFooter page={list.page} pageCount={list.data.pageCount} totalCount={list.data.totalCount} onChange={list.setPage} />
+      )}
     </Stack>
   );
 }

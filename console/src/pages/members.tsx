@@ -72,7 +72,11 @@ export function MembersPage() {
               {list.data.items.map((member) => (
                 <Table.Tr key={member.id}>
                   <Table.Td>
-                    {member.name || <Text c="dimmed" span>—</Text>}{' '}
+                    {member.name || (
+                      <Text c="dimmed" span>
+                        —
+                      </Text>
+                    )}{' '}
                     {member.blocked && (
                       <Badge color="red" size="xs" variant="light">
                         blocked
@@ -93,7 +97,9 @@ export function MembersPage() {
           </Table>
         </Table.ScrollContainer>
       )}
-      {list.data && <PageFooter page={list.page} pageCount={list.data.pageCount} totalCount={list.data.totalCount} onChange={list.setPage} />}
+      {list.data && (
+        <PageFooter page={list.page} pageCount={list.data.pageCount} totalCount={list.data.totalCount} onChange={list.setPage} />
+      )}
     </Stack>
   );
 }

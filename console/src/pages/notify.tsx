@@ -80,7 +80,8 @@ export function NotifyPage() {
             <ErrorAlert error={error ?? posts.error} />
             {sent && (
               <Text c="teal.8" role="status">
-                Stored for {sent.members} member{sent.members === 1 ? '' : 's'}, pushed to {sent.devices} device{sent.devices === 1 ? '' : 's'}.
+                Stored for {sent.members} member{sent.members === 1 ? '' : 's'}, pushed to {sent.devices} device
+                {sent.devices === 1 ? '' : 's'}.
               </Text>
             )}
             <Group justify="flex-end">

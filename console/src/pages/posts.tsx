@@ -104,7 +104,9 @@ export function PostsPage() {
       {list.data?.items.map((post) => (
         <PostRow key={post.id} post={post} onEdit={() => setEditing(post)} onDeleted={list.reload} />
       ))}
-      {list.data && <PageFooter page={list.page} pageCount={list.data.pageCount} totalCount={list.data.totalCount} onChange={list.setPage} />}
+      {list.data && (
+        <PageFooter page={list.page} pageCount={list.data.pageCount} totalCount={list.data.totalCount} onChange={list.setPage} />
+      )}
       {editing && (
         <EditPostModal
           post={editing}

@@ -19,8 +19,12 @@ export async function phoneContext(browser: Browser, member?: BenchMember): Prom
   // The benchmark runs through tsx, whose compiler wraps named inner functions in __name(...):
   // functions handed to the page need that helper there too.
   await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
-  await context.route(/^https:\/\/img\.youtube\.com\//, (route) => route.fulfill({ status: 200, contentType: 'image/jpeg', body: thumbnail }));
-  await context.route(/^https:\/\/www\.youtube-nocookie\.com\//, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><body></body>' }));
+  await context.route(/^https:\/\/img\.youtube\.com\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/jpeg', body: thumbnail }),
+  );
+  await context.route(/^https:\/\/www\.youtube-nocookie\.com\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><body></body>' }),
+  );
   if (member) {
     await context.addInitScript((entries: Record<string, string>) => {
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);

@@ -16,7 +16,6 @@ import type { TraceEvent } from './trace_event';
 // Performance panel. --css adds a style sheet to the page before the swipes: a quick way to try a
 // cheaper look before building it (never a figure to report).
 
-
 async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -24,7 +23,16 @@ async function traced(cdp: CDPSession, work: () => Promise<void>): Promise<Trace
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
-      includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'disabled-by-default-devtools.timeline.invalidationTracking', 'blink', 'cc', 'v8', 'loading'],
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+        'blink',
+        'cc',
+        'v8',
+        'loading',
+      ],
     },
   });
   await work();
@@ -49,14 +57,14 @@ const KINDS: Record<string, string> = {
   UpdateLayer: 'update layer',
   Commit: 'commit',
   RasterTask: 'raster',
-  'ImageDecodeTask': 'image decode',
+  ImageDecodeTask: 'image decode',
   'Decode Image': 'image decode',
   'Decode LazyPixelRef': 'image decode',
   ScrollLayer: 'scroll',
   GPUTask: 'gpu',
   RunTask: 'task (all)',
   ParseHTML: 'parse',
-  'ResourceReceivedData': 'network',
+  ResourceReceivedData: 'network',
 };
 
 function summarise(events: TraceEvent[]): Record<string, Record<string, number>> {
@@ -93,7 +101,11 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const images: { url: string; bytes: number }[] = [];
       page.on('response', (r) => {
-        if (r.request().resourceType() === 'image') void r.body().then((b) => images.push({ url: r.url(), bytes: b.length }), () => undefined);
+        if (r.request().resourceType() === 'image')
+          void r.body().then(
+            (b) => images.push({ url: r.url(), bytes: b.length }),
+            () => undefined,
+          );
       });
       await openFeed(page, site.url);
       await settle(page);
@@ -111,8 +123,14 @@ async function main(): Promise<void> {
         const animations = document.getAnimations().map((a) => {
           const el = (a.effect as KeyframeEffect | null)?.target as HTMLElement | null;
           const path: string[] = [];
-          for (let n: HTMLElement | null = el; n && path.length < 12; n = n.parentElement) path.push(n.dataset.testid ?? n.getAttribute('aria-label') ?? n.tagName);
-          return { kind: a.constructor.name, name: (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty, visible: el?.checkVisibility(), path: path.join(' < ') };
+          for (let n: HTMLElement | null = el; n && path.length < 12; n = n.parentElement)
+            path.push(n.dataset.testid ?? n.getAttribute('aria-label') ?? n.tagName);
+          return {
+            kind: a.constructor.name,
+            name: (a as CSSAnimation).animationName ?? (a as CSSTransition).transitionProperty,
+            visible: el?.checkVisibility(),
+            path: path.join(' < '),
+          };
         });
         return { cells: all.length, nodesPerCell: nodes.slice(0, 12), domNodes: document.querySelectorAll('*').length, animations };
       });

@@ -30,7 +30,9 @@ async function main(): Promise<void> {
   const compressed = await serveStatic(webDir);
   const bare = await serveStatic(floorDir);
   const beforeDir = process.env.BENCH_BEFORE;
-  const before = beforeDir ? { server: await startBenchServer(port + 1, dataDir, beforeDir), compressed: await serveStatic(beforeDir) } : undefined;
+  const before = beforeDir
+    ? { server: await startBenchServer(port + 1, dataDir, beforeDir), compressed: await serveStatic(beforeDir) }
+    : undefined;
   rmSync(reportsDir, { recursive: true, force: true });
   mkdirSync(reportsDir, { recursive: true });
   const pages: Record<string, string> = {

@@ -11,7 +11,11 @@ async function call(apiUrl: string, method: string, route: string, body?: unknow
   const headers: Record<string, string> = {};
   if (key) headers.authorization = `Bearer ${key}`;
   if (body !== undefined) headers['content-type'] = 'application/json';
-  const response = await fetch(`${apiUrl}${route}`, { method, headers, body: form ?? (body === undefined ? undefined : JSON.stringify(body)) });
+  const response = await fetch(`${apiUrl}${route}`, {
+    method,
+    headers,
+    body: form ?? (body === undefined ? undefined : JSON.stringify(body)),
+  });
   const text = await response.text();
   if (!response.ok) throw new Error(`${method} ${route.split('?')[0]} answered ${response.status}: ${text.slice(0, 200)}`);
   return text === '' ? null : JSON.parse(text);

@@ -16,8 +16,9 @@ export function textTable(rows: Row[]): string {
   const all = [header, ...rows];
   const width = (key: 'figure' | 'ours' | 'floor' | 'goal') => Math.max(...all.map((r) => r[key].length));
   const line = (r: Row) =>
-    [r.figure.padEnd(width('figure')), r.ours.padEnd(width('ours')), r.floor.padEnd(width('floor')), r.goal.padEnd(width('goal'))].join(' | ') +
-    (r === header ? '' : r.met ? '   met' : '   NOT MET');
+    [r.figure.padEnd(width('figure')), r.ours.padEnd(width('ours')), r.floor.padEnd(width('floor')), r.goal.padEnd(width('goal'))].join(
+      ' | ',
+    ) + (r === header ? '' : r.met ? '   met' : '   NOT MET');
   return all.map(line).join('\n');
 }
 

@@ -148,7 +148,15 @@ async function main(): Promise<void> {
       `Taps: ${taps.taps} taps on the bottom tabs; the longest Event Timing entry of an interaction.`,
       'Card builds: renders of the post card counted through the React developer-tools hook from opening the feed to its last post, scrolled with mouse-wheel steps of 0.8 screen every 250 ms; "cards created" counts first renders only.',
     ];
-    const details = { lighthouse: { ours: lhOurs, bare: lhBare, oursCompressed: lhCompressed }, load: { ours: loadOurs, oursCompressed: loadCompressed, bare: loadBare }, idle: { idle1, idle4, idleFloor1, idleFloor4 }, flingGallery, flingFeed, taps, cards };
+    const details = {
+      lighthouse: { ours: lhOurs, bare: lhBare, oursCompressed: lhCompressed },
+      load: { ours: loadOurs, oursCompressed: loadCompressed, bare: loadBare },
+      idle: { idle1, idle4, idleFloor1, idleFloor4 },
+      flingGallery,
+      flingFeed,
+      taps,
+      cards,
+    };
     console.log(`\n${textTable(rows)}\n`);
     const written = writeResults(resultsDir, rows, details, notes);
     console.log(`[bench] written to ${written.markdown} and ${written.json}`);

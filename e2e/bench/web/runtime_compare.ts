@@ -54,7 +54,8 @@ async function main(): Promise<void> {
   });
   const rounds = Number(values.rounds);
   if (!Number.isInteger(rounds) || rounds < 1) throw new Error(`--rounds must be a whole number of at least 1, got ${values.rounds}`);
-  if (values.only !== undefined && values.only !== 'tap' && values.only !== 'fling') throw new Error(`--only takes tap or fling, got ${values.only}`);
+  if (values.only !== undefined && values.only !== 'tap' && values.only !== 'fling')
+    throw new Error(`--only takes tap or fling, got ${values.only}`);
   const flings = values.only !== 'tap';
   const taps = values.only !== 'fling';
 
@@ -111,7 +112,8 @@ async function main(): Promise<void> {
       }
     }
     const pct = (v: number) => `${Math.round(v * 100)} %`;
-    if (flings) console.log(`\n| Build | Gallery fling dropped (median of ${rounds}) | Feed fling dropped | Worst tap | Runs (gallery / tap) |`);
+    if (flings)
+      console.log(`\n| Build | Gallery fling dropped (median of ${rounds}) | Feed fling dropped | Worst tap | Runs (gallery / tap) |`);
     if (flings) console.log('|---|---|---|---|---|');
     for (const [name, runs] of flings ? results : []) {
       const g = runs.map((r) => r.gallery);
@@ -121,7 +123,9 @@ async function main(): Promise<void> {
       );
     }
     if (taps) {
-      console.log(`\n| Build | Worst tap (median of ${rounds}) | ${TAPPED_TABS.map((tab, i) => `Tap ${i + 1} ${tab}`).join(' | ')} | Worst per run |`);
+      console.log(
+        `\n| Build | Worst tap (median of ${rounds}) | ${TAPPED_TABS.map((tab, i) => `Tap ${i + 1} ${tab}`).join(' | ')} | Worst per run |`,
+      );
       console.log(`|---|---|${TAPPED_TABS.map(() => '---|').join('')}---|`);
       for (const [name, runs] of results) {
         const perTap = TAPPED_TABS.map((_, i) => `${Math.round(median(runs.map((r) => r.perTap[i] ?? 0)))} ms`);

@@ -124,28 +124,37 @@ export function droppedShare(frames: readonly number[]): number {
  * as a share of the frames the window should have had.
  */
 export function flingFrames(where: Where, screen: 'gallery' | 'feed', rate: number): Promise<FlingFigures> {
-  return withFeed(where, async (page) => {
-    if (screen === 'gallery') {
-      await page.getByRole('tab', { name: 'Gallery', exact: true }).filter({ visible: true }).click();
-      await page.locator('[data-testid^="grid-item-"]').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
-      await settle(page);
-    }
-    const cdp = await cpuThrottle(page, rate);
-    await page.evaluate(recordFrames);
-    await pause(300);
-    const commitsBefore = await page.evaluate(() => (window as unknown as { __commits: number }).__commits);
-    const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
-    for (let i = 0; i < 4; i++) {
-      await fling(cdp, width / 2, height * 0.8, height * 0.55);
-      await pause(1_200);
-    }
-    const { frames, scrolled, commits } = await page.evaluate(() => {
-      const w = window as unknown as { __frames: number[]; __scrolled: number; __commits: number };
-      return { frames: w.__frames, scrolled: w.__scrolled, commits: w.__commits };
-    });
-    if (frames.length < 2) throw new Error(`the ${screen} drew no frames during the fling`);
-    return { droppedShare: droppedShare(frames), frames: frames.length, scrolledPx: Math.round(scrolled), commits: commits - commitsBefore };
-  }, { script: watchCommits, arg: false });
+  return withFeed(
+    where,
+    async (page) => {
+      if (screen === 'gallery') {
+        await page.getByRole('tab', { name: 'Gallery', exact: true }).filter({ visible: true }).click();
+        await page.locator('[data-testid^="grid-item-"]').filter({ visible: true }).first().waitFor({ timeout: 20_000 });
+        await settle(page);
+      }
+      const cdp = await cpuThrottle(page, rate);
+      await page.evaluate(recordFrames);
+      await pause(300);
+      const commitsBefore = await page.evaluate(() => (window as unknown as { __commits: number }).__commits);
+      const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+      for (let i = 0; i < 4; i++) {
+        await fling(cdp, width / 2, height * 0.8, height * 0.55);
+        await pause(1_200);
+      }
+      const { frames, scrolled, commits } = await page.evaluate(() => {
+        const w = window as unknown as { __frames: number[]; __scrolled: number; __commits: number };
+        return { frames: w.__frames, scrolled: w.__scrolled, commits: w.__commits };
+      });
+      if (frames.length < 2) throw new Error(`the ${screen} drew no frames during the fling`);
+      return {
+        droppedShare: droppedShare(frames),
+        frames: frames.length,
+        scrolledPx: Math.round(scrolled),
+        commits: commits - commitsBefore,
+      };
+    },
+    { script: watchCommits, arg: false },
+  );
 }
 
 /** An Event Timing entry: its input delay and the time its handlers took, beside the whole. */
@@ -156,7 +165,15 @@ export function observeEvents(): void {
   const w = window as unknown as { __events: TimedEvent[] };
   w.__events = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries() as PerformanceEventTiming[]) w.__events.push({ name: e.name, duration: e.duration, id: e.interactionId ?? 0, start: e.startTime, processing: e.processingEnd - e.processingStart, delay: e.processingStart - e.startTime });
+    for (const e of list.getEntries() as PerformanceEventTiming[])
+      w.__events.push({
+        name: e.name,
+        duration: e.duration,
+        id: e.interactionId ?? 0,
+        start: e.startTime,
+        processing: e.processingEnd - e.processingStart,
+        delay: e.processingStart - e.startTime,
+      });
   }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
 }
 
@@ -172,7 +189,6 @@ export interface TapFigures {
 
 /** The tabs tapped, in order: every move between the three pages, and back to the feed twice. */
 export const TAPPED_TABS = ['Gallery', 'Home', 'Notifications', 'Home', 'Gallery', 'Home'] as const;
-
 
 /** Taps the bottom tabs in turn, 2 s apart; the page's clock at each tap. */
 export async function tapTabs(page: Page): Promise<number[]> {
@@ -204,7 +220,13 @@ export function worstTap(where: Where, rate: number): Promise<TapFigures> {
       if (interactions.length === 0) return { worstMs: 0, worstEvent: 'none over 16 ms', worstTap: '', taps: tabs.length, perTap };
       const worst = interactions.reduce((a, b) => (b.duration > a.duration ? b : a));
       const index = tapOf(tappedAt, worst.start);
-      return { worstMs: worst.duration, worstEvent: worst.name, worstTap: index < 0 ? '' : `${index + 1} ${tabs[index]}`, taps: tabs.length, perTap };
+      return {
+        worstMs: worst.duration,
+        worstEvent: worst.name,
+        worstTap: index < 0 ? '' : `${index + 1} ${tabs[index]}`,
+        taps: tabs.length,
+        perTap,
+      };
     },
     { script: observeEvents, arg: false },
   );
@@ -237,7 +259,8 @@ function watchCommits(cards: boolean): void {
   (window as unknown as { __cards: typeof stats }).__cards = stats;
   const isCard = (f: Fiber) =>
     (f.tag === FUNCTION_COMPONENT || MEMO_COMPONENTS.has(f.tag)) &&
-    (f.type?.name === 'PostWidget' || (f.memoizedProps !== null && typeof f.memoizedProps === 'object' && 'post' in f.memoizedProps && '_isSingleView' in f.memoizedProps));
+    (f.type?.name === 'PostWidget' ||
+      (f.memoizedProps !== null && typeof f.memoizedProps === 'object' && 'post' in f.memoizedProps && '_isSingleView' in f.memoizedProps));
   const counted = (f: Fiber, mounted: boolean) => {
     stats.renders += 1;
     if (mounted) stats.mounts += 1;

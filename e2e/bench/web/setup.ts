@@ -81,7 +81,9 @@ function runAdmin(dataDir: string, args: string[]): Promise<void> {
     let stderr = '';
     child.stderr.on('data', (chunk) => (stderr += String(chunk)));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`admin ${args.slice(0, 2).join(' ')} failed (exit ${code}): ${stderr}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`admin ${args.slice(0, 2).join(' ')} failed (exit ${code}): ${stderr}`)),
+    );
   });
 }
 

@@ -50,7 +50,12 @@ const PART_NAMES = new Set([
 
 function describe(event: TraceEvent): string {
   const url = event.args?.data?.url;
-  const file = url ? ` ${url.split('/').pop()?.replace(/-[0-9a-f]{8,}/, '')}` : '';
+  const file = url
+    ? ` ${url
+        .split('/')
+        .pop()
+        ?.replace(/-[0-9a-f]{8,}/, '')}`
+    : '';
   const fn = event.args?.data?.functionName ? ` ${event.args.data.functionName}` : '';
   return `${event.name}${file}${fn}`;
 }
@@ -72,8 +77,10 @@ export async function startupTasks(browser: Browser, url: string, rate = 4, unti
     await cdp.send('Tracing.end');
     await complete;
 
-    const navigation = events.find((e) => e.name === 'navigationStart' && e.args?.data && (e.args.data as { isLoadingMainFrame?: boolean }).isLoadingMainFrame)
-      ?? events.find((e) => e.name === 'navigationStart');
+    const navigation =
+      events.find(
+        (e) => e.name === 'navigationStart' && e.args?.data && (e.args.data as { isLoadingMainFrame?: boolean }).isLoadingMainFrame,
+      ) ?? events.find((e) => e.name === 'navigationStart');
     if (!navigation) throw new Error(`no navigation in the trace of ${url}`);
     const fcp = events.find((e) => e.name === 'firstContentfulPaint' && e.pid === navigation.pid);
     const main = { pid: navigation.pid, tid: navigation.tid };
@@ -91,7 +98,9 @@ export async function startupTasks(browser: Browser, url: string, rate = 4, unti
       const end = task.ts + (task.dur ?? 0);
       const inside = onMain.filter((e) => e !== task && PART_NAMES.has(e.name) && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end);
       // Only the outermost pieces: a FunctionCall inside an EvaluateScript is part of it.
-      const outer = inside.filter((e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)));
+      const outer = inside.filter(
+        (e) => !inside.some((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0) && (o.dur ?? 0) > (e.dur ?? 0)),
+      );
       const parts = outer
         .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
         .slice(0, 4)
@@ -120,8 +129,11 @@ if (process.argv[1]?.endsWith('startup_tasks.ts')) {
   const browser = await launchBrowser();
   try {
     const figures = await startupTasks(browser, url, Number(rate ?? 4));
-    console.log(`first contentful paint ${figures.fcpMs} ms; after it: ${figures.blockingAfterFcpMs} ms blocking, longest task ${figures.longestAfterFcpMs} ms`);
-    for (const task of figures.longTasks) console.log(`  ${String(task.atMs).padStart(5)} ms  ${String(task.durMs).padStart(4)} ms  ${task.parts.join(' | ')}`);
+    console.log(
+      `first contentful paint ${figures.fcpMs} ms; after it: ${figures.blockingAfterFcpMs} ms blocking, longest task ${figures.longestAfterFcpMs} ms`,
+    );
+    for (const task of figures.longTasks)
+      console.log(`  ${String(task.atMs).padStart(5)} ms  ${String(task.durMs).padStart(4)} ms  ${task.parts.join(' | ')}`);
   } finally {
     await browser.close();
   }

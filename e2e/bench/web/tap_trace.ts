@@ -49,7 +49,10 @@ const PARTS = new Set([
 const ms = (us: number) => `${(us / 1000).toFixed(1)}`;
 
 function mainThread(events: TraceEvent[]): { pid: number; tid: number } {
-  const named = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'));
+  const named = events.find(
+    (e) =>
+      e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((x) => x.pid === e.pid && x.name === 'EventDispatch'),
+  );
   if (!named) throw new Error('the trace has no renderer main thread that handled events');
   return { pid: named.pid, tid: named.tid };
 }
@@ -90,7 +93,12 @@ function topFunctions(profile: Profile, from: number, to: number, count = 14): s
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { dir: { type: 'string' }, data: { type: 'string' }, rate: { type: 'string', default: '4' }, fling: { type: 'boolean', default: false } },
+    options: {
+      dir: { type: 'string' },
+      data: { type: 'string' },
+      rate: { type: 'string', default: '4' },
+      fling: { type: 'boolean', default: false },
+    },
   });
   const rate = Number(values.rate);
   const { webDir: dir, dataDir, site: served, browser, member, close } = await startTraceBench({ build: values.dir, data: values.data });
@@ -136,11 +144,14 @@ async function main(): Promise<void> {
       for (const line of topFunctions(profile, from, from + flungFor, 30)) console.log(line);
     }
     const downs = values.fling ? [] : events.filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'pointerdown');
-    if (!values.fling && downs.length !== TAPPED_TABS.length) console.log(`[trace] ${downs.length} pointerdowns for ${TAPPED_TABS.length} taps`);
+    if (!values.fling && downs.length !== TAPPED_TABS.length)
+      console.log(`[trace] ${downs.length} pointerdowns for ${TAPPED_TABS.length} taps`);
     downs.forEach((down, i) => {
       const next = tappedAt[i + 1] ?? Infinity;
       const entries = timed.filter((e) => e.id > 0 && e.start >= (tappedAt[i] ?? 0) && e.start < next);
-      const described = entries.map((e) => `${e.name} ${Math.round(e.duration)} ms (delay ${Math.round(e.delay)}, handlers ${Math.round(e.processing)})`);
+      const described = entries.map(
+        (e) => `${e.name} ${Math.round(e.duration)} ms (delay ${Math.round(e.delay)}, handlers ${Math.round(e.processing)})`,
+      );
       console.log(`\ntap ${i + 1} ${TAPPED_TABS[i] ?? '?'}: ${described.join(', ') || 'no entry of 16 ms or more'}`);
       console.log(`  tasks of ${ms(TASK_MIN_US)} ms or more in the ${ms(WINDOW_US)} ms after pointerdown`);
       // The task that dispatched the pointerdown started before it.

@@ -22,7 +22,8 @@ function callerPath(file: string): string {
 export async function backupCommand(args: string[], settings: Settings): Promise<object> {
   const { positionals } = readArgs(args, {});
   noMoreThan(positionals, 1);
-  if (settings.databaseUrl) throw new UsageError('backup copies the SQLite database of DATA_DIR; a PostgreSQL database (DATABASE_URL) is backed up with pg_dump');
+  if (settings.databaseUrl)
+    throw new UsageError('backup copies the SQLite database of DATA_DIR; a PostgreSQL database (DATABASE_URL) is backed up with pg_dump');
   const target = callerPath(need(positionals, 0, 'backup file'));
   const source = path.join(settings.dataDir, 'corvella.db');
   if (!fs.existsSync(source)) throw new Error(`There is no database to back up at ${source}`);

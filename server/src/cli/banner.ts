@@ -18,7 +18,11 @@ export async function bannerCommand(args: string[], settings: Settings): Promise
   if (values.file) image = readImage(values.file);
   else {
     const { generateJpeg } = await import('../../tools/demo-media/index.js');
-    image = { bytes: generateJpeg({ width: 1080, height: 540, seed: Date.now() % 100000, title: tag1 }), ext: 'jpg', filename: 'banner.jpg' };
+    image = {
+      bytes: generateJpeg({ width: 1080, height: 540, seed: Date.now() % 100000, title: tag1 }),
+      ext: 'jpg',
+      filename: 'banner.jpg',
+    };
   }
   const repos = await openRepos(settings);
   try {

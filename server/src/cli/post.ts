@@ -48,7 +48,19 @@ async function pdf(args: string[]): Promise<{ text: string; file: FileInput }> {
   const { generatePdf } = await import('../../tools/demo-media/index.js');
   // The generated document is named after its title, which members see on its tile.
   const title = values.title ?? text;
-  return { text, file: { bytes: generatePdf({ title, paragraphs: [text] }), ext: 'pdf', filename: `${title.replace(/[/\\\p{Cc}]/gu, ' ').trim().slice(0, 100) || 'document'}.pdf` } };
+  return {
+    text,
+    file: {
+      bytes: generatePdf({ title, paragraphs: [text] }),
+      ext: 'pdf',
+      filename: `${
+        title
+          .replace(/[/\\\p{Cc}]/gu, ' ')
+          .trim()
+          .slice(0, 100) || 'document'
+      }.pdf`,
+    },
+  };
 }
 
 /** The words of a kind that takes no flags. */
@@ -78,10 +90,16 @@ async function publish(repos: Repos, settings: Settings, kind: string, args: str
     case 'link': {
       const p = plain(args, 2);
       // What the page's preview could not read is said on stderr; the post goes out either way.
-      return publishPostReadingLink(repos, dataDir, { kind: 'link', link: need(p, 0, 'url'), text: need(p, 1, 'text') }, (line) => console.error(line), {
-        ...defaultFetchOptions,
-        allowLoopback: settings.linkPreviewAllowLoopback,
-      });
+      return publishPostReadingLink(
+        repos,
+        dataDir,
+        { kind: 'link', link: need(p, 0, 'url'), text: need(p, 1, 'text') },
+        (line) => console.error(line),
+        {
+          ...defaultFetchOptions,
+          allowLoopback: settings.linkPreviewAllowLoopback,
+        },
+      );
     }
     case 'live': {
       const p = plain(args, 3);

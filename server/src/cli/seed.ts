@@ -43,16 +43,29 @@ const commentTexts = [
 type Draft = { kind: PostKind; text: string; link?: string; photos?: number; pdf?: string; startInMinutes?: number };
 
 const drafts: Draft[] = [
-  { kind: 'text', text: 'Welcome to Corvella Notes. Here I share short reflections, lecture notes and the recordings of our sessions. Read at your own pace.' },
+  {
+    kind: 'text',
+    text: 'Welcome to Corvella Notes. Here I share short reflections, lecture notes and the recordings of our sessions. Read at your own pace.',
+  },
   { kind: 'image', text: 'Morning light over the lake, where we met for the first walk of the season.', photos: 1 },
   { kind: 'youtube', text: 'Session recording: attention and the practice of noticing.', link: videoIds[0] },
-  { kind: 'document', text: 'Lecture notes: the history of contemplative practice, part one.', pdf: 'The history of contemplative practice, part one' },
+  {
+    kind: 'document',
+    text: 'Lecture notes: the history of contemplative practice, part one.',
+    pdf: 'The history of contemplative practice, part one',
+  },
   { kind: 'link', text: 'A clear overview of mindfulness, if you want the background.', link: 'https://en.wikipedia.org/wiki/Mindfulness' },
-  { kind: 'text', text: 'A small exercise for today: before you open a message, take one slow breath. Notice what you expect to read. Then read it.' },
+  {
+    kind: 'text',
+    text: 'A small exercise for today: before you open a message, take one slow breath. Notice what you expect to read. Then read it.',
+  },
   { kind: 'image', text: 'Three pictures from the Saturday study circle. Thank you all for coming.', photos: 3 },
   { kind: 'youtube', text: 'Short talk: why we keep a reading journal.', link: videoIds[1] },
   { kind: 'document', text: 'Reading list for the academic track, this term.', pdf: 'Reading list for the academic track' },
-  { kind: 'text', text: 'Questions from last week, answered. Many of you asked how long a daily practice should be. Start with five minutes and keep them. Consistency matters more than length. If five minutes feels easy after a month, make it ten.' },
+  {
+    kind: 'text',
+    text: 'Questions from last week, answered. Many of you asked how long a daily practice should be. Start with five minutes and keep them. Consistency matters more than length. If five minutes feels easy after a month, make it ten.',
+  },
   { kind: 'image', text: 'The library corner we set up at the centre.', photos: 2 },
   { kind: 'link', text: 'Project Gutenberg has many of the classic texts we discuss, free to read.', link: 'https://www.gutenberg.org/' },
   { kind: 'youtube', text: 'Guided session: a quiet evening practice (20 minutes).', link: videoIds[2] },
@@ -61,7 +74,11 @@ const drafts: Draft[] = [
   { kind: 'image', text: 'Notes from the whiteboard after the Tuesday lecture.', photos: 1 },
   { kind: 'text', text: 'Reminder: the centre is closed on the full moon day. The online session goes ahead as usual.' },
   { kind: 'youtube', text: 'Lecture: reading old texts with fresh eyes.', link: videoIds[3] },
-  { kind: 'link', text: 'An accessible article on the science of sleep and memory.', link: 'https://en.wikipedia.org/wiki/Sleep_and_memory' },
+  {
+    kind: 'link',
+    text: 'An accessible article on the science of sleep and memory.',
+    link: 'https://en.wikipedia.org/wiki/Sleep_and_memory',
+  },
   { kind: 'image', text: 'Sunrise from the hill path. Worth the early start.', photos: 2 },
   { kind: 'text', text: 'For the academic track: next week we compare two translations of the same passage. Bring both if you have them.' },
   { kind: 'document', text: 'Summary of the retreat talks, all four days.', pdf: 'Retreat talks: a summary' },
@@ -127,69 +144,75 @@ export async function seed(repos: Repos, filesDir: string): Promise<SeedResult> 
   const rnd = random(20240601);
   const now = Date.now();
   return repos.transaction(async (tx): Promise<SeedResult> => {
-      const demo = await tx.members.createRegistered(demoMember);
-      const others: MemberRow[] = [];
-      for (const m of otherMembers) others.push(await tx.members.createRegistered(m));
-      const everyone = [demo, ...others];
-      const postIds: Record<string, number[]> = {};
-      const allPosts: number[] = [];
-      for (const [i, d] of drafts.entries()) {
-        // Oldest first, so ids grow with time; the live posts are the newest.
-        const ageMinutes = d.kind === 'live' ? 30 - i : (drafts.length - i) * 17 * 60;
-        const { postId } = await publishPost(tx, filesDir, {
-          kind: d.kind,
-          text: d.text,
-          link: d.link ?? null,
-          startOn: d.startInMinutes === undefined ? null : utcNowText(d.startInMinutes * 60),
-          createdAt: utcNowText(-ageMinutes * 60 - (now % 1000) / 1000),
-          files: files.get(i),
-        });
-        (postIds[d.kind] ??= []).push(postId);
-        allPosts.push(postId);
+    const demo = await tx.members.createRegistered(demoMember);
+    const others: MemberRow[] = [];
+    for (const m of otherMembers) others.push(await tx.members.createRegistered(m));
+    const everyone = [demo, ...others];
+    const postIds: Record<string, number[]> = {};
+    const allPosts: number[] = [];
+    for (const [i, d] of drafts.entries()) {
+      // Oldest first, so ids grow with time; the live posts are the newest.
+      const ageMinutes = d.kind === 'live' ? 30 - i : (drafts.length - i) * 17 * 60;
+      const { postId } = await publishPost(tx, filesDir, {
+        kind: d.kind,
+        text: d.text,
+        link: d.link ?? null,
+        startOn: d.startInMinutes === undefined ? null : utcNowText(d.startInMinutes * 60),
+        createdAt: utcNowText(-ageMinutes * 60 - (now % 1000) / 1000),
+        files: files.get(i),
+      });
+      (postIds[d.kind] ??= []).push(postId);
+      allPosts.push(postId);
+    }
+    const commentIds: number[] = [];
+    for (const [i, postId] of allPosts.entries()) {
+      // Every third post gets a long thread so that "View all comments" shows.
+      const count = i % 3 === 0 ? 5 + (i % 4) : Math.floor(rnd() * 3);
+      for (let c = 0; c < count; c++) {
+        const who = everyone[Math.floor(rnd() * everyone.length)];
+        commentIds.push((await tx.comments.add(postId, who.id, commentTexts[Math.floor(rnd() * commentTexts.length)])).id);
       }
-      const commentIds: number[] = [];
-      for (const [i, postId] of allPosts.entries()) {
-        // Every third post gets a long thread so that "View all comments" shows.
-        const count = i % 3 === 0 ? 5 + (i % 4) : Math.floor(rnd() * 3);
-        for (let c = 0; c < count; c++) {
-          const who = everyone[Math.floor(rnd() * everyone.length)];
-          commentIds.push((await tx.comments.add(postId, who.id, commentTexts[Math.floor(rnd() * commentTexts.length)])).id);
-        }
-        for (const m of everyone) if (rnd() < 0.45) await tx.likes.toggleLike(postId, m.id);
+      for (const m of everyone) if (rnd() < 0.45) await tx.likes.toggleLike(postId, m.id);
+    }
+    const bannerIds: number[] = [];
+    for (const [i, b] of banners.entries()) {
+      const image = { bytes: bannerImages[i], ext: 'jpg', filename: `banner-${i + 1}.jpg` };
+      bannerIds.push((await addBanner(tx, filesDir, { tag1: b.tag1, tag2: b.tag2, sort: i, image })).bannerId);
+    }
+    const notificationIds: number[] = [];
+    const about = [
+      { post: postIds.live[1], title: 'Live lecture tonight', body: 'The art of slow reading starts in two hours.' },
+      { post: postIds.document[0], title: 'New lecture notes', body: 'Part one of the history of contemplative practice is up.' },
+      { post: postIds.youtube[0], title: 'Session recording', body: 'The recording of our last session is ready.' },
+      { post: postIds.image[1], title: 'Study circle photos', body: 'Pictures from Saturday are in the gallery.' },
+    ];
+    // Oldest first, so the newest id is the first notification of the list; the older two are read.
+    for (const [k, n] of about.reverse().entries()) {
+      const hoursAgo = [50, 26, 3, 0.2][k];
+      const rows = await tx.notifications.createForMembers(
+        everyone.map((m) => m.id),
+        n.post,
+        n.title,
+        n.body,
+        utcNowText(-hoursAgo * 3600),
+      );
+      for (const r of rows) {
+        notificationIds.push(r.id);
+        if (k < 2) await tx.notifications.read(r.id, r.member_id);
       }
-      const bannerIds: number[] = [];
-      for (const [i, b] of banners.entries()) {
-        const image = { bytes: bannerImages[i], ext: 'jpg', filename: `banner-${i + 1}.jpg` };
-        bannerIds.push((await addBanner(tx, filesDir, { tag1: b.tag1, tag2: b.tag2, sort: i, image })).bannerId);
-      }
-      const notificationIds: number[] = [];
-      const about = [
-        { post: postIds.live[1], title: 'Live lecture tonight', body: 'The art of slow reading starts in two hours.' },
-        { post: postIds.document[0], title: 'New lecture notes', body: 'Part one of the history of contemplative practice is up.' },
-        { post: postIds.youtube[0], title: 'Session recording', body: 'The recording of our last session is ready.' },
-        { post: postIds.image[1], title: 'Study circle photos', body: 'Pictures from Saturday are in the gallery.' },
-      ];
-      // Oldest first, so the newest id is the first notification of the list; the older two are read.
-      for (const [k, n] of about.reverse().entries()) {
-        const hoursAgo = [50, 26, 3, 0.2][k];
-        const rows = await tx.notifications.createForMembers(everyone.map((m) => m.id), n.post, n.title, n.body, utcNowText(-hoursAgo * 3600));
-        for (const r of rows) {
-          notificationIds.push(r.id);
-          if (k < 2) await tx.notifications.read(r.id, r.member_id);
-        }
-      }
-      const res: SeedResult = {
-        seeded: true,
-        demoMemberId: demo.id,
-        memberIds: everyone.map((m) => m.id),
-        postIds,
-        bannerIds,
-        commentIds,
-        notificationIds,
-      };
-      await tx.db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [JSON.stringify(res)]);
-      return res;
-    });
+    }
+    const res: SeedResult = {
+      seeded: true,
+      demoMemberId: demo.id,
+      memberIds: everyone.map((m) => m.id),
+      postIds,
+      bannerIds,
+      commentIds,
+      notificationIds,
+    };
+    await tx.db.run("INSERT INTO meta (key, value) VALUES ('seeded', ?)", [JSON.stringify(res)]);
+    return res;
+  });
 }
 
 export const seedUsage = '  seed                                         the demo community (once; later runs change nothing)';

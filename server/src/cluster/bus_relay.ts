@@ -56,7 +56,13 @@ export class BusRelay {
       case 'bus-publish': {
         const key = `${workerId}:${message.id}`;
         const left = new Set<number>();
-        const deliver: IpcMessage = { corvella: 'bus-deliver', origin: workerId, id: message.id, topic: message.topic, payload: message.payload };
+        const deliver: IpcMessage = {
+          corvella: 'bus-deliver',
+          origin: workerId,
+          id: message.id,
+          topic: message.topic,
+          payload: message.payload,
+        };
         for (const [id, m] of this.members) {
           if (!m.joined) continue;
           left.add(id);

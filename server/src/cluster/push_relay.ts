@@ -9,9 +9,7 @@ const topic = 'push-streams';
 /** Below PostgreSQL's 8000-byte NOTIFY limit, with room for the origin and the framing. */
 export const maxRelayBytes = 7_500;
 
-type Relayed =
-  | { origin: string; push: { memberIds: number[]; msg: PushMessage }[] }
-  | { origin: string; closeKey: string };
+type Relayed = { origin: string; push: { memberIds: number[]; msg: PushMessage }[] } | { origin: string; closeKey: string };
 
 export interface SharedPushOptions extends LocalPushChannelOptions, PresenceOptions {
   /**

@@ -1,7 +1,9 @@
 /** A write refused because another member already holds the phone number or e-mail address. */
 export class UniqueConflictError extends Error {
   constructor(readonly field: 'phone' | 'email') {
-    super(field === 'phone' ? 'This phone number is already used by another member' : 'This e-mail address is already used by another member');
+    super(
+      field === 'phone' ? 'This phone number is already used by another member' : 'This e-mail address is already used by another member',
+    );
   }
 }
 
@@ -20,8 +22,7 @@ export function requestFault(err: unknown): { status: number; message: string } 
 export function uniqueViolationOf(err: unknown): 'phone' | 'email' | null {
   const e = err as { code?: unknown; constraint?: unknown; message?: unknown } | null;
   // PostgreSQL names the constraint; SQLite names the column in its message.
-  const where =
-    e?.code === '23505' ? String(e.constraint ?? '') : e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ? String(e.message ?? '') : '';
+  const where = e?.code === '23505' ? String(e.constraint ?? '') : e?.code === 'SQLITE_CONSTRAINT_UNIQUE' ? String(e.message ?? '') : '';
   if (/members_phone_key|members\.phone/.test(where)) return 'phone';
   if (/members_email_key|members\.email/.test(where)) return 'email';
   return null;

@@ -30,7 +30,8 @@ function prepared(text: string): string | null {
   let name = names.get(text);
   if (name !== undefined) return name;
   const head = text.trimStart().slice(0, 6).toUpperCase();
-  const plain = ['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'WITH'].some((k) => head.startsWith(k)) && !text.includes(';') && !/\bI?LIKE\b/i.test(text);
+  const plain =
+    ['SELECT', 'INSERT', 'UPDATE', 'DELETE', 'WITH'].some((k) => head.startsWith(k)) && !text.includes(';') && !/\bI?LIKE\b/i.test(text);
   name = plain && names.size < maxNamed ? `q${names.size + 1}` : null;
   names.set(text, name);
   return name;
@@ -171,7 +172,9 @@ export class PostgresDb extends PgQueries implements Db {
       } else {
         // A named unit shares the writers' lock (an unnamed writer still excludes it) and takes its own;
         // the key is a number computed here, so the text holds nothing that came from outside.
-        await client.query(`BEGIN; SELECT pg_advisory_xact_lock_shared(${writeLockKey}); SELECT pg_advisory_xact_lock(1, ${lockKeyOf(lock)})`);
+        await client.query(
+          `BEGIN; SELECT pg_advisory_xact_lock_shared(${writeLockKey}); SELECT pg_advisory_xact_lock(1, ${lockKeyOf(lock)})`,
+        );
       }
       const result = await fn(new PgTx(client));
       await client.query('COMMIT');

@@ -10,7 +10,11 @@ import { commonSecurityHeaders } from './security_headers.js';
 export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
   const message =
-    status === 414 ? 'A part of the address is too long' : error.code === 'FST_ERR_BAD_URL' ? 'The address is not valid percent-encoding' : 'The request cannot be routed';
+    status === 414
+      ? 'A part of the address is too long'
+      : error.code === 'FST_ERR_BAD_URL'
+        ? 'The address is not valid percent-encoding'
+        : 'The request cannot be routed';
   void reply.headers(commonSecurityHeaders).code(status).send(errorBody(status, message));
 }
 
@@ -41,7 +45,8 @@ export function enforceErrorShape(app: FastifyInstance): void {
     if (status < 400 || status >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return done(null, payload);
     const text = payload.toString();
     if (hasErrorShape(text)) return done(null, payload);
-    const message = text.trim() !== '' && text.length <= 200 && !text.trimStart().startsWith('{') ? text.trim() : errorBody(status, '').name;
+    const message =
+      text.trim() !== '' && text.length <= 200 && !text.trimStart().startsWith('{') ? text.trim() : errorBody(status, '').name;
     reply.header('content-type', 'application/json; charset=utf-8');
     reply.removeHeader('content-length');
     done(null, JSON.stringify(errorBody(status, message)));

@@ -18,7 +18,8 @@ export function paging(query: { page?: number; 'per-page'?: number }, defaultPer
   const page = query.page ?? 1;
   const perPage = query['per-page'] ?? defaultPerPage;
   // The query schema's coercion lets "1e309" through as Infinity, past its bounds: check again here.
-  if (!Number.isSafeInteger(page) || page < 1 || page > 1_000_000_000) throw badRequest('"page" must be a whole number from 1 to 1000000000');
+  if (!Number.isSafeInteger(page) || page < 1 || page > 1_000_000_000)
+    throw badRequest('"page" must be a whole number from 1 to 1000000000');
   if (!Number.isSafeInteger(perPage) || perPage < 1 || perPage > 100) throw badRequest('"per-page" must be a whole number from 1 to 100');
   return { page, perPage, offset: (page - 1) * perPage };
 }

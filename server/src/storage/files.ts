@@ -93,7 +93,9 @@ export async function sendStoredFile(reply: FastifyReply, file: string, type: st
     throw notFound('File not found');
   }
   if (!stat.isFile()) throw notFound('File not found');
-  return storedFileHeaders(reply, stat.size, type, cacheControl).header('last-modified', stat.mtime.toUTCString()).send(fs.createReadStream(file));
+  return storedFileHeaders(reply, stat.size, type, cacheControl)
+    .header('last-modified', stat.mtime.toUTCString())
+    .send(fs.createReadStream(file));
 }
 
 /** Sends bytes made for the answer (not kept on disk) with the headers of a stored file. */

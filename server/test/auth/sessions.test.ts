@@ -46,7 +46,7 @@ describe('sessions', () => {
     const out = await logout(laptop.key);
     assert.equal(out.statusCode, 200);
     assert.deepEqual(out.json(), { loggedOut: true });
-    assert.equal(await endsWithin(laptopStream, 2000), true, 'the signed-out key\'s stream is closed');
+    assert.equal(await endsWithin(laptopStream, 2000), true, "the signed-out key's stream is closed");
     for (const [method, url] of [
       ['GET', '/api/user/v1/profile'],
       ['GET', '/api/user/v1/posts?per-page=3&page=1'],
@@ -54,7 +54,12 @@ describe('sessions', () => {
       ['POST', '/api/user/v1/auth/logout'],
       ['GET', '/api/user/v1/push/stream'],
     ] as const) {
-      const res = await s.app.inject({ method, url, headers: { authorization: `Bearer ${laptop.key}` }, ...(method === 'POST' ? { payload: {} } : {}) });
+      const res = await s.app.inject({
+        method,
+        url,
+        headers: { authorization: `Bearer ${laptop.key}` },
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
       assert.equal(res.statusCode, 401, `${method} ${url}`);
     }
     // The member's other key, and its stream, are untouched.
@@ -77,9 +82,17 @@ describe('sessions', () => {
     const { key } = await s.signIn();
     const db = s.app.ctx.repos.db;
     const hash = hashKey(key);
-    const row = async () => (await db.get('SELECT expires_at, last_used_at FROM api_keys WHERE key_hash = ?', [hash])) as { expires_at: string; last_used_at: string };
+    const row = async () =>
+      (await db.get('SELECT expires_at, last_used_at FROM api_keys WHERE key_hash = ?', [hash])) as {
+        expires_at: string;
+        last_used_at: string;
+      };
     // Issued two days ago with a day to go; it was last used then.
-    await db.run('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?', [utcNowText(86_400), utcNowText(-2 * 86_400), hash]);
+    await db.run('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?', [
+      utcNowText(86_400),
+      utcNowText(-2 * 86_400),
+      hash,
+    ]);
     s.app.ctx.repos.members.keyCache.clear();
     assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 200);
     const lifetimeMs = s.settings.keyLifetimeSeconds * 1000;
@@ -96,7 +109,11 @@ describe('sessions', () => {
     assert.deepEqual(await row(), extended);
     assert.equal(keyUseWriteIntervalMs, day);
     // A key that has expired stays expired: use does not bring it back.
-    await db.run('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?', [utcNowText(-60), utcNowText(-3 * 86_400), hash]);
+    await db.run('UPDATE api_keys SET expires_at = ?, last_used_at = ? WHERE key_hash = ?', [
+      utcNowText(-60),
+      utcNowText(-3 * 86_400),
+      hash,
+    ]);
     s.app.ctx.repos.members.keyCache.clear();
     assert.equal((await s.get('/api/user/v1/profile', key)).statusCode, 401);
   });
@@ -108,10 +125,16 @@ describe('sessions', () => {
     assert.equal((await s.post('/api/user/v1/profile/pushtoken', { token: 'install-token', os: 'android' }, first.key)).statusCode, 200);
     // The same phone, a new sign-in: the app registers its token again and the pushes follow.
     assert.equal((await s.post('/api/user/v1/profile/pushtoken', { token: 'install-token', os: 'android' }, second.key)).statusCode, 200);
-    assert.deepEqual((await tokens()).map((t) => t.member_id), [second.memberId]);
+    assert.deepEqual(
+      (await tokens()).map((t) => t.member_id),
+      [second.memberId],
+    );
     // The first member signing out elsewhere does not touch the install that moved on.
     assert.equal((await logout(first.key)).statusCode, 200);
-    assert.deepEqual((await tokens()).map((t) => t.member_id), [second.memberId]);
+    assert.deepEqual(
+      (await tokens()).map((t) => t.member_id),
+      [second.memberId],
+    );
     assert.equal((await logout(second.key)).statusCode, 200);
     assert.deepEqual(await tokens(), []);
   });

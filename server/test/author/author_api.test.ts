@@ -54,7 +54,12 @@ describe('author API: who may use it', () => {
         ['unknown key', { authorization: 'Bearer not-a-key' }, 401],
         ['member', { authorization: `Bearer ${(await s.signIn()).key}` }, 403],
       ] as const) {
-        const res = await s.app.inject({ method, url: `/api/author/v1/${path}`, headers, ...(body === undefined ? {} : { payload: body as object }) });
+        const res = await s.app.inject({
+          method,
+          url: `/api/author/v1/${path}`,
+          headers,
+          ...(body === undefined ? {} : { payload: body as object }),
+        });
         assert.equal(res.statusCode, status, `${name}, ${who}`);
         assert.equal(typeof res.json().message, 'string', `${name}, ${who}`);
       }
@@ -108,12 +113,18 @@ describe('author API: posts', () => {
   it('publishes every JSON kind, reducing YouTube addresses to their id', async () => {
     const start = wallTimeIn(90).slice(0, 16) + ':00';
     const cases: [Record<string, string>, Partial<Post>][] = [
-      [{ post_type: 'text', post: '  A quiet thought  ' }, { post_type: 'text', post: 'A quiet thought', link: null }],
+      [
+        { post_type: 'text', post: '  A quiet thought  ' },
+        { post_type: 'text', post: 'A quiet thought', link: null },
+      ],
       [{ post_type: 'youtube', post: 'Talk', link: 'https://www.youtube.com/watch?v=M7lc1UVf-VE&t=10' }, { link: 'M7lc1UVf-VE' }],
       [{ post_type: 'youtube', post: '', link: 'https://youtu.be/aqz-KE-bpKQ' }, { link: 'aqz-KE-bpKQ' }],
       [{ post_type: 'youtube', post: 'Short', link: 'YE7VzlLtp-4' }, { link: 'YE7VzlLtp-4' }],
       [{ post_type: 'link', post: 'Read', link: 'https://example.org/a?b=1' }, { link: 'https://example.org/a?b=1' }],
-      [{ post_type: 'live', post: 'Live', link: 'https://www.youtube.com/live/LXb3EKWsInQ', start_on: start }, { link: 'LXb3EKWsInQ', start_on: start }],
+      [
+        { post_type: 'live', post: 'Live', link: 'https://www.youtube.com/live/LXb3EKWsInQ', start_on: start },
+        { link: 'LXb3EKWsInQ', start_on: start },
+      ],
     ];
     for (const [body, expected] of cases) {
       const res = await author.post('posts', body);
@@ -155,10 +166,16 @@ describe('author API: posts', () => {
     assert.equal((await author.get('posts')).headers['x-pagination-total-count'], before);
   });
 
-  it('publishes photos (re-encoded) and a PDF from a form, served from the members\' files route', async () => {
+  it("publishes photos (re-encoded) and a PDF from a form, served from the members' files route", async () => {
     // A JPEG with a comment and bytes appended after its end: neither survives the re-encoding.
     const secret = 'GPS 6.9271N 79.8612E';
-    const tagged = Buffer.concat([jpeg.subarray(0, 2), Buffer.from([0xff, 0xfe, 0x00, secret.length + 2]), Buffer.from(secret), jpeg.subarray(2), Buffer.from('<?php appended ?>')]);
+    const tagged = Buffer.concat([
+      jpeg.subarray(0, 2),
+      Buffer.from([0xff, 0xfe, 0x00, secret.length + 2]),
+      Buffer.from(secret),
+      jpeg.subarray(2),
+      Buffer.from('<?php appended ?>'),
+    ]);
     const photos = await author.upload('posts', [
       { name: 'post_type', value: 'image' },
       { name: 'post', value: 'Two pictures' },
@@ -169,8 +186,17 @@ describe('author API: posts', () => {
     assert.equal(photos.statusCode, 201, photos.body);
     const post = photos.json() as Post;
     assert.equal(post.post_type, 'image');
-    assert.deepEqual(post.files.map((f) => [f.filename, f.mimetype]), [['evilname.jpg', 'jpg'], ['second.png', 'png']]);
-    for (const [f, width, height] of [[post.files[0], 64, 48], [post.files[1], 40, 30]] as const) {
+    assert.deepEqual(
+      post.files.map((f) => [f.filename, f.mimetype]),
+      [
+        ['evilname.jpg', 'jpg'],
+        ['second.png', 'png'],
+      ],
+    );
+    for (const [f, width, height] of [
+      [post.files[0], 64, 48],
+      [post.files[1], 40, 30],
+    ] as const) {
       const res = await s.get(`/api/data/files/${f.id}.${f.mimetype}`);
       assert.equal(res.statusCode, 200);
       const meta = await sharp(res.rawPayload).metadata();
@@ -191,19 +217,113 @@ describe('author API: posts', () => {
   it('refuses wrong files by their bytes and count (400) and oversized ones (413)', async () => {
     const notJpeg = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(200)]);
     const cases: [string, Parameters<AuthorClient['upload']>[1], number, RegExp][] = [
-      ['no photo', [{ name: 'post_type', value: 'image' }, { name: 'post', value: 'x' }], 400, /1 to 3/],
-      ['four photos', [{ name: 'post_type', value: 'image' }, ...[1, 2, 3, 4].map((i) => ({ name: 'files', value: jpeg, filename: `${i}.jpg` }))], 400, /1 to 3/],
-      ['a GIF', [{ name: 'post_type', value: 'image' }, { name: 'files', value: notJpeg, filename: 'a.jpg', type: 'image/jpeg' }], 400, /not a JPEG or PNG/],
-      ['a PDF as a photo', [{ name: 'post_type', value: 'image' }, { name: 'files', value: pdf, filename: 'a.jpg' }], 400, /not a JPEG or PNG/],
-      ['JPEG magic, then noise', [{ name: 'post_type', value: 'image' }, { name: 'files', value: Buffer.concat([jpeg.subarray(0, 4), crypto.randomBytes(400)]), filename: 'a.jpg' }], 400, /a\.jpg .*(not a JPEG or PNG|could not be read)/],
-      ['a photo as a PDF', [{ name: 'post_type', value: 'document' }, { name: 'files', value: jpeg, filename: 'a.pdf', type: 'application/pdf' }], 400, /not a PDF/],
-      ['a cut-off PDF', [{ name: 'post_type', value: 'document' }, { name: 'files', value: pdf.subarray(0, pdf.length - 10), filename: 'a.pdf' }], 400, /not a PDF/],
-      ['two PDFs', [{ name: 'post_type', value: 'document' }, { name: 'files', value: pdf, filename: 'a.pdf' }, { name: 'files', value: pdf, filename: 'b.pdf' }], 400, /exactly one PDF/],
+      [
+        'no photo',
+        [
+          { name: 'post_type', value: 'image' },
+          { name: 'post', value: 'x' },
+        ],
+        400,
+        /1 to 3/,
+      ],
+      [
+        'four photos',
+        [{ name: 'post_type', value: 'image' }, ...[1, 2, 3, 4].map((i) => ({ name: 'files', value: jpeg, filename: `${i}.jpg` }))],
+        400,
+        /1 to 3/,
+      ],
+      [
+        'a GIF',
+        [
+          { name: 'post_type', value: 'image' },
+          { name: 'files', value: notJpeg, filename: 'a.jpg', type: 'image/jpeg' },
+        ],
+        400,
+        /not a JPEG or PNG/,
+      ],
+      [
+        'a PDF as a photo',
+        [
+          { name: 'post_type', value: 'image' },
+          { name: 'files', value: pdf, filename: 'a.jpg' },
+        ],
+        400,
+        /not a JPEG or PNG/,
+      ],
+      [
+        'JPEG magic, then noise',
+        [
+          { name: 'post_type', value: 'image' },
+          { name: 'files', value: Buffer.concat([jpeg.subarray(0, 4), crypto.randomBytes(400)]), filename: 'a.jpg' },
+        ],
+        400,
+        /a\.jpg .*(not a JPEG or PNG|could not be read)/,
+      ],
+      [
+        'a photo as a PDF',
+        [
+          { name: 'post_type', value: 'document' },
+          { name: 'files', value: jpeg, filename: 'a.pdf', type: 'application/pdf' },
+        ],
+        400,
+        /not a PDF/,
+      ],
+      [
+        'a cut-off PDF',
+        [
+          { name: 'post_type', value: 'document' },
+          { name: 'files', value: pdf.subarray(0, pdf.length - 10), filename: 'a.pdf' },
+        ],
+        400,
+        /not a PDF/,
+      ],
+      [
+        'two PDFs',
+        [
+          { name: 'post_type', value: 'document' },
+          { name: 'files', value: pdf, filename: 'a.pdf' },
+          { name: 'files', value: pdf, filename: 'b.pdf' },
+        ],
+        400,
+        /exactly one PDF/,
+      ],
       ['no kind', [{ name: 'files', value: jpeg, filename: 'a.jpg' }], 400, /image or document/],
-      ['a form text kind', [{ name: 'post_type', value: 'text' }, { name: 'post', value: 'x' }], 400, /image or document/],
-      ['another file field', [{ name: 'post_type', value: 'image' }, { name: 'photo', value: jpeg, filename: 'a.jpg' }], 400, /"files"/],
-      ['a photo over 10 MiB', [{ name: 'post_type', value: 'image' }, { name: 'files', value: Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]), filename: 'big.jpg' }], 413, /10 MiB/],
-      ['a PDF over 20 MiB', [{ name: 'post_type', value: 'document' }, { name: 'files', value: Buffer.concat([pdf, Buffer.alloc(20 * 1024 * 1024)]), filename: 'big.pdf' }], 413, /20 MiB/],
+      [
+        'a form text kind',
+        [
+          { name: 'post_type', value: 'text' },
+          { name: 'post', value: 'x' },
+        ],
+        400,
+        /image or document/,
+      ],
+      [
+        'another file field',
+        [
+          { name: 'post_type', value: 'image' },
+          { name: 'photo', value: jpeg, filename: 'a.jpg' },
+        ],
+        400,
+        /"files"/,
+      ],
+      [
+        'a photo over 10 MiB',
+        [
+          { name: 'post_type', value: 'image' },
+          { name: 'files', value: Buffer.concat([jpeg, Buffer.alloc(10 * 1024 * 1024)]), filename: 'big.jpg' },
+        ],
+        413,
+        /10 MiB/,
+      ],
+      [
+        'a PDF over 20 MiB',
+        [
+          { name: 'post_type', value: 'document' },
+          { name: 'files', value: Buffer.concat([pdf, Buffer.alloc(20 * 1024 * 1024)]), filename: 'big.pdf' },
+        ],
+        413,
+        /20 MiB/,
+      ],
     ];
     const files = () => fs.readdirSync(s.settings.filesDir).length;
     const before = files();
@@ -222,9 +342,15 @@ describe('author API: posts', () => {
     const total = Number(page.headers['x-pagination-total-count']);
     assert.equal(page.headers['x-pagination-page-count'], String(Math.ceil(total / 3)));
     const ids = (page.json() as Post[]).map((p) => p.id);
-    assert.deepEqual(ids, [...ids].sort((a, b) => b - a));
+    assert.deepEqual(
+      ids,
+      [...ids].sort((a, b) => b - a),
+    );
     const found = await author.get(`posts?search=${encodeURIComponent('100%_2')}`);
-    assert.deepEqual((found.json() as Post[]).map((p) => p.post), ['Paged 100%_2']);
+    assert.deepEqual(
+      (found.json() as Post[]).map((p) => p.post),
+      ['Paged 100%_2'],
+    );
     assert.equal(found.headers['x-pagination-total-count'], '1');
     assert.deepEqual((await author.get(`posts?search=${encodeURIComponent('%')}`)).json().length, 4);
     assert.equal((await author.get('posts?per-page=101')).statusCode, 400);
@@ -232,7 +358,9 @@ describe('author API: posts', () => {
 
   it('edits text, link and start time, checked as for the kind', async () => {
     const video = (await author.post('posts', { post_type: 'youtube', post: 'v', link: 'M7lc1UVf-VE' })).json() as Post;
-    const live = (await author.post('posts', { post_type: 'live', post: 'l', link: 'M7lc1UVf-VE', start_on: wallTimeIn(60) })).json() as Post;
+    const live = (
+      await author.post('posts', { post_type: 'live', post: 'l', link: 'M7lc1UVf-VE', start_on: wallTimeIn(60) })
+    ).json() as Post;
     const text = (await author.post('posts', { post_type: 'text', post: 't' })).json() as Post;
     const later = wallTimeIn(600).slice(0, 16) + ':00';
     const cases: [number, unknown, number, Partial<Post> | RegExp][] = [
@@ -267,7 +395,7 @@ describe('author API: deleting a post', () => {
   });
   after(() => s.close());
 
-  it('removes its files from disk, comments, likes and notifications; totals, pages and the members\' API follow', async () => {
+  it("removes its files from disk, comments, likes and notifications; totals, pages and the members' API follow", async () => {
     const older = await s.addPost({ kind: 'image', text: 'older', files: [{ bytes: jpeg, ext: 'jpg', filename: 'o.jpg' }] });
     const doomed = (
       await author.upload('posts', [
@@ -303,8 +431,15 @@ describe('author API: deleting a post', () => {
     assert.deepEqual((await s.get('/api/user/v1/notifications', alice.key)).json(), []);
     const feed = await s.get('/api/user/v1/posts?per-page=1&page=2', alice.key);
     assert.equal(feed.headers['x-pagination-total-count'], '2');
-    assert.deepEqual(feed.json().map((p: Post) => p.id), [older], 'page 2 of 1 is the older post: no gap in the pages');
-    assert.deepEqual((await s.get('/api/user/v1/posts?per-page=1&page=1', alice.key)).json().map((p: Post) => p.id), [newer]);
+    assert.deepEqual(
+      feed.json().map((p: Post) => p.id),
+      [older],
+      'page 2 of 1 is the older post: no gap in the pages',
+    );
+    assert.deepEqual(
+      (await s.get('/api/user/v1/posts?per-page=1&page=1', alice.key)).json().map((p: Post) => p.id),
+      [newer],
+    );
     assert.equal((await s.get('/api/user/v1/posts?gallery=image&per-page=10&page=1', alice.key)).headers['x-pagination-total-count'], '1');
     const db = s.app.ctx.repos.db;
     assert.deepEqual(await db.get('SELECT count(*) AS n FROM comments WHERE post_id = ?', [doomed.id]), { n: 0 });
@@ -312,7 +447,12 @@ describe('author API: deleting a post', () => {
     assert.deepEqual((await author.get('stats')).json().totals.comments, 0);
 
     // A later upload never takes a deleted file's id (browsers keep files by their address for a year).
-    const next = (await author.upload('posts', [{ name: 'post_type', value: 'image' }, { name: 'files', value: jpeg, filename: 'c.jpg' }])).json() as Post;
+    const next = (
+      await author.upload('posts', [
+        { name: 'post_type', value: 'image' },
+        { name: 'files', value: jpeg, filename: 'c.jpg' },
+      ])
+    ).json() as Post;
     assert.ok(Number(next.files[0].id) > Math.max(...doomed.files.map((f) => Number(f.id))));
     assert.equal((await author.delete(`posts/${doomed.id}`)).statusCode, 404);
   });

@@ -29,7 +29,10 @@ export async function form(parts: Part[]): Promise<{ payload: Buffer; headers: R
 
 /** Requests to the author API with one key. */
 export function authorClient(s: TestServer, key: string | null) {
-  const headers = (extra: Record<string, string> = {}): Record<string, string> => ({ ...(key ? { authorization: `Bearer ${key}` } : {}), ...extra });
+  const headers = (extra: Record<string, string> = {}): Record<string, string> => ({
+    ...(key ? { authorization: `Bearer ${key}` } : {}),
+    ...extra,
+  });
   const call = (method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE', path: string, body?: unknown): Promise<LightMyRequestResponse> =>
     s.app.inject({ method, url: `/api/author/v1/${path}`, headers: headers(), ...(body === undefined ? {} : { payload: body as object }) });
   return {
@@ -49,7 +52,16 @@ export type AuthorClient = ReturnType<typeof authorClient>;
 
 /** A wall-clock text of the community zone, `minutes` from now. */
 export function wallTimeIn(minutes: number, zone = 'Asia/Colombo'): string {
-  const f = new Intl.DateTimeFormat('en-CA', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+  });
   const p = Object.fromEntries(f.formatToParts(new Date(Date.now() + minutes * 60_000)).map((x) => [x.type, x.value]));
   return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }

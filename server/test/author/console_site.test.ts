@@ -35,7 +35,8 @@ describe('the console at /console/', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const get = (url: string, encoding?: string) => s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+  const get = (url: string, encoding?: string) =>
+    s.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
 
   it('serves pre-compressed files, hashed ones for a year and the page revalidated', async () => {
     const cases: [string, string | undefined, string | undefined, string, string][] = [
@@ -52,16 +53,22 @@ describe('the console at /console/', () => {
       assert.equal(res.statusCode, 200, what);
       assert.equal(res.headers['content-encoding'], encoding, what);
       assert.equal(res.headers['cache-control'], cache, what);
-      const raw = encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+      const raw =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(res.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(res.rawPayload)
+            : res.rawPayload;
       assert.equal(raw.toString(), fs.readFileSync(path.join(dir, file), 'utf8'), what);
     }
     assert.match(String((await get('/console/assets/index-AbC123.js', 'br')).headers['content-type']), /javascript/);
     // A cache keeps apart the answers for each encoding and each origin.
-    const vary = (await s.app.inject({ url: '/console/', headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' } })).headers.vary;
+    const vary = (await s.app.inject({ url: '/console/', headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' } })).headers
+      .vary;
     assert.deepEqual(String(vary).toLowerCase().split(/,\s*/).sort(), ['accept-encoding', 'origin']);
   });
 
-  it('answers the console\'s own routes with its page, and missing files with 404', async () => {
+  it("answers the console's own routes with its page, and missing files with 404", async () => {
     const deep = await get('/console/posts/12');
     assert.equal(deep.statusCode, 200);
     assert.equal(deep.headers['cache-control'], 'no-cache');

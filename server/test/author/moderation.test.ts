@@ -28,13 +28,22 @@ describe('author API: comments and members', () => {
     assert.equal(res.headers['x-pagination-total-count'], '3');
     assert.equal(res.headers['x-pagination-page-count'], '2');
     const [first, second] = res.json();
-    assert.deepEqual(first, { id: ids[2], comment: `on ${p1}`, created_at: first.created_at, post: { id: p1, post: long.slice(0, 120) }, member: { id: alice.memberId, name: 'Alice' } });
+    assert.deepEqual(first, {
+      id: ids[2],
+      comment: `on ${p1}`,
+      created_at: first.created_at,
+      post: { id: p1, post: long.slice(0, 120) },
+      member: { id: alice.memberId, name: 'Alice' },
+    });
     assert.equal(second.id, ids[1]);
 
     assert.equal((await author.delete(`comments/${ids[2]}`)).statusCode, 204);
     assert.equal((await author.delete(`comments/${ids[2]}`)).statusCode, 404);
     assert.equal((await s.get(`/api/user/v1/post/${p1}`, alice.key)).json().comments_count, 1);
-    assert.deepEqual((await s.get(`/api/user/v1/comments/${p1}`, alice.key)).json().map((c: { id: number }) => c.id), [ids[0]]);
+    assert.deepEqual(
+      (await s.get(`/api/user/v1/comments/${p1}`, alice.key)).json().map((c: { id: number }) => c.id),
+      [ids[0]],
+    );
   });
 
   it('lists and searches members with their activity', async () => {
@@ -82,7 +91,10 @@ describe('author API: comments and members', () => {
     assert.equal((await author.get(`members?search=${phone}`)).json()[0].blocked, true);
     // Blocked members get no notifications.
     const sent = (await author.post('notifications', { post, title: 'T', body: 'B' })).json();
-    assert.equal(sent.members, ((await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM members WHERE blocked_at IS NULL')) as { n: number }).n);
+    assert.equal(
+      sent.members,
+      ((await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM members WHERE blocked_at IS NULL')) as { n: number }).n,
+    );
 
     const unblocked = await author.post(`members/${carol.memberId}/unblock`);
     assert.equal(unblocked.json().blocked, false);
@@ -129,7 +141,7 @@ describe('author API: notifications, banners and stats', () => {
     const members = ((await s.app.ctx.repos.db.get('SELECT count(*) AS n FROM members')) as { n: number }).n;
     assert.deepEqual(res.json(), { members, devices: 1 });
     const frame = received.find((c) => c.startsWith('data: '));
-    assert.ok(frame, 'alice\'s open stream got the push');
+    assert.ok(frame, "alice's open stream got the push");
     assert.deepEqual(JSON.parse(frame.slice(6)).notification, { title: 'Hello', body: 'A new note' });
     for (const k of [alice.key, bob.key]) assert.equal((await s.get('/api/user/v1/notifications', k)).json()[0].title, 'Hello');
 
@@ -155,11 +167,23 @@ describe('author API: notifications, banners and stats', () => {
     assert.equal(bRes.statusCode, 201);
     const b = bRes.json();
     assert.deepEqual(b, { id: b.id, file_id: b.file_id, mimetype: 'png', tag1: 'B', tag2: 'B below', position: 1 });
-    assert.deepEqual((await author.get('banners')).json().map((x: { id: number }) => x.id), [a.id, b.id]);
+    assert.deepEqual(
+      (await author.get('banners')).json().map((x: { id: number }) => x.id),
+      [a.id, b.id],
+    );
     const ordered = await author.put('banners/order', { ids: [b.id, a.id] });
-    assert.deepEqual(ordered.json().map((x: { id: number; position: number }) => [x.id, x.position]), [[b.id, 0], [a.id, 1]]);
+    assert.deepEqual(
+      ordered.json().map((x: { id: number; position: number }) => [x.id, x.position]),
+      [
+        [b.id, 0],
+        [a.id, 1],
+      ],
+    );
     const memberKey = (await s.signIn()).key;
-    assert.deepEqual((await s.get('/api/user/v1/banners', memberKey)).json().map((x: { id: number }) => x.id), [b.id, a.id]);
+    assert.deepEqual(
+      (await s.get('/api/user/v1/banners', memberKey)).json().map((x: { id: number }) => x.id),
+      [b.id, a.id],
+    );
 
     const bad: [string, () => Promise<{ statusCode: number; json(): { message: string } }>, number, RegExp][] = [
       ['order misses one', () => author.put('banners/order', { ids: [a.id] }), 400, /every banner/],
@@ -180,7 +204,10 @@ describe('author API: notifications, banners and stats', () => {
     assert.ok(fs.existsSync(file));
     assert.equal((await author.delete(`banners/${b.id}`)).statusCode, 204);
     assert.equal(fs.existsSync(file), false);
-    assert.deepEqual((await author.get('banners')).json().map((x: { id: number; position: number }) => [x.id, x.position]), [[a.id, 0]]);
+    assert.deepEqual(
+      (await author.get('banners')).json().map((x: { id: number; position: number }) => [x.id, x.position]),
+      [[a.id, 0]],
+    );
   });
 
   it('counts per day for 30 days in the community zone, today last', async () => {
@@ -189,7 +216,11 @@ describe('author API: notifications, banners and stats', () => {
     await s.post(`/api/user/v1/like/${post}`, {}, alice.key);
     await s.post(`/api/user/v1/comment/${post}`, { comment: 'c' }, alice.key);
     // A post of 40 days ago counts in the totals only.
-    await s.addPost({ kind: 'text', text: 'old', createdAt: new Date(Date.now() - 40 * 86400_000).toISOString().slice(0, 19).replace('T', ' ') });
+    await s.addPost({
+      kind: 'text',
+      text: 'old',
+      createdAt: new Date(Date.now() - 40 * 86400_000).toISOString().slice(0, 19).replace('T', ' '),
+    });
     const stats = (await author.get('stats')).json();
     assert.equal(stats.days.length, 30);
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Colombo' }).format(new Date());
@@ -221,5 +252,4 @@ describe('author API helpers', () => {
     const london = zoneDays('Europe/London', 2, new Date('2026-03-29T12:00:00Z'));
     assert.deepEqual(london.bounds, ['2026-03-28 00:00:00', '2026-03-29 00:00:00', '2026-03-29 23:00:00']);
   });
-
 });

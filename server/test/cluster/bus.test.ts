@@ -51,7 +51,10 @@ describe('the bus', () => {
     await tick();
     await tick();
     assert.equal(resolved, false);
-    assert.deepEqual(got.slice(0, 2), [['one', 'two'], ['one', 'two']]);
+    assert.deepEqual(got.slice(0, 2), [
+      ['one', 'two'],
+      ['one', 'two'],
+    ]);
     pairs[2].closed = true;
     relay.remove(3);
     await waiting;
@@ -89,7 +92,10 @@ describe('the bus', () => {
       const payload = JSON.stringify({ origin: crypto.randomUUID(), push: part });
       assert.ok(Buffer.byteLength(payload) < 8000, `${Buffer.byteLength(payload)} bytes`);
     }
-    assert.deepEqual(parts.flat().flatMap((p) => p.memberIds), [...push[0]!.memberIds, 1, 2, 3]);
+    assert.deepEqual(
+      parts.flat().flatMap((p) => p.memberIds),
+      [...push[0]!.memberIds, 1, 2, 3],
+    );
     assert.deepEqual(splitPush([{ memberIds: [1], msg }], maxRelayBytes), [[{ memberIds: [1], msg }]]);
   });
 });

@@ -75,7 +75,10 @@ describe('the PostgreSQL bus', { skip: onPostgres ? false : 'PostgreSQL only: th
     await publisher.publish('likes', 'after');
     await until('the message after the reconnect', () => got.length === 1);
     assert.deepEqual(got, ['after']);
-    assert.ok(errors.some((e) => /lost its PostgreSQL connection/.test(e)), errors.join('; '));
+    assert.ok(
+      errors.some((e) => /lost its PostgreSQL connection/.test(e)),
+      errors.join('; '),
+    );
   });
 
   it('refuses topics that are no plain names and payloads past what NOTIFY carries', async () => {

@@ -165,10 +165,14 @@ for (const kind of kinds) {
         const last = n;
         await until('the last push arrives', () => s.ids.at(-1) === last);
         assert.equal(new Set(s.ids).size, s.ids.length, 'no push twice');
-        assert.deepEqual(s.ids, [...s.ids].sort((x, y) => x - y), 'in the order published');
+        assert.deepEqual(
+          s.ids,
+          [...s.ids].sort((x, y) => x - y),
+          'in the order published',
+        );
         // Over the cluster's bus the announcement is confirmed by every worker before the stream is
         // ready; over PostgreSQL the database has handed it to every server, which reads it a moment later.
-        const from = kind.strict ? openedAt + 1 : s.ids.find((id) => id > openedAt + 20) ?? last;
+        const from = kind.strict ? openedAt + 1 : (s.ids.find((id) => id > openedAt + 20) ?? last);
         const missing = [];
         for (let id = from; id <= last; id++) if (!s.ids.includes(id)) missing.push(id);
         assert.deepEqual(missing, [], `published after the stream was ready (${openedAt})`);

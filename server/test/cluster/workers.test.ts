@@ -55,7 +55,13 @@ class PinnedClient {
   openStream(key: string): Promise<{ events: unknown[]; close: () => void }> {
     return new Promise((resolve, reject) => {
       const req = http.request(
-        { host: this.url.hostname, port: this.url.port, path: '/api/user/v1/push/stream', agent: false, headers: { authorization: `Bearer ${key}` } },
+        {
+          host: this.url.hostname,
+          port: this.url.port,
+          path: '/api/user/v1/push/stream',
+          agent: false,
+          headers: { authorization: `Bearer ${key}` },
+        },
         (res) => {
           if (res.statusCode !== 200) return reject(new Error(`push stream answered ${res.statusCode}`));
           const events: unknown[] = [];
@@ -158,7 +164,8 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     const ref = ((await via[0].request('POST', '/api/user/v1/auth/request', { username, type: 'phone' })).body as { ref: number }).ref;
     const { code } = (await via[3].request('GET', `/api/dev/otp?username=${username}`)).body as { code: string };
     const wrong = code === '0000' ? '1111' : '0000';
-    for (let i = 0; i < 5; i++) assert.equal((await via[i % 4].request('POST', '/api/user/v1/auth/confirm', { ref, otp: wrong })).status, 401);
+    for (let i = 0; i < 5; i++)
+      assert.equal((await via[i % 4].request('POST', '/api/user/v1/auth/confirm', { ref, otp: wrong })).status, 401);
     const late = await via[1].request('POST', '/api/user/v1/auth/confirm', { ref, otp: code });
     assert.equal(late.status, 401, 'five wrong tries over four processes spend the code');
   });
@@ -167,14 +174,20 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     const { key } = await signIn(via[1], via[2], via[3]);
     // Every process has the post and its comments cached before the writes.
     for (const c of via) {
-      assert.equal(((await c.request('GET', `/api/user/v1/post/${postId}`, undefined, key)).body as { likes_count: number }).likes_count, 0);
+      assert.equal(
+        ((await c.request('GET', `/api/user/v1/post/${postId}`, undefined, key)).body as { likes_count: number }).likes_count,
+        0,
+      );
       assert.deepEqual((await c.request('GET', `/api/user/v1/comments/${postId}`, undefined, key)).body, []);
     }
     assert.equal((await via[0].request('POST', `/api/user/v1/like/${postId}`, {}, key)).status, 200);
     assert.equal((await via[0].request('POST', `/api/user/v1/comment/${postId}`, { comment: 'from one' }, key)).status, 200);
     for (const c of via) {
       assert.equal((await c.request('GET', `/api/user/v1/post/islike/${postId}`, undefined, key)).body, true);
-      assert.equal(((await c.request('GET', `/api/user/v1/post/${postId}`, undefined, key)).body as { likes_count: number }).likes_count, 1);
+      assert.equal(
+        ((await c.request('GET', `/api/user/v1/post/${postId}`, undefined, key)).body as { likes_count: number }).likes_count,
+        1,
+      );
       assert.equal(((await c.request('GET', `/api/user/v1/comments/${postId}`, undefined, key)).body as unknown[]).length, 1);
     }
     // What the admin command line writes straight into the database.
@@ -191,19 +204,24 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     const { key } = await signIn(via[2], via[3], via[0]);
     for (const c of via) assert.equal((await c.request('GET', '/api/user/v1/notifications', undefined, key)).status, 200);
     assert.equal((await via[1].request('POST', '/api/user/v1/auth/logout', {}, key)).status, 200);
-    for (const c of via) assert.equal((await c.request('GET', '/api/user/v1/notifications', undefined, key)).status, 401, `process ${c.pid}`);
+    for (const c of via)
+      assert.equal((await c.request('GET', '/api/user/v1/notifications', undefined, key)).status, 401, `process ${c.pid}`);
 
     const member = await signIn(via[3], via[2], via[1]);
     for (const c of via) assert.equal((await c.request('GET', '/api/user/v1/notifications', undefined, member.key)).status, 200);
     const authorKey = await signInAs('author@corvella.example');
     const blocked = await via[2].request('POST', `/api/author/v1/members/${member.memberId}/block`, {}, authorKey);
     assert.equal(blocked.status, 200, JSON.stringify(blocked.body));
-    for (const c of via) assert.equal((await c.request('GET', '/api/user/v1/notifications', undefined, member.key)).status, 401, `process ${c.pid}`);
+    for (const c of via)
+      assert.equal((await c.request('GET', '/api/user/v1/notifications', undefined, member.key)).status, 401, `process ${c.pid}`);
   });
 
   async function signInAs(username: string): Promise<string> {
     const req = await via[0].request('POST', '/api/user/v1/auth/request', { username, type: 'email' });
-    const { ref, code } = (await via[1].request('GET', `/api/dev/otp?username=${encodeURIComponent(username)}`)).body as { ref: number; code: string };
+    const { ref, code } = (await via[1].request('GET', `/api/dev/otp?username=${encodeURIComponent(username)}`)).body as {
+      ref: number;
+      code: string;
+    };
     assert.equal(ref, (req.body as { ref: number }).ref);
     return ((await via[2].request('POST', '/api/user/v1/auth/confirm', { ref, otp: code })).body as { jwt: string }).jwt;
   }
@@ -236,7 +254,14 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     const sent = await new Promise<Answer>((resolve, reject) => {
       const body = JSON.stringify({ postId, title: 'Once', body: 'to all' });
       const req = http.request(
-        { host: url.hostname, port: url.port, method: 'POST', path: '/api/admin/v1/notify', agent: via[3].agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/api/admin/v1/notify',
+          agent: via[3].agent,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        },
         (res) => {
           let text = '';
           res.on('data', (c: Buffer) => (text += c.toString()));
@@ -261,7 +286,8 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     const member = await signIn(via[1], via[2], via[3]);
     const victim = via[0].pid;
     // A stream opened before the new worker starts, on a worker that lives on.
-    const streamsOfVictim = async (): Promise<number> => ((await via[0].request('GET', '/api/health')).body as { pushStreams: number }).pushStreams;
+    const streamsOfVictim = async (): Promise<number> =>
+      ((await via[0].request('GET', '/api/health')).body as { pushStreams: number }).pushStreams;
     let held: { events: unknown[]; close: () => void } | undefined;
     for (let i = 0; i < 12 && !held; i++) {
       const before = await streamsOfVictim();
@@ -299,7 +325,14 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     const token = fs.readFileSync(adminTokenFile(dataDir), 'utf8').trim();
     const sent = await new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: url.hostname, port: url.port, method: 'POST', path: '/api/admin/v1/notify', agent: fresh!.agent, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` } },
+        {
+          host: url.hostname,
+          port: url.port,
+          method: 'POST',
+          path: '/api/admin/v1/notify',
+          agent: fresh!.agent,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        },
         (res) => {
           res.resume();
           res.on('end', () => resolve(res.statusCode ?? 0));
@@ -311,7 +344,10 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     assert.equal(sent, 200);
     await waitFor(() => held!.events.length >= 1, 10_000);
     await new Promise((r) => setTimeout(r, 300));
-    assert.deepEqual(held.events.map((e) => (e as { notification: { title: string } }).notification.title), ['From the new worker']);
+    assert.deepEqual(
+      held.events.map((e) => (e as { notification: { title: string } }).notification.title),
+      ['From the new worker'],
+    );
     held.close();
     fresh.agent.destroy();
 

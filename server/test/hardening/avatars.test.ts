@@ -28,7 +28,12 @@ describe('avatars', () => {
 
   const save = async (key: string, fields: Record<string, string>, avatar?: Buffer) => {
     const form = await multipart(fields, avatar);
-    return s.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/profile',
+      headers: { ...form.headers, authorization: `Bearer ${key}` },
+      payload: form.payload,
+    });
   };
   const avatarFile = (id: number): string => path.join(s.dataDir, 'files', 'avatar', 'user', `${id}.jpg`);
 
@@ -75,12 +80,24 @@ describe('avatars', () => {
     const colours = ['#ff0000', '#00ff00', '#0000ff', '#ffff00', '#00ffff', '#ff00ff', '#808080', '#000000'];
     const pictures = await Promise.all(colours.map((c) => pictureOf(64, 64, c)));
     const answers = await Promise.all(pictures.map((p) => save(key, { displayName: 'Busy' }, p)));
-    assert.deepEqual(answers.map((a) => a.statusCode), pictures.map(() => 200), answers.map((a) => a.body).join('\n'));
-    const { data } = await sharp(fs.readFileSync(avatarFile(memberId))).raw().toBuffer({ resolveWithObject: true });
+    assert.deepEqual(
+      answers.map((a) => a.statusCode),
+      pictures.map(() => 200),
+      answers.map((a) => a.body).join('\n'),
+    );
+    const { data } = await sharp(fs.readFileSync(avatarFile(memberId)))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     const pixel = [data[0], data[1], data[2]];
     const expected = colours.map((c) => [1, 3, 5].map((i) => Number.parseInt(c.slice(i, i + 2), 16)));
-    assert.ok(expected.some((e) => e.every((v, i) => Math.abs(v - pixel[i]) < 8)), `the stored avatar is one of the uploads, got ${pixel}`);
-    assert.deepEqual(fs.readdirSync(path.dirname(avatarFile(memberId))).filter((f) => f.endsWith('.tmp')), []);
+    assert.ok(
+      expected.some((e) => e.every((v, i) => Math.abs(v - pixel[i]) < 8)),
+      `the stored avatar is one of the uploads, got ${pixel}`,
+    );
+    assert.deepEqual(
+      fs.readdirSync(path.dirname(avatarFile(memberId))).filter((f) => f.endsWith('.tmp')),
+      [],
+    );
   });
 
   it('changes nothing when the picture cannot be written or the save is refused', async () => {
@@ -134,7 +151,10 @@ describe('avatars', () => {
     const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1' }), { logger: false });
     await app.close();
     assert.deepEqual(fs.readdirSync(avatars).sort(), [living, elsewhere, '9.jpg'].sort());
-    assert.deepEqual(fs.readdirSync(files).filter((f) => f.endsWith('.tmp')), []);
+    assert.deepEqual(
+      fs.readdirSync(files).filter((f) => f.endsWith('.tmp')),
+      [],
+    );
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 });

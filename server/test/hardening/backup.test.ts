@@ -15,7 +15,10 @@ const run = promisify(execFile);
 
 /** The admin command line as a person runs it, with the given DATA_DIR. */
 function admin(dataDir: string, ...args: string[]): Promise<{ stdout: string }> {
-  return run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], { cwd: serverDir, env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' } });
+  return run(process.execPath, ['--import', 'tsx', 'src/cli/main.ts', ...args], {
+    cwd: serverDir,
+    env: { ...process.env, DATA_DIR: dataDir, INIT_CWD: '' },
+  });
 }
 
 describe('admin backup', { skip: sqliteOnly }, () => {
@@ -45,7 +48,13 @@ describe('admin backup', { skip: sqliteOnly }, () => {
     const writers = members.map(async (m, w) => {
       for (let i = 0; !stop; i++) {
         const text = `writer ${w} comment ${i}`;
-        const a = await send(live.url, 'POST', `/api/user/v1/comment/${postId}`, { authorization: `Bearer ${m.key}`, 'content-type': 'application/json' }, JSON.stringify({ comment: text }));
+        const a = await send(
+          live.url,
+          'POST',
+          `/api/user/v1/comment/${postId}`,
+          { authorization: `Bearer ${m.key}`, 'content-type': 'application/json' },
+          JSON.stringify({ comment: text }),
+        );
         assert.equal(a.status, 200, a.body.toString());
         answered.push(text);
       }
@@ -80,7 +89,9 @@ describe('admin backup', { skip: sqliteOnly }, () => {
     for (const t of before) assert.ok(texts.has(t), `answered before the backup began, so in the copy: ${t}`);
     for (const t of texts) assert.ok(after.has(t), `only what was written before the backup ended: ${t}`);
     // The kept counter agrees with the rows: one consistent state, not a mixture.
-    const post = JSON.parse((await send(restored.url, 'GET', `/api/user/v1/post/${postId}`, auth)).body.toString()) as { comments_count: number };
+    const post = JSON.parse((await send(restored.url, 'GET', `/api/user/v1/post/${postId}`, auth)).body.toString()) as {
+      comments_count: number;
+    };
     assert.equal(post.comments_count, texts.size);
   });
 
@@ -89,7 +100,10 @@ describe('admin backup', { skip: sqliteOnly }, () => {
     dirs.push(dataDir);
     await (await openRepos({ dataDir })).db.close();
     for (const target of [path.join(dataDir, 'no-such-folder', 'b.db'), path.join(dataDir, 'corvella.db')]) {
-      await assert.rejects(admin(dataDir, 'backup', target), (err: { code: number; stderr: string }) => err.code === 2 && /backup file|does not exist/.test(err.stderr));
+      await assert.rejects(
+        admin(dataDir, 'backup', target),
+        (err: { code: number; stderr: string }) => err.code === 2 && /backup file|does not exist/.test(err.stderr),
+      );
     }
   });
 });

@@ -43,13 +43,19 @@ describe('the data folder', { skip: sqliteOnly }, () => {
     fs.mkdirSync(path.join(dataDir, 'avatar', 'user'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'files', '1.jpg'), jpegBytes);
     fs.writeFileSync(path.join(dataDir, 'avatar', 'user', '1.jpg'), jpegBytes);
-    for (const p of modes(dataDir).keys()) fs.chmodSync(path.join(dataDir, p), fs.statSync(path.join(dataDir, p)).isDirectory() ? 0o755 : 0o644);
+    for (const p of modes(dataDir).keys())
+      fs.chmodSync(path.join(dataDir, p), fs.statSync(path.join(dataDir, p)).isDirectory() ? 0o755 : 0o644);
 
     const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1' }), { logger: false });
     try {
       const key = await signIn(app, '0770000001');
       const form = await multipart({ displayName: 'Owner Only' }, jpegBytes);
-      const saved = await app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+      const saved = await app.inject({
+        method: 'POST',
+        url: '/api/user/v1/profile',
+        headers: { ...form.headers, authorization: `Bearer ${key}` },
+        payload: form.payload,
+      });
       assert.equal(saved.statusCode, 200, saved.body);
       await app.ctx.repos.db.run("INSERT INTO meta (key, value) VALUES ('probe', 'x')");
       const all = modes(dataDir);
@@ -57,7 +63,10 @@ describe('the data folder', { skip: sqliteOnly }, () => {
         assert.ok(all.has(name), `${name} exists`);
       }
       const wrong = [...all].filter(([p, m]) => m !== (fs.statSync(path.join(dataDir, p)).isDirectory() ? 0o700 : 0o600));
-      assert.deepEqual(wrong.map(([p, m]) => `${p} ${m.toString(8)}`), []);
+      assert.deepEqual(
+        wrong.map(([p, m]) => `${p} ${m.toString(8)}`),
+        [],
+      );
     } finally {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -67,7 +76,8 @@ describe('the data folder', { skip: sqliteOnly }, () => {
   it('is tightened while other processes remove files and folders in it (workers starting side by side)', () => {
     const dataDir = tempDir();
     fs.mkdirSync(path.join(dataDir, 'files', 'upload'), { recursive: true });
-    for (const name of ['a.jpg', '.space-probe-1-00.tmp', 'b.jpg']) fs.writeFileSync(path.join(dataDir, 'files', name), 'x', { mode: 0o644 });
+    for (const name of ['a.jpg', '.space-probe-1-00.tmp', 'b.jpg'])
+      fs.writeFileSync(path.join(dataDir, 'files', name), 'x', { mode: 0o644 });
     fs.writeFileSync(path.join(dataDir, 'files', 'upload', 'c.jpg'), 'x');
     // Another process removes the probe file and the upload folder between the listing and the chmod.
     const vanishing = new Set([path.join(dataDir, 'files', '.space-probe-1-00.tmp'), path.join(dataDir, 'files', 'upload')]);
@@ -82,7 +92,10 @@ describe('the data folder', { skip: sqliteOnly }, () => {
       spy.mock.restore();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-    assert.ok(spy.mock.calls.some((c) => String(c.arguments[0]).endsWith('b.jpg')), 'files after the vanished one are still tightened');
+    assert.ok(
+      spy.mock.calls.some((c) => String(c.arguments[0]).endsWith('b.jpg')),
+      'files after the vanished one are still tightened',
+    );
   });
 
   it('on a full disk: start-up says so, reads are served, writes answer 507 with a message, and they resume once there is room', async () => {
@@ -91,7 +104,12 @@ describe('the data folder', { skip: sqliteOnly }, () => {
     // Set up while there is room: a member with a key, a post.
     const setup = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1' }), { logger: false });
     const key = await signIn(setup, '0770000002');
-    const postId = Number(await scalar(setup.ctx.repos.db, "INSERT INTO posts (post, post_type, created_at, feed_pos, kind_pos) VALUES ('hello', 'text', '2026-01-01 00:00:00', 1, 1) RETURNING id"));
+    const postId = Number(
+      await scalar(
+        setup.ctx.repos.db,
+        "INSERT INTO posts (post, post_type, created_at, feed_pos, kind_pos) VALUES ('hello', 'text', '2026-01-01 00:00:00', 1, 1) RETURNING id",
+      ),
+    );
     await setup.ctx.repos.db.run("INSERT INTO post_counts (kind, n) VALUES ('all', 1), ('text', 1)");
     await setup.close();
 
@@ -106,9 +124,16 @@ describe('the data folder', { skip: sqliteOnly }, () => {
     const pages = Number(sqlite.raw.pragma('page_count', { simple: true }));
     sqlite.raw.pragma(`max_page_count = ${pages}`);
     const repos = reposOver(sqlite);
-    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1', COMMENTS_PER_MINUTE: '1000' }), { repos, disk, logStream: { write: (l) => void logs.push(l) } });
+    const app = await buildApp(loadSettings({ DATA_DIR: dataDir, DEV_MODE: '1', COMMENTS_PER_MINUTE: '1000' }), {
+      repos,
+      disk,
+      logStream: { write: (l) => void logs.push(l) },
+    });
     try {
-      assert.ok(logs.some((l) => /disk of DATA_DIR is full: serving reads only/.test(l)), logs.join(''));
+      assert.ok(
+        logs.some((l) => /disk of DATA_DIR is full: serving reads only/.test(l)),
+        logs.join(''),
+      );
       const auth = { authorization: `Bearer ${key}` };
       const feed = await app.inject({ method: 'GET', url: '/api/user/v1/posts', headers: auth });
       assert.equal(feed.statusCode, 200);
@@ -133,7 +158,16 @@ describe('the data folder', { skip: sqliteOnly }, () => {
       // SQLite itself finds no room (the probe was lucky): 507, not a failure of the server.
       const flood: number[] = [];
       for (let i = 0; i < 40; i++) {
-        flood.push((await app.inject({ method: 'POST', url: `/api/user/v1/comment/${postId}`, headers: auth, payload: { comment: 'y'.repeat(2000) } })).statusCode);
+        flood.push(
+          (
+            await app.inject({
+              method: 'POST',
+              url: `/api/user/v1/comment/${postId}`,
+              headers: auth,
+              payload: { comment: 'y'.repeat(2000) },
+            })
+          ).statusCode,
+        );
         if (flood.at(-1) !== 200) break;
       }
       assert.equal(flood.at(-1), 507, `statuses: ${flood}`);

@@ -62,7 +62,12 @@ describe('round trips per request on PostgreSQL', { skip }, () => {
     ];
     for (const [method, url, statements] of cases) {
       sent = [];
-      const res = await s.app.inject({ method, url: `/api/user/v1/${url}`, headers: { authorization: `Bearer ${key}` }, ...(method === 'POST' ? { payload: {} } : {}) });
+      const res = await s.app.inject({
+        method,
+        url: `/api/user/v1/${url}`,
+        headers: { authorization: `Bearer ${key}` },
+        ...(method === 'POST' ? { payload: {} } : {}),
+      });
       assert.ok(res.statusCode === 200 || res.statusCode === 404, `${url}: ${res.statusCode} ${res.body}`);
       assert.equal(sent.length, statements, `${method} ${url} sent:\n${sent.join('\n')}`);
       assert.ok(!sent.some((q) => /^\s*BEGIN/i.test(q)), `${method} ${url} needs no transaction`);

@@ -19,7 +19,10 @@ async function likeSearch(s: TestServer, kind: string, keyword: string): Promise
     const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const where = kind === 'all' ? 'in_gallery = 1' : 'post_type = ?';
     const params = kind === 'all' ? [pattern] : [kind, pattern];
-    const rows = await db.all<{ id: number }>(`SELECT id FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`, params);
+    const rows = await db.all<{ id: number }>(
+      `SELECT id FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`,
+      params,
+    );
     return rows.map((r) => r.id);
   }
   const rows = await db.all<{ id: number; post: string }>(
@@ -27,7 +30,10 @@ async function likeSearch(s: TestServer, kind: string, keyword: string): Promise
     kind === 'all' ? [] : [kind],
   );
   const wanted = asciiLower(keyword);
-  return rows.filter((r) => asciiLower(r.post).includes(wanted)).slice(0, 50).map((r) => r.id);
+  return rows
+    .filter((r) => asciiLower(r.post).includes(wanted))
+    .slice(0, 50)
+    .map((r) => r.id);
 }
 
 /** A connection that notes the statements run through it. */
@@ -46,17 +52,79 @@ function watched(db: Queryable, seen: { sql: string; params: Params }[]): Querya
 }
 
 const texts = [
-  'Patience and reading slowly', 'PATIENCE in capitals', 'patient people', 'Café au lait', 'CAFÉ NOIR', 'naïve ÉLAN élan',
-  'İstanbul and istanbul', 'emoji 🌿🌿 leaves', '100% sure_of it', 'back\\slash and %percent', 'say "hello" twice',
-  'NEAR AND OR NOT', 'col:umn (brackets) -minus *star ^caret', 'tabs\tand\nnew lines', 'ab', 'x', '', '   spaced   out   ',
-  'Ünïcödé Ü ü', 'ﬁne ligature fine', 'ß strasse STRASSE',
+  'Patience and reading slowly',
+  'PATIENCE in capitals',
+  'patient people',
+  'Café au lait',
+  'CAFÉ NOIR',
+  'naïve ÉLAN élan',
+  'İstanbul and istanbul',
+  'emoji 🌿🌿 leaves',
+  '100% sure_of it',
+  'back\\slash and %percent',
+  'say "hello" twice',
+  'NEAR AND OR NOT',
+  'col:umn (brackets) -minus *star ^caret',
+  'tabs\tand\nnew lines',
+  'ab',
+  'x',
+  '',
+  '   spaced   out   ',
+  'Ünïcödé Ü ü',
+  'ﬁne ligature fine',
+  'ß strasse STRASSE',
 ];
 
 const keywords = [
-  '', 'a', 'ab', 'Pa', 'pat', 'PATIENCE', 'atien', 'reading slowly', 'café', 'CAFÉ', 'Café', 'caf', 'élan', 'ÉLAN', 'naïve', 'NAÏVE',
-  'istanbul', 'İstanbul', '🌿', '🌿🌿 l', '100%', '%', '_', 'e_o', '\\', 'k\\s', '"hello"', '"', 'hello" twice', 'NEAR', 'AND OR',
-  'col:umn', '(brackets)', '-minus', '*star', '^caret', 'tabs\tand', 'new', '   spaced', 'ünï', 'Ü', 'fine', 'ﬁne', 'strasse', 'ß s',
-  "' OR 1=1 --", 'nothing like this', 'ab\u0000cd', '\u0000',
+  '',
+  'a',
+  'ab',
+  'Pa',
+  'pat',
+  'PATIENCE',
+  'atien',
+  'reading slowly',
+  'café',
+  'CAFÉ',
+  'Café',
+  'caf',
+  'élan',
+  'ÉLAN',
+  'naïve',
+  'NAÏVE',
+  'istanbul',
+  'İstanbul',
+  '🌿',
+  '🌿🌿 l',
+  '100%',
+  '%',
+  '_',
+  'e_o',
+  '\\',
+  'k\\s',
+  '"hello"',
+  '"',
+  'hello" twice',
+  'NEAR',
+  'AND OR',
+  'col:umn',
+  '(brackets)',
+  '-minus',
+  '*star',
+  '^caret',
+  'tabs\tand',
+  'new',
+  '   spaced',
+  'ünï',
+  'Ü',
+  'fine',
+  'ﬁne',
+  'strasse',
+  'ß s',
+  "' OR 1=1 --",
+  'nothing like this',
+  'ab\u0000cd',
+  '\u0000',
 ];
 
 describe('gallery search through the trigram index', () => {
@@ -70,7 +138,11 @@ describe('gallery search through the trigram index', () => {
     for (let round = 0; round < 6; round++) {
       for (const [i, text] of texts.entries()) {
         const kind = kinds[(i + round) % kinds.length];
-        await s.addPost({ kind, text: `${text} note #${round}`, link: kind === 'youtube' ? 'M7lc1UVf-VE' : kind === 'link' ? 'https://example.org/' : null });
+        await s.addPost({
+          kind,
+          text: `${text} note #${round}`,
+          link: kind === 'youtube' ? 'M7lc1UVf-VE' : kind === 'link' ? 'https://example.org/' : null,
+        });
       }
     }
   });

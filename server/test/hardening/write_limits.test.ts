@@ -11,14 +11,31 @@ describe('per-member pace of writes', () => {
 
   const profileSave = (key: string, avatar?: Buffer) => async () => {
     const form = await multipart({ displayName: 'Pacer' }, avatar);
-    return s.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/profile',
+      headers: { ...form.headers, authorization: `Bearer ${key}` },
+      payload: form.payload,
+    });
   };
 
   it('answers 429 with a message and Retry-After past the limit, for that member only', async () => {
     const postId = await s.addPost({ kind: 'text', text: 'a post to write on' });
     const picture = await pictureOf(20, 20);
-    const cases: [string, number, (key: string) => () => Promise<{ statusCode: number; body: string; headers: Record<string, unknown>; json(): { name: string; message: string } }>, RegExp][] = [
-      ['comments', 4, (key) => () => s.post(`/api/user/v1/comment/${postId}`, { comment: 'again' }, key), /Too many comments: at most 4 a minute/],
+    const cases: [
+      string,
+      number,
+      (
+        key: string,
+      ) => () => Promise<{ statusCode: number; body: string; headers: Record<string, unknown>; json(): { name: string; message: string } }>,
+      RegExp,
+    ][] = [
+      [
+        'comments',
+        4,
+        (key) => () => s.post(`/api/user/v1/comment/${postId}`, { comment: 'again' }, key),
+        /Too many comments: at most 4 a minute/,
+      ],
       ['likes', 6, (key) => () => s.post(`/api/user/v1/like/${postId}`, {}, key), /Too many likes: at most 6 a minute/],
       ['profile saves', 3, (key) => profileSave(key), /Too many profile saves: at most 3 a minute/],
       ['uploads', 2, (key) => profileSave(key, picture), /Too many picture uploads: at most 2 a minute/],

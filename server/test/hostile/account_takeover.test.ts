@@ -21,9 +21,15 @@ describe('account takeover through a profile field', () => {
 
   const save = async (key: string, fields: Record<string, string>) => {
     const form = await multipart(fields);
-    return s.app.inject({ method: 'POST', url: '/api/user/v1/profile', headers: { ...form.headers, authorization: `Bearer ${key}` }, payload: form.payload });
+    return s.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/profile',
+      headers: { ...form.headers, authorization: `Bearer ${key}` },
+      payload: form.payload,
+    });
   };
-  const profile = async (key: string) => (await s.get('/api/user/v1/profile', key)).json<{ id: number; email: string | null; phone: string | null }>();
+  const profile = async (key: string) =>
+    (await s.get('/api/user/v1/profile', key)).json<{ id: number; email: string | null; phone: string | null }>();
 
   it("gives the owner of an e-mail typed into a stranger's profile an account of their own", async () => {
     const victimEmail = 'victim@corvella.example';
@@ -32,7 +38,7 @@ describe('account takeover through a profile field', () => {
     assert.equal((await profile(stranger.key)).email, victimEmail);
 
     const victim = await s.signIn(victimEmail, 'email');
-    assert.notEqual(victim.memberId, stranger.memberId, 'the victim must not land in the stranger\'s account');
+    assert.notEqual(victim.memberId, stranger.memberId, "the victim must not land in the stranger's account");
     const own = await profile(victim.key);
     assert.deepEqual([own.id, own.email, own.phone], [victim.memberId, victimEmail, null]);
     // The stranger never proved the address: it left their profile, and their own sign-in still works.
@@ -44,7 +50,7 @@ describe('account takeover through a profile field', () => {
     assert.equal((await s.signIn(victimEmail, 'email')).memberId, victim.memberId);
   });
 
-  it('does the same for a phone number typed into an e-mail member\'s profile', async () => {
+  it("does the same for a phone number typed into an e-mail member's profile", async () => {
     const victimPhone = freshPhone();
     const stranger = await s.signIn('stranger@corvella.example', 'email');
     assert.equal((await save(stranger.key, { phone: victimPhone })).statusCode, 200);
@@ -64,7 +70,12 @@ describe('account takeover through a profile field', () => {
     assert.equal((await save(owner.key, { email: 'elsewhere@corvella.example' })).statusCode, 400);
     // A member the seed created with both a phone and an e-mail signs in with either.
     const seededPhone = freshPhone();
-    const seeded = await s.app.ctx.repos.members.createRegistered({ displayName: 'Seeded', phone: seededPhone, email: 'seeded@corvella.example', utype: 'spiritual' });
+    const seeded = await s.app.ctx.repos.members.createRegistered({
+      displayName: 'Seeded',
+      phone: seededPhone,
+      email: 'seeded@corvella.example',
+      utype: 'spiritual',
+    });
     const byEmail = await s.signIn('seeded@corvella.example', 'email');
     assert.equal(byEmail.memberId, seeded.id);
     assert.equal((await s.signIn(seededPhone)).memberId, seeded.id);

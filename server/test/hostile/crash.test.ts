@@ -38,11 +38,20 @@ interface Ledger {
 /** A picture as sent, and the re-encoded JPEG the server stores for it (the same bytes every time). */
 async function avatarOf(seedValue: number): Promise<{ sent: Buffer; stored: Buffer }> {
   const background = { r: seedValue % 251, g: (seedValue >> 3) % 251, b: (seedValue >> 6) % 251 };
-  const sent = await sharp({ create: { width: 24 + (seedValue % 40), height: 24, channels: 3, background } }).jpeg().toBuffer();
+  const sent = await sharp({ create: { width: 24 + (seedValue % 40), height: 24, channels: 3, background } })
+    .jpeg()
+    .toBuffer();
   return { sent, stored: await reencodeAvatar(sent) };
 }
 
-async function load(server: ChildServer, members: Member[], postIds: number[], ledger: Ledger, round: number, stop: { now: boolean }): Promise<void> {
+async function load(
+  server: ChildServer,
+  members: Member[],
+  postIds: number[],
+  ledger: Ledger,
+  round: number,
+  stop: { now: boolean },
+): Promise<void> {
   const json = { 'content-type': 'application/json' };
   await Promise.all(
     members.map(async (m, w) => {
@@ -55,13 +64,25 @@ async function load(server: ChildServer, members: Member[], postIds: number[], l
             const post = postIds[Math.floor(rnd() * postIds.length)];
             const pair = `${m.id}:${post}`;
             ledger.likes.set(pair, 'unknown');
-            const a = await send(server.url, 'POST', `/api/user/v1/like/${post}`, { ...auth, ...json }, JSON.stringify({ postid: String(post) }));
+            const a = await send(
+              server.url,
+              'POST',
+              `/api/user/v1/like/${post}`,
+              { ...auth, ...json },
+              JSON.stringify({ postid: String(post) }),
+            );
             assert.equal(a.status, 200, a.body.toString());
             ledger.likes.set(pair, (JSON.parse(a.body.toString()) as { liked: boolean }).liked);
           } else if (op === 1) {
             const text = `round ${round} member ${m.id} step ${step}`;
             const post = postIds[Math.floor(rnd() * postIds.length)];
-            const a = await send(server.url, 'POST', `/api/user/v1/comment/${post}`, { ...auth, ...json }, JSON.stringify({ comment: text }));
+            const a = await send(
+              server.url,
+              'POST',
+              `/api/user/v1/comment/${post}`,
+              { ...auth, ...json },
+              JSON.stringify({ comment: text }),
+            );
             assert.equal(a.status, 200, a.body.toString());
             ledger.comments.set((JSON.parse(a.body.toString()) as { id: number }).id, text);
           } else {
@@ -105,24 +126,36 @@ function check(dataDir: string, ledger: Ledger): { likes: number; comments: numb
     }
     const comment = db.prepare<[number], { comment: string }>('SELECT comment FROM comments WHERE id = ?');
     for (const [id, text] of ledger.comments) assert.equal(comment.get(id)?.comment, text, `answered comment ${id}`);
-    const member = db.prepare<[number], { display_name: string | null; avatar_updated_at: string | null }>('SELECT display_name, avatar_updated_at FROM members WHERE id = ?');
+    const member = db.prepare<[number], { display_name: string | null; avatar_updated_at: string | null }>(
+      'SELECT display_name, avatar_updated_at FROM members WHERE id = ?',
+    );
     let profiles = 0;
     for (const [id, n] of ledger.names) {
       if (n.answered === null && n.maybe === null) continue;
       const row = member.get(id);
       const stored = row?.display_name ?? null;
-      assert.ok(stored === n.answered || (n.maybe !== null && stored === n.maybe), `member ${id} name ${stored}, answered ${n.answered}, maybe ${n.maybe}`);
+      assert.ok(
+        stored === n.answered || (n.maybe !== null && stored === n.maybe),
+        `member ${id} name ${stored}, answered ${n.answered}, maybe ${n.maybe}`,
+      );
       if (n.avatar) {
         const file = path.join(dataDir, 'files', 'avatar', 'user', `${id}.jpg`);
         const bytes = fs.readFileSync(file);
-        assert.ok(bytes.equals(n.avatar) || (n.maybeAvatar !== null && bytes.equals(n.maybeAvatar)), `member ${id}: the avatar is one that was sent whole`);
+        assert.ok(
+          bytes.equals(n.avatar) || (n.maybeAvatar !== null && bytes.equals(n.maybeAvatar)),
+          `member ${id}: the avatar is one that was sent whole`,
+        );
         assert.ok(row?.avatar_updated_at, `member ${id} has an avatar time`);
       }
       profiles += 1;
     }
     // The kept counters move in the same transactions as the rows.
-    const badLikes = db.prepare('SELECT p.id FROM posts p WHERE p.likes_count != (SELECT count(*) FROM likes l WHERE l.post_id = p.id)').all();
-    const badComments = db.prepare('SELECT p.id FROM posts p WHERE p.comments_count != (SELECT count(*) FROM comments c WHERE c.post_id = p.id)').all();
+    const badLikes = db
+      .prepare('SELECT p.id FROM posts p WHERE p.likes_count != (SELECT count(*) FROM likes l WHERE l.post_id = p.id)')
+      .all();
+    const badComments = db
+      .prepare('SELECT p.id FROM posts p WHERE p.comments_count != (SELECT count(*) FROM comments c WHERE c.post_id = p.id)')
+      .all();
     assert.deepEqual(badLikes, [], 'likes counters agree with the rows');
     assert.deepEqual(badComments, [], 'comment counters agree with the rows');
     return { likes, comments: ledger.comments.size, profiles };
@@ -155,7 +188,12 @@ describe('crash safety', { timeout: 120_000, skip: sqliteOnly }, () => {
     postIds = Object.values(seeded.postIds).flat();
     members = [];
     for (let i = 0; i < workers; i++) {
-      const row = await repos.members.createRegistered({ displayName: `Member ${i}`, phone: `078${String(i).padStart(7, '0')}`, email: null, utype: 'spiritual' });
+      const row = await repos.members.createRegistered({
+        displayName: `Member ${i}`,
+        phone: `078${String(i).padStart(7, '0')}`,
+        email: null,
+        utype: 'spiritual',
+      });
       members.push({ id: row.id, key: await repos.members.issueKey(row.id, 'phone', 3600) });
     }
     await repos.db.close();
@@ -184,7 +222,9 @@ describe('crash safety', { timeout: 120_000, skip: sqliteOnly }, () => {
       server = null;
       assert.ok(ledger.answeredWrites - before >= 300, `round ${round}: enough answered writes before the kill`);
       const counted = check(dataDir, ledger);
-      console.log(`crash round ${round}: killed after ${ledger.answeredWrites - before} answered writes; checked ${counted.likes} like states, ${counted.comments} comments, ${counted.profiles} profiles`);
+      console.log(
+        `crash round ${round}: killed after ${ledger.answeredWrites - before} answered writes; checked ${counted.likes} like states, ${counted.comments} comments, ${counted.profiles} profiles`,
+      );
     }
     // A restarted server serves the data it had.
     server = await startChildServer({ DATA_DIR: dataDir, ...noCodesSent });

@@ -51,7 +51,11 @@ describe('development mode exposure', () => {
         headers: { origin, 'access-control-request-method': 'GET' },
       });
       assert.equal(pre.statusCode, 403, origin);
-      assert.deepEqual(Object.keys(pre.headers).filter((h) => h.startsWith('access-control-')), [], origin);
+      assert.deepEqual(
+        Object.keys(pre.headers).filter((h) => h.startsWith('access-control-')),
+        [],
+        origin,
+      );
     }
   });
 
@@ -66,7 +70,12 @@ describe('development mode exposure', () => {
       ['null', false],
     ];
     for (const [origin, ok] of cases) {
-      const res = await s.app.inject({ method: 'POST', url: '/api/user/v1/auth/request', headers: { origin }, payload: { username: '0775550101', type: 'phone' } });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/user/v1/auth/request',
+        headers: { origin },
+        payload: { username: '0775550101', type: 'phone' },
+      });
       assert.equal(res.headers['access-control-allow-origin'], ok ? origin : undefined, `${origin} (allowed: ${allowed.join(' ')})`);
       const pre = await s.app.inject({
         method: 'OPTIONS',

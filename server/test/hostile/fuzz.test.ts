@@ -29,23 +29,110 @@ interface Case {
 const adminToken = 'fuzz-admin-token-0123456789abcdef0123456789';
 const maxAvatarBytes = 64 * 1024;
 
-const badIds = ['0', '-1', '1.5', '1e3', 'abc', '99999999999999999999', '9007199254740993', '%00', '%2e%2e%2f', '..',
-  "1'%20OR%20'1'='1", '%20', '0x10', '%EF%BC%91', 'null', '1;DROP%20TABLE%20posts', '1%0a', '-0', '+1', '1,2', '[1]'];
-const badNumbers = ['0', '-5', '1.5', 'abc', '1e309', '99999999999999999999', '', '%00', 'NaN', 'Infinity', '3%20', '101',
-  '1000000001', '-1e400', '0x1F', '[]', '%7B%7D'];
+const badIds = [
+  '0',
+  '-1',
+  '1.5',
+  '1e3',
+  'abc',
+  '99999999999999999999',
+  '9007199254740993',
+  '%00',
+  '%2e%2e%2f',
+  '..',
+  "1'%20OR%20'1'='1",
+  '%20',
+  '0x10',
+  '%EF%BC%91',
+  'null',
+  '1;DROP%20TABLE%20posts',
+  '1%0a',
+  '-0',
+  '+1',
+  '1,2',
+  '[1]',
+];
+const badNumbers = [
+  '0',
+  '-5',
+  '1.5',
+  'abc',
+  '1e309',
+  '99999999999999999999',
+  '',
+  '%00',
+  'NaN',
+  'Infinity',
+  '3%20',
+  '101',
+  '1000000001',
+  '-1e400',
+  '0x1F',
+  '[]',
+  '%7B%7D',
+];
 const galleries = ['IMAGE', 'video', '', "'%20OR%201=1--", '%00', 'document%00', 'all%20', 'text', 'live'];
 // None of these occurs in any post: a search for them must find nothing, whatever SQL they look like.
-const sqlSearches = ["'%20OR%20'1'='1", '%25', '_', '%5C', "';%20DROP%20TABLE%20posts;--", '%22)%20UNION%20SELECT%20key_hash%20FROM%20api_keys--',
-  '%25%25%25', '%5C%25', '*', "1'%20--", 'x%27%3B%20DELETE%20FROM%20members%3B', '%FF%FE', '%E2%80%AE'];
-const jsonValues: unknown[] = [null, true, false, 0, -1, 1.5, 1e308, -1e308, '', ' ', 'x'.repeat(5000), [], {}, '1', '-1',
-  "' OR 1=1 --", '\u0000', '9007199254740993', '<script>alert(1)</script>', { $gt: '' }, ['1'], '\ud800'];
-const contentTypes = ['text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'application/json; charset=utf-16',
-  'application/jsonx', 'multipart/form-data; boundary=x', 'application/octet-stream', 'image/jpeg', ';;', 'application/json;;'];
+const sqlSearches = [
+  "'%20OR%20'1'='1",
+  '%25',
+  '_',
+  '%5C',
+  "';%20DROP%20TABLE%20posts;--",
+  '%22)%20UNION%20SELECT%20key_hash%20FROM%20api_keys--',
+  '%25%25%25',
+  '%5C%25',
+  '*',
+  "1'%20--",
+  'x%27%3B%20DELETE%20FROM%20members%3B',
+  '%FF%FE',
+  '%E2%80%AE',
+];
+const jsonValues: unknown[] = [
+  null,
+  true,
+  false,
+  0,
+  -1,
+  1.5,
+  1e308,
+  -1e308,
+  '',
+  ' ',
+  'x'.repeat(5000),
+  [],
+  {},
+  '1',
+  '-1',
+  "' OR 1=1 --",
+  '\u0000',
+  '9007199254740993',
+  '<script>alert(1)</script>',
+  { $gt: '' },
+  ['1'],
+  '\ud800',
+];
+const contentTypes = [
+  'text/plain',
+  'application/x-www-form-urlencoded',
+  'application/xml',
+  'application/json; charset=utf-16',
+  'application/jsonx',
+  'multipart/form-data; boundary=x',
+  'application/octet-stream',
+  'image/jpeg',
+  ';;',
+  'application/json;;',
+];
 
-function multipartBody(parts: { name: string; filename?: string; type?: string; data: Buffer | string; headers?: string }[], boundary = 'fuzzBoundary'): Buffer {
+function multipartBody(
+  parts: { name: string; filename?: string; type?: string; data: Buffer | string; headers?: string }[],
+  boundary = 'fuzzBoundary',
+): Buffer {
   const chunks: Buffer[] = [];
   for (const p of parts) {
-    const disposition = p.headers ?? `Content-Disposition: form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
+    const disposition =
+      p.headers ?? `Content-Disposition: form-data; name="${p.name}"${p.filename !== undefined ? `; filename="${p.filename}"` : ''}`;
     chunks.push(Buffer.from(`--${boundary}\r\n${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`));
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
     chunks.push(Buffer.from('\r\n'));
@@ -55,7 +142,9 @@ function multipartBody(parts: { name: string; filename?: string; type?: string; 
 }
 
 // A real picture (avatars are decoded), padded after its end to the size wanted.
-const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } }).jpeg().toBuffer();
+const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#808080' } })
+  .jpeg()
+  .toBuffer();
 const jpeg = (size: number): Buffer => Buffer.concat([picture, Buffer.alloc(Math.max(0, size - picture.length), 7)]);
 
 describe('fuzzing every route', { timeout: 120_000 }, () => {
@@ -90,9 +179,21 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
     ({ key, memberId } = await signInOverHttp(server.url, '0779000001'));
     ({ key: otherKey } = await signInOverHttp(server.url, 'other.fuzz@corvella.example'));
     const json = { 'content-type': 'application/json' };
-    const mine = await send(server.url, 'POST', `/api/user/v1/comment/${postId}`, { ...json, authorization: `Bearer ${key}` }, '{"comment":"mine"}');
+    const mine = await send(
+      server.url,
+      'POST',
+      `/api/user/v1/comment/${postId}`,
+      { ...json, authorization: `Bearer ${key}` },
+      '{"comment":"mine"}',
+    );
     commentId = (JSON.parse(mine.body.toString()) as { id: number }).id;
-    const theirs = await send(server.url, 'POST', `/api/user/v1/comment/${postId}`, { ...json, authorization: `Bearer ${otherKey}` }, '{"comment":"theirs"}');
+    const theirs = await send(
+      server.url,
+      'POST',
+      `/api/user/v1/comment/${postId}`,
+      { ...json, authorization: `Bearer ${otherKey}` },
+      '{"comment":"theirs"}',
+    );
     otherCommentId = (JSON.parse(theirs.body.toString()) as { id: number }).id;
     const pending = await send(server.url, 'POST', '/api/user/v1/auth/request', json, '{"username":"0779000002","type":"phone"}');
     pendingRef = (JSON.parse(pending.body.toString()) as { ref: number }).ref;
@@ -153,7 +254,12 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['POST', `/api/user/v1/comment/${postId}`, { comment: 'fuzz' }, jsonAuth],
       ['POST', '/api/user/v1/profile/pushtoken', { token: 'tok', os: 'android' }, jsonAuth],
       ['POST', '/api/user/v1/notification/read-one', { id: 1 }, jsonAuth],
-      ['POST', '/api/admin/v1/notify', { postId, title: 't', body: 'b' }, { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' }],
+      [
+        'POST',
+        '/api/admin/v1/notify',
+        { postId, title: 't', body: 'b' },
+        { authorization: `Bearer ${adminToken}`, 'content-type': 'application/json' },
+      ],
     ];
     for (const [method, p, valid, headers, countsTry] of jsonRoutes) {
       const members = Object.keys(valid);
@@ -166,31 +272,69 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
         out.push({ method, path: p, headers, body: whole, countsTry });
       }
       out.push({ method, path: p, headers, body: Buffer.from([0xff, 0xfe, 0x7b, 0x22, 0xc3, 0x28, 0x7d]), countsTry });
-      for (const type of contentTypes) out.push({ method, path: p, headers: { ...headers, 'content-type': type }, body: JSON.stringify(valid), countsTry });
+      for (const type of contentTypes)
+        out.push({ method, path: p, headers: { ...headers, 'content-type': type }, body: JSON.stringify(valid), countsTry });
       // Over the body limit (256 KiB), well over it, and a member just too long.
       out.push({ method, path: p, headers, body: JSON.stringify({ ...valid, pad: 'x'.repeat(300 * 1024) }), countsTry });
       out.push({ method, path: p, headers, body: Buffer.alloc(3 * 1024 * 1024, 0x20), countsTry });
     }
     // The one real pending sign-in: wrong codes of every shape.
     for (const otp of ['', '0', '00000', '12a4', ' 1234', '１２３４', "' OR '1'='1", '1234\u0000', 'x'.repeat(17)]) {
-      out.push({ method: 'POST', path: '/api/user/v1/auth/confirm', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ref: pendingRef, otp }), countsTry: true });
+      out.push({
+        method: 'POST',
+        path: '/api/user/v1/auth/confirm',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ ref: pendingRef, otp }),
+        countsTry: true,
+      });
     }
     // Someone else's comment.
-    out.push({ method: 'DELETE', path: `/api/user/v1/comment/${otherCommentId}`, headers: auth, expect: (a) => (a.status === 403 ? null : `deleting another member's comment answered ${a.status}`) });
+    out.push({
+      method: 'DELETE',
+      path: `/api/user/v1/comment/${otherCommentId}`,
+      headers: auth,
+      expect: (a) => (a.status === 403 ? null : `deleting another member's comment answered ${a.status}`),
+    });
     out.push({ method: 'POST', path: '/api/user/v1/notification/read-one', headers: jsonAuth, body: '{"id":999999}' });
 
     // Keys: every member route with every broken bearer key must answer 401.
     const memberRoutes: [string, string, string?][] = [
-      ['GET', '/api/user/v1/posts?per-page=3&page=1'], ['GET', '/api/user/v1/live'], ['GET', `/api/user/v1/post/${postId}`],
-      ['GET', `/api/user/v1/post/files/${postId}`], ['GET', `/api/user/v1/post/islike/${postId}`], ['POST', `/api/user/v1/like/${postId}`, '{}'],
-      ['GET', `/api/user/v1/comments/${postId}`], ['POST', `/api/user/v1/comment/${postId}`, '{"comment":"x"}'],
-      ['DELETE', `/api/user/v1/comment/${commentId}`], ['GET', '/api/user/v1/profile'], ['POST', '/api/user/v1/profile/pushtoken', '{"token":"t"}'],
-      ['GET', '/api/user/v1/banners'], ['GET', '/api/user/v1/notifications'], ['POST', '/api/user/v1/notification/read-one', '{"id":1}'],
-      ['GET', '/api/user/v1/push/stream'], ['POST', '/api/admin/v1/notify', `{"postId":${postId},"title":"t","body":"b"}`],
+      ['GET', '/api/user/v1/posts?per-page=3&page=1'],
+      ['GET', '/api/user/v1/live'],
+      ['GET', `/api/user/v1/post/${postId}`],
+      ['GET', `/api/user/v1/post/files/${postId}`],
+      ['GET', `/api/user/v1/post/islike/${postId}`],
+      ['POST', `/api/user/v1/like/${postId}`, '{}'],
+      ['GET', `/api/user/v1/comments/${postId}`],
+      ['POST', `/api/user/v1/comment/${postId}`, '{"comment":"x"}'],
+      ['DELETE', `/api/user/v1/comment/${commentId}`],
+      ['GET', '/api/user/v1/profile'],
+      ['POST', '/api/user/v1/profile/pushtoken', '{"token":"t"}'],
+      ['GET', '/api/user/v1/banners'],
+      ['GET', '/api/user/v1/notifications'],
+      ['POST', '/api/user/v1/notification/read-one', '{"id":1}'],
+      ['GET', '/api/user/v1/push/stream'],
+      ['POST', '/api/admin/v1/notify', `{"postId":${postId},"title":"t","body":"b"}`],
     ];
-    const badKeys = ['', 'Bearer', 'Bearer ', 'Bearer null', 'Bearer undefined', `Bearer ${'A'.repeat(201)}`, 'Bearer Zm9vYmFyYmF6cXV4cXV1eHF1dXhxdXV4cXV1eHF1dXg',
-      'Basic dXNlcjpwYXNz', `Bearer ${key}x`, `Bearer ${key} extra`, `Bearer ${key.slice(0, -1)}`, "Bearer ' OR '1'='1", `Token ${key}`, `Bearer ${key},${key}`,
-      `Bearer ${adminToken}`, 'Bearer %00', `Bearer\t${'z'.repeat(43)}`];
+    const badKeys = [
+      '',
+      'Bearer',
+      'Bearer ',
+      'Bearer null',
+      'Bearer undefined',
+      `Bearer ${'A'.repeat(201)}`,
+      'Bearer Zm9vYmFyYmF6cXV4cXV1eHF1dXhxdXV4cXV1eHF1dXg',
+      'Basic dXNlcjpwYXNz',
+      `Bearer ${key}x`,
+      `Bearer ${key} extra`,
+      `Bearer ${key.slice(0, -1)}`,
+      "Bearer ' OR '1'='1",
+      `Token ${key}`,
+      `Bearer ${key},${key}`,
+      `Bearer ${adminToken}`,
+      'Bearer %00',
+      `Bearer\t${'z'.repeat(43)}`,
+    ];
     const unauthorised = (a: Answer): string | null => (a.status === 401 ? null : `a broken key answered ${a.status}`);
     for (const [method, p, body] of memberRoutes) {
       for (const k of badKeys) {
@@ -207,44 +351,119 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
     }
 
     // The profile form: broken multipart of every kind.
-    const form = (body: Buffer, boundary = 'fuzzBoundary'): Case => ({ method: 'POST', path: '/api/user/v1/profile', headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+    const form = (body: Buffer, boundary = 'fuzzBoundary'): Case => ({
+      method: 'POST',
+      path: '/api/user/v1/profile',
+      headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
     const text = (name: string, data: string): { name: string; data: string } => ({ name, data });
     out.push(form(multipartBody([text('displayName', 'x')]), 'otherBoundary'));
     out.push(form(multipartBody([text('displayName', 'x')]).subarray(0, 40)));
     out.push(form(Buffer.from('--fuzzBoundary\r\nno headers at all\r\n\r\nx\r\n--fuzzBoundary--\r\n')));
-    out.push(form(multipartBody([{ name: 'avatar', filename: 'a.png', type: 'image/png', data: Buffer.from('\x89PNG\r\n\x1a\nnot a jpeg') }])));
+    out.push(
+      form(multipartBody([{ name: 'avatar', filename: 'a.png', type: 'image/png', data: Buffer.from('\x89PNG\r\n\x1a\nnot a jpeg') }])),
+    );
     out.push(form(multipartBody([{ name: 'avatar', filename: 'avatar', data: jpeg(maxAvatarBytes + 1024) }])));
-    out.push(form(multipartBody([{ name: 'avatar', filename: 'a', data: jpeg(500) }, { name: 'avatar', filename: 'b', data: jpeg(500) }])));
+    out.push(
+      form(
+        multipartBody([
+          { name: 'avatar', filename: 'a', data: jpeg(500) },
+          { name: 'avatar', filename: 'b', data: jpeg(500) },
+        ]),
+      ),
+    );
     out.push(form(multipartBody([{ name: 'evil', filename: '../../../corvella.db', data: jpeg(500) }])));
     out.push(form(multipartBody([text('displayName', 'x'.repeat(11_000))])));
     out.push(form(multipartBody(Array.from({ length: 20 }, (_, i) => text(`f${i}`, 'x')))));
     out.push(form(multipartBody([{ name: 'x', headers: `Content-Disposition: form-data; name="${'n'.repeat(5000)}"`, data: 'x' }])));
-    for (const [name, value] of [['utype', 'admin'], ['utype', "spiritual' --"], ['phone', 'abc'], ['phone', '0779000099'], ['email', 'not-an-email'],
-      ['email', `${'a'.repeat(250)}@x.io`], ['displayName', ''], ['displayName', '   '], ['displayName', 'x'.repeat(101)], ['phone', '']] as const) {
+    for (const [name, value] of [
+      ['utype', 'admin'],
+      ['utype', "spiritual' --"],
+      ['phone', 'abc'],
+      ['phone', '0779000099'],
+      ['email', 'not-an-email'],
+      ['email', `${'a'.repeat(250)}@x.io`],
+      ['displayName', ''],
+      ['displayName', '   '],
+      ['displayName', 'x'.repeat(101)],
+      ['phone', ''],
+    ] as const) {
       out.push(form(multipartBody([text(name, value), { name: 'avatar', filename: 'avatar', data: jpeg(800) }])));
     }
-    out.push(form(multipartBody([text('displayName', 'ok'), { name: 'avatar', filename: 'avatar', data: Buffer.from('GIF89a not jpeg') }])));
+    out.push(
+      form(multipartBody([text('displayName', 'ok'), { name: 'avatar', filename: 'avatar', data: Buffer.from('GIF89a not jpeg') }])),
+    );
     out.push(form(multipartBody([{ name: 'avatar', filename: 'avatar', data: Buffer.alloc(3 * 1024 * 1024, 0xff) }])));
     out.push({ method: 'POST', path: '/api/user/v1/profile', headers: jsonAuth, body: '{"displayName":"json is not a form"}' });
-    out.push({ method: 'POST', path: '/api/user/v1/profile', headers: { ...auth, 'content-type': 'multipart/form-data' }, body: 'no boundary' });
+    out.push({
+      method: 'POST',
+      path: '/api/user/v1/profile',
+      headers: { ...auth, 'content-type': 'multipart/form-data' },
+      body: 'no boundary',
+    });
 
     // File routes: path tricks must never reach a file outside the stored ones.
-    const fileTricks = ['..%2F..%2Fcorvella.db', '..%2Fcorvella.db', '%2e%2e%2fadmin-token', `${fileName}%00`, `${fileName}%2500`, '%252e%252e%252fcorvella.db',
-      '.%2e/.%2e/corvella.db', '..\\..\\corvella.db', '..%5C..%5Ccorvella.db', `${'9'.repeat(20)}.jpg`, fileName.toUpperCase(), fileName.replace('.jpg', '.jpeg'),
-      `${fileName}/..`, `${fileName}%3F`, '%00', 'corvella.db', 'admin-token', '1.jpg.pdf', `-${fileName}`, `${'1'.repeat(70)}.jpg`, '1.', '.jpg', '%2F%2Fetc%2Fpasswd'];
+    const fileTricks = [
+      '..%2F..%2Fcorvella.db',
+      '..%2Fcorvella.db',
+      '%2e%2e%2fadmin-token',
+      `${fileName}%00`,
+      `${fileName}%2500`,
+      '%252e%252e%252fcorvella.db',
+      '.%2e/.%2e/corvella.db',
+      '..\\..\\corvella.db',
+      '..%5C..%5Ccorvella.db',
+      `${'9'.repeat(20)}.jpg`,
+      fileName.toUpperCase(),
+      fileName.replace('.jpg', '.jpeg'),
+      `${fileName}/..`,
+      `${fileName}%3F`,
+      '%00',
+      'corvella.db',
+      'admin-token',
+      '1.jpg.pdf',
+      `-${fileName}`,
+      `${'1'.repeat(70)}.jpg`,
+      '1.',
+      '.jpg',
+      '%2F%2Fetc%2Fpasswd',
+    ];
     for (const t of fileTricks) {
       out.push({ method: 'GET', path: `/api/data/files/${t}`, headers: {} });
       out.push({ method: 'GET', path: `/api/data/avatar/user/${t}`, headers: {} });
     }
-    for (const raw of ['/api/data/files/../corvella.db', '/api/data/files/../../etc/passwd', '/api/data//files/' + fileName, '//api/data/files/' + fileName,
-      '/api/data/files/./' + fileName, `/api/data/avatar/user/${memberId}.jpg`, '/api/data/avatar/user/../../admin-token', '/api/data/files', '/api/data/files/',
-      '/api/../../corvella.db', '/api/dev/otp', '/api/dev/otp?username=', `/api/dev/otp?username=${'x'.repeat(300)}`, "/api/dev/otp?username='%20OR%201=1--",
-      '/api/openapi.json?x=%00', '/api/nothing', '/api/user/v1/', '/%00', '/api/user/v1/posts%00']) {
+    for (const raw of [
+      '/api/data/files/../corvella.db',
+      '/api/data/files/../../etc/passwd',
+      '/api/data//files/' + fileName,
+      '//api/data/files/' + fileName,
+      '/api/data/files/./' + fileName,
+      `/api/data/avatar/user/${memberId}.jpg`,
+      '/api/data/avatar/user/../../admin-token',
+      '/api/data/files',
+      '/api/data/files/',
+      '/api/../../corvella.db',
+      '/api/dev/otp',
+      '/api/dev/otp?username=',
+      `/api/dev/otp?username=${'x'.repeat(300)}`,
+      "/api/dev/otp?username='%20OR%201=1--",
+      '/api/openapi.json?x=%00',
+      '/api/nothing',
+      '/api/user/v1/',
+      '/%00',
+      '/api/user/v1/posts%00',
+    ]) {
       out.push({ method: 'GET', path: raw, headers: auth });
     }
     for (const m of ['PUT', 'PATCH', 'DELETE', 'TRACE']) out.push({ method: m, path: '/api/user/v1/posts', headers: auth });
     // Broken HTTP: headers over the server's limit, a GET with a body it cannot frame.
-    out.push({ method: 'GET', path: '/api/user/v1/posts', headers: { ...auth, 'x-pad': 'a'.repeat(20_000) }, expect: (a) => (a.status === 431 ? null : `oversized headers answered ${a.status}`) });
+    out.push({
+      method: 'GET',
+      path: '/api/user/v1/posts',
+      headers: { ...auth, 'x-pad': 'a'.repeat(20_000) },
+      expect: (a) => (a.status === 431 ? null : `oversized headers answered ${a.status}`),
+    });
     out.push({ method: 'GET', path: `/api/user/v1/post/${postId}`, headers: auth, body: '0' });
 
     // Random mixtures of the pieces above, reproducible from the seed.
@@ -258,7 +477,11 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       const member = pick(['comment', 'postid', 'id', 'token', 'os', 'postId', 'title', 'body']);
       const headers: Record<string, string> = { authorization: rnd() < 0.8 ? `Bearer ${key}` : pick(badKeys) || 'x' };
       if (body || rnd() < 0.3) headers['content-type'] = rnd() < 0.8 ? 'application/json' : pick(contentTypes);
-      const payload = body ? JSON.stringify({ ...(JSON.parse(body) as object), [member]: value }) : rnd() < 0.3 ? JSON.stringify(value) : undefined;
+      const payload = body
+        ? JSON.stringify({ ...(JSON.parse(body) as object), [member]: value })
+        : rnd() < 0.3
+          ? JSON.stringify(value)
+          : undefined;
       if (p.endsWith('push/stream') && headers.authorization === `Bearer ${key}`) continue; // a good key opens an endless stream
       out.push({ method, path: pathWithId, headers, body: payload });
     }
@@ -308,7 +531,10 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
     assert.equal(server.child.exitCode, null, 'the server is still running');
     const ok = await send(server.url, 'GET', '/api/user/v1/posts?per-page=3&page=1', { authorization: `Bearer ${key}` });
     assert.equal(ok.status, 200, 'and still answers a good request');
-    const summary = [...statuses.entries()].sort((x, y) => x[0] - y[0]).map(([s, k]) => `${s}: ${k}`).join(', ');
+    const summary = [...statuses.entries()]
+      .sort((x, y) => x[0] - y[0])
+      .map(([s, k]) => `${s}: ${k}`)
+      .join(', ');
     console.log(`fuzz: ${all.length} requests; statuses ${summary}`);
     assert.ok(all.length >= 2000, 'thousands of requests');
   });

@@ -72,7 +72,8 @@ export function jsonErrorProblem(a: Answer): string | null {
   if (!String(a.headers['content-type'] ?? '').startsWith('application/json')) return `content-type ${a.headers['content-type']}`;
   try {
     const parsed = JSON.parse(a.body.toString('utf8')) as { name?: unknown; message?: unknown };
-    if (typeof parsed.name !== 'string' || typeof parsed.message !== 'string') return `body without name/message: ${a.body.toString('utf8').slice(0, 200)}`;
+    if (typeof parsed.name !== 'string' || typeof parsed.message !== 'string')
+      return `body without name/message: ${a.body.toString('utf8').slice(0, 200)}`;
     return null;
   } catch {
     return `body is not JSON: ${a.body.toString('utf8').slice(0, 200)}`;
@@ -100,7 +101,11 @@ export class Fingerprints {
       db.engine === 'sqlite'
         ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"
         : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY table_name";
-    return new Fingerprints(dataDir, db, (await db.all<{ name: string }>(tables)).map((r) => r.name));
+    return new Fingerprints(
+      dataDir,
+      db,
+      (await db.all<{ name: string }>(tables)).map((r) => r.name),
+    );
   }
 
   async take(): Promise<Map<string, string>> {

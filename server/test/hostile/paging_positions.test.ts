@@ -22,10 +22,18 @@ describe('paging by positions', () => {
       // Live posts alternate: upcoming (listed, out of the feed) and long past (back in the feed).
       const listed = kind === 'live' && i % 4 === 2;
       const startOn = kind === 'live' ? utcNowText(listed ? 3600 : -86_400) : null;
-      posts.push({ id: await s.addPost({ kind, text: `post ${i}`, link: kind === 'link' ? 'https://example.org/' : 'M7lc1UVf-VE', startOn }), kind, listed });
+      posts.push({
+        id: await s.addPost({ kind, text: `post ${i}`, link: kind === 'link' ? 'https://example.org/' : 'M7lc1UVf-VE', startOn }),
+        kind,
+        listed,
+      });
     }
     // The newest post is listed live too, so the first page starts below an excluded position.
-    posts.push({ id: await s.addPost({ kind: 'live', text: 'soon', link: 'M7lc1UVf-VE', startOn: utcNowText(600) }), kind: 'live', listed: true });
+    posts.push({
+      id: await s.addPost({ kind: 'live', text: 'soon', link: 'M7lc1UVf-VE', startOn: utcNowText(600) }),
+      kind: 'live',
+      listed: true,
+    });
   });
   after(() => s.close());
 
@@ -41,14 +49,20 @@ describe('paging by positions', () => {
   }
 
   it('gives every feed page the slice that skipping rows would', async () => {
-    const feed = posts.filter((p) => !p.listed).map((p) => p.id).reverse();
+    const feed = posts
+      .filter((p) => !p.listed)
+      .map((p) => p.id)
+      .reverse();
     for (const perPage of [1, 2, 3, 7, 100]) await walk('', feed, perPage);
   });
 
   it('gives every gallery page the slice of its kind', async () => {
     const gallery = ['image', 'youtube', 'document'];
     for (const kind of ['all', ...gallery]) {
-      const expected = posts.filter((p) => (kind === 'all' ? gallery.includes(p.kind) : p.kind === kind)).map((p) => p.id).reverse();
+      const expected = posts
+        .filter((p) => (kind === 'all' ? gallery.includes(p.kind) : p.kind === kind))
+        .map((p) => p.id)
+        .reverse();
       for (const perPage of [1, 3, 5]) await walk(`&gallery=${kind}`, expected, perPage);
     }
   });

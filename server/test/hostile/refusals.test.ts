@@ -104,7 +104,10 @@ describe('refusals', () => {
     const perSecond = (logBytes - bytesBefore) / seconds;
     console.log(`# burst: 2000 refusals in ${seconds.toFixed(2)} s, ${burst.length} lines, ${Math.round(perSecond)} log bytes/s`);
     assert.ok(burst.length <= 10 * (Math.ceil(seconds) + 1), `${burst.length} lines in ${seconds} s`);
-    assert.ok(burst.every((l) => (l.req?.url ?? '').length <= 303), 'long addresses are cut in the log');
+    assert.ok(
+      burst.every((l) => (l.req?.url ?? '').length <= 303),
+      'long addresses are cut in the log',
+    );
     assert.ok(perSecond < 20_000, `${perSecond} bytes/s`);
 
     // The client's next line after its window says how many were held back; other clients are logged.
@@ -116,6 +119,9 @@ describe('refusals', () => {
     const ours = lines.slice(start).filter((l) => l.msg === 'request completed' && l.req?.remoteAddress === '127.0.0.1');
     const held = ours.reduce((sum, l) => sum + (l.refusalsNotLogged ?? 0), 0);
     assert.equal(ours.length + held, 2001, 'the held-back count is reported');
-    assert.ok(after.some((l) => l.req?.remoteAddress === '127.0.0.2'), 'another client is still logged');
+    assert.ok(
+      after.some((l) => l.req?.remoteAddress === '127.0.0.2'),
+      'another client is still logged',
+    );
   });
 });

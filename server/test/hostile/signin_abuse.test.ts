@@ -33,7 +33,15 @@ describe('sign-in abuse', () => {
   }
 
   const request = (username: string, from?: string, headers: Record<string, string> = {}): Promise<Answer> =>
-    send(base, 'POST', '/api/user/v1/auth/request', { ...json, ...headers }, JSON.stringify({ username, type: username.includes('@') ? 'email' : 'phone' }), 10_000, from);
+    send(
+      base,
+      'POST',
+      '/api/user/v1/auth/request',
+      { ...json, ...headers },
+      JSON.stringify({ username, type: username.includes('@') ? 'email' : 'phone' }),
+      10_000,
+      from,
+    );
   const confirm = (ref: number, otp: string): Promise<Answer> =>
     send(base, 'POST', '/api/user/v1/auth/confirm', json, JSON.stringify({ ref, otp }));
   const body = <T>(a: Answer): T => JSON.parse(a.body.toString()) as T;
@@ -41,9 +49,18 @@ describe('sign-in abuse', () => {
   /** Moves the name's failed rounds back in time, as if the clock had moved on. */
   async function age(username: string, seconds: number): Promise<void> {
     const db = s.app.ctx.repos.db;
-    const back = (text: string | null): string | null => (text === null ? null : toUtcText(new Date(parseUtcText(text).getTime() - seconds * 1000)));
-    const rows = await db.all<{ id: number; exhausted_at: string | null; created_at: string }>('SELECT id, exhausted_at, created_at FROM otp_requests WHERE username = ?', [username]);
-    for (const r of rows) await db.run('UPDATE otp_requests SET exhausted_at = ?, created_at = ? WHERE id = ?', [back(r.exhausted_at), back(r.created_at), r.id]);
+    const back = (text: string | null): string | null =>
+      text === null ? null : toUtcText(new Date(parseUtcText(text).getTime() - seconds * 1000));
+    const rows = await db.all<{ id: number; exhausted_at: string | null; created_at: string }>(
+      'SELECT id, exhausted_at, created_at FROM otp_requests WHERE username = ?',
+      [username],
+    );
+    for (const r of rows)
+      await db.run('UPDATE otp_requests SET exhausted_at = ?, created_at = ? WHERE id = ?', [
+        back(r.exhausted_at),
+        back(r.created_at),
+        r.id,
+      ]);
   }
 
   /** One round of the guessing script: a new code, then wrong guesses until the tries are spent. */
@@ -160,7 +177,11 @@ describe('sign-in abuse', () => {
     let client200 = 0;
     let first429 = -1;
     for (let i = 0; i < maxPerHourPerClient + 20; i++) {
-      const a = await request(`07766${String(i).padStart(5, '0')}`, '127.0.0.99', i % 2 ? { 'x-forwarded-for': `203.0.113.${i % 250}` } : {});
+      const a = await request(
+        `07766${String(i).padStart(5, '0')}`,
+        '127.0.0.99',
+        i % 2 ? { 'x-forwarded-for': `203.0.113.${i % 250}` } : {},
+      );
       if (a.status === 200) client200 += 1;
       else {
         assert.equal(a.status, 429);
@@ -170,7 +191,9 @@ describe('sign-in abuse', () => {
     }
     // Another client is not held back by the first one's cap.
     const other = await request('0776700001', '127.0.0.100');
-    console.log(`bulk codes: one client got ${client200} of ${maxPerHourPerClient + 20} names (cap ${maxPerHourPerClient} per client per hour); another client then got ${other.status}`);
+    console.log(
+      `bulk codes: one client got ${client200} of ${maxPerHourPerClient + 20} names (cap ${maxPerHourPerClient} per client per hour); another client then got ${other.status}`,
+    );
     assert.equal(client200, maxPerHourPerClient);
     assert.equal(first429, maxPerHourPerClient);
     assert.equal(other.status, 200);

@@ -39,7 +39,9 @@ describe('moving the avatars of DATA_DIR into FILES_DIR', () => {
     const env = { DATA_DIR: dataDir, ...(first.settings.databaseUrl ? { DATABASE_URL: first.settings.databaseUrl } : {}) };
     const second = await startTestServer(env);
     try {
-      const line = second.logs.map((l) => JSON.parse(l) as { msg: string; moved?: number }).find((l) => l.msg === 'moved the avatars of DATA_DIR into FILES_DIR');
+      const line = second.logs
+        .map((l) => JSON.parse(l) as { msg: string; moved?: number })
+        .find((l) => l.msg === 'moved the avatars of DATA_DIR into FILES_DIR');
       assert.equal(line?.moved, 1);
       assert.equal(fs.existsSync(path.join(dataDir, 'avatar')), false, 'the former folders are gone');
       const served = await second.get(`/api/data/avatar/user/${memberId}.jpg`);
@@ -50,7 +52,10 @@ describe('moving the avatars of DATA_DIR into FILES_DIR', () => {
     }
     const third = await startTestServer(env);
     try {
-      assert.equal(third.logs.some((l) => l.includes('moved the avatars')), false);
+      assert.equal(
+        third.logs.some((l) => l.includes('moved the avatars')),
+        false,
+      );
       assert.deepEqual((await third.get(`/api/data/avatar/user/${memberId}.jpg`)).rawPayload, picture);
     } finally {
       await third.close();

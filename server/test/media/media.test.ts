@@ -30,7 +30,13 @@ describe('generateJpeg', () => {
   });
 
   it('rejects sizes that are not positive integers or are huge', () => {
-    for (const [width, height] of [[0, 10], [10, -1], [10.5, 10], [100_000, 10], [Number.NaN, 10]]) {
+    for (const [width, height] of [
+      [0, 10],
+      [10, -1],
+      [10.5, 10],
+      [100_000, 10],
+      [Number.NaN, 10],
+    ]) {
       assert.throws(() => generateJpeg({ width: width!, height: height!, seed: 1 }), /must be an integer/);
     }
     assert.throws(() => generateJpeg({ width: 10, height: 10, seed: Number.POSITIVE_INFINITY }), /seed/);
@@ -49,7 +55,10 @@ function parsePdf(buf: Buffer): { objects: Map<number, string>; text: string; pa
   const header = /^xref\n0 (\d+)\n/.exec(s.slice(xrefAt));
   assert.ok(header);
   const size = Number(header[1]);
-  const entries = s.slice(xrefAt + header[0].length).split('\n').slice(0, size);
+  const entries = s
+    .slice(xrefAt + header[0].length)
+    .split('\n')
+    .slice(0, size);
   assert.equal(entries[0], '0000000000 65535 f ');
   const objects = new Map<number, string>();
   for (let id = 1; id < size; id++) {

@@ -71,8 +71,7 @@ export async function startSmtpReceiver(options: SmtpReceiverOptions = {}): Prom
     port,
     mails,
     logins,
-    nextMail: () =>
-      taken < mails.length ? Promise.resolve(mails[taken++]) : new Promise<ParsedMail>((resolve) => waiting.push(resolve)),
+    nextMail: () => (taken < mails.length ? Promise.resolve(mails[taken++]) : new Promise<ParsedMail>((resolve) => waiting.push(resolve))),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

@@ -57,7 +57,9 @@ describe('e-mail through SMTP', () => {
     assert.deepEqual(secure.logins, [`${login.user}:${login.pass}`]);
 
     // Without trust in the self-signed certificate the connection is refused, not downgraded.
-    const err = await deliveryError(new SmtpOtpSender({ url, from, lifetimeSeconds: 90, timeoutMs: 2000 }).send({ type: 'email', username: 'tls@example.com' }, '9910'));
+    const err = await deliveryError(
+      new SmtpOtpSender({ url, from, lifetimeSeconds: 90, timeoutMs: 2000 }).send({ type: 'email', username: 'tls@example.com' }, '9910'),
+    );
     assert.match(err.message, /certificate/i);
     assert.equal(secure.mails.length, 1);
   });
@@ -65,13 +67,18 @@ describe('e-mail through SMTP', () => {
   it('fails without the code or the password in its message when the server refuses', async () => {
     const cases = [
       { name: 'recipient refused', url: `smtp://127.0.0.1:${refusing.port}`, reason: '550' },
-      { name: 'wrong password', url: `smtp://${encodeURIComponent(login.user)}:${encodeURIComponent('wrong secret')}@127.0.0.1:${plain.port}`, reason: '535' },
+      {
+        name: 'wrong password',
+        url: `smtp://${encodeURIComponent(login.user)}:${encodeURIComponent('wrong secret')}@127.0.0.1:${plain.port}`,
+        reason: '535',
+      },
     ];
     for (const c of cases) {
       const sender = new SmtpOtpSender({ url: c.url, from, lifetimeSeconds: 300 });
       const err = await deliveryError(sender.send({ type: 'email', username: 'member@example.com' }, '5315'));
       assert.equal(err.reason, c.reason, c.name);
-      for (const secret of ['5315', 'wrong secret', 'wrong%20secret']) assert.equal(err.message.includes(secret), false, `${c.name}: ${err.message}`);
+      for (const secret of ['5315', 'wrong secret', 'wrong%20secret'])
+        assert.equal(err.message.includes(secret), false, `${c.name}: ${err.message}`);
     }
   });
 });
@@ -113,7 +120,13 @@ describe('SMS through an HTTP gateway', () => {
 
     const silent = await startGateway(() => null);
     try {
-      const sender = new SmsGatewayOtpSender({ url: silent.url, token: 'gw-token-2', countryCode: null, lifetimeSeconds: 300, timeoutMs: 150 });
+      const sender = new SmsGatewayOtpSender({
+        url: silent.url,
+        token: 'gw-token-2',
+        countryCode: null,
+        lifetimeSeconds: 300,
+        timeoutMs: 150,
+      });
       const started = Date.now();
       const err = await deliveryError(sender.send({ type: 'phone', username: '0771234567' }, '2718'));
       assert.equal(err.reason, 'timeout');

@@ -49,7 +49,8 @@ async function start(env: Record<string, string>): Promise<Server> {
     request: (username) => call('/api/user/v1/auth/request', { username, type: username.includes('@') ? 'email' : 'phone' }),
     confirm: (ref, otp) => call('/api/user/v1/auth/confirm', { ref, otp }),
     latestRef: async (username) =>
-      (await app.ctx.repos.db.get<{ ref: number }>('SELECT ref FROM otp_requests WHERE username = ? ORDER BY id DESC LIMIT 1', [username]))!.ref,
+      (await app.ctx.repos.db.get<{ ref: number }>('SELECT ref FROM otp_requests WHERE username = ? ORDER BY id DESC LIMIT 1', [username]))!
+        .ref,
     async close() {
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -57,7 +58,8 @@ async function start(env: Record<string, string>): Promise<Server> {
   };
 }
 
-const warnings = (logs: string[]) => logs.map((l) => JSON.parse(l) as { level: number; msg: string; reason?: string }).filter((l) => l.level === 40);
+const warnings = (logs: string[]) =>
+  logs.map((l) => JSON.parse(l) as { level: number; msg: string; reason?: string }).filter((l) => l.level === 40);
 
 describe('sign-in with real delivery', () => {
   let smtp: SmtpReceiver;
@@ -73,7 +75,10 @@ describe('sign-in with real delivery', () => {
   after(() => Promise.all([smtp.close(), refusingSmtp.close(), gateway.close()]));
 
   it('signs a member in with the code from the e-mail that arrived', async () => {
-    const s = await start({ SMTP_URL: `smtp://mailer:mail-secret-7@127.0.0.1:${smtp.port}`, MAIL_FROM: 'Corvella Notes <notes@example.org>' });
+    const s = await start({
+      SMTP_URL: `smtp://mailer:mail-secret-7@127.0.0.1:${smtp.port}`,
+      MAIL_FROM: 'Corvella Notes <notes@example.org>',
+    });
     try {
       const req = await s.request('Reader@Example.com');
       assert.equal(req.status, 200);
@@ -84,7 +89,11 @@ describe('sign-in with real delivery', () => {
       const conf = await s.confirm(req.body.ref as number, code);
       assert.equal(conf.status, 200);
       assert.equal(conf.body.auth_type, 'email');
-      const profile = await s.app.inject({ method: 'GET', url: '/api/user/v1/profile', headers: { authorization: `Bearer ${String(conf.body.jwt)}` } });
+      const profile = await s.app.inject({
+        method: 'GET',
+        url: '/api/user/v1/profile',
+        headers: { authorization: `Bearer ${String(conf.body.jwt)}` },
+      });
       assert.equal(profile.statusCode, 200);
       assert.equal(profile.json<{ email: string }>().email, 'reader@example.com');
       assert.equal(s.logs.join('\n').includes('mail-secret-7'), false);
@@ -137,7 +146,8 @@ describe('sign-in with real delivery', () => {
         assert.equal(warned.length, 1, `${c.name}: ${JSON.stringify(warned)}`);
         assert.equal(warned[0].msg, 'sign-in code could not be sent');
         assert.equal(warned[0].reason, c.reason);
-        for (const secret of [...c.secrets, `"${code}"`, ` ${code}`]) assert.equal(s.logs.join('\n').includes(secret), false, `${c.name}: ${secret} logged`);
+        for (const secret of [...c.secrets, `"${code}"`, ` ${code}`])
+          assert.equal(s.logs.join('\n').includes(secret), false, `${c.name}: ${secret} logged`);
 
         // Failed attempts still use up the hourly allowance.
         assert.equal((await s.request(c.username)).status, 502);
@@ -150,7 +160,11 @@ describe('sign-in with real delivery', () => {
 
   it('refuses a kind of sign-in that this server cannot deliver, without issuing a code', async () => {
     const cases: { env: Record<string, string>; username: string; text: RegExp }[] = [
-      { env: { SMTP_URL: `smtp://mailer:mail-secret-7@127.0.0.1:${smtp.port}`, MAIL_FROM: 'notes@example.org' }, username: '0771234567', text: /mobile number is not available/ },
+      {
+        env: { SMTP_URL: `smtp://mailer:mail-secret-7@127.0.0.1:${smtp.port}`, MAIL_FROM: 'notes@example.org' },
+        username: '0771234567',
+        text: /mobile number is not available/,
+      },
       { env: { SMS_GATEWAY_URL: gateway.url }, username: 'reader@example.com', text: /e-mail address is not available/ },
     ];
     for (const c of cases) {

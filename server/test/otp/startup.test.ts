@@ -15,7 +15,15 @@ async function runServer(env: Record<string, string>): Promise<{ code: number | 
   const dataDir = tempDir();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
-    env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? '',
+      DATA_DIR: dataDir,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
@@ -47,7 +55,12 @@ describe('start-up with sign-in delivery', () => {
     const [none, mailOnly, both] = await Promise.all([
       runServer({}),
       runServer({ SMTP_URL: 'smtps://mailer:mail-secret-9@mail.example.org', MAIL_FROM: 'notes@example.org' }),
-      runServer({ SMTP_URL: 'smtp://127.0.0.1:2525', MAIL_FROM: 'notes@example.org', SMS_GATEWAY_URL: 'https://sms.example.org/send', SMS_GATEWAY_TOKEN: 'sms-secret-9' }),
+      runServer({
+        SMTP_URL: 'smtp://127.0.0.1:2525',
+        MAIL_FROM: 'notes@example.org',
+        SMS_GATEWAY_URL: 'https://sms.example.org/send',
+        SMS_GATEWAY_TOKEN: 'sms-secret-9',
+      }),
     ]);
     assert.equal(none.code, 1);
     assert.match(none.stderr, /SMTP_URL/);
@@ -71,9 +84,18 @@ describe('start-up with sign-in delivery', () => {
       [{ SMS_GATEWAY_URL: 'https://sms.example.org/send', SMS_COUNTRY_CODE: 'LK' }, 'SMS_COUNTRY_CODE'],
     ];
     for (const [env, name] of cases) {
-      assert.throws(() => loadSettings(env), (err: Error) => err.message.includes(name) && !err.message.includes('mail-secret-9'), JSON.stringify(env));
+      assert.throws(
+        () => loadSettings(env),
+        (err: Error) => err.message.includes(name) && !err.message.includes('mail-secret-9'),
+        JSON.stringify(env),
+      );
     }
-    const s = loadSettings({ SMTP_URL: 'smtps://u:p@mail.example.org:465', ...mail, SMS_GATEWAY_URL: 'https://sms.example.org/send', SMS_COUNTRY_CODE: '+94' });
+    const s = loadSettings({
+      SMTP_URL: 'smtps://u:p@mail.example.org:465',
+      ...mail,
+      SMS_GATEWAY_URL: 'https://sms.example.org/send',
+      SMS_COUNTRY_CODE: '+94',
+    });
     assert.deepEqual(s.smtp, { url: 'smtps://u:p@mail.example.org:465', from: mail.MAIL_FROM });
     assert.deepEqual(s.sms, { url: 'https://sms.example.org/send', token: null, countryCode: '94' });
     assert.deepEqual([loadSettings({}).smtp, loadSettings({}).sms], [null, null]);

@@ -107,11 +107,23 @@ describe('a notification to every member of a large community', () => {
     // Each phone got its own member's record; retries went through; the bound held.
     const db = s.app.ctx.repos.db;
     const idOf = (memberId: number, post: number) =>
-      db.get<{ id: number; created_at: string }>('SELECT id, created_at FROM notifications WHERE member_id = ? AND post_id = ?', [memberId, post]);
+      db.get<{ id: number; created_at: string }>('SELECT id, created_at FROM notifications WHERE member_id = ? AND post_id = ?', [
+        memberId,
+        post,
+      ]);
     const byToken = new Map(fake.sent.map((m) => [m.token, m.body as { message: { data: Record<string, string> } }]));
-    for (const [token, memberId] of [['good-20', 20], ['second-phone-of-20', 20], ['r5xx-1-100', 100], ['r429now-1-120', 120]] as const) {
+    for (const [token, memberId] of [
+      ['good-20', 20],
+      ['second-phone-of-20', 20],
+      ['r5xx-1-100', 100],
+      ['r429now-1-120', 120],
+    ] as const) {
       const own = (await idOf(memberId, postId))!;
-      assert.deepEqual(byToken.get(token)?.message.data, { id: String(own.id), title: 'To all', body: 'Everyone gets this', created_at: own.created_at, post: String(postId) }, token);
+      assert.deepEqual(
+        byToken.get(token)?.message.data,
+        { id: String(own.id), title: 'To all', body: 'Everyone gets this', created_at: own.created_at, post: String(postId) },
+        token,
+      );
     }
     assert.equal(byToken.has('web-of-40'), false);
     assert.equal(byToken.has('malformed-80'), false, 'the blocked member gets nothing');
@@ -121,7 +133,11 @@ describe('a notification to every member of a large community', () => {
 
     const left = (await db.all<{ token: string }>('SELECT token FROM push_tokens')).map((r) => r.token);
     assert.equal(left.filter((t) => t.startsWith('gone')).length, 0);
-    for (const kept of ['malformed-', 'payload-', 'r5xx-1-', 'r429now-1-', 'good-']) assert.ok(left.some((t) => t.startsWith(kept)), kept);
+    for (const kept of ['malformed-', 'payload-', 'r5xx-1-', 'r429now-1-', 'good-'])
+      assert.ok(
+        left.some((t) => t.startsWith(kept)),
+        kept,
+      );
     assert.equal(left.length, phones + 2 - per);
 
     // The progress lines say what happened, without a token in them.
@@ -129,7 +145,11 @@ describe('a notification to every member of a large community', () => {
     const done = JSON.parse(lines.find((l) => l.includes('push to phones: done'))!) as Record<string, number>;
     assert.deepEqual({ sent: done.sent, failed: done.failed, removed: done.removed }, answer.fcm);
     assert.equal(typeof done.elapsedMs, 'number');
-    assert.equal(s.logs.some((l) => /good-|gone-|second-phone/.test(l)), false, 'device tokens stay out of the logs');
+    assert.equal(
+      s.logs.some((l) => /good-|gone-|second-phone/.test(l)),
+      false,
+      'device tokens stay out of the logs',
+    );
     await stream.body?.cancel();
   });
 });

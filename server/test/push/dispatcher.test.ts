@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { FcmSender, type FcmItem, LocalPushChannel, PushDispatcher, type PushMessage, type PushTarget } from '../../src/features/push/index.js';
+import {
+  FcmSender,
+  type FcmItem,
+  LocalPushChannel,
+  PushDispatcher,
+  type PushMessage,
+  type PushTarget,
+} from '../../src/features/push/index.js';
 import { type FakeFcm, startFakeFcm } from './fake_fcm.js';
 
 const MSG: PushMessage = {
@@ -47,14 +54,16 @@ describe('PushDispatcher', () => {
     await fake.close();
   });
 
-  const fcm = (): FcmSender =>
-    new FcmSender({ credentialsFile: fake.credentialsFile, baseUrl: fake.baseUrl, tokenUrl: fake.tokenUrl });
+  const fcm = (): FcmSender => new FcmSender({ credentialsFile: fake.credentialsFile, baseUrl: fake.baseUrl, tokenUrl: fake.tokenUrl });
 
   it('sends web members one message per stream and phones through FCM', async () => {
     const { log, lines } = captureLog();
     const result = await new PushDispatcher({ local, fcm: fcm(), log }).dispatch(TARGETS, MSG);
     assert.deepEqual(result, { local: 2, fcm: { sent: 1, failed: 1, invalidTokens: ['gone-ios-secret'] } });
-    assert.deepEqual([...received.entries()].sort(), [[1, 1], [2, 1]]);
+    assert.deepEqual([...received.entries()].sort(), [
+      [1, 1],
+      [2, 1],
+    ]);
     assert.deepEqual(fake.sent.map((s) => s.token).sort(), ['gone-ios-secret', 'good-android-secret']);
     assertNoSecrets(lines);
   });
@@ -104,10 +113,16 @@ describe('PushDispatcher', () => {
         dropBatch: 10,
       });
       assert.deepEqual({ ...result, elapsedMs: 0 }, { sent: 75, failed: 25, removed: 25, retries: 0, elapsedMs: 0 });
-      assert.deepEqual(batches.map((b) => b.length), [10, 10, 5]);
+      assert.deepEqual(
+        batches.map((b) => b.length),
+        [10, 10, 5],
+      );
       assert.ok(batches.flat().every((t) => t.startsWith('gone-')));
-      const progress = lines.filter((l) => l.m === 'push to phones: progress').map((l) => (l.o as { sent: number; failed: number }));
-      assert.deepEqual(progress.map((p) => p.sent + p.failed), [30, 60, 90]);
+      const progress = lines.filter((l) => l.m === 'push to phones: progress').map((l) => l.o as { sent: number; failed: number });
+      assert.deepEqual(
+        progress.map((p) => p.sent + p.failed),
+        [30, 60, 90],
+      );
       const done = lines.find((l) => l.m === 'push to phones: done')!.o as Record<string, number>;
       assert.deepEqual(Object.keys(done).sort(), ['elapsedMs', 'failed', 'removed', 'retries', 'sent']);
       assertNoSecrets(lines);

@@ -109,9 +109,7 @@ export function answerFor(token: string, attempt: number): Answer {
         error: {
           code: 400,
           status: 'INVALID_ARGUMENT',
-          details: [
-            { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.data[0].value' }] },
-          ],
+          details: [{ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.data[0].value' }] }],
         },
       },
     };

@@ -17,7 +17,13 @@ describe('FcmSender', () => {
   let fake: FakeFcm;
   // Short back-off, so that retries take milliseconds here.
   const sender = (extra: Partial<ConstructorParameters<typeof FcmSender>[0]> = {}): FcmSender =>
-    new FcmSender({ credentialsFile: fake.credentialsFile, baseUrl: fake.baseUrl, tokenUrl: fake.tokenUrl, retry: { baseDelayMs: 5 }, ...extra });
+    new FcmSender({
+      credentialsFile: fake.credentialsFile,
+      baseUrl: fake.baseUrl,
+      tokenUrl: fake.tokenUrl,
+      retry: { baseDelayMs: 5 },
+      ...extra,
+    });
 
   beforeEach(async () => {
     fake = await startFakeFcm();
@@ -39,11 +45,16 @@ describe('FcmSender', () => {
       android('busy-1'),
     ];
     const result = await sender().send(targets, MSG);
-    assert.deepEqual(
-      { ...result, invalidTokens: [...result.invalidTokens].sort() },
-      { sent: 2, failed: 5, invalidTokens: ['gone-1'] },
-    );
-    assert.deepEqual([...new Set(fake.sent.map((s) => s.token))].sort(), ['busy-1', 'gone-1', 'good-1', 'good-2', 'malformed-1', 'payload-1', 'wrongproject-1']);
+    assert.deepEqual({ ...result, invalidTokens: [...result.invalidTokens].sort() }, { sent: 2, failed: 5, invalidTokens: ['gone-1'] });
+    assert.deepEqual([...new Set(fake.sent.map((s) => s.token))].sort(), [
+      'busy-1',
+      'gone-1',
+      'good-1',
+      'good-2',
+      'malformed-1',
+      'payload-1',
+      'wrongproject-1',
+    ]);
     assert.deepEqual(fake.sent.find((s) => s.token === 'good-2')!.body, {
       message: {
         token: 'good-2',
@@ -57,7 +68,10 @@ describe('FcmSender', () => {
 
   it('tries again after 429 and 5xx until the message goes through, and gives up after the last try', async () => {
     const tokens = ['r429now-2-a', 'r5xx-3-b', 'r5xx-1-c', 'busy-d', 'gone-e', 'malformed-f', 'good-g'];
-    const result = await sender({ retry: { baseDelayMs: 5, attempts: 4 } }).send(tokens.map((t) => android(t)), MSG);
+    const result = await sender({ retry: { baseDelayMs: 5, attempts: 4 } }).send(
+      tokens.map((t) => android(t)),
+      MSG,
+    );
     assert.deepEqual(result, { sent: 4, failed: 3, invalidTokens: ['gone-e'] });
     assert.deepEqual(Object.fromEntries(fake.attempts), {
       'r429now-2-a': 3,
@@ -99,7 +113,11 @@ describe('FcmSender', () => {
 
   it('stops when the access token cannot be renewed mid-way and counts the rest as failed', async () => {
     const s = sender({ concurrency: 1, retry: { baseDelayMs: 1, attempts: 2 } });
-    const tokens = [...Array.from({ length: 5 }, (_, i) => `good-${i}`), 'revoked-x', ...Array.from({ length: 30 }, (_, i) => `good-late-${i}`)];
+    const tokens = [
+      ...Array.from({ length: 5 }, (_, i) => `good-${i}`),
+      'revoked-x',
+      ...Array.from({ length: 30 }, (_, i) => `good-late-${i}`),
+    ];
     const counts = await s.sendAll(
       tokens.map((token) => ({ token, msg: MSG })),
       {

@@ -21,31 +21,35 @@ interface Stream {
 
 function openStream(base: string, key: string, localAddress = '127.0.0.1'): Promise<Stream> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${key}` }, agent: false, localAddress }, (res) => {
-      let body = '';
-      let ended = false;
-      const endedPromise = new Promise<void>((done) => {
-        const finish = (): void => {
-          ended = true;
-          done();
+    const req = http.get(
+      `${base}/api/user/v1/push/stream`,
+      { headers: { authorization: `Bearer ${key}` }, agent: false, localAddress },
+      (res) => {
+        let body = '';
+        let ended = false;
+        const endedPromise = new Promise<void>((done) => {
+          const finish = (): void => {
+            ended = true;
+            done();
+          };
+          res.on('end', finish);
+          res.on('close', finish);
+        });
+        res.on('data', (c: Buffer) => (body += c.toString()));
+        const stream: Stream = {
+          status: res.statusCode ?? 0,
+          get body() {
+            return body;
+          },
+          ended: endedPromise,
+          isEnded: () => ended,
+          close: () => req.destroy(),
         };
-        res.on('end', finish);
-        res.on('close', finish);
-      });
-      res.on('data', (c: Buffer) => (body += c.toString()));
-      const stream: Stream = {
-        status: res.statusCode ?? 0,
-        get body() {
-          return body;
-        },
-        ended: endedPromise,
-        isEnded: () => ended,
-        close: () => req.destroy(),
-      };
-      // The greeting (or an error body) has arrived once the first chunk is in.
-      res.once('data', () => resolve(stream));
-      res.once('end', () => resolve(stream));
-    });
+        // The greeting (or an error body) has arrived once the first chunk is in.
+        res.once('data', () => resolve(stream));
+        res.once('end', () => resolve(stream));
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -85,14 +89,20 @@ describe('push stream limits', () => {
     for (let i = 0; i < 6; i++) keyStreams.push(await open(first.key));
     assert.ok(keyStreams.every((s) => s.status === 200));
     await within(keyStreams[0]!.ended, 2000, 'the oldest stream of the key is closed');
-    assert.deepEqual(keyStreams.slice(1).map((s) => s.isEnded()), [false, false, false, false, false]);
+    assert.deepEqual(
+      keyStreams.slice(1).map((s) => s.isEnded()),
+      [false, false, false, false, false],
+    );
 
     // A second key of the same member: the member's streams count together.
     const second = await signInOverHttp(base, phone);
     assert.equal(second.memberId, first.memberId);
     const more = [await open(second.key), await open(second.key)];
     await within(Promise.all([keyStreams[1]!.ended, keyStreams[2]!.ended]), 2000, "the member's two oldest streams are closed");
-    assert.equal(more.some((s) => s.isEnded()), false);
+    assert.equal(
+      more.some((s) => s.isEnded()),
+      false,
+    );
     assert.equal(app.ctx.streams.size, 5);
     for (const s of [...keyStreams, ...more]) s.close();
   });
@@ -139,7 +149,8 @@ describe('push stream limits', () => {
 
 describe('open-file limit', () => {
   it('reads the limit from /proc and sizes the stream total well below it', () => {
-    const text = 'Limit                     Soft Limit           Hard Limit           Units\nMax open files            1024                 524288               files\n';
+    const text =
+      'Limit                     Soft Limit           Hard Limit           Units\nMax open files            1024                 524288               files\n';
     assert.deepEqual(parseOpenFileLimit(text), { soft: 1024, hard: 524288 });
     assert.equal(parseOpenFileLimit('Max processes 10 10'), null);
     assert.deepEqual(

@@ -103,7 +103,10 @@ function paintHills(canvas: Canvas, rand: Random, palette: Palette): void {
  * inside maxWidth and whose cap height stays under maxCap.
  */
 export function layoutTitle(title: string, maxWidth: number, maxCap: number): { lines: string[]; scale: number } {
-  const words = title.trim().split(/\s+/).filter((word) => word.length > 0);
+  const words = title
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word.length > 0);
   if (words.length === 0) return { lines: [], scale: 1 };
   let best: { lines: string[]; scale: number } = { lines: [words.join(' ')], scale: 1 };
   for (let count = 1; count <= Math.min(3, words.length); count++) {

@@ -121,13 +121,7 @@ export class Canvas {
   }
 
   circle(cx: number, cy: number, r: number, paint: Paint, alpha = 1, feather = 1): void {
-    this.fillSdf(
-      { x0: cx - r, y0: cy - r, x1: cx + r, y1: cy + r },
-      (x, y) => Math.hypot(x - cx, y - cy) - r,
-      paint,
-      alpha,
-      feather,
-    );
+    this.fillSdf({ x0: cx - r, y0: cy - r, x1: cx + r, y1: cy + r }, (x, y) => Math.hypot(x - cx, y - cy) - r, paint, alpha, feather);
   }
 
   ring(cx: number, cy: number, r: number, thickness: number, paint: Paint, alpha = 1): void {
@@ -151,13 +145,7 @@ export class Canvas {
   }
 
   roundRect(x: number, y: number, w: number, h: number, radius: number, paint: Paint, alpha = 1, feather = 1): void {
-    this.fillSdf(
-      { x0: x, y0: y, x1: x + w, y1: y + h },
-      (px, py) => roundRectSdf(px, py, x, y, w, h, radius),
-      paint,
-      alpha,
-      feather,
-    );
+    this.fillSdf({ x0: x, y0: y, x1: x + w, y1: y + h }, (px, py) => roundRectSdf(px, py, x, y, w, h, radius), paint, alpha, feather);
   }
 
   /**
@@ -208,12 +196,7 @@ export class Canvas {
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
     const sdf = convexPolygonSdf(points);
-    this.fillSdf(
-      { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) },
-      sdf,
-      paint,
-      alpha,
-    );
+    this.fillSdf({ x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) }, sdf, paint, alpha);
   }
 
   /** Paints the area below the curve y = top(x) (used for hills and waves), in one solid colour. */

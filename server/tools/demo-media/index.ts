@@ -18,7 +18,10 @@ export interface ImageOptions {
 const MAX_SIDE = 4096;
 
 function checkSize(opts: ImageOptions): void {
-  for (const [name, v] of [['width', opts.width], ['height', opts.height]] as const) {
+  for (const [name, v] of [
+    ['width', opts.width],
+    ['height', opts.height],
+  ] as const) {
     if (!Number.isInteger(v) || v < 1 || v > MAX_SIDE) {
       throw new Error(`Image ${name} must be an integer from 1 to ${MAX_SIDE}, got ${v}`);
     }

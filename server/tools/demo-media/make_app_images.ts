@@ -67,17 +67,35 @@ function emblem(canvas: Canvas, cx: number, cy: number, R: number, disc: Rgb | n
   const pageLight = mix(pages, WHITE, 0.18);
   // Covers, slightly larger than the pages, then the pages.
   canvas.polygon(
-    [[cx - gap, spineTop + R * 0.06], [cx - gap, spineBottom + R * 0.06], [cx - w - R * 0.04, spineBottom - lift + R * 0.06], [cx - w - R * 0.04, spineTop - lift + R * 0.04]],
+    [
+      [cx - gap, spineTop + R * 0.06],
+      [cx - gap, spineBottom + R * 0.06],
+      [cx - w - R * 0.04, spineBottom - lift + R * 0.06],
+      [cx - w - R * 0.04, spineTop - lift + R * 0.04],
+    ],
     pages,
   );
   canvas.polygon(
-    [[cx + gap, spineTop + R * 0.06], [cx + gap, spineBottom + R * 0.06], [cx + w + R * 0.04, spineBottom - lift + R * 0.06], [cx + w + R * 0.04, spineTop - lift + R * 0.04]],
+    [
+      [cx + gap, spineTop + R * 0.06],
+      [cx + gap, spineBottom + R * 0.06],
+      [cx + w + R * 0.04, spineBottom - lift + R * 0.06],
+      [cx + w + R * 0.04, spineTop - lift + R * 0.04],
+    ],
     pages,
   );
   for (const side of [-1, 1]) {
     const inner = cx + side * gap;
     const outer = cx + side * w;
-    canvas.polygon([[inner, spineTop], [inner, spineBottom], [outer, spineBottom - lift], [outer, spineTop - lift]], pageLight);
+    canvas.polygon(
+      [
+        [inner, spineTop],
+        [inner, spineBottom],
+        [outer, spineBottom - lift],
+        [outer, spineTop - lift],
+      ],
+      pageLight,
+    );
     // Lines of writing on each page.
     for (let i = 1; i <= 3; i++) {
       const t = i / 4.2;
@@ -113,7 +131,11 @@ function banner(): Buffer {
   const c = new Canvas(1080, 720);
   paintScene(c, 3);
   // A few distant birds.
-  for (const [x, y, s] of [[700, 170, 14], [742, 196, 10], [668, 206, 9]] as const) {
+  for (const [x, y, s] of [
+    [700, 170, 14],
+    [742, 196, 10],
+    [668, 206, 9],
+  ] as const) {
     c.line(x - s, y - s * 0.4, x, y, 2.2, [60, 90, 110], 0.6);
     c.line(x, y, x + s, y - s * 0.45, 2.2, [60, 90, 110], 0.6);
   }
@@ -163,7 +185,14 @@ function otpIcon(): Buffer {
   const h = 120;
   c.roundRect(x, y + 6, w, h, 16, [0, 50, 80], 0.15, 8);
   c.roundRect(x, y, w, h, 16, SKY);
-  c.polygon([[x + 6, y + 8], [x + w - 6, y + 8], [x + w / 2, y + h * 0.58]], mix(SKY, WHITE, 0.25));
+  c.polygon(
+    [
+      [x + 6, y + 8],
+      [x + w - 6, y + 8],
+      [x + w / 2, y + h * 0.58],
+    ],
+    mix(SKY, WHITE, 0.25),
+  );
   c.line(x + 14, y + 14, x + w / 2, y + h * 0.58, 6, WHITE, 0.95);
   c.line(x + w - 14, y + 14, x + w / 2, y + h * 0.58, 6, WHITE, 0.95);
   // A key on a badge at the lower right.
@@ -204,8 +233,24 @@ function portrait(): Buffer {
 function documentPage(c: Canvas, x: number, y: number, w: number, h: number): void {
   const fold = w * 0.26;
   c.roundRect(x + w * 0.03, y + w * 0.05, w, h, w * 0.05, [20, 40, 60], 0.16, w * 0.06);
-  c.polygon([[x, y], [x + w - fold, y], [x + w, y + fold], [x + w, y + h], [x, y + h]], WHITE);
-  c.polygon([[x + w - fold, y], [x + w, y + fold], [x + w - fold, y + fold]], hex(0xdfe6ec));
+  c.polygon(
+    [
+      [x, y],
+      [x + w - fold, y],
+      [x + w, y + fold],
+      [x + w, y + h],
+      [x, y + h],
+    ],
+    WHITE,
+  );
+  c.polygon(
+    [
+      [x + w - fold, y],
+      [x + w, y + fold],
+      [x + w - fold, y + fold],
+    ],
+    hex(0xdfe6ec),
+  );
   const line = hex(0xc9d3dc);
   const lx = x + w * 0.14;
   for (let i = 0; i < 4; i++) {

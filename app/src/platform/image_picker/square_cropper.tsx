@@ -57,8 +57,7 @@ export function SquareCropper({ image, onCancel, onDone }: Props): React.JSX.Ele
     [travelX, travelY],
   );
 
-  const done = () =>
-    onDone({ originX: offset.x / scale, originY: offset.y / scale, size: side / scale });
+  const done = () => onDone({ originX: offset.x / scale, originY: offset.y / scale, size: side / scale });
 
   return (
     <Overlay visible animation="slide" onBack={onCancel}>
@@ -74,10 +73,7 @@ export function SquareCropper({ image, onCancel, onDone }: Props): React.JSX.Ele
             <View style={[styles.shade, { left: 0, right: 0, top: offset.y + side, bottom: 0 }]} />
             <View style={[styles.shade, { left: 0, width: offset.x, top: offset.y, height: side }]} />
             <View style={[styles.shade, { left: offset.x + side, right: 0, top: offset.y, height: side }]} />
-            <View
-              pointerEvents="none"
-              style={[styles.frame, { left: offset.x, top: offset.y, width: side, height: side }]}
-            />
+            <View pointerEvents="none" style={[styles.frame, { left: offset.x, top: offset.y, width: side, height: side }]} />
           </View>
         </View>
         <View style={[styles.toolbar, styles.actions]}>

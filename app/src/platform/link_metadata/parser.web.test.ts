@@ -12,7 +12,11 @@ test.each([
   ['a meta tag in the body, unclosed markup', '<p>text<div><meta property="og:image" content="/relative.png">', { image: '/relative.png' }],
   ['a property without content', '<meta property="og:title"><meta property="og:title" content="second">', {}],
   ['no markup at all', 'no markup at all', {}],
-  ['a script is not run', '<script>window.ran = true</script><meta property="og:url" content="https://x.example/">', { url: 'https://x.example/' }],
+  [
+    'a script is not run',
+    '<script>window.ran = true</script><meta property="og:url" content="https://x.example/">',
+    { url: 'https://x.example/' },
+  ],
 ])('%s', (_case, html, expected) => {
   const defined = (meta: object) => Object.fromEntries(Object.entries(meta).filter(([, v]) => v !== undefined));
   expect(defined(readInBrowser(html))).toEqual(expected);

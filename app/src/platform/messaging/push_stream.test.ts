@@ -131,7 +131,14 @@ describe('PushStream against a refusing server', () => {
   it('keeps retrying with growing delays and logs the status', async () => {
     const stub = await startSseStub(401);
     const lines: string[] = [];
-    const stream = new PushStream({ url: () => stub.url, apiKey: () => 'k', fetchImpl: nodeStreamingFetch, initialRetryMs: 10, maxRetryMs: 20, log: (l) => lines.push(l) });
+    const stream = new PushStream({
+      url: () => stub.url,
+      apiKey: () => 'k',
+      fetchImpl: nodeStreamingFetch,
+      initialRetryMs: 10,
+      maxRetryMs: 20,
+      log: (l) => lines.push(l),
+    });
     stream.subscribe(() => undefined);
     await until(() => stub.conns.length >= 3);
     stream.close();

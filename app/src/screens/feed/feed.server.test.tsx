@@ -77,7 +77,9 @@ describe('FeedScreen', () => {
     // Before the first page: carousel row, live row and the empty text.
     expect(screen.getByText('No feed items to show!')).toBeTruthy();
 
-    const total = Number((await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt: suite.jwt })).headers['x-pagination-total-count']);
+    const total = Number(
+      (await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt: suite.jwt })).headers['x-pagination-total-count'],
+    );
     // Jest lays out no screen, so every row is built and each last row asks for the next page.
     await waitFor(() => expect(suite.logs).toContain(`${total} posts loaded`), { timeout: 30_000 });
     const requested = suite.logs.filter((l) => l.startsWith('fetchPosts: '));
@@ -208,7 +210,8 @@ describe('PostWidget', () => {
 
   test('a liked post is shown liked when its card is built', async () => {
     const id = suite.seed.postIds.text[2];
-    if (!(await serverLiked(id))) await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
+    if (!(await serverLiked(id)))
+      await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
     const post = await loadPost(id);
     expect(post.isLiked).toBe(false);
     renderCard(post);
@@ -342,7 +345,10 @@ describe('comments', () => {
 
     // Once the server has stored it, the row carries its id and the member may delete it.
     const stored = await waitFor(async () => {
-      const list = (await suite.server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt: suite.jwt })).body as { id: number; comment: string }[];
+      const list = (await suite.server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt: suite.jwt })).body as {
+        id: number;
+        comment: string;
+      }[];
       const mine = list.find((c) => c.comment === 'Lovely light in this one.');
       expect(mine).toBeDefined();
       return mine as { id: number };
@@ -359,14 +365,17 @@ describe('comments', () => {
     await waitFor(() => expect(screen.queryByText('Delete comment')).toBeNull());
     expect(screen.queryByTestId(`comment_bubble_${stored.id}`)).toBeNull();
     expect(screen.getByText(`${count} Comments`)).toBeTruthy();
-    const after = (await suite.server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt: suite.jwt })).body as { id: number }[];
+    const after = (await suite.server.request('GET', `user/v1/comments/${id}?per-page=10&page=1`, { jwt: suite.jwt })).body as {
+      id: number;
+    }[];
     expect(after.map((c) => c.id)).not.toContain(stored.id);
   });
 
   test("a long press on another member's comment opens nothing", async () => {
     const other = await suite.server.signInOnly('0779999999');
     const id = suite.seed.postIds.link[0];
-    const written = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } })).body as { id: number };
+    const written = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } }))
+      .body as { id: number };
     renderCard(await loadPost(id));
     fireEvent(await screen.findByTestId(`comment_bubble_${written.id}`), 'longPress');
     expect(screen.queryByText('Delete comment')).toBeNull();
@@ -417,4 +426,3 @@ describe('SinglePostScreen opened without a shared record (a browser reload)', (
     expect(await screen.findByText('Post not found')).toBeTruthy();
   });
 });
-

@@ -24,11 +24,7 @@ import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
 
 export type FeedRow =
-  | { kind: 'carousel' }
-  | { kind: 'live' }
-  | { kind: 'post'; post: Post; index: number }
-  | { kind: 'empty' }
-  | { kind: 'failed' };
+  { kind: 'carousel' } | { kind: 'live' } | { kind: 'post'; post: Post; index: number } | { kind: 'empty' } | { kind: 'failed' };
 
 /**
  * The list's rows: carousel, live list, then one per post, or the empty-feed text; a failed page
@@ -147,7 +143,15 @@ export function FeedScreen(): React.JSX.Element {
           // Building the last post asks for the next page; the holder decides whether one goes out.
           startLoad('fetchPosts', () => feed.fetchPosts());
         }
-        return <PostWidget key={recordKey(item.post)} post={item.post} _isSingleView={false} eagerImage={item.index === 0} shownCount={shownCount} />;
+        return (
+          <PostWidget
+            key={recordKey(item.post)}
+            post={item.post}
+            _isSingleView={false}
+            eagerImage={item.index === 0}
+            shownCount={shownCount}
+          />
+        );
     }
   };
 

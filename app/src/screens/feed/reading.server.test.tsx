@@ -53,7 +53,9 @@ describe('photos', () => {
       const [image] = within(screen.getByTestId(`photo_${i}`)).UNSAFE_getAllByProps({ contentFit: 'cover' });
       expect(sourceOf(image)).toContain(`${Config.ASSET_URL}${files[i].id}.${files[i].mimetype}`);
     });
-    expect(screen.getByTestId('photo_1').props.accessibilityLabel).toBe('Photo 2 of 3 of Three pictures from the Saturday study circle. Thank you all for coming.');
+    expect(screen.getByTestId('photo_1').props.accessibilityLabel).toBe(
+      'Photo 2 of 3 of Three pictures from the Saturday study circle. Thank you all for coming.',
+    );
 
     fireEvent.press(screen.getByTestId('photo_1'));
     const viewer = await screen.findByTestId('photo_viewer');
@@ -104,12 +106,17 @@ describe('addresses in texts', () => {
     expect(links.map((l) => l.props.children)).toEqual(['https://slides.example/week-3']);
     fireEvent.press(links[0]);
     await waitFor(() => expect(open).toHaveBeenCalledWith('https://slides.example/week-3'));
-    expect(screen.getByTestId('post_text')).toHaveTextContent('Slides: https://slides.example/week-3. Not javascript:alert(1) nor file:///etc/passwd');
+    expect(screen.getByTestId('post_text')).toHaveTextContent(
+      'Slides: https://slides.example/week-3. Not javascript:alert(1) nor file:///etc/passwd',
+    );
   });
 
   test('a comment with an address shows it as a link, and every comment shows its time', async () => {
     const post = await publish(['text', 'Ask me anything']);
-    await suite.server.request('POST', `user/v1/comment/${post.id}`, { jwt: suite.jwt, body: { comment: 'More at http://notes.example/q' } });
+    await suite.server.request('POST', `user/v1/comment/${post.id}`, {
+      jwt: suite.jwt,
+      body: { comment: 'More at http://notes.example/q' },
+    });
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderCard(post);
@@ -128,12 +135,17 @@ describe('addresses in texts', () => {
   });
 });
 
-test('sharing hands the post\'s address to the share sheet', async () => {
+test("sharing hands the post's address to the share sheet", async () => {
   const post = await PostsService.instance.getPost(suite.seed.postIds.text[0]);
   const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
   renderCard(post);
   fireEvent.press(screen.getByTestId('share_post'));
   const address = `${Config.API_URL.replace(/api\/$/, '')}post/${post.id}`;
-  await waitFor(() => expect(share).toHaveBeenCalledWith(expect.objectContaining({ url: address, message: expect.stringContaining(address) }), expect.anything()));
+  await waitFor(() =>
+    expect(share).toHaveBeenCalledWith(
+      expect.objectContaining({ url: address, message: expect.stringContaining(address) }),
+      expect.anything(),
+    ),
+  );
   expect(screen.getByTestId('share_post').props.accessibilityLabel).toBe('Share post');
 });

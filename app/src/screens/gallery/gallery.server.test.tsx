@@ -46,7 +46,9 @@ async function serverTotal(kind: string): Promise<number> {
 }
 
 async function serverSearch(kind: string, keyword: string): Promise<number[]> {
-  const answer = await suite.server.request('GET', `user/v1/posts?gallery=${kind}&search=${encodeURIComponent(keyword)}`, { jwt: suite.jwt });
+  const answer = await suite.server.request('GET', `user/v1/posts?gallery=${kind}&search=${encodeURIComponent(keyword)}`, {
+    jwt: suite.jwt,
+  });
   return (answer.body as { id: number }[]).map((p) => p.id);
 }
 
@@ -91,7 +93,9 @@ describe('GelleryScreen', () => {
     // Building the last cell asks for the next page of the selected kind.
     await waitFor(() => expect(suite.logs).toContain('6 posts loaded'));
     await waitFor(() => expect(cellIds().length).toBeGreaterThanOrEqual(6));
-    const firstPage = (await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1&gallery=all', { jwt: suite.jwt })).body as { id: number }[];
+    const firstPage = (await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1&gallery=all', { jwt: suite.jwt })).body as {
+      id: number;
+    }[];
     expect(cellIds().slice(0, 3)).toEqual(firstPage.map((p) => p.id));
   });
 
@@ -153,7 +157,7 @@ describe('GelleryScreen', () => {
     expect(records.sharedPost(id)?.postType).toBe(kind);
   });
 
-  test('photo thumbnails keep their file lists: switching folders asks for each post\'s files once', async () => {
+  test("photo thumbnails keep their file lists: switching folders asks for each post's files once", async () => {
     const getFiles = jest.spyOn(PostsService.instance, 'getFiles');
     render(<App />);
     await loaded();

@@ -9,9 +9,22 @@ import { type GalleryGridProps, gridKey } from './gallery_grid_types';
  * FlatList, which builds rows a little ahead of the screen only, so that the next page is asked for
  * as the member scrolls towards the end rather than all at once.
  */
-export function GalleryGrid({ posts, header, footer, renderCell, columns, rowStyle, extraData, style, contentContainerStyle }: GalleryGridProps): React.JSX.Element {
+export function GalleryGrid({
+  posts,
+  header,
+  footer,
+  renderCell,
+  columns,
+  rowStyle,
+  extraData,
+  style,
+  contentContainerStyle,
+}: GalleryGridProps): React.JSX.Element {
   const lastIndex = posts.length - 1;
-  const renderItem = React.useCallback(({ item, index }: { item: Post; index: number }) => renderCell(item, index === lastIndex), [renderCell, lastIndex]);
+  const renderItem = React.useCallback(
+    ({ item, index }: { item: Post; index: number }) => renderCell(item, index === lastIndex),
+    [renderCell, lastIndex],
+  );
   return (
     <FlatList
       data={posts}

@@ -16,7 +16,17 @@ const scrolls = { overflowX: 'hidden', overflowY: 'auto' } as unknown as ViewSty
  * known ahead. The last post's cell is built, and the next page asked for, only as the member
  * nears the end, as on a phone.
  */
-export function GalleryGrid({ posts, header, footer, renderCell, columns, rowHeight, rowStyle, style, contentContainerStyle }: GalleryGridProps): React.JSX.Element {
+export function GalleryGrid({
+  posts,
+  header,
+  footer,
+  renderCell,
+  columns,
+  rowHeight,
+  rowStyle,
+  style,
+  contentContainerStyle,
+}: GalleryGridProps): React.JSX.Element {
   const { height: screenHeight } = useWindowDimensions();
   const rowsPerScreen = Math.max(1, Math.ceil(screenHeight / Math.max(1, rowHeight)));
   const [builtRows, setBuiltRows] = useState(rowsPerScreen);
@@ -63,7 +73,15 @@ export function GalleryGrid({ posts, header, footer, renderCell, columns, rowHei
     const cells = posts.slice(first, first + columns);
     const lastInRow = first + columns >= posts.length ? posts.length - 1 - first : -1;
     rows.push(
-      <GridRow key={gridKey(cells[0], first)} cells={cells} first={first} lastInRow={lastInRow} renderCell={renderCell} boxStyle={rowBox} rowStyle={rowStyle} />,
+      <GridRow
+        key={gridKey(cells[0], first)}
+        cells={cells}
+        first={first}
+        lastInRow={lastInRow}
+        renderCell={renderCell}
+        boxStyle={rowBox}
+        rowStyle={rowStyle}
+      />,
     );
   }
 

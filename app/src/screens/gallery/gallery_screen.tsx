@@ -1,15 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Keyboard,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  type TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, Text, type TextInput, View, useWindowDimensions } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import { mediaTag } from '../../core/urls';
@@ -154,7 +145,9 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   // Stable props and memoised cells: a page that arrives builds its new cells only.
   const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
   const renderCell = useCallback(
-    (post: Post, isLast: boolean) => <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} thumbSide={thumbSide} />,
+    (post: Post, isLast: boolean) => (
+      <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} thumbSide={thumbSide} />
+    ),
     [cellSize, onBuiltLast, filesFor, thumbSide],
   );
 
@@ -175,7 +168,15 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
       </View>
       {/* At least the folder's picture and two lines; larger system text makes it taller. */}
       <View style={[styles.box, styles.strip, { minHeight: folderWidth + 50 }]} testID="gallery-folders">
-        {gallery.isLoading ? null : <FolderStrip folders={shownFolders(gallery)} width={folderWidth} thumbSide={thumbSide} filesFor={filesFor} onPress={_changePostType} />}
+        {gallery.isLoading ? null : (
+          <FolderStrip
+            folders={shownFolders(gallery)}
+            width={folderWidth}
+            thumbSide={thumbSide}
+            filesFor={filesFor}
+            onPress={_changePostType}
+          />
+        )}
       </View>
       <View style={[styles.box, styles.gridTop, posts.length === 0 && styles.gridAlone]}>
         <Text style={styles.gridLabel} testID="gallery-selected">
@@ -216,7 +217,12 @@ type ShownFolder = { label: string; kind: string; post: Post | undefined; total:
 
 /** The folders whose count is not 0, in their fixed order, with the post that pictures each. */
 function shownFolders(gallery: GalleryNotifier): ShownFolder[] {
-  return FOLDERS.filter((f) => f.total(gallery) !== 0).map((f) => ({ label: f.label, kind: f.kind, post: f.first(gallery), total: f.total(gallery) }));
+  return FOLDERS.filter((f) => f.total(gallery) !== 0).map((f) => ({
+    label: f.label,
+    kind: f.kind,
+    post: f.first(gallery),
+    total: f.total(gallery),
+  }));
 }
 
 type FolderStripProps = {
@@ -239,7 +245,16 @@ const FolderStrip = React.memo(
     return (
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
         {folders.map((f) =>
-          _buildGalleryFolder({ displayPostType: f.label, postType: f.kind, post: f.post, totalItems: f.total, width, thumbSide, filesFor, onPress }),
+          _buildGalleryFolder({
+            displayPostType: f.label,
+            postType: f.kind,
+            post: f.post,
+            totalItems: f.total,
+            width,
+            thumbSide,
+            filesFor,
+            onPress,
+          }),
         )}
       </ScrollView>
     );
@@ -247,7 +262,9 @@ const FolderStrip = React.memo(
   (prev, next) =>
     prev.width === next.width &&
     prev.thumbSide === next.thumbSide &&
-    prev.filesFor === next.filesFor && prev.onPress === next.onPress && sameFolders(prev.folders, next.folders),
+    prev.filesFor === next.filesFor &&
+    prev.onPress === next.onPress &&
+    sameFolders(prev.folders, next.folders),
 );
 
 type FolderArgs = {

@@ -14,7 +14,13 @@ describe('SearchBox', () => {
   it('widens from 34 to 200 over 100 ms when expanded, and narrows again', () => {
     const props = { initialText: '', onChangeText: jest.fn(), onExpand: jest.fn(), onSubmit: jest.fn(), inputRef: createRef<TextInput>() };
     const view = render(<SearchBox collapsed {...props} />);
-    expect(boxStyle()).toMatchObject({ width: 34, height: 30, borderWidth: 1, borderRadius: 5, backgroundColor: ThemeConfig.halcyraPrimary });
+    expect(boxStyle()).toMatchObject({
+      width: 34,
+      height: 30,
+      borderWidth: 1,
+      borderRadius: 5,
+      backgroundColor: ThemeConfig.halcyraPrimary,
+    });
     expect(screen.queryByTestId('gallery-search-field')).toBeNull();
     fireEvent.press(screen.getByTestId('gallery-search-box'));
     expect(props.onExpand).toHaveBeenCalled();

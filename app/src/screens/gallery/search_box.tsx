@@ -25,7 +25,14 @@ type Props = {
  * The search box of the gallery's header: an icon button that widens into a search field. Its
  * props change only with the box's look, so a page of the grid arriving does not rebuild it.
  */
-export const SearchBox = React.memo(function SearchBox({ collapsed, initialText, onChangeText, onExpand, onSubmit, inputRef }: Props): React.JSX.Element {
+export const SearchBox = React.memo(function SearchBox({
+  collapsed,
+  initialText,
+  onChangeText,
+  onExpand,
+  onSubmit,
+  inputRef,
+}: Props): React.JSX.Element {
   const width = useRef(new Animated.Value(collapsed ? COLLAPSED_WIDTH : EXPANDED_WIDTH)).current;
 
   useEffect(() => {

@@ -75,7 +75,7 @@ test.each([
   ['a phone number', '0771230001', 'phone'],
   ['an e-mail address', 'reader.one@example.org', 'email'],
   ['an e-mail address whose domain has no dot', 'member@localhost', 'email'],
-])('%s asks for a code and the OTP screen takes the login screen\'s place', async (_case, username, type) => {
+])("%s asks for a code and the OTP screen takes the login screen's place", async (_case, username, type) => {
   const requestOtp = jest.spyOn(AuthService.instance, 'requestOtp');
   const { stack } = renderStack('LoginScreen', { LoginScreen });
   fireEvent.changeText(field(), username);

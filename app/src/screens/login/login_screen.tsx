@@ -71,23 +71,14 @@ export function LoginScreen(): React.JSX.Element {
 
   return (
     <View style={styles.root}>
-      <ScrollView
-        contentContainerStyle={[styles.page, { minHeight: height }]}
-        keyboardShouldPersistTaps="handled"
-        bounces={false}
-      >
+      <ScrollView contentContainerStyle={[styles.page, { minHeight: height }]} keyboardShouldPersistTaps="handled" bounces={false}>
         <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false}>
           <Image
             source={ellipse}
             style={[styles.ellipse, { width: width * 0.9, height: width * 0.9, left: -width * 0.45, top: height * 0.5 }]}
             resizeMode="contain"
           />
-          <Image
-            source={banner}
-            style={{ width, height: width / BANNER_ASPECT }}
-            resizeMode="cover"
-            accessibilityIgnoresInvertColors
-          />
+          <Image source={banner} style={{ width, height: width / BANNER_ASPECT }} resizeMode="cover" accessibilityIgnoresInvertColors />
           <View style={styles.form}>
             <Text style={styles.title} role="heading">
               Login
@@ -112,12 +103,7 @@ export function LoginScreen(): React.JSX.Element {
             {message !== null ? <Text style={styles.error}>{message}</Text> : null}
           </View>
           <View style={styles.bottom}>
-            <Image
-              source={partnerLogo}
-              accessibilityLabel="Tovrin"
-              style={styles.partnerLogoImage}
-              resizeMode="contain"
-            />
+            <Image source={partnerLogo} accessibilityLabel="Tovrin" style={styles.partnerLogoImage} resizeMode="contain" />
             <PrimaryButton label="Continue" onPress={() => void onContinue()} />
           </View>
         </Pressable>

@@ -1,6 +1,16 @@
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, type ImageSourcePropType, Platform, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  Image,
+  type ImageSourcePropType,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { openMainScreen } from '../../navigation/deep_link';
 import type { RootNavigation, RootStackParamList } from '../../navigation/types';
@@ -131,11 +141,7 @@ export function OtpVerifyScreen(): React.JSX.Element {
               <Text style={styles.link}>Request Again</Text>
             </Pressable>
           </View>
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => navigation.replace('LoginScreen')}
-            style={[styles.tapTarget, styles.change]}
-          >
+          <Pressable accessibilityRole="button" onPress={() => navigation.replace('LoginScreen')} style={[styles.tapTarget, styles.change]}>
             <Text style={styles.link}>Change Number or Email</Text>
           </Pressable>
         </View>

@@ -22,10 +22,7 @@ export type PinFieldHandle = { focus(): void };
  * Four cells over one hidden text field: the field takes the digits (and the system keyboard),
  * the cells draw them. A tap on the cells focuses the field, so a browser can type into it too.
  */
-export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinField(
-  { value, onChange, errorAnimations },
-  handle,
-) {
+export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinField({ value, onChange, errorAnimations }, handle) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const shake = useRef(new Animated.Value(0)).current;

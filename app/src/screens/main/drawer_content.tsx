@@ -56,17 +56,11 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
             <UserEditForm profileNotifier={profileNotifier} parentAction={exitUserEdit} />
           </View>
         ) : (
-          profile.user !== undefined && (
-            <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
-          )
+          profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
         )}
       </ScrollView>
       <View style={styles.bottom}>
-        <Pressable
-          accessibilityRole="button"
-          onPress={onLogout}
-          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
-        >
+        <Pressable accessibilityRole="button" onPress={onLogout} style={({ pressed }) => [styles.logout, pressed && styles.pressed]}>
           <LogoutIcon color={palette.grey800} size={22} />
           <Text style={styles.logoutText}>Logout</Text>
         </Pressable>
@@ -93,7 +87,12 @@ function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfi
       <Text style={styles.name} numberOfLines={2}>
         {user.displayName ?? 'User'}
       </Text>
-      <Pressable accessibilityRole="button" onPress={onEditProfile} style={({ pressed }) => [styles.editTarget, pressed && styles.pressed]} testID="edit_profile">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onEditProfile}
+        style={({ pressed }) => [styles.editTarget, pressed && styles.pressed]}
+        testID="edit_profile"
+      >
         <View style={styles.edit}>
           <Text style={styles.editText}>Edit Profile</Text>
         </View>

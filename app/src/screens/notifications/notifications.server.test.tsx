@@ -70,9 +70,7 @@ describe('NotificationsScreen', () => {
     render(<App holder={holder} />);
     for (const r of rows) {
       expect(look(r.id)).toMatchObject(
-        r.read_status === '0'
-          ? { backgroundColor: '#E3F2FD', borderLeftWidth: 5 }
-          : { backgroundColor: '#FFFFFF', borderLeftWidth: 1 },
+        r.read_status === '0' ? { backgroundColor: '#E3F2FD', borderLeftWidth: 5 } : { backgroundColor: '#FFFFFF', borderLeftWidth: 1 },
       );
     }
     await frame();
@@ -83,7 +81,9 @@ describe('NotificationsScreen', () => {
 
     // A push rebuilds the list: the new row is first and lights the badge, no row is reported twice.
     act(() =>
-      holder.addNotification(new HalcyraNotification({ id: 90001, title: undefined, body: 'Pushed', readStatus: false, createdAt: new Date(), postId: 1 })),
+      holder.addNotification(
+        new HalcyraNotification({ id: 90001, title: undefined, body: 'Pushed', readStatus: false, createdAt: new Date(), postId: 1 }),
+      ),
     );
     await frame();
     expect(holder.unseen).toBe(true);
@@ -123,7 +123,11 @@ describe('NotificationsScreen', () => {
   test('a post the server does not return: the toast "Post not found", and the page stays', async () => {
     const holder = await loadedHolder();
     const show = jest.spyOn(Toast, 'show');
-    act(() => holder.addNotification(new HalcyraNotification({ id: 90002, title: 'Gone', body: 'x', readStatus: false, createdAt: new Date(), postId: 987654 })));
+    act(() =>
+      holder.addNotification(
+        new HalcyraNotification({ id: 90002, title: 'Gone', body: 'x', readStatus: false, createdAt: new Date(), postId: 987654 }),
+      ),
+    );
     render(<App holder={holder} />);
     fireEvent.press(screen.getByTestId('notification-90002'));
     await waitFor(() => expect(show).toHaveBeenCalled());
@@ -140,7 +144,9 @@ describe('NotificationsScreen', () => {
 
   test('a row whose id cannot be marked read does nothing further', async () => {
     const holder = await loadedHolder();
-    act(() => holder.addNotification(new HalcyraNotification({ title: 'No id', body: 'x', readStatus: false, createdAt: new Date(), postId: 1 })));
+    act(() =>
+      holder.addNotification(new HalcyraNotification({ title: 'No id', body: 'x', readStatus: false, createdAt: new Date(), postId: 1 })),
+    );
     const getPost = jest.spyOn(PostsService.instance, 'getPost');
     render(<App holder={holder} />);
     fireEvent.press(screen.getByText('No id'));
@@ -192,7 +198,11 @@ describe('NotificationsScreen', () => {
 
   test('"Mark all as read" without an answer says it needs a connection and changes nothing', async () => {
     const holder = await loadedHolder();
-    act(() => holder.addNotification(new HalcyraNotification({ id: 90003, title: 'Still unread', body: 'x', readStatus: false, createdAt: new Date(), postId: 1 })));
+    act(() =>
+      holder.addNotification(
+        new HalcyraNotification({ id: 90003, title: 'Still unread', body: 'x', readStatus: false, createdAt: new Date(), postId: 1 }),
+      ),
+    );
     render(<App holder={holder} />);
     const show = jest.spyOn(Toast, 'show');
     const down = Object.assign(new Error('Network Error'), { isAxiosError: true, response: undefined });
@@ -209,7 +219,9 @@ describe('NotificationsScreen', () => {
     render(<App holder={holder} />);
     await frame();
     expect(screen.getByTestId('no-notifications')).toBeTruthy();
-    const postId = Number(((await suite.server.request('GET', 'user/v1/posts?per-page=1&page=1', { jwt: suite.jwt })).body as { id: number }[])[0].id);
+    const postId = Number(
+      ((await suite.server.request('GET', 'user/v1/posts?per-page=1&page=1', { jwt: suite.jwt })).body as { id: number }[])[0].id,
+    );
     await suite.server.admin(['notify', String(postId), 'Came meanwhile', 'Pulled in']);
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     expect(await screen.findByText('Came meanwhile')).toBeTruthy();

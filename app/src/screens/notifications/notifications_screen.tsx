@@ -99,7 +99,14 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
         setOpening(undefined);
       }
       if (post?.id === undefined) {
-        showToast({ text: message, position: 'bottom', long: true, backgroundColor: palette.grey500, textColor: palette.white, fontSize: 14 });
+        showToast({
+          text: message,
+          position: 'bottom',
+          long: true,
+          backgroundColor: palette.grey500,
+          textColor: palette.white,
+          fontSize: 14,
+        });
         return;
       }
       records.sharePost(post);

@@ -101,7 +101,11 @@ test('re-renders of the splash neither restart nor repeat the wait', async () =>
   renderSplash();
 
   // Three rebuilds spread over the wait, the last one just before it ends.
-  for (const [at, n] of [[1000, 0], [2000, 1], [1900, 2]] as const) {
+  for (const [at, n] of [
+    [1000, 0],
+    [2000, 1],
+    [1900, 2],
+  ] as const) {
     await advance(at);
     fireEvent.press(screen.getByText(`rebuild ${n}`));
   }

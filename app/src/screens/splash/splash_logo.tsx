@@ -7,7 +7,9 @@ const logo: ImageSourcePropType = require('../../../assets/images/logo_halcyra.p
 
 /** The splash's logo, filling its band and kept whole. */
 export function SplashLogo(): React.JSX.Element {
-  return <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors accessibilityLabel="Corvella Notes" />;
+  return (
+    <Image source={logo} style={styles.logo} resizeMode="contain" accessibilityIgnoresInvertColors accessibilityLabel="Corvella Notes" />
+  );
 }
 
 const styles = StyleSheet.create({

@@ -9,7 +9,14 @@ test.each([
   ['fits in the limit', [line('one short line', 120)], 2, 80, 300, null],
   ['exactly the limit', [line('a'.repeat(40), 300), line('b'.repeat(10), 80)], 2, 80, 300, null],
   // 40 chars over 300 points, 80 of them kept for the link: 40 * 220 / 300 = 29 characters.
-  ['longer: cut on the last permitted line', [line('a'.repeat(40), 300), line('b'.repeat(40), 300), line('c'.repeat(5), 40)], 2, 80, 300, 40 + 29],
+  [
+    'longer: cut on the last permitted line',
+    [line('a'.repeat(40), 300), line('b'.repeat(40), 300), line('c'.repeat(5), 40)],
+    2,
+    80,
+    300,
+    40 + 29,
+  ],
   ['short last line leaves room for the link', [line('a'.repeat(40), 300), line('b'.repeat(10), 60), line('c', 8)], 2, 80, 300, 50],
   ['no room at all for text', [line('abc', 300), line('def', 300), line('g', 8)], 1, 400, 300, 0],
 ])('cut point: %s', (_name, lines, maxLines, linkWidth, width, expected) => {

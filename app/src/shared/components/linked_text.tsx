@@ -28,7 +28,15 @@ export function linkedRuns(segments: readonly TextSegment[]): React.ReactNode[] 
 }
 
 /** A text whose web addresses can be tapped. */
-export function LinkedText({ segments, style, testID }: { segments: readonly TextSegment[]; style?: React.ComponentProps<typeof Text>['style']; testID?: string }): React.JSX.Element {
+export function LinkedText({
+  segments,
+  style,
+  testID,
+}: {
+  segments: readonly TextSegment[];
+  style?: React.ComponentProps<typeof Text>['style'];
+  testID?: string;
+}): React.JSX.Element {
   return (
     <Text style={style} testID={testID}>
       {linkedRuns(segments)}

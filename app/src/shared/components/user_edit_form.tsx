@@ -1,15 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type KeyboardTypeOptions,
-  type TextStyle,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
 import { DISPLAY_NAME_MAX_LENGTH, User } from '../../models/user';
 import type { RootNavigation } from '../../navigation/types';
@@ -50,12 +41,7 @@ type Props = {
 type FieldErrors = { name?: string; phone?: string; email?: string; category?: string };
 
 /** The field messages for these values; an empty object when all of them are valid. */
-export function validateProfile(values: {
-  name: string;
-  phone: string;
-  email: string;
-  category: string | undefined | null;
-}): FieldErrors {
+export function validateProfile(values: { name: string; phone: string; email: string; category: string | undefined | null }): FieldErrors {
   const errors: FieldErrors = {};
   if (values.name === '') errors.name = 'Please enter your name';
   if (values.phone !== '' && !PHONE_PATTERN.test(values.phone)) errors.phone = 'Please enter a valid phone number';
@@ -305,9 +291,7 @@ function CategoryDropdown({ choosable, value, shown, onChoose, error }: Dropdown
         <View
           style={[
             styles.menu,
-            anchor === null
-              ? styles.unplaced
-              : { left: anchor.x, top: anchor.y + anchor.height + 4, width: anchor.width },
+            anchor === null ? styles.unplaced : { left: anchor.x, top: anchor.y + anchor.height + 4, width: anchor.width },
           ]}
         >
           {CATEGORIES.map((c) => (

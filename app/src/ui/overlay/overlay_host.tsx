@@ -27,7 +27,12 @@ export function OverlayHost(): React.JSX.Element {
   return (
     // While anything covers the screen, VoiceOver keeps to the overlays as well; browsers learn
     // it from each overlay's own dialog role.
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" accessibilityViewIsModal={loading || entries.length > 0} testID="overlay_host">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      accessibilityViewIsModal={loading || entries.length > 0}
+      testID="overlay_host"
+    >
       {entries.map((entry) => (
         <OverlayLayer key={entry.key} entry={entry} />
       ))}

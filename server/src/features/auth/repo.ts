@@ -80,22 +80,26 @@ export class MembersRepo {
    * profile, and the one who proved it gets an account of their own.
    */
   signInMember(type: AuthType, value: string): Promise<MemberRow> {
-    return this.db.transaction(async (tx) => {
-      const found = type === 'phone' ? await byPhone(tx, value) : await byEmail(tx, value);
-      if (found && (type === 'phone' ? found.phone_proven : found.email_proven) === 1) return found;
-      if (found) {
-        // The column name comes from the AuthType union, never from the request.
-        await tx.run(`UPDATE members SET ${type === 'phone' ? 'phone' : 'email'} = NULL WHERE id = ?`, [found.id]);
-      }
-      const created = await tx.get<MemberRow>(
-        type === 'phone'
-          ? 'INSERT INTO members (phone, phone_proven) VALUES (?, 1) RETURNING *'
-          : 'INSERT INTO members (email, email_proven) VALUES (?, 1) RETURNING *',
-        [value],
-      );
-      if (!created) throw new Error('Member insert returned nothing');
-      return created;
-    }, 'write', `identity:${value}`);
+    return this.db.transaction(
+      async (tx) => {
+        const found = type === 'phone' ? await byPhone(tx, value) : await byEmail(tx, value);
+        if (found && (type === 'phone' ? found.phone_proven : found.email_proven) === 1) return found;
+        if (found) {
+          // The column name comes from the AuthType union, never from the request.
+          await tx.run(`UPDATE members SET ${type === 'phone' ? 'phone' : 'email'} = NULL WHERE id = ?`, [found.id]);
+        }
+        const created = await tx.get<MemberRow>(
+          type === 'phone'
+            ? 'INSERT INTO members (phone, phone_proven) VALUES (?, 1) RETURNING *'
+            : 'INSERT INTO members (email, email_proven) VALUES (?, 1) RETURNING *',
+          [value],
+        );
+        if (!created) throw new Error('Member insert returned nothing');
+        return created;
+      },
+      'write',
+      `identity:${value}`,
+    );
   }
 
   /** Creates a new random sign-in key; only its hash is stored. */
@@ -117,10 +121,13 @@ export class MembersRepo {
     const keyHash = hashKey(key);
     const cached = this.keyCache.get(keyHash);
     if (cached) return { keyHash, ...cached };
-    const row = await this.db.get<{ member_id: number; auth_type: AuthType; expires_at: string; last_used_at: string | null; last_seen_at: string | null }>(keyLookupSql, [
-      keyHash,
-      utcNowText(),
-    ]);
+    const row = await this.db.get<{
+      member_id: number;
+      auth_type: AuthType;
+      expires_at: string;
+      last_used_at: string | null;
+      last_seen_at: string | null;
+    }>(keyLookupSql, [keyHash, utcNowText()]);
     if (!row) return undefined;
     const owner = {
       memberId: row.member_id,
@@ -131,7 +138,8 @@ export class MembersRepo {
     this.keyCache.set(keyHash, owner);
     // Written at most every 5 minutes per member, and only when the cached key has lapsed.
     const fiveMinutesAgo = utcNowText(-300);
-    if (row.last_seen_at === null || row.last_seen_at < fiveMinutesAgo) await this.db.run(touchSql, [utcNowText(), row.member_id, fiveMinutesAgo]);
+    if (row.last_seen_at === null || row.last_seen_at < fiveMinutesAgo)
+      await this.db.run(touchSql, [utcNowText(), row.member_id, fiveMinutesAgo]);
     return { keyHash, ...owner };
   }
 

@@ -83,7 +83,7 @@ export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      if (!await domain.deleteBanner(request.params.id)) throw notFound('Banner not found');
+      if (!(await domain.deleteBanner(request.params.id))) throw notFound('Banner not found');
       return reply.status(204).send(null);
     },
   );

@@ -40,7 +40,7 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
     },
     async (request, reply) => {
       const row = await repos.comments.get(request.params.id);
-      if (!row || !await repos.comments.delete(row.id, row.post_id)) throw notFound('Comment not found');
+      if (!row || !(await repos.comments.delete(row.id, row.post_id))) throw notFound('Comment not found');
       request.log.info({ commentId: row.id, author: request.memberId }, 'comment removed');
       return reply.status(204).send(null);
     },
@@ -72,7 +72,7 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
         schema: {
           summary:
             action === 'block'
-              ? "Block a member: every key of theirs stops working at once; sign-in and comments are refused"
+              ? 'Block a member: every key of theirs stops working at once; sign-in and comments are refused'
               : 'Unblock a member: they may sign in and comment again',
           tags: ['author'],
           security: bearer,
@@ -84,7 +84,7 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
         const id = request.params.id;
         // Blocking oneself would end one's own session with no way back in from the console.
         if (action === 'block' && id === request.memberId) throw badRequest('You cannot block yourself');
-        if (!await repos.members.setBlocked(id, action === 'block')) throw notFound('Member not found');
+        if (!(await repos.members.setBlocked(id, action === 'block'))) throw notFound('Member not found');
         if (action === 'block') await app.ctx.revocations.memberBlocked(id);
         const row = await repos.author.member(id);
         if (!row) throw notFound('Member not found');

@@ -14,7 +14,11 @@ const jsonPostBody = {
     post_type: { type: 'string', enum: ['text', 'youtube', 'link', 'live'] },
     post: { type: 'string', maxLength: maxTextLength },
     link: { type: 'string', maxLength: 2048, description: 'video id or YouTube address (youtube, live), web address (link)' },
-    start_on: { type: 'string', maxLength: 32, description: 'live: YYYY-MM-DD HH:MM:SS, wall clock of the community time zone, in the future' },
+    start_on: {
+      type: 'string',
+      maxLength: 32,
+      description: 'live: YYYY-MM-DD HH:MM:SS, wall clock of the community time zone, in the future',
+    },
   },
   required: ['post_type'],
   additionalProperties: false,
@@ -127,7 +131,7 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const { post, link, start_on: startOn } = request.body;
-      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
+      if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');
       const found = await domain.editPost(request.params.id, {
         text: post,
         link,
@@ -150,7 +154,7 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      if (!await domain.deletePost(request.params.id)) throw notFound('Post not found');
+      if (!(await domain.deletePost(request.params.id))) throw notFound('Post not found');
       request.log.info({ postId: request.params.id, author: request.memberId }, 'post deleted');
       return reply.status(204).send(null);
     },

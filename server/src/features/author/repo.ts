@@ -68,7 +68,10 @@ export class AuthorRepo {
       const p = containsPattern(search);
       return {
         total: await count(tx, `SELECT count(*) AS n FROM posts WHERE post ${this.like} ? ESCAPE '\\'`, [p]),
-        rows: await tx.all<PostRow>(`SELECT ${postColumns} FROM posts WHERE post ${this.like} ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`, [p, limit, offset]),
+        rows: await tx.all<PostRow>(
+          `SELECT ${postColumns} FROM posts WHERE post ${this.like} ? ESCAPE '\\' ORDER BY id DESC LIMIT ? OFFSET ?`,
+          [p, limit, offset],
+        ),
       };
     }, 'read');
   }
@@ -78,7 +81,9 @@ export class AuthorRepo {
     const byPost = new Map<number, FileRow[]>(postIds.map((id) => [id, []]));
     if (postIds.length === 0) return byPost;
     const ids =
-      this.db.engine === 'postgres' ? 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))' : 'SELECT value FROM json_each(?)';
+      this.db.engine === 'postgres'
+        ? 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))'
+        : 'SELECT value FROM json_each(?)';
     const files = await this.db.all<FileRow>(
       `SELECT id, post_id, filename, mimetype, size FROM files WHERE post_id IN (${ids}) ORDER BY post_id, sort, id`,
       [JSON.stringify(postIds)],
@@ -108,7 +113,10 @@ export class AuthorRepo {
       if (search === '') {
         return {
           total: await count(tx, 'SELECT count(*) AS n FROM members'),
-          rows: await tx.all<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m ORDER BY m.id DESC LIMIT ? OFFSET ?`, [limit, offset]),
+          rows: await tx.all<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m ORDER BY m.id DESC LIMIT ? OFFSET ?`, [
+            limit,
+            offset,
+          ]),
         };
       }
       const p = containsPattern(search);
@@ -116,7 +124,13 @@ export class AuthorRepo {
       const matches = `(m.display_name ${like} ? ESCAPE '\\' OR m.phone ${like} ? ESCAPE '\\' OR m.email ${like} ? ESCAPE '\\')`;
       return {
         total: await count(tx, `SELECT count(*) AS n FROM members m WHERE ${matches}`, [p, p, p]),
-        rows: await tx.all<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE ${matches} ORDER BY m.id DESC LIMIT ? OFFSET ?`, [p, p, p, limit, offset]),
+        rows: await tx.all<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE ${matches} ORDER BY m.id DESC LIMIT ? OFFSET ?`, [
+          p,
+          p,
+          p,
+          limit,
+          offset,
+        ]),
       };
     }, 'read');
   }

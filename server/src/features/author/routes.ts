@@ -51,7 +51,12 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const member = await repos.members.get(request.memberId);
-      return { id: request.memberId, name: member?.display_name ?? request.authorName, username: request.authorName, auth_type: request.authType };
+      return {
+        id: request.memberId,
+        name: member?.display_name ?? request.authorName,
+        username: request.authorName,
+        auth_type: request.authType,
+      };
     },
   );
 
@@ -118,7 +123,10 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
       const body = request.body.body.trim();
       if (title === '' || body === '') throw new HttpError(400, 'A notification needs a title and a text');
       const result = await domain.notifyAll(request.body.post, title, body);
-      request.log.info({ postId: request.body.post, members: result.members, devices: result.devices, author: request.memberId }, 'notification sent');
+      request.log.info(
+        { postId: request.body.post, members: result.members, devices: result.devices, author: request.memberId },
+        'notification sent',
+      );
       return reply.status(201).send({ members: result.members, devices: result.devices });
     },
   );

@@ -31,7 +31,10 @@ export function isPdf(bytes: Buffer): boolean {
 
 /** A stored file name: the base name of what the browser sent, without control characters, short. */
 export function cleanFilename(name: string | undefined, fallback: string, ext: string): string {
-  const base = path.basename((name ?? '').replace(/\\/g, '/')).replace(/\p{Cc}/gu, '').trim();
+  const base = path
+    .basename((name ?? '').replace(/\\/g, '/'))
+    .replace(/\p{Cc}/gu, '')
+    .trim();
   const stem = base.replace(/\.[^.]*$/, '').slice(0, 100);
   return `${stem === '' ? fallback : stem}.${ext}`;
 }
@@ -65,7 +68,8 @@ export async function readUploadForm(
     for await (const part of parts) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
-        if (part.fieldname !== options.fileField) throw badRequest(`Unexpected file part "${part.fieldname}"; files go in "${options.fileField}"`);
+        if (part.fieldname !== options.fileField)
+          throw badRequest(`Unexpected file part "${part.fieldname}"; files go in "${options.fileField}"`);
         form.files.push({ field: part.fieldname, filename: part.filename, bytes });
       } else if (options.textFields.includes(part.fieldname)) {
         if (typeof part.value !== 'string') throw badRequest(`Part "${part.fieldname}" must be text`);
@@ -90,7 +94,9 @@ const mib = (n: number): string => `${Math.round(n / (1024 * 1024))} MiB`;
 /** The photos of a photo post or a banner: JPEG or PNG by their bytes, then re-encoded. */
 export async function checkedPhotos(files: UploadedFile[], min: number, max: number): Promise<FileInput[]> {
   if (files.length < min || files.length > max) {
-    throw badRequest(min === max ? `Send exactly ${min} JPEG or PNG picture${min === 1 ? '' : 's'}` : `Send ${min} to ${max} JPEG or PNG photos`);
+    throw badRequest(
+      min === max ? `Send exactly ${min} JPEG or PNG picture${min === 1 ? '' : 's'}` : `Send ${min} to ${max} JPEG or PNG photos`,
+    );
   }
   const out: FileInput[] = [];
   for (const [i, f] of files.entries()) {

@@ -14,9 +14,17 @@ export async function addBanner(
   if (!extensionPattern.test(input.image.ext)) throw new Error(`Bad file extension "${input.image.ext}"`);
   const tag1 = input.tag1.trim();
   const tag2 = input.tag2.trim();
-  if (tag1.length > maxTagLength || tag2.length > maxTagLength) throw badRequest(`A banner's tag lines have at most ${maxTagLength} characters`);
+  if (tag1.length > maxTagLength || tag2.length > maxTagLength)
+    throw badRequest(`A banner's tag lines have at most ${maxTagLength} characters`);
   return writeFilesInTransaction(repos, filesDir, async (tx, store) => {
-    const fileId = await tx.posts.addFile(null, input.image.filename, input.image.ext, input.image.bytes.length, 0, imageSize(input.image.bytes));
+    const fileId = await tx.posts.addFile(
+      null,
+      input.image.filename,
+      input.image.ext,
+      input.image.bytes.length,
+      0,
+      imageSize(input.image.bytes),
+    );
     store(fileId, input.image.ext, input.image.bytes);
     const bannerId = await tx.banners.add(fileId, tag1, tag2, input.sort ?? (await tx.banners.nextSort()));
     return { bannerId, fileId };

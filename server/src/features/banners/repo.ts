@@ -21,7 +21,12 @@ export class BannersRepo {
   }
 
   async add(fileId: number, tag1: string, tag2: string, sort = 0): Promise<number> {
-    const row = await this.db.get<{ id: number }>('INSERT INTO banners (file_id, tag1, tag2, sort) VALUES (?, ?, ?, ?) RETURNING id', [fileId, tag1, tag2, sort]);
+    const row = await this.db.get<{ id: number }>('INSERT INTO banners (file_id, tag1, tag2, sort) VALUES (?, ?, ?, ?) RETURNING id', [
+      fileId,
+      tag1,
+      tag2,
+      sort,
+    ]);
     if (!row) throw new Error('Banner insert returned nothing');
     return row.id;
   }

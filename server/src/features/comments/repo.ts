@@ -24,7 +24,12 @@ const pagePgSql = `SELECT head.total, page.* FROM (SELECT comments_count AS tota
   ) page ON 1 = 1
   ORDER BY page.id DESC`;
 
-async function sqlitePage(tx: Queryable, postId: number, perPage: number, offset: number): Promise<{ total: number; rows: CommentRow[] } | null> {
+async function sqlitePage(
+  tx: Queryable,
+  postId: number,
+  perPage: number,
+  offset: number,
+): Promise<{ total: number; rows: CommentRow[] } | null> {
   const post = await tx.get<{ n: number }>('SELECT comments_count AS n FROM posts WHERE id = ?', [postId]);
   if (!post) return null;
   const rows =
@@ -52,7 +57,14 @@ export class CommentsRepo {
       `comments:${postId}:${perPage}:${offset}`,
       async () => {
         if (this.db.engine !== 'postgres') return this.db.transaction((tx) => sqlitePage(tx, postId, perPage, offset), 'read');
-        const found = await this.db.all<{ total: number } & { [K in keyof CommentRow]: CommentRow[K] | null }>(pagePgSql, [postId, postId, perPage, offset, offset, postId]);
+        const found = await this.db.all<{ total: number } & { [K in keyof CommentRow]: CommentRow[K] | null }>(pagePgSql, [
+          postId,
+          postId,
+          perPage,
+          offset,
+          offset,
+          postId,
+        ]);
         if (found.length === 0) return null;
         const rows = found.filter((r) => r.id !== null).map(({ total: _total, ...row }) => row as CommentRow);
         return { total: found[0].total, rows };
@@ -66,22 +78,34 @@ export class CommentsRepo {
   }
 
   add(postId: number, memberId: number, text: string): Promise<CommentRow> {
-    return this.db.transaction(async (tx) => {
-      const row = await tx.get<{ id: number }>('INSERT INTO comments (post_id, member_id, comment) VALUES (?, ?, ?) RETURNING id', [postId, memberId, text]);
-      if (!row) throw new Error('Comment insert returned nothing');
-      await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [1, postId]);
-      const stored = await byId(tx, row.id);
-      if (!stored) throw new Error('Stored comment not found');
-      return stored;
-    }, 'write', `comments:${postId}`);
+    return this.db.transaction(
+      async (tx) => {
+        const row = await tx.get<{ id: number }>('INSERT INTO comments (post_id, member_id, comment) VALUES (?, ?, ?) RETURNING id', [
+          postId,
+          memberId,
+          text,
+        ]);
+        if (!row) throw new Error('Comment insert returned nothing');
+        await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [1, postId]);
+        const stored = await byId(tx, row.id);
+        if (!stored) throw new Error('Stored comment not found');
+        return stored;
+      },
+      'write',
+      `comments:${postId}`,
+    );
   }
 
   /** Deletes the comment and lowers the count; false when it was already gone. */
   delete(id: number, postId: number): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
-      if ((await tx.run('DELETE FROM comments WHERE id = ?', [id])).changes === 0) return false;
-      await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [-1, postId]);
-      return true;
-    }, 'write', `comments:${postId}`);
+    return this.db.transaction(
+      async (tx) => {
+        if ((await tx.run('DELETE FROM comments WHERE id = ?', [id])).changes === 0) return false;
+        await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [-1, postId]);
+        return true;
+      },
+      'write',
+      `comments:${postId}`,
+    );
   }
 }

@@ -27,7 +27,7 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
         p = paging(request.query, 10);
       } catch (err) {
         // A post that does not exist is the first thing to say, before what is wrong with the paging.
-        if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
+        if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');
         throw err;
       }
       const page = await repos.comments.pageOf(request.params.id, p.perPage, p.offset);
@@ -57,8 +57,9 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
     async (request) => {
       const text = request.body.comment.trim();
       if (text === '') throw badRequest('A comment cannot be empty');
-      if (await repos.members.isBlocked(request.memberId)) throw new HttpError(403, 'This account has been blocked by the moderators and cannot comment');
-      if (!await repos.posts.get(request.params.id)) throw notFound('Post not found');
+      if (await repos.members.isBlocked(request.memberId))
+        throw new HttpError(403, 'This account has been blocked by the moderators and cannot comment');
+      if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');
       return commentJson(await repos.comments.add(request.params.id, request.memberId, text));
     },
   );
@@ -85,7 +86,7 @@ export async function commentsRoutes(app: RoutesInstance): Promise<void> {
       const row = await repos.comments.get(request.params.id);
       if (!row) throw notFound('Comment not found');
       if (row.member_id !== request.memberId) throw new HttpError(403, 'You can delete only your own comments');
-      if (!await repos.comments.delete(row.id, row.post_id)) throw notFound('Comment not found');
+      if (!(await repos.comments.delete(row.id, row.post_id))) throw notFound('Comment not found');
       return { deleted: true, id: row.id };
     },
   );

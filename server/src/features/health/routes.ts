@@ -22,7 +22,13 @@ export async function healthRoutes(app: RoutesInstance): Promise<void> {
 
   app.get(
     '/health',
-    { schema: { summary: 'Whether the server and its database answer', tags: ['health'], response: { 200: healthSchema, 503: healthSchema } } as const },
+    {
+      schema: {
+        summary: 'Whether the server and its database answer',
+        tags: ['health'],
+        response: { 200: healthSchema, 503: healthSchema },
+      } as const,
+    },
     async (request, reply) => {
       const facts = { pid: process.pid, uptimeSeconds: Math.floor((Date.now() - started) / 1000), pushStreams: app.ctx.streams.size };
       try {

@@ -30,19 +30,23 @@ export class LikesRepo {
       );
       return row && { liked: row.liked, likesCount: row.likes_count };
     }
-    return this.db.transaction(async (tx) => {
-      if (!(await tx.get('SELECT 1 AS found FROM posts WHERE id = ?', [postId]))) return undefined;
-      let liked: boolean;
-      if ((await tx.run('DELETE FROM likes WHERE post_id = ? AND member_id = ?', [postId, memberId])).changes > 0) {
-        await tx.run('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?', [-1, postId]);
-        liked = false;
-      } else {
-        await tx.run('INSERT INTO likes (post_id, member_id) VALUES (?, ?)', [postId, memberId]);
-        await tx.run('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?', [1, postId]);
-        liked = true;
-      }
-      const row = await tx.get<{ likes_count: number }>('SELECT likes_count FROM posts WHERE id = ?', [postId]);
-      return { liked, likesCount: row?.likes_count ?? 0 };
-    }, 'write', `like:${postId}:${memberId}`);
+    return this.db.transaction(
+      async (tx) => {
+        if (!(await tx.get('SELECT 1 AS found FROM posts WHERE id = ?', [postId]))) return undefined;
+        let liked: boolean;
+        if ((await tx.run('DELETE FROM likes WHERE post_id = ? AND member_id = ?', [postId, memberId])).changes > 0) {
+          await tx.run('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?', [-1, postId]);
+          liked = false;
+        } else {
+          await tx.run('INSERT INTO likes (post_id, member_id) VALUES (?, ?)', [postId, memberId]);
+          await tx.run('UPDATE posts SET likes_count = likes_count + ? WHERE id = ?', [1, postId]);
+          liked = true;
+        }
+        const row = await tx.get<{ likes_count: number }>('SELECT likes_count FROM posts WHERE id = ?', [postId]);
+        return { liked, likesCount: row?.likes_count ?? 0 };
+      },
+      'write',
+      `like:${postId}:${memberId}`,
+    );
   }
 }

@@ -56,7 +56,7 @@ export async function notifyAll(
   const stored: Stored = { memberIds: [], ids: [] };
   let local = 0;
   const batchSize = Math.max(1, options.batchSize ?? DEFAULT_BATCH);
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     const rows = await repos.notifications.createForMembersAfter(after, batchSize, postId, title, body, createdAt);
     for (const row of rows) {
       stored.memberIds.push(row.member_id);
@@ -68,7 +68,10 @@ export async function notifyAll(
     await nextTurn();
   }
 
-  dispatcher.log.info({ postId, members: stored.ids.length, local, elapsedMs: Math.round(performance.now() - started) }, 'notification stored');
+  dispatcher.log.info(
+    { postId, members: stored.ids.length, local, elapsedMs: Math.round(performance.now() - started) },
+    'notification stored',
+  );
 
   let fcm = { sent: 0, failed: 0, removed: 0 };
   if (dispatcher.phonesConfigured && stored.ids.length > 0) {
@@ -83,7 +86,12 @@ export async function notifyAll(
  * The phone tokens of the members it was stored for, each with that member's own message, read in
  * pages in member order. A token of a member who got no record (blocked, or joined meanwhile) is left out.
  */
-async function* phoneMessages(repos: Repos, stored: Stored, messageOf: (id: number) => PushMessage, pageSize: number): AsyncGenerator<FcmItem> {
+async function* phoneMessages(
+  repos: Repos,
+  stored: Stored,
+  messageOf: (id: number) => PushMessage,
+  pageSize: number,
+): AsyncGenerator<FcmItem> {
   let place = { memberId: 0, token: '' };
   let i = 0; // members are in ascending order, and so are the pages: one walk through both
   for (;;) {

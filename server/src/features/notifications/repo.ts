@@ -47,7 +47,14 @@ export class NotificationsRepo {
    * who are not blocked, in one statement; answers their ids by member, in member order. A community
    * is stored batch by batch so that no single statement holds the process for long.
    */
-  async createForMembersAfter(afterMemberId: number, limit: number, postId: number, title: string, body: string, createdAt: string): Promise<StoredNotification[]> {
+  async createForMembersAfter(
+    afterMemberId: number,
+    limit: number,
+    postId: number,
+    title: string,
+    body: string,
+    createdAt: string,
+  ): Promise<StoredNotification[]> {
     // The selected values are cast: PostgreSQL reads a bare placeholder in a select list as text.
     const rows = await this.db.all<StoredNotification>(
       `INSERT INTO notifications (member_id, post_id, title, body, created_at)

@@ -45,7 +45,7 @@ export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       // Another member's notification answers like a missing one.
-      if (!await repos.notifications.read(request.body.id, request.memberId)) throw notFound('Notification not found');
+      if (!(await repos.notifications.read(request.body.id, request.memberId))) throw notFound('Notification not found');
       return { id: String(request.body.id), read_status: '1' };
     },
   );

@@ -23,8 +23,7 @@ export interface RequestCounts {
 }
 
 export type ConfirmOutcome =
-  | { ok: true; username: string; authType: AuthType }
-  | { ok: false; reason: 'unknown' | 'expired' | 'exhausted' | 'wrong' };
+  { ok: true; username: string; authType: AuthType } | { ok: false; reason: 'unknown' | 'expired' | 'exhausted' | 'wrong' };
 
 const byRefSql = 'SELECT * FROM otp_requests WHERE ref = ?';
 
@@ -55,11 +54,11 @@ export class OtpRepo {
   async requestsInLastHour(username: string, client: string): Promise<RequestCounts> {
     const since = utcNowText(-3600);
     return {
-      byNameAndClient: await countOf(this.db, 'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ? AND client = ?', [
-        username,
-        since,
-        client,
-      ]),
+      byNameAndClient: await countOf(
+        this.db,
+        'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ? AND client = ?',
+        [username, since, client],
+      ),
       byName: await countOf(this.db, 'SELECT count(*) AS n FROM otp_requests WHERE username = ? AND created_at > ?', [username, since]),
       byClient: await countOf(this.db, 'SELECT count(*) AS n FROM otp_requests WHERE client = ? AND created_at > ?', [client, since]),
     };
@@ -86,21 +85,25 @@ export class OtpRepo {
    */
   create(username: string, authType: AuthType, client: string, lifetimeSeconds: number): Promise<{ ref: number; code: string }> {
     const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
-    return this.db.transaction(async (tx) => {
-      for (;;) {
-        const ref = crypto.randomInt(1, 2 ** 31 - 1);
-        if (await tx.get(byRefSql, [ref])) continue;
-        await tx.run('INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
-          ref,
-          username,
-          authType,
-          this.hash(ref, code),
-          client,
-          utcNowText(lifetimeSeconds),
-        ]);
-        return { ref, code };
-      }
-    }, 'write', `otp-name:${username}`);
+    return this.db.transaction(
+      async (tx) => {
+        for (;;) {
+          const ref = crypto.randomInt(1, 2 ** 31 - 1);
+          if (await tx.get(byRefSql, [ref])) continue;
+          await tx.run('INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
+            ref,
+            username,
+            authType,
+            this.hash(ref, code),
+            client,
+            utcNowText(lifetimeSeconds),
+          ]);
+          return { ref, code };
+        }
+      },
+      'write',
+      `otp-name:${username}`,
+    );
   }
 
   /** A code that never reached its member can no longer be used; it still counts against the limits. */
@@ -109,24 +112,28 @@ export class OtpRepo {
   }
 
   confirm(ref: number, code: string, maxAttempts: number): Promise<ConfirmOutcome> {
-    return this.db.transaction(async (tx): Promise<ConfirmOutcome> => {
-      const row = await tx.get<OtpRow>(byRefSql, [ref]);
-      if (!row || row.consumed) return { ok: false, reason: 'unknown' };
-      if (row.expires_at <= utcNowText()) return { ok: false, reason: 'expired' };
-      if (row.attempts >= maxAttempts) return { ok: false, reason: 'exhausted' };
-      const expected = Buffer.from(row.code_hash, 'hex');
-      const given = Buffer.from(this.hash(ref, code), 'hex');
-      if (!crypto.timingSafeEqual(expected, given)) {
-        await tx.run(
-          'UPDATE otp_requests SET attempts = attempts + 1, exhausted_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE exhausted_at END WHERE id = ?',
-          [maxAttempts, utcNowText(), row.id],
-        );
-        return { ok: false, reason: 'wrong' };
-      }
-      await tx.run('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0', [row.id]);
-      // Signed in: the name's other pending codes have done their job.
-      await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0', [row.username]);
-      return { ok: true, username: row.username, authType: row.auth_type };
-    }, 'write', `otp:${ref}`);
+    return this.db.transaction(
+      async (tx): Promise<ConfirmOutcome> => {
+        const row = await tx.get<OtpRow>(byRefSql, [ref]);
+        if (!row || row.consumed) return { ok: false, reason: 'unknown' };
+        if (row.expires_at <= utcNowText()) return { ok: false, reason: 'expired' };
+        if (row.attempts >= maxAttempts) return { ok: false, reason: 'exhausted' };
+        const expected = Buffer.from(row.code_hash, 'hex');
+        const given = Buffer.from(this.hash(ref, code), 'hex');
+        if (!crypto.timingSafeEqual(expected, given)) {
+          await tx.run(
+            'UPDATE otp_requests SET attempts = attempts + 1, exhausted_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE exhausted_at END WHERE id = ?',
+            [maxAttempts, utcNowText(), row.id],
+          );
+          return { ok: false, reason: 'wrong' };
+        }
+        await tx.run('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0', [row.id]);
+        // Signed in: the name's other pending codes have done their job.
+        await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0', [row.username]);
+        return { ok: true, username: row.username, authType: row.auth_type };
+      },
+      'write',
+      `otp:${ref}`,
+    );
   }
 }

@@ -213,4 +213,3 @@ export async function deletePost(repos: Repos, filesDir: string, id: number): Pr
   removeStoredFiles(filesDir, files);
   return true;
 }
-

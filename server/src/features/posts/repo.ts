@@ -43,7 +43,8 @@ export interface NewPost {
 
 const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
 
-export const postColumns = 'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
+export const postColumns =
+  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
 
 const fileColumns = 'id, post_id, filename, mimetype, size, width, height';
 
@@ -162,7 +163,12 @@ async function sqliteFeedPage(tx: Queryable, perPage: number, offset: number, si
 }
 
 /** A gallery page on SQLite: the kind's total, its newest position, the range below it. */
-async function sqliteGalleryPage(tx: Queryable, kind: Gallery, perPage: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
+async function sqliteGalleryPage(
+  tx: Queryable,
+  kind: Gallery,
+  perPage: number,
+  offset: number,
+): Promise<{ total: number; rows: PostRow[] }> {
   const total = await countOf(tx, kind === 'all' ? 'gallery' : kind);
   if (offset >= total) return { total, rows: [] };
   if (kind === 'all') {
@@ -194,7 +200,12 @@ export class PostsRepo {
 
   /** A link post's preview, written in the publishing transaction right after the post. */
   async setLinkPreview(id: number, preview: { title: string | null; site: string | null; image: string | null }): Promise<void> {
-    await this.db.run('UPDATE posts SET link_title = ?, link_site = ?, link_image = ? WHERE id = ?', [preview.title, preview.site, preview.image, id]);
+    await this.db.run('UPDATE posts SET link_title = ?, link_site = ?, link_image = ? WHERE id = ?', [
+      preview.title,
+      preview.site,
+      preview.image,
+      id,
+    ]);
   }
 
   private byId(id: number): Promise<PostRow | undefined> {
@@ -299,9 +310,10 @@ export class PostsRepo {
 
   /** Live posts that have not started, or started less than windowSeconds ago. */
   livePosts(windowSeconds: number): Promise<PostRow[]> {
-    return this.db.all<PostRow>(`SELECT ${postColumns} FROM posts WHERE post_type = 'live' AND start_on > ? ORDER BY start_on, id LIMIT 50`, [
-      utcNowText(-windowSeconds),
-    ]);
+    return this.db.all<PostRow>(
+      `SELECT ${postColumns} FROM posts WHERE post_type = 'live' AND start_on > ? ORDER BY start_on, id LIMIT 50`,
+      [utcNowText(-windowSeconds)],
+    );
   }
 
   /** The feed: every post except the live streams that the live list still shows. */

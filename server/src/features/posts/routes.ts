@@ -65,7 +65,13 @@ export async function postsRoutes(app: RoutesInstance): Promise<void> {
   app.get(
     '/post/:id',
     {
-      schema: { summary: 'One post', tags: ['posts'], security: bearer, params: idParams, response: { 200: postSchema, ...errorResponses } } as const,
+      schema: {
+        summary: 'One post',
+        tags: ['posts'],
+        security: bearer,
+        params: idParams,
+        response: { 200: postSchema, ...errorResponses },
+      } as const,
     },
     async (request) => {
       const row = await repos.posts.get(request.params.id);

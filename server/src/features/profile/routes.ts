@@ -49,7 +49,12 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
   app.get(
     '/profile',
     {
-      schema: { summary: "The signed-in member's profile", tags: ['profile'], security: bearer, response: { 200: userSchema, 401: errorSchema } } as const,
+      schema: {
+        summary: "The signed-in member's profile",
+        tags: ['profile'],
+        security: bearer,
+        response: { 200: userSchema, 401: errorSchema },
+      } as const,
     },
     async (request) => {
       const row = await repos.members.get(request.memberId);

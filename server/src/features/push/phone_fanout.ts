@@ -63,7 +63,10 @@ export async function fanOutToPhones(
     onOutcome: (c) => {
       answered++;
       if (answered % progressEvery === 0) {
-        log.info({ sent: c.sent, failed: c.failed, removed: removed + gone.length, retries: c.retries, elapsedMs: elapsedMs() }, 'push to phones: progress');
+        log.info(
+          { sent: c.sent, failed: c.failed, removed: removed + gone.length, retries: c.retries, elapsedMs: elapsedMs() },
+          'push to phones: progress',
+        );
       }
     },
   });

@@ -58,13 +58,17 @@ export class SearchRepo {
       const scan = (where: string): string =>
         `SELECT ${postColumns} FROM (SELECT ${postColumns} FROM posts WHERE ${where} ORDER BY id DESC LIMIT ${shortKeywordScan}) AS newest
          WHERE post ${like} ? ESCAPE '\\' ORDER BY id DESC LIMIT ?`;
-      return kind === 'all' ? this.db.all<PostRow>(scan('in_gallery = 1'), [pattern, limit]) : this.db.all<PostRow>(scan('post_type = ?'), [kind, pattern, limit]);
+      return kind === 'all'
+        ? this.db.all<PostRow>(scan('in_gallery = 1'), [pattern, limit])
+        : this.db.all<PostRow>(scan('post_type = ?'), [kind, pattern, limit]);
     }
     const kinds = kind === 'all' ? galleryKinds : [kind];
     if (pg) {
       const sql = kinds.map((k) => `SELECT * FROM (${postgresIndexedSql(k)}) AS ${k}_hits`).join(' UNION ALL ');
       const params = kinds.flatMap(() => [pattern, limit]);
-      return kind === 'all' ? this.db.all<PostRow>(`SELECT * FROM (${sql}) AS hits ORDER BY id DESC LIMIT ?`, [...params, limit]) : this.db.all<PostRow>(sql, params);
+      return kind === 'all'
+        ? this.db.all<PostRow>(`SELECT * FROM (${sql}) AS hits ORDER BY id DESC LIMIT ?`, [...params, limit])
+        : this.db.all<PostRow>(sql, params);
     }
     // One phrase of the whole keyword; a double quote inside is written twice.
     const phrase = `"${keyword.replace(/"/g, '""')}"`;

@@ -1,12 +1,5 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 
 import { Config } from '../../../config';
 import { useNotifier } from '../../../core/change_notifier';
@@ -71,11 +64,7 @@ function rowKey(comment: PostComment): number {
   return key;
 }
 
-function _buildComment(
-  comment: PostComment,
-  bubbleMaxWidth: number,
-  _showCommentActions: (commentId: number) => void,
-): React.JSX.Element {
+function _buildComment(comment: PostComment, bubbleMaxWidth: number, _showCommentActions: (commentId: number) => void): React.JSX.Element {
   const onLongPress = () => {
     const me = AuthService.instance.userId;
     if (comment.userid === undefined || me !== String(comment.userid)) return;

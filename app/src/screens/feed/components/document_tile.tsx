@@ -20,7 +20,10 @@ const pdfImage: number = require('../../../../assets/images/pdf_image.png');
  * the size), or else the post's first line.
  */
 export function documentTitle(file: PostFile | undefined, post: Post): string {
-  const name = file?.filename?.trim().replace(/\.[A-Za-z0-9]{1,5}$/, '').trim();
+  const name = file?.filename
+    ?.trim()
+    .replace(/\.[A-Za-z0-9]{1,5}$/, '')
+    .trim();
   if (name) return name;
   return (post.post ?? '').split('\n')[0].trim() || 'Document';
 }
@@ -83,7 +86,14 @@ export function DocumentTile({ post, files }: { post: Post; files: PostFilesNoti
 
 const styles = StyleSheet.create({
   document: { width: '100%', aspectRatio: 1.5, backgroundColor: palette.white },
-  caption: { height: 56, paddingHorizontal: 12, justifyContent: 'center', backgroundColor: palette.grey50, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: palette.hairline },
+  caption: {
+    height: 56,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    backgroundColor: palette.grey50,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: palette.hairline,
+  },
   title: { fontSize: 15, fontWeight: '600', color: palette.grey900 },
   details: { fontSize: 13, color: palette.grey700, marginTop: 2 },
 });

@@ -61,7 +61,12 @@ test('an answer for a preview that has gone changes nothing', async () => {
 test('what the server read at publish time shows at once, and the page itself is not read', async () => {
   const requests: string[] = [];
   server.on('request', (req: http.IncomingMessage) => requests.push(req.url ?? ''));
-  render(<LinkPreview url={`${base}/article`} known={{ title: 'Read by the server', imageUrl: 'http://files.test/7.jpg', siteName: 'Tide Journal' }} />);
+  render(
+    <LinkPreview
+      url={`${base}/article`}
+      known={{ title: 'Read by the server', imageUrl: 'http://files.test/7.jpg', siteName: 'Tide Journal' }}
+    />,
+  );
   expect(screen.getByText('Read by the server')).toBeTruthy();
   expect(screen.getByText('Tide Journal')).toBeTruthy();
   expect(screen.getByTestId('link_image').props.source).toEqual([expect.objectContaining({ uri: 'http://files.test/7.jpg' })]);

@@ -42,8 +42,21 @@ function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JS
     navigation.push('Fullscreenplayer', { postId: post.id as number });
   };
   return (
-    <Pressable onPress={open} style={styles.video} accessibilityRole="button" accessibilityLabel={`Play video: ${postLabel(post)}`} testID="video_preview">
-      <NetworkImage uri={youtubeThumbnailUrl(post.link ?? '')} alt="" style={StyleSheet.absoluteFill} testID="video_thumbnail" errorInCorner eager={eager} />
+    <Pressable
+      onPress={open}
+      style={styles.video}
+      accessibilityRole="button"
+      accessibilityLabel={`Play video: ${postLabel(post)}`}
+      testID="video_preview"
+    >
+      <NetworkImage
+        uri={youtubeThumbnailUrl(post.link ?? '')}
+        alt=""
+        style={StyleSheet.absoluteFill}
+        testID="video_thumbnail"
+        errorInCorner
+        eager={eager}
+      />
       <View style={styles.playButton}>
         <PlayIcon size={30} color={palette.white} />
       </View>

@@ -22,7 +22,8 @@ export function shareText(post: Post): string {
 export async function sharePost(post: Post): Promise<void> {
   try {
     const outcome = await shareContent({ path: `/post/${post.id as number}`, title: 'Corvella Notes', text: shareText(post) });
-    if (outcome === 'copied') showToast({ text: ADDRESS_COPIED, position: 'bottom', backgroundColor: TOAST_GREY, textColor: palette.white });
+    if (outcome === 'copied')
+      showToast({ text: ADDRESS_COPIED, position: 'bottom', backgroundColor: TOAST_GREY, textColor: palette.white });
   } catch (error) {
     console.log(`share failed: ${describeError(error)}`);
     showToast({ text: SHARE_FAILED, position: 'bottom', backgroundColor: TOAST_RED, textColor: palette.white });

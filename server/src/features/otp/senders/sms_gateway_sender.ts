@@ -47,7 +47,10 @@ export class SmsGatewayOtpSender implements OtpSender {
       const answer = await fetch(this.options.url, {
         method: 'POST',
         headers,
-        body: JSON.stringify({ to: gatewayNumber(to.username, this.options.countryCode), text: codeSms(code, this.options.lifetimeSeconds) }),
+        body: JSON.stringify({
+          to: gatewayNumber(to.username, this.options.countryCode),
+          text: codeSms(code, this.options.lifetimeSeconds),
+        }),
         signal: AbortSignal.timeout(this.timeoutMs),
       });
       status = answer.status;

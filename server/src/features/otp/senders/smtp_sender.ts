@@ -54,7 +54,8 @@ export class SmtpOtpSender implements OtpSender {
       await this.transport.sendMail({ from: this.options.from, to: to.username, ...mail });
     } catch (err) {
       const failure = (typeof err === 'object' && err !== null ? err : { message: String(err) }) as SmtpFailure;
-      const reason = typeof failure.responseCode === 'number' ? String(failure.responseCode) : typeof failure.code === 'string' ? failure.code : 'error';
+      const reason =
+        typeof failure.responseCode === 'number' ? String(failure.responseCode) : typeof failure.code === 'string' ? failure.code : 'error';
       const message = redact(`the SMTP server refused the message: ${String(failure.message ?? 'unknown error')}`, [...this.secrets, code]);
       throw new OtpDeliveryError(message, reason);
     }

@@ -85,7 +85,11 @@ function checkedLookup(allowLoopback: boolean): net.LookupFunction {
   };
 }
 
-function getOnce(url: URL, options: SafeFetchOptions, signal: AbortSignal): Promise<{ status: number; location?: string; contentType: string; body: Buffer }> {
+function getOnce(
+  url: URL,
+  options: SafeFetchOptions,
+  signal: AbortSignal,
+): Promise<{ status: number; location?: string; contentType: string; body: Buffer }> {
   const host = url.hostname.replace(/^\[|\]$/g, '');
   // A literal address goes through no lookup: it is checked here.
   if (net.isIP(host) !== 0 && !isAllowedAddress(host, options.allowLoopback)) {
@@ -95,7 +99,11 @@ function getOnce(url: URL, options: SafeFetchOptions, signal: AbortSignal): Prom
   return new Promise((resolve, reject) => {
     const request = client.get(
       url,
-      { lookup: checkedLookup(options.allowLoopback), signal, headers: { accept: 'text/html,image/*;q=0.9,*/*;q=0.5', 'user-agent': 'CorvellaNotes-LinkPreview/1' } },
+      {
+        lookup: checkedLookup(options.allowLoopback),
+        signal,
+        headers: { accept: 'text/html,image/*;q=0.9,*/*;q=0.5', 'user-agent': 'CorvellaNotes-LinkPreview/1' },
+      },
       (response) => {
         const status = response.statusCode ?? 0;
         const location = response.headers.location;
@@ -138,7 +146,8 @@ export async function safeFetch(address: string, options: SafeFetchOptions = def
   for (let redirects = 0; ; redirects++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Only http(s) addresses are read, not ${url.protocol}`);
     const answer = await getOnce(url, options, signal);
-    if (answer.status < 300 || answer.status >= 400) return { url: url.href, status: answer.status, contentType: answer.contentType, body: answer.body };
+    if (answer.status < 300 || answer.status >= 400)
+      return { url: url.href, status: answer.status, contentType: answer.contentType, body: answer.body };
     if (!answer.location) throw new Error(`${url.href} redirects without a location`);
     if (redirects >= options.maxRedirects) throw new Error(`${address} redirects more than ${options.maxRedirects} times`);
     url = new URL(answer.location, url);
