@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { after, describe, it } from 'node:test';
 import type { ChangeBus } from '../../src/cluster/bus.js';
 import { PgChangeBus } from '../../src/cluster/pg_bus.js';
-import { SharedPushChannel, type SharedPushOptions } from '../../src/cluster/push_relay.js';
+import { SharedPushChannel, type SharedPushOptions } from '../../src/features/push/push_relay.js';
 import type { PushMessage } from '../../src/features/push/types.js';
 import { dbEnv, onPostgres, tempDir } from '../helpers.js';
 import { InProcessCluster } from './ipc_pair.js';

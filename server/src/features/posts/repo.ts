@@ -1,35 +1,9 @@
 import type { Queryable } from '../../db/engine.js';
 import { utcNowText } from '../../db/time.js';
 import { readCacheOf } from '../../db/read_cache.js';
+import { galleryKinds, postColumns, type FileRow, type Gallery, type PostKind, type PostRow } from '../../db/rows.js';
 
-export const postKinds = ['text', 'image', 'document', 'youtube', 'link', 'live'] as const;
-export type PostKind = (typeof postKinds)[number];
-export const galleryKinds = ['image', 'youtube', 'document'] as const;
-export type Gallery = 'all' | (typeof galleryKinds)[number];
-
-export interface PostRow {
-  id: number;
-  post: string;
-  post_type: string;
-  link: string | null;
-  likes_count: number;
-  comments_count: number;
-  start_on: string | null;
-  created_at: string;
-  link_title: string | null;
-  link_site: string | null;
-  link_image: string | null;
-}
-
-export interface FileRow {
-  id: number;
-  post_id: number | null;
-  filename: string;
-  mimetype: string;
-  size: number;
-  width: number | null;
-  height: number | null;
-}
+export { postKinds, galleryKinds, postColumns, type PostKind, type Gallery, type PostRow, type FileRow } from '../../db/rows.js';
 
 export interface NewPost {
   post: string;
@@ -42,9 +16,6 @@ export interface NewPost {
 }
 
 const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
-
-export const postColumns =
-  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
 
 const fileColumns = 'id, post_id, filename, mimetype, size, width, height';
 

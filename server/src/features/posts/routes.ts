@@ -3,12 +3,21 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, fileSchema, idParams, pagingHeaders, pagingQuery, postSchema } from '../../http/schemas.js';
 import { fileJson, postJson } from '../../http/wire.js';
-import { galleryKinds } from './repo.js';
+import type { Gallery, PostRow } from '../../db/rows.js';
+import { galleryKinds, type PostsRepo } from './repo.js';
 
 const searchLimit = 50;
 
-export async function postsRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings } = app.ctx;
+export interface PostsDeps {
+  repos: {
+    posts: PostsRepo;
+    /** Keyword search of the gallery kinds, newest first. */
+    search: { posts(kind: Gallery, keyword: string, limit: number): Promise<PostRow[]> };
+  };
+  settings: { timeZone: string; liveWindowSeconds: number };
+}
+
+export async function postsRoutes(app: RoutesInstance, { repos, settings }: PostsDeps): Promise<void> {
   const zone = settings.timeZone;
 
   app.get(

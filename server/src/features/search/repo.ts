@@ -1,5 +1,5 @@
 import type { Queryable } from '../../db/engine.js';
-import { galleryKinds, postColumns, type Gallery, type PostRow } from '../posts/repo.js';
+import { galleryKinds, postColumns, type Gallery, type PostRow } from '../../db/rows.js';
 
 /**
  * How many of a kind's newest posts a keyword of one or two characters is looked for in. The trigram

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
-import { openDb, type DbPlace } from './connection.js';
-import type { Db, Queryable } from './engine.js';
+import { openDb, type DbPlace } from '../db/connection.js';
+import type { Db, Queryable } from '../db/engine.js';
+import { transactional, type Transactional } from '../db/repo_set.js';
 import { MembersRepo } from '../features/auth/repo.js';
 import { KeyCache } from '../features/auth/key_cache.js';
 import { OtpRepo } from '../features/otp/repo.js';
@@ -13,8 +14,8 @@ import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
 
-/** Every feature's repository over one connection (the database's, or one transaction's). */
-export interface RepoSet {
+/** Every feature's repository over one connection. */
+export interface FeatureRepos {
   /** The connection they run on, for the few statements that belong to no feature. */
   db: Queryable;
   members: MembersRepo;
@@ -27,12 +28,13 @@ export interface RepoSet {
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
-  /**
-   * Runs `fn` in one transaction (a savepoint inside one) with repositories bound to it; they share
-   * this set's caches.
-   */
-  transaction<T>(fn: (repos: RepoSet) => Promise<T>): Promise<T>;
 }
+
+/**
+ * Every feature's repository over one connection (the database's, or one transaction's);
+ * `transaction` runs `fn` in one transaction with repositories bound to it, sharing this set's caches.
+ */
+export type RepoSet = Transactional<FeatureRepos>;
 
 export interface Repos extends RepoSet {
   db: Db;
@@ -44,10 +46,8 @@ interface Shared {
   pepper: Buffer;
 }
 
-function repoSet(db: Queryable, shared: Shared): RepoSet {
+function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
   return {
-    db,
-    transaction: (fn) => db.transaction((tx) => fn(repoSet(tx, shared))),
     members: new MembersRepo(db, shared.keyCache),
     otp: new OtpRepo(db, shared.pepper),
     posts: new PostsRepo(db),
@@ -71,7 +71,7 @@ export function reposOver(db: Db, options: ReposOptions = {}): Repos {
   // are read from the database every time, until word of revocations reaches every process.
   const keyCache = new KeyCache({ maxEntries: 10_000, ttlMs: 30_000, enabled: db.engine === 'sqlite' });
   const shared: Shared = { keyCache, pepper: options.otpPepper ?? crypto.randomBytes(32) };
-  return { ...repoSet(db, shared), db };
+  return { ...transactional(db, (q) => featureRepos(q, shared)), db };
 }
 
 export async function openRepos(place: DbPlace, options: ReposOptions = {}): Promise<Repos> {

@@ -1,5 +1,5 @@
-import type { ChangeBus } from './bus.js';
-import { packBySize } from './pack.js';
+import type { ChangeBus } from '../../cluster/bus.js';
+import { packBySize } from '../../cluster/pack.js';
 
 const topic = 'push-presence';
 

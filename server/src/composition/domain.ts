@@ -1,15 +1,14 @@
-import type { Repos } from './db/repos.js';
-import type { PushDispatcher } from './features/push/index.js';
-import { deletePost, editPost, liveStart, publishPostReadingLink, type PostEdit, type PostInput } from './features/posts/publish.js';
-import type { SafeFetchOptions } from './features/posts/link_preview/safe_fetch.js';
-import { addBanner, deleteBanner, reorderBanners } from './features/banners/publish.js';
-import { notifyAll, type NotifyResult } from './features/notifications/notify.js';
-import type { FileInput } from './storage/files.js';
+import type { Repos } from './repos.js';
+import type { PushDispatcher } from '../features/push/index.js';
+import { deletePost, editPost, liveStart, publishPostReadingLink, type PostEdit, type PostInput } from '../features/posts/publish.js';
+import type { SafeFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
+import { addBanner, deleteBanner, reorderBanners } from '../features/banners/publish.js';
+import { notifyAll, type NotifyResult } from '../features/notifications/notify.js';
+import type { FileInput } from '../storage/files.js';
 
 /**
  * What publishing and moderation do, bound to one server's repositories, files and push channels.
- * The author API and the admin API reach it through the app context; the command line calls the same
- * functions directly.
+ * The author API and the admin API are given it; the command line calls the same functions directly.
  */
 export interface Domain {
   /** Publishes a post; a link post's page is read first for its preview. */

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
-import { DevCodes, type PendingCode } from '../features/otp/dev_codes.js';
-import type { ChangeBus } from './bus.js';
+import { DevCodes, type PendingCode } from './dev_codes.js';
+import type { ChangeBus } from '../../cluster/bus.js';
 
 const topic = 'dev-codes';
 

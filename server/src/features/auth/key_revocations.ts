@@ -1,5 +1,5 @@
-import type { KeyCache } from '../features/auth/key_cache.js';
-import type { ChangeBus } from './bus.js';
+import type { KeyCache } from './key_cache.js';
+import type { ChangeBus } from '../../cluster/bus.js';
 
 const topic = 'key-revocations';
 

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import { LocalPushChannel, type LocalPushChannelOptions } from '../features/push/local_channel.js';
-import type { PushMessage } from '../features/push/types.js';
-import type { ChangeBus } from './bus.js';
-import { packBySize } from './pack.js';
+import { LocalPushChannel, type LocalPushChannelOptions } from './local_channel.js';
+import type { PushMessage } from './types.js';
+import type { ChangeBus } from '../../cluster/bus.js';
+import { packBySize } from '../../cluster/pack.js';
 import { StreamPresence, type PresenceOptions } from './stream_presence.js';
 
 const topic = 'push-streams';
