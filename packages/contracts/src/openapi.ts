@@ -468,7 +468,7 @@ export interface AuthConfirmBody {
 export interface AuthConfirmAnswer {
   jwt: string;
   userid: number;
-  auth_type: string;
+  auth_type: 'phone' | 'email';
 }
 export interface AuthRequestBody {
   username: string;
