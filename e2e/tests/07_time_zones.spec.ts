@@ -1,4 +1,4 @@
-import { api } from '../support/api';
+import { api, type ApiPost } from '../support/api';
 import { expect, test, visible } from '../support/fixtures';
 import { card } from '../support/screens';
 
@@ -6,8 +6,6 @@ import { card } from '../support/screens';
 // the community's wall time (Asia/Colombo, +05:30 all year); the app must show what they mean.
 const STARTED_LIVE = 29; // went live minutes ago: its card shows when it was posted
 const COLOMBO = '+05:30';
-
-type ApiPost = { id: number; created_at: string; start_on: string | null; post_type: string };
 
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 const colombo = (text: string) => Date.parse(`${text.replace(' ', 'T')}${COLOMBO}`);

@@ -43,6 +43,20 @@ describe('zone time', () => {
     });
   }
 
+  it('moves a Colombo start onto other clocks and back', () => {
+    const other: [string, string, string][] = [
+      ['Europe/Berlin', '2026-12-21 20:00:00', '2026-12-21 15:30:00'],
+      ['Europe/Berlin', '2026-07-01 20:00:00', '2026-07-01 16:30:00'],
+      ['America/St_Johns', '2026-12-21 20:00:00', '2026-12-21 11:00:00'],
+      ['Pacific/Auckland', '2026-12-21 20:00:00', '2026-12-22 03:30:00'],
+      ['UTC', '2026-03-01 02:00:00', '2026-02-28 20:30:00'],
+    ];
+    for (const [zone, colombo, there] of other) {
+      assert.equal(convertZoneText(colombo, 'Asia/Colombo', zone), there, zone);
+      assert.equal(convertZoneText(there, zone, 'Asia/Colombo'), colombo, zone);
+    }
+  });
+
   it('knows the offset on both sides of a clock change', () => {
     const change = Date.parse('2026-03-29T01:00:00Z');
     assert.equal(zoneOffsetMs(change - 1000, 'Europe/Berlin'), 3_600_000);
