@@ -144,6 +144,37 @@ function withReferences(schema: unknown, named: [string, Schema][], self?: strin
   return out;
 }
 
+/**
+ * A record that carries every member of another named record, and more, is written as that record
+ * and the rest (AuthorPost = Post & { files }), so that the members are stated once.
+ */
+function asExtension(name: string, record: Schema, named: [string, Schema][]): Schema {
+  const props = (record.properties ?? {}) as Schema;
+  const required = (record.required ?? []) as string[];
+  const base = named
+    .filter(([other, schema]) => {
+      if (other === name || schema.type !== 'object' || record.type !== 'object') return false;
+      const baseProps = (schema.properties ?? {}) as Schema;
+      const keys = Object.keys(baseProps);
+      return (
+        keys.length > 0 &&
+        keys.length < Object.keys(props).length &&
+        keys.every((k) => isDeepStrictEqual(baseProps[k], props[k])) &&
+        keys.every((k) => ((schema.required ?? []) as string[]).includes(k) === required.includes(k))
+      );
+    })
+    .sort((x, y) => Object.keys((y[1].properties ?? {}) as Schema).length - Object.keys((x[1].properties ?? {}) as Schema).length)[0];
+  if (!base) return record;
+  const baseKeys = Object.keys((base[1].properties ?? {}) as Schema);
+  const rest = Object.fromEntries(Object.entries(props).filter(([k]) => !baseKeys.includes(k)));
+  return {
+    allOf: [
+      { $ref: `#/definitions/${base[0]}` },
+      { type: 'object', properties: rest, required: required.filter((k) => !baseKeys.includes(k)), additionalProperties: false },
+    ],
+  };
+}
+
 /** The TypeScript source of the wire types, formatted as the repository formats its code. */
 export async function wireTypesSource(doc: OpenApiDocument): Promise<string> {
   const routes = routeSchemas(doc);
@@ -170,7 +201,12 @@ export async function wireTypesSource(doc: OpenApiDocument): Promise<string> {
     required: keys,
     definitions: {
       ErrorAnswer: { ...(errorAnswer as Schema), title: 'ErrorAnswer', description: 'What every refusal and failure answers.' },
-      ...Object.fromEntries(named.map(([name, record]) => [name, { ...(withReferences(record, named, name) as Schema), title: name }])),
+      ...Object.fromEntries(
+        named.map(([name, record]) => [
+          name,
+          { ...(withReferences(asExtension(name, record, named), named, name) as Schema), title: name },
+        ]),
+      ),
     },
   };
   const source = await compile(root as JSONSchema, 'ApiRoutes', {

@@ -1,6 +1,16 @@
 // The API as the server describes it (/api/openapi.json). Made by `npm run wire:types -w server`;
 // do not edit: change the route schemas and run it again.
 
+export type AuthorBanner = Banner & {
+  /**
+   * place in the order, from 0
+   */
+  position: number;
+};
+export type AuthorPost = Post & {
+  files: PostFile[];
+};
+
 /**
  * Every route of the API ("METHOD /path"): its path parameters, query, JSON body and success answer.
  */
@@ -249,16 +259,12 @@ export interface ApiRoutes {
     answer: AuthorBanner[];
   };
 }
-export interface AuthorBanner {
+export interface Banner {
   id: number;
   file_id: number;
   mimetype: string;
   tag1: string;
   tag2: string;
-  /**
-   * place in the order, from 0
-   */
-  position: number;
 }
 export interface AuthorComment {
   id: number;
@@ -304,7 +310,7 @@ export interface AuthorMember {
   comments_count: number;
   blocked: boolean;
 }
-export interface AuthorPost {
+export interface Post {
   id: number;
   post: string;
   post_type: string;
@@ -331,7 +337,6 @@ export interface AuthorPost {
    * a link post's picture: a stored file name, <id>.<ext>
    */
   link_image?: string;
-  files: PostFile[];
 }
 export interface PostFile {
   id: string;
@@ -365,13 +370,6 @@ export interface Stats {
     comments: number;
   }[];
 }
-export interface Banner {
-  id: number;
-  file_id: number;
-  mimetype: string;
-  tag1: string;
-  tag2: string;
-}
 export interface Comment {
   id: number;
   comment: string;
@@ -381,34 +379,6 @@ export interface Comment {
    */
   userid: string;
   created_at: string;
-}
-export interface Post {
-  id: number;
-  post: string;
-  post_type: string;
-  link: string | null;
-  likes_count: number;
-  comments_count: number;
-  /**
-   * wall clock of the server time zone, YYYY-MM-DD HH:MM:SS
-   */
-  start_on: string | null;
-  /**
-   * UTC, YYYY-MM-DD HH:MM:SS
-   */
-  created_at: string;
-  /**
-   * a link post's page title, read at publish time
-   */
-  link_title?: string;
-  /**
-   * the name of a link post's site
-   */
-  link_site?: string;
-  /**
-   * a link post's picture: a stored file name, <id>.<ext>
-   */
-  link_image?: string;
 }
 export interface Notification {
   id: string;
