@@ -1,11 +1,16 @@
-import { api, type ApiPost } from '../support/api';
+import type { AuthorPost, NewPost } from '@corvella/contracts/wire';
+import { formatWallText, toZoneText, wallTimeAt } from '@corvella/contracts/zone_time';
+import { api, DEMO_AUTHOR, deletePost, signInOverApi, type ApiPost } from '../support/api';
 import { expect, test, visible } from '../support/fixtures';
 import { card } from '../support/screens';
+import { runState } from '../support/state';
 
 // The same moment on a phone in any zone: the server writes "created_at" in UTC and "start_on" as
-// the community's wall time (Asia/Colombo, +05:30 all year); the app must show what they mean.
+// the community's wall time (Asia/Colombo, +05:30 all year); the app and the console must show what
+// they mean.
 const STARTED_LIVE = 29; // went live minutes ago: its card shows when it was posted
 const COLOMBO = '+05:30';
+const COLOMBO_ZONE = 'Asia/Colombo';
 
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 const colombo = (text: string) => Date.parse(`${text.replace(' ', 'T')}${COLOMBO}`);
@@ -36,6 +41,42 @@ for (const zone of ['Asia/Colombo', 'Europe/London', 'America/New_York']) {
       const shownSeconds = ((d * 24 + h) * 60 + m) * 60 + s;
       const expected = (startsAt - before) / 1000;
       expect(Math.abs(shownSeconds - expected)).toBeLessThan(10);
+    });
+  });
+}
+
+// The console shows a live stream's start on the community's clock (and the author's, when it
+// differs) and when a post was made on the author's clock: each must name the right instant.
+for (const zone of ['Asia/Colombo', 'America/Los_Angeles']) {
+  test.describe(`the console in ${zone}`, () => {
+    test("shows a live stream's start and its created_at at the instants they name", async ({ browser }) => {
+      const { key, id } = await signInOverApi(DEMO_AUTHOR, 'email');
+      const startsAt = Date.now() + 3 * 86_400_000;
+      const start_on = formatWallText(wallTimeAt(startsAt, COLOMBO_ZONE));
+      const body: NewPost = { post_type: 'live', post: `Zone check ${zone} ${Date.now()}`, link: 'dQw4w9WgXcQ', start_on };
+      const post = (await api.post('author/v1/posts', body, key)) as AuthorPost;
+      const context = await browser.newContext({ baseURL: runState().baseUrl, timezoneId: zone, locale: 'en-GB' });
+      try {
+        await context.addInitScript(
+          ([k, userid]) => localStorage.setItem('corvella-console.session', JSON.stringify({ key: k, userid, authType: 'email' })),
+          [key, id] as const,
+        );
+        const page = await context.newPage();
+        await page.goto('/console/posts');
+        await page.getByLabel('Search posts').fill(post.post);
+        const row = page.getByRole('article', { name: `Post ${post.id}` });
+        await expect(row).toBeVisible();
+        const hoursMinutes = (ms: number, z: string) => toZoneText(ms, z).slice(11, 16);
+        const starts = await row.getByText(/^Starts /).innerText();
+        expect(starts).toContain(start_on.slice(11, 16));
+        if (zone === COLOMBO_ZONE) expect(starts).not.toContain('your time');
+        else expect(starts).toContain(`${hoursMinutes(colombo(start_on), zone)}`);
+        const made = await row.getByText(/^#\d+ · /).innerText();
+        expect(made).toContain(hoursMinutes(utc(post.created_at), zone));
+      } finally {
+        await context.close();
+        await deletePost(post.id);
+      }
     });
   });
 }
