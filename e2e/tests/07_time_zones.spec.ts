@@ -1,6 +1,6 @@
 import type { AuthorPost, NewPost } from '@corvella/contracts/wire';
 import { formatWallText, toZoneText, wallTimeAt } from '@corvella/contracts/zone_time';
-import { api, DEMO_AUTHOR, deletePost, signInOverApi, type ApiPost } from '../support/api';
+import { api, DEMO_AUTHOR, deletePost, devOtp, signInOverApi, type ApiPost } from '../support/api';
 import { expect, test, visible } from '../support/fixtures';
 import { card } from '../support/screens';
 import { runState } from '../support/state';
@@ -50,19 +50,22 @@ for (const zone of ['Asia/Colombo', 'Europe/London', 'America/New_York']) {
 for (const zone of ['Asia/Colombo', 'America/Los_Angeles']) {
   test.describe(`the console in ${zone}`, () => {
     test("shows a live stream's start and its created_at at the instants they name", async ({ browser }) => {
-      const { key, id } = await signInOverApi(DEMO_AUTHOR, 'email');
+      const { key } = await signInOverApi(DEMO_AUTHOR, 'email');
       const startsAt = Date.now() + 3 * 86_400_000;
       const start_on = formatWallText(wallTimeAt(startsAt, COLOMBO_ZONE));
       const body: NewPost = { post_type: 'live', post: `Zone check ${zone} ${Date.now()}`, link: 'dQw4w9WgXcQ', start_on };
       const post = (await api.post('author/v1/posts', body, key)) as AuthorPost;
       const context = await browser.newContext({ baseURL: runState().baseUrl, timezoneId: zone, locale: 'en-GB' });
       try {
-        await context.addInitScript(
-          ([k, userid]) => localStorage.setItem('corvella-console.session', JSON.stringify({ key: k, userid, authType: 'email' })),
-          [key, id] as const,
-        );
         const page = await context.newPage();
-        await page.goto('/console/posts');
+        await page.goto('/console/');
+        await page.getByLabel('Phone number or e-mail').fill(DEMO_AUTHOR);
+        await page.getByRole('button', { name: 'Send me a code' }).click();
+        await page.getByLabel('Four-digit code').first().click();
+        await page.keyboard.type((await devOtp(DEMO_AUTHOR)).code);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+        await page.goto('/console/#/posts');
         await page.getByLabel('Search posts').fill(post.post);
         const row = page.getByRole('article', { name: `Post ${post.id}` });
         await expect(row).toBeVisible();
