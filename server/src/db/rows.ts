@@ -1,11 +1,13 @@
+import { POST_TYPES, type PostType } from '@corvella/contracts/wire';
+
 /**
  * The rows of the tables that more than one feature reads, as the migrations define them: the
  * feature that owns a table writes it, others (the author's views, search, the wire forms) read
  * these shapes without reaching into that feature.
  */
 
-export const postKinds = ['text', 'image', 'document', 'youtube', 'link', 'live'] as const;
-export type PostKind = (typeof postKinds)[number];
+export const postKinds = POST_TYPES;
+export type PostKind = PostType;
 /** The kinds the gallery shows, each with a tab of its own. */
 export const galleryKinds = ['image', 'youtube', 'document'] as const;
 export type Gallery = 'all' | (typeof galleryKinds)[number];

@@ -1,3 +1,4 @@
+import { MAX_BANNER_TAG_LENGTH } from '@corvella/contracts/limits';
 import type { Transactional } from '../../db/repo_set.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
@@ -12,7 +13,7 @@ export interface StoredFileRows {
 /** The repositories a banner change writes: the banners, and its picture's file row. */
 export type Repos = Transactional<{ banners: BannersRepo; posts: StoredFileRows }>;
 
-const maxTagLength = 200;
+const maxTagLength = MAX_BANNER_TAG_LENGTH;
 
 /** Adds a banner with its picture, last in the order unless a position is given. */
 export async function addBanner(

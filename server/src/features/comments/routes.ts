@@ -5,8 +5,7 @@ import { bearer, commentSchema, errorResponses, idParams, pagingHeaders, pagingQ
 import { commentJson } from '../../http/wire.js';
 import type { WriteLimits } from '../../http/write_limits.js';
 import type { CommentsRepo } from './repo.js';
-
-const maxCommentLength = 2000;
+import { MAX_COMMENT_LENGTH as maxCommentLength } from '@corvella/contracts/limits';
 
 export interface CommentsDeps {
   repos: {
