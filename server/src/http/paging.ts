@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { badRequest } from './errors.js';
+import { maxPage, maxPerPage } from './schemas.js';
 
 export const pagingHeaderNames = [
   'x-pagination-current-page',
@@ -18,9 +19,9 @@ export function paging(query: { page?: number; 'per-page'?: number }, defaultPer
   const page = query.page ?? 1;
   const perPage = query['per-page'] ?? defaultPerPage;
   // The query schema's coercion lets "1e309" through as Infinity, past its bounds: check again here.
-  if (!Number.isSafeInteger(page) || page < 1 || page > 1_000_000_000)
-    throw badRequest('"page" must be a whole number from 1 to 1000000000');
-  if (!Number.isSafeInteger(perPage) || perPage < 1 || perPage > 100) throw badRequest('"per-page" must be a whole number from 1 to 100');
+  if (!Number.isSafeInteger(page) || page < 1 || page > maxPage) throw badRequest(`"page" must be a whole number from 1 to ${maxPage}`);
+  if (!Number.isSafeInteger(perPage) || perPage < 1 || perPage > maxPerPage)
+    throw badRequest(`"per-page" must be a whole number from 1 to ${maxPerPage}`);
   return { page, perPage, offset: (page - 1) * perPage };
 }
 

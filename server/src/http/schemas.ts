@@ -95,9 +95,17 @@ export const idParams = {
   required: ['id'],
 } as const;
 
+/** The largest page size a paged list answers. */
+export const maxPerPage = 100;
+/**
+ * The last page a paged list answers: its rows start below (maxPage - 1) * maxPerPage, which stays
+ * within a 32-bit integer, the width PostgreSQL gives the counters that offsets are compared with.
+ */
+export const maxPage = 10_000_000;
+
 export const pagingQuery = {
-  'per-page': { type: 'integer', minimum: 1, maximum: 100 },
-  page: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
+  'per-page': { type: 'integer', minimum: 1, maximum: maxPerPage },
+  page: { type: 'integer', minimum: 1, maximum: maxPage },
 } as const;
 
 export const pagingHeaders = {
