@@ -115,6 +115,14 @@ export const pagingHeaders = {
   'x-pagination-total-count': { type: 'integer' },
 } as const;
 
+/**
+ * An upload form (multipart/form-data) as a route's body: declared so that it is documented and
+ * bodies of other types are refused; its parts are read and checked by the route's own handler.
+ */
+export function formBody(fields: string) {
+  return { schema: { description: `multipart/form-data: ${fields}` } } as const;
+}
+
 export const bearer = [{ bearer: [] as string[] }];
 
 export const errorResponses = {
