@@ -120,7 +120,7 @@ test("a page's first og:title, its picture and its site name are read; a bare pa
   assert.equal(await readLinkPreview(`${base}/missing`, (l) => lines.push(l), relaxed), undefined);
   assert.equal(await readLinkPreview(`${base}/article`, (l) => lines.push(l)), undefined, 'strict: loopback refused');
   assert.ok(
-    lines.some((l) => l.includes('private address')),
+    lines.some((l) => l.includes('not a public address')),
     lines.join('\n'),
   );
 });
