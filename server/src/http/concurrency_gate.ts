@@ -22,11 +22,6 @@ export class ConcurrencyGate {
     private readonly what: string,
   ) {}
 
-  /** Work in flight now: all of it, or the client's. */
-  inFlight(client?: string): number {
-    return client === undefined ? this.running : (this.byClient.get(client) ?? 0);
-  }
-
   enter(client: string): GateAnswer {
     const mine = this.byClient.get(client) ?? 0;
     if (mine >= this.limits.perClient) {
