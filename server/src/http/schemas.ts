@@ -1,4 +1,6 @@
-/** JSON schemas shared by the routes; they also make the OpenAPI document. */
+import { MAX_PER_PAGE } from '@corvella/contracts/limits';
+
+/** JSON schemas shared by the routes; they also make the OpenAPI document (and so the wire types). */
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -95,16 +97,14 @@ export const idParams = {
   required: ['id'],
 } as const;
 
-/** The largest page size a paged list answers. */
-export const maxPerPage = 100;
 /**
- * The last page a paged list answers: its rows start below (maxPage - 1) * maxPerPage, which stays
+ * The last page a paged list answers: its rows start below (maxPage - 1) * MAX_PER_PAGE, which stays
  * within a 32-bit integer, the width PostgreSQL gives the counters that offsets are compared with.
  */
 export const maxPage = 10_000_000;
 
 export const pagingQuery = {
-  'per-page': { type: 'integer', minimum: 1, maximum: maxPerPage },
+  'per-page': { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
   page: { type: 'integer', minimum: 1, maximum: maxPage },
 } as const;
 
