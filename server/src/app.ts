@@ -4,6 +4,7 @@ import { buildContext, type AppOptions } from './composition/context.js';
 import { fastifyOptions } from './composition/fastify_options.js';
 import { features } from './composition/features.js';
 import { auth } from './plugins/auth.js';
+import { bodyTypes } from './plugins/body_types.js';
 import { corsPolicy } from './plugins/cors.js';
 import { diskGuard } from './plugins/disk_guard.js';
 import { errorHandler } from './plugins/error_handler.js';
@@ -24,6 +25,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const ctx = await buildContext(app, settings, options);
 
   await app.register(securityHeaders);
+  // Before any route: it sees each route as it is declared.
+  await app.register(bodyTypes);
   await app.register(requestLog, { limits: options.logLimits });
   await app.register(errorHandler, { disk: ctx.disk });
   await app.register(corsPolicy, { origins: settings.corsOrigins });

@@ -3,7 +3,7 @@ import type { RoutesInstance } from '../../http/routes.js';
 import type { Transactional } from '../../db/repo_set.js';
 import type { MemberRow } from '../../db/rows.js';
 import { HttpError, badRequest } from '../../http/errors.js';
-import { bearer, errorResponses, errorSchema, userSchema } from '../../http/schemas.js';
+import { bearer, errorResponses, errorSchema, formBody, userSchema } from '../../http/schemas.js';
 import { userJson } from '../../http/wire.js';
 import { reencodeAvatar, stageAvatar, type StagedAvatar } from '../../storage/avatars.js';
 import type { WriteLimits } from '../../http/write_limits.js';
@@ -84,7 +84,7 @@ export async function profileRoutes(app: RoutesInstance, { repos, settings, writ
         summary: 'Save the profile (multipart: displayName, phone, email, utype, avatar as a JPEG, PNG or WebP picture)',
         tags: ['profile'],
         security: bearer,
-        consumes: ['multipart/form-data'],
+        body: { content: { 'multipart/form-data': formBody('displayName, phone, email, utype, avatar') } },
         response: { 200: userSchema, ...errorResponses, 409: errorSchema, 413: errorSchema, 415: errorSchema },
       } as const,
     },
