@@ -2,8 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 // The layers of src/ and the arrows between them (dependency-cruiser checks the same graph, dynamic
-// imports and cycles included): storage/ knows only itself; db/ reaches storage/; http/ reaches db/
-// and storage/; cluster/ reaches db/ and storage/; plugins/ reach http/, db/ and storage/; a feature
+// imports and cycles included): storage/ knows only itself; db/ reaches storage/; http/ reaches db/,
+// storage/ and the settings; cluster/ reaches db/, storage/ and the settings; plugins/ reach http/, db/ and storage/; a feature
 // reaches those layers and its own files, never another feature; composition/ wires them all and
 // app.ts only composes. Nothing in src/ imports test code.
 const layers = '(http|db|storage|cluster|plugins)';
@@ -25,7 +25,12 @@ const layerRules = [
   },
   {
     files: ['src/http/**/*.ts'],
-    rules: { 'no-restricted-imports': onlyImports('http/ imports only its own files, db/ and storage/.', '^\\.\\./(?!(db|storage)/)') },
+    rules: {
+      'no-restricted-imports': onlyImports(
+        'http/ imports only its own files, db/, storage/ and the settings.',
+        '^\\.\\./(?!(db|storage)/|settings\\.js$)',
+      ),
+    },
   },
   {
     files: ['src/cluster/**/*.ts'],
