@@ -9,6 +9,7 @@ import { Post } from '../models/post';
 import { PostComment } from '../models/post_comment';
 import { PostFile } from '../models/post_file';
 import { done, encodeQueryValue, loaded } from './service_answers';
+import { type LikeAnswer, likeAnswerFromJson } from '../models/like_answer';
 
 /** Everything about posts on the backend: feed, live streams, gallery, files, comments and likes. */
 export class PostsService {
@@ -72,12 +73,17 @@ export class PostsService {
     });
   }
 
-  /** Toggles the member's like on the post; true when the backend did it. */
-  async like(postId: number): Promise<true | undefined> {
+  /**
+   * Toggles the member's like on the post. On status 200 the answer is the like as the backend now
+   * has it (liked or not, and the post's count); undefined for any other accepted status (nothing
+   * was done).
+   */
+  async like(postId: number): Promise<LikeAnswer | undefined> {
     const response = await this.client.post(`${Config.API_URL}user/v1/like/${postId}`, {
       postid: String(postId),
     } satisfies BodyOf<'POST /api/user/v1/like/{id}'>);
-    return done(response);
+    if (response.status !== 200) return undefined;
+    return likeAnswerFromJson(response.data);
   }
 
   /** The comment as the backend stored it, or undefined when it answered without one. */

@@ -8,6 +8,7 @@ import React from 'react';
 import Toast from 'react-native-toast-message';
 import { Linking, RefreshControl, StyleSheet, type ViewStyle } from 'react-native';
 
+import { deferred } from '../../../test/deferred';
 import { serverSuite } from '../../../test/server_suite';
 import { Config } from '../../config';
 import { Post } from '../../models/post';
@@ -189,20 +190,26 @@ describe('PostWidget', () => {
     await waitFor(() => expect(open).toHaveBeenCalledWith(`${Config.ASSET_URL}${file.id}.pdf`));
   });
 
+  const likeButton = () => screen.getByTestId('like_button');
+  /** Waits until the card knows the member's like: only then is the heart a toggle. */
+  const likeKnown = (liked: boolean | undefined = undefined) =>
+    waitFor(() => expect(likeButton().props.accessibilityState).toMatchObject({ checked: liked ?? expect.any(Boolean) }));
+  const like = (id: number) => suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
+
   test('like and unlike round-trip to the server; the heart and count change at once', async () => {
     const id = suite.seed.postIds.text[1];
-    if (await serverLiked(id)) await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
+    if (await serverLiked(id)) await like(id);
     const post = await loadPost(id);
     const before = post.likesCount;
     renderCard(post);
-    expect(screen.getByTestId('like_button').props.accessibilityState).toMatchObject({ checked: false });
-    fireEvent.press(screen.getByTestId('like_button'));
+    await likeKnown(false);
+    fireEvent.press(likeButton());
     expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
     // A screen reader hears the count and the state with the control.
-    expect(screen.getByTestId('like_button').props.accessibilityLabel).toBe(`Like, ${before + 1} ${before + 1 === 1 ? 'like' : 'likes'}`);
-    expect(screen.getByTestId('like_button').props.accessibilityState).toMatchObject({ checked: true });
+    expect(likeButton().props.accessibilityLabel).toBe(`Like, ${before + 1} ${before + 1 === 1 ? 'like' : 'likes'}`);
+    expect(likeButton().props.accessibilityState).toMatchObject({ checked: true });
     await waitFor(async () => expect(await serverLiked(id)).toBe(true));
-    fireEvent.press(screen.getByTestId('like_button'));
+    fireEvent.press(likeButton());
     expect(screen.getByText(`${before} Likes`)).toBeTruthy();
     await waitFor(async () => expect(await serverLiked(id)).toBe(false));
     expect((await loadPost(id)).likesCount).toBe(before);
@@ -210,8 +217,7 @@ describe('PostWidget', () => {
 
   test('a liked post is shown liked when its card is built', async () => {
     const id = suite.seed.postIds.text[2];
-    if (!(await serverLiked(id)))
-      await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
+    if (!(await serverLiked(id))) await like(id);
     const post = await loadPost(id);
     expect(post.isLiked).toBe(false);
     renderCard(post);
@@ -219,43 +225,99 @@ describe('PostWidget', () => {
     expect(screen.getByText(`${post.likesCount} Likes`)).toBeTruthy();
   });
 
+  test('until the like state is in, the heart is no toggle: a tap sends nothing and the like stays', async () => {
+    const id = suite.seed.postIds.text[4];
+    if (!(await serverLiked(id))) await like(id);
+    const post = await loadPost(id);
+    const count = post.likesCount;
+    // The liked-state answer is held back, as on a slow network; the server itself answers it.
+    const gate = deferred<void>();
+    const isLiked = PostsService.instance.isLiked.bind(PostsService.instance);
+    jest.spyOn(PostsService.instance, 'isLiked').mockImplementation(async (postId) => {
+      await gate.promise;
+      return isLiked(postId);
+    });
+    const sent = jest.spyOn(PostsService.instance, 'like');
+    renderCard(post);
+    expect(likeButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true, checked: undefined });
+    fireEvent.press(likeButton());
+    fireEvent.press(likeButton());
+    expect(screen.getByText(`${count} Likes`)).toBeTruthy();
+    await act(async () => gate.resolve());
+    await likeKnown(true);
+    expect(screen.getByText(`${count} Likes`)).toBeTruthy();
+    expect(sent).not.toHaveBeenCalled();
+    expect(await serverLiked(id)).toBe(true);
+  });
+
+  test("every like answer sets the heart and the count to the server's; taps in a row end where the server is", async () => {
+    const id = suite.seed.postIds.text[5];
+    if (await serverLiked(id)) await like(id);
+    const post = await loadPost(id);
+    const loaded = post.likesCount;
+    // Another member likes the post after this record was read: the record's count is behind.
+    const other = await suite.server.signInOnly('0771240077');
+    await suite.server.request('POST', `user/v1/like/${id}`, { jwt: other.jwt, body: { postid: String(id) } });
+    renderCard(post);
+    await likeKnown(false);
+    fireEvent.press(likeButton());
+    expect(screen.getByText(`${loaded + 1} Likes`)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(`${loaded + 2} Likes`)).toBeTruthy());
+    expect(post.isLiked).toBe(true);
+
+    // Three quick taps: unlike, like, unlike; each request waits for the one before.
+    fireEvent.press(likeButton());
+    fireEvent.press(likeButton());
+    fireEvent.press(likeButton());
+    await waitFor(async () => expect(await serverLiked(id)).toBe(false));
+    await waitFor(() => expect(screen.getByText(`${loaded + 1} Likes`)).toBeTruthy());
+    expect(likeButton().props.accessibilityState).toMatchObject({ checked: false });
+    expect((await loadPost(id)).likesCount).toBe(loaded + 1);
+  });
+
   test.each([
     ['answered without success', async () => undefined, undefined],
     ['that got no answer', async () => Promise.reject(new Error('Network Error')), 'The like could not be saved'],
   ])('a like request %s: the toggle is undone', async (_name, answer, message) => {
     const post = await loadPost(suite.seed.postIds.text[3]);
+    renderCard(post);
+    await likeKnown();
     const before = post.likesCount;
     const liked = post.isLiked;
     jest.spyOn(PostsService.instance, 'like').mockImplementation(answer);
     const show = jest.spyOn(Toast, 'show');
-    renderCard(post);
-    fireEvent.press(screen.getByTestId('like_button'));
-    expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
+    fireEvent.press(likeButton());
+    expect(screen.getByText(`${before + (liked ? -1 : 1)} Likes`)).toBeTruthy();
     await waitFor(() => expect(screen.getByText(`${before} Likes`)).toBeTruthy());
     expect(post.isLiked).toBe(liked);
     expect(show.mock.calls.map((c) => c[0].text1)).toEqual(message ? [message] : []);
+    // A request that may have reached the server all the same: its state is asked for again.
+    await likeKnown(liked);
   });
 
-  test('a like the server refuses goes back to the state before the tap and shows its message', async () => {
-    // A post the server does not have: its like route answers 404 "Post not found".
+  test('a post the server does not have never gets a toggle; a tap says why', async () => {
+    // Its liked-state route answers 404 "Post not found".
     const post = Post.fromJson({ id: 987654, post: 'gone', post_type: 'text', likes_count: 4, comments_count: 0 });
     const show = jest.spyOn(Toast, 'show');
+    const sent = jest.spyOn(PostsService.instance, 'like');
     renderCard(post);
-    fireEvent.press(screen.getByTestId('like_button'));
-    expect(screen.getByText('5 Likes')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('4 Likes')).toBeTruthy());
-    expect(post.isLiked).toBe(false);
+    await waitFor(() => expect(likeButton().props.accessibilityState).toMatchObject({ disabled: false, busy: false, checked: undefined }));
+    fireEvent.press(likeButton());
     await waitFor(() => expect(show.mock.calls.map((c) => c[0].text1)).toContain('Post not found'));
+    expect(screen.getByText('4 Likes')).toBeTruthy();
+    expect(post.isLiked).toBe(false);
+    expect(sent).not.toHaveBeenCalled();
   });
 
-  test('a card that is gone before its liked state arrives changes nothing', async () => {
+  test('a card that is gone before its liked state arrives is not built again and does not fail', async () => {
     let answer!: (value: boolean) => void;
     jest.spyOn(PostsService.instance, 'isLiked').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const post = await loadPost(suite.seed.postIds.text[0]);
     const { unmount } = renderCard(post);
     unmount();
     await act(async () => answer(true));
-    expect(post.isLiked).toBe(false);
+    // The record keeps what the server said, for the next card of it.
+    expect(post.isLiked).toBe(true);
   });
 });
 

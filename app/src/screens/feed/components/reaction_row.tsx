@@ -1,52 +1,11 @@
-import React, { useReducer } from 'react';
+import React, { useEffect, useReducer } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Post } from '../../../models/post';
-import { PostsService } from '../../../services/post_service';
 import { CommentIcon, HeartIcon } from '../../../ui/icons';
-import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
-import { TOAST_RED } from '../../../core/response_interceptor';
-import { failureMessage, isUnreachable } from '../../../core/server_message';
-import { connectivity } from '../../../core/connectivity';
-import { showToast } from '../../../platform/toast';
 import { pressedState } from '../../../ui/pressed_state';
-
-/**
- * The like toggle: flip the shared record at once, then ask the backend. Anything but a plain
- * yes (no answer, an error answer, an answer other than true) flips it back to the state before
- * the tap; a failed request also says so. Taps are not guarded: each sends its own request.
- */
-export async function toggleLike(post: Post, rebuild: () => void): Promise<void> {
-  // Nothing is kept to be sent later: without a connection the tap only says so. A server that
-  // has come back since the last failure is asked first, so the tap is not refused for nothing.
-  if (connectivity.offline && !(await connectivity.check())) {
-    showToast({ text: LIKE_NEEDS_CONNECTION, position: 'bottom', backgroundColor: TOAST_RED, textColor: palette.white });
-    return;
-  }
-  post.toggleLike();
-  rebuild();
-  let answer: true | undefined;
-  try {
-    answer = await PostsService.instance.like(post.id as number);
-  } catch (error) {
-    console.log(`like failed: ${describeError(error)}`);
-    answer = undefined;
-    showToast({
-      text: isUnreachable(error) ? LIKE_NEEDS_CONNECTION : failureMessage(error, LIKE_FAILED),
-      position: 'bottom',
-      backgroundColor: TOAST_RED,
-      textColor: palette.white,
-    });
-  }
-  if (answer !== true) {
-    post.toggleLike();
-    rebuild();
-  }
-}
-
-const LIKE_FAILED = 'The like could not be saved';
-const LIKE_NEEDS_CONNECTION = 'Liking needs a connection';
+import { likeStatus, onLikeChange, tapLike } from './like_toggle';
 
 /** What a screen reader says for the like control: its action and the count drawn beside it. */
 export function likeLabel(count: number): string {
@@ -56,17 +15,29 @@ export function likeLabel(count: number): string {
 /** Heart with " Likes", speech bubble with " Comments". */
 export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => onLikeChange(post, rebuild), [post]);
+  const status = likeStatus(post);
+  // Until the member's like is known the heart is no toggle: a tap would act on a guess.
+  const role =
+    status === 'known'
+      ? pressedState(post.isLiked)
+      : { accessibilityRole: 'button' as const, accessibilityState: { disabled: status === 'checking', busy: status === 'checking' } };
   return (
     <View style={styles.row}>
       <Pressable
         style={[styles.item, styles.target]}
-        onPress={() => void toggleLike(post, rebuild)}
+        onPress={() => void tapLike(post)}
+        disabled={status === 'checking'}
         // The name carries the count; whether it is on is the pressed state.
         accessibilityLabel={likeLabel(post.likesCount)}
-        {...pressedState(post.isLiked)}
+        {...role}
         testID="like_button"
       >
-        <HeartIcon size={28} filled={post.isLiked} color={post.isLiked ? palette.liveRed : palette.grey500} />
+        <HeartIcon
+          size={28}
+          filled={status === 'known' && post.isLiked}
+          color={status !== 'known' ? palette.grey400 : post.isLiked ? palette.liveRed : palette.grey500}
+        />
         <Text style={styles.count}>{`${post.likesCount} Likes`}</Text>
       </Pressable>
       <View style={styles.item} testID="comments_count">
