@@ -1,4 +1,4 @@
-import { SIGN_IN_TYPES } from '@corvella/contracts/sign_in';
+import { SIGN_IN_TYPES, WRONG_CODE_MESSAGE } from '@corvella/contracts/sign_in';
 import { HttpError, badRequest } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { normaliseUsername, type AuthType } from '../../http/identity.js';
@@ -107,7 +107,7 @@ export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSende
             ? 'This code has expired; request a new one'
             : outcome.reason === 'exhausted'
               ? 'Too many wrong codes; request a new one'
-              : 'Incorrect code';
+              : WRONG_CODE_MESSAGE;
         throw new HttpError(401, message);
       }
       await devCodes.forget(outcome.username);
