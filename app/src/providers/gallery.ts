@@ -65,8 +65,12 @@ export class GalleryNotifier extends ChangeNotifier {
   isLoading = false;
   /** A page load failed; the next folder tap, search or retry loads again. */
   loadFailed = false;
+  /** Why the latest page load failed, while `loadFailed` holds. */
+  loadError: unknown = undefined;
   /** The latest search failed. */
   searchFailed = false;
+  /** Why the latest search failed, while `searchFailed` holds. */
+  searchError: unknown = undefined;
 
   // Numbers the searches: only the answer of the latest one may fill the results.
   private _search = 0;
@@ -131,6 +135,7 @@ export class GalleryNotifier extends ChangeNotifier {
     } catch (error) {
       if (search === this._search) {
         this.searchFailed = true;
+        this.searchError = error;
         this.notifyListeners();
       }
       throw error;
@@ -138,6 +143,7 @@ export class GalleryNotifier extends ChangeNotifier {
     // A newer search has started meanwhile: this answer is for a keyword no longer shown.
     if (search !== this._search) return;
     this.searchFailed = false;
+    this.searchError = undefined;
     for (const post of found) this.searchResults.push(post);
     this.notifyListeners();
   }
@@ -157,9 +163,11 @@ export class GalleryNotifier extends ChangeNotifier {
     try {
       await load();
       this.loadFailed = false;
+      this.loadError = undefined;
     } catch (error) {
       this.isLoading = false;
       this.loadFailed = true;
+      this.loadError = error;
       this.notifyListeners();
       throw error;
     } finally {

@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollViewProps,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewProps } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import type { Post } from '../../models/post';
@@ -21,7 +12,7 @@ import { LivePost } from './components/live_post';
 import { PostWidget } from './components/post';
 import { startLoad } from '../../providers/load_failure';
 import { palette } from '../../theme/palette';
-import { ThemeConfig } from '../../theme/theme_config';
+import { LoadFailedView } from '../../ui/load_failed_view';
 
 export type FeedRow =
   { kind: 'carousel' } | { kind: 'live' } | { kind: 'post'; post: Post; index: number } | { kind: 'empty' } | { kind: 'failed' };
@@ -87,18 +78,6 @@ function LiveList({ livePosts, shownCount }: { livePosts: readonly Post[]; shown
   );
 }
 
-/** Said instead of "No feed items to show!" when the feed could not be read. */
-function FeedLoadFailed({ onRetry, firstPage }: { onRetry: () => void; firstPage: boolean }): React.JSX.Element {
-  return (
-    <View style={firstPage ? styles.empty : styles.failedMore} testID="feed_load_failed">
-      <Text style={styles.emptyText}>The community cannot be reached.</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID="feed_retry">
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 /** The home page: banners, live streams and the feed, paged on scrolling, with pull-to-refresh. */
 export function FeedScreen(): React.JSX.Element {
   const [_feedNotifier] = useState(() => new FeedNotifier());
@@ -137,7 +116,17 @@ export function FeedScreen(): React.JSX.Element {
           </View>
         );
       case 'failed':
-        return <FeedLoadFailed onRetry={retry} firstPage={feed.posts.length === 0} />;
+        // Said instead of "No feed items to show!": a feed that could not be read is not empty.
+        return (
+          <LoadFailedView
+            error={feed.loadError}
+            what="The feed"
+            onRetry={retry}
+            style={feed.posts.length === 0 ? styles.failedFirst : undefined}
+            testID="feed_load_failed"
+            retryTestID="feed_retry"
+          />
+        );
       case 'post':
         if (item.index === feed.posts.length - 1 && !feed.loadFailed) {
           // Building the last post asks for the next page; the holder decides whether one goes out.
@@ -182,8 +171,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingBottom: 12 },
   empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  failedFirst: { minHeight: 200 },
   emptyText: { fontSize: 16, color: palette.grey700, textAlign: 'center' },
-  failedMore: { paddingVertical: 24, width: '100%', alignItems: 'center' },
-  retry: { marginTop: 12, paddingVertical: 10, paddingHorizontal: 22, borderRadius: 5, backgroundColor: palette.white },
-  retryText: { fontSize: 15, fontWeight: '600', color: ThemeConfig.halcyraPrimary },
 });

@@ -14,6 +14,7 @@ import { GalleryGrid } from './gallery_grid';
 import { _buildGridItemThumbnail, type FilesFor, thumbnailSide } from './gallery_thumbnail';
 import { SearchBox } from './search_box';
 import { palette } from '../../theme/palette';
+import { LoadFailedView } from '../../ui/load_failed_view';
 
 type Folder = {
   label: string;
@@ -184,12 +185,13 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         </Text>
         {gallery.isLoading ? <View style={styles.loadingStrip} /> : null}
         {!gallery.isLoading && failed ? (
-          <View style={styles.failed} testID="gallery_load_failed">
-            <Text style={styles.empty}>The gallery could not be loaded.</Text>
-            <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="gallery_retry">
-              <Text style={styles.retryText}>Try again</Text>
-            </Pressable>
-          </View>
+          <LoadFailedView
+            error={_searchKeyword ? gallery.searchError : gallery.loadError}
+            what={_searchKeyword ? 'The search results' : 'The gallery'}
+            onRetry={retry}
+            testID="gallery_load_failed"
+            retryTestID="gallery_retry"
+          />
         ) : null}
         {!gallery.isLoading && !failed && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
       </View>
@@ -392,9 +394,6 @@ const styles = StyleSheet.create({
   gridLabel: { fontSize: 16, fontWeight: 'bold', color: palette.black },
   loadingStrip: { height: 5 },
   empty: { fontSize: 14, color: palette.grey700, paddingVertical: 16, textAlign: 'center' },
-  failed: { alignItems: 'center', paddingBottom: 12 },
-  retry: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 5, borderWidth: 1, borderColor: palette.grey400 },
-  retryText: { fontSize: 14, fontWeight: '600', color: palette.grey800 },
   row: { backgroundColor: palette.white, paddingHorizontal: BOX_PADDING, paddingBottom: CELL_GAP, gap: CELL_GAP },
   cell: { aspectRatio: 1 },
   gridBottom: { backgroundColor: palette.white, height: 8, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },

@@ -31,6 +31,8 @@ import { PullToRefresh } from '../../platform/pull_to_refresh';
 import { startLoad } from '../../providers/load_failure';
 import { describeError } from '../../core/describe_error';
 import { failureMessage } from '../../core/server_message';
+import { isNotFound, loadFailureText } from '../../core/load_failure_text';
+import { LoadFailedView } from '../../ui/load_failed_view';
 
 const MARK_ALL_UNREACHABLE = 'Marking as read needs a connection';
 const MARK_ALL_FAILED = 'The notifications could not be marked read';
@@ -93,8 +95,12 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
         post = notification.postId === undefined ? undefined : await PostsService.instance.getPost(notification.postId);
       } catch (error) {
         post = undefined;
-        // "Post not found" is for a post that is gone, not for a server that did not answer.
+        // "Post not found" is for a post that is gone, not for a server that did not answer or failed.
         if (isUnreachable(error)) message = 'The community cannot be reached';
+        else if (!isNotFound(error)) {
+          const failed = loadFailureText(error, 'The post');
+          message = failed.detail ?? failed.message;
+        }
       } finally {
         setOpening(undefined);
       }
@@ -137,8 +143,14 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
     return (
       <PullToRefresh onRefresh={refresh}>
         {(listProps) => (
-          <ScrollView contentContainerStyle={styles.empty} testID="notifications-load-failed" {...listProps}>
-            <Text style={styles.emptyText}>{'Notifications could not be loaded.\nPull down to try again.'}</Text>
+          <ScrollView contentContainerStyle={styles.failedScroll} {...listProps}>
+            <LoadFailedView
+              error={holder.loadError}
+              what="The notifications"
+              onRetry={refresh}
+              testID="notifications-load-failed"
+              retryTestID="notifications_retry"
+            />
           </ScrollView>
         )}
       </PullToRefresh>
@@ -278,6 +290,7 @@ const styles = StyleSheet.create({
   markAllText: { fontSize: 14, fontWeight: '600', color: palette.halcyraBlue },
   markAllDone: { color: palette.grey600 },
   emptyScroll: { flexGrow: 1 },
+  failedScroll: { flexGrow: 1, justifyContent: 'center', backgroundColor: WATERMARK_GREY },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
   // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.
   watermark: { backgroundColor: WATERMARK_GREY, isolation: 'isolate' },
