@@ -2,9 +2,9 @@ import axios, { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type Intern
 
 import { Config } from '../config';
 import { describeError } from './describe_error';
-import { createOfflineStore, type OfflineStore } from '../platform/offline_store';
 import { connectivity, type Connectivity } from './connectivity';
 import { copyOwner } from './copy_owner';
+import type { OfflineStore } from './offline_store';
 
 // The last answers of what the feed shows (its pages, the live streams, the banners, each card's
 // files, liked state and first comments, a post's own page, the profile), kept per member so that
@@ -63,7 +63,8 @@ export class OfflineCopies {
   private _index: IndexEntry[] | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: OfflineStore = createOfflineStore()) {}
+  /** `store` is the device's (the services make the app's one set over it). */
+  constructor(private readonly store: OfflineStore) {}
 
   /** One operation at a time, so that the index never loses an entry to a concurrent write. */
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -157,9 +158,6 @@ export class OfflineCopies {
   }
 }
 
-/** The app's one set of offline copies. */
-export const offlineCopies = new OfflineCopies();
-
 function keptHeaders(response: AxiosResponse): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const name of KEPT_HEADERS) {
@@ -174,11 +172,12 @@ export const OFFLINE_COPY_HEADER = 'x-offline-copy';
 
 /**
  * An adapter that tells `connectivity` whether each request was answered, keeps the answers of the
- * kept kinds, and answers from the copy when a request of such a kind gets no answer.
+ * kept kinds in `copies`, and answers from the copy when a request of such a kind gets no answer.
+ * Without `copies` it only reports whether requests are answered.
  */
 export function keepingOfflineCopies(
   adapter: AxiosAdapter,
-  copies: OfflineCopies = offlineCopies,
+  copies: OfflineCopies | undefined,
   state: Connectivity = connectivity,
 ): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
@@ -193,7 +192,7 @@ export function keepingOfflineCopies(
         throw error;
       }
       state.noAnswer();
-      const copy = address === undefined ? null : await copies.find(address).catch(() => null);
+      const copy = address === undefined || copies === undefined ? null : await copies.find(address).catch(() => null);
       if (copy === null) throw error;
       console.log(`OFFLINE COPY => PATH: ${config.url}`);
       return {
@@ -206,7 +205,7 @@ export function keepingOfflineCopies(
       };
     }
     state.answered();
-    if (address !== undefined && response.status === 200 && typeof response.data === 'string') {
+    if (copies !== undefined && address !== undefined && response.status === 200 && typeof response.data === 'string') {
       copies.keep(address, { data: response.data, headers: keptHeaders(response), at: Date.now() }).catch((error: unknown) => {
         console.log(`An offline copy could not be kept: ${describeError(error)}`);
       });

@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient } from './service_client';
 import { JsonFormatError, jsonTypeOf } from '../core/json';
 import type { PagedResponse } from '../models/paged_response';
 import { Post } from '../models/post';
