@@ -1,6 +1,7 @@
 // Each layer rule of eslint.config.js, shown to fail on a deliberate violation and to let the
 // allowed imports pass: small snippets linted as if they sat at the given place in src.
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import test from 'node:test';
@@ -232,4 +233,16 @@ test("the layers allow no loop, but for the start-up's two ends", () => {
   }
   const allowed = new Map(Object.entries(layers).map(([layer, { may }]) => [layer, new Set(may)]));
   assert.deepEqual(importCycles(allowed), [['boot', 'main', 'boot']]);
+});
+
+test('every view named for a service call exists', () => {
+  const config = createRequire(import.meta.url)(path.join(appDir, 'eslint.config.js'));
+  const named = config
+    .filter((block) => block.rules?.['corvella/view-services'] && Object.keys(block.rules['corvella/view-services'][1]).length > 0)
+    .flatMap((block) => block.files);
+  assert.ok(named.length >= 9, `only ${named.length} views named`);
+  assert.deepEqual(
+    named.filter((file) => !existsSync(path.join(appDir, file))),
+    [],
+  );
 });
