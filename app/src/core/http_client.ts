@@ -45,10 +45,11 @@ function decodeErrorBody(error: unknown): Promise<never> {
 // JSON bodies go out with this type on every platform.
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
-/** What a client is built with: where its interceptor shows the backend's messages, and the offline copies to keep. */
+// What a client is built with: how its interceptor shows the backend's messages, and where it
+// keeps the offline copies of what the member reads.
 export type HttpClientParts = {
   showMessage: BackendMessageShower;
-  copies?: OfflineCopies;
+  copies: OfflineCopies;
 };
 
 /**

@@ -173,13 +173,8 @@ export const OFFLINE_COPY_HEADER = 'x-offline-copy';
 /**
  * An adapter that tells `connectivity` whether each request was answered, keeps the answers of the
  * kept kinds in `copies`, and answers from the copy when a request of such a kind gets no answer.
- * Without `copies` it only reports whether requests are answered.
  */
-export function keepingOfflineCopies(
-  adapter: AxiosAdapter,
-  copies: OfflineCopies | undefined,
-  state: Connectivity = connectivity,
-): AxiosAdapter {
+export function keepingOfflineCopies(adapter: AxiosAdapter, copies: OfflineCopies, state: Connectivity = connectivity): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const address = (config.method ?? 'get').toLowerCase() === 'get' ? keptAddress(config.url) : undefined;
     let response: AxiosResponse;
@@ -192,7 +187,7 @@ export function keepingOfflineCopies(
         throw error;
       }
       state.noAnswer();
-      const copy = address === undefined || copies === undefined ? null : await copies.find(address).catch(() => null);
+      const copy = address === undefined ? null : await copies.find(address).catch(() => null);
       if (copy === null) throw error;
       console.log(`OFFLINE COPY => PATH: ${config.url}`);
       return {
@@ -205,7 +200,7 @@ export function keepingOfflineCopies(
       };
     }
     state.answered();
-    if (copies !== undefined && address !== undefined && response.status === 200 && typeof response.data === 'string') {
+    if (address !== undefined && response.status === 200 && typeof response.data === 'string') {
       copies.keep(address, { data: response.data, headers: keptHeaders(response), at: Date.now() }).catch((error: unknown) => {
         console.log(`An offline copy could not be kept: ${describeError(error)}`);
       });
