@@ -83,14 +83,20 @@ module.exports = tseslint.config(
       'no-restricted-imports': ['error', { patterns: noTestCode }],
     },
   },
-  // Records are plain data: no libraries either. (This rule's setting replaces the one above.)
+  // Records are plain data: no libraries either, but for the contracts shared with the server and
+  // the console, which sit below every layer. (This rule's setting replaces the one above.)
   {
     files: ['src/models/**/*.{ts,tsx}'],
     ignores: testFiles,
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '^[^.]', message: 'models import only core (no libraries)' }, ...noTestCode] },
+        {
+          patterns: [
+            { regex: '^(?!@corvella/contracts/)[^.]', message: 'models import only core and @corvella/contracts (no libraries)' },
+            ...noTestCode,
+          ],
+        },
       ],
     },
   },

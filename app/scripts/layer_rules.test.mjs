@@ -26,6 +26,7 @@ const cases = [
   ['src/models/x.ts', "import { PostsService } from '../services/post_service';", layers],
   ['src/models/x.ts', "import { palette } from '../theme/palette';", layers],
   ['src/models/x.ts', "import axios from 'axios';", restricted],
+  ['src/models/x.ts', "import { PAGING_HEADERS } from '@corvella/contracts/wire';", ok],
 
   // services never import providers, screens, ui, shared or navigation
   ['src/services/x.ts', "import { ProfileService } from './profile_service';", ok],
