@@ -2,13 +2,12 @@ import { isAxiosError } from 'axios';
 
 import { connectivity } from '../../../core/connectivity';
 import { describeError } from '../../../core/describe_error';
-import { TOAST_RED } from '../../../core/response_interceptor';
 import { failureMessage, isUnreachable } from '../../../core/server_message';
 import type { LikeAnswer } from '../../../models/like_answer';
 import type { Post } from '../../../models/post';
 import { showToast } from '../../../platform/toast';
 import { PostsService } from '../../../services/post_service';
-import { palette } from '../../../theme/palette';
+import { toastColours } from '../../../theme/palette';
 
 // The backend's like route toggles: the same request likes a post the member does not like yet and
 // unlikes one they do. A tap sent while the member's like state is still unknown could therefore do
@@ -99,7 +98,7 @@ function failureText(error: unknown): string {
 }
 
 function sayFailure(text: string): void {
-  showToast({ text, position: 'bottom', backgroundColor: TOAST_RED, textColor: palette.white });
+  showToast({ text, position: 'bottom', backgroundColor: toastColours.failure, textColor: toastColours.text });
 }
 
 /**
