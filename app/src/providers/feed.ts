@@ -17,6 +17,8 @@ export class FeedNotifier extends ChangeNotifier {
   loadFailed = false;
   /** Why the latest page load failed, while `loadFailed` holds. */
   loadError: unknown = undefined;
+  /** A page of this generation has answered: an empty list now means an empty feed, not one on its way. */
+  pageAnswered = false;
   /**
    * The live list of this generation has answered or failed. Posts shown before it would be pushed
    * down by a whole card when it arrives, so the feed shows its posts only once this is true. A
@@ -66,6 +68,7 @@ export class FeedNotifier extends ChangeNotifier {
     if (generation !== this._generation) return;
     this.loadFailed = false;
     this.loadError = undefined;
+    this.pageAnswered = true;
     if (isLastPage(page)) this.hasMore = false;
     this.page += 1;
     for (const post of page.items) this.posts.push(post);
@@ -120,6 +123,7 @@ export class FeedNotifier extends ChangeNotifier {
     this.hasMore = true;
     this.loadFailed = false;
     this.loadError = undefined;
+    this.pageAnswered = false;
     this.liveListSettled = false;
     this._stopLiveWait();
     this.posts.length = 0;

@@ -75,8 +75,9 @@ describe('feed rows', () => {
 describe('FeedScreen', () => {
   test('pages through the whole feed by building the last row, each page once, then refreshes', async () => {
     render(<App Home={FeedScreen} />);
-    // Before the first page: carousel row, live row and the empty text.
-    expect(screen.getByText('No feed items to show!')).toBeTruthy();
+    // Before the first page: carousel row, live row and placeholder cards, not the empty text.
+    expect(screen.getByTestId('feed_loading')).toBeTruthy();
+    expect(screen.queryByText('No feed items to show!')).toBeNull();
 
     const total = Number(
       (await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt: suite.jwt })).headers['x-pagination-total-count'],
@@ -95,15 +96,16 @@ describe('FeedScreen', () => {
     expect(live.getByTestId(`post_${suite.seed.postIds.live[0]}`)).toBeTruthy();
     expect(live.getByTestId('countdown_HRS')).toHaveTextContent(/^0[12]HRS$/);
 
-    // Pull to refresh: the rows empty at once, the first page comes back.
+    // Pull to refresh: the rows give way to placeholders at once, the first page comes back.
     suite.logs.length = 0;
     const control = screen.UNSAFE_getByType(RefreshControl);
     expect(control.props.refreshing).toBe(false);
     act(() => control.props.onRefresh());
-    expect(screen.getByText('No feed items to show!')).toBeTruthy();
+    expect(screen.getByTestId('feed_loading')).toBeTruthy();
+    expect(screen.queryByText('No feed items to show!')).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     await waitFor(() => expect(suite.logs).toContain('3 posts loaded'));
-    await waitFor(() => expect(screen.queryByText('No feed items to show!')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('feed_loading')).toBeNull());
     expect(suite.logs[0]).toBe('fetchPosts: 1');
   });
 });

@@ -10,22 +10,29 @@ import { FeedNotifier } from '../../providers/feed';
 import { ImageCarousel } from './components/image_carousel';
 import { LivePost } from './components/live_post';
 import { PostWidget } from './components/post';
+import { FeedSkeleton } from './components/post_skeleton';
 import { startLoad } from '../../providers/load_failure';
 import { palette } from '../../theme/palette';
 import { LoadFailedView } from '../../ui/load_failed_view';
 
 export type FeedRow =
-  { kind: 'carousel' } | { kind: 'live' } | { kind: 'post'; post: Post; index: number } | { kind: 'empty' } | { kind: 'failed' };
+  | { kind: 'carousel' }
+  | { kind: 'live' }
+  | { kind: 'post'; post: Post; index: number }
+  | { kind: 'loading' }
+  | { kind: 'empty' }
+  | { kind: 'failed' };
 
 /**
- * The list's rows: carousel, live list, then one per post, or the empty-feed text; a failed page
+ * The list's rows: carousel, live list, then one per post; without posts, placeholder cards while
+ * the first page is on its way and the empty-feed text once it answered with none. A failed page
  * load ends the list with the failure row instead (a feed that could not be read is not empty).
  */
-export function feedRows(posts: readonly Post[], loadFailed = false): FeedRow[] {
+export function feedRows(posts: readonly Post[], loadFailed = false, loading = false): FeedRow[] {
   const rows: FeedRow[] = [{ kind: 'carousel' }, { kind: 'live' }];
   posts.forEach((post, index) => rows.push({ kind: 'post', post, index }));
   if (loadFailed) rows.push({ kind: 'failed' });
-  else if (posts.length === 0) rows.push({ kind: 'empty' });
+  else if (posts.length === 0) rows.push({ kind: loading ? 'loading' : 'empty' });
   return rows;
 }
 
@@ -109,6 +116,8 @@ export function FeedScreen(): React.JSX.Element {
         return <ImageCarousel />;
       case 'live':
         return <LiveList livePosts={feed.livePosts} shownCount={shownCount} />;
+      case 'loading':
+        return <FeedSkeleton />;
       case 'empty':
         return (
           <View style={styles.empty}>
@@ -145,7 +154,7 @@ export function FeedScreen(): React.JSX.Element {
   };
 
   // Posts wait for the live list above them: arriving after them, it would push them down a card.
-  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, feed.loadFailed);
+  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, feed.loadFailed, !feed.pageAnswered || !feed.liveListSettled);
   return (
     <View style={styles.page} testID="FeedScreen">
       <PullToRefresh onRefresh={onRefresh}>
@@ -155,7 +164,7 @@ export function FeedScreen(): React.JSX.Element {
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
             getItemType={(row) => row.kind}
-            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${shownCount}`}
+            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${feed.pageAnswered}-${shownCount}`}
             maintainVisibleContentPosition={{ disabled: true }}
             renderScrollComponent={FeedScroller}
             contentContainerStyle={styles.content}

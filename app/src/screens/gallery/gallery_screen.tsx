@@ -13,6 +13,7 @@ import { PostFilesNotifier } from '../../providers/post_files';
 import { GalleryGrid } from './gallery_grid';
 import { _buildGridItemThumbnail, type FilesFor, thumbnailSide } from './gallery_thumbnail';
 import { SearchBox } from './search_box';
+import { CellSkeleton, FolderSkeleton } from './gallery_skeleton';
 import { palette } from '../../theme/palette';
 import { LoadFailedView } from '../../ui/load_failed_view';
 
@@ -139,9 +140,12 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   // shown in both is fetched and decoded once.
   const thumbSide = thumbnailSide(Math.ceil(folderWidth * scale));
   const cellSize = (screenWidth - 2 * PAGE_MARGIN - 2 * BOX_PADDING - (COLUMNS - 1) * CELL_GAP) / COLUMNS;
-  // A copy: the holder grows its lists in place, and the list view only sees a new array.
-  const posts = gallery.isLoading ? [] : [...gallery.posts(_postType, _searchKeyword)];
+  // A copy: the holder grows its lists in place, and the list view only sees a new array. What
+  // has been loaded stays on screen while a further page is on its way.
+  const posts = [...gallery.posts(_postType, _searchKeyword)];
   const failed = _searchKeyword ? gallery.searchFailed : gallery.loadFailed && posts.length === 0;
+  // Nothing to show yet, and no answer yet either: placeholders, not "No items to show!".
+  const waiting = posts.length === 0 && !failed && (_searchKeyword ? gallery.searching : !gallery.answered(_postType));
 
   // Stable props and memoised cells: a page that arrives builds its new cells only.
   const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
@@ -169,7 +173,11 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
       </View>
       {/* At least the folder's picture and two lines; larger system text makes it taller. */}
       <View style={[styles.box, styles.strip, { minHeight: folderWidth + 50 }]} testID="gallery-folders">
-        {gallery.isLoading ? null : (
+        {!gallery.firstLoadDone ? (
+          gallery.loadFailed ? null : (
+            <FolderSkeleton width={folderWidth} />
+          )
+        ) : (
           <FolderStrip
             folders={shownFolders(gallery)}
             width={folderWidth}
@@ -183,8 +191,8 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         <Text style={styles.gridLabel} testID="gallery-selected">
           {_displayPostType}
         </Text>
-        {gallery.isLoading ? <View style={styles.loadingStrip} /> : null}
-        {!gallery.isLoading && failed ? (
+        {waiting ? <CellSkeleton size={cellSize} gap={CELL_GAP} columns={COLUMNS} /> : null}
+        {failed ? (
           <LoadFailedView
             error={_searchKeyword ? gallery.searchError : gallery.loadError}
             what={_searchKeyword ? 'The search results' : 'The gallery'}
@@ -193,7 +201,7 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
             retryTestID="gallery_retry"
           />
         ) : null}
-        {!gallery.isLoading && !failed && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
+        {!waiting && !failed && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
       </View>
     </View>
   );
@@ -392,7 +400,6 @@ const styles = StyleSheet.create({
   // With no rows below and no footer, the top part is the whole box and rounds its own bottom.
   gridAlone: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
   gridLabel: { fontSize: 16, fontWeight: 'bold', color: palette.black },
-  loadingStrip: { height: 5 },
   empty: { fontSize: 14, color: palette.grey700, paddingVertical: 16, textAlign: 'center' },
   row: { backgroundColor: palette.white, paddingHorizontal: BOX_PADDING, paddingBottom: CELL_GAP, gap: CELL_GAP },
   cell: { aspectRatio: 1 },

@@ -33,6 +33,7 @@ import { describeError } from '../../core/describe_error';
 import { failureMessage } from '../../core/server_message';
 import { isNotFound, loadFailureText } from '../../core/load_failure_text';
 import { LoadFailedView } from '../../ui/load_failed_view';
+import { SkeletonBlock, SkeletonGroup } from '../../ui/skeleton';
 
 const MARK_ALL_UNREACHABLE = 'Marking as read needs a connection';
 const MARK_ALL_FAILED = 'The notifications could not be marked read';
@@ -156,7 +157,8 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
       </PullToRefresh>
     );
   }
-  if (holder.isLoading) return <NoNotifications />;
+  // Not "no notifications" while they are on their way: placeholder rows until the list answers.
+  if (holder.isLoading && holder.notifications.length === 0) return <NotificationsSkeleton />;
   if (holder.notifications.length === 0) {
     // Pullable too: a notification may have come while no push could reach this device.
     return (
@@ -243,6 +245,24 @@ function NotificationItem({ notification, onPress, onShown, opening }: ItemProps
   );
 }
 
+const SKELETON_ROWS = 4;
+
+function NotificationsSkeleton(): React.JSX.Element {
+  return (
+    <View style={styles.page}>
+      <SkeletonGroup label="Loading notifications" style={[styles.box, styles.list]} testID="notifications_loading">
+        {Array.from({ length: SKELETON_ROWS }, (_, i) => (
+          <View key={i} style={[styles.item, styles.read, styles.skeletonRow]}>
+            <SkeletonBlock width="55%" height={14} />
+            <SkeletonBlock width="85%" height={14} style={styles.skeletonGap} />
+            <SkeletonBlock width={70} height={10} style={styles.skeletonGap} />
+          </View>
+        ))}
+      </SkeletonGroup>
+    </View>
+  );
+}
+
 /** The empty page: the logo as a faint watermark over the message. */
 export function _noNotifications(width: number): React.JSX.Element {
   return (
@@ -290,6 +310,8 @@ const styles = StyleSheet.create({
   markAllText: { fontSize: 14, fontWeight: '600', color: palette.halcyraBlue },
   markAllDone: { color: palette.grey600 },
   emptyScroll: { flexGrow: 1 },
+  skeletonRow: { borderColor: palette.grey300 },
+  skeletonGap: { marginTop: 8 },
   failedScroll: { flexGrow: 1, justifyContent: 'center', backgroundColor: WATERMARK_GREY },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
   // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.
