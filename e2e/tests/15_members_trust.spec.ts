@@ -1,5 +1,13 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { generateJpeg } from 'corvella-demo-media';
 import { api, deletePost, publishPost, uniqueTag } from '../support/api';
-import { expect, test, visible } from '../support/fixtures';
+import { expect, openAsMember, test, visible } from '../support/fixtures';
+import { repoRoot } from '../support/paths';
+import { card } from '../support/screens';
+import { runState } from '../support/state';
 
 // What members must be able to trust on a slow or failing network: a tap on the heart does what
 // the heart showed. Each test publishes the posts it reads and deletes them again.
@@ -7,6 +15,32 @@ import { expect, test, visible } from '../support/fixtures';
 const published: number[] = [];
 async function ownPost(post: Parameters<typeof publishPost>[0]): Promise<number> {
   const id = await publishPost(post);
+  published.push(id);
+  return id;
+}
+
+/** The admin command line, run beside this process (which may be serving the pages it reads). */
+function adminAsync(env: Record<string, string>, ...args: string[]): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/cli/main.ts'), ...args], {
+      cwd: path.join(repoRoot, 'server'),
+      env: { ...process.env, DATA_DIR: runState().dataDir, ...env },
+    });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`admin ${args[0]} failed (exit ${code}): ${err}`));
+      resolve(JSON.parse(out.trim().split('\n').pop() ?? '') as Record<string, unknown>);
+    });
+  });
+}
+
+async function linkPost(url: string, postText: string): Promise<number> {
+  const answer = await adminAsync({ LINK_PREVIEW_ALLOW_LOOPBACK: '1' }, 'post', 'link', url, postText);
+  const id = Number(answer.postId);
   published.push(id);
   return id;
 }
@@ -51,5 +85,58 @@ test.describe('members can trust what they tap', () => {
     await expect(visible(page.getByTestId('SinglePostScreen')).getByTestId('like_button')).toHaveAttribute('aria-pressed', 'false', {
       timeout: 20_000,
     });
+  });
+
+  test('link cards under the page policy: the stored picture, or the title or address with the site; never an empty box', async ({
+    page,
+    member,
+  }) => {
+    const picture = generateJpeg({ width: 640, height: 320, seed: 11 });
+    const site = http.createServer((req, res) => {
+      if (req.url === '/with-picture') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end(
+          '<html><head><meta property="og:title" content="Harbour lights"><meta property="og:site_name" content="Coast Notes"><meta property="og:image" content="/cover.jpg"></head></html>',
+        );
+      } else if (req.url === '/no-picture') {
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.end('<html><head><meta property="og:title" content="A page without a picture"></head></html>');
+      } else if (req.url === '/cover.jpg') {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        res.end(picture);
+      } else res.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      const host = `127.0.0.1:${(site.address() as AddressInfo).port}`;
+      const withPicture = await linkPost(`http://${host}/with-picture`, 'A link with a picture');
+      const noPicture = await linkPost(`http://${host}/no-picture`, 'A link without a picture');
+      const gone = await linkPost(`http://${host}/gone`, 'A link to a page that is gone');
+      await openAsMember(page, member);
+
+      const pictured = card(page, withPicture).getByTestId('link_preview');
+      const image = pictured.getByTestId('link_image').locator('img');
+      await expect(image).toHaveAttribute('src', /\/api\/data\/files\/\d+\.jpg$/);
+      await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(640);
+      await expect(pictured.getByTestId('link_title')).toHaveText('Harbour lights');
+      await expect(pictured.getByTestId('link_site')).toHaveText('Coast Notes');
+
+      const titled = card(page, noPicture).getByTestId('link_preview');
+      await expect(titled.getByTestId('link_title')).toHaveText('A page without a picture');
+      await expect(titled.getByTestId('link_site')).toHaveText('127.0.0.1');
+      await expect(titled.getByTestId('link_image')).toHaveCount(0);
+
+      // The server could not read this page, and the browser does not try: its address and host.
+      const unread = card(page, gone).getByTestId('link_preview');
+      await expect(unread.getByTestId('link_title')).toHaveText(`http://${host}/gone`);
+      await expect(unread.getByTestId('link_site')).toHaveText(host);
+      for (const compact of [titled, unread]) {
+        const box = await compact.boundingBox();
+        expect(box?.height ?? 0).toBeLessThan(120);
+        expect(box?.height ?? 0).toBeGreaterThan(44);
+      }
+    } finally {
+      site.close();
+    }
   });
 });
