@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { generateJpeg } from 'corvella-demo-media';
-import { api, deletePost, publishPost, uniqueTag } from '../support/api';
+import { admin, api, deletePost, publishPost, uniqueTag } from '../support/api';
 import { expect, openAsMember, test, visible } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import { card } from '../support/screens';
@@ -138,5 +138,45 @@ test.describe('members can trust what they tap', () => {
     } finally {
       site.close();
     }
+  });
+
+  test('a push toast is readable, leaves the app bar free, and a tap on it opens its post', async ({ page, member }) => {
+    const id = await ownPost({ post_type: 'text', post: `Pushed about ${uniqueTag()}` });
+    const connected = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/v1/push/stream') && r.status() === 200);
+    await openAsMember(page, member);
+    await connected;
+    const title = `A word for today ${uniqueTag()}`;
+    expect(admin('notify', String(id), title, 'Read it slowly').via).toBe('server');
+
+    const toast = visible(page.getByTestId('toast_press'));
+    await expect(toast).toHaveText(`${title} : Read it slowly`);
+    await expect(toast).toHaveAccessibleDescription('Opens the post');
+    // Large, bold text in the toast's own colours.
+    const look = await toast
+      .locator('div[dir="auto"]')
+      .first()
+      .evaluate((el) => {
+        const style = getComputedStyle(el);
+        return { size: parseFloat(style.fontSize), weight: Number(style.fontWeight), colour: style.color };
+      });
+    expect(look.size).toBeGreaterThanOrEqual(18.66);
+    expect(look.weight).toBeGreaterThanOrEqual(700);
+    expect(look.colour).toBe('rgb(255, 255, 255)');
+    // Below the app bar: the menu button is still what a tap there reaches.
+    const menu = visible(page.getByRole('button', { name: 'Open menu' }));
+    const bar = await menu.boundingBox();
+    const box = await toast.boundingBox();
+    if (!bar || !box) throw new Error('the menu button or the toast is not on screen');
+    expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    const reached = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label="Open menu"]') !== null, {
+      x: bar.x + bar.width / 2,
+      y: bar.y + bar.height / 2,
+    });
+    expect(reached).toBe(true);
+
+    await toast.click();
+    const single = visible(page.getByTestId('SinglePostScreen'));
+    await expect(single.getByTestId(`post_${id}`)).toBeVisible();
+    await expect(toast).toHaveCount(0);
   });
 });

@@ -50,11 +50,18 @@ export interface NotificationsReceiver {
   addNotification(notification: HalcyraNotification): void;
 }
 
+/** Opens the page of a post (the main screen's navigation); the toast of a message calls it when tapped. */
+export type OpenPost = (postId: number) => void;
+
+/** The toast's text size: large enough to be read in white on the light grey it keeps. */
+export const PUSH_TOAST_FONT_SIZE = 19;
+
 /** Registers the device for push messages and acts on the messages that arrive. */
 export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
     readonly notificationsNotifier: NotificationsReceiver,
+    readonly openPost?: OpenPost,
   ) {}
 
   async initialise(): Promise<void> {
@@ -84,20 +91,29 @@ export class PushNotificationService {
     const title = message.notification?.title;
     const body = message.notification?.body;
     if (typeof title !== 'string' || typeof body !== 'string') return;
+    let notification: HalcyraNotification | undefined;
+    let unreadable: unknown;
+    try {
+      notification = notificationFromMessage(message);
+    } catch (error) {
+      unreadable = error;
+    }
+    const postId = notification?.postId;
+    const openPost = this.openPost;
     showToast({
       text: `${title} : ${body}`,
       position: 'top',
       long: true,
       backgroundColor: toastColours.news,
       textColor: toastColours.text,
-      fontSize: 14,
+      fontSize: PUSH_TOAST_FONT_SIZE,
+      bold: true,
+      // A tap opens the post the message is about.
+      ...(postId !== undefined && openPost ? { onPress: () => openPost(postId), pressHint: 'Opens the post' } : {}),
     });
-    let notification: HalcyraNotification;
-    try {
-      notification = notificationFromMessage(message);
-    } catch (error) {
+    if (notification === undefined) {
       // The toast has been shown; a record that cannot be read joins no list.
-      console.log('onMessage: not added to the notifications (' + describeError(error) + ')');
+      console.log('onMessage: not added to the notifications (' + describeError(unreadable) + ')');
       return;
     }
     this.notificationsNotifier.addNotification(notification);

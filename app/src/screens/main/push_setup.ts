@@ -6,15 +6,18 @@ import { describeError } from '../../core/describe_error';
 // One messaging client for every main screen, made on first use.
 let _firebaseMessaging: MessagingClient | undefined;
 
-/** Push set-up of one rebuild of the main screen; its failures never reach the screen. */
-export function startPushSetUp(notifications: NotificationsNotifier): void {
+/**
+ * Push set-up of one rebuild of the main screen; its failures never reach the screen. A tapped
+ * toast opens its post through `openPost`.
+ */
+export function startPushSetUp(notifications: NotificationsNotifier, openPost?: (postId: number) => void): void {
   try {
     _firebaseMessaging ??= sessionMessagingClient();
   } catch (error) {
     console.log(`Push messaging is not available: ${describeError(error)}`);
     return;
   }
-  new PushNotificationService(_firebaseMessaging, notifications).initialise().catch((error: unknown) => {
+  new PushNotificationService(_firebaseMessaging, notifications, openPost).initialise().catch((error: unknown) => {
     // The next rebuild sets push up again.
     console.log(`Push set-up failed: ${describeError(error)}`);
   });

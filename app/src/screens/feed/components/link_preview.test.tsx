@@ -5,7 +5,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import * as linkMetadata from '../../../platform/link_metadata';
-import { LinkPreview } from './link_preview';
+import { LinkPreview, type KnownLinkPreview } from './link_preview';
 
 const pages: Record<string, string> = {
   '/article': `<html><head>
@@ -62,7 +62,7 @@ test('an answer for a preview that has gone changes nothing', async () => {
   await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Link metadata:')));
 });
 
-test.each([
+test.each<[string, KnownLinkPreview, string | undefined, string | undefined]>([
   [
     'title, stored picture and site',
     { title: 'Read by the server', imageUrl: 'http://files.test/7.jpg', siteName: 'Tide Journal' },
