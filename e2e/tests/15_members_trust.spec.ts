@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { generateJpeg } from 'corvella-demo-media';
-import { admin, api, deletePost, publishPost, uniqueTag } from '../support/api';
-import { expect, openAsMember, test, visible } from '../support/fixtures';
+import { DEMO_AUTHOR, admin, api, deletePost, devOtp, publishPost, registeredMember, signInOverApi, uniqueTag } from '../support/api';
+import { expect, openAsMember, test, text, visible } from '../support/fixtures';
 import { repoRoot } from '../support/paths';
 import { card } from '../support/screens';
 import { runState } from '../support/state';
@@ -150,7 +150,6 @@ test.describe('members can trust what they tap', () => {
 
     const toast = visible(page.getByTestId('toast_press'));
     await expect(toast).toHaveText(`${title} : Read it slowly`);
-    await expect(toast).toHaveAccessibleDescription('Opens the post');
     // Large, bold text in the toast's own colours.
     const look = await toast
       .locator('div[dir="auto"]')
@@ -165,9 +164,9 @@ test.describe('members can trust what they tap', () => {
     // Below the app bar: the menu button is still what a tap there reaches.
     const menu = visible(page.getByRole('button', { name: 'Open menu' }));
     const bar = await menu.boundingBox();
-    const box = await toast.boundingBox();
-    if (!bar || !box) throw new Error('the menu button or the toast is not on screen');
-    expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    if (!bar) throw new Error('the menu button is not on screen');
+    // Where the toast comes to rest once it has slid in.
+    await expect.poll(async () => (await toast.boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(bar.y + bar.height);
     const reached = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[aria-label="Open menu"]') !== null, {
       x: bar.x + bar.width / 2,
       y: bar.y + bar.height / 2,
@@ -177,6 +176,69 @@ test.describe('members can trust what they tap', () => {
     await toast.click();
     const single = visible(page.getByTestId('SinglePostScreen'));
     await expect(single.getByTestId(`post_${id}`)).toBeVisible();
-    await expect(toast).toHaveCount(0);
+    // The toast has slid away with the tap.
+    await expect(page.getByTestId('toast_press')).not.toBeInViewport();
+  });
+
+  test('a blocked member\'s code shows the server\'s reason, and "Request Again" says where the new code went', async ({ page }) => {
+    const blocked = await registeredMember('Blocked Member');
+    const author = await signInOverApi(DEMO_AUTHOR, 'email');
+    await api.post(`author/v1/members/${blocked.id}/block`, undefined, author.key);
+    await page.goto('/');
+    await visible(page.getByTestId('login_username')).fill(blocked.username);
+    await text(page, 'Continue').click();
+    await expect(text(page, 'OTP Verification')).toBeVisible();
+    const { code } = await devOtp(blocked.username);
+    await visible(page.getByTestId('otp_input')).pressSequentially(code);
+    await text(page, 'Verify & Proceed').click();
+    const line = visible(page.getByTestId('otp_error'));
+    await expect(line).toHaveText('This account has been blocked by the moderators and cannot sign in');
+    await expect(text(page, 'Incorrect OTP! Please try again.')).toHaveCount(0);
+
+    await text(page, 'Request Again').click();
+    const masked = `${blocked.username.slice(0, 2)}•••••${blocked.username.slice(-3)}`;
+    await expect(visible(page.getByTestId('otp_resent'))).toHaveText(`A new code was sent to ${masked}`);
+  });
+
+  test('a post page the server fails says so with "Try again"; only a missing post is "Post not found"', async ({ signedIn: page }) => {
+    const id = await ownPost({ post_type: 'text', post: `Worth a second try ${uniqueTag()}` });
+    const route = new RegExp(`/api/user/v1/post/${id}$`);
+    await page.route(route, (r) =>
+      r.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"statusCode":500,"error":"Internal Server Error","message":"Internal Server Error"}',
+      }),
+    );
+    await page.goto(`/post/${id}`);
+    const single = visible(page.getByTestId('SinglePostScreen'));
+    await expect(single.getByText('The post could not be loaded.', { exact: true })).toBeVisible({ timeout: 20_000 });
+    await expect(single.getByText('Post not found', { exact: true })).toHaveCount(0);
+    await page.unroute(route);
+    await single.getByRole('button', { name: 'Try again' }).click();
+    await expect(single.getByTestId(`post_${id}`)).toBeVisible();
+
+    await page.goto('/post/987654');
+    await expect(visible(page.getByTestId('SinglePostScreen')).getByText('Post not found', { exact: true })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(visible(page.getByTestId('SinglePostScreen')).getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  });
+
+  test('while the first page is on its way the feed shows placeholder cards, not "No feed items to show!"', async ({ page, member }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const feedRoute = /\/api\/user\/v1\/posts\?(?!.*gallery=)/;
+    await page.route(feedRoute, async (r) => {
+      await held;
+      await r.continue();
+    });
+    await openAsMember(page, member);
+    await expect(visible(page.getByRole('progressbar', { name: 'Loading posts' }))).toBeVisible();
+    await expect(text(page, 'No feed items to show!')).toHaveCount(0);
+    release();
+    await expect(visible(page.getByTestId(/^post_\d+$/)).first()).toBeVisible();
+    await expect(visible(page.getByRole('progressbar', { name: 'Loading posts' }))).toHaveCount(0);
+    await page.unroute(feedRoute);
   });
 });

@@ -21,7 +21,7 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
   const role =
     status === 'known'
       ? pressedState(post.isLiked)
-      : { accessibilityRole: 'button' as const, accessibilityState: { disabled: status === 'checking', busy: status === 'checking' } };
+      : { accessibilityRole: 'button' as const, 'aria-busy': status === 'checking', 'aria-disabled': status === 'checking' };
   return (
     <View style={styles.row}>
       <Pressable
