@@ -140,20 +140,34 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   // shown in both is fetched and decoded once.
   const thumbSide = thumbnailSide(Math.ceil(folderWidth * scale));
   const cellSize = (screenWidth - 2 * PAGE_MARGIN - 2 * BOX_PADDING - (COLUMNS - 1) * CELL_GAP) / COLUMNS;
-  // A copy: the holder grows its lists in place, and the list view only sees a new array. What
-  // has been loaded stays on screen while a further page is on its way.
-  const posts = [...gallery.posts(_postType, _searchKeyword)];
+  // The grid waits for the first load of every kind: its last cell asks for the next page when it
+  // is built, which the holder ignores while a load runs. Later, what has been loaded stays on
+  // screen while a further page is on its way. (A copy: the holder grows its lists in place, and
+  // the list view only sees a new array.)
+  const firstLoading = !gallery.firstLoadDone && !gallery.loadFailed;
+  const posts = firstLoading && !_searchKeyword ? [] : [...gallery.posts(_postType, _searchKeyword)];
   const failed = _searchKeyword ? gallery.searchFailed : gallery.loadFailed && posts.length === 0;
   // Nothing to show yet, and no answer yet either: placeholders, not "No items to show!".
-  const waiting = posts.length === 0 && !failed && (_searchKeyword ? gallery.searching : !gallery.answered(_postType));
+  const waiting = posts.length === 0 && !failed && (_searchKeyword ? gallery.searching : firstLoading || !gallery.answered(_postType));
 
   // Stable props and memoised cells: a page that arrives builds its new cells only.
   const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
+  // The last cell asks again once a load has ended: its first ask may have come while the holder
+  // was busy, which ignores it. Only the last cell's props change with the loading flag.
+  const idle = !gallery.isLoading;
   const renderCell = useCallback(
     (post: Post, isLast: boolean) => (
-      <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} thumbSide={thumbSide} />
+      <GridItem
+        post={post}
+        size={cellSize}
+        isLast={isLast}
+        idle={isLast ? idle : true}
+        onBuiltLast={onBuiltLast}
+        filesFor={filesFor}
+        thumbSide={thumbSide}
+      />
     ),
-    [cellSize, onBuiltLast, filesFor, thumbSide],
+    [cellSize, idle, onBuiltLast, filesFor, thumbSide],
   );
 
   const header = (
@@ -330,6 +344,8 @@ type GridItemProps = {
   post: Post;
   size: number;
   isLast: boolean;
+  /** No gallery load is running (always true for cells other than the last). */
+  idle: boolean;
   onBuiltLast: () => void;
   filesFor: FilesFor;
   thumbSide: number | undefined;
@@ -339,11 +355,19 @@ type GridItemProps = {
  * One grid cell; building the last one asks the holder for the next page of the kind. The cells,
  * not the page, follow the navigator: its updates then rebuild cells only, never the whole page.
  */
-const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast, filesFor, thumbSide }: GridItemProps): React.JSX.Element {
+const GridItem = React.memo(function GridItem({
+  post,
+  size,
+  isLast,
+  idle,
+  onBuiltLast,
+  filesFor,
+  thumbSide,
+}: GridItemProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
   useEffect(() => {
-    if (isLast) onBuiltLast();
+    if (isLast && idle) onBuiltLast();
   });
   const open = () => {
     if (post.id === undefined) return;
