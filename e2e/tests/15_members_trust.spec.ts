@@ -129,7 +129,7 @@ test.describe('members can trust what they tap', () => {
       // The server could not read this page, and the browser does not try: its address and host.
       const unread = card(page, gone).getByTestId('link_preview');
       await expect(unread.getByTestId('link_title')).toHaveText(`http://${host}/gone`);
-      await expect(unread.getByTestId('link_site')).toHaveText(host);
+      await expect(unread.getByTestId('link_site')).toHaveText('127.0.0.1');
       for (const compact of [titled, unread]) {
         const box = await compact.boundingBox();
         expect(box?.height ?? 0).toBeLessThan(120);

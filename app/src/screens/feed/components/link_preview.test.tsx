@@ -37,7 +37,7 @@ test('a page read by the app shows its title and host, never a picture of anothe
   render(<LinkPreview url={url('/article')} />);
   // At once the address and its host: never an empty band.
   expect(screen.getByTestId('link_title')).toHaveTextContent(url('/article'));
-  expect(screen.getByTestId('link_site')).toHaveTextContent(`127.0.0.1:${new URL(base).port}`);
+  expect(screen.getByTestId('link_site')).toHaveTextContent('127.0.0.1');
   expect(await screen.findByText('Reading slowly')).toBeTruthy();
   expect(screen.getByText('blog.example.org')).toBeTruthy();
   expect(screen.queryByTestId('link_image')).toBeNull();
@@ -52,7 +52,7 @@ test.each([
   await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Link metadata:')));
   expect(screen.getByTestId('link_placeholder')).toBeTruthy();
   expect(screen.getByTestId('link_title')).toHaveTextContent(url(path));
-  expect(screen.getByTestId('link_site')).toHaveTextContent(new URL(base).host);
+  expect(screen.getByTestId('link_site')).toHaveTextContent(new URL(base).hostname);
   expect(screen.queryByTestId('link_image')).toBeNull();
 });
 
@@ -75,7 +75,7 @@ test.each<[string, KnownLinkPreview, string | undefined, string | undefined]>([
   const read = jest.spyOn(linkMetadata, 'fetchPageMetadata');
   render(<LinkPreview url={url('/article')} known={known} />);
   expect(screen.getByTestId('link_title')).toHaveTextContent(title ?? url('/article'));
-  expect(screen.getByTestId('link_site')).toHaveTextContent(site ?? new URL(base).host);
+  expect(screen.getByTestId('link_site')).toHaveTextContent(site ?? new URL(base).hostname);
   if (known.imageUrl) {
     expect(screen.getByTestId('link_image').props.source).toEqual([expect.objectContaining({ uri: known.imageUrl })]);
     expect(screen.queryByTestId('link_placeholder')).toBeNull();

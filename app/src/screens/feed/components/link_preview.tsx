@@ -8,10 +8,14 @@ import { palette } from '../../../theme/palette';
 
 export type KnownLinkPreview = { title?: string; imageUrl?: string; siteName?: string };
 
-/** The host of a web address, to name its site when nothing better is known. */
+/** The host name of a web address (as the server names a site it read), when nothing better is known. */
 function hostOf(url: string): string | undefined {
-  const host = siteNameOf(url.trim());
-  return host === undefined || host === '' ? undefined : host;
+  try {
+    const host = new URL(url.trim()).hostname;
+    return host === '' ? undefined : host;
+  } catch {
+    return undefined;
+  }
 }
 
 /**

@@ -25,7 +25,7 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
   return (
     <View style={styles.row}>
       <Pressable
-        style={[styles.item, styles.target]}
+        style={[styles.item, styles.target, status === 'checking' && styles.checking]}
         onPress={() => void tapLike(post)}
         disabled={status === 'checking'}
         // The name carries the count; whether it is on is the pressed state.
@@ -36,7 +36,7 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
         <HeartIcon
           size={28}
           filled={status === 'known' && post.isLiked}
-          color={status !== 'known' ? palette.grey400 : post.isLiked ? palette.liveRed : palette.grey500}
+          color={status === 'known' && post.isLiked ? palette.liveRed : palette.grey500}
         />
         <Text style={styles.count}>{`${post.likesCount} Likes`}</Text>
       </Pressable>
@@ -53,5 +53,7 @@ const styles = StyleSheet.create({
   item: { flexDirection: 'row', alignItems: 'center', marginRight: 24 },
   // hitSlop does nothing on the web: the pressable itself is 44 pt tall, the heart keeps its 28.
   target: { minHeight: 44, minWidth: 44 },
+  // Not yet a toggle: drawn faint (and disabled) while the member's like is being asked for.
+  checking: { opacity: 0.5 },
   count: { fontSize: 14, fontWeight: 'normal', color: palette.grey800, marginLeft: 6 },
 });
