@@ -69,7 +69,8 @@ test.describe('members can trust what they tap', () => {
     await expect(heart).toHaveAccessibleName('Like, 1 like');
     // The member taps at once, before the like state is in.
     await heart.click({ force: true });
-    await expect(heart).toHaveAttribute('aria-busy', 'true');
+    // Not a toggle yet (checked softly, so that what the tap did is checked in any case).
+    await expect.soft(heart).toHaveAttribute('aria-busy', 'true');
     await expect(heart).toHaveAttribute('aria-pressed', 'true', { timeout: 10_000 });
     await expect(single.getByText('1 Likes', { exact: true })).toBeVisible();
     expect(likes).toEqual([]);
