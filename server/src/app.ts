@@ -41,6 +41,7 @@ import { authorRoutes } from './features/author/routes.js';
 import { createDomain } from './domain.js';
 import { defaultFetchOptions } from './features/posts/link_preview/safe_fetch.js';
 import { healthRoutes } from './features/health/routes.js';
+import { appLinksRoutes } from './features/app_links/routes.js';
 import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './http/security_headers.js';
 import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
 import { LogLimiter, type LogLimiterOptions } from './http/log_limiter.js';
@@ -353,6 +354,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   if (settings.devMode) await app.register(devRoutes, { prefix: '/api/dev' });
 
   await app.register(healthRoutes, { prefix: '/api' });
+  await app.register(appLinksRoutes);
   app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   const webDir = settings.webDir && fs.existsSync(settings.webDir) ? settings.webDir : null;
