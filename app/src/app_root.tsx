@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { connectivity } from './core/connectivity';
+import { followIncomingLinks } from './navigation/deep_link';
 import { linking } from './navigation/linking';
 import { initialSafeAreaMetrics } from './platform/safe_area';
 import { RootNavigator } from './navigation/navigator';
@@ -40,7 +41,12 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
-    return connectivity.followNetworkHints();
+    const stopLinks = followIncomingLinks();
+    const stopHints = connectivity.followNetworkHints();
+    return () => {
+      stopLinks();
+      stopHints();
+    };
   }, []);
 
   return (
