@@ -1,5 +1,7 @@
 import type { AppLinkSettings } from '../../settings.js';
 
+export type { AppLinkSettings };
+
 /** Addresses of this server that the installed app opens instead of the browser: one post each. */
 export const appLinkPaths = ['/post/*'] as const;
 

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { errorBody } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
-import { androidAssetLinks, appleAppSiteAssociation } from './documents.js';
+import { androidAssetLinks, appleAppSiteAssociation, type AppLinkSettings } from './documents.js';
 
 // Android and Apple fetch these once per install or update, from their own caches too; an hour's
 // cache keeps a changed certificate or team from lingering for long.
@@ -19,8 +19,11 @@ function send(reply: FastifyReply, document: object | null, missing: string): Fa
  * addresses in the installed app. Both are built from settings, answered straight (verifiers follow
  * no redirect) and as JSON.
  */
-export async function appLinksRoutes(app: RoutesInstance): Promise<void> {
-  const settings = app.ctx.settings.appLinks;
+export interface AppLinksDeps {
+  appLinks: AppLinkSettings;
+}
+
+export async function appLinksRoutes(app: RoutesInstance, { appLinks: settings }: AppLinksDeps): Promise<void> {
   const android = androidAssetLinks(settings);
   const apple = appleAppSiteAssociation(settings);
   const hide = { schema: { hide: true } };
