@@ -1,5 +1,6 @@
 import type { RoutesInstance } from '../../http/routes.js';
 import { authenticate, bearerKey } from '../../http/auth.js';
+import { authorNameOf } from '../../http/authors.js';
 import { HttpError } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 import { authorPostsRoutes } from './posts_routes.js';
@@ -9,8 +10,9 @@ import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
 
 /**
- * The author's console API. A member's sign-in key opens it when the name they signed in with (the
- * proven phone or e-mail) is listed in AUTHORS: no or an invalid key gets 401, another member 403.
+ * The author's console API. A member's sign-in key opens it when a phone or e-mail the member proved
+ * with a code is listed in AUTHORS (never one merely typed into the profile): no or an invalid key
+ * gets 401, another member 403.
  */
 export async function authorRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings, domain, writeLimits } = app.ctx;
@@ -19,8 +21,8 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
   app.addHook('onRequest', async (request) => {
     await authenticate(app, request, bearerKey(request));
     const member = await repos.members.get(request.memberId);
-    const name = member ? (request.authType === 'phone' ? member.phone : member.email) : null;
-    if (!name || !authors.has(name.toLowerCase())) throw new HttpError(403, 'This account is not an author of the community');
+    const name = member ? authorNameOf(member, authors, request.authType) : null;
+    if (!name) throw new HttpError(403, 'This account is not an author of the community');
     request.authorName = name;
   });
   app.addHook('preHandler', async (request) => {
