@@ -56,6 +56,7 @@ import type { ChangeBus } from './cluster/bus.js';
 import { MemoryBus } from './cluster/memory_bus.js';
 import { PgChangeBus } from './cluster/pg_bus.js';
 import { SharedPushChannel } from './cluster/push_relay.js';
+import { StreamCensus } from './cluster/stream_census.js';
 import { KeyRevocations } from './cluster/key_revocations.js';
 import { sharedDevCodes } from './cluster/dev_codes_relay.js';
 
@@ -219,10 +220,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   });
   const fileLimit = readOpenFileLimit();
   const streamLimits: StreamLimits = { ...defaultStreamLimits, total: streamCapacity(fileLimit), ...options.streamLimits };
+  // With other processes on the bus, the stream limits count their streams too.
+  const census = sharedBus
+    ? new StreamCensus(bus, (err) => app.log.warn({ err: (err as Error).message }, 'push streams: counting the other processes failed'))
+    : undefined;
   const streams = new StreamRegistry(
     streamLimits,
     (hash) => repos.members.keyHashIsLive(hash),
     (err) => app.log.warn({ err: (err as Error).message }, 'push stream check failed'),
+    census,
   );
   app.log.info({ openFiles: fileLimit, pushStreamsMax: streamLimits.total }, 'open-file limit');
   if (fileLimit && fileLimit.soft < fileLimit.hard) {
@@ -254,6 +260,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.addHook('onClose', async () => {
     revocations.close();
     dev.close();
+    census?.close();
     local.close();
     if (!options.bus) await bus.close();
     if (!options.repos) await repos.db.close();

@@ -85,7 +85,11 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
         // Blocking oneself would end one's own session with no way back in from the console.
         if (action === 'block' && id === request.memberId) throw badRequest('You cannot block yourself');
         if (!(await repos.members.setBlocked(id, action === 'block'))) throw notFound('Member not found');
-        if (action === 'block') await app.ctx.revocations.memberBlocked(id);
+        if (action === 'block') {
+          // Their push streams end now, in every process, as a sign-out's do.
+          app.ctx.local.closeMember(id);
+          await app.ctx.revocations.memberBlocked(id);
+        }
         const row = await repos.author.member(id);
         if (!row) throw notFound('Member not found');
         request.log.info({ memberId: id, author: request.memberId }, action === 'block' ? 'member blocked' : 'member unblocked');

@@ -87,8 +87,27 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
       res.on('close', done);
       // With several processes, the answer starts once all of them relay this member's pushes here:
       // from the moment the client sees its stream open, no push published anywhere passes it by.
-      await app.ctx.local.ready(request.memberId);
+      // Meanwhile the streams other processes opened first are counted against the limits, and the key
+      // is read once more: a sign-out or block that came between its check and the subscription above
+      // would otherwise leave this stream open until the next recheck.
+      const [, verdict, live] = await Promise.all([
+        app.ctx.local.ready(request.memberId),
+        admitted.settled(),
+        repos.members.keyHashIsLive(request.keyHash).catch((err: unknown) => {
+          // A database that cannot be read now leaves it to the recheck.
+          request.log.warn({ err: (err as Error).message }, 'push stream: the key could not be read again');
+          return true;
+        }),
+      ]);
       if (gone || res.writableEnded) return;
+      const refusal = !live ? { status: 401, message: 'Your session has expired; sign in again' } : !verdict.ok ? verdict : null;
+      if (refusal) {
+        unsubscribe();
+        admitted.release();
+        res.writeHead(refusal.status, { ...headers, 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(errorBody(refusal.status, refusal.message)));
+        return;
+      }
       res.writeHead(200, {
         ...headers,
         'content-type': 'text/event-stream; charset=utf-8',
