@@ -2,7 +2,8 @@ import { HttpError, badRequest } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { normaliseUsername } from '../../http/identity.js';
 import { errorSchema } from '../../http/schemas.js';
-import { checkConfirmationLock, checkRequestLimits } from './limits.js';
+import { signInClient } from './client.js';
+import { checkGuessLimits, checkRequestLimits } from './limits.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
 
 const blockedSignInMessage = 'This account has been blocked by the moderators and cannot sign in';
@@ -38,9 +39,10 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       const { type } = request.body;
       const username = normaliseUsername(request.body.username, type);
       if (!supportsKind(otpSender, type)) throw badRequest(unavailableKindMessage(type));
-      await checkConfirmationLock(repos.otp, username);
-      await checkRequestLimits(repos.otp, settings.otp, username, request.ip);
-      const { ref, code } = await repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
+      const client = signInClient(request.ip);
+      await checkGuessLimits(repos.otp, username, client);
+      await checkRequestLimits(repos.otp, settings.otp, username, client);
+      const { ref, code } = await repos.otp.create(username, type, client, settings.otp.lifetimeSeconds);
       await devCodes.remember(username, { ref, code });
       if (!(await deliverCode(otpSender, { type, username }, code, (o, m) => request.log.warn(o, m)))) {
         // The stored code stays as a row so the attempt still counts toward the limits.
@@ -81,9 +83,14 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
+      const client = signInClient(request.ip);
       const name = await repos.otp.pendingName(request.body.ref);
-      if (name !== undefined) await checkConfirmationLock(repos.otp, name);
-      const outcome = await repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);
+      // Checked again inside the try's transaction, under the name's lock, so that parallel tries
+      // cannot pass the limits together.
+      if (name !== undefined) await checkGuessLimits(repos.otp, name, client);
+      const outcome = await repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts, client, name, (tx, username) =>
+        checkGuessLimits(tx, username, client),
+      );
       if (!outcome.ok) {
         const message =
           outcome.reason === 'expired'
