@@ -1,7 +1,16 @@
 import { badRequest } from '../../http/errors.js';
 import { emailPattern, phonePattern, type AuthType } from '../../http/identity.js';
+import { cleanText, type TextKind } from '../../http/text.js';
 
 export const categories = ['spiritual', 'academic'];
+
+const nameText: TextKind = {
+  noun: 'name',
+  maxLength: 100,
+  lines: false,
+  empty: 'A name has 1 to 100 characters',
+  tooLong: 'A name has 1 to 100 characters',
+};
 
 /** What a profile save changes; an absent field stays as it is, null removes it. */
 export interface ProfileChange {
@@ -15,11 +24,7 @@ export interface ProfileChange {
 export function profileChange(fields: Map<string, string>, authType: AuthType): ProfileChange {
   const change: ProfileChange = {};
   const displayName = fields.get('displayName');
-  if (displayName !== undefined) {
-    const name = displayName.trim();
-    if (name.length === 0 || name.length > 100) throw badRequest('A name has 1 to 100 characters');
-    change.displayName = name;
-  }
+  if (displayName !== undefined) change.displayName = cleanText(displayName, nameText);
   const phone = fields.get('phone')?.trim();
   if (phone !== undefined) {
     if (phone === '') {

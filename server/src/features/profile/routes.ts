@@ -4,6 +4,8 @@ import { UniqueConflictError } from '../../db/errors.js';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema, userSchema } from '../../http/schemas.js';
 import { userJson } from '../../http/wire.js';
+import { authorNameOf } from '../../http/authors.js';
+import { namesLookAlike } from '../../http/text.js';
 import { reencodeAvatar, stageAvatar, type StagedAvatar } from '../../storage/avatars.js';
 import { profileChange } from './change.js';
 
@@ -45,6 +47,7 @@ async function readParts(request: FastifyRequest): Promise<ProfileForm> {
 
 export async function profileRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings, writeLimits } = app.ctx;
+  const authors = new Set(settings.authors);
 
   app.get(
     '/profile',
@@ -81,6 +84,15 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
       const current = await repos.members.get(request.memberId);
       if (!current) throw new HttpError(401, 'Sign in first');
       const change = profileChange(form.fields, request.authType);
+      // The author's name, and names a reader would take for it, are the authors' own. (A name a
+      // member already had is left as it is: the form sends it with every save.)
+      const wanted = change.displayName;
+      if (wanted && wanted !== current.display_name && authorNameOf(current, authors, request.authType) === null) {
+        const authorNames = await repos.members.authorDisplayNames(settings.authors);
+        if (authorNames.some((name) => namesLookAlike(name, wanted))) {
+          throw badRequest("This name is kept for the community's author; choose another");
+        }
+      }
       // The address a member signs in with is their identity: it cannot be changed here.
       const identity = request.authType === 'phone' ? 'phone' : 'email';
       if (change[identity] !== undefined && change[identity] !== current[identity]) {
