@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_COMMUNITY_ZONE, isTimeZone } from '@corvella/contracts/zone_time';
 import { normaliseUsername } from './http/identity.js';
 
 /** Every setting of the server, read once from the environment and validated. */
@@ -101,11 +102,7 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 function checkTimeZone(zone: string): string {
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
-  } catch {
-    throw new Error(`Setting TIME_ZONE is not a known time zone: "${zone}"`);
-  }
+  if (!isTimeZone(zone)) throw new Error(`Setting TIME_ZONE is not a known time zone: "${zone}"`);
   return zone;
 }
 
@@ -242,7 +239,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: webDirRaw ? path.resolve(webDirRaw) : null,
     consoleDir: path.resolve(optional(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),
     corsOrigins,
-    timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? 'Asia/Colombo'),
+    timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? DEFAULT_COMMUNITY_ZONE),
     keyLifetimeSeconds: intSetting(env, 'KEY_LIFETIME_DAYS', 180, 1, 3650) * 86400,
     otp: {
       // A four-digit code needs tight bounds: at most 10 minutes and 5 tries.

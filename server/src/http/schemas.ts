@@ -1,4 +1,6 @@
-/** JSON schemas shared by the routes; they also make the OpenAPI document. */
+import { MAX_PER_PAGE } from '@corvella/contracts/limits';
+
+/** JSON schemas shared by the routes; they also make the OpenAPI document (and so the wire types). */
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -96,7 +98,7 @@ export const idParams = {
 } as const;
 
 export const pagingQuery = {
-  'per-page': { type: 'integer', minimum: 1, maximum: 100 },
+  'per-page': { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
   page: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
 } as const;
 

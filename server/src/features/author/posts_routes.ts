@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { MAX_POST_TEXT_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError, badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
@@ -6,7 +7,7 @@ import { bearer, errorResponses, errorSchema, idParams, pagingHeaders } from '..
 import { authorPostJson, authorPostSchema, searchListQuery } from './schemas.js';
 import { checkedPdf, checkedPhotos, maxPdfBytes, maxPhotoBytes, maxPhotos, pdfTooLarge, photoTooLarge, readUploadForm } from './uploads.js';
 
-const maxTextLength = 10_000;
+const maxTextLength = MAX_POST_TEXT_LENGTH;
 
 const jsonPostBody = {
   type: 'object',

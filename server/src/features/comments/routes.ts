@@ -3,9 +3,9 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, commentSchema, errorResponses, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
 import { commentJson } from '../../http/wire.js';
+import { MAX_COMMENT_LENGTH as maxCommentLength } from '@corvella/contracts/limits';
 import { cleanText, type TextKind } from '../../http/text.js';
 
-const maxCommentLength = 2000;
 const commentText: TextKind = {
   noun: 'comment',
   maxLength: maxCommentLength,

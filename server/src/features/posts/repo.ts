@@ -1,9 +1,10 @@
+import { POST_TYPES, type PostType } from '@corvella/contracts/wire';
 import type { Queryable } from '../../db/engine.js';
 import { utcNowText } from '../../db/time.js';
 import { readCacheOf } from '../../db/read_cache.js';
 
-export const postKinds = ['text', 'image', 'document', 'youtube', 'link', 'live'] as const;
-export type PostKind = (typeof postKinds)[number];
+export const postKinds = POST_TYPES;
+export type PostKind = PostType;
 export const galleryKinds = ['image', 'youtube', 'document'] as const;
 export type Gallery = 'all' | (typeof galleryKinds)[number];
 

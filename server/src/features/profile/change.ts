@@ -1,15 +1,16 @@
 import { badRequest } from '../../http/errors.js';
-import { emailPattern, phonePattern, type AuthType } from '../../http/identity.js';
+import { MAX_DISPLAY_NAME_LENGTH } from '@corvella/contracts/limits';
+import { normaliseUsername, type AuthType } from '../../http/identity.js';
 import { cleanText, type TextKind } from '../../http/text.js';
 
 export const categories = ['spiritual', 'academic'];
 
 const nameText: TextKind = {
   noun: 'name',
-  maxLength: 100,
+  maxLength: MAX_DISPLAY_NAME_LENGTH,
   lines: false,
-  empty: 'A name has 1 to 100 characters',
-  tooLong: 'A name has 1 to 100 characters',
+  empty: `A name has 1 to ${MAX_DISPLAY_NAME_LENGTH} characters`,
+  tooLong: `A name has 1 to ${MAX_DISPLAY_NAME_LENGTH} characters`,
 };
 
 /** What a profile save changes; an absent field stays as it is, null removes it. */
@@ -30,18 +31,18 @@ export function profileChange(fields: Map<string, string>, authType: AuthType): 
     if (phone === '') {
       if (authType === 'phone') throw badRequest('The phone number you sign in with cannot be removed');
       change.phone = null;
-    } else if (!phonePattern.test(phone)) {
-      throw badRequest('A mobile number has ten digits and starts with 07');
-    } else change.phone = phone;
+    } else {
+      change.phone = normaliseUsername(phone, 'phone');
+    }
   }
-  const email = fields.get('email')?.trim().toLowerCase();
+  const email = fields.get('email')?.trim();
   if (email !== undefined) {
     if (email === '') {
       if (authType === 'email') throw badRequest('The e-mail address you sign in with cannot be removed');
       change.email = null;
-    } else if (email.length > 254 || !emailPattern.test(email)) {
-      throw badRequest('This is not a valid e-mail address');
-    } else change.email = email;
+    } else {
+      change.email = normaliseUsername(email, 'email');
+    }
   }
   const utype = fields.get('utype')?.trim().toLowerCase();
   // The app sends the text "null" for a profile that has no category yet.
