@@ -12,7 +12,7 @@
 import { performance } from 'node:perf_hooks';
 import type { ChangeBus } from '../src/cluster/bus.js';
 import { PgChangeBus } from '../src/cluster/pg_bus.js';
-import { StreamCensus } from '../src/cluster/stream_census.js';
+import { StreamCensus } from '../src/features/push/stream_census.js';
 import { StreamRegistry, type StreamLimits } from '../src/features/push/stream_registry.js';
 import { readArgs, runProgram } from '../src/cli/args.js';
 import { InProcessCluster } from '../test/cluster/ipc_pair.js';

@@ -68,6 +68,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Server processes sharing the port; 1: this process alone serves. */
   workers: number;
+  /** Keyword searches running at once in one process, in all and from one client address. */
+  searchLimits: { perProcess: number; perClient: number };
 }
 
 /** The demo author that development mode adds to AUTHORS. */
@@ -278,5 +280,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     workers: workersSetting(env),
+    // A search costs more than a feed page: a few at once keep the database free for everything else.
+    searchLimits: {
+      perProcess: intSetting(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
+      perClient: intSetting(env, 'SEARCH_CONCURRENCY_PER_CLIENT', 2, 1, 1000),
+    },
   };
 }

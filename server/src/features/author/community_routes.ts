@@ -2,12 +2,11 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, errorSchema, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
+import type { AuthorDeps } from './deps.js';
 import { authorCommentJson, authorCommentSchema, authorMemberJson, authorMemberSchema, searchListQuery } from './schemas.js';
 
 /** Moderation: the newest comments across posts, and the members with block and unblock. */
-export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> {
-  const { repos } = app.ctx;
-
+export async function authorCommunityRoutes(app: RoutesInstance, { repos, revocations, pushStreams }: AuthorDeps): Promise<void> {
   app.get(
     '/comments',
     {
@@ -87,8 +86,8 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
         if (!(await repos.members.setBlocked(id, action === 'block'))) throw notFound('Member not found');
         if (action === 'block') {
           // Their push streams end now, in every process, as a sign-out's do.
-          app.ctx.local.closeMember(id);
-          await app.ctx.revocations.memberBlocked(id);
+          pushStreams.closeMember(id);
+          await revocations.memberBlocked(id);
         }
         const row = await repos.author.member(id);
         if (!row) throw notFound('Member not found');

@@ -1,6 +1,5 @@
 import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
-import { authenticate, bearerKey } from '../../http/auth.js';
 import { authorNameOf } from '../../http/authors.js';
 import { HttpError } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
@@ -9,18 +8,29 @@ import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
+import type { AuthorDeps } from './deps.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in author's sign-in name, set by the author API's check. */
+    authorName: string;
+  }
+}
 
 /**
  * The author's console API. A member's sign-in key opens it when a phone or e-mail the member proved
  * with a code is listed in AUTHORS (never one merely typed into the profile): no or an invalid key
  * gets 401, another member 403.
  */
-export async function authorRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, domain, writeLimits } = app.ctx;
+export async function authorRoutes(
+  app: RoutesInstance,
+  { repos, settings, domain, writeLimits, revocations, pushStreams }: AuthorDeps,
+): Promise<void> {
   const authors = new Set(settings.authors);
 
+  app.decorateRequest('authorName', '');
   app.addHook('onRequest', async (request) => {
-    await authenticate(app, request, bearerKey(request));
+    await app.authenticate(request);
     const member = await repos.members.get(request.memberId);
     const name = member ? authorNameOf(member, authors, request.authType) : null;
     if (!name) throw new HttpError(403, 'This account is not an author of the community');
@@ -134,7 +144,9 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
     },
   );
 
-  await app.register(authorPostsRoutes);
-  await app.register(authorCommunityRoutes);
-  await app.register(authorBannersRoutes);
+  // Handed on without the options Fastify reads itself (this plugin's prefix would apply twice).
+  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations, pushStreams };
+  await app.register(authorPostsRoutes, deps);
+  await app.register(authorCommunityRoutes, deps);
+  await app.register(authorBannersRoutes, deps);
 }
