@@ -1,4 +1,4 @@
-import { appHostFor } from '../src/core/api_address';
+import { appHostFor } from '../src/config';
 import { buildTarget } from './build_target.cjs';
 
 describe('the address a phone build is made for', () => {

@@ -87,25 +87,9 @@ describe('build-time settings', () => {
     expect(load).toThrow('must end with "/api/"');
   });
 
-  test('"/api/" calls the server that served the page, which a phone does not have', () => {
-    const g = globalThis as { __DEV__?: boolean };
-    const dev = g.__DEV__;
-    try {
-      process.env.EXPO_PUBLIC_API_URL = '/api/';
-      expect(load).toThrow(/a phone build needs the full address/);
-      jest.doMock('../platform/page_origin', () => ({ pageOrigin: () => 'http://127.0.0.1:8080' }));
-      expect(load().Config.API_URL).toBe('http://127.0.0.1:8080/api/');
-      // An exported web build without the setting does the same; the development server's page
-      // (a development build) keeps talking to the companion server on this machine.
-      process.env.EXPO_PUBLIC_API_URL = '';
-      g.__DEV__ = false;
-      expect(load().Config.ASSET_URL).toBe('http://127.0.0.1:8080/api/data/files/');
-      g.__DEV__ = true;
-      expect(load().Config.API_URL).toBe('http://localhost:8080/api/');
-    } finally {
-      g.__DEV__ = dev;
-      jest.dontMock('../platform/page_origin');
-    }
+  test('"/api/" names the server that served the page, which a phone does not have', () => {
+    process.env.EXPO_PUBLIC_API_URL = '/api/';
+    expect(load).toThrow(/a phone build needs the full address/);
   });
 
   test('a release build refuses plain HTTP to another machine at start-up', () => {

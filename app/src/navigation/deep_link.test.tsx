@@ -8,7 +8,7 @@ import appJson from '../../app.json';
 import { Config } from '../config';
 import type { LinkHandler } from '../platform/incoming_links';
 import { APP_SCHEME, followIncomingLinks, openMainScreen, openPost, openPostLink, postIdFromLink } from './deep_link';
-import { rootNavigation } from './sign_out';
+import { rootNavigation } from './root_navigation';
 import type { RootNavigation, RootStackParamList } from './types';
 
 const mockLinks: { initial: string | null; handlers: Set<LinkHandler> } = { initial: null, handlers: new Set() };

@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 
 import { Config } from '../config';
 import { initialLink, onLink, type StopFollowing } from '../platform/incoming_links';
-import { rootNavigation } from './sign_out';
+import { rootNavigation } from './root_navigation';
 import type { RootNavigation } from './types';
 
 /** The app's own link scheme (app.json "scheme"): corvellanotes://post/<id>. */

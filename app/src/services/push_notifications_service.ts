@@ -1,13 +1,13 @@
 import { Platform } from 'react-native';
 
 import { HalcyraNotification } from '../models/notification';
+import { getMessagingClient } from '../platform/messaging';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/messaging/types';
 import { showToast } from '../platform/toast';
+import { AuthService } from './auth_service';
 import { ProfileService } from './profile_service';
 import { describeError } from '../core/describe_error';
-import { palette } from '../theme/palette';
-
-const TOAST_GREY = palette.grey500;
+import { toastColours } from '../theme/palette';
 
 // Handlers currently installed on each messaging client. The main screen sets push up on every
 // rebuild; each set-up replaces the handlers of the one before, so messages are handled once.
@@ -46,6 +46,11 @@ export function postIdOfMessage(message: PushMessage): number | undefined {
   if (typeof post !== 'string' || !/^\d{1,15}$/.test(post)) return undefined;
   const id = Number(post);
   return id > 0 ? id : undefined;
+}
+
+/** The platform's messaging client, which reads the signed-in member's key from the session. */
+export function sessionMessagingClient(): MessagingClient {
+  return getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
 }
 
 /** Where a pushed notification goes: the notifications list the member sees. */
@@ -100,8 +105,8 @@ export class PushNotificationService {
       text: `${title} : ${body}`,
       position: 'top',
       long: true,
-      backgroundColor: TOAST_GREY,
-      textColor: palette.white,
+      backgroundColor: toastColours.news,
+      textColor: toastColours.text,
       fontSize: 14,
     });
     let notification: HalcyraNotification;

@@ -1,7 +1,6 @@
 import { Share } from 'react-native';
 
-import { Config } from '../../config';
-import { parseApiUrl } from '../../core/api_address';
+import { Config, parseApiUrl } from '../../config';
 import type { ShareOutcome, ShareRequest } from './types';
 
 export type { ShareOutcome, ShareRequest } from './types';

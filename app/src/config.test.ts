@@ -1,4 +1,4 @@
-import { appHostFor, appLinkHost, parseApiUrl, resolveApiUrl } from './api_address';
+import { appHostFor, appLinkHost, defaultApiUrl, parseApiUrl, resolveApiUrl } from './config';
 
 describe('an API address at the page’s own origin', () => {
   test.each([
@@ -11,6 +11,12 @@ describe('an API address at the page’s own origin', () => {
     ['http://localhost:8080/api/', undefined, 'http://localhost:8080/api/'],
   ])('%s from a page at %s calls %s', (url, origin, expected) => {
     expect(resolveApiUrl(url, origin)).toBe(expected);
+  });
+
+  test('is what an exported web build calls when it names none; phones and the development server page call this machine', () => {
+    expect(defaultApiUrl('http://127.0.0.1:8080', false)).toBe('/api/');
+    expect(defaultApiUrl('http://localhost:8081', true)).toBe('http://localhost:8080/api/');
+    expect(defaultApiUrl(undefined, false)).toBe('http://localhost:8080/api/');
   });
 
   test('needs a page: a phone build names its server in full', () => {
