@@ -16,6 +16,7 @@ import {
   PushDispatcher,
   StreamRegistry,
   defaultStreamLimits,
+  connectionCapacity,
   readOpenFileLimit,
   streamCapacity,
   type StreamLimits,
@@ -44,6 +45,7 @@ import { healthRoutes } from './features/health/routes.js';
 import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './http/security_headers.js';
 import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
 import { LogLimiter, type LogLimiterOptions } from './http/log_limiter.js';
+import { connectionLimits, guardConnections, headersTimeoutMs, type ConnectionLimits } from './http/connection_guard.js';
 import { answerClientRoute, serveWebRoot, type WebRoot } from './http/web_root.js';
 import { DiskSpace, isDiskFull } from './storage/disk_space.js';
 import { tightenDataDir } from './storage/data_dir.js';
@@ -70,6 +72,8 @@ export interface AppOptions {
   fcm?: FcmSender;
   /** Push stream limits (tests); default: defaultStreamLimits, the total sized by the open-file limit. */
   streamLimits?: Partial<StreamLimits>;
+  /** Connection limits (tests); default: the total and its reserve sized by the open-file limit. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** Limits of refusal log lines per client (tests). */
   logLimits?: LogLimiterOptions;
   /** The data folder's free space (tests stand in a full disk through its probe). */
@@ -166,7 +170,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // A request without Host gets our own 400 from the routes instead of Node's empty one.
     http: {
       requireHostHeader: false,
-      headersTimeout: Math.min(15, settings.requestTimeoutSeconds / 2) * 1000,
+      headersTimeout: headersTimeoutMs(settings),
       connectionsCheckingInterval: 1000,
     },
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, but only when the
@@ -224,7 +228,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     (hash) => repos.members.keyHashIsLive(hash),
     (err) => app.log.warn({ err: (err as Error).message }, 'push stream check failed'),
   );
-  app.log.info({ openFiles: fileLimit, pushStreamsMax: streamLimits.total }, 'open-file limit');
+
   if (fileLimit && fileLimit.soft < fileLimit.hard) {
     app.log.warn({ openFiles: fileLimit }, 'the open-file limit is below what the system allows; raise it with ulimit -n or LimitNOFILE=');
   }
@@ -261,6 +265,13 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   addSecurityHeaders(app);
   enforceErrorShape(app);
+  const connections = guardConnections(
+    app,
+    { ...connectionLimits(settings, connectionCapacity(fileLimit)), ...options.connectionLimits },
+    settings.trustProxy,
+    (counts) => app.log.warn(counts, 'connections refused or cut off in the last 10 s'),
+  );
+  app.log.info({ openFiles: fileLimit, pushStreamsMax: streamLimits.total, connectionsMax: connections.limits.total }, 'open-file limit');
 
   const refusalLog = new LogLimiter(options.logLimits);
   app.addHook('onResponse', (request, reply, done) => {
