@@ -162,6 +162,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // what is worth reading (refusals, failures, slow answers) and everything at debug level.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    // A stopping worker answers what still arrives on its open connections (with Connection: close)
+    // rather than 503: the other workers go on serving, and the client's next connection reaches them.
+    return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors,
     // A client gets this long to send its whole request, headers within half of it; a slow or
