@@ -5,6 +5,7 @@ import type { FastifyReply } from 'fastify';
 import type { RepoSet } from '../db/repos.js';
 import { notFound } from '../http/errors.js';
 import { writeFileAtomicSync } from './atomic_write.js';
+import { moveIntoPlace, type IncomingFile } from './incoming.js';
 import { thumbnailPaths } from './thumbnails.js';
 
 export { avatarPath } from './avatars.js';
@@ -46,11 +47,23 @@ export function writeStoredFile(filesDir: string, id: number, ext: string, bytes
   return file;
 }
 
-export interface FileInput {
-  bytes: Buffer;
+/** A file to store: bytes in memory, or an upload already on disk that takes its name by a rename. */
+export type FileContent = { bytes: Buffer } | { received: IncomingFile };
+
+export type FileInput = FileContent & {
   /** file name extension without the dot: jpg, png, pdf */
   ext: string;
   filename: string;
+};
+
+/** The size of a file to store, in bytes. */
+export function contentSize(content: FileContent): number {
+  return 'bytes' in content ? content.bytes.length : content.received.size;
+}
+
+/** Its bytes when they are in memory (pictures are, as re-encoded); null for an upload on disk. */
+export function contentBytes(content: FileContent): Buffer | null {
+  return 'bytes' in content ? content.bytes : null;
 }
 
 /**
@@ -62,11 +75,17 @@ export interface FileInput {
 export async function writeFilesInTransaction<T>(
   repos: RepoSet,
   filesDir: string,
-  write: (repos: RepoSet, store: (id: number, ext: string, bytes: Buffer) => void) => Promise<T>,
+  write: (repos: RepoSet, store: (id: number, ext: string, content: FileContent) => void) => Promise<T>,
 ): Promise<T> {
   const written: string[] = [];
-  const store = (id: number, ext: string, bytes: Buffer): void => {
-    written.push(writeStoredFile(filesDir, id, ext, bytes));
+  const store = (id: number, ext: string, content: FileContent): void => {
+    if ('bytes' in content) {
+      written.push(writeStoredFile(filesDir, id, ext, content.bytes));
+    } else {
+      const file = storedFilePath(filesDir, id, ext);
+      moveIntoPlace(content.received, file);
+      written.push(file);
+    }
   };
   try {
     return await repos.transaction((tx) => write(tx, store));
