@@ -42,7 +42,7 @@ import { authorRoutes } from './features/author/routes.js';
 import { createDomain } from './domain.js';
 import { defaultFetchOptions } from './features/posts/link_preview/safe_fetch.js';
 import { healthRoutes } from './features/health/routes.js';
-import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './http/security_headers.js';
+import { addSecurityHeaders, commonSecurityHeaders, consolePolicyHosts, webAppPolicyHosts } from './http/security_headers.js';
 import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
 import { LogLimiter, type LogLimiterOptions } from './http/log_limiter.js';
 import { connectionLimits, guardConnections, headersTimeoutMs, type ConnectionLimits } from './http/connection_guard.js';
@@ -378,7 +378,9 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     );
 
   if (fs.existsSync(path.join(settings.consoleDir, 'index.html'))) {
-    webRoots.push(await serveWebRoot(app, { root: settings.consoleDir, prefix: '/console/', hashedFolders: ['assets/'] }));
+    webRoots.push(
+      await serveWebRoot(app, { root: settings.consoleDir, prefix: '/console/', hashedFolders: ['assets/'], policy: consolePolicyHosts }),
+    );
   } else {
     app.log.debug({ consoleDir: settings.consoleDir }, 'no built console (npm run build -w console); not serving /console/');
   }

@@ -123,9 +123,14 @@ export function sendStoredBytes(reply: FastifyReply, bytes: Buffer, type: string
 }
 
 function storedFileHeaders(reply: FastifyReply, length: number, type: string, cacheControl: string): FastifyReply {
-  return reply
-    .header('content-type', type)
-    .header('content-length', String(length))
-    .header('cache-control', cacheControl)
-    .header('x-content-type-options', 'nosniff');
+  return (
+    reply
+      .header('content-type', type)
+      .header('content-length', String(length))
+      .header('cache-control', cacheControl)
+      .header('x-content-type-options', 'nosniff')
+      // Shown in the browser (a PDF opened from a post), a stored file runs nothing and reaches
+      // nothing of this origin: no scripts, no forms, no cookies, a unique origin of its own.
+      .header('content-security-policy', 'sandbox')
+  );
 }

@@ -1,23 +1,26 @@
 import type { RoutesInstance } from '../../http/routes.js';
-import { authenticate, bearerKey } from '../../http/auth.js';
+import { authenticate } from '../../http/auth.js';
+import { authorKey } from '../../http/console_session.js';
 import { HttpError } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 import { authorPostsRoutes } from './posts_routes.js';
 import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
+import { authorSessionRoutes } from './session_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
 
 /**
- * The author's console API. A member's sign-in key opens it when the name they signed in with (the
- * proven phone or e-mail) is listed in AUTHORS: no or an invalid key gets 401, another member 403.
+ * The author's console API. A member's sign-in key (a bearer key, or the console's cookie) opens it
+ * when the name they signed in with (the proven phone or e-mail) is listed in AUTHORS: no or an
+ * invalid key gets 401, another member 403.
  */
 export async function authorRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings, domain, writeLimits } = app.ctx;
   const authors = new Set(settings.authors);
 
   app.addHook('onRequest', async (request) => {
-    await authenticate(app, request, bearerKey(request));
+    await authenticate(app, request, authorKey(request));
     const member = await repos.members.get(request.memberId);
     const name = member ? (request.authType === 'phone' ? member.phone : member.email) : null;
     if (!name || !authors.has(name.toLowerCase())) throw new HttpError(403, 'This account is not an author of the community');
@@ -134,4 +137,5 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
   await app.register(authorPostsRoutes);
   await app.register(authorCommunityRoutes);
   await app.register(authorBannersRoutes);
+  await app.register(authorSessionRoutes);
 }
