@@ -1,7 +1,9 @@
 /**
  * Idle connections against a running server, as a stranger would open them:
  *
- *  1. `--idle` silent connections (default 100): when does the server close them?
+ *  1. `--idle` silent connections (default 100): when does the server close them? And one that
+ *     sends its first byte `--late` seconds after connecting (default 14), then a header line a
+ *     second: when is it closed?
  *  2. a flood of `--connections` (default 21,000) silent connections from one client address
  *     (127.0.0.2), opened again as soon as the server closes them, held for `--hold` seconds, while
  *     another client (127.0.0.1) asks /api/health twice a second (5 s to answer) and the server's
@@ -25,6 +27,7 @@ const usage = `usage: npm run bench:flood -w server -- [options]
   --connections <n>   silent connections of the flood (default 21000; 0: no flood)
   --hold <s>          how long the flood lasts (default 40)
   --idle <n>          silent connections whose closing is timed first (default 100; 0: none)
+  --late <s>          the late connection's first byte after this many seconds (default 14; 0: none)
   --slow              the flood's connections send one byte each (a request head begun, never ended)
   --help              print this and do nothing else`;
 
@@ -69,6 +72,26 @@ async function timeIdle(port: number, n: number, waitS: number): Promise<number[
   return closed.sort((a, b) => a - b);
 }
 
+/** Connects, sends a request line after `lateS` and a header line every second; answers when the server closed it, in ms. */
+function timeLate(port: number, lateS: number): Promise<number> {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const s = net.connect(port, '127.0.0.1');
+    let drip: NodeJS.Timeout | undefined;
+    const first = setTimeout(() => {
+      s.write('GET /api/health HTTP/1.1\r\n');
+      drip = setInterval(() => s.writable && s.write('X-A: b\r\n'), 1000);
+    }, lateS * 1000);
+    s.resume();
+    s.on('error', () => undefined);
+    s.on('close', () => {
+      clearTimeout(first);
+      clearInterval(drip);
+      resolve(Date.now() - started);
+    });
+  });
+}
+
 function health(port: number): Promise<{ ok: boolean; ms: number; problem?: string }> {
   const started = performance.now();
   return new Promise((resolve) => {
@@ -91,6 +114,7 @@ async function main(args: string[]): Promise<void> {
       connections: { type: 'string' },
       hold: { type: 'string' },
       idle: { type: 'string' },
+      late: { type: 'string' },
       slow: { type: 'boolean' },
     },
     false,
@@ -105,6 +129,7 @@ async function main(args: string[]): Promise<void> {
   const connections = number('connections', values.connections as string | undefined, 21_000);
   const holdS = number('hold', values.hold as string | undefined, 40);
   const idle = number('idle', values.idle as string | undefined, 100);
+  const late = number('late', values.late as string | undefined, 14);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-flood-'));
   const server = await startChildServer({ DATA_DIR: dataDir, DEV_MODE: '1', WORKERS: String(workers) });
@@ -116,6 +141,12 @@ async function main(args: string[]): Promise<void> {
       const closed = await timeIdle(port, idle, 200);
       console.log(
         `${idle} silent connections: ${closed.length} closed by the server, the first after ${((closed[0] ?? NaN) / 1000).toFixed(1)} s, the last after ${((closed.at(-1) ?? NaN) / 1000).toFixed(1)} s${closed.length < idle ? `; ${idle - closed.length} still open after 200 s` : ''}`,
+      );
+    }
+    if (late > 0) {
+      const s = await timeLate(port, late);
+      console.log(
+        `a connection whose first byte came after ${late} s, then a header line a second: closed after ${(s / 1000).toFixed(1)} s`,
       );
     }
     if (connections === 0) return;
