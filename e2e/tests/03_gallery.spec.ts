@@ -1,9 +1,7 @@
 import type { Request } from '@playwright/test';
-import { api, pagingTotal } from '../support/api';
+import { api, pagingTotal, type ApiPost } from '../support/api';
 import { expect, test, visible } from '../support/fixtures';
 import { bottomTab } from '../support/screens';
-
-type ApiPost = { id: number; post_type: string };
 
 const FOLDERS = [
   { label: 'All Media', kind: 'all' },

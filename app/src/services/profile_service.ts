@@ -1,8 +1,9 @@
+import type { BodyOf } from '@corvella/contracts/wire';
 import type { AxiosInstance } from 'axios';
 import { Platform } from 'react-native';
 
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient } from './service_client';
 import { User } from '../models/user';
 import { openAvatarFile } from './avatar_file';
 import { loaded } from './service_answers';
@@ -67,7 +68,10 @@ export class ProfileService {
 
   /** Registers the device's push token; true when the backend took it. */
   async saveFcmToken(token: string): Promise<boolean> {
-    const response = await this.client.post(`${Config.API_URL}user/v1/profile/pushtoken`, { token, os: platformWord() });
+    const response = await this.client.post(`${Config.API_URL}user/v1/profile/pushtoken`, {
+      token,
+      os: platformWord(),
+    } satisfies BodyOf<'POST /api/user/v1/profile/pushtoken'>);
     return response.status === 200;
   }
 }

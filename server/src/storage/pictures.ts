@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { badRequest } from '../http/errors.js';
+import { StorageError } from './errors.js';
 
 /** Pictures beyond this many pixels are refused before they are decoded (a decompression bomb). */
 const maxInputPixels = 40_000_000;
@@ -10,8 +10,8 @@ const maxSide = 2560;
  * A photo or banner picture as we store it: decoded and encoded again in its own format (JPEG
  * stays JPEG, PNG stays PNG and keeps its transparency), turned upright by its orientation tag and
  * brought down to at most 2560 pixels a side. Nothing but the pixels survives: no EXIF (camera,
- * GPS position), no comments, nothing appended after the picture. Anything else is a 400. The
- * picture comes as bytes or as the path of a file (an upload on disk).
+ * GPS position), no comments, nothing appended after the picture. Anything else is refused as unreadable.
+ * The picture comes as bytes or as the path of a file (an upload on disk).
  */
 export async function reencodePicture(input: Buffer | string, name: string): Promise<{ bytes: Buffer; ext: 'jpg' | 'png' }> {
   let format: string | undefined;
@@ -20,7 +20,7 @@ export async function reencodePicture(input: Buffer | string, name: string): Pro
   } catch {
     format = undefined;
   }
-  if (format !== 'jpeg' && format !== 'png') throw badRequest(`${name} is not a JPEG or PNG picture`);
+  if (format !== 'jpeg' && format !== 'png') throw new StorageError('unreadable', `${name} is not a JPEG or PNG picture`);
   try {
     const picture = sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' })
       .rotate()
@@ -29,6 +29,6 @@ export async function reencodePicture(input: Buffer | string, name: string): Pro
       ? { bytes: await picture.jpeg({ quality: 85 }).toBuffer(), ext: 'jpg' }
       : { bytes: await picture.png({ compressionLevel: 9 }).toBuffer(), ext: 'png' };
   } catch (err) {
-    throw badRequest(`${name} could not be read as a picture: ${(err as Error).message}`);
+    throw new StorageError('unreadable', `${name} could not be read as a picture: ${(err as Error).message}`);
   }
 }

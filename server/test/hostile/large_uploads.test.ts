@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from '../helpers.js';
-import { authorClient, demoAuthor, pdf, type AuthorClient } from '../author/author_helpers.js';
+import { authorClient, demoAuthor, pdf, type AuthorClient } from '../features/author/author_helpers.js';
 
 /**
  * Large author uploads: the file is written to disk as it arrives, with the size limit counted

@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { freshPhone, jpegBytes, multipart, pictureOf, startTestServer, type TestServer } from '../helpers.js';
-import { authorClient, demoAuthor } from '../author/author_helpers.js';
+import { authorClient, demoAuthor } from '../features/author/author_helpers.js';
 
 /**
  * Stored files opened in a browser: a PDF the author uploads may carry a script (a JavaScript open

@@ -2,11 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
-import { DISPLAY_NAME_MAX_LENGTH, User } from '../../models/user';
+import { MAX_DISPLAY_NAME_LENGTH } from '@corvella/contracts/limits';
+import { User } from '../../models/user';
 import type { RootNavigation } from '../../navigation/types';
 import type { PickedImage } from '../../platform/image_picker';
 import type { ProfileNotifier } from '../../providers/profile';
-import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ImagePickerWidget } from './image_picker_widget';
@@ -14,9 +14,8 @@ import { ImagePickerWidget } from './image_picker_widget';
 // The form checks phone and e-mail with the very patterns that sign-in uses.
 import { Overlay } from '../../ui/overlay';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '../../ui/validation';
-import { palette } from '../../theme/palette';
+import { palette, toastColours } from '../../theme/palette';
 import { describeError } from '../../core/describe_error';
-import { TOAST_RED } from '../../core/response_interceptor';
 import { failureMessage, isUnreachable, shownByHttpLayer } from '../../core/server_message';
 import { showToast } from '../../platform/toast';
 
@@ -75,7 +74,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
 
-  const loginType = AuthService.instance.loginType;
+  const loginType = profileNotifier.loginType;
   const phoneReadOnly = loginType === 'phone';
   const emailReadOnly = loginType === 'email';
 
@@ -134,8 +133,8 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
           text: failureMessage(error, isUnreachable(error) ? SAVE_UNREACHABLE : SAVE_FAILED),
           position: 'bottom',
           long: true,
-          backgroundColor: TOAST_RED,
-          textColor: palette.white,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
         });
       }
     }
@@ -154,7 +153,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
         value={name}
         onChangeText={setName}
         error={errors.name}
-        maxLength={DISPLAY_NAME_MAX_LENGTH}
+        maxLength={MAX_DISPLAY_NAME_LENGTH}
         testID="profile_name"
       />
       <View style={styles.gap} />

@@ -1,3 +1,4 @@
+import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import crypto from 'node:crypto';
 import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError } from '../../http/errors.js';
@@ -10,11 +11,25 @@ function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(x, y);
 }
 
+// A type alias, not an interface: the reply type drawn from the route schema wants an index signature.
+export type AdminNotifyResult = {
+  postId: number;
+  members: number;
+  local: number;
+  fcm: { sent: number; failed: number; removed: number };
+};
+
+export interface AdminDeps {
+  adminToken: string;
+  /** Stores a notification about a post for every member and pushes it. */
+  notifyAll(postId: number, title: string, body: string): Promise<AdminNotifyResult>;
+}
+
 /** Endpoints for the admin command line, behind the admin token. */
-export async function adminRoutes(app: RoutesInstance): Promise<void> {
+export async function adminRoutes(app: RoutesInstance, { adminToken, notifyAll }: AdminDeps): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const key = bearerKey(request);
-    if (key === null || !sameSecret(key, app.ctx.adminToken)) throw new HttpError(401, 'Admin token required');
+    if (key === null || !sameSecret(key, adminToken)) throw new HttpError(401, 'Admin token required');
   });
 
   app.post(
@@ -28,8 +43,8 @@ export async function adminRoutes(app: RoutesInstance): Promise<void> {
           type: 'object',
           properties: {
             postId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            title: { type: 'string', minLength: 1, maxLength: 200 },
-            body: { type: 'string', minLength: 1, maxLength: 2000 },
+            title: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_TITLE_LENGTH },
+            body: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_BODY_LENGTH },
           },
           required: ['postId', 'title', 'body'],
         },
@@ -54,7 +69,7 @@ export async function adminRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const { postId, title, body } = request.body;
-      const result = await app.ctx.domain.notifyAll(postId, title, body);
+      const result = await notifyAll(postId, title, body);
       request.log.info({ postId, members: result.members, local: result.local, fcm: result.fcm }, 'notification published');
       return result;
     },

@@ -1,5 +1,5 @@
+import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
-import { authenticate } from '../../http/auth.js';
 import { authorKey } from '../../http/console_session.js';
 import { HttpError } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
@@ -9,18 +9,29 @@ import { authorBannersRoutes } from './banners_routes.js';
 import { authorSessionRoutes } from './session_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
+import type { AuthorDeps } from './deps.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in author's sign-in name, set by the author API's check. */
+    authorName: string;
+  }
+}
 
 /**
  * The author's console API. A member's sign-in key (a bearer key, or the console's cookie) opens it
  * when the name they signed in with (the proven phone or e-mail) is listed in AUTHORS: no or an
  * invalid key gets 401, another member 403.
  */
-export async function authorRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, domain, writeLimits } = app.ctx;
+export async function authorRoutes(
+  app: RoutesInstance,
+  { repos, settings, domain, writeLimits, revocations, signOut }: AuthorDeps,
+): Promise<void> {
   const authors = new Set(settings.authors);
 
+  app.decorateRequest('authorName', '');
   app.addHook('onRequest', async (request) => {
-    await authenticate(app, request, authorKey(request));
+    await app.authenticate(request, authorKey(request));
     const member = await repos.members.get(request.memberId);
     const name = member ? (request.authType === 'phone' ? member.phone : member.email) : null;
     if (!name || !authors.has(name.toLowerCase())) throw new HttpError(403, 'This account is not an author of the community');
@@ -101,8 +112,8 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
           type: 'object',
           properties: {
             post: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            title: { type: 'string', minLength: 1, maxLength: 200 },
-            body: { type: 'string', minLength: 1, maxLength: 2000 },
+            title: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_TITLE_LENGTH },
+            body: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_BODY_LENGTH },
           },
           required: ['post', 'title', 'body'],
           additionalProperties: false,
@@ -134,8 +145,10 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
     },
   );
 
-  await app.register(authorPostsRoutes);
-  await app.register(authorCommunityRoutes);
-  await app.register(authorBannersRoutes);
-  await app.register(authorSessionRoutes);
+  // Handed on without the options Fastify reads itself (this plugin's prefix would apply twice).
+  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations, signOut };
+  await app.register(authorPostsRoutes, deps);
+  await app.register(authorCommunityRoutes, deps);
+  await app.register(authorBannersRoutes, deps);
+  await app.register(authorSessionRoutes, deps);
 }

@@ -1,4 +1,5 @@
 import type { RoutesInstance } from '../../http/routes.js';
+import type { AuthorDeps } from './deps.js';
 import { bearerKey } from '../../http/auth.js';
 import { badRequest } from '../../http/errors.js';
 import { clearConsoleCookie, consoleCookieName, consoleHeaderName, setConsoleCookie } from '../../http/console_session.js';
@@ -7,9 +8,7 @@ import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 const cookieNote = `the console's HttpOnly cookie "${consoleCookieName}" (sent with the header "${consoleHeaderName}: 1") opens the author API as the key does`;
 
 /** The console's session: its key handed to an HttpOnly cookie at sign-in, and signed out again. */
-export async function authorSessionRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, local, revocations } = app.ctx;
-
+export async function authorSessionRoutes(app: RoutesInstance, { settings, signOut }: AuthorDeps): Promise<void> {
   app.post(
     '/session',
     {
@@ -39,13 +38,7 @@ export async function authorSessionRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      const { keyHash } = request;
-      await repos.transaction(async (tx) => {
-        await tx.members.revokeKey(keyHash);
-        await tx.pushTokens.dropKey(keyHash);
-      });
-      local.closeKey(keyHash);
-      await revocations.keyRevoked(keyHash);
+      await signOut(request.keyHash);
       clearConsoleCookie(request, reply);
       request.log.info({ author: request.memberId }, 'console signed out');
       return reply.status(204).send(null);

@@ -1,4 +1,4 @@
-import type { RepoSet as Repos } from '../../db/repos.js';
+import type { Transactional } from '../../db/repo_set.js';
 import { toUtcText, toZoneText, zoneTextToDate } from '../../db/time.js';
 import { badRequest } from '../../http/errors.js';
 import {
@@ -12,7 +12,10 @@ import {
 import { imageSize } from '../../storage/image_size.js';
 import { readLinkPreview, type LinkPreview } from './link_preview/read_link_preview.js';
 import type { SafeFetchOptions } from './link_preview/safe_fetch.js';
-import type { PostKind } from './repo.js';
+import type { PostKind, PostsRepo } from './repo.js';
+
+/** The repositories publishing writes: the posts and their files. */
+export type Repos = Transactional<{ posts: PostsRepo }>;
 
 export type { FileInput };
 

@@ -1,35 +1,10 @@
 import type { Queryable } from '../../db/engine.js';
 import { utcNowText } from '../../db/time.js';
 import { readCacheOf } from '../../db/read_cache.js';
+import { galleryKinds, postColumns, type FileRow, type Gallery, type PostKind, type PostRow } from '../../db/rows.js';
+import { searchFold } from '../../db/search_text.js';
 
-export const postKinds = ['text', 'image', 'document', 'youtube', 'link', 'live'] as const;
-export type PostKind = (typeof postKinds)[number];
-export const galleryKinds = ['image', 'youtube', 'document'] as const;
-export type Gallery = 'all' | (typeof galleryKinds)[number];
-
-export interface PostRow {
-  id: number;
-  post: string;
-  post_type: string;
-  link: string | null;
-  likes_count: number;
-  comments_count: number;
-  start_on: string | null;
-  created_at: string;
-  link_title: string | null;
-  link_site: string | null;
-  link_image: string | null;
-}
-
-export interface FileRow {
-  id: number;
-  post_id: number | null;
-  filename: string;
-  mimetype: string;
-  size: number;
-  width: number | null;
-  height: number | null;
-}
+export { postKinds, galleryKinds, postColumns, type PostKind, type Gallery, type PostRow, type FileRow } from '../../db/rows.js';
 
 export interface NewPost {
   post: string;
@@ -43,14 +18,11 @@ export interface NewPost {
 
 const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
 
-export const postColumns =
-  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
-
 const fileColumns = 'id, post_id, filename, mimetype, size, width, height';
 
 // Positions are taken inside the insert statement itself, so two writers cannot share one.
-const insertPostSql = `INSERT INTO posts (post, post_type, link, in_gallery, start_on, created_at, feed_pos, kind_pos, gallery_pos)
-  VALUES (?, ?, ?, ?, ?, ?,
+const insertPostSql = `INSERT INTO posts (post, search_text, post_type, link, in_gallery, start_on, created_at, feed_pos, kind_pos, gallery_pos)
+  VALUES (?, ?, ?, ?, ?, ?, ?,
     (SELECT coalesce(max(feed_pos), 0) + 1 FROM posts),
     (SELECT coalesce(max(kind_pos), 0) + 1 FROM posts WHERE post_type = ?),
     CASE WHEN CAST(? AS INTEGER) = 1 THEN (SELECT coalesce(max(gallery_pos), 0) + 1 FROM posts WHERE gallery_pos IS NOT NULL) END)
@@ -222,6 +194,7 @@ export class PostsRepo {
       const inGallery = (galleryKinds as readonly string[]).includes(p.postType) ? 1 : 0;
       const row = await tx.get<{ id: number }>(insertPostSql, [
         p.post,
+        searchFold(p.post),
         p.postType,
         p.link ?? null,
         inGallery,
@@ -260,8 +233,9 @@ export class PostsRepo {
     const values: string[] = [];
     // Column names are fixed here; only values come from the request.
     if (change.post !== undefined) {
-      sets.push('post = ?');
-      values.push(change.post);
+      // The searched form changes with the text, in the same statement.
+      sets.push('post = ?', 'search_text = ?');
+      values.push(change.post, searchFold(change.post));
     }
     if (change.link !== undefined) {
       sets.push('link = ?');
