@@ -47,6 +47,7 @@ export const features = fp<{ ctx: AppContext }>(
       domain: ctx.domain,
       writeLimits,
       revocations: ctx.revocations,
+      pushStreams: ctx.local,
       // The console's sign-out is the members' one.
       signOut: (keyHash: string) => signOutKey({ repos, local: ctx.local, revocations: ctx.revocations }, keyHash),
       prefix: '/api/author/v1',
