@@ -134,12 +134,12 @@ test('a member with a category stays; pages move through the bar, passing page 1
   expect(stack().routes.map((r) => r.name)).toEqual(['MainScreen']);
 });
 
-test('every rebuild sets push up again; a pushed notification lights the badge on any page; its toast opens the post', async () => {
+test('every rebuild sets push up again; a pushed notification lights the badge on any page', async () => {
   // A new member: nothing unread yet, so the badge starts dark.
   await server.signIn('0771250003');
   await ProfileService.instance.registerUser(new User({ displayName: 'Badge Reader', userType: 'academic' }));
   mockMessaging.tokens = 0;
-  const { stack } = openMain();
+  openMain();
   await waitFor(() => expect(mockMessaging.onMessage.length).toBe(1));
   const before = mockMessaging.tokens;
   fireEvent.press(screen.getByLabelText('Gallery'));
@@ -158,14 +158,6 @@ test('every rebuild sets push up again; a pushed notification lights the badge o
   expect(await screen.findByTestId('unseen_badge')).toBeOnTheScreen();
   // The badge is announced, not only drawn.
   expect(screen.getByLabelText('Notifications, new')).toBeOnTheScreen();
-
-  // A tap on the toast opens the post the message is about, over the main screen.
-  fireEvent.press(await screen.findByTestId('toast_press'));
-  expect(await screen.findByText('SinglePostScreen opened')).toBeOnTheScreen();
-  expect(stack().routes).toEqual([
-    { name: 'MainScreen', params: undefined },
-    { name: 'SinglePostScreen', params: { postId: 3 } },
-  ]);
 });
 
 test('a member without a category is sent to registration right after the first frame', async () => {

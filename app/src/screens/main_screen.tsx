@@ -70,14 +70,6 @@ export function MainScreen(): React.JSX.Element {
     }
   }, [navigation]);
 
-  // A tapped push toast opens its post over this screen, while this screen is the signed-in one.
-  const openPost = useCallback(
-    (postId: number) => {
-      if (!left.current) navigation.push('SinglePostScreen', { postId });
-    },
-    [navigation],
-  );
-
   // Every rebuild (first show, page change, drawer form on or off) sets push messaging up again
   // and checks whether the member still has to register, after its frame: a page change is
   // rendered inside an animation frame, and their requests would otherwise hold that frame back.
@@ -85,7 +77,7 @@ export function MainScreen(): React.JSX.Element {
     requestAnimationFrame(() =>
       setTimeout(() => {
         if (left.current) return;
-        startPushSetUp(holders.notifications, openPost);
+        startPushSetUp(holders.notifications);
         void checkAuth();
       }, 0),
     );

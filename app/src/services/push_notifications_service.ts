@@ -40,6 +40,14 @@ export function notificationFromMessage(message: PushMessage): HalcyraNotificati
   return notification;
 }
 
+/** The post a tapped notification is about: its "data" / "post" decimal text; undefined without one. */
+export function postIdOfMessage(message: PushMessage): number | undefined {
+  const post = message.data?.post;
+  if (typeof post !== 'string' || !/^\d{1,15}$/.test(post)) return undefined;
+  const id = Number(post);
+  return id > 0 ? id : undefined;
+}
+
 /** The platform's messaging client, which reads the signed-in member's key from the session. */
 export function sessionMessagingClient(): MessagingClient {
   return getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
@@ -61,7 +69,8 @@ export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
     readonly notificationsNotifier: NotificationsReceiver,
-    readonly openPost?: OpenPost,
+    /** Shows a post; a tapped notification or toast about one opens it. */
+    readonly openPost: OpenPost = () => undefined,
   ) {}
 
   async initialise(): Promise<void> {
@@ -80,9 +89,16 @@ export class PushNotificationService {
     for (const unsubscribe of installed.get(this.messaging) ?? []) unsubscribe();
     installed.set(this.messaging, [
       this.messaging.onMessage((m) => this.onMessage(m)),
-      this.messaging.onLaunch((m) => console.log('onLaunch: ' + describe(m))),
-      this.messaging.onResume((m) => console.log('onResume: ' + describe(m))),
+      this.messaging.onLaunch((m) => this._opened('onLaunch', m)),
+      this.messaging.onResume((m) => this._opened('onResume', m)),
     ]);
+  }
+
+  /** A tap on a notification started the app or brought it back: it opens the post it is about. */
+  private _opened(kind: 'onLaunch' | 'onResume', message: PushMessage): void {
+    console.log(`${kind}: ${describe(message)}`);
+    const postId = postIdOfMessage(message);
+    if (postId !== undefined) this.openPost(postId);
   }
 
   /** A message while the app is in the foreground. */
@@ -98,7 +114,7 @@ export class PushNotificationService {
     } catch (error) {
       unreadable = error;
     }
-    const postId = notification?.postId;
+    const postId = postIdOfMessage(message);
     const openPost = this.openPost;
     showToast({
       text: `${title} : ${body}`,
@@ -109,7 +125,7 @@ export class PushNotificationService {
       fontSize: PUSH_TOAST_FONT_SIZE,
       bold: true,
       // A tap opens the post the message is about.
-      ...(postId !== undefined && openPost ? { onPress: () => openPost(postId), pressHint: 'Opens the post' } : {}),
+      ...(postId !== undefined ? { onPress: () => openPost(postId), pressHint: 'Opens the post' } : {}),
     });
     if (notification === undefined) {
       // The toast has been shown; a record that cannot be read joins no list.

@@ -1,3 +1,4 @@
+import { openPost } from '../../navigation/deep_link';
 import type { MessagingClient } from '../../platform/messaging';
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { PushNotificationService, sessionMessagingClient } from '../../services/push_notifications_service';
@@ -6,11 +7,8 @@ import { describeError } from '../../core/describe_error';
 // One messaging client for every main screen, made on first use.
 let _firebaseMessaging: MessagingClient | undefined;
 
-/**
- * Push set-up of one rebuild of the main screen; its failures never reach the screen. A tapped
- * toast opens its post through `openPost`.
- */
-export function startPushSetUp(notifications: NotificationsNotifier, openPost?: (postId: number) => void): void {
+/** Push set-up of one rebuild of the main screen; its failures never reach the screen. */
+export function startPushSetUp(notifications: NotificationsNotifier): void {
   try {
     _firebaseMessaging ??= sessionMessagingClient();
   } catch (error) {
