@@ -3,12 +3,16 @@ import crypto from 'node:crypto';
 import type { Queryable } from '../../db/engine.js';
 import type { AuthType } from '../../http/identity.js';
 import { parseUtcText, utcNowText } from '../../db/time.js';
+import type { CodePurpose } from './purpose.js';
+
+export type { CodePurpose } from './purpose.js';
 
 export interface OtpRow {
   id: number;
   ref: number;
   username: string;
   auth_type: AuthType;
+  purpose: CodePurpose;
   code_hash: string;
   attempts: number;
   consumed: number;
@@ -25,6 +29,9 @@ export interface RequestCounts {
 
 export type ConfirmOutcome =
   { ok: true; username: string; authType: AuthType } | { ok: false; reason: 'unknown' | 'expired' | 'exhausted' | 'wrong' };
+
+/** How long a code's row (its name and the client that asked) is kept for the hourly limits. */
+export const codeRecordSeconds = 86_400;
 
 const byRefSql = 'SELECT * FROM otp_requests WHERE ref = ?';
 
@@ -45,7 +52,14 @@ export class OtpRepo {
 
   /** Drops sign-ins older than a day: they can no longer be used nor count against a limit. */
   async prune(): Promise<number> {
-    return (await this.db.run('DELETE FROM otp_requests WHERE created_at < ?', [utcNowText(-86400)])).changes;
+    return (await this.db.run('DELETE FROM otp_requests WHERE created_at < ?', [utcNowText(-codeRecordSeconds)])).changes;
+  }
+
+  /** Forgets every code sent to these names, of any purpose, and the client addresses they were asked from. */
+  async forgetNames(usernames: string[]): Promise<number> {
+    let removed = 0;
+    for (const name of usernames) removed += (await this.db.run('DELETE FROM otp_requests WHERE username = ?', [name])).changes;
+    return removed;
   }
 
   private hash(ref: number, code: string): string {
@@ -74,31 +88,33 @@ export class OtpRepo {
     return { count: row?.n ?? 0, latest: row?.latest ? parseUtcText(row.latest) : null };
   }
 
-  /** The name of a pending (unused) code, or undefined. */
-  async pendingName(ref: number): Promise<string | undefined> {
+  /** The name of a pending (unused) code of the purpose, or undefined. */
+  async pendingName(ref: number, purpose: CodePurpose = 'sign-in'): Promise<string | undefined> {
     const row = await this.db.get<OtpRow>(byRefSql, [ref]);
-    return row && !row.consumed ? row.username : undefined;
+    return row && !row.consumed && row.purpose === purpose ? row.username : undefined;
   }
 
   /**
    * Starts a sign-in: a fresh code and reference. Pending codes of the name stay usable until they
    * expire, so that a stranger asking for the same name cannot cancel the code its owner just got.
    */
-  create(username: string, authType: AuthType, client: string, lifetimeSeconds: number): Promise<{ ref: number; code: string }> {
+  create(
+    username: string,
+    authType: AuthType,
+    client: string,
+    lifetimeSeconds: number,
+    purpose: CodePurpose = 'sign-in',
+  ): Promise<{ ref: number; code: string }> {
     const code = String(crypto.randomInt(0, 10 ** SIGN_IN_CODE_DIGITS)).padStart(SIGN_IN_CODE_DIGITS, '0');
     return this.db.transaction(
       async (tx) => {
         for (;;) {
           const ref = crypto.randomInt(1, 2 ** 31 - 1);
           if (await tx.get(byRefSql, [ref])) continue;
-          await tx.run('INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
-            ref,
-            username,
-            authType,
-            this.hash(ref, code),
-            client,
-            utcNowText(lifetimeSeconds),
-          ]);
+          await tx.run(
+            'INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at, purpose) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            [ref, username, authType, this.hash(ref, code), client, utcNowText(lifetimeSeconds), purpose],
+          );
           return { ref, code };
         }
       },
@@ -112,11 +128,12 @@ export class OtpRepo {
     await this.db.run('UPDATE otp_requests SET consumed = 1 WHERE ref = ?', [ref]);
   }
 
-  confirm(ref: number, code: string, maxAttempts: number): Promise<ConfirmOutcome> {
+  /** Checks a code of the purpose: a code sent for another purpose is unknown here and costs no try. */
+  confirm(ref: number, code: string, maxAttempts: number, purpose: CodePurpose = 'sign-in'): Promise<ConfirmOutcome> {
     return this.db.transaction(
       async (tx): Promise<ConfirmOutcome> => {
         const row = await tx.get<OtpRow>(byRefSql, [ref]);
-        if (!row || row.consumed) return { ok: false, reason: 'unknown' };
+        if (!row || row.consumed || row.purpose !== purpose) return { ok: false, reason: 'unknown' };
         if (row.expires_at <= utcNowText()) return { ok: false, reason: 'expired' };
         if (row.attempts >= maxAttempts) return { ok: false, reason: 'exhausted' };
         const expected = Buffer.from(row.code_hash, 'hex');
@@ -129,8 +146,8 @@ export class OtpRepo {
           return { ok: false, reason: 'wrong' };
         }
         await tx.run('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0', [row.id]);
-        // Signed in: the name's other pending codes have done their job.
-        await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0', [row.username]);
+        // Done: the name's other pending codes of this purpose have done their job.
+        await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0 AND purpose = ?', [row.username, purpose]);
         return { ok: true, username: row.username, authType: row.auth_type };
       },
       'write',

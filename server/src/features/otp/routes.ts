@@ -6,6 +6,7 @@ import { errorSchema } from '../../http/schemas.js';
 import type { MemberRow } from '../../db/rows.js';
 import type { DevCodes } from './dev_codes.js';
 import { checkConfirmationLock, checkRequestLimits, type OtpLimits } from './limits.js';
+import { codeRefusalMessage } from './purpose_codes.js';
 import type { OtpRepo } from './repo.js';
 import type { OtpSender } from './sender.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
@@ -101,15 +102,7 @@ export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSende
       const name = await repos.otp.pendingName(request.body.ref);
       if (name !== undefined) await checkConfirmationLock(repos.otp, name);
       const outcome = await repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);
-      if (!outcome.ok) {
-        const message =
-          outcome.reason === 'expired'
-            ? 'This code has expired; request a new one'
-            : outcome.reason === 'exhausted'
-              ? 'Too many wrong codes; request a new one'
-              : 'Incorrect code';
-        throw new HttpError(401, message);
-      }
+      if (!outcome.ok) throw new HttpError(401, codeRefusalMessage(outcome.reason));
       await devCodes.forget(outcome.username);
       const member = await repos.members.signInMember(outcome.authType, outcome.username);
       if (member.blocked_at) throw new HttpError(403, blockedSignInMessage);
