@@ -54,6 +54,8 @@ th { width: 38%; }
 `;
 
 const styleHash = `'sha256-${crypto.createHash('sha256').update(css, 'utf8').digest('base64')}'`;
+/** Written whole, never through the template below, so that its text is exactly what the hash names. */
+const styleElement = new Html(`<style>${css}</style>`);
 
 /**
  * The pages' own policy: nothing runs (they have no script), nothing loads but their one inline
@@ -76,9 +78,7 @@ export function page(title: string, body: Html, links: FooterLinks): string {
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="no-referrer" />
         <title>${title} - Corvella Notes</title>
-        <style>
-          ${new Html(css)}
-        </style>
+        ${styleElement}
       </head>
       <body>
         <header><p>Corvella Notes - Dr Oren Vastel</p></header>

@@ -139,7 +139,7 @@ export async function accountPages(app: RoutesInstance, deps: AccountDeps & { fa
 
   app.get(accountDeletionPath, { schema: { hide: true } }, async (_request, reply) => send(reply, 200, deletionTitle, nameStep('', null)));
 
-  app.post(accountDeletionPath, { schema: { hide: true, body: formSchema } }, async (request, reply) => {
+  app.post(accountDeletionPath, { config: { page: true }, schema: { hide: true, body: formSchema } }, async (request, reply) => {
     const form = request.body as Form;
     const typed = (form.username ?? '').trim();
     if (form.step === 'delete') {

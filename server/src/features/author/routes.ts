@@ -72,7 +72,7 @@ export async function authorRoutes(app: RoutesInstance, { repos, settings, domai
     '/stats',
     {
       schema: {
-        summary: 'Totals, and new members, posts, likes and comments per day for 30 days',
+        summary: 'Totals, and new members, posts, likes, comments, deleted accounts and data downloads per day for 30 days',
         tags: ['author'],
         security: bearer,
         response: { 200: statsSchema, ...errorResponses },
@@ -80,7 +80,7 @@ export async function authorRoutes(app: RoutesInstance, { repos, settings, domai
     },
     async () => {
       const { dates, bounds } = zoneDays(settings.timeZone, 30);
-      const perDay = await repos.author.perDay(bounds);
+      const perDay = await repos.author.perDay(bounds, dates);
       return {
         totals: await repos.author.totals(),
         days: dates.map((date, i) => ({
@@ -89,6 +89,8 @@ export async function authorRoutes(app: RoutesInstance, { repos, settings, domai
           posts: perDay.posts[i],
           likes: perDay.likes[i],
           comments: perDay.comments[i],
+          deletions: perDay.deletions[i],
+          exports: perDay.exports[i],
         })),
       };
     },
