@@ -105,7 +105,13 @@ export async function accountRoutes(app: RoutesInstance, deps: AccountDeps): Pro
     },
     async (request) => {
       const username = await signInNameOf(request.memberId, request.authType);
-      await deleteWithCode(deps, { ref: request.body.ref, code: request.body.otp, username, onlyMember: request.memberId }, request.log);
+      try {
+        await deleteWithCode(deps, { ref: request.body.ref, code: request.body.otp, username, onlyMember: request.memberId }, request.log);
+      } catch (err) {
+        // 401 to a request with a key tells the app that its session ended: a wrong code is 403.
+        if (err instanceof HttpError && err.statusCode === 401) throw new HttpError(403, err.message);
+        throw err;
+      }
       return { deleted: true as const };
     },
   );

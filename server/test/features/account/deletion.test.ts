@@ -103,13 +103,14 @@ describe('deleting an account from the app', () => {
       { name: 'no body', body: undefined, key: dave.key, status: 400 },
       { name: 'no code', body: { ref: daveDeletion.ref }, key: dave.key, status: 400 },
       { name: 'no key', body: { ref: daveDeletion.ref, otp: daveDeletion.code }, status: 401 },
-      { name: 'a sign-in code', body: { ref: daveSignIn.ref, otp: daveSignIn.code }, key: dave.key, status: 401 },
-      { name: "another member's deletion code", body: { ref: erinDeletion.ref, otp: erinDeletion.code }, key: dave.key, status: 401 },
+      // 403, not 401: to a request with a key, 401 says the session has ended.
+      { name: 'a sign-in code', body: { ref: daveSignIn.ref, otp: daveSignIn.code }, key: dave.key, status: 403 },
+      { name: "another member's deletion code", body: { ref: erinDeletion.ref, otp: erinDeletion.code }, key: dave.key, status: 403 },
       {
         name: 'the right code, but signed in as another member',
         body: { ref: daveDeletion.ref, otp: daveDeletion.code },
         key: erin.key,
-        status: 401,
+        status: 403,
       },
     ];
     for (const c of cases) {
@@ -131,7 +132,7 @@ describe('deleting an account from the app', () => {
     // A wrong code costs a try, as at sign-in; the right one still works within the tries.
     const wrong = daveDeletion.code === '0000' ? '0001' : '0000';
     const res = await send(s, 'DELETE', '/api/user/v1/account', { ref: daveDeletion.ref, otp: wrong }, dave.key);
-    assert.equal(res.statusCode, 401);
+    assert.equal(res.statusCode, 403);
     assert.equal(res.json<{ message: string }>().message, 'Incorrect code');
     assert.equal(
       (await send(s, 'DELETE', '/api/user/v1/account', { ref: daveDeletion.ref, otp: daveDeletion.code }, dave.key)).statusCode,
@@ -141,7 +142,7 @@ describe('deleting an account from the app', () => {
     const next = await s.signIn(dave.phone);
     assert.equal(
       (await send(s, 'DELETE', '/api/user/v1/account', { ref: daveDeletion.ref, otp: daveDeletion.code }, next.key)).statusCode,
-      401,
+      403,
     );
     await countsAgree(s.app.ctx.repos.db);
   });
