@@ -31,3 +31,17 @@ export function signOutExpired(): void {
 export function installSessionExpiry(): void {
   setSessionExpiredHandler(signOutExpired);
 }
+
+export const ACCOUNT_DELETED_MESSAGE = 'Your account has been deleted.';
+
+/**
+ * The member deleted their account: its key is gone on the backend, so only this device's session
+ * is forgotten (store, offline copies), and the app starts again at the login screen saying so.
+ */
+export function signOutDeleted(): void {
+  AuthService.instance.logout().catch((error: unknown) => {
+    console.log(`Sign-out could not empty the session store: ${describeError(error)}`);
+  });
+  if (rootNavigation.isReady())
+    rootNavigation.reset({ index: 0, routes: [{ name: 'LoginScreen', params: { notice: ACCOUNT_DELETED_MESSAGE } }] });
+}

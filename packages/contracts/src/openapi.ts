@@ -216,6 +216,7 @@ export interface ApiRoutes {
     answer: AuthorPost;
   };
   'POST /api/user/v1/account/deletion-code': {
+    body: {} | null;
     answer: DeletionCodeAnswer;
   };
   'POST /api/user/v1/auth/confirm': {

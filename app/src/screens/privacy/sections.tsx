@@ -1,5 +1,9 @@
 import type React from 'react';
 
+import { DataSection } from './data_section';
+import { DeleteSection } from './delete_section';
+import { PoliciesSection } from './policies_section';
+
 /**
  * One part of the "Privacy and account" page: a heading and what it shows beneath. A section
  * builds its own state holders, as any view does, so that adding one is one entry below.
@@ -12,4 +16,8 @@ export interface PrivacySection {
 }
 
 /** The page's sections, top to bottom; what cannot be undone comes last. */
-export const privacySections: readonly PrivacySection[] = [];
+export const privacySections: readonly PrivacySection[] = [
+  { key: 'data', title: 'Download my data', Body: DataSection },
+  { key: 'policies', title: 'Privacy policy, terms and contact', Body: PoliciesSection },
+  { key: 'delete', title: 'Delete my account', Body: DeleteSection },
+];

@@ -47,10 +47,12 @@ button.danger { background: #b3261e; }
 .done { border-left: 4px solid #1b7f3b; background: #e8f5ec; color: #0f4d23; padding: 10px 14px; border-radius: 4px; margin: 16px 0; }
 a { color: #005a8c; }
 footer { max-width: 40rem; margin: 0 auto; padding: 0 20px 32px; color: #424242; font-size: 0.95rem; }
-footer a { margin-right: 16px; }
-table { border-collapse: collapse; width: 100%; font-size: 0.95rem; }
-th, td { text-align: left; vertical-align: top; padding: 8px 6px; border-bottom: 1px solid #e0e0e0; }
-th { width: 38%; }
+section.card > h2:first-child { margin-top: 0; }
+footer a { display: inline-block; margin: 0 18px 10px 0; padding: 4px 0; }
+ul.items { list-style: none; padding: 0; margin: 0; }
+li.item { background: #fff; border: 1px solid #d6d6d6; border-radius: 8px; padding: 12px 16px; margin: 12px 0; }
+li.item h3 { font-size: 1rem; margin: 0 0 6px; }
+li.item p { margin: 4px 0; }
 `;
 
 const styleHash = `'sha256-${crypto.createHash('sha256').update(css, 'utf8').digest('base64')}'`;

@@ -29,11 +29,11 @@ function duration(seconds: number): string {
 }
 
 function row(what: string, why: Html | string, howLong: Html | string): Html {
-  return html`<tr>
-    <th scope="row">${what}</th>
-    <td>${why}</td>
-    <td>${howLong}</td>
-  </tr>`;
+  return html`<li class="item">
+    <h3>${what}</h3>
+    <p><strong>Why:</strong> ${why}</p>
+    <p><strong>How long:</strong> ${howLong}</p>
+  </li>`;
 }
 
 /** The privacy page of a community that names no policy of its own (PRIVACY_URL). */
@@ -54,57 +54,48 @@ export function privacyPolicy(facts: PrivacyFacts, links: FooterLinks): Html {
     }
 
     <h2>What is stored</h2>
-    <table>
-      <thead>
-        <tr>
-          <th scope="col">What</th>
-          <th scope="col">Why</th>
-          <th scope="col">How long</th>
-        </tr>
-      </thead>
-      <tbody>
-        ${row('Your sign-in name: your mobile number or e-mail address', 'To send you sign-in codes and to know it is you', untilDeleted)}
-        ${row(
-          'Your profile: name, category, the other of phone and e-mail if you add it',
-          'Shown with your comments (the name) and to the author (all of it)',
-          html`${untilDeleted}, or until you change it`,
-        )}
-        ${row(
-          'Your avatar picture',
-          html`Shown beside your name. It is stored again from its pixels, at most ${facts.avatarSide} pixels a side, without the camera's
-          data (place, device)`,
-          html`${untilDeleted}, or until you replace it`,
-        )}
-        ${row('Your comments', 'Shown to every member under the post', html`until you delete them, the author removes them, or ${untilDeleted}`)}
-        ${row('Your likes', 'Counted on the post; the post shows you that you liked it', html`until you take them back, or ${untilDeleted}`)}
-        ${row('Your notifications, and which you have read', 'Listed for you in the app', untilDeleted)}
-        ${row(
-          'Push tokens of your phones, with their platform (Android or iOS)',
-          facts.phonePushes
-            ? 'To send push messages to your phone through Firebase Cloud Messaging (Google)'
-            : 'To send push messages to your phone',
-          html`until you sign out on that phone, the token stops working, or ${untilDeleted}`,
-        )}
-        ${row(
-          'Sign-ins: when each started and was last used (the sign-in key itself is stored only as a one-way hash)',
-          'To keep you signed in',
-          `${facts.keyLifetimeDays} days after its last use, until you sign out, or ${untilDeleted}`,
-        )}
-        ${row('When you were last active (checked at most every few minutes)', 'Shown to the author', untilDeleted)}
-        ${row(
-          'One-time codes, the name each was sent to and the network address of the device that asked for it (a code is stored only as a keyed hash)',
-          html`To check the code you type (it works for ${duration(facts.codeLifetimeSeconds)}), and to limit how many codes one name or one
-          device can ask for`,
-          `${duration(facts.codeRecordHours * 3600)}, then removed within ${duration(facts.tidyMinutes * 60)}; at once when you delete your account`,
-        )}
-        ${row(
-          'The server log: the time, the path asked for (never what follows a "?"), the answer and the network address, for requests that were refused, failed or slow; some lines carry a member\u2019s number in the database (for example when the author removes a comment)',
-          'To run the server and to find faults and abuse. It never holds what you send: no codes, keys, texts or pictures',
-          'As long as the machine that runs the server keeps its system log',
-        )}
-        ${row('A count of accounts deleted and of data downloads per day', 'Shown to the author as numbers', 'Kept; it says nothing of who')}
-      </tbody>
-    </table>
+    <ul class="items">
+      ${row('Your sign-in name: your mobile number or e-mail address', 'To send you sign-in codes and to know it is you', untilDeleted)}
+      ${row(
+        'Your profile: name, category, the other of phone and e-mail if you add it',
+        'Shown with your comments (the name) and to the author (all of it)',
+        html`${untilDeleted}, or until you change it`,
+      )}
+      ${row(
+        'Your avatar picture',
+        html`Shown beside your name. It is stored again from its pixels, at most ${facts.avatarSide} pixels a side, without the camera's
+        data (place, device)`,
+        html`${untilDeleted}, or until you replace it`,
+      )}
+      ${row('Your comments', 'Shown to every member under the post', html`until you delete them, the author removes them, or ${untilDeleted}`)}
+      ${row('Your likes', 'Counted on the post; the post shows you that you liked it', html`until you take them back, or ${untilDeleted}`)}
+      ${row('Your notifications, and which you have read', 'Listed for you in the app', untilDeleted)}
+      ${row(
+        'Push tokens of your phones, with their platform (Android or iOS)',
+        facts.phonePushes
+          ? 'To send push messages to your phone through Firebase Cloud Messaging (Google)'
+          : 'To send push messages to your phone',
+        html`until you sign out on that phone, the token stops working, or ${untilDeleted}`,
+      )}
+      ${row(
+        'Sign-ins: when each started and was last used (the sign-in key itself is stored only as a one-way hash)',
+        'To keep you signed in',
+        `${facts.keyLifetimeDays} days after its last use, until you sign out, or ${untilDeleted}`,
+      )}
+      ${row('When you were last active (checked at most every few minutes)', 'Shown to the author', untilDeleted)}
+      ${row(
+        'One-time codes, the name each was sent to and the network address of the device that asked for it (a code is stored only as a keyed hash)',
+        html`To check the code you type (it works for ${duration(facts.codeLifetimeSeconds)}), and to limit how many codes one name or one
+        device can ask for`,
+        `${duration(facts.codeRecordHours * 3600)}, then removed within ${duration(facts.tidyMinutes * 60)}; at once when you delete your account`,
+      )}
+      ${row(
+        'The server log: the time, the path asked for (never what follows a "?"), the answer and the network address, for requests that were refused, failed or slow; some lines carry a member\u2019s number in the database (for example when the author removes a comment)',
+        'To run the server and to find faults and abuse. It never holds what you send: no codes, keys, texts or pictures',
+        'As long as the machine that runs the server keeps its system log',
+      )}
+      ${row('A count of accounts deleted and of data downloads per day', 'Shown to the author as numbers', 'Kept; it says nothing of who')}
+    </ul>
 
     <h2>Who sees it</h2>
     <p>

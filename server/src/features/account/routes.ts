@@ -55,6 +55,8 @@ export async function accountRoutes(app: RoutesInstance, deps: AccountDeps): Pro
         summary: 'Send a code that confirms the deletion of the account to the name the key signs in with (not a sign-in code)',
         tags: ['account'],
         security: bearer,
+        // Nothing to say: the code goes to the name the key signs in with. An empty JSON object or no body.
+        body: { type: ['object', 'null'], properties: {} },
         response: {
           200: {
             type: 'object',
