@@ -97,14 +97,14 @@ test.describe('privacy and account', () => {
     await expectAccessible(deletion, 'the deletion page, code step');
     // Without the box ticked the browser holds the form; a wrong code is refused by the server.
     const { code } = await devOtp(member.username);
-    await deletion.getByLabel('Code').fill(code === '0000' ? '1111' : '0000');
+    await deletion.getByRole('textbox', { name: 'Code', exact: true }).fill(code === '0000' ? '1111' : '0000');
     await deletion.getByRole('checkbox').check();
     await deletion.getByRole('button', { name: 'Delete my account' }).click();
     await expect(deletion.getByRole('alert')).toHaveText('Incorrect code');
     await expectAccessible(deletion, 'the deletion page with its message');
     expect(await isRefused(member.key)).toBe(false);
 
-    await deletion.getByLabel('Code').fill(code);
+    await deletion.getByRole('textbox', { name: 'Code', exact: true }).fill(code);
     await deletion.getByRole('checkbox').check();
     await deletion.getByRole('button', { name: 'Delete my account' }).click();
     await expect(deletion.getByRole('heading', { name: 'Your account has been deleted', level: 1 })).toBeVisible();
