@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { describeError } from '../core/describe_error';
 import { failureMessage, isUnreachable } from '../core/server_message';
 import { AccountService } from '../services/account_service';
+import { AuthService } from '../services/auth_service';
 
 /**
  * The steps of deleting one's account: what goes is explained; a code is sent to the name the member
@@ -57,6 +58,10 @@ export class AccountDeletionNotifier extends ChangeNotifier {
       this._set('code', isUnreachable(error) ? OFFLINE : failureMessage(error, 'The account could not be deleted. Try again.'));
       return false;
     }
+    // The key is gone on the backend: only this device's session is left to forget (store, offline copies).
+    await AuthService.instance.logout().catch((error: unknown) => {
+      console.log(`The session store could not be emptied: ${describeError(error)}`);
+    });
     this._set('deleted');
     return true;
   }

@@ -2,7 +2,7 @@ import type { BodyOf, DeletionCodeAnswer } from '@corvella/contracts/wire';
 import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient } from './service_client';
 import { isJsonObject, type JsonForm, readInt, readText } from '../core/json';
 import { sessionEnded, sessionStarted } from '../core/session_expiry';
 import { LegalLinks } from '../models/legal_links';

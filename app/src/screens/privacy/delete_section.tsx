@@ -1,12 +1,15 @@
+import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
-import { signOutDeleted } from '../../navigation/sign_out';
+import type { RootNavigation } from '../../navigation/types';
 import { AccountDeletionNotifier } from '../../providers/account_deletion';
 import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
 import { Bullets, ErrorLine, Paragraph, SectionButton } from './section_parts';
+
+export const ACCOUNT_DELETED_MESSAGE = 'Your account has been deleted.';
 
 /** What a deletion removes, as the backend removes it. */
 export const DELETION_REMOVES = [
@@ -23,14 +26,17 @@ const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as T
 
 /** "Delete my account": what goes, then a code sent to the member's sign-in name, then the app signs out. */
 export function DeleteSection(): React.JSX.Element {
+  const navigation = useNavigation<RootNavigation>();
   const [notifier] = useState(() => new AccountDeletionNotifier());
   const state = useNotifier(notifier);
   const [code, setCode] = useState('');
   const [focused, setFocused] = useState(false);
 
+  // Gone: the app starts again at the login screen, which says so.
   useEffect(() => {
-    if (state.step === 'deleted') signOutDeleted();
-  }, [state.step]);
+    if (state.step === 'deleted')
+      navigation.reset({ index: 0, routes: [{ name: 'LoginScreen', params: { notice: ACCOUNT_DELETED_MESSAGE } }] });
+  }, [state.step, navigation]);
 
   const asking = state.step === 'explain' || state.step === 'sending';
   return (

@@ -68,10 +68,10 @@ export async function memberSignedInBy(
  */
 export async function deleteWithCode(
   deps: Pick<AccountDeps, 'repos' | 'settings' | 'streams' | 'revocations' | 'codes'>,
-  request: { ref: number; code: string; username: string; onlyMember?: number },
+  request: { ref: number; code: string; username: string; ip: string; onlyMember?: number },
   log: Logger,
 ): Promise<void> {
-  const confirmed = await deps.codes.confirm(request.ref, request.code, request.username);
+  const confirmed = await deps.codes.confirm(request.ref, request.code, request.username, request.ip);
   const member = await memberSignedInBy(deps, confirmed.authType, confirmed.username);
   if (!member || (request.onlyMember !== undefined && member.id !== request.onlyMember)) {
     throw new HttpError(404, 'No account signs in with this name any more');

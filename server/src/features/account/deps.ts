@@ -20,8 +20,9 @@ export interface AccountRepos {
 
 /** Codes that confirm a deletion, of their own purpose (a sign-in code is refused). */
 export interface DeletionCodes {
-  send(to: { type: AuthType; username: string }, client: string, warn: (o: object, m: string) => void): Promise<{ ref: number }>;
-  confirm(ref: number, code: string, username: string): Promise<{ username: string; authType: AuthType }>;
+  send(to: { type: AuthType; username: string }, ip: string, warn: (o: object, m: string) => void): Promise<{ ref: number }>;
+  /** `ip`: the client's address, which wrong codes count against. */
+  confirm(ref: number, code: string, username: string, ip: string): Promise<{ username: string; authType: AuthType }>;
 }
 
 export interface AccountSettings {

@@ -156,7 +156,7 @@ export async function accountPages(app: RoutesInstance, deps: AccountDeps & { fa
       if (code === '') return again(400, 'Enter the code we sent you.');
       if (form.confirm !== 'yes') return again(400, 'Tick the box to confirm that the account and everything in it will be deleted.');
       try {
-        await deleteWithCode(deps, { ref, code, username }, request.log);
+        await deleteWithCode(deps, { ref, code, username, ip: request.ip }, request.log);
       } catch (err) {
         if (err instanceof HttpError) return again(err.statusCode, err.message);
         throw err;

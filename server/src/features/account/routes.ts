@@ -108,7 +108,11 @@ export async function accountRoutes(app: RoutesInstance, deps: AccountDeps): Pro
     async (request) => {
       const username = await signInNameOf(request.memberId, request.authType);
       try {
-        await deleteWithCode(deps, { ref: request.body.ref, code: request.body.otp, username, onlyMember: request.memberId }, request.log);
+        await deleteWithCode(
+          deps,
+          { ref: request.body.ref, code: request.body.otp, username, ip: request.ip, onlyMember: request.memberId },
+          request.log,
+        );
       } catch (err) {
         // 401 to a request with a key tells the app that its session ended: a wrong code is 403.
         if (err instanceof HttpError && err.statusCode === 401) throw new HttpError(403, err.message);

@@ -1,7 +1,8 @@
 import { HttpError, badRequest } from '../../http/errors.js';
 import type { AuthType } from '../../http/identity.js';
 import type { DevCodes } from './dev_codes.js';
-import { checkConfirmationLock, checkRequestLimits, type OtpLimits } from './limits.js';
+import { signInClient } from './client.js';
+import { checkGuessLimits, checkRequestLimits, type OtpLimits } from './limits.js';
 import type { CodePurpose } from './purpose.js';
 import type { ConfirmOutcome, OtpRepo } from './repo.js';
 import type { OtpSender } from './sender.js';
@@ -30,20 +31,22 @@ export interface PurposeCodes {
    * kind that cannot be delivered, 429 over the limits (which count every code of the name), 502
    * when the delivery failed.
    */
-  send(to: { type: AuthType; username: string }, client: string, warn: (o: object, m: string) => void): Promise<{ ref: number }>;
+  send(to: { type: AuthType; username: string }, ip: string, warn: (o: object, m: string) => void): Promise<{ ref: number }>;
   /**
    * Checks a code sent to `username` for this purpose and uses it up. 401 for a wrong, expired or
    * unknown code, a code of another purpose or one sent to another name; a code sent to another
-   * name is left as it was, so that nobody can spend someone else's code.
+   * name is left as it was, so that nobody can spend someone else's code. A wrong code counts
+   * against the client `ip` (and the name), as at sign-in.
    */
-  confirm(ref: number, code: string, username: string): Promise<{ username: string; authType: AuthType }>;
+  confirm(ref: number, code: string, username: string, ip: string): Promise<{ username: string; authType: AuthType }>;
 }
 
 export function purposeCodes({ repos, settings, otpSender, devCodes }: PurposeCodesDeps, purpose: CodePurpose): PurposeCodes {
   return {
-    async send(to, client, warn) {
+    async send(to, ip, warn) {
       if (!supportsKind(otpSender, to.type)) throw badRequest(unavailableKindMessage(to.type));
-      await checkConfirmationLock(repos.otp, to.username);
+      const client = signInClient(ip);
+      await checkGuessLimits(repos.otp, to.username, client);
       await checkRequestLimits(repos.otp, settings.otp, to.username, client);
       const { ref, code } = await repos.otp.create(to.username, to.type, client, settings.otp.lifetimeSeconds, purpose);
       await devCodes.remember(to.username, { ref, code });
@@ -56,11 +59,21 @@ export function purposeCodes({ repos, settings, otpSender, devCodes }: PurposeCo
       return { ref };
     },
 
-    async confirm(ref, code, username) {
+    async confirm(ref, code, username, ip) {
       const name = await repos.otp.pendingName(ref, purpose);
       if (name !== username) throw new HttpError(401, codeRefusalMessage('unknown'));
-      await checkConfirmationLock(repos.otp, name);
-      const outcome = await repos.otp.confirm(ref, code, settings.otp.maxAttempts, purpose);
+      const client = signInClient(ip);
+      // As at sign-in: checked again inside the try's transaction, under the name's lock.
+      await checkGuessLimits(repos.otp, name, client);
+      const outcome = await repos.otp.confirm(
+        ref,
+        code,
+        settings.otp.maxAttempts,
+        client,
+        name,
+        (tx, n) => checkGuessLimits(tx, n, client),
+        purpose,
+      );
       if (!outcome.ok) throw new HttpError(401, codeRefusalMessage(outcome.reason));
       await devCodes.forget(outcome.username);
       return { username: outcome.username, authType: outcome.authType };
