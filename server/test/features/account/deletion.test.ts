@@ -49,6 +49,13 @@ describe('deleting an account from the app', () => {
     assert.equal(stream.status, 200);
     assert.ok(hasAvatar(s, alice.id));
 
+    // A wrong sign-in code for her phone leaves a row with the name and the client that tried it.
+    const tried = await signInCode(s, alice.phone);
+    assert.equal(
+      (await s.post('/api/user/v1/auth/confirm', { ref: tried.ref, otp: tried.code === '0000' ? '0001' : '0000' })).statusCode,
+      401,
+    );
+    assert.ok((await db.get<{ n: number }>('SELECT count(*) AS n FROM otp_wrong_codes WHERE username = ?', [alice.phone]))!.n > 0);
     const { ref, code } = await deletionCode(s, alice.key, alice.phone);
     const deleted = await send(s, 'DELETE', '/api/user/v1/account', { ref, otp: code }, alice.key);
     assert.equal(deleted.statusCode, 200, deleted.body);
@@ -57,11 +64,13 @@ describe('deleting an account from the app', () => {
     const aliceAfter = await rowsOf(db, alice.id);
     assert.deepEqual(aliceAfter, Object.fromEntries(Object.keys(aliceBefore).map((k) => [k, 0])));
     assert.equal(hasAvatar(s, alice.id), false);
-    assert.equal(
-      (await db.get<{ n: number }>('SELECT count(*) AS n FROM otp_requests WHERE username IN (?, ?)', [alice.phone, alice.email]))?.n,
-      0,
-      'the codes sent to her names and the addresses that asked for them are gone',
-    );
+    for (const table of ['otp_requests', 'otp_wrong_codes']) {
+      assert.equal(
+        (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE username IN (?, ?)`, [alice.phone, alice.email]))?.n,
+        0,
+        `${table}: the codes and tries of her names and the addresses they came from are gone`,
+      );
+    }
     await countsAgree(db);
     // Bob is untouched: his rows, his comments as shown, his avatar, his sign-in.
     assert.deepEqual(await rowsOf(db, bob.id), bobBefore);
