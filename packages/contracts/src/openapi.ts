@@ -40,6 +40,9 @@ export interface ApiRoutes {
     };
     answer: null;
   };
+  'DELETE /api/author/v1/session': {
+    answer: null;
+  };
   'DELETE /api/user/v1/account': {
     body: AuthConfirmBody;
     answer: {
@@ -214,6 +217,9 @@ export interface ApiRoutes {
   'POST /api/author/v1/posts': {
     body: NewPost;
     answer: AuthorPost;
+  };
+  'POST /api/author/v1/session': {
+    answer: null;
   };
   'POST /api/user/v1/account/deletion-code': {
     body: {} | null;
