@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from '../../helpers.js';
 import { startMailReceiver, type Answer, type MailReceiver } from './mail_receiver.js';
-import { mailEnv, outboxSettled, putPreferences, subscriber } from './mail_helpers.js';
+import { mailEnv, outboxSettled, putPreferences, subscriber, until } from './mail_helpers.js';
 
 interface Row {
   address: string;
@@ -99,7 +99,7 @@ describe('a session the SMTP server refuses', () => {
       const post = await s.addPost({ kind: 'text', text: 'Wait for it' });
       await s.app.ctx.outbox.announcePost(post);
       // Wait for the refusal itself, then for the message's place in the queue after it.
-      while (!s.logs.some((l) => l.includes('the SMTP server refuses our session'))) await new Promise((r) => setTimeout(r, 20));
+      await until('the session was refused', () => s.logs.some((l) => l.includes('the SMTP server refuses our session')));
       const row = await s.app.ctx.repos.db.get<Row>('SELECT status, attempts, last_error FROM mail_outbox WHERE member_id = ?', [
         member.memberId,
       ]);
