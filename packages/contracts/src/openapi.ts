@@ -142,6 +142,36 @@ export interface ApiRoutes {
     };
     answer: Post[];
   };
+  'GET /api/user/v1/preferences': {
+    answer: {
+      choices: {
+        posts_email: 'now' | 'digest' | 'never';
+        live_push: 'on' | 'off';
+        live_email: 'on' | 'off';
+      };
+      /**
+       * where e-mails go, and whether they can
+       */
+      email: {
+        /**
+         * whether this server sends e-mails to members
+         */
+        available: boolean;
+        /**
+         * the profile's e-mail address
+         */
+        address: string | null;
+        /**
+         * whether the member signed in with that address (only such addresses get e-mails)
+         */
+        proven: boolean;
+        /**
+         * whether the address's mail server refused our e-mails for good
+         */
+        undeliverable: boolean;
+      };
+    };
+  };
   'GET /api/user/v1/profile': {
     answer: User;
   };
@@ -257,6 +287,41 @@ export interface ApiRoutes {
   'PUT /api/author/v1/banners/order': {
     body: BannerOrder;
     answer: AuthorBanner[];
+  };
+  'PUT /api/user/v1/preferences': {
+    body: {
+      posts_email?: 'now' | 'digest' | 'never';
+      live_push?: 'on' | 'off';
+      live_email?: 'on' | 'off';
+    };
+    answer: {
+      choices: {
+        posts_email: 'now' | 'digest' | 'never';
+        live_push: 'on' | 'off';
+        live_email: 'on' | 'off';
+      };
+      /**
+       * where e-mails go, and whether they can
+       */
+      email: {
+        /**
+         * whether this server sends e-mails to members
+         */
+        available: boolean;
+        /**
+         * the profile's e-mail address
+         */
+        address: string | null;
+        /**
+         * whether the member signed in with that address (only such addresses get e-mails)
+         */
+        proven: boolean;
+        /**
+         * whether the address's mail server refused our e-mails for good
+         */
+        undeliverable: boolean;
+      };
+    };
   };
 }
 export interface Banner {
