@@ -1,5 +1,5 @@
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
@@ -89,11 +89,15 @@ export function SwitchChoice({
         onValueChange={onChange}
         trackColor={{ false: palette.grey400, true: palette.accentBlue }}
         thumbColor={on ? ThemeConfig.halcyraPrimary : palette.grey50}
+        {...webThumb}
         testID={testID}
       />
     </View>
   );
 }
+
+// react-native-web draws an on switch's thumb in its own colour (activeThumbColor), not in thumbColor.
+const webThumb: object = Platform.OS === 'web' ? { activeThumbColor: ThemeConfig.halcyraPrimary } : {};
 
 const RADIO = 20;
 

@@ -1,6 +1,6 @@
 import type { ConnectionOptions } from 'node:tls';
 import type { Transactional } from '../../db/repo_set.js';
-import { utcNowText } from '../../db/time.js';
+import { toZoneText, utcNowText } from '../../db/time.js';
 import type { MailSettings } from '../../settings.js';
 import { composeMail } from './compose.js';
 import { queueDigest } from './digest.js';
@@ -53,6 +53,8 @@ export class MailOutbox {
   private unsubscribeBus: (() => void) | null = null;
   private tokenSigner: UnsubscribeTokens | null = null;
   private lastPrune = 0;
+  /** The community's day whose digest this process has seen to. */
+  private digestDay: string | null = null;
   private readonly now: () => number;
 
   constructor(private readonly setup: OutboxSetup) {
@@ -111,8 +113,17 @@ export class MailOutbox {
 
   private async chores(now: number): Promise<void> {
     const publicUrl = this.setup.mail.publicUrl!;
-    const queued = await queueDigest(this.setup.repos, { publicUrl, timeZone: this.setup.timeZone, hour: this.setup.mail.digestHour }, now);
-    if (queued !== null) this.setup.log.info({ messages: queued }, 'e-mail outbox: the daily digest is queued');
+    const zoneNow = toZoneText(new Date(now), this.setup.timeZone);
+    // Once the hour has passed, one look a day: the day's digest is queued, or another process did it.
+    if (zoneNow.slice(0, 10) !== this.digestDay && Number(zoneNow.slice(11, 13)) >= this.setup.mail.digestHour) {
+      const queued = await queueDigest(
+        this.setup.repos,
+        { publicUrl, timeZone: this.setup.timeZone, hour: this.setup.mail.digestHour },
+        now,
+      );
+      this.digestDay = zoneNow.slice(0, 10);
+      if (queued !== null) this.setup.log.info({ messages: queued }, 'e-mail outbox: the daily digest is queued');
+    }
     if (now - this.lastPrune >= pruneEveryMs) {
       this.lastPrune = now;
       const before = new Date(now - keepDays * 86_400_000).toISOString().slice(0, 19).replace('T', ' ');

@@ -151,17 +151,15 @@ export class OutboxSender {
       return Promise.resolve();
     }
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
-      timer.unref();
-      function done(): void {
+      const finish = (): void => {
         clearTimeout(timer);
-        resolve();
-      }
-      this.wake = () => {
         this.wake = null;
         this.nudged = false;
-        done();
+        resolve();
       };
+      const timer = setTimeout(finish, ms);
+      timer.unref();
+      this.wake = finish;
     });
   }
 
@@ -226,7 +224,14 @@ export class OutboxSender {
             const row = queue.shift();
             if (!row) return;
             await this.pace();
-            await this.deliver(lane, row);
+            try {
+              await this.deliver(lane, row);
+            } catch (err) {
+              // The database, most likely: the batch stops here. A message it had armed stays
+              // "sending" and becomes unconfirmed; the others are let go.
+              this.pausedFor = (err as Error).message;
+              this.deps.log.error({ outbox: row.id, err: (err as Error).message }, 'e-mail outbox: a message could not be recorded');
+            }
           }
         }),
       );

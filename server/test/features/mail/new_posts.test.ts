@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from '../../helpers.js';
 import { authorClient, demoAuthor, jpeg, type AuthorClient } from '../author/author_helpers.js';
 import { startMailReceiver, type MailReceiver } from './mail_receiver.js';
-import { mailEnv, outboxSettled, publicUrl, putPreferences, subscriber } from './mail_helpers.js';
+import { mailEnv, outboxIdOf, outboxSettled, publicUrl, putPreferences, subscriber } from './mail_helpers.js';
 
 interface Post {
   id: number;
@@ -39,12 +39,18 @@ describe('e-mails of new posts', () => {
     await outboxSettled(s);
     // Announcing the same post again (a retried publish) queues nothing new.
     assert.equal(await s.app.ctx.outbox.announcePost(post.id), 0);
+    // The new post's e-mails, not a digest the sender may have queued at its start (past the digest hour).
+    const rows = await s.app.ctx.repos.db.all<{ id: number }>(
+      'SELECT o.id FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id WHERE c.key = ?',
+      [`post:${post.id}`],
+    );
+    const ours = receiver.deliveries.filter((d) => rows.some((r) => r.id === outboxIdOf(d.messageId)));
     assert.deepEqual(
-      receiver.deliveries.map((d) => d.to),
+      ours.map((d) => d.to),
       ['now@members.example'],
     );
 
-    const mail = await receiver.parsed(receiver.deliveries[0]!);
+    const mail = await receiver.parsed(ours[0]!);
     const picture = `${publicUrl}/api/data/files/${post.files[0]!.id}.${post.files[0]!.mimetype}`;
     assert.match(mail.subject ?? '', /^Dr\.Oren Vastel: Reading notes <script>alert\(1\)<\/script> & "quotes"/);
     assert.equal(mail.from?.text, '"Corvella Notes" <notes@corvella.example>');
@@ -63,7 +69,7 @@ describe('e-mails of new posts', () => {
     const list = /^<(.*)>$/.exec(header('list-unsubscribe') ?? '')?.[1] ?? '';
     assert.match(list, /^https:\/\/notes\.example\.org\/api\/mail\/unsubscribe\?m=\d+&l=posts&t=[\w-]{43}$/);
     assert.ok(html.includes(list.replaceAll('&', '&#38;')), 'the footer links the same address');
-    assert.match(receiver.deliveries[0]!.messageId, /^<outbox\.\d+\.[0-9a-f]{16}@corvella\.example>$/);
+    assert.match(ours[0]!.messageId, /^<outbox\.\d+\.[0-9a-f]{16}@corvella\.example>$/);
   });
 
   it('need a proven address: the choice is refused without one, and the answer says where mail would go', async () => {
