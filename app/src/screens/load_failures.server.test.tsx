@@ -96,6 +96,7 @@ test('the drawer offers "Logout" when the profile failed, and opening it again l
       exitUserEdit={() => {}}
       onLogout={onLogout}
       onNotificationSettings={() => {}}
+      onPrivacy={() => {}}
     />
   );
   renderStack('MainScreen', { MainScreen: Drawer });

@@ -108,6 +108,11 @@ export function MainScreen(): React.JSX.Element {
     navigation.navigate('NotificationSettingsScreen');
   }, [navigation]);
 
+  const openPrivacy = useCallback(() => {
+    drawer.current?.close();
+    navigation.navigate('PrivacyAccountScreen');
+  }, [navigation]);
+
   // Built once per drawer state, so a page change leaves the drawer alone.
   const drawerContent = useCallback(
     () => (
@@ -118,9 +123,10 @@ export function MainScreen(): React.JSX.Element {
         exitUserEdit={exitUserEdit}
         onLogout={logout}
         onNotificationSettings={openNotificationSettings}
+        onPrivacy={openPrivacy}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openNotificationSettings],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openNotificationSettings, openPrivacy],
   );
 
   const pages = useRef([

@@ -15,6 +15,7 @@ import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
 import { PreferencesRepo } from '../features/preferences/repo.js';
 import { MailRepo } from '../features/mail/repo.js';
+import { AccountRepo } from '../features/account/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -32,6 +33,7 @@ export interface FeatureRepos {
   author: AuthorRepo;
   preferences: PreferencesRepo;
   mail: MailRepo;
+  account: AccountRepo;
 }
 
 /**
@@ -64,6 +66,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     author: new AuthorRepo(db),
     preferences: new PreferencesRepo(db),
     mail: new MailRepo(db),
+    account: new AccountRepo(db),
   };
 }
 

@@ -8,7 +8,7 @@ import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from '../../ui/avatar';
-import { BellIcon, CameraIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon } from '../../ui/icons';
+import { BellIcon, CameraIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -19,6 +19,8 @@ type Props = {
   onLogout: () => void;
   /** Opens the "Notifications" settings page. */
   onNotificationSettings: () => void;
+  /** Opens the "Privacy and account" page. */
+  onPrivacy: () => void;
 };
 
 /** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
@@ -29,6 +31,7 @@ export function DrawerContent({
   exitUserEdit,
   onLogout,
   onNotificationSettings,
+  onPrivacy,
 }: Props): React.JSX.Element {
   const profile = useNotifier(profileNotifier);
   // The drawer's content is built each time it opens: a profile that failed to load is asked for again.
@@ -67,18 +70,30 @@ export function DrawerContent({
         ) : (
           profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
         )}
-        {/* Below the profile, whatever state it is in: the settings do not wait for a profile. */}
+        {/* Below the profile, whatever state it is in: the settings, and deleting an account, do not wait for a profile. */}
         {userEdit ? null : (
-          <Pressable
-            accessibilityRole="button"
-            onPress={onNotificationSettings}
-            style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
-            testID="drawer_notification_settings"
-          >
-            <BellIcon color={palette.grey800} size={22} />
-            <Text style={styles.itemText}>Notifications</Text>
-            <ChevronRightIcon color={palette.grey600} size={20} />
-          </Pressable>
+          <>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onNotificationSettings}
+              style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+              testID="drawer_notification_settings"
+            >
+              <BellIcon color={palette.grey800} size={22} />
+              <Text style={styles.itemText}>Notifications</Text>
+              <ChevronRightIcon color={palette.grey600} size={20} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onPrivacy}
+              style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+              testID="drawer_privacy"
+            >
+              <ShieldIcon color={palette.grey800} size={22} />
+              <Text style={styles.itemText}>Privacy and account</Text>
+              <ChevronRightIcon color={palette.grey600} size={20} />
+            </Pressable>
+          </>
         )}
       </ScrollView>
       <View style={styles.bottom}>

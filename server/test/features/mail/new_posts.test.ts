@@ -72,6 +72,26 @@ describe('e-mails of new posts', () => {
     assert.match(ours[0]!.messageId, /^<outbox\.\d+\.[0-9a-f]{16}@corvella\.example>$/);
   });
 
+  it("are part of the member's data: in the download, and gone with the account", async () => {
+    const member = await subscriber(s, 'leaving@members.example', { posts_email: 'now', live_email: 'on' });
+    await s.app.ctx.outbox.announcePost(await s.addPost({ kind: 'text', text: 'Before leaving' }));
+    await outboxSettled(s);
+    const data = (await s.get('/api/user/v1/account/export', member.key)).json<{
+      notification_choices: Record<string, string>;
+      emails: { subject: string; to: string; status: string }[];
+    }>();
+    assert.deepEqual(data.notification_choices, { live_email: 'on', posts_email: 'now' });
+    assert.deepEqual(
+      data.emails.map((e) => [e.to, e.status]),
+      [['leaving@members.example', 'sent']],
+    );
+    await s.app.ctx.repos.db.run('DELETE FROM members WHERE id = ?', [member.memberId]);
+    for (const table of ['member_preferences', 'mail_outbox', 'mail_undeliverable']) {
+      const left = await s.app.ctx.repos.db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table} WHERE member_id = ?`, [member.memberId]);
+      assert.equal(Number(left?.n), 0, table);
+    }
+  });
+
   it('need a proven address: the choice is refused without one, and the answer says where mail would go', async () => {
     const phone = await s.signIn();
     const refused = await putPreferences(s, phone.key, { posts_email: 'now' });
