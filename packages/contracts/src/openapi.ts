@@ -446,6 +446,10 @@ export interface AuthRequestBody {
 }
 export interface AuthRequestAnswer {
   ref: number;
+  /**
+   * seconds the code can be used for
+   */
+  expires_in: number;
 }
 export interface NewComment {
   comment: string;
