@@ -10,7 +10,8 @@ import { RootNavigator } from './navigation/navigator';
 import { SharedRecordsProvider } from './navigation/shared_records';
 import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
 import { LoadingOverlay } from './ui/loading_overlay';
-import { OverlayHost } from './ui/overlay';
+import { enterActivatesLinks } from './ui/enter_on_links';
+import { OverlayBackground, OverlayHost } from './ui/overlay';
 import { type AppTheme, ThemeConfig } from './theme/theme_config';
 import { palette } from './theme/palette';
 
@@ -40,15 +41,22 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
-    return connectivity.followNetworkHints();
+    const stopLinkKeys = enterActivatesLinks();
+    const stopHints = connectivity.followNetworkHints();
+    return () => {
+      stopLinkKeys();
+      stopHints();
+    };
   }, []);
 
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <SharedRecordsProvider>
-        <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
-          <RootNavigator />
-        </NavigationContainer>
+        <OverlayBackground>
+          <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
+            <RootNavigator />
+          </NavigationContainer>
+        </OverlayBackground>
         <OverlayHost />
       </SharedRecordsProvider>
     </SafeAreaProvider>

@@ -1,6 +1,7 @@
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import React, { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 
+import { type FocusReturn, focusedNow } from './focus_scope';
 import { type OverlayAnimation, overlayStack } from './overlay_stack';
 
 type Props = {
@@ -22,6 +23,7 @@ export function Overlay({ visible, animation = 'none', onBack, onDismiss, childr
   const key = useRef(0);
   if (key.current === 0) key.current = overlayStack.newKey();
   const shown = useRef(false);
+  const returnFocus = useRef<FocusReturn>(undefined);
   // The host draws the children outside this screen's tree: carry the screen's navigation over.
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
@@ -29,6 +31,8 @@ export function Overlay({ visible, animation = 'none', onBack, onDismiss, childr
   useLayoutEffect(() => {
     const id = key.current;
     if (!visible && !shown.current) return;
+    // Read before the overlay is drawn: what opened it still has the focus.
+    if (visible && !shown.current) returnFocus.current = focusedNow();
     shown.current = visible;
     const node = (
       <NavigationContext.Provider value={navigation}>
@@ -41,6 +45,7 @@ export function Overlay({ visible, animation = 'none', onBack, onDismiss, childr
       visible,
       animation,
       onBack,
+      returnFocus: returnFocus.current,
       onDismiss: () => {
         overlayStack.remove(id);
         onDismiss?.();

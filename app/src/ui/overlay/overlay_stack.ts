@@ -1,5 +1,7 @@
 import type React from 'react';
 
+import type { FocusReturn } from './focus_scope';
+
 export type OverlayAnimation = 'none' | 'fade' | 'slide';
 
 export type OverlayEntry = {
@@ -11,6 +13,8 @@ export type OverlayEntry = {
   /** The system back action (Android's back, the browser's Back) while this is the top overlay. */
   readonly onBack?: () => void;
   readonly onDismiss?: () => void;
+  /** Where the keyboard's focus was as it opened: it goes back there when the overlay closes. */
+  readonly returnFocus?: FocusReturn;
 };
 
 let entries: readonly OverlayEntry[] = [];
