@@ -44,7 +44,7 @@ test.describe('gallery', () => {
     const newestMedia = (await api.get('user/v1/posts?per-page=3&page=1&gallery=all', member.key)) as ApiPost[];
     await expect(gallery.getByTestId(`grid-item-${newestMedia[0].id}`)).toBeVisible();
 
-    await gallery.getByRole('button', { name: 'Photos' }).click();
+    await gallery.getByRole('tab', { name: /^Photos, / }).click();
     await expect(selected).toHaveText('Photos');
     const photos = (await api.get('user/v1/posts?per-page=3&page=1&gallery=image', member.key)) as ApiPost[];
     await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
