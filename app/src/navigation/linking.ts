@@ -1,13 +1,14 @@
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './types';
+import { MAIN_TABS, type MainTab, type RootStackParamList } from './types';
 
 const screens = {
   Splash: '',
   LoginScreen: 'login',
   OtpVerifyScreen: 'otp',
-  MainScreen: 'home',
+  // "/home", "/gallery" or "/notifications": the page in view.
+  MainScreen: { path: ':tab', stringify: { tab: (tab: MainTab | undefined) => (tab && MAIN_TABS.includes(tab) ? tab : 'home') } },
   RegisterUserScreen: 'register',
   SinglePostScreen: 'post/:postId',
   Fullscreenplayer: 'player/:postId',
@@ -22,12 +23,29 @@ const screens = {
 // create, starts again at the splash, which restores the session before any signed-in screen is
 // built. Entries created by this page load still carry their saved state and move as usual.
 //
+// The address the page was loaded at is read once, as the app starts (deep_link.ts): a post, a
+// page of the main screen, or the code screen is opened again once the splash is done.
+//
 // Paths carry no query string: other params (the OTP screen's phone number or e-mail, its ref)
 // stay out of the address bar and the history.
+type State = Parameters<typeof getPathFromState>[0];
+
+/** The main screen opened without a page names Home, so its address is "/home", never "/undefined". */
+function withPages(state: State): State {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      if (route.name !== 'MainScreen') return route;
+      const tab = (route.params as { tab?: MainTab } | undefined)?.tab;
+      return tab ? route : { ...route, params: { ...(route.params ?? {}), tab: 'home' } };
+    }),
+  } as State;
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: { screens },
   getStateFromPath: () => undefined,
-  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
+  getPathFromState: (state, options) => getPathFromState(withPages(state), options).split('?')[0],
 };
