@@ -145,7 +145,8 @@ test.describe('a live stream abroad', () => {
 
     const expected = await page.evaluate((ms) => {
       const start = new Date(ms);
-      const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(start);
+      // Abroad the phone's zone is named ("8:00 PM EST"): the member knows whose clock it is.
+      const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short' }).format(start);
       const day = new Date().toDateString() === start.toDateString() ? 'today' : 'tomorrow';
       return `Starts ${day} at ${time}`;
     }, startsAt);
