@@ -34,14 +34,16 @@ async function focusedStop(page: Page): Promise<Stop | null> {
 const onScreen = (s: Stop) => s.width > 0 && s.height > 0 && s.bottom > 0 && s.top < 844;
 const isTab = (s: Stop | null, name: RegExp) => s?.role === 'tab' && name.test(s.label);
 
+type Passed = Stop & { press: number };
+
 /** Presses Tab until `done` holds for the focused element; answers the presses and every stop passed. */
-async function tabUntil(page: Page, done: (s: Stop | null) => boolean, max = 120): Promise<{ presses: number; stops: Stop[] }> {
-  const stops: Stop[] = [];
-  for (let presses = 1; presses <= max; presses++) {
+async function tabUntil(page: Page, done: (s: Stop | null) => boolean, max = 150): Promise<{ presses: number; stops: Passed[] }> {
+  const stops: Passed[] = [];
+  for (let press = 1; press <= max; press++) {
     await page.keyboard.press('Tab');
     const stop = await focusedStop(page);
-    if (stop) stops.push(stop);
-    if (done(stop)) return { presses, stops };
+    if (stop) stops.push({ ...stop, press });
+    if (done(stop)) return { presses: press, stops };
   }
   throw new Error(`not reached in ${max} Tab presses; the stops were ${JSON.stringify(stops.map((s) => s.label))}`);
 }
@@ -79,11 +81,12 @@ test.describe('the keyboard', () => {
     signedIn: page,
   }, testInfo) => {
     const tabs = [/^Home$/, /^Gallery$/, /^Notifications(, new)?$/];
-    // Without the skip link: Tab after Tab through everything the feed shows first.
+    // Without the skip link: Tab after Tab through everything the feed shows first, and on round
+    // the page to the menu button again.
     await menuButton(page).focus();
-    const walk = await tabUntil(page, (s) => isTab(s, tabs[0]));
-    const plain = [walk.presses, walk.presses + 1, walk.presses + 2];
-    const hidden = walk.stops.filter((s) => !onScreen(s));
+    const round = await tabUntil(page, (s) => s?.label === 'Open menu');
+    const plain = tabs.map((name) => round.stops.find((s) => isTab(s, name))?.press);
+    const hidden = round.stops.filter((s) => !onScreen(s));
     expect(hidden, 'every focus stop is drawn on the screen').toEqual([]);
 
     // With it: the next stop after the menu button, drawn once it has the focus; Enter jumps to
