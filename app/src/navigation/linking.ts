@@ -23,8 +23,11 @@ const screens = {
 // create, starts again at the splash, which restores the session before any signed-in screen is
 // built. Entries created by this page load still carry their saved state and move as usual.
 //
-// The address the page was loaded at is read once, as the app starts (deep_link.ts): a post, a
-// page of the main screen, or the code screen is opened again once the splash is done.
+// Phones keep the container's linking off for the same reason: a link that opens the app (a post's
+// https address, corvellanotes://post/<id>, a tapped notification) must not build a screen before
+// the splash has restored the session. deep_link.ts follows those links and shows the post above
+// the main screen once the member is there; in the browser it also reads the page's own address
+// (a page of the main screen, or the code screen) and opens it again once the splash is done.
 //
 // Paths carry no query string: other params (the OTP screen's phone number or e-mail, its ref)
 // stay out of the address bar and the history.

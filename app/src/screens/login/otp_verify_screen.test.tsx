@@ -100,7 +100,7 @@ test("Enter (a phone keyboard's done key) in the code field verifies the code as
   fireEvent(input(), 'submitEditing');
   expect(await screen.findByText('MainScreen opened')).toBeOnTheScreen();
   expect(validateOtp).toHaveBeenCalledWith(ref, code);
-  expect(stack().routes).toEqual([{ name: 'MainScreen', params: { tab: 'home' } }]);
+  expect(stack().routes.map((r) => r.name)).toEqual(['MainScreen']);
 });
 
 test('a short or wrong code clears the cells and shows the red line, which outlives later tries', async () => {

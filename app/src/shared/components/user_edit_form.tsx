@@ -4,10 +4,10 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTy
 
 import { MAX_DISPLAY_NAME_LENGTH } from '@corvella/contracts/limits';
 import { User } from '../../models/user';
+import { openMainScreen } from '../../navigation/deep_link';
 import type { RootNavigation } from '../../navigation/types';
 import type { PickedImage } from '../../platform/image_picker';
 import type { ProfileNotifier } from '../../providers/profile';
-import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ImagePickerWidget } from './image_picker_widget';
@@ -15,9 +15,8 @@ import { ImagePickerWidget } from './image_picker_widget';
 // The form checks phone and e-mail with the very patterns that sign-in uses.
 import { Overlay } from '../../ui/overlay';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '../../ui/validation';
-import { palette } from '../../theme/palette';
+import { palette, toastColours } from '../../theme/palette';
 import { describeError } from '../../core/describe_error';
-import { TOAST_RED } from '../../core/response_interceptor';
 import { failureMessage, isUnreachable, shownByHttpLayer } from '../../core/server_message';
 import { showToast } from '../../platform/toast';
 
@@ -76,7 +75,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
 
-  const loginType = AuthService.instance.loginType;
+  const loginType = profileNotifier.loginType;
   const phoneReadOnly = loginType === 'phone';
   const emailReadOnly = loginType === 'email';
 
@@ -124,7 +123,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
     if (Object.keys(found).length > 0) return;
     try {
       await ProfileService.instance.registerUser(user, _image.current?.uri);
-      if (parentAction === undefined) navigation.replace('MainScreen');
+      if (parentAction === undefined) openMainScreen(navigation);
       else parentAction();
     } catch (error) {
       // A conflict's message is already on screen from the HTTP layer; any other refusal says why here.
@@ -135,8 +134,8 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
           text: failureMessage(error, isUnreachable(error) ? SAVE_UNREACHABLE : SAVE_FAILED),
           position: 'bottom',
           long: true,
-          backgroundColor: TOAST_RED,
-          textColor: palette.white,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
         });
       }
     }

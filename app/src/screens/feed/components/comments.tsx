@@ -7,7 +7,6 @@ import type { Post } from '../../../models/post';
 import { MAX_COMMENT_LENGTH } from '@corvella/contracts/limits';
 import type { PostComment } from '../../../models/post_comment';
 import { PostCommentsNotifier } from '../../../providers/post_comments';
-import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
 import { MemberAvatar } from '../../../ui/avatar';
@@ -17,8 +16,7 @@ import { ReactionRow } from './reaction_row';
 import { CommentMenuButton, commentActions } from './comment_actions';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
-import { palette } from '../../../theme/palette';
-import { TOAST_RED } from '../../../core/response_interceptor';
+import { palette, toastColours } from '../../../theme/palette';
 import { failureMessage, isUnreachable } from '../../../core/server_message';
 import { connectivity } from '../../../core/connectivity';
 import { showToast } from '../../../platform/toast';
@@ -36,8 +34,8 @@ export function visibleCommentCount(loaded: number, isSingleView: boolean): numb
 }
 
 /** The signed-in member's id as a number, or undefined when there is none. */
-function sessionUserId(): number | undefined {
-  const id = AuthService.instance.userId;
+function sessionUserId(holder: PostCommentsNotifier): number | undefined {
+  const id = holder.userId;
   return id != null && /^\d+$/.test(id) ? Number(id) : undefined;
 }
 
@@ -127,7 +125,13 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       const reachable = await connectivity.check();
       posting.current = false;
       if (!reachable) {
-        showToast({ text: COMMENT_NEEDS_CONNECTION, position: 'bottom', long: true, backgroundColor: TOAST_RED, textColor: palette.white });
+        showToast({
+          text: COMMENT_NEEDS_CONNECTION,
+          position: 'bottom',
+          long: true,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
+        });
         return;
       }
     }
@@ -144,8 +148,8 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           text: failureMessage(error, isUnreachable(error) ? COMMENT_UNREACHABLE : COMMENT_FAILED),
           position: 'bottom',
           long: true,
-          backgroundColor: TOAST_RED,
-          textColor: palette.white,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
         });
         rebuild();
       })
@@ -177,7 +181,13 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       // The sheet stays open and nothing changes; the request layer has shown the backend's message.
       console.log(`deleteComment failed: ${describeError(error)}`);
       if (isUnreachable(error)) {
-        showToast({ text: DELETE_NEEDS_CONNECTION, position: 'bottom', long: true, backgroundColor: TOAST_RED, textColor: palette.white });
+        showToast({
+          text: DELETE_NEEDS_CONNECTION,
+          position: 'bottom',
+          long: true,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
+        });
       }
       return;
     }
@@ -187,10 +197,10 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   };
 
   const shown = visibleCommentCount(comments.comments.length, _isSingleView);
-  const me = sessionUserId();
+  const me = sessionUserId(_commentsNotifier);
   const actionsOf = (comment: PostComment, target?: Sheet) =>
     commentActions(comment, {
-      memberId: AuthService.instance.userId,
+      memberId: _commentsNotifier.userId,
       deleteComment: (commentId) => {
         if (target) void onDelete(target, commentId);
       },
@@ -203,7 +213,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     <View>
       <ReactionRow post={post} />
       <View style={styles.inputRow}>
-        <Avatar userId={me} name={AuthService.instance.name} size={36} />
+        <Avatar userId={me} name={_commentsNotifier.userName} size={36} />
         <TextInput
           ref={_commentFocus}
           style={[styles.input, focused ? styles.inputFocused : null]}
