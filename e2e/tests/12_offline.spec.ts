@@ -117,8 +117,8 @@ test.describe('notifications page', () => {
     const quiet = `Only by pulling ${stamp}`;
     await page.route('**/user/v1/push/stream', (route) => route.abort());
     await page.reload();
-    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
-    await bottomTab(page, 'Notifications').click();
+    // The reload stays on the page it was on.
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Notifications', { timeout: 20_000 });
     await expect(screen.getByText(`Third while open ${stamp}`, { exact: true })).toBeVisible();
     admin('notify', String(postId), quiet, 'Four');
     await page.waitForTimeout(1500);

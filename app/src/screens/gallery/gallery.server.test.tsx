@@ -155,7 +155,8 @@ describe('GelleryScreen', () => {
     const search = jest.spyOn(PostsService.instance, 'searchPosts');
     const selectedTabs = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.testID);
     expect(selectedTabs()).toEqual(['folder-all']);
-    expect(screen.getByRole('tab', { name: `Photos, ${await serverTotal('image')} items`, selected: false })).toBeTruthy();
+    // Named by what it shows: its label and count.
+    expect(screen.getByRole('tab', { name: /Photos/, selected: false })).toHaveTextContent(`Photos${await serverTotal('image')} items`);
 
     fireEvent.press(within(screen.getByTestId('folder-image')).getByText(`${await serverTotal('image')} items`));
     expect(search).toHaveBeenLastCalledWith('image', '');

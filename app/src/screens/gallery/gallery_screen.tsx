@@ -317,10 +317,17 @@ export function _buildGalleryFolder({
       style={[styles.folder, { width }]}
       accessibilityRole="tab"
       aria-selected={selected}
-      accessibilityLabel={`${displayPostType}, ${totalItems} items`}
       testID={`folder-${postType}`}
     >
-      <View style={[styles.card, selected && styles.cardSelected]}>{_buildGridItemThumbnail(post, filesFor, thumbSide)}</View>
+      {/* Named by its label and count ("Photos, 7 items"): the picture says nothing more. */}
+      <View
+        style={[styles.card, selected && styles.cardSelected]}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        aria-hidden
+      >
+        {_buildGridItemThumbnail(post, filesFor, thumbSide)}
+      </View>
       <Text style={[styles.folderLabel, selected && styles.folderLabelSelected]} numberOfLines={1} ellipsizeMode="tail">
         {displayPostType}
       </Text>

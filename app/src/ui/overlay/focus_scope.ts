@@ -5,7 +5,8 @@
 /** Where the keyboard's focus was when an overlay opened, to be given back when it closes. */
 export type FocusReturn = unknown;
 
-export type ScopeLayer = { key: number; returnTo: FocusReturn };
+/** An open overlay, and what takes the focus when it closes (asked as it closes). */
+export type ScopeLayer = { key: number; returnTo?: () => FocusReturn };
 
 export type ScopeState = {
   /** The overlays open now, bottom first; the last one holds the focus. */

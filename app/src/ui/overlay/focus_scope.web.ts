@@ -184,7 +184,7 @@ export function syncModalScope(next: ScopeState): void {
 
   // Closed overlays give the focus back, the top one last.
   const closed = previous.filter((p) => !next.layers.some((l) => l.key === p.key));
-  for (const layer of closed.reverse()) giveBack(layer.returnTo as Element | null);
+  for (const layer of closed.reverse()) giveBack((layer.returnTo?.() ?? null) as Element | null);
 
   if (top === undefined) {
     focusedTop = undefined;

@@ -12,6 +12,11 @@ type Props = {
   onBack?: () => void;
   /** It has finished closing (after its closing animation). */
   onDismiss?: () => void;
+  /**
+   * What takes the keyboard's focus when it closes, asked as it closes; without it (or when it
+   * answers nothing) the focus goes back to where it was when the overlay opened.
+   */
+  focusOnClose?: () => unknown;
   children: React.ReactNode;
 };
 
@@ -19,11 +24,13 @@ type Props = {
  * Shows its children in the overlay host at the app root, above every screen and below the
  * toasts, for as long as it is visible. Its place in the stack is the order overlays opened in.
  */
-export function Overlay({ visible, animation = 'none', onBack, onDismiss, children }: Props): null {
+export function Overlay({ visible, animation = 'none', onBack, onDismiss, focusOnClose, children }: Props): null {
   const key = useRef(0);
   if (key.current === 0) key.current = overlayStack.newKey();
   const shown = useRef(false);
   const returnFocus = useRef<FocusReturn>(undefined);
+  const focusTarget = useRef(focusOnClose);
+  focusTarget.current = focusOnClose;
   // The host draws the children outside this screen's tree: carry the screen's navigation over.
   const navigation = useContext(NavigationContext);
   const route = useContext(NavigationRouteContext);
@@ -45,7 +52,7 @@ export function Overlay({ visible, animation = 'none', onBack, onDismiss, childr
       visible,
       animation,
       onBack,
-      returnFocus: returnFocus.current,
+      returnFocus: () => focusTarget.current?.() ?? returnFocus.current,
       onDismiss: () => {
         overlayStack.remove(id);
         onDismiss?.();

@@ -13,8 +13,8 @@ export type OverlayEntry = {
   /** The system back action (Android's back, the browser's Back) while this is the top overlay. */
   readonly onBack?: () => void;
   readonly onDismiss?: () => void;
-  /** Where the keyboard's focus was as it opened: it goes back there when the overlay closes. */
-  readonly returnFocus?: FocusReturn;
+  /** Where the keyboard's focus goes when the overlay closes (by default, where it was as it opened). */
+  readonly returnFocus?: () => FocusReturn;
 };
 
 let entries: readonly OverlayEntry[] = [];
