@@ -11,7 +11,8 @@ export const MAIN_TABS: readonly MainTab[] = ['home', 'gallery', 'notifications'
 
 export type RootStackParamList = {
   Splash: undefined;
-  LoginScreen: undefined;
+  /** `notice`: a message the screen shows above the form (an account that was just deleted). */
+  LoginScreen: { notice?: string } | undefined;
   /** `usableUntil`: when the code stops being accepted (ms since the epoch), when the server said. */
   OtpVerifyScreen: { ref: number; phoneOrEmail: string; loginType: string; usableUntil?: number };
   /** The page in view; Home when absent. */
@@ -19,6 +20,7 @@ export type RootStackParamList = {
   RegisterUserScreen: undefined;
   SinglePostScreen: { postId: number };
   Fullscreenplayer: { postId: number };
+  PrivacyAccountScreen: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
