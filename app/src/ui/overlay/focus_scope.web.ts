@@ -20,7 +20,7 @@ let state: ScopeState = { layers: [], blocked: false, onEscape: () => undefined 
 let open: ScopeState['layers'] = [];
 /** The top overlay the focus was last moved into. */
 let focusedTop: number | undefined;
-/** The element that last took the focus: what an overlay opened from, once a layer went inert under it. */
+/** The element that last took the focus: what an overlay opened from when the focus had already left it. */
 let lastFocused: Element | null = null;
 let installed = false;
 
@@ -150,7 +150,7 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
-/** What has the focus now; once the focus was taken out by something going inert, what had it last. */
+/** What has the focus now; when nothing has (the focus fell back to the page), what had it last. */
 export function focusedNow(): FocusReturn {
   if (typeof document === 'undefined') return null;
   install();
