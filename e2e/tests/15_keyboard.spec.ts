@@ -232,6 +232,8 @@ test.describe('the keyboard', () => {
 
     // The category menu: its first choice takes the focus, Escape gives it back to the field.
     const category = register.getByTestId('profile_category');
+    // It can be chosen once the form has the member's profile.
+    await expect(category).toBeEnabled();
     await category.focus();
     await page.keyboard.press('Enter');
     const menu = visible(page.getByRole('menu', { name: 'Category' }));
