@@ -21,18 +21,35 @@ export type FeedRow =
   | { kind: 'post'; post: Post; index: number }
   | { kind: 'loading' }
   | { kind: 'empty' }
-  | { kind: 'failed' };
+  | { kind: 'failed' }
+  | { kind: 'end' };
+
+export const FEED_END_TEXT = "You're all caught up";
+
+export type FeedRowsState = {
+  /** The latest page load failed. */
+  loadFailed?: boolean;
+  /** The first page is still on its way (or the live list above it). */
+  loading?: boolean;
+  /** The last page is in. */
+  allLoaded?: boolean;
+};
 
 /**
  * The list's rows: carousel, live list, then one per post; without posts, placeholder cards while
  * the first page is on its way and the empty-feed text once it answered with none. A failed page
  * load ends the list with the failure row instead (a feed that could not be read is not empty).
+ * Once the last page is in, a marker says there is no more to come.
  */
-export function feedRows(posts: readonly Post[], loadFailed = false, loading = false): FeedRow[] {
+export function feedRows(
+  posts: readonly Post[],
+  { loadFailed = false, loading = false, allLoaded = false }: FeedRowsState = {},
+): FeedRow[] {
   const rows: FeedRow[] = [{ kind: 'carousel' }, { kind: 'live' }];
   posts.forEach((post, index) => rows.push({ kind: 'post', post, index }));
   if (loadFailed) rows.push({ kind: 'failed' });
   else if (posts.length === 0) rows.push({ kind: loading ? 'loading' : 'empty' });
+  else if (allLoaded) rows.push({ kind: 'end' });
   return rows;
 }
 
@@ -136,6 +153,12 @@ export function FeedScreen(): React.JSX.Element {
             retryTestID="feed_retry"
           />
         );
+      case 'end':
+        return (
+          <View style={styles.end} testID="feed_end">
+            <Text style={styles.endText}>{FEED_END_TEXT}</Text>
+          </View>
+        );
       case 'post':
         if (item.index === feed.posts.length - 1 && !feed.loadFailed) {
           // Building the last post asks for the next page; the holder decides whether one goes out.
@@ -154,7 +177,11 @@ export function FeedScreen(): React.JSX.Element {
   };
 
   // Posts wait for the live list above them: arriving after them, it would push them down a card.
-  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, feed.loadFailed, !feed.pageAnswered || !feed.liveListSettled);
+  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, {
+    loadFailed: feed.loadFailed,
+    loading: !feed.pageAnswered || !feed.liveListSettled,
+    allLoaded: !feed.hasMore,
+  });
   return (
     <View style={styles.page} testID="FeedScreen">
       <PullToRefresh onRefresh={onRefresh}>
@@ -164,7 +191,7 @@ export function FeedScreen(): React.JSX.Element {
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
             getItemType={(row) => row.kind}
-            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${feed.pageAnswered}-${shownCount}`}
+            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${feed.pageAnswered}-${feed.hasMore}-${shownCount}`}
             maintainVisibleContentPosition={{ disabled: true }}
             renderScrollComponent={FeedScroller}
             contentContainerStyle={styles.content}
@@ -182,4 +209,6 @@ const styles = StyleSheet.create({
   empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
   failedFirst: { minHeight: 200 },
   emptyText: { fontSize: 16, color: palette.grey700, textAlign: 'center' },
+  end: { paddingVertical: 28, alignItems: 'center' },
+  endText: { fontSize: 15, color: palette.grey700, textAlign: 'center' },
 });
