@@ -42,7 +42,7 @@ const viewServiceCalls = {
   'src/screens/login/otp_verify_screen.tsx': { AuthService: '*' },
   // The post card's like: the card asks for the member's like and its reaction row toggles it,
   // both through the like toggle beside them.
-  'src/screens/feed/components/like_toggle.ts': { PostsService: ['isLiked', 'like'] },
+  'src/screens/feed/components/like_toggle.ts': { PostsService: ['likeState', 'like'] },
   'src/screens/notifications/notifications_screen.tsx': { PostsService: ['getPost'], NotificationsService: ['readNotification'] },
   'src/shared/components/user_edit_form.tsx': { ProfileService: '*' },
   'src/screens/main_screen.tsx': { ProfileService: '*' },

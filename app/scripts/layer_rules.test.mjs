@@ -126,7 +126,7 @@ const cases = [
   ['src/screens/feed/components/x.tsx', "export const load = () => import('../../../services/post_service');", views],
   [
     'src/screens/feed/components/like_toggle.ts',
-    "import { PostsService } from '../../../services/post_service'; PostsService.instance.isLiked(1); PostsService.instance.like(1);",
+    "import { PostsService } from '../../../services/post_service'; PostsService.instance.likeState(1); PostsService.instance.like(1);",
     ok,
   ],
   [
@@ -224,7 +224,7 @@ test('the messages say which arrow is wrong and why', async () => {
       filePath: 'src/screens/feed/components/like_toggle.ts',
     },
   );
-  assert.match(view.messages[0].message, /PostsService only for PostsService\.instance\.isLiked, PostsService\.instance\.like;/);
+  assert.match(view.messages[0].message, /PostsService only for PostsService\.instance\.likeState, PostsService\.instance\.like;/);
 });
 
 test("the layers allow no loop, but for the start-up's two ends", () => {

@@ -1,9 +1,10 @@
 import type { BodyOf, NewComment } from '@corvella/contracts/wire';
-import type { AxiosInstance } from 'axios';
+import { AxiosHeaders, type AxiosInstance } from 'axios';
 
 import { Config } from '../config';
 import { createServiceClient } from './service_client';
 import { JsonFormatError, jsonTypeOf } from '../core/json';
+import { OFFLINE_COPY_HEADER } from '../core/offline_copies';
 import type { PagedResponse } from '../models/paged_response';
 import { Post } from '../models/post';
 import { PostComment } from '../models/post_comment';
@@ -66,11 +67,20 @@ export class PostsService {
   }
 
   async isLiked(postId: number): Promise<boolean> {
+    return (await this.likeState(postId)).liked;
+  }
+
+  /**
+   * Whether the member likes the post, and whether that is only the device's copy of an earlier
+   * answer (the server could not be reached): a kept state may be out of date.
+   */
+  async likeState(postId: number): Promise<{ liked: boolean; kept: boolean }> {
     const response = await this.client.get(`${Config.API_URL}user/v1/post/islike/${postId}`);
-    return loaded(response, 'Failed to load posts', (body) => {
+    const liked = loaded(response, 'Failed to load posts', (body) => {
       if (typeof body !== 'boolean') throw new JsonFormatError(`liked state: expected a boolean, got ${jsonTypeOf(body)}`);
       return body;
     });
+    return { liked, kept: AxiosHeaders.from(response.headers as AxiosHeaders).has(OFFLINE_COPY_HEADER) };
   }
 
   /**

@@ -8,12 +8,17 @@ import React from 'react';
 import Toast from 'react-native-toast-message';
 import { Linking, RefreshControl, StyleSheet, type ViewStyle } from 'react-native';
 
+import net from 'node:net';
+
 import { deferred } from '../../../test/deferred';
+import { setTestApiUrl } from '../../../test/seams';
 import { serverSuite } from '../../../test/server_suite';
 import { Config } from '../../config';
 import { Post } from '../../models/post';
 import type { RootStackParamList } from '../../navigation/types';
 import { PostsService } from '../../services/post_service';
+import { offlineCopies } from '../../services/service_client';
+import { HeartIcon } from '../../ui/icons';
 import { Fullscreenplayer } from '../../shared/components/fullscreen_player';
 import { OverlayHost } from '../../ui/overlay';
 import { SinglePostScreen } from '../single_post/single_post_screen';
@@ -55,6 +60,16 @@ async function loadPost(id: number): Promise<Post> {
 function renderCard(post: Post) {
   const Home = () => <PostWidget post={post} _isSingleView={false} />;
   return render(<App Home={Home} />);
+}
+
+/** A loopback port nothing listens on: the server "cannot be reached". */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 async function serverLiked(postId: number): Promise<boolean> {
@@ -246,10 +261,10 @@ describe('PostWidget', () => {
     const count = post.likesCount;
     // The liked-state answer is held back, as on a slow network; the server itself answers it.
     const gate = deferred<void>();
-    const isLiked = PostsService.instance.isLiked.bind(PostsService.instance);
-    jest.spyOn(PostsService.instance, 'isLiked').mockImplementation(async (postId) => {
+    const likeState = PostsService.instance.likeState.bind(PostsService.instance);
+    jest.spyOn(PostsService.instance, 'likeState').mockImplementation(async (postId) => {
       await gate.promise;
-      return isLiked(postId);
+      return likeState(postId);
     });
     const sent = jest.spyOn(PostsService.instance, 'like');
     renderCard(post);
@@ -290,6 +305,38 @@ describe('PostWidget', () => {
   });
 
   test.each([
+    ['was right: the tap asks afresh, then does what the heart showed', false],
+    ['is out of date: the tap asks afresh and only shows the answer', true],
+  ])("a like shown from the device's copy is no toggle; once the server is back, a copy that %s", async (_name, changedMeanwhile) => {
+    const id = suite.seed.postIds.text[6];
+    if (!(await serverLiked(id))) await like(id);
+    // Read once online: the device keeps a copy of the answer (written behind it).
+    await expect(PostsService.instance.likeState(id)).resolves.toEqual({ liked: true, kept: false });
+    await offlineCopies.find(`user/v1/post/islike/${id}`);
+    // Unliked elsewhere meanwhile: the copy no longer says what the server has.
+    if (changedMeanwhile) await like(id);
+    const post = await loadPost(id);
+    const show = jest.spyOn(Toast, 'show');
+    const sent = jest.spyOn(PostsService.instance, 'like');
+    setTestApiUrl(`http://127.0.0.1:${await closedPort()}/api/`);
+    try {
+      renderCard(post);
+      await waitFor(() => expect(screen.UNSAFE_getByType(HeartIcon).props.filled).toBe(true));
+      expect(likeButton().props.accessibilityState).toMatchObject({ checked: undefined, busy: false });
+      fireEvent.press(likeButton());
+      await waitFor(() => expect(show.mock.calls.map((c) => c[0].text1)).toContain('Liking needs a connection'));
+    } finally {
+      setTestApiUrl(suite.server.apiUrl);
+    }
+    fireEvent.press(likeButton());
+    await likeKnown(false);
+    expect(screen.UNSAFE_getByType(HeartIcon).props.filled).toBe(false);
+    expect(sent).toHaveBeenCalledTimes(changedMeanwhile ? 0 : 1);
+    await waitFor(async () => expect(await serverLiked(id)).toBe(false));
+    expect(screen.getByText(`${(await loadPost(id)).likesCount} Likes`)).toBeTruthy();
+  });
+
+  test.each([
     ['answered without success', async () => undefined, undefined],
     ['that got no answer', async () => Promise.reject(new Error('Network Error')), 'The like could not be saved'],
   ])('a like request %s: the toggle is undone', async (_name, answer, message) => {
@@ -324,12 +371,12 @@ describe('PostWidget', () => {
   });
 
   test('a card that is gone before its liked state arrives is not built again and does not fail', async () => {
-    let answer!: (value: boolean) => void;
-    jest.spyOn(PostsService.instance, 'isLiked').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    let answer!: (value: { liked: boolean; kept: boolean }) => void;
+    jest.spyOn(PostsService.instance, 'likeState').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const post = await loadPost(suite.seed.postIds.text[0]);
     const { unmount } = renderCard(post);
     unmount();
-    await act(async () => answer(true));
+    await act(async () => answer({ liked: true, kept: false }));
     // The record keeps what the server said, for the next card of it.
     expect(post.isLiked).toBe(true);
   });

@@ -13,16 +13,23 @@ import { toastColours } from '../../../theme/palette';
 // unlikes one they do. A tap sent while the member's like state is still unknown could therefore do
 // the opposite of what the heart showed, so the heart becomes a toggle only once that state is in.
 // Every answer of the like route then carries the backend's own state and count, which the record
-// takes. The state lives beside the shared record, so every card of the same record agrees.
+// takes. The state lives beside the shared record, so every card of the same record agrees. A state
+// read from the device's copy (the server could not be reached) is shown, but is no toggle either:
+// it may be out of date.
 
 export const LIKE_FAILED = 'The like could not be saved';
 export const LIKE_NEEDS_CONNECTION = 'Liking needs a connection';
 
-/** What a card can tell of the member's like: known, being asked for, or not known (the last ask failed). */
-export type LikeStatus = 'known' | 'checking' | 'unknown';
+/**
+ * What a card can tell of the member's like: known, being asked for, only as the device's copy had
+ * it (kept), or not known (the last ask failed).
+ */
+export type LikeStatus = 'known' | 'checking' | 'kept' | 'unknown';
 
 type LikeTrack = {
   known: boolean;
+  /** The record's like came from the device's copy, not from the server. */
+  kept: boolean;
   /** The liked-state request under way, shared by every card that asks meanwhile. */
   checking: Promise<void> | undefined;
   /** Counts taps; a liked-state answer asked for before the latest tap is out of date. */
@@ -40,7 +47,16 @@ const tracks = new WeakMap<Post, LikeTrack>();
 function track(post: Post): LikeTrack {
   let t = tracks.get(post);
   if (!t) {
-    t = { known: false, checking: undefined, taps: 0, failure: undefined, queue: Promise.resolve(), waiting: 0, listeners: new Set() };
+    t = {
+      known: false,
+      kept: false,
+      checking: undefined,
+      taps: 0,
+      failure: undefined,
+      queue: Promise.resolve(),
+      waiting: 0,
+      listeners: new Set(),
+    };
     tracks.set(post, t);
   }
   return t;
@@ -53,7 +69,8 @@ function changed(t: LikeTrack): void {
 export function likeStatus(post: Post): LikeStatus {
   const t = track(post);
   if (t.known) return 'known';
-  return t.checking ? 'checking' : 'unknown';
+  if (t.checking) return 'checking';
+  return t.kept ? 'kept' : 'unknown';
 }
 
 /** Calls `listener` whenever the like of this record changes; returns the unsubscribe. */
@@ -71,12 +88,13 @@ export function fetchLikeState(post: Post): Promise<void> {
   const t = track(post);
   if (t.checking) return t.checking;
   const tapsBefore = t.taps;
-  const checking = PostsService.instance.isLiked(post.id as number).then(
-    (liked) => {
+  const checking = PostsService.instance.likeState(post.id as number).then(
+    ({ liked, kept }) => {
       t.failure = undefined;
       if (t.taps === tapsBefore && t.waiting === 0) {
         post.isLiked = liked;
-        t.known = true;
+        t.known = !kept;
+        t.kept = kept;
       }
     },
     (error: unknown) => {
@@ -104,7 +122,8 @@ function sayFailure(text: string): void {
 /**
  * A tap on the heart. With the state known: flip the record at once, then ask the backend and take
  * its answer. While the state is being asked for the tap does nothing; after that ask failed, the
- * tap asks again and only shows the answer (the member taps once more to change it).
+ * tap asks again and only shows the answer (the member taps once more to change it). A state shown
+ * from the device's copy is asked for again too, and the tap goes on if the answer is what it showed.
  */
 export async function tapLike(post: Post): Promise<void> {
   const t = track(post);
@@ -116,9 +135,15 @@ export async function tapLike(post: Post): Promise<void> {
     return;
   }
   if (!t.known) {
+    // What the heart showed from the device's copy, if anything.
+    const shown = t.kept ? post.isLiked : undefined;
     await fetchLikeState(post);
-    if (!t.known) sayFailure(failureText(t.failure));
-    return;
+    if (!t.known) {
+      sayFailure(t.kept ? LIKE_NEEDS_CONNECTION : failureText(t.failure));
+      return;
+    }
+    // The tap goes on only where the copy was right: then it does what the heart showed.
+    if (shown === undefined || post.isLiked !== shown) return;
   }
   t.taps += 1;
   t.waiting += 1;

@@ -17,6 +17,8 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onLikeChange(post, rebuild), [post]);
   const status = likeStatus(post);
+  // The like as the server said it, or as the device's copy has it while the server is out of reach.
+  const shownLiked = (status === 'known' || status === 'kept') && post.isLiked;
   // Until the member's like is known the heart is no toggle: a tap would act on a guess.
   const role =
     status === 'known'
@@ -33,11 +35,7 @@ export function ReactionRow({ post }: { post: Post }): React.JSX.Element {
         {...role}
         testID="like_button"
       >
-        <HeartIcon
-          size={28}
-          filled={status === 'known' && post.isLiked}
-          color={status === 'known' && post.isLiked ? palette.liveRed : palette.grey500}
-        />
+        <HeartIcon size={28} filled={shownLiked} color={shownLiked ? palette.liveRed : palette.grey500} />
         <Text style={styles.count}>{`${post.likesCount} Likes`}</Text>
       </Pressable>
       <View style={styles.item} testID="comments_count">
