@@ -68,6 +68,8 @@ export function PostEditor({
     mode: 'controlled',
     initialValues: { ...loadDraft(draftName, { kind: initialKind, text: '', link: '', startOn: '' }), files: [], title: '' },
     validate: (values) => validatePostDraft(values, new Date()),
+    // Files are checked as soon as they are picked: a photo too large is said before anything is sent.
+    validateInputOnChange: ['files'],
   });
   const { kind, text, link, startOn } = form.values;
   const kindNow = fixedKind ? initialKind : kind;
@@ -79,7 +81,6 @@ export function PostEditor({
   const uploads = kind === 'image' || kind === 'document';
   const linkCard = useLinkCard(link, kindNow === 'link');
 
-  /** Files are checked as soon as they are picked: a photo too large is said before anything is sent. */
   const pickFiles = (files: File[]): void => {
     form.setFieldValue('files', files);
     if (kindNow === 'document') {
@@ -90,8 +91,6 @@ export function PostEditor({
         form.setFieldValue('title', titleFromFilename(files[0].name));
       }
     }
-    // Checked on the next render, with the new files in the form's values.
-    setTimeout(() => form.validateField('files'), 0);
   };
 
   // On failure the form keeps every field as typed and chosen, so the author only fixes and resends.
