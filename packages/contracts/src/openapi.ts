@@ -42,6 +42,12 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
+  };
   'GET /api/author/v1/banners': {
     answer: AuthorBanner[];
   };
@@ -70,6 +76,16 @@ export interface ApiRoutes {
       search?: string;
     };
     answer: AuthorPost[];
+  };
+  'GET /api/author/v1/reports': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: ReportedComment[];
+  };
+  'GET /api/author/v1/reports/waiting': {
+    answer: ReportsWaiting;
   };
   'GET /api/author/v1/stats': {
     answer: Stats;
@@ -108,6 +124,9 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/hidden-members': {
+    answer: HiddenMember[];
   };
   'GET /api/user/v1/live': {
     answer: Post[];
@@ -196,6 +215,17 @@ export interface ApiRoutes {
     body: NewPost;
     answer: AuthorPost;
   };
+  'POST /api/author/v1/reports/{id}/dismiss': {
+    params: {
+      id: number;
+    };
+    answer: {
+      /**
+       * reports dismissed
+       */
+      dismissed: number;
+    };
+  };
   'POST /api/user/v1/auth/confirm': {
     body: AuthConfirmBody;
     answer: AuthConfirmAnswer;
@@ -215,6 +245,19 @@ export interface ApiRoutes {
     };
     body: NewComment;
     answer: Comment;
+  };
+  'POST /api/user/v1/comment/{id}/report': {
+    params: {
+      id: number;
+    };
+    body: CommentReport;
+    answer: {
+      reported: boolean;
+      /**
+       * the comment
+       */
+      id: number;
+    };
   };
   'POST /api/user/v1/like/{id}': {
     params: {
@@ -258,6 +301,20 @@ export interface ApiRoutes {
     body: BannerOrder;
     answer: AuthorBanner[];
   };
+  'PUT /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
+  };
+}
+export interface HiddenMember {
+  id: number;
+  displayName: string;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  hidden_at: string;
 }
 export interface Banner {
   id: number;
@@ -348,6 +405,79 @@ export interface PostFile {
    * bytes
    */
   size?: number;
+}
+export interface ReportedComment {
+  comment: {
+    id: number;
+    comment: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+  };
+  post: {
+    id: number;
+    /**
+     * the post's text, first 120 characters
+     */
+    post: string;
+  };
+  /**
+   * who wrote the comment
+   */
+  member: {
+    id: number;
+    name: string;
+    blocked: boolean;
+  };
+  /**
+   * reports waiting
+   */
+  count: number;
+  /**
+   * reports waiting, by reason
+   */
+  reasons: {
+    abuse: number;
+    spam: number;
+    other: number;
+  };
+  /**
+   * UTC
+   */
+  first_reported_at: string;
+  /**
+   * UTC
+   */
+  last_reported_at: string;
+  /**
+   * the latest 20 reports waiting, newest first
+   */
+  reports: {
+    member: {
+      id: number;
+      name: string;
+    };
+    reason: 'abuse' | 'spam' | 'other';
+    /**
+     * the reporter's words; '' when none
+     */
+    text: string;
+    /**
+     * UTC
+     */
+    created_at: string;
+  }[];
+}
+export interface ReportsWaiting {
+  /**
+   * reported comments waiting
+   */
+  comments: number;
+  /**
+   * their reports
+   */
+  reports: number;
 }
 export interface Stats {
   totals: {
@@ -449,6 +579,13 @@ export interface AuthRequestAnswer {
 }
 export interface NewComment {
   comment: string;
+}
+export interface CommentReport {
+  reason: 'abuse' | 'spam' | 'other';
+  /**
+   * what is wrong, in the member's words; needed with "other"
+   */
+  text?: string;
 }
 export interface BannerOrder {
   /**

@@ -13,6 +13,8 @@ import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
+import { ReportsRepo } from '../features/reports/repo.js';
+import { HiddenMembersRepo } from '../features/hidden_members/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -28,6 +30,8 @@ export interface FeatureRepos {
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
+  reports: ReportsRepo;
+  hiddenMembers: HiddenMembersRepo;
 }
 
 /**
@@ -58,6 +62,8 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
     author: new AuthorRepo(db),
+    reports: new ReportsRepo(db),
+    hiddenMembers: new HiddenMembersRepo(db),
   };
 }
 
