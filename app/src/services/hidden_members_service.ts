@@ -30,7 +30,8 @@ export class HiddenMembersService {
   }
 
   async hideMember(memberId: number): Promise<HiddenMember[]> {
-    const response = await this.client.put(`${Config.API_URL}user/v1/hidden-members/${memberId}`);
+    // An empty JSON body: without one the HTTP client would send a form's content type.
+    const response = await this.client.put(`${Config.API_URL}user/v1/hidden-members/${memberId}`, {});
     return loaded(response, 'Failed to hide the member', HiddenMember.listFromJson);
   }
 

@@ -371,13 +371,15 @@ describe('comments', () => {
     expect(after.map((c) => c.id)).not.toContain(stored.id);
   });
 
-  test("a long press on another member's comment opens nothing", async () => {
+  test("a long press on another member's comment offers reporting and hiding, not deleting", async () => {
     const other = await suite.server.signInOnly('0779999999');
     const id = suite.seed.postIds.link[0];
     const written = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } }))
       .body as { id: number };
     renderCard(await loadPost(id));
     fireEvent(await screen.findByTestId(`comment_bubble_${written.id}`), 'longPress');
+    expect(await screen.findByText('Report')).toBeTruthy();
+    expect(screen.getByText('Hide comments from User')).toBeTruthy();
     expect(screen.queryByText('Delete comment')).toBeNull();
   });
 

@@ -14,6 +14,9 @@ import { BottomSheet } from '../../../ui/bottom_sheet';
 import { DeleteIcon } from '../../../ui/icons';
 import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
+import { hideEntry, reportEntry, type ModerationContext } from './comment_moderation';
+import { ReportCommentSheet } from './report_comment_sheet';
+import type { SheetEntry } from '../../../ui/bottom_sheet';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
 import { palette, toastColours } from '../../../theme/palette';
@@ -65,17 +68,14 @@ function rowKey(comment: PostComment): number {
 
 function _buildComment(
   comment: PostComment,
-  holder: PostCommentsNotifier,
   bubbleMaxWidth: number,
-  _showCommentActions: (commentId: number) => void,
+  hasActions: boolean,
+  _showCommentActions: (comment: PostComment) => void,
 ): React.JSX.Element {
+  // Only a comment the member can do something with opens its menu: their own (once stored, as a
+  // comment on its way has no id the backend could delete), or another member's to report or hide.
   const onLongPress = () => {
-    const me = holder.userId;
-    if (comment.userid === undefined || me !== String(comment.userid)) return;
-    // A comment that is still on its way to the backend has no id yet, so there is nothing the
-    // backend could delete: its long press does nothing until the stored comment replaces it.
-    if (comment.id === undefined) return;
-    _showCommentActions(comment.id);
+    if (hasActions) _showCommentActions(comment);
   };
   return (
     <View style={styles.commentRow} key={rowKey(comment)} testID="comment_row">
@@ -97,7 +97,7 @@ function _buildComment(
 /** A comment row with a one-line comment: the bubble's name and line, and the paddings. */
 const COMMENT_ROW_HEIGHT = 58;
 
-type Sheet = { commentId: number; token: number };
+type Sheet = { comment: PostComment; token: number };
 
 /** Reaction row, comment input and the post's comments (three in lists, all on the post's page). */
 export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingleView: boolean }): React.JSX.Element {
@@ -109,6 +109,8 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   const [focused, setFocused] = useState(false);
   const _commentFocus = useRef<TextInput>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  // The comment being reported, while its sheet is open.
+  const [reporting, setReporting] = useState<PostComment | null>(null);
   const sheetToken = useRef(0);
   const openSheet = useRef<number | null>(null);
   const { width } = useWindowDimensions();
@@ -161,10 +163,10 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     rebuild();
   };
 
-  const _showCommentActions = (commentId: number) => {
+  const _showCommentActions = (comment: PostComment) => {
     sheetToken.current += 1;
     openSheet.current = sheetToken.current;
-    setSheet({ commentId, token: sheetToken.current });
+    setSheet({ comment, token: sheetToken.current });
   };
 
   const closeSheet = () => {
@@ -172,10 +174,10 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     setSheet(null);
   };
 
-  const onDelete = async (target: Sheet) => {
+  const onDelete = async (target: Sheet, commentId: number) => {
     let deleted: boolean;
     try {
-      deleted = await comments.deleteComment(target.commentId);
+      deleted = await comments.deleteComment(commentId);
     } catch (error) {
       // The sheet stays open and nothing changes; the request layer has shown the backend's message.
       console.log(`deleteComment failed: ${describeError(error)}`);
@@ -197,6 +199,31 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 
   const shown = visibleCommentCount(comments.comments.length, _isSingleView);
   const me = sessionUserId(_commentsNotifier);
+  const moderation: ModerationContext = {
+    memberId: _commentsNotifier.userId,
+    report: (comment) => {
+      closeSheet();
+      setReporting(comment);
+    },
+  };
+  // The menu's entries for one comment, in the order it lists them.
+  const actionsOf = (comment: PostComment, target?: Sheet): SheetEntry[] => {
+    const entries: (SheetEntry | null)[] = [
+      comment.id !== undefined && me !== undefined && comment.userid === me
+        ? {
+            label: 'Delete comment',
+            icon: <DeleteIcon size={24} color={palette.grey700} />,
+            onPress: () => {
+              if (target && comment.id !== undefined) void onDelete(target, comment.id);
+            },
+            testID: 'delete_comment',
+          }
+        : null,
+      reportEntry(comment, moderation),
+      hideEntry(comment, moderation),
+    ];
+    return entries.filter((entry): entry is SheetEntry => entry !== null);
+  };
   // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
   // that the cards below do not move down when they come.
   const awaited = !_isSingleView && !comments.firstPageSettled ? visibleCommentCount(post.commentsCount, false) : 0;
@@ -225,7 +252,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         </Pressable>
       </View>
       <View testID="comment_list" style={awaited > 0 ? { minHeight: awaited * COMMENT_ROW_HEIGHT } : undefined}>
-        {comments.comments.slice(0, shown).map((c) => _buildComment(c, _commentsNotifier, width - 86, _showCommentActions))}
+        {comments.comments.slice(0, shown).map((c) => _buildComment(c, width - 86, actionsOf(c).length > 0, _showCommentActions))}
       </View>
       {comments.hasMore && _isSingleView ? (
         <Pressable
@@ -243,17 +270,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         onClose={closeSheet}
         pressesBegunHere
         backdropTestID="sheet_backdrop"
-        entries={[
-          {
-            label: 'Delete comment',
-            icon: <DeleteIcon size={24} color={palette.grey700} />,
-            onPress: () => {
-              if (sheet) void onDelete(sheet);
-            },
-            testID: 'delete_comment',
-          },
-        ]}
+        entries={sheet ? actionsOf(sheet.comment, sheet) : []}
       />
+      <ReportCommentSheet comment={reporting} onClose={() => setReporting(null)} />
     </View>
   );
 }
