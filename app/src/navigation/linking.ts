@@ -11,6 +11,7 @@ const screens = {
   RegisterUserScreen: 'register',
   SinglePostScreen: 'post/:postId',
   Fullscreenplayer: 'player/:postId',
+  HiddenMembersScreen: 'account/hidden-members',
 } as const;
 
 // Browser history for the web build: each pushed page gets its own history entry, so the

@@ -11,6 +11,7 @@ export type RootStackParamList = {
   RegisterUserScreen: undefined;
   SinglePostScreen: { postId: number };
   Fullscreenplayer: { postId: number };
+  HiddenMembersScreen: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -20,6 +20,7 @@ import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { addBackListener } from '../platform/back_action';
 import { Freeze } from '../ui/freeze';
+import { AlertHost } from '../ui/alert';
 
 export function _pageTitle(index: number): string {
   return ['Home', 'Gallery', 'Notifications'][index] ?? '';
@@ -103,6 +104,11 @@ export function MainScreen(): React.JSX.Element {
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation, holders.profile]);
 
+  const openHiddenMembers = useCallback(() => {
+    drawer.current?.close();
+    navigation.navigate('HiddenMembersScreen');
+  }, [navigation]);
+
   // Built once per drawer state, so a page change leaves the drawer alone.
   const drawerContent = useCallback(
     () => (
@@ -112,9 +118,10 @@ export function MainScreen(): React.JSX.Element {
         onEditProfile={editProfile}
         exitUserEdit={exitUserEdit}
         onLogout={logout}
+        onHiddenMembers={openHiddenMembers}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openHiddenMembers],
   );
 
   const pages = useRef([
@@ -133,6 +140,8 @@ export function MainScreen(): React.JSX.Element {
       </Freeze>
       <BottomBar pageIndex={pageIndex} notificationsNotifier={holders.notifications} onTap={navigationTapped} />
       <SideDrawer ref={drawer}>{drawerContent}</SideDrawer>
+      {/* The dialogs of the pages and of the pages pushed over them (a browser draws none itself). */}
+      <AlertHost />
     </View>
   );
 }

@@ -137,7 +137,7 @@ function ReportedRow({ row, onGone, onBlocked }: { row: ReportedComment; onGone:
               onGone();
             }}
             trigger={(open) => (
-              <Button size="compact-sm" variant="filled" color="red" onClick={open}>
+              <Button size="compact-sm" variant="light" color="red" onClick={open}>
                 Delete comment
               </Button>
             )}

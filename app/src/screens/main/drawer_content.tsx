@@ -8,7 +8,7 @@ import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from '../../ui/avatar';
-import { CameraIcon, ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../ui/icons';
+import { CameraIcon, ChevronLeftIcon, HeartIcon, HideIcon, LogoutIcon } from '../../ui/icons';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -17,10 +17,19 @@ type Props = {
   onEditProfile: () => void;
   exitUserEdit: () => void;
   onLogout: () => void;
+  /** Opens the list of members whose comments the member hides. */
+  onHiddenMembers: () => void;
 };
 
 /** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
-export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUserEdit, onLogout }: Props): React.JSX.Element {
+export function DrawerContent({
+  profileNotifier,
+  userEdit,
+  onEditProfile,
+  exitUserEdit,
+  onLogout,
+  onHiddenMembers,
+}: Props): React.JSX.Element {
   const profile = useNotifier(profileNotifier);
   // The drawer's content is built each time it opens: a profile that failed to load is asked for again.
   useEffect(() => profileNotifier.retryIfFailed(), [profileNotifier]);
@@ -57,6 +66,17 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
           </View>
         ) : (
           profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
+        )}
+        {userEdit ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onHiddenMembers}
+            style={({ pressed }) => [styles.item, pressed && styles.pressed]}
+            testID="drawer_hidden_members"
+          >
+            <HideIcon color={palette.grey800} size={22} />
+            <Text style={styles.itemText}>Hidden members</Text>
+          </Pressable>
         )}
       </ScrollView>
       <View style={styles.bottom}>
@@ -169,6 +189,16 @@ const styles = StyleSheet.create({
     borderRadius: 5,
   },
   logoutText: { fontSize: 16, color: palette.grey900, fontWeight: '500' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 52,
+    paddingHorizontal: 24,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.grey300,
+  },
+  itemText: { flex: 1, fontSize: 16, color: palette.grey900, fontWeight: '500' },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

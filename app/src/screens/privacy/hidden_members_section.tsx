@@ -95,7 +95,8 @@ export function HiddenMembersSection(): React.JSX.Element {
                 </View>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={`Show comments from ${nameOf(member)} again`}
+                  // The visible words first, as a voice command names them; then whose comments.
+                  accessibilityLabel={busy ? undefined : `Show again: comments from ${nameOf(member)}`}
                   accessibilityState={{ busy, disabled: busy }}
                   disabled={busy}
                   onPress={() => showAgain(member)}

@@ -10,6 +10,8 @@ import { showAlert } from '../../../ui/alert';
 import type { SheetEntry } from '../../../ui/bottom_sheet';
 import { FlagIcon, HideIcon } from '../../../ui/icons';
 
+/** Where the member finds the members they hide, as the menu names it. */
+const HIDDEN_LIST_PLACE = 'Hidden members';
 const HIDE_FAILED = 'Their comments could not be hidden';
 const HIDE_NEEDS_CONNECTION = 'Hiding comments needs a connection';
 
@@ -19,6 +21,8 @@ export type ModerationContext = {
   memberId: string | null | undefined;
   /** Opens the report sheet for the comment. */
   report: (comment: PostComment) => void;
+  /** Asks whether to hide the writer's comments (`confirmHide`), the menu closed. */
+  hide: (comment: PostComment) => void;
 };
 
 function writerOf(comment: PostComment): string {
@@ -41,12 +45,12 @@ export function reportEntry(comment: PostComment, { memberId, report }: Moderati
 }
 
 /** "Hide comments from <name>", for a comment of another member. */
-export function hideEntry(comment: PostComment, { memberId }: ModerationContext): SheetEntry | null {
+export function hideEntry(comment: PostComment, { memberId, hide }: ModerationContext): SheetEntry | null {
   if (!isOthers(comment, memberId)) return null;
   return {
     label: `Hide comments from ${writerOf(comment)}`,
     icon: <HideIcon size={24} color={palette.grey700} />,
-    onPress: () => confirmHide(comment),
+    onPress: () => hide(comment),
     testID: 'hide_member',
   };
 }
@@ -58,7 +62,7 @@ export function confirmHide(comment: PostComment): void {
   const name = writerOf(comment);
   showAlert(
     `Hide comments from ${name}?`,
-    `Their comments will no longer show for you, anywhere. ${name} is not told. You can show them again from "Privacy and account" in the menu.`,
+    `Their comments will no longer show for you, anywhere. ${name} is not told. You can show them again from "${HIDDEN_LIST_PLACE}" in the menu.`,
     [
       { text: 'Cancel' },
       {

@@ -14,7 +14,7 @@ import { BottomSheet } from '../../../ui/bottom_sheet';
 import { DeleteIcon } from '../../../ui/icons';
 import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
-import { hideEntry, reportEntry, type ModerationContext } from './comment_moderation';
+import { confirmHide, hideEntry, reportEntry, type ModerationContext } from './comment_moderation';
 import { ReportCommentSheet } from './report_comment_sheet';
 import type { SheetEntry } from '../../../ui/bottom_sheet';
 import { describeError } from '../../../core/describe_error';
@@ -204,6 +204,10 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     report: (comment) => {
       closeSheet();
       setReporting(comment);
+    },
+    hide: (comment) => {
+      closeSheet();
+      confirmHide(comment);
     },
   };
   // The menu's entries for one comment, in the order it lists them.

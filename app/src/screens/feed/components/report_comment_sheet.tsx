@@ -152,12 +152,12 @@ export function ReportCommentSheet({ comment, onClose }: { comment: PostComment 
               <Pressable
                 onPress={() => void send()}
                 accessibilityRole="button"
-                aria-disabled={!ready}
+                disabled={!ready}
                 accessibilityState={{ disabled: !ready, busy: sending }}
                 style={({ pressed }) => [styles.button, styles.send, !ready && styles.sendOff, pressed && ready && styles.sendPressed]}
                 testID="report_send"
               >
-                <Text style={styles.sendText}>{sending ? 'Reporting...' : 'Report'}</Text>
+                <Text style={[styles.sendText, !ready && styles.sendTextOff]}>{sending ? 'Reporting...' : 'Report'}</Text>
               </Pressable>
             </View>
           </ScrollView>
@@ -226,7 +226,9 @@ const styles = StyleSheet.create({
   button: { minHeight: 44, minWidth: 88, paddingHorizontal: 16, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   cancelText: { fontSize: 16, color: palette.grey800, fontWeight: '500' },
   send: { backgroundColor: ThemeConfig.halcyraPrimary },
-  sendOff: { opacity: 0.45 },
+  // Not yet: grey, and still readable (#616161 on #E0E0E0, 4.7:1).
+  sendOff: { backgroundColor: palette.grey300 },
   sendPressed: { opacity: 0.85 },
   sendText: { fontSize: 16, color: palette.white, fontWeight: '600' },
+  sendTextOff: { color: palette.grey700 },
 });

@@ -1,0 +1,62 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../navigation/types';
+import { palette } from '../../theme/palette';
+import { ThemeConfig } from '../../theme/theme_config';
+import { ChevronLeftIcon } from '../../ui/icons';
+import { OfflineBar } from '../../ui/offline_bar';
+import { HIDDEN_MEMBERS_TITLE, HiddenMembersSection } from './hidden_members_section';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'HiddenMembersScreen'>;
+
+/** The members whose comments the member hides, on a page of its own from the side drawer. */
+export function HiddenMembersScreen({ navigation }: Props): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('MainScreen'));
+  return (
+    <View style={styles.page} testID="HiddenMembersScreen">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="hidden_members_back"
+            onPress={back}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <ChevronLeftIcon size={28} color={palette.white} />
+          </Pressable>
+          <Text style={styles.title} role="heading" aria-level={1}>
+            {HIDDEN_MEMBERS_TITLE}
+          </Text>
+        </View>
+      </View>
+      <OfflineBar />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+        <View style={styles.card}>
+          <HiddenMembersSection />
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageGrey },
+  bar: { backgroundColor: ThemeConfig.halcyraPrimary },
+  barRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: palette.pressedOnPrimary },
+  title: { marginLeft: 8, fontSize: 20, fontWeight: '600', color: palette.white },
+  content: { padding: 12 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.cardBorder,
+    padding: 16,
+  },
+});
