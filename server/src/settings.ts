@@ -66,6 +66,8 @@ export interface Settings {
   trustProxy: string[] | null;
   /** Longest time a client may take to send a whole request (headers and body), in seconds. */
   requestTimeoutSeconds: number;
+  /** Connections one client address may hold open at once, per server process. */
+  maxConnectionsPerClient: number;
   /** Server processes sharing the port; 1: this process alone serves. */
   workers: number;
   /** Keyword searches running at once in one process, in all and from one client address. */
@@ -331,6 +333,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxySetting(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    // A browser opens six at most, a push stream one more; many members may share one address (a
+    // carrier's NAT).
+    maxConnectionsPerClient: intSetting(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
     workers: workersSetting(env),
     // A search costs more than a feed page: a few at once keep the database free for everything else.
     searchLimits: {

@@ -33,6 +33,9 @@ export interface ApiRoutes {
     };
     answer: null;
   };
+  'DELETE /api/author/v1/session': {
+    answer: null;
+  };
   'DELETE /api/user/v1/comment/{id}': {
     params: {
       id: number;
@@ -225,6 +228,9 @@ export interface ApiRoutes {
        */
       dismissed: number;
     };
+  };
+  'POST /api/author/v1/session': {
+    answer: null;
   };
   'POST /api/user/v1/auth/confirm': {
     body: AuthConfirmBody;
