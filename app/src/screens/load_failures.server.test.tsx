@@ -95,7 +95,7 @@ test('the drawer offers "Logout" when the profile failed, and opening it again l
       onEditProfile={() => {}}
       exitUserEdit={() => {}}
       onLogout={onLogout}
-      onHiddenMembers={() => {}}
+      onPrivacy={() => {}}
     />
   );
   renderStack('MainScreen', { MainScreen: Drawer });

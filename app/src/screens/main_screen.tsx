@@ -104,9 +104,9 @@ export function MainScreen(): React.JSX.Element {
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation, holders.profile]);
 
-  const openHiddenMembers = useCallback(() => {
+  const openPrivacy = useCallback(() => {
     drawer.current?.close();
-    navigation.navigate('HiddenMembersScreen');
+    navigation.navigate('PrivacyAccountScreen');
   }, [navigation]);
 
   // Built once per drawer state, so a page change leaves the drawer alone.
@@ -118,10 +118,10 @@ export function MainScreen(): React.JSX.Element {
         onEditProfile={editProfile}
         exitUserEdit={exitUserEdit}
         onLogout={logout}
-        onHiddenMembers={openHiddenMembers}
+        onPrivacy={openPrivacy}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openHiddenMembers],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openPrivacy],
   );
 
   const pages = useRef([

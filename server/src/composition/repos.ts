@@ -15,6 +15,7 @@ import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
 import { ReportsRepo } from '../features/reports/repo.js';
 import { HiddenMembersRepo } from '../features/hidden_members/repo.js';
+import { AccountRepo } from '../features/account/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -32,6 +33,7 @@ export interface FeatureRepos {
   author: AuthorRepo;
   reports: ReportsRepo;
   hiddenMembers: HiddenMembersRepo;
+  account: AccountRepo;
 }
 
 /**
@@ -64,6 +66,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     author: new AuthorRepo(db),
     reports: new ReportsRepo(db),
     hiddenMembers: new HiddenMembersRepo(db),
+    account: new AccountRepo(db),
   };
 }
 

@@ -11,6 +11,7 @@ import { startLoad } from '../../providers/load_failure';
 import { palette, toastColours } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
 import { RelativeTimeText } from '../../ui/relative_time_text';
+import { Paragraph } from './section_parts';
 
 export const HIDDEN_MEMBERS_TITLE = 'Hidden members';
 export const NO_HIDDEN_MEMBERS = 'You see everyone’s comments.';
@@ -52,17 +53,17 @@ export function HiddenMembersSection(): React.JSX.Element {
 
   return (
     <View style={styles.body} testID="hidden_members">
-      <Text style={styles.text}>
+      <Paragraph>
         Comments from the members you hide do not show for you anywhere. They are not told, and they still see their comments as before.
-      </Text>
+      </Paragraph>
       {hidden.isLoading && hidden.hiddenMembers.length === 0 ? (
         <View style={styles.status} aria-busy>
           <ActivityIndicator color={ThemeConfig.halcyraPrimary} />
-          <Text style={styles.text}>Loading...</Text>
+          <Paragraph>Loading...</Paragraph>
         </View>
       ) : hidden.loadFailed ? (
         <View style={styles.status}>
-          <Text style={styles.text} role="alert">
+          <Text style={styles.failed} role="alert">
             The hidden members could not be loaded.
           </Text>
           <Pressable
@@ -74,9 +75,9 @@ export function HiddenMembersSection(): React.JSX.Element {
           </Pressable>
         </View>
       ) : hidden.hiddenMembers.length === 0 ? (
-        <Text style={styles.empty} testID="hidden_members_empty">
+        <Paragraph testID="hidden_members_empty">
           {NO_HIDDEN_MEMBERS} To hide someone’s, choose “Hide comments from …” in the menu of one of their comments.
-        </Text>
+        </Paragraph>
       ) : (
         <View role="list" aria-label={HIDDEN_MEMBERS_TITLE}>
           {hidden.hiddenMembers.map((member) => {
@@ -116,8 +117,7 @@ export function HiddenMembersSection(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   body: { gap: 10 },
-  text: { fontSize: 14, color: palette.grey800, lineHeight: 20 },
-  empty: { fontSize: 14, color: palette.grey700, lineHeight: 20 },
+  failed: { fontSize: 15, lineHeight: 22, color: palette.errorRed },
   status: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
   row: {
     flexDirection: 'row',

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startTestServer, type TestServer } from '../../helpers.js';
+import { freshPhone, startTestServer, type TestServer } from '../../helpers.js';
+import { deletionCode, send } from '../account/account_helpers.js';
 import { authorClient, demoAuthor, type AuthorClient } from './author_helpers.js';
 
 type Member = { key: string; memberId: number };
@@ -132,8 +133,14 @@ describe('author API: the queue of reported comments', () => {
   it('lets reports go with their comment, its post, its writer and their reporter', async () => {
     const post = await s.addPost({ kind: 'text', text: 'x' });
     const [ann, ben] = reporters;
-    const gone = await s.signIn();
-    const leaver = await s.signIn();
+    const [gonePhone, leaverPhone] = [freshPhone(), freshPhone()];
+    const gone = await s.signIn(gonePhone);
+    const leaver = await s.signIn(leaverPhone);
+    // Members leave as the app lets them: deleting their account with a code of its own.
+    const deleteAccount = async (member: Member, phone: string) => {
+      const { ref, code } = await deletionCode(s, member.key, phone);
+      assert.equal((await send(s, 'DELETE', '/api/user/v1/account', { ref, otp: code }, member.key)).statusCode, 200);
+    };
     const ids = {
       deletedByAuthor: await comment(writer, post, 'a'),
       deletedByWriter: await comment(writer, post, 'b'),
@@ -153,8 +160,8 @@ describe('author API: the queue of reported comments', () => {
       headers: { authorization: `Bearer ${writer.key}` },
     });
     await author.delete(`posts/${onOtherPost}`);
-    await s.app.ctx.repos.db.run('DELETE FROM members WHERE id = ?', [gone.memberId]);
-    await s.app.ctx.repos.db.run('DELETE FROM members WHERE id = ?', [leaver.memberId]);
+    await deleteAccount(gone, gonePhone);
+    await deleteAccount(leaver, leaverPhone);
 
     // Left: Ben's report of the comment whose other reporter left.
     assert.equal(await storedReports(), 1);

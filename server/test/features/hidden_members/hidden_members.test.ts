@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
-import { startTestServer, type TestServer } from '../../helpers.js';
+import { freshPhone, startTestServer, type TestServer } from '../../helpers.js';
+import { deletionCode, send } from '../account/account_helpers.js';
 import { demoAuthor } from '../author/author_helpers.js';
 
 type Member = { key: string; memberId: number };
@@ -106,17 +107,22 @@ describe('hiding a member', () => {
     assert.equal(await repo.hide(quiet.memberId, 999_999, 2), 'missing');
   });
 
-  it('forgets a hide when either member is deleted', async () => {
-    const [hider, hidden, kept] = [await s.signIn(), await s.signIn(), await s.signIn()];
+  it('forgets a hide when either member deletes their account', async () => {
+    const phones = [freshPhone(), freshPhone()];
+    const [hider, hidden, kept] = [await s.signIn(phones[0]), await s.signIn(phones[1]), await s.signIn()];
+    const deleteAccount = async (member: Member, phone: string) => {
+      const { ref, code } = await deletionCode(s, member.key, phone);
+      assert.equal((await send(s, 'DELETE', '/api/user/v1/account', { ref, otp: code }, member.key)).statusCode, 200);
+    };
     for (const [who, whom] of [
       [hider, hidden],
       [hider, kept],
       [kept, hider],
     ] as const)
       await call('PUT', `hidden-members/${whom.memberId}`, who);
-    await s.app.ctx.repos.db.run('DELETE FROM members WHERE id = ?', [hidden.memberId]);
+    await deleteAccount(hidden, phones[1]);
     assert.deepEqual(ids(await call('GET', 'hidden-members', hider)), [kept.memberId]);
-    await s.app.ctx.repos.db.run('DELETE FROM members WHERE id = ?', [hider.memberId]);
+    await deleteAccount(hider, phones[0]);
     assert.deepEqual(await call('GET', 'hidden-members', kept).then(ids), []);
     const rows = await s.app.ctx.repos.db.get<{ n: number }>(
       'SELECT count(*) AS n FROM hidden_members WHERE member_id IN (?, ?) OR hidden_id IN (?, ?)',

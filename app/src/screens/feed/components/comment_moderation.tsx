@@ -11,7 +11,7 @@ import type { SheetEntry } from '../../../ui/bottom_sheet';
 import { FlagIcon, HideIcon } from '../../../ui/icons';
 
 /** Where the member finds the members they hide, as the menu names it. */
-const HIDDEN_LIST_PLACE = 'Hidden members';
+const HIDDEN_LIST_PLACE = 'Privacy and account';
 const HIDE_FAILED = 'Their comments could not be hidden';
 const HIDE_NEEDS_CONNECTION = 'Hiding comments needs a connection';
 

@@ -184,6 +184,7 @@ test.describe('reporting and hiding', () => {
     await longPress(bubble(page, first.id));
     await text(page, 'Hide comments from Nia Writer').click();
     await expect(text(page, 'Hide comments from Nia Writer?')).toBeVisible();
+    await expect(text(page, /show them again from "Privacy and account" in the menu/, false)).toBeVisible();
     await settledOpaque(page);
     await expectAccessible(page, 'the hide dialog');
     await shot(page, '07-hide-dialog');
@@ -198,10 +199,12 @@ test.describe('reporting and hiding', () => {
     expect(await seenBy(writer, postId)).toContain(second.id);
     expect(await seenBy(bystander, postId)).toContain(second.id);
 
-    // The list of hidden members, from the drawer.
+    // The list of hidden members, on the "Privacy and account" page from the drawer.
     await visible(page.getByRole('button', { name: 'Open menu' })).click();
-    await visible(page.getByTestId('drawer_hidden_members')).click();
+    await visible(page.getByTestId('drawer_privacy')).click();
+    await expect(visible(page.getByRole('heading', { name: 'Hidden members' }))).toBeVisible();
     const list = visible(page.getByTestId('hidden_members'));
+    await list.scrollIntoViewIfNeeded();
     await expect(list.getByText('Nia Writer', { exact: true })).toBeVisible();
     await expectAccessible(page, 'the hidden members list');
     await shot(page, '09-hidden-list');
@@ -211,7 +214,7 @@ test.describe('reporting and hiding', () => {
     await shot(page, '10-hidden-list-empty');
 
     // Back on the feed, the card has them again.
-    await visible(page.getByTestId('hidden_members_back')).click();
+    await visible(page.getByTestId('privacy_back')).click();
     await expect(bubble(page, second.id)).toBeVisible();
     expect(await seenBy(member, postId)).toContain(second.id);
   });

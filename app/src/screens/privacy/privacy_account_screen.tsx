@@ -8,38 +8,52 @@ import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ChevronLeftIcon } from '../../ui/icons';
 import { OfflineBar } from '../../ui/offline_bar';
-import { HIDDEN_MEMBERS_TITLE, HiddenMembersSection } from './hidden_members_section';
+import { privacySections, type PrivacySection } from './sections';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'HiddenMembersScreen'>;
+type Props = NativeStackScreenProps<RootStackParamList, 'PrivacyAccountScreen'>;
 
-/** The members whose comments the member hides, on a page of its own from the side drawer. */
-export function HiddenMembersScreen({ navigation }: Props): React.JSX.Element {
+export const PRIVACY_ACCOUNT_TITLE = 'Privacy and account';
+
+/** The member's rights over their account and data, one section after another (see sections.tsx). */
+export function PrivacyAccountScreen({ navigation }: Props): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('MainScreen'));
   return (
-    <View style={styles.page} testID="HiddenMembersScreen">
+    <View style={styles.page} testID="PrivacyAccountScreen">
       <View style={[styles.bar, { paddingTop: insets.top }]}>
         <View style={styles.barRow}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Back"
-            testID="hidden_members_back"
+            testID="privacy_back"
             onPress={back}
             style={({ pressed }) => [styles.back, pressed && styles.pressed]}
           >
             <ChevronLeftIcon size={28} color={palette.white} />
           </Pressable>
           <Text style={styles.title} role="heading" aria-level={1}>
-            {HIDDEN_MEMBERS_TITLE}
+            {PRIVACY_ACCOUNT_TITLE}
           </Text>
         </View>
       </View>
       <OfflineBar />
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
-        <View style={styles.card}>
-          <HiddenMembersSection />
-        </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+        {privacySections.map((section) => (
+          <SectionCard key={section.key} section={section} />
+        ))}
       </ScrollView>
+    </View>
+  );
+}
+
+function SectionCard({ section }: { section: PrivacySection }): React.JSX.Element {
+  const { Body } = section;
+  return (
+    <View style={styles.card} testID={`privacy_section_${section.key}`}>
+      <Text style={styles.cardTitle} role="heading" aria-level={2}>
+        {section.title}
+      </Text>
+      <Body />
     </View>
   );
 }
@@ -51,12 +65,14 @@ const styles = StyleSheet.create({
   back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: palette.pressedOnPrimary },
   title: { marginLeft: 8, fontSize: 20, fontWeight: '600', color: palette.white },
-  content: { padding: 12 },
+  content: { padding: 12, gap: 12 },
   card: {
     backgroundColor: palette.white,
     borderRadius: 8,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: palette.cardBorder,
     padding: 16,
+    gap: 10,
   },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: palette.ink },
 });
