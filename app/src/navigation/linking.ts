@@ -11,6 +11,7 @@ const screens = {
   RegisterUserScreen: 'register',
   SinglePostScreen: 'post/:postId',
   Fullscreenplayer: 'player/:postId',
+  NotificationSettingsScreen: 'settings/notifications',
   // Not /privacy: the server answers that path with its own privacy page.
   PrivacyAccountScreen: 'account/privacy',
 } as const;

@@ -12,6 +12,7 @@ export type RootStackParamList = {
   RegisterUserScreen: undefined;
   SinglePostScreen: { postId: number };
   Fullscreenplayer: { postId: number };
+  NotificationSettingsScreen: undefined;
   PrivacyAccountScreen: undefined;
 };
 

@@ -104,6 +104,11 @@ export function MainScreen(): React.JSX.Element {
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation, holders.profile]);
 
+  const openNotificationSettings = useCallback(() => {
+    drawer.current?.close();
+    navigation.navigate('NotificationSettingsScreen');
+  }, [navigation]);
+
   const openPrivacy = useCallback(() => {
     drawer.current?.close();
     navigation.navigate('PrivacyAccountScreen');
@@ -118,10 +123,11 @@ export function MainScreen(): React.JSX.Element {
         onEditProfile={editProfile}
         exitUserEdit={exitUserEdit}
         onLogout={logout}
+        onNotificationSettings={openNotificationSettings}
         onPrivacy={openPrivacy}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openPrivacy],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openNotificationSettings, openPrivacy],
   );
 
   const pages = useRef([

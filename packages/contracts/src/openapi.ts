@@ -183,6 +183,36 @@ export interface ApiRoutes {
     };
     answer: Post[];
   };
+  'GET /api/user/v1/preferences': {
+    answer: {
+      choices: {
+        posts_email: 'now' | 'digest' | 'never';
+        live_push: 'on' | 'off';
+        live_email: 'on' | 'off';
+      };
+      /**
+       * where e-mails go, and whether they can
+       */
+      email: {
+        /**
+         * whether this server sends e-mails to members
+         */
+        available: boolean;
+        /**
+         * the profile's e-mail address
+         */
+        address: string | null;
+        /**
+         * whether the member signed in with that address (only such addresses get e-mails)
+         */
+        proven: boolean;
+        /**
+         * whether the address's mail server refused our e-mails for good
+         */
+        undeliverable: boolean;
+      };
+    };
+  };
   'GET /api/user/v1/profile': {
     answer: User;
   };
@@ -335,6 +365,41 @@ export interface ApiRoutes {
       id: number;
     };
     answer: HiddenMember[];
+  };
+  'PUT /api/user/v1/preferences': {
+    body: {
+      posts_email?: 'now' | 'digest' | 'never';
+      live_push?: 'on' | 'off';
+      live_email?: 'on' | 'off';
+    };
+    answer: {
+      choices: {
+        posts_email: 'now' | 'digest' | 'never';
+        live_push: 'on' | 'off';
+        live_email: 'on' | 'off';
+      };
+      /**
+       * where e-mails go, and whether they can
+       */
+      email: {
+        /**
+         * whether this server sends e-mails to members
+         */
+        available: boolean;
+        /**
+         * the profile's e-mail address
+         */
+        address: string | null;
+        /**
+         * whether the member signed in with that address (only such addresses get e-mails)
+         */
+        proven: boolean;
+        /**
+         * whether the address's mail server refused our e-mails for good
+         */
+        undeliverable: boolean;
+      };
+    };
   };
 }
 export interface AuthConfirmBody {
@@ -650,6 +715,54 @@ export interface MemberData {
      * UTC, YYYY-MM-DD HH:MM:SS
      */
     expires_at: string;
+  }[];
+  /**
+   * what the member chose on the "Notifications" page, by name (a choice never made is not listed)
+   */
+  notification_choices: {
+    [k: string]: string | undefined;
+  };
+  /**
+   * e-mails queued or sent to the member (kept 30 days)
+   */
+  emails: {
+    subject: string;
+    to: string;
+    status: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    queued_at: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    sent_at: string | null;
+  }[];
+  /**
+   * the comments the member reported to the author (the comments themselves are their writers' data)
+   */
+  reports: {
+    comment_id: number;
+    post_id: number;
+    reason: string;
+    /**
+     * the member's own words; '' when none
+     */
+    text: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    reported_at: string;
+  }[];
+  /**
+   * the members whose comments the member hides
+   */
+  hidden_members: {
+    member_id: number;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    hidden_at: string;
   }[];
 }
 export interface Comment {

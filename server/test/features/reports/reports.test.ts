@@ -18,8 +18,8 @@ describe('reporting a comment', () => {
   const report = (id: number, body: unknown, by: Member) => s.post(`/api/user/v1/comment/${id}/report`, body, by.key);
 
   before(async () => {
-    // The pace of reports has its own test (hardening/write_limits).
-    s = await startTestServer({ REPORTS_PER_MINUTE: '1000' });
+    // The pace of reports and comments has its own test (hardening/write_limits).
+    s = await startTestServer({ REPORTS_PER_MINUTE: '1000', COMMENTS_PER_MINUTE: '1000' });
     [writer, reporter, bystander] = [await s.signIn(), await s.signIn(), await s.signIn()];
     postId = await s.addPost({ kind: 'text', text: 'Discuss' });
   });
@@ -106,5 +106,31 @@ describe('reporting a comment', () => {
       assert.deepEqual(seen, expected, `per page ${perPage}`);
     }
     assert.equal((await s.get(`/api/user/v1/comments/${post}?per-page=100`, bystander.key)).headers['x-pagination-total-count'], '23');
+  });
+
+  it("lists the member's reports and hides in their data download, and nothing of anyone else's", async () => {
+    const post = await s.addPost({ kind: 'text', text: 'the download' });
+    const [mine, theirs] = [await comment(writer, 'Secret words of the writer', post), await comment(writer, 'two', post)];
+    const me = await s.signIn();
+    assert.equal((await report(mine, { reason: 'abuse', text: 'My own reason' }, me)).statusCode, 200);
+    assert.equal((await report(theirs, { reason: 'spam', text: 'Another member reason' }, bystander)).statusCode, 200);
+    const hide = (by: Member, id: number) =>
+      s.app.inject({ method: 'PUT', url: `/api/user/v1/hidden-members/${id}`, headers: { authorization: `Bearer ${by.key}` } });
+    assert.equal((await hide(me, writer.memberId)).statusCode, 200);
+    assert.equal((await hide(bystander, reporter.memberId)).statusCode, 200);
+
+    const res = await s.get('/api/user/v1/account/export', me.key);
+    assert.equal(res.statusCode, 200);
+    const data = res.json<{ reports: Record<string, unknown>[]; hidden_members: Record<string, unknown>[] }>();
+    assert.deepEqual(
+      data.reports.map(({ reported_at: at, ...r }) => (assert.match(String(at), /^\d{4}-\d{2}-\d{2} /), r)),
+      [{ comment_id: mine, post_id: post, reason: 'abuse', text: 'My own reason' }],
+    );
+    assert.deepEqual(
+      data.hidden_members.map((h) => h.member_id),
+      [writer.memberId],
+    );
+    // The comment's words are its writer's, and the other member's report is theirs.
+    for (const others of ['Secret words of the writer', 'Another member reason']) assert.equal(res.body.includes(others), false, others);
   });
 });
