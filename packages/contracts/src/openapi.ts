@@ -10,13 +10,6 @@ export type AuthorBanner = Banner & {
 export type AuthorPost = Post & {
   files: PostFile[];
 };
-export type DeletionCodeAnswer = AuthRequestAnswer & {
-  /**
-   * the phone number or e-mail address the code went to
-   */
-  to: string;
-  type: 'phone' | 'email';
-};
 
 /**
  * Every route of the API ("METHOD /path"): its path parameters, query, JSON body and success answer.
@@ -838,8 +831,13 @@ export interface NewPost {
    */
   start_on?: string;
 }
-export interface AuthRequestAnswer {
+export interface DeletionCodeAnswer {
   ref: number;
+  /**
+   * the phone number or e-mail address the code went to
+   */
+  to: string;
+  type: 'phone' | 'email';
 }
 export interface AuthConfirmAnswer {
   jwt: string;
@@ -849,6 +847,13 @@ export interface AuthConfirmAnswer {
 export interface AuthRequestBody {
   username: string;
   type: 'phone' | 'email';
+}
+export interface AuthRequestAnswer {
+  ref: number;
+  /**
+   * seconds the code can be used for
+   */
+  expires_in: number;
 }
 export interface NewComment {
   comment: string;

@@ -7,8 +7,8 @@ import type { User } from '../../models/user';
 import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
-import { AvatarImage } from '../../ui/avatar';
-import { BellIcon, CameraIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
+import { MemberAvatar } from '../../ui/avatar';
+import { BellIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -117,9 +117,8 @@ function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfi
   return (
     <View style={styles.details}>
       <View style={styles.avatarRing}>
-        {/* A member without a photo sees the same placeholder as in the profile form. */}
-        <CameraIcon color={palette.blueGrey300} size={36} />
-        <AvatarImage uri={avatar} style={[StyleSheet.absoluteFill, styles.avatar]} testID="drawer_avatar" />
+        {/* A member without a photo sees their initials. */}
+        <MemberAvatar uri={avatar} name={user.displayName} size={AVATAR} testID="drawer_avatar" />
       </View>
       <Text style={styles.name} numberOfLines={2}>
         {user.displayName ?? 'User'}
@@ -176,7 +175,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.blueGrey50,
     overflow: 'hidden',
   },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   failedText: { fontSize: 15, color: palette.grey800, textAlign: 'center' },
   name: { marginTop: 14, fontSize: 18, fontWeight: '600', color: palette.ink, textAlign: 'center' },
   // The target reaches 44 pt around the bordered button, which keeps its size.

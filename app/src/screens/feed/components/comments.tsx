@@ -9,14 +9,13 @@ import type { PostComment } from '../../../models/post_comment';
 import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
-import { AvatarImage } from '../../../ui/avatar';
+import { MemberAvatar } from '../../../ui/avatar';
 import { BottomSheet } from '../../../ui/bottom_sheet';
-import { DeleteIcon } from '../../../ui/icons';
 import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
-import { confirmHide, hideEntry, reportEntry, type ModerationContext } from './comment_moderation';
+import { confirmHide } from './comment_moderation';
 import { ReportCommentSheet } from './report_comment_sheet';
-import type { SheetEntry } from '../../../ui/bottom_sheet';
+import { CommentMenuButton, commentActions } from './comment_actions';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
 import { palette, toastColours } from '../../../theme/palette';
@@ -42,15 +41,11 @@ function sessionUserId(holder: PostCommentsNotifier): number | undefined {
   return id != null && /^\d+$/.test(id) ? Number(id) : undefined;
 }
 
-function Avatar({ userId, size }: { userId: number | undefined; size: number }): React.JSX.Element {
+function Avatar({ userId, name, size }: { userId: number | undefined; name: string | null | undefined; size: number }): React.JSX.Element {
   // The avatar address carries the time, so it is fixed once per view: a keystroke in the comment
   // field must not make every avatar load again.
   const [uri] = useState(() => (userId === undefined ? undefined : Config.getUserImg(userId)));
-  return (
-    <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      {uri ? <AvatarImage uri={uri} style={StyleSheet.absoluteFill} /> : null}
-    </View>
-  );
+  return <MemberAvatar uri={uri} name={name} size={size} />;
 }
 
 // Rows are keyed by record, not by id: a comment being written has no id yet, and a page may
@@ -72,27 +67,33 @@ function _buildComment(
   hasActions: boolean,
   _showCommentActions: (comment: PostComment) => void,
 ): React.JSX.Element {
-  // Only a comment the member can do something with opens its menu: their own (once stored, as a
-  // comment on its way has no id the backend could delete), or another member's to report or hide.
+  // Only a comment the member can do something with opens its menu (their own to delete, another
+  // member's to report or hide): the "..." beside it, or a long press on the bubble (a touch gesture
+  // the keyboard has no key for).
   const onLongPress = () => {
     if (hasActions) _showCommentActions(comment);
   };
   return (
     <View style={styles.commentRow} key={rowKey(comment)} testID="comment_row">
-      <Avatar userId={comment.userid} size={34} />
+      <Avatar userId={comment.userid} name={comment.displayName} size={34} />
       <Pressable
         onLongPress={onLongPress}
         delayLongPress={400}
-        style={[styles.bubble, { maxWidth: bubbleMaxWidth }]}
+        tabIndex={-1}
+        style={[styles.bubble, { maxWidth: bubbleMaxWidth - (hasActions ? MENU_BUTTON : 0) }]}
         testID={`comment_bubble_${comment.id ?? 'new'}`}
       >
         <Text style={styles.commenter}>{comment.displayName ?? 'User'}</Text>
         <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} linkify />
         {comment.createdAt ? <RelativeTimeText date={comment.createdAt} style={styles.commentTime} /> : null}
       </Pressable>
+      {hasActions ? <CommentMenuButton comment={comment} onPress={() => _showCommentActions(comment)} /> : null}
     </View>
   );
 }
+
+/** The "..." beside a comment, 44 pt wide. */
+const MENU_BUTTON = 44;
 
 /** A comment row with a one-line comment: the bubble's name and line, and the paddings. */
 const COMMENT_ROW_HEIGHT = 58;
@@ -111,6 +112,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   const [sheet, setSheet] = useState<Sheet | null>(null);
   // The comment being reported, while its sheet is open.
   const [reporting, setReporting] = useState<PostComment | null>(null);
+  // What the sheet showed last, kept while it slides away after closing.
+  const shownSheet = useRef<Sheet | null>(null);
+  if (sheet) shownSheet.current = sheet;
   const sheetToken = useRef(0);
   const openSheet = useRef<number | null>(null);
   const { width } = useWindowDimensions();
@@ -199,35 +203,21 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 
   const shown = visibleCommentCount(comments.comments.length, _isSingleView);
   const me = sessionUserId(_commentsNotifier);
-  const moderation: ModerationContext = {
-    memberId: _commentsNotifier.userId,
-    report: (comment) => {
-      closeSheet();
-      setReporting(comment);
-    },
-    hide: (comment) => {
-      closeSheet();
-      confirmHide(comment);
-    },
-  };
-  // The menu's entries for one comment, in the order it lists them.
-  const actionsOf = (comment: PostComment, target?: Sheet): SheetEntry[] => {
-    const entries: (SheetEntry | null)[] = [
-      comment.id !== undefined && me !== undefined && comment.userid === me
-        ? {
-            label: 'Delete comment',
-            icon: <DeleteIcon size={24} color={palette.grey700} />,
-            onPress: () => {
-              if (target && comment.id !== undefined) void onDelete(target, comment.id);
-            },
-            testID: 'delete_comment',
-          }
-        : null,
-      reportEntry(comment, moderation),
-      hideEntry(comment, moderation),
-    ];
-    return entries.filter((entry): entry is SheetEntry => entry !== null);
-  };
+  const actionsOf = (comment: PostComment, target?: Sheet) =>
+    commentActions(comment, {
+      memberId: _commentsNotifier.userId,
+      deleteComment: (commentId) => {
+        if (target) void onDelete(target, commentId);
+      },
+      report: (reported) => {
+        closeSheet();
+        setReporting(reported);
+      },
+      hide: (hidden) => {
+        closeSheet();
+        confirmHide(hidden);
+      },
+    });
   // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
   // that the cards below do not move down when they come.
   const awaited = !_isSingleView && !comments.firstPageSettled ? visibleCommentCount(post.commentsCount, false) : 0;
@@ -236,7 +226,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     <View>
       <ReactionRow post={post} />
       <View style={styles.inputRow}>
-        <Avatar userId={me} size={36} />
+        <Avatar userId={me} name={_commentsNotifier.userName} size={36} />
         <TextInput
           ref={_commentFocus}
           style={[styles.input, focused ? styles.inputFocused : null]}
@@ -274,7 +264,8 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         onClose={closeSheet}
         pressesBegunHere
         backdropTestID="sheet_backdrop"
-        entries={sheet ? actionsOf(sheet.comment, sheet) : []}
+        title="Comment actions"
+        entries={shownSheet.current ? actionsOf(shownSheet.current.comment, shownSheet.current) : []}
       />
       <ReportCommentSheet comment={reporting} onClose={() => setReporting(null)} />
     </View>
@@ -282,7 +273,6 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 }
 
 const styles = StyleSheet.create({
-  avatar: { backgroundColor: palette.grey300, overflow: 'hidden' },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   input: {
     flex: 1,
