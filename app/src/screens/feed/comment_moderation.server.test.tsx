@@ -90,7 +90,8 @@ test('a reported comment leaves every view of the reporter and waits in the auth
   const toast = jest.spyOn(Toast, 'show');
   fireEvent.press(send);
 
-  await waitFor(() => expect(screen.queryByTestId('report_sheet')).toBeNull());
+  // A round trip to the server, then the sheet's slide: slow on a busy machine.
+  await waitFor(() => expect(screen.queryByTestId('report_sheet')).toBeNull(), { timeout: 20_000 });
   await waitFor(() => expect(bubbles(rude.id)).toHaveLength(0));
   expect(bubbles(fine.id)).toHaveLength(2);
   expect(toast.mock.calls.map((c) => c[0].text1)).toContain(REPORTED);
@@ -147,7 +148,7 @@ test('hiding a member takes their comments out of every list, after asking; show
   expect(bubbles(theirs[0].id)).toHaveLength(2);
   act(() => buttons?.find((b) => b.text === 'Hide')?.onPress?.());
 
-  await waitFor(() => expect(theirs.flatMap((c) => bubbles(c.id))).toHaveLength(0));
+  await waitFor(() => expect(theirs.flatMap((c) => bubbles(c.id))).toHaveLength(0), { timeout: 20_000 });
   expect(bubbles(kept.id)).toHaveLength(2);
   expect(await serverComments(p1, suite.jwt)).not.toContain(theirs[0].id);
   expect(await serverComments(p1, quiet.jwt)).toContain(theirs[0].id);

@@ -88,7 +88,15 @@ export function ReportCommentSheet({ comment, onClose }: { comment: PostComment 
   return (
     <Overlay visible={comment !== null} animation="slide" onBack={close}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel="Close" testID="report_backdrop" />
+        {/* Escape and Back close the sheet; the dim area is for touch and screen readers, not a Tab stop. */}
+        <Pressable
+          style={styles.backdrop}
+          onPress={close}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          tabIndex={-1}
+          testID="report_backdrop"
+        />
         <View
           style={[styles.sheet, { paddingBottom: 12 + insets.bottom }]}
           role="dialog"
