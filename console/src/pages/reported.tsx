@@ -89,6 +89,11 @@ function ReportedRow({ row, onGone, onBlocked }: { row: ReportedComment; onGone:
           <Text size="sm" fw={600}>
             {writer}
           </Text>
+          {row.member.author && (
+            <Badge color="grape" size="xs" variant="light">
+              author
+            </Badge>
+          )}
           {row.member.blocked && (
             <Badge color="red" size="xs" variant="outline">
               blocked
@@ -109,25 +114,28 @@ function ReportedRow({ row, onGone, onBlocked }: { row: ReportedComment; onGone:
           <Button size="compact-sm" variant="default" onClick={dismiss} loading={dismissing}>
             Dismiss
           </Button>
-          <Confirm
-            title={`Block ${writer}?`}
-            confirmLabel="Block"
-            onConfirm={async () => {
-              await api.setBlocked(row.member.id, true);
-              notifyDone(`${writer} is blocked`);
-              onBlocked();
-            }}
-            trigger={(open) => (
-              <Button size="compact-sm" variant="light" color="red" onClick={open} disabled={row.member.blocked}>
-                {row.member.blocked ? 'Member blocked' : 'Block member'}
-              </Button>
-            )}
-          >
-            <Text size="sm">
-              They are signed out on every device at once and can neither sign in nor comment until unblocked (on the Members page). The
-              comment stays until you delete it.
-            </Text>
-          </Confirm>
+          {/* An author is one by the server's settings: there is no one to block. */}
+          {!row.member.author && (
+            <Confirm
+              title={`Block ${writer}?`}
+              confirmLabel="Block"
+              onConfirm={async () => {
+                await api.setBlocked(row.member.id, true);
+                notifyDone(`${writer} is blocked`);
+                onBlocked();
+              }}
+              trigger={(open) => (
+                <Button size="compact-sm" variant="light" color="red" onClick={open} disabled={row.member.blocked}>
+                  {row.member.blocked ? 'Member blocked' : 'Block member'}
+                </Button>
+              )}
+            >
+              <Text size="sm">
+                They are signed out on every device at once and can neither sign in nor comment until unblocked (on the Members page). The
+                comment stays until you delete it.
+              </Text>
+            </Confirm>
+          )}
           <Confirm
             title="Delete this comment?"
             confirmLabel="Delete"

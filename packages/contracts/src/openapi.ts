@@ -562,6 +562,10 @@ export interface ReportedComment {
     id: number;
     name: string;
     blocked: boolean;
+    /**
+     * one of the authors, who cannot be blocked
+     */
+    author: boolean;
   };
   /**
    * reports waiting

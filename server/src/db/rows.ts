@@ -94,6 +94,11 @@ export interface ReportedCommentRow {
   member_id: number;
   member_name: string | null;
   member_blocked_at: string | null;
+  /** The writer's identity columns: whether they are an author. */
+  phone: string | null;
+  email: string | null;
+  phone_proven: number;
+  email_proven: number;
   reports: number;
   abuse: number;
   spam: number;

@@ -1,4 +1,5 @@
 import type { RoutesInstance } from '../../http/routes.js';
+import { authorNameOf } from '../../http/authors.js';
 import { notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, errorSchema, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
@@ -9,7 +10,9 @@ import { REPORTS_LISTED, reportedCommentJson, reportedCommentSchema, reportsWait
  * The queue of reported comments. The author deletes a comment (its reports go with it) or blocks
  * its member through the comments and members routes, or dismisses its reports here.
  */
-export async function authorReportsRoutes(app: RoutesInstance, { repos }: AuthorDeps): Promise<void> {
+export async function authorReportsRoutes(app: RoutesInstance, { repos, settings }: AuthorDeps): Promise<void> {
+  const authors = new Set(settings.authors);
+
   app.get(
     '/reports',
     {
@@ -25,7 +28,7 @@ export async function authorReportsRoutes(app: RoutesInstance, { repos }: Author
       const p = paging(request.query, 20);
       const { total, rows, reports } = await repos.reports.queue(p.perPage, p.offset, REPORTS_LISTED);
       setPagingHeaders(reply, p, total);
-      return rows.map((row) => reportedCommentJson(row, reports.get(row.id) ?? []));
+      return rows.map((row) => reportedCommentJson(row, reports.get(row.id) ?? [], authorNameOf(row, authors, 'phone') !== null));
     },
   );
 

@@ -142,8 +142,13 @@ export const reportedCommentSchema = {
     member: {
       type: 'object',
       description: 'who wrote the comment',
-      properties: { id: { type: 'integer' }, name: { type: 'string' }, blocked: { type: 'boolean' } },
-      required: ['id', 'name', 'blocked'],
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        blocked: { type: 'boolean' },
+        author: { type: 'boolean', description: 'one of the authors, who cannot be blocked' },
+      },
+      required: ['id', 'name', 'blocked', 'author'],
     },
     count: { type: 'integer', description: 'reports waiting' },
     reasons: { ...reasonCounts, description: 'reports waiting, by reason' },
@@ -176,11 +181,11 @@ export const reportsWaitingSchema = {
   required: ['comments', 'reports'],
 } as const;
 
-export function reportedCommentJson(row: ReportedCommentRow, reports: ReportRow[]) {
+export function reportedCommentJson(row: ReportedCommentRow, reports: ReportRow[], author: boolean) {
   return {
     comment: { id: row.id, comment: row.comment, created_at: row.created_at },
     post: { id: row.post_id, post: row.post_text },
-    member: { id: row.member_id, name: row.member_name ?? 'User', blocked: row.member_blocked_at !== null },
+    member: { id: row.member_id, name: row.member_name ?? 'User', blocked: row.member_blocked_at !== null, author },
     count: row.reports,
     reasons: { abuse: row.abuse, spam: row.spam, other: row.other },
     first_reported_at: row.first_reported_at,

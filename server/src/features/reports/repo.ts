@@ -52,6 +52,7 @@ export class ReportsRepo {
       const rows = await tx.all<ReportedCommentRow>(
         `SELECT c.id, c.comment, c.created_at, c.post_id, substr(p.post, 1, 120) AS post_text, c.member_id,
                 m.display_name AS member_name, m.blocked_at AS member_blocked_at,
+                m.phone, m.email, m.phone_proven, m.email_proven,
                 q.reports, q.abuse, q.spam, q.other, q.first_reported_at, q.last_reported_at
          FROM (SELECT comment_id, count(*) AS reports,
                       sum(CASE WHEN reason = 'abuse' THEN 1 ELSE 0 END) AS abuse,

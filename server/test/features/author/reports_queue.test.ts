@@ -60,7 +60,7 @@ describe('author API: the queue of reported comments', () => {
       {
         comment: { id: a, comment: 'first', created_at: 'x' },
         post: { id: post, post: 'P'.repeat(120) },
-        member: { id: writer.memberId, name: 'Writer', blocked: false },
+        member: { id: writer.memberId, name: 'Writer', blocked: false, author: false },
         count: 3,
         reasons: { abuse: 2, spam: 0, other: 1 },
         first_reported_at: 'x',
@@ -128,6 +128,15 @@ describe('author API: the queue of reported comments', () => {
     assert.deepEqual([row.comment.id, row.member.blocked], [id, true]);
     assert.equal((await author.delete(`comments/${id}`)).statusCode, 204);
     assert.deepEqual(await queueIds(), []);
+
+    // An author's comment can be reported; its row names them an author, whom no one blocks.
+    const colleague = await s.signIn(demoAuthor);
+    const theirs = await comment(colleague, post, 'a word from the author');
+    await report(theirs, reporters[0], 'other', 'Disagree');
+    const [authorRow] = (await author.get('reports')).json();
+    assert.deepEqual([authorRow.comment.id, authorRow.member.author, authorRow.member.blocked], [theirs, true, false]);
+    assert.equal((await author.post(`members/${colleague.memberId}/block`)).statusCode, 400);
+    assert.equal((await author.delete(`comments/${theirs}`)).statusCode, 204);
   });
 
   it('lets reports go with their comment, its post, its writer and their reporter', async () => {
