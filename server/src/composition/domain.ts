@@ -46,15 +46,27 @@ export function createDomain(
   dispatcher: PushDispatcher,
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
   mail: PublishMail,
+  /** A live stream may have been published, moved or deleted: its reminders are planned again. */
+  liveChanged: () => void = () => {},
 ): Domain {
   return {
     publishPost: async (input) => {
       const published = await publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options);
+      if (input.kind === 'live') liveChanged();
       await announceByMail(mail, published.postId);
       return published;
     },
-    editPost: (id, edit) => editPost(repos, id, edit),
-    deletePost: (id) => deletePost(repos, filesDir, id),
+    editPost: async (id, edit) => {
+      const found = await editPost(repos, id, edit);
+      if (found && edit.startOn !== undefined) liveChanged();
+      return found;
+    },
+    deletePost: async (id) => {
+      const found = await deletePost(repos, filesDir, id);
+      // Which kind it was is gone with it: a look at the streams costs one read.
+      if (found) liveChanged();
+      return found;
+    },
     liveStart: (text) => liveStart(text, timeZone),
     addBanner: (input) => addBanner(repos, filesDir, input),
     reorderBanners: (ids) => reorderBanners(repos, ids),
