@@ -51,6 +51,12 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/feeds/{kind}': {
+    params: {
+      kind: 'calendar' | 'rss';
+    };
+    answer: null;
+  };
   'GET /api/author/v1/banners': {
     answer: AuthorBanner[];
   };
@@ -120,6 +126,38 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/feeds': {
+    answer: {
+      calendar: {
+        /**
+         * whether the member has an address of this feed
+         */
+        on: boolean;
+        /**
+         * when the present address was made (UTC)
+         */
+        since: string | null;
+        /**
+         * when a calendar or reader last read it (UTC, to a few minutes)
+         */
+        last_read_at: string | null;
+      };
+      rss: {
+        /**
+         * whether the member has an address of this feed
+         */
+        on: boolean;
+        /**
+         * when the present address was made (UTC)
+         */
+        since: string | null;
+        /**
+         * when a calendar or reader last read it (UTC, to a few minutes)
+         */
+        last_read_at: string | null;
+      };
+    };
   };
   'GET /api/user/v1/legal': {
     answer: LegalLinks;
@@ -267,6 +305,18 @@ export interface ApiRoutes {
     };
     body: NewComment;
     answer: Comment;
+  };
+  'POST /api/user/v1/feeds/{kind}': {
+    params: {
+      kind: 'calendar' | 'rss';
+    };
+    answer: {
+      kind: string;
+      /**
+       * the private address; keep it to yourself
+       */
+      url: string;
+    };
   };
   'POST /api/user/v1/like/{id}': {
     params: {

@@ -1,4 +1,6 @@
 import type { Queryable } from '../../db/engine.js';
+import type { CalendarStream } from './ics.js';
+import type { FeedPost } from './rss.js';
 
 /** 'calendar': the upcoming live streams as .ics; 'rss': the latest posts. */
 export type FeedKind = 'calendar' | 'rss';
@@ -39,5 +41,33 @@ export class FeedTokensRepo {
   /** The member's feeds that are on: kind, since when, last read. */
   of(memberId: number): Promise<{ kind: string; created_at: string; last_read_at: string | null }[]> {
     return this.db.all('SELECT kind, created_at, last_read_at FROM feed_tokens WHERE member_id = ? ORDER BY kind', [memberId]);
+  }
+
+  /** Live streams starting after `sinceUtc`, soonest first. */
+  streamsAfter(sinceUtc: string, limit: number): Promise<CalendarStream[]> {
+    return this.db.all<CalendarStream>(
+      `SELECT id, post, start_on, start_moves, created_at, edited_at FROM posts
+       WHERE post_type = 'live' AND start_on > ? ORDER BY start_on, id LIMIT ?`,
+      [sinceUtc, limit],
+    );
+  }
+
+  /** The latest posts, newest first. */
+  latestPosts(limit: number): Promise<FeedPost[]> {
+    return this.db.all<FeedPost>(
+      'SELECT id, post, post_type, link, link_title, created_at, start_on FROM posts ORDER BY created_at DESC, id DESC LIMIT ?',
+      [limit],
+    );
+  }
+
+  /** The photos of these photo posts, in their order; `mimetype` holds the stored file's extension. */
+  async picturesOf(postIds: readonly number[]): Promise<{ id: number; post_id: number; mimetype: string; size: number }[]> {
+    if (postIds.length === 0) return [];
+    return this.db.all(
+      `SELECT f.id, f.post_id, f.mimetype, f.size FROM files f JOIN posts p ON p.id = f.post_id
+       WHERE f.post_id IN (${postIds.map(() => '?').join(', ')}) AND f.removed_at IS NULL AND p.post_type = 'image'
+       AND lower(f.mimetype) IN ('jpg', 'jpeg', 'png', 'webp', 'gif') ORDER BY f.post_id, f.sort, f.id`,
+      [...postIds],
+    );
   }
 }
