@@ -651,6 +651,20 @@ export interface MemberData {
      */
     sent_at: string | null;
   }[];
+  /**
+   * the private calendar and RSS addresses that are on (the addresses themselves are not kept)
+   */
+  private_feeds: {
+    kind: 'calendar' | 'rss';
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    made_at: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    last_read_at: string | null;
+  }[];
 }
 export interface Comment {
   id: number;

@@ -124,6 +124,15 @@ export const memberDataSchema = {
         required: ['subject', 'to', 'status', 'queued_at', 'sent_at'],
       },
     },
+    private_feeds: {
+      type: 'array',
+      description: 'the private calendar and RSS addresses that are on (the addresses themselves are not kept)',
+      items: {
+        type: 'object',
+        properties: { kind: { type: 'string', enum: ['calendar', 'rss'] }, made_at: utc, last_read_at: nullableUtc },
+        required: ['kind', 'made_at', 'last_read_at'],
+      },
+    },
   },
   required: [
     'format',
@@ -137,6 +146,7 @@ export const memberDataSchema = {
     'sessions',
     'notification_choices',
     'emails',
+    'private_feeds',
   ],
 } as const;
 
@@ -191,5 +201,6 @@ export function memberDataDocument(data: MemberData, filesDir: string, now = utc
     })),
     notification_choices: Object.fromEntries(data.choices.map((c) => [c.name, c.value])),
     emails: data.emails.map((e) => ({ subject: e.subject, to: e.address, status: e.status, queued_at: e.created_at, sent_at: e.sent_at })),
+    private_feeds: data.feeds.map((f) => ({ kind: f.kind as 'calendar' | 'rss', made_at: f.created_at, last_read_at: f.last_read_at })),
   };
 }

@@ -54,6 +54,8 @@ export interface MemberData {
   /** The member's choices of what reaches them, by name (absent names are the defaults). */
   choices: { name: string; value: string }[];
   emails: ExportedEmail[];
+  /** The member's private feed addresses that are on (their tokens are kept only as hashes). */
+  feeds: { kind: string; created_at: string; last_read_at: string | null }[];
 }
 
 /**
@@ -104,6 +106,10 @@ export class AccountRepo {
         emails: await tx.all<ExportedEmail>(
           `SELECT c.subject, o.address, o.status, o.created_at, o.sent_at
            FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id WHERE o.member_id = ? ORDER BY o.id`,
+          [memberId],
+        ),
+        feeds: await tx.all<{ kind: string; created_at: string; last_read_at: string | null }>(
+          'SELECT kind, created_at, last_read_at FROM feed_tokens WHERE member_id = ? ORDER BY kind',
           [memberId],
         ),
       };

@@ -177,6 +177,13 @@ describe('private feed addresses', () => {
     assert.equal((await s.get(again.path)).statusCode, 404);
     assert.equal((await state(key)).calendar!.on, false);
     assert.equal((await s.get(rss.path)).statusCode, 200, 'the other kind is untouched');
+    // The member's data download says which are on, and holds no address.
+    const exported = await s.get('/api/user/v1/account/export', key);
+    assert.deepEqual(
+      exported.json<{ private_feeds: { kind: string }[] }>().private_feeds.map((f) => f.kind),
+      ['rss'],
+    );
+    assert.equal(exported.body.includes(rss.token), false);
     assert.equal((await s.get(theirs.path)).statusCode, 200, "another member's is untouched");
 
     // A blocked member's addresses answer nothing; signing out of the app is not needed for that.
