@@ -8,7 +8,7 @@ import type { FeedKind } from '../../models/private_feeds';
 import { PrivateFeedsNotifier } from '../../providers/private_feeds';
 import { ThemeConfig } from '../../theme/theme_config';
 import { palette } from '../../theme/palette';
-import { showAlert } from '../../ui/alert';
+import { AlertHost, showAlert } from '../../ui/alert';
 
 const feedWords: Record<FeedKind, { label: string; what: string; app: string }> = {
   calendar: { label: 'Calendar of live streams', what: 'Every upcoming live stream', app: 'calendar app' },
@@ -120,6 +120,8 @@ export function PrivateFeedsSection(): React.JSX.Element {
       <Text style={styles.note}>Private addresses that your calendar app or feed reader reads. Anyone who has one can read it.</Text>
       <FeedRow feeds={feeds} kind="calendar" />
       <FeedRow feeds={feeds} kind="rss" />
+      {/* The questions before an address is replaced or turned off (the web draws them here). */}
+      <AlertHost />
     </>
   );
 }
