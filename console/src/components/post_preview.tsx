@@ -4,7 +4,7 @@ import type { PostType } from '../api/types';
 import { postTypeLabels } from '../lib/format';
 import { isWebAddress, youtubeId } from '../lib/validation';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
-import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
+import { communityZone, describeWallInstant } from '../lib/zone_time';
 import { LinkCardView, type LinkCardState } from './link_card';
 
 export interface PreviewData {
@@ -42,7 +42,7 @@ export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: 
   const photos = useObjectUrls(data.kind === 'image' ? data.files : []);
   const videoId = data.kind === 'youtube' || data.kind === 'live' ? youtubeId(data.link) : null;
   const wall = data.kind === 'live' ? parseWallText(data.startOn) : null;
-  const start = wall ? instantOfWallTime(wall, COMMUNITY_ZONE) : null;
+  const start = wall ? instantOfWallTime(wall, communityZone()) : null;
 
   return (
     <Card withBorder padding="md" aria-label="Preview">
@@ -90,8 +90,7 @@ export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: 
         )}
         {start && (
           <Text size="sm" c="red.8">
-            Live from {describeInstant(start, COMMUNITY_ZONE)}
-            {deviceZone() !== COMMUNITY_ZONE && ` (${describeInstant(start, deviceZone())} your time)`}
+            Live from {describeWallInstant(start)}
           </Text>
         )}
       </Stack>

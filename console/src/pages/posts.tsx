@@ -9,15 +9,11 @@ import { Confirm, ListStatus, PageFooter, SearchField, notifyDone } from '../com
 import { usePagedList } from '../components/hooks';
 import { excerpt, excerptLines, formatUtc, postTypeLabel } from '../lib/format';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
-import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
+import { communityZone, describeWallInstant } from '../lib/zone_time';
 
 function liveStart(post: Post): string | null {
   const wall = post.start_on ? parseWallText(post.start_on) : null;
-  if (!wall) return null;
-  const instant = instantOfWallTime(wall, COMMUNITY_ZONE);
-  const community = describeInstant(instant, COMMUNITY_ZONE);
-  const zone = deviceZone();
-  return zone === COMMUNITY_ZONE ? community : `${community} (${describeInstant(instant, zone)} your time)`;
+  return wall ? describeWallInstant(instantOfWallTime(wall, communityZone())) : null;
 }
 
 function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; onDeleted: () => void }) {

@@ -422,6 +422,10 @@ export interface AuthorMe {
    */
   username: string;
   auth_type: 'phone' | 'email';
+  /**
+   * the community's zone (TIME_ZONE): live start and publish times are its wall clock
+   */
+  time_zone: string;
 }
 export interface AuthorMember {
   id: number;

@@ -57,8 +57,12 @@ export async function authorRoutes(
               name: { type: 'string' },
               username: { type: 'string', description: 'the phone or e-mail signed in with' },
               auth_type: { type: 'string', enum: ['phone', 'email'] },
+              time_zone: {
+                type: 'string',
+                description: "the community's zone (TIME_ZONE): live start and publish times are its wall clock",
+              },
             },
-            required: ['id', 'name', 'username', 'auth_type'],
+            required: ['id', 'name', 'username', 'auth_type', 'time_zone'],
           },
           ...errorResponses,
         },
@@ -71,6 +75,7 @@ export async function authorRoutes(
         name: member?.display_name ?? request.authorName,
         username: request.authorName,
         auth_type: request.authType,
+        time_zone: settings.timeZone,
       };
     },
   );
