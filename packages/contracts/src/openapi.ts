@@ -27,6 +27,63 @@ export interface ApiRoutes {
     };
     answer: null;
   };
+  'DELETE /api/author/v1/drafts/{id}': {
+    params: {
+      id: number;
+    };
+    answer: null;
+  };
+  'DELETE /api/author/v1/drafts/{id}/schedule': {
+    params: {
+      id: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
   'DELETE /api/author/v1/posts/{id}': {
     params: {
       id: number;
@@ -63,6 +120,116 @@ export interface ApiRoutes {
       search?: string;
     };
     answer: AuthorComment[];
+  };
+  'GET /api/author/v1/drafts': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+      scheduled?: boolean;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    }[];
+  };
+  'GET /api/author/v1/drafts/{id}': {
+    params: {
+      id: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
+  'GET /api/author/v1/drafts/{id}/files/{name}': {
+    params: {
+      id: number;
+      name: string;
+    };
   };
   'GET /api/author/v1/me': {
     answer: AuthorMe;
@@ -195,6 +362,77 @@ export interface ApiRoutes {
     answer: User;
   };
   'GET /api/user/v1/push/stream': {};
+  'PATCH /api/author/v1/drafts/{id}': {
+    params: {
+      id: number;
+    };
+    body: {
+      post_type?: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post?: string;
+      link?: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on?: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title?: string;
+      /**
+       * the revision last seen: 409 when the draft changed since
+       */
+      revision?: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
   'PATCH /api/author/v1/posts/{id}': {
     params: {
       id: number;
@@ -224,6 +462,82 @@ export interface ApiRoutes {
   };
   'POST /api/author/v1/banners': {
     answer: AuthorBanner;
+  };
+  'POST /api/author/v1/drafts': {
+    body: {
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post?: string;
+      link?: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on?: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title?: string;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
+  'POST /api/author/v1/drafts/{id}/publish': {
+    params: {
+      id: number;
+    };
+    body: {
+      /**
+       * notify members of the new post
+       */
+      notify?: boolean;
+    } | null;
+    answer: AuthorPost;
   };
   'POST /api/author/v1/link-preview': {
     body: {
@@ -342,6 +656,119 @@ export interface ApiRoutes {
     body: BannerOrder;
     answer: AuthorBanner[];
   };
+  'PUT /api/author/v1/drafts/{id}/files': {
+    params: {
+      id: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
+  'PUT /api/author/v1/drafts/{id}/schedule': {
+    params: {
+      id: number;
+    };
+    body: {
+      /**
+       * YYYY-MM-DD HH:MM, the community's wall clock, in the future
+       */
+      publish_at: string;
+      notify?: boolean;
+      /**
+       * the revision last seen: 409 when the draft changed since
+       */
+      revision?: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
   'PUT /api/author/v1/posts/{id}/files': {
     params: {
       id: number;
@@ -383,6 +810,17 @@ export interface ApiRoutes {
       };
     };
   };
+}
+export interface PostFile {
+  id: string;
+  filename: string;
+  mimetype: string;
+  width?: number;
+  height?: number;
+  /**
+   * bytes
+   */
+  size?: number;
 }
 export interface AuthConfirmBody {
   ref: number;
@@ -474,17 +912,6 @@ export interface Post {
    * a link post's picture: a stored file name, <id>.<ext>
    */
   link_image?: string;
-}
-export interface PostFile {
-  id: string;
-  filename: string;
-  mimetype: string;
-  width?: number;
-  height?: number;
-  /**
-   * bytes
-   */
-  size?: number;
 }
 export interface Stats {
   totals: {

@@ -15,6 +15,7 @@ import type { OtpSender } from '../features/otp/sender.js';
 import { createOtpSender } from '../features/otp/senders/index.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import { MailOutbox } from '../features/mail/outbox.js';
+import { PublishSchedule, schedulePollMs } from '../features/posts/schedule.js';
 import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
@@ -45,6 +46,8 @@ export interface AppOptions {
   otpPepper?: Buffer;
   /** The e-mail outbox's SMTP connections and idle polling (tests: their own certificate, a quick poll). */
   mail?: { tls?: ConnectionOptions; pollMs?: number; now?: () => number };
+  /** The publish schedule's clock and how often it looks (tests: a fake clock, and no looks of its own with pollMs 0). */
+  schedule?: { pollMs?: number; now?: () => number };
 }
 
 /** Everything one server is made of besides its routes, wired once at start. */
@@ -69,6 +72,8 @@ export interface AppContext {
   disk: DiskSpace;
   /** E-mails to members: what features queue, and this process's sender. */
   outbox: MailOutbox;
+  /** Publishes drafts whose publish time has come (every process looks; the database claims). */
+  schedule: PublishSchedule;
 }
 
 declare module 'fastify' {
@@ -105,7 +110,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   });
   // Every subscription listens before the first request is answered.
   await buses.listening();
-  const ctx: AppContext = {
+  const base: Omit<AppContext, 'schedule'> = {
     settings,
     repos,
     streams: push.streams,
@@ -131,10 +136,22 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     disk,
     outbox,
   };
+  const schedule = new PublishSchedule({
+    drafts: repos.drafts,
+    publish: (id, now) => ctx.domain.publishDraft(id, { now }),
+    log: app.log,
+    now: options.schedule?.now,
+  });
+  const ctx: AppContext = { ...base, schedule };
   app.decorate('ctx', ctx);
   // The sender starts once the server is ready to serve, and finishes its messages in flight before the database closes.
-  app.addHook('onReady', async () => outbox.start());
+  app.addHook('onReady', async () => {
+    outbox.start();
+    const pollMs = options.schedule?.pollMs ?? schedulePollMs;
+    if (pollMs > 0) schedule.start(pollMs);
+  });
   app.addHook('onClose', async () => {
+    await schedule.stop();
     await outbox.stop();
     stopTidying();
     revocations.close();

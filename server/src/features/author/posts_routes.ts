@@ -263,7 +263,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
 }
 
 /** "order" of a files change: file ids to keep and "new" for each file sent, as many as were sent. */
-function readOrder(text: string | undefined, sent: number): (number | 'new')[] {
+export function readOrder(text: string | undefined, sent: number): (number | 'new')[] {
   if (text === undefined || text.trim() === '') {
     throw badRequest('Name the files in their new order in "order": the id of each one kept, "new" for each one sent');
   }

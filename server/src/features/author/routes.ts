@@ -8,6 +8,7 @@ import { authorPostsRoutes } from './posts_routes.js';
 import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
 import { authorSessionRoutes } from './session_routes.js';
+import { authorDraftsRoutes } from './drafts_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
 import type { AuthorDeps } from './deps.js';
@@ -160,4 +161,5 @@ export async function authorRoutes(
   await app.register(authorCommunityRoutes, deps);
   await app.register(authorBannersRoutes, deps);
   await app.register(authorSessionRoutes, deps);
+  await app.register(authorDraftsRoutes, deps);
 }

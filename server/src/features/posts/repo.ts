@@ -380,7 +380,8 @@ export class PostsRepo {
     return this.filesIn(this.db, postId);
   }
 
+  /** A stored file members may fetch: a draft's files are the author's until it is published. */
   file(id: number): Promise<FileRow | undefined> {
-    return this.db.get<FileRow>(`SELECT ${fileColumns} FROM files WHERE id = ? AND removed_at IS NULL`, [id]);
+    return this.db.get<FileRow>(`SELECT ${fileColumns} FROM files WHERE id = ? AND removed_at IS NULL AND draft_id IS NULL`, [id]);
   }
 }
