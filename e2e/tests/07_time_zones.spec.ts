@@ -116,7 +116,7 @@ test.describe('the console of a community in America/New_York, opened in Europe/
       const startsAt = Date.now() + 2 * 86_400_000;
       const wall = toZoneText(startsAt, COMMUNITY).slice(0, 16).replace(' ', 'T');
       const field = page.getByLabel('Starts at');
-      await expect(page.getByText(`Community time (${COMMUNITY})`)).toBeVisible();
+      await expect(page.getByText(`Community time (${COMMUNITY})`).first()).toBeVisible();
       await field.fill(wall);
       await expect(page.getByText(`Your time (Europe/London): `)).toContainText(toZoneText(startsAt, 'Europe/London').slice(11, 16));
 

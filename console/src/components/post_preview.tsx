@@ -14,6 +14,10 @@ export interface PreviewData {
   startOn: string;
   files: File[];
   title?: string;
+  /** Photos a draft holds on the server, shown while none is picked anew. */
+  photoUrls?: string[];
+  /** The PDF a draft holds on the server. */
+  heldDocument?: { name: string; size: number };
 }
 
 /** Local addresses for picked photos, released when the pick changes. */
@@ -39,7 +43,9 @@ function videoPlaceholder(id: string): string {
 
 /** Roughly how members will see the post in the app. */
 export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: LinkCardState }) {
-  const photos = useObjectUrls(data.kind === 'image' ? data.files : []);
+  const picked = useObjectUrls(data.kind === 'image' ? data.files : []);
+  const photos = picked.length > 0 ? picked : (data.photoUrls ?? []);
+  const pdf = data.files[0] ?? data.heldDocument;
   const videoId = data.kind === 'youtube' || data.kind === 'live' ? youtubeId(data.link) : null;
   const wall = data.kind === 'live' ? parseWallText(data.startOn) : null;
   const start = wall ? instantOfWallTime(wall, communityZone()) : null;
@@ -67,9 +73,9 @@ export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: 
             ))}
           </SimpleGrid>
         )}
-        {data.kind === 'document' && data.files[0] && (
+        {data.kind === 'document' && pdf && (
           <Text size="sm">
-            PDF: {data.title?.trim() || data.files[0].name} ({Math.ceil(data.files[0].size / 1024)} KiB)
+            PDF: {data.title?.trim() || pdf.name} ({Math.ceil(pdf.size / 1024)} KiB)
           </Text>
         )}
         {videoId && (
