@@ -1,14 +1,14 @@
 // The API as the server describes it (/api/openapi.json). Made by `npm run wire:types -w server`;
 // do not edit: change the route schemas and run it again.
 
+export type AuthorPost = Post & {
+  files: PostFile[];
+};
 export type AuthorBanner = Banner & {
   /**
    * place in the order, from 0
    */
   position: number;
-};
-export type AuthorPost = Post & {
-  files: PostFile[];
 };
 
 /**
@@ -89,6 +89,12 @@ export interface ApiRoutes {
       id: number;
     };
     answer: null;
+  };
+  'DELETE /api/author/v1/posts/{id}/pin': {
+    params: {
+      id: number;
+    };
+    answer: AuthorPost;
   };
   'DELETE /api/author/v1/session': {
     answer: null;
@@ -775,6 +781,12 @@ export interface ApiRoutes {
     };
     answer: AuthorPost;
   };
+  'PUT /api/author/v1/posts/{id}/pin': {
+    params: {
+      id: number;
+    };
+    answer: AuthorPost;
+  };
   'PUT /api/user/v1/preferences': {
     body: {
       posts_email?: 'now' | 'digest' | 'never';
@@ -821,6 +833,38 @@ export interface PostFile {
    * bytes
    */
   size?: number;
+}
+export interface Post {
+  id: number;
+  post: string;
+  post_type: string;
+  link: string | null;
+  likes_count: number;
+  comments_count: number;
+  /**
+   * wall clock of the server time zone, YYYY-MM-DD HH:MM:SS
+   */
+  start_on: string | null;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  created_at: string;
+  /**
+   * a link post's page title, read at publish time
+   */
+  link_title?: string;
+  /**
+   * the name of a link post's site
+   */
+  link_site?: string;
+  /**
+   * a link post's picture: a stored file name, <id>.<ext>
+   */
+  link_image?: string;
+  /**
+   * true (and present) only for the post pinned to the top of the feed
+   */
+  pinned?: boolean;
 }
 export interface AuthConfirmBody {
   ref: number;
@@ -884,34 +928,6 @@ export interface AuthorMember {
    * an author of the community (cannot be blocked); without a profile name, they are named by their sign-in name
    */
   author: boolean;
-}
-export interface Post {
-  id: number;
-  post: string;
-  post_type: string;
-  link: string | null;
-  likes_count: number;
-  comments_count: number;
-  /**
-   * wall clock of the server time zone, YYYY-MM-DD HH:MM:SS
-   */
-  start_on: string | null;
-  /**
-   * UTC, YYYY-MM-DD HH:MM:SS
-   */
-  created_at: string;
-  /**
-   * a link post's page title, read at publish time
-   */
-  link_title?: string;
-  /**
-   * the name of a link post's site
-   */
-  link_site?: string;
-  /**
-   * a link post's picture: a stored file name, <id>.<ext>
-   */
-  link_image?: string;
 }
 export interface Stats {
   totals: {

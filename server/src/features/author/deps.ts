@@ -82,6 +82,8 @@ export interface AuthorRepos {
   posts: {
     get(id: number): Promise<PostRow | undefined>;
     files(postId: number): Promise<FileRow[]>;
+    pin(id: number): Promise<boolean>;
+    unpin(id: number): Promise<boolean>;
   };
   comments: {
     get(id: number): Promise<CommentRow | undefined>;

@@ -56,14 +56,16 @@ function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
  */
 
 /**
- * The feed leaves out the live list's posts (a handful at any time). The page's newest position:
+ * The feed leaves out the live list's posts (a handful at any time) and the pinned post (served
+ * before the first page instead, see PostsRepo.feed). The page's newest position:
  * `offset` feed posts lie above it and the listed live posts among them do not count, so each
  * listed post above moves it down by one. With the listed positions l1 > l2 > ... numbered i = 1,
  * 2, ..., the i-th lies above when l_i + i - 1 >= max - offset, and since l_i + i never grows with
  * i, those are the first ones: a count, not a walk. Parameters: since, offset, offset, since, perPage.
  */
 const feedPageSql = `WITH listed AS (
-      SELECT feed_pos, row_number() OVER (ORDER BY feed_pos DESC) AS rn FROM posts WHERE post_type = 'live' AND start_on > ?
+      SELECT feed_pos, row_number() OVER (ORDER BY feed_pos DESC) AS rn FROM posts
+      WHERE (post_type = 'live' AND start_on > ?) OR pinned_at IS NOT NULL
     ),
     head AS (
       SELECT coalesce((SELECT n FROM post_counts WHERE kind = 'all'), 0) - (SELECT count(*) FROM listed) AS total,
@@ -77,7 +79,7 @@ const feedPageSql = `WITH listed AS (
     SELECT edge.total, page.* FROM edge LEFT JOIN (
       SELECT ${postColumns}, feed_pos AS page_pos FROM posts
       WHERE feed_pos <= (SELECT top FROM edge) AND ? < (SELECT total FROM edge)
-        AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+        AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?) AND pinned_at IS NULL
       ORDER BY feed_pos DESC LIMIT ?
     ) page ON 1 = 1
     ORDER BY page.page_pos DESC`;
@@ -111,7 +113,11 @@ async function maxOf(db: Queryable, sql: string, params: (string | number)[] = [
 
 /** The feed page on SQLite: the same arithmetic as feedPageSql, step by step. */
 async function sqliteFeedPage(tx: Queryable, perPage: number, offset: number, since: string): Promise<{ total: number; rows: PostRow[] }> {
-  const listed = (await tx.all<{ feed_pos: number }>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ?", [since]))
+  const listed = (
+    await tx.all<{ feed_pos: number }>("SELECT feed_pos FROM posts WHERE (post_type = 'live' AND start_on > ?) OR pinned_at IS NOT NULL", [
+      since,
+    ])
+  )
     .map((r) => r.feed_pos)
     .sort((a, b) => b - a);
   const head = await tx.get<{ n: number | null; top: number | null }>(
@@ -127,7 +133,7 @@ async function sqliteFeedPage(tx: Queryable, perPage: number, offset: number, si
   if (top < 1) return { total, rows: [] };
   const rows = await tx.all<PostRow>(
     `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_feed_pos')}
-     WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+     WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?) AND pinned_at IS NULL
      ORDER BY feed_pos DESC LIMIT ?`,
     [top, since, perPage],
   );
@@ -334,16 +340,55 @@ export class PostsRepo {
   }
 
   /** The feed: every post except the live streams that the live list still shows. */
+  /**
+   * A feed page. The pinned post is left out of the pages (as the live list's are) and served once,
+   * first, on the first page beside its `perPage` others, so that paging skips and repeats nothing;
+   * the total counts the pages' posts.
+   */
   feed(perPage: number, offset: number, liveWindowSeconds: number): Promise<{ total: number; rows: PostRow[] }> {
     const since = utcNowText(-liveWindowSeconds);
     return readCacheOf(this.db).get(
       `feed:${perPage}:${offset}:${since}`,
-      async () =>
-        this.db.engine === 'postgres'
-          ? pageOf(await this.db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
-          : this.db.transaction((tx) => sqliteFeedPage(tx, perPage, offset, since), 'read'),
+      async () => {
+        const read = async (db: Queryable) => {
+          const page =
+            db.engine === 'postgres'
+              ? pageOf(await db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
+              : await sqliteFeedPage(db, perPage, offset, since);
+          if (offset > 0) return page;
+          // A pinned live stream that is still ahead shows in the live list, not here.
+          const pinned = await db.get<PostRow>(
+            `SELECT ${postColumns} FROM posts WHERE pinned_at IS NOT NULL AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)`,
+            [since],
+          );
+          return pinned ? { total: page.total, rows: [pinned, ...page.rows] } : page;
+        };
+        // Later pages are one statement (PostgreSQL) as before; the first reads the pinned post in the same snapshot.
+        if (offset > 0 && this.db.engine === 'postgres') return read(this.db);
+        return this.db.transaction(read, 'read');
+      },
       pageWeight,
     );
+  }
+
+  /** Pins a post to the top of the feed, unpinning any other (one pinned at a time). False when there is no such post. */
+  pin(id: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      if (!(await tx.get('SELECT id FROM posts WHERE id = ?', [id]))) return false;
+      await tx.run('UPDATE posts SET pinned_at = NULL WHERE pinned_at IS NOT NULL AND id <> ?', [id]);
+      await tx.run('UPDATE posts SET pinned_at = coalesce(pinned_at, ?) WHERE id = ?', [utcNowText(), id]);
+      return true;
+    });
+  }
+
+  /** Unpins the pinned post; false when none was. */
+  async unpin(id: number): Promise<boolean> {
+    return (await this.db.run('UPDATE posts SET pinned_at = NULL WHERE id = ? AND pinned_at IS NOT NULL', [id])).changes > 0;
+  }
+
+  /** The pinned post's id, if any. */
+  async pinnedId(): Promise<number | null> {
+    return (await this.db.get<{ id: number }>('SELECT id FROM posts WHERE pinned_at IS NOT NULL'))?.id ?? null;
   }
 
   gallery(kind: Gallery, perPage: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
