@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { AuthorPost, Post } from '@corvella/contracts/wire';
 import { formatInputValue, toZoneText, wallTimeAt } from '@corvella/contracts/zone_time';
-import { DEMO_AUTHOR, api, devOtp, uniqueTag } from '../support/api';
+import { DEMO_AUTHOR, api, deletePost, devOtp, publishPost, uniqueTag } from '../support/api';
 import { expect, openAsMember, test } from '../support/fixtures';
 import { artifacts } from '../support/paths';
 import { cardWithText } from '../support/screens';
@@ -150,6 +150,37 @@ test.describe('drafts and scheduled posts', () => {
       expect(JSON.stringify(notes)).toContain(String(post.id));
     } finally {
       await desk.context.close();
+    }
+  });
+
+  test("a post pinned in the console comes first in the member's feed, once", async ({ browser, member }) => {
+    const desk = await consoleIn(browser);
+    const tag = uniqueTag();
+    const pinned = await publishPost({ post_type: 'text', post: `Pinned notice ${tag}` });
+    const newer = await publishPost({ post_type: 'text', post: `A newer post ${tag}` });
+    try {
+      await go(desk.page, 'Posts');
+      await desk.page.getByLabel('Search posts').fill(`Pinned notice ${tag}`);
+      const row = desk.page.getByRole('article', { name: `Post ${pinned}` });
+      await row.getByRole('button', { name: 'Pin to top' }).click();
+      await expect(row.getByText('Pinned', { exact: true })).toBeVisible();
+      await shot(desk.page, '06-pinned');
+
+      const feed = async (page: number) =>
+        (await api.get(`user/v1/posts?per-page=3&page=${page}`, member.key)) as (Post & { pinned?: boolean })[];
+      const first = await feed(1);
+      expect(first[0]).toMatchObject({ id: pinned, pinned: true });
+      expect(first[1].id).toBe(newer);
+      const ids = [...first, ...(await feed(2)), ...(await feed(3))].map((p) => p.id);
+      expect(ids.filter((id) => id === pinned)).toHaveLength(1);
+
+      await row.getByRole('button', { name: 'Unpin' }).click();
+      await expect(row.getByText('Pinned', { exact: true })).toHaveCount(0);
+      expect((await feed(1))[0].id).toBe(newer);
+    } finally {
+      await desk.context.close();
+      await deletePost(pinned);
+      await deletePost(newer);
     }
   });
 });

@@ -110,6 +110,11 @@ export class AuthorApi {
     return this.send('PATCH', `${AUTHOR}posts/${id}`, patch);
   }
 
+  /** Pins a post to the top of the members' feed (the one pinned before is unpinned). */
+  pinPost(id: number, pinned: boolean): Promise<Post> {
+    return this.send(pinned ? 'PUT' : 'DELETE', `${AUTHOR}posts/${id}/pin`);
+  }
+
   deletePost(id: number): Promise<void> {
     return this.send('DELETE', `${AUTHOR}posts/${id}`);
   }
