@@ -14,6 +14,7 @@ const DraftsPage = lazy(() => import('./pages/drafts').then((m) => ({ default: m
 const DraftPage = lazy(() => import('./pages/drafts').then((m) => ({ default: m.DraftPage })));
 const LiveSchedulePage = lazy(() => import('./pages/live_schedule').then((m) => ({ default: m.LiveSchedulePage })));
 const CommentsPage = lazy(() => import('./pages/comments').then((m) => ({ default: m.CommentsPage })));
+const ReportedPage = lazy(() => import('./pages/reported').then((m) => ({ default: m.ReportedPage })));
 const MembersPage = lazy(() => import('./pages/members').then((m) => ({ default: m.MembersPage })));
 const BannersPage = lazy(() => import('./pages/banners').then((m) => ({ default: m.BannersPage })));
 const NotifyPage = lazy(() => import('./pages/notify').then((m) => ({ default: m.NotifyPage })));
@@ -46,6 +47,7 @@ export function App() {
             <Route path="/drafts/:id" component={DraftPage} />
             <Route path="/live" component={LiveSchedulePage} />
             <Route path="/comments" component={CommentsPage} />
+            <Route path="/reported" component={ReportedPage} />
             <Route path="/members" component={MembersPage} />
             <Route path="/banners" component={BannersPage} />
             <Route path="/notify" component={NotifyPage} />

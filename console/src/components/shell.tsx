@@ -15,6 +15,7 @@ const links = [
   { href: '/drafts', label: 'Drafts' },
   { href: '/live', label: 'Schedule a live stream' },
   { href: '/comments', label: 'Comments' },
+  { href: '/reported', label: 'Reported' },
   { href: '/members', label: 'Members' },
   { href: '/banners', label: 'Banners' },
   { href: '/notify', label: 'Send a notification' },

@@ -14,11 +14,13 @@ import { sharedDevCodes } from '../features/otp/dev_codes_relay.js';
 import type { OtpSender } from '../features/otp/sender.js';
 import { createOtpSender } from '../features/otp/senders/index.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
+import type { LiveReminders } from '../features/live_reminders/scheduler.js';
 import { MailOutbox } from '../features/mail/outbox.js';
 import { PublishSchedule, schedulePollMs } from '../features/posts/schedule.js';
 import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
+import { buildLiveReminders, liveChangedTopic, type LiveOptions } from './live.js';
 import { buildPush } from './push.js';
 import { openRepos, type Repos } from './repos.js';
 import { scheduleTidying, tidyAtStart } from './startup.js';
@@ -48,6 +50,8 @@ export interface AppOptions {
   mail?: { tls?: ConnectionOptions; pollMs?: number; now?: () => number };
   /** The publish schedule's clock and how often it looks (tests: a fake clock, and no looks of its own with pollMs 0). */
   schedule?: { pollMs?: number; now?: () => number };
+  /** The live reminders' clock and longest wait (tests). */
+  live?: LiveOptions;
 }
 
 /** Everything one server is made of besides its routes, wired once at start. */
@@ -74,6 +78,8 @@ export interface AppContext {
   outbox: MailOutbox;
   /** Publishes drafts whose publish time has come (every process looks; the database claims). */
   schedule: PublishSchedule;
+  /** This process's reminders of live streams. */
+  liveReminders: LiveReminders;
 }
 
 declare module 'fastify' {
@@ -108,6 +114,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     log: app.log,
     ...options.mail,
   });
+  const live = buildLiveReminders({ settings, repos, dispatcher: push.dispatcher, outbox, bus, log: app.log }, options.live);
   // Every subscription listens before the first request is answered.
   await buses.listening();
   const base: Omit<AppContext, 'schedule'> = {
@@ -131,10 +138,18 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
         log: (line) => app.log.warn(line),
       },
       { outbox, log: app.log },
+      () => {
+        // This process's reminders look at once; the others on word from the bus (a lost word costs at most their longest wait).
+        live.reminders.nudge();
+        bus
+          .publish(liveChangedTopic, '')
+          .catch((err: Error) => app.log.warn({ err: err.message }, 'live reminders: word of a changed stream was not sent'));
+      },
     ),
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
     outbox,
+    liveReminders: live.reminders,
   };
   const schedule = new PublishSchedule({
     drafts: repos.drafts,
@@ -147,11 +162,14 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   // The sender starts once the server is ready to serve, and finishes its messages in flight before the database closes.
   app.addHook('onReady', async () => {
     outbox.start();
+    live.reminders.start();
     const pollMs = options.schedule?.pollMs ?? schedulePollMs;
     if (pollMs > 0) schedule.start(pollMs);
   });
   app.addHook('onClose', async () => {
     await schedule.stop();
+    live.close();
+    await live.reminders.stop();
     await outbox.stop();
     stopTidying();
     revocations.close();

@@ -1,4 +1,4 @@
-import type { BannerRow, CommentRow, FileRow, MemberRow, PostKind, PostRow } from '../../db/rows.js';
+import type { BannerRow, CommentRow, FileRow, MemberRow, PostKind, PostRow, ReportedCommentRow, ReportRow } from '../../db/rows.js';
 import type { WriteLimits } from '../../http/write_limits.js';
 import type { FileInput } from '../../storage/files.js';
 import type { AuthorRepo } from './repo.js';
@@ -98,6 +98,16 @@ export interface AuthorRepos {
     schedule(id: number, publishAt: string | null, notify: boolean, revision?: number): Promise<DraftChange>;
     files(draftId: number): Promise<FileRow[]>;
     file(draftId: number, fileId: number): Promise<FileRow | undefined>;
+  };
+  /** Members' reports of comments: the queue, its count, dismissing. */
+  reports: {
+    queue(
+      limit: number,
+      offset: number,
+      listed: number,
+    ): Promise<{ total: number; rows: ReportedCommentRow[]; reports: Map<number, ReportRow[]> }>;
+    waiting(): Promise<{ comments: number; reports: number }>;
+    dismiss(commentId: number): Promise<number>;
   };
 }
 
