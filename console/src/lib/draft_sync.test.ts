@@ -88,6 +88,16 @@ describe('DraftSync', () => {
     expect(saveStateText(sync.status)).toBe('Saved');
   });
 
+  it('starts a new draft when the one being written was deleted meanwhile', async () => {
+    const server = fakeServer();
+    const sync = new DraftSync(server.api, draftOf(fields('Old'), 3), { debounceMs: 100 });
+    vi.mocked(server.api.saveDraft).mockRejectedValueOnce(new ApiError(404, 'Draft not found'));
+    sync.change(fields('Still typing'));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(server.sent).toEqual([{ post: 'Still typing' }]);
+    expect(saveStateText(sync.status)).toBe('Saved');
+  });
+
   it("never overwrites another window's newer save, and publishing waits for the last save", async () => {
     const server = fakeServer();
     const sync = new DraftSync(server.api, null, { debounceMs: 100 });

@@ -109,6 +109,12 @@ export class DraftSync {
       this.draft = this.draft ? await this.api.saveDraft(this.draft.id, fields, this.draft.revision) : await this.api.createDraft(fields);
       this.set(this.pending || this.timer ? { state: 'saving' } : { state: 'saved' });
     } catch (error) {
+      if (error instanceof ApiError && error.status === 404 && this.draft) {
+        // Deleted meanwhile (from the drafts list, another window): what is typed here starts a new one.
+        this.draft = null;
+        this.pending ??= fields;
+        return this.sendPending();
+      }
       // Newer changes made meanwhile win; else these wait to be sent again.
       this.pending ??= fields;
       this.set({ state: 'failed', error: errorMessage(error) });
