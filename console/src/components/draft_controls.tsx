@@ -95,7 +95,7 @@ export function PublishLater({
           {scheduled.failure}
         </Alert>
       )}
-      <LiveTimeField label="Publish at" value={at} onChange={setAt} />
+      <LiveTimeField label="Publish at" value={at} onChange={setAt} required={false} />
       <Checkbox label="Notify members when it is published" checked={notify} onChange={(event) => setNotify(event.currentTarget.checked)} />
       {error && (
         <Text size="sm" c="red.8" role="alert">

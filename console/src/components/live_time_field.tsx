@@ -7,10 +7,12 @@ interface Props {
   onChange: (value: string) => void;
   error?: string | null;
   label?: string;
+  /** False where the time is optional (publishing later). */
+  required?: boolean;
 }
 
 /** A start time typed on the community's clock, echoed on the author's own clock. */
-export function LiveTimeField({ value, onChange, error, label = 'Starts at' }: Props) {
+export function LiveTimeField({ value, onChange, error, label = 'Starts at', required = true }: Props) {
   const zone = deviceZone();
   const community = communityZone();
   const wall = parseWallText(value);
@@ -27,7 +29,7 @@ export function LiveTimeField({ value, onChange, error, label = 'Starts at' }: P
         min={min}
         onChange={(event) => onChange(event.currentTarget.value)}
         error={error}
-        required
+        required={required}
       />
       {instant && (
         <Text size="sm" c="dimmed" aria-live="polite">

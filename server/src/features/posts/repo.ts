@@ -39,11 +39,13 @@ async function bumpCount(db: Queryable, kind: string, by: number): Promise<void>
 }
 
 /** A page's rows, each with the page's total; one row of nulls but the total when the page is empty. */
-type PageRow = { total: number; page_pos: number | null } & { [K in keyof PostRow]: PostRow[K] | null };
+type PageRow = { total: number; page_pos: number | null; pinned_first?: number | null } & { [K in keyof PostRow]: PostRow[K] | null };
 
 function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
   const total = rows[0]?.total ?? 0;
-  const posts = rows.filter((r) => r.id !== null).map(({ total: _total, page_pos: _pos, ...post }) => post as PostRow);
+  const posts = rows
+    .filter((r) => r.id !== null)
+    .map(({ total: _total, page_pos: _pos, pinned_first: _first, ...post }) => post as PostRow);
   return { total, rows: posts };
 }
 
@@ -63,7 +65,7 @@ function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
  * 2, ..., the i-th lies above when l_i + i - 1 >= max - offset, and since l_i + i never grows with
  * i, those are the first ones: a count, not a walk. Parameters: since, offset, offset, since, perPage.
  */
-const feedPageSql = `WITH listed AS (
+const feedEdgeSql = `WITH listed AS (
       SELECT feed_pos, row_number() OVER (ORDER BY feed_pos DESC) AS rn FROM posts
       WHERE (post_type = 'live' AND start_on > ?) OR pinned_at IS NOT NULL
     ),
@@ -75,14 +77,28 @@ const feedPageSql = `WITH listed AS (
       SELECT CASE WHEN total < 0 THEN 0 ELSE total END AS total,
              start - (SELECT count(*) FROM listed WHERE feed_pos + rn - 1 >= head.start) AS top
       FROM head
-    )
-    SELECT edge.total, page.* FROM edge LEFT JOIN (
-      SELECT ${postColumns}, feed_pos AS page_pos FROM posts
+    )`;
+const feedRowsSql = `SELECT ${postColumns}, feed_pos AS page_pos, 0 AS pinned_first FROM posts
       WHERE feed_pos <= (SELECT top FROM edge) AND ? < (SELECT total FROM edge)
         AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?) AND pinned_at IS NULL
-      ORDER BY feed_pos DESC LIMIT ?
+      ORDER BY feed_pos DESC LIMIT ?`;
+const feedPageSql = `${feedEdgeSql}
+    SELECT edge.total, page.* FROM edge LEFT JOIN (
+      ${feedRowsSql}
     ) page ON 1 = 1
     ORDER BY page.page_pos DESC`;
+
+/**
+ * The feed's first page on PostgreSQL, in one statement as the others: the pinned post (unless it
+ * waits in the live list) before the page's rows. Parameters: since, offset, since, offset, since, perPage.
+ */
+const feedFirstPageSql = `${feedEdgeSql}
+    SELECT edge.total, page.* FROM edge LEFT JOIN (
+      SELECT ${postColumns}, NULL AS page_pos, 1 AS pinned_first FROM posts
+      WHERE pinned_at IS NOT NULL AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+      UNION ALL (${feedRowsSql})
+    ) page ON 1 = 1
+    ORDER BY page.pinned_first DESC, page.page_pos DESC`;
 
 /**
  * A gallery page: the kind's kept total and a range of its positions. Parameters: the counter's
@@ -353,11 +369,13 @@ export class PostsRepo {
     return readCacheOf(this.db).get(
       `feed:${perPage}:${offset}:${since}`,
       async () => {
+        if (this.db.engine === 'postgres') {
+          return offset > 0
+            ? pageOf(await this.db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
+            : pageOf(await this.db.all<PageRow>(feedFirstPageSql, [since, offset, since, offset, since, perPage]));
+        }
         const read = async (db: Queryable) => {
-          const page =
-            db.engine === 'postgres'
-              ? pageOf(await db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
-              : await sqliteFeedPage(db, perPage, offset, since);
+          const page = await sqliteFeedPage(db, perPage, offset, since);
           if (offset > 0) return page;
           // A pinned live stream that is still ahead shows in the live list, not here.
           const pinned = await db.get<PostRow>(
@@ -366,8 +384,6 @@ export class PostsRepo {
           );
           return pinned ? { total: page.total, rows: [pinned, ...page.rows] } : page;
         };
-        // Later pages are one statement (PostgreSQL) as before; the first reads the pinned post in the same snapshot.
-        if (offset > 0 && this.db.engine === 'postgres') return read(this.db);
         return this.db.transaction(read, 'read');
       },
       pageWeight,
