@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { buildApp } from '../src/app.js';
+import type { AppOptions } from '../src/composition/context.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { publishPost, type PostInput } from '../src/features/posts/publish.js';
 import { ConsoleOtpSender } from '../src/features/otp/sender.js';
@@ -37,7 +38,7 @@ export function freshPhone(): string {
 }
 
 /** The whole app on its own temporary DATA_DIR, in development mode, logs captured. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startTestServer(env: Record<string, string> = {}, options: Pick<AppOptions, 'now'> = {}): Promise<TestServer> {
   const dataDir = tempDir();
   const settings = loadSettings({ DEV_MODE: '1', ...(await dbEnv(dataDir)), ...env });
   const logs: string[] = [];
@@ -47,6 +48,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     otpSender: new ConsoleOtpSender((l) => void consoleLines.push(l)),
     // Every refusal is logged here: tests read the lines; the limits have a test of their own.
     logLimits: { perClient: Number.MAX_SAFE_INTEGER, windowMs: 1000, overallPerSecond: Number.MAX_SAFE_INTEGER, maxClients: 100 },
+    ...options,
   });
   await app.ready();
   const auth = (key: string | null | undefined): Record<string, string> => (key ? { authorization: `Bearer ${key}` } : {});

@@ -18,6 +18,7 @@ export type {
   Banner,
   BannerOrder,
   Comment,
+  CommentThread,
   ErrorAnswer,
   NewComment,
   NewNotification,

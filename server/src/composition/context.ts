@@ -17,7 +17,9 @@ import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamR
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildPush } from './push.js';
+import { replyNotices } from './reply_notices.js';
 import { openRepos, type Repos } from './repos.js';
+import type { ReplyNotices } from '../features/comments/write.js';
 import { tidyAtStart } from './startup.js';
 
 export interface AppOptions {
@@ -41,6 +43,8 @@ export interface AppOptions {
   bus?: ChangeBus;
   /** The key of the stored codes' HMAC, alike in every worker of a cluster; default: a random one. */
   otpPepper?: Buffer;
+  /** The clock of time windows (a comment's edit window), in milliseconds; default: Date.now. */
+  now?: () => number;
 }
 
 /** Everything one server is made of besides its routes, wired once at start. */
@@ -63,6 +67,10 @@ export interface AppContext {
   revocations: KeyRevocations;
   /** The data folder's free space: writes are refused while it is full. */
   disk: DiskSpace;
+  /** Tells members of replies to their comments. */
+  replyNotices: ReplyNotices;
+  /** Milliseconds since the epoch. */
+  now: () => number;
 }
 
 declare module 'fastify' {
@@ -105,6 +113,8 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     }),
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
+    replyNotices: replyNotices(repos, push.dispatcher),
+    now: options.now ?? Date.now,
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {

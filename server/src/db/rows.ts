@@ -63,6 +63,18 @@ export interface CommentRow {
   comment: string;
   display_name: string | null;
   created_at: string;
+  /** The top-level comment whose thread this reply is in; null for a top-level comment. */
+  parent_id: number | null;
+  /** The member a reply to a reply answers; null otherwise (or when that member is gone). */
+  reply_to_member_id: number | null;
+  reply_to_name: string | null;
+  /** A top-level comment's replies. */
+  replies_count: number;
+  /** Set on a deleted top-level comment kept for its replies (its text is gone). */
+  deleted_at: string | null;
+  edited_at: string | null;
+  /** 1: written by the community's author. */
+  by_author: number;
 }
 
 export interface BannerRow {
@@ -82,4 +94,6 @@ export interface NotificationRow {
   body: string;
   read_status: number;
   created_at: string;
+  /** The reply it tells of, if any. */
+  comment_id: number | null;
 }

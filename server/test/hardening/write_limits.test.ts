@@ -52,7 +52,7 @@ describe('per-member pace of writes', () => {
       assert.equal((await write(other.key)()).statusCode, 200, `${name}: another member is not held back`);
     }
     // The refused comments were not written.
-    assert.equal((await s.app.ctx.repos.comments.pageOf(postId, 100, 0))?.total, 4 + 1);
+    assert.equal((await s.app.ctx.repos.comments.threadsOf(postId, 100, 0))?.total, 4 + 1);
   });
 });
 

@@ -35,11 +35,14 @@ function containsPattern(text: string): string {
 }
 
 const memberColumns = `m.id, m.display_name, m.phone, m.email, m.created_at, m.last_seen_at, m.blocked_at,
-  (SELECT count(*) FROM comments c WHERE c.member_id = m.id) AS comments_count`;
+  (SELECT count(*) FROM comments c WHERE c.member_id = m.id AND c.deleted_at IS NULL) AS comments_count`;
 
 async function count(db: Queryable, sql: string, params: (string | number)[] = []): Promise<number> {
   return (await db.get<{ n: number }>(sql, params))?.n ?? 0;
 }
+
+/** Comments as members read them: a deleted comment kept for its replies is not one. */
+const liveComments = 'SELECT count(*) AS n FROM comments WHERE deleted_at IS NULL';
 
 const postsTotalSql = "SELECT coalesce((SELECT n FROM post_counts WHERE kind = 'all'), 0) AS n";
 
@@ -95,11 +98,11 @@ export class AuthorRepo {
   comments(limit: number, offset: number): Promise<{ total: number; rows: AuthorCommentRow[] }> {
     return this.db.transaction(
       async (tx) => ({
-        total: await count(tx, 'SELECT count(*) AS n FROM comments'),
+        total: await count(tx, liveComments),
         rows: await tx.all<AuthorCommentRow>(
           `SELECT c.id, c.comment, c.created_at, c.post_id, substr(p.post, 1, 120) AS post_text, c.member_id, m.display_name AS member_name
            FROM comments c JOIN posts p ON p.id = c.post_id JOIN members m ON m.id = c.member_id
-           ORDER BY c.id DESC LIMIT ? OFFSET ?`,
+           WHERE c.deleted_at IS NULL ORDER BY c.id DESC LIMIT ? OFFSET ?`,
           [limit, offset],
         ),
       }),
@@ -145,7 +148,7 @@ export class AuthorRepo {
         members: await count(tx, 'SELECT count(*) AS n FROM members'),
         posts: await count(tx, postsTotalSql),
         likes: await count(tx, 'SELECT coalesce(sum(likes_count), 0) AS n FROM posts'),
-        comments: await count(tx, 'SELECT count(*) AS n FROM comments'),
+        comments: await count(tx, liveComments),
       }),
       'read',
     );
@@ -173,7 +176,7 @@ export class AuthorRepo {
         members: await bucket(tx, 'members'),
         posts: await bucket(tx, 'posts'),
         likes: await bucket(tx, 'likes'),
-        comments: await bucket(tx, 'comments'),
+        comments: await bucket(tx, '(SELECT created_at FROM comments WHERE deleted_at IS NULL) live_comments'),
       }),
       'read',
     );

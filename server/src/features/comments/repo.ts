@@ -1,67 +1,125 @@
 import type { Queryable } from '../../db/engine.js';
 import type { CommentRow } from '../../db/rows.js';
 import { readCacheOf } from '../../db/read_cache.js';
+import { utcNowText } from '../../db/time.js';
 
 export type { CommentRow } from '../../db/rows.js';
 
-const selectComment = `SELECT c.id, c.post_id, c.member_id, c.comment, c.created_at, m.display_name
-  FROM comments c JOIN members m ON m.id = c.member_id`;
+/** How many replies a post's comment page carries under each top-level comment. */
+export const FIRST_REPLIES = 2;
+
+const commentColumns = `c.id, c.post_id, c.member_id, c.comment, c.created_at, m.display_name,
+  c.parent_id, c.reply_to_member_id, t.display_name AS reply_to_name, c.replies_count, c.deleted_at, c.edited_at, c.by_author`;
+
+const selectComment = `SELECT ${commentColumns}
+  FROM comments c JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_member_id`;
 
 function byId(db: Queryable, id: number): Promise<CommentRow | undefined> {
   return db.get<CommentRow>(`${selectComment} WHERE c.id = ?`, [id]);
 }
 
-/** Parameters: post, post, perPage, offset, offset, post. */
-const pagePgSql = `SELECT head.total, page.* FROM (SELECT comments_count AS total FROM posts WHERE id = ?) head LEFT JOIN (
-    ${selectComment} WHERE c.id IN (SELECT id FROM comments WHERE post_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
-      AND ? < (SELECT comments_count FROM posts WHERE id = ?)
-  ) page ON 1 = 1
-  ORDER BY page.id DESC`;
+/** A top-level comment with the first of its replies, oldest first. */
+export interface Thread {
+  comment: CommentRow;
+  replies: CommentRow[];
+}
 
-async function sqlitePage(
-  tx: Queryable,
-  postId: number,
-  perPage: number,
-  offset: number,
-): Promise<{ total: number; rows: CommentRow[] } | null> {
-  const post = await tx.get<{ n: number }>('SELECT comments_count AS n FROM posts WHERE id = ?', [postId]);
-  if (!post) return null;
-  const rows =
-    offset < post.n
-      ? await tx.all<CommentRow>(
-          `${selectComment} WHERE c.id IN (
-             SELECT id FROM comments WHERE post_id = ? ORDER BY id DESC LIMIT ? OFFSET ?)
-           ORDER BY c.id DESC`,
-          [postId, perPage, offset],
-        )
-      : [];
-  return { total: post.n, rows };
+export interface Page<T> {
+  total: number;
+  rows: T[];
+}
+
+type PageRow = { total: number } & { [K in keyof CommentRow]: CommentRow[K] | null };
+
+/** The head's total and the rows joined to it (a row of nulls when there are none); null without a head. */
+function joinedPage(found: PageRow[]): Page<CommentRow> | null {
+  if (found.length === 0) return null;
+  const rows = found.filter((r) => r.id !== null).map(({ total: _total, ...row }) => row as CommentRow);
+  return { total: Number(found[0].total), rows };
+}
+
+/**
+ * A post's page of top-level comments (newest first) with the first replies of each (oldest first),
+ * joined to the post's row: one statement, one snapshot, one round trip. An offset past the end
+ * reads no index at all. Parameters: post, offset, post, perPage, offset, post.
+ */
+const threadPageSql = `WITH tops AS (
+    SELECT id FROM comments WHERE post_id = ? AND parent_id IS NULL AND ? < (SELECT threads_count FROM posts WHERE id = ?)
+    ORDER BY id DESC LIMIT ? OFFSET ?
+  ), shown AS (
+    SELECT id FROM tops
+    UNION ALL
+    SELECT r.id FROM comments r WHERE r.parent_id IN (SELECT id FROM tops)
+      AND r.id IN (SELECT f.id FROM comments f WHERE f.parent_id = r.parent_id ORDER BY f.id LIMIT ${FIRST_REPLIES})
+  )
+  SELECT head.total, page.* FROM (SELECT threads_count AS total FROM posts WHERE id = ?) head
+  LEFT JOIN (${selectComment} WHERE c.id IN (SELECT id FROM shown)) page ON 1 = 1`;
+
+/** A thread's replies, oldest first, joined to its top-level comment. Parameters: top, top, perPage, offset, offset, top. */
+const repliesPageSql = `SELECT head.total, page.* FROM (SELECT replies_count AS total FROM comments WHERE id = ? AND parent_id IS NULL) head
+  LEFT JOIN (
+    ${selectComment} WHERE c.id IN (SELECT id FROM comments WHERE parent_id = ? ORDER BY id LIMIT ? OFFSET ?)
+      AND ? < (SELECT replies_count FROM comments WHERE id = ?)
+  ) page ON 1 = 1`;
+
+function threadsOf(rows: CommentRow[]): Thread[] {
+  const threads = new Map<number, Thread>();
+  for (const row of rows) if (row.parent_id === null) threads.set(row.id, { comment: row, replies: [] });
+  for (const row of rows) if (row.parent_id !== null) threads.get(row.parent_id)?.replies.push(row);
+  const out = [...threads.values()].sort((a, b) => b.comment.id - a.comment.id);
+  for (const t of out) t.replies.sort((a, b) => a.id - b.id);
+  return out;
+}
+
+/** Who writes a comment: a member, and whether they write as the community's author. */
+export interface Writer {
+  memberId: number;
+  asAuthor: boolean;
+}
+
+/** How writing came out: stored (a reply names the member it answers), or why not. */
+export type AddOutcome =
+  | { kind: 'stored'; row: CommentRow; answers: { memberId: number; commentId: number } | null }
+  | { kind: 'no-post' }
+  | { kind: 'gone' }
+  | { kind: 'other-post' };
+
+export type EditOutcome = { kind: 'edited'; row: CommentRow } | { kind: 'missing' } | { kind: 'not-yours' } | { kind: 'closed' };
+
+interface Target {
+  id: number;
+  post_id: number;
+  member_id: number;
+  parent_id: number | null;
+  deleted_at: string | null;
 }
 
 export class CommentsRepo {
   constructor(private readonly db: Queryable) {}
 
   /**
-   * Newest first; the total is the post's kept counter. Null when there is no such post. On
-   * PostgreSQL one statement (one round trip, one snapshot): the post's row with its page joined to
-   * it (a row of nulls when the page is empty); SQLite runs the two short statements faster.
+   * A post's top-level comments, newest first, each with its first replies; the total counts the
+   * top-level comments (the post's kept counter), so that pages are pages of threads. Null when
+   * there is no such post.
    */
-  pageOf(postId: number, perPage: number, offset: number): Promise<{ total: number; rows: CommentRow[] } | null> {
+  threadsOf(postId: number, perPage: number, offset: number): Promise<Page<Thread> | null> {
     return readCacheOf(this.db).get(
       `comments:${postId}:${perPage}:${offset}`,
       async () => {
-        if (this.db.engine !== 'postgres') return this.db.transaction((tx) => sqlitePage(tx, postId, perPage, offset), 'read');
-        const found = await this.db.all<{ total: number } & { [K in keyof CommentRow]: CommentRow[K] | null }>(pagePgSql, [
-          postId,
-          postId,
-          perPage,
-          offset,
-          offset,
-          postId,
-        ]);
-        if (found.length === 0) return null;
-        const rows = found.filter((r) => r.id !== null).map(({ total: _total, ...row }) => row as CommentRow);
-        return { total: found[0].total, rows };
+        const page = joinedPage(await this.db.all<PageRow>(threadPageSql, [postId, offset, postId, perPage, offset, postId]));
+        return page && { total: page.total, rows: threadsOf(page.rows) };
+      },
+      (page) => (page?.rows.reduce((n, t) => n + 1 + t.replies.length, 0) ?? 0) + 1,
+    );
+  }
+
+  /** A thread's replies, oldest first. Null when `topId` is not a top-level comment. */
+  repliesOf(topId: number, perPage: number, offset: number): Promise<Page<CommentRow> | null> {
+    return readCacheOf(this.db).get(
+      `replies:${topId}:${perPage}:${offset}`,
+      async () => {
+        const page = joinedPage(await this.db.all<PageRow>(repliesPageSql, [topId, topId, perPage, offset, offset, topId]));
+        return page && { total: page.total, rows: page.rows.sort((a, b) => a.id - b.id) };
       },
       (page) => (page?.rows.length ?? 0) + 1,
     );
@@ -71,31 +129,107 @@ export class CommentsRepo {
     return byId(this.db, id);
   }
 
-  add(postId: number, memberId: number, text: string): Promise<CommentRow> {
+  /**
+   * Writes a comment on a post, or a reply to one of its comments: a reply to a reply joins the
+   * thread of the top-level comment and answers the reply's writer. The post's counts and the
+   * thread's follow in the same transaction, which also sees the comment replied to as it is now.
+   */
+  add(postId: number, writer: Writer, text: string, createdAt: string, replyTo?: number): Promise<AddOutcome> {
     return this.db.transaction(
-      async (tx) => {
-        const row = await tx.get<{ id: number }>('INSERT INTO comments (post_id, member_id, comment) VALUES (?, ?, ?) RETURNING id', [
-          postId,
-          memberId,
-          text,
-        ]);
+      async (tx): Promise<AddOutcome> => {
+        if (!(await tx.get('SELECT 1 AS one FROM posts WHERE id = ?', [postId]))) return { kind: 'no-post' };
+        let parentId: number | null = null;
+        let answersMember: number | null = null;
+        let answers: { memberId: number; commentId: number } | null = null;
+        if (replyTo !== undefined) {
+          const target = await tx.get<Target>('SELECT id, post_id, member_id, parent_id, deleted_at FROM comments WHERE id = ?', [replyTo]);
+          if (!target || target.deleted_at !== null) return { kind: 'gone' };
+          if (target.post_id !== postId) return { kind: 'other-post' };
+          parentId = target.parent_id ?? target.id;
+          // A reply to a reply is addressed to that reply's writer; one to the thread needs no name.
+          if (target.parent_id !== null) answersMember = target.member_id;
+          answers = { memberId: target.member_id, commentId: target.id };
+        }
+        const row = await tx.get<{ id: number }>(
+          `INSERT INTO comments (post_id, member_id, comment, created_at, parent_id, reply_to_member_id, by_author)
+           VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          [postId, writer.memberId, text, createdAt, parentId, answersMember, writer.asAuthor ? 1 : 0],
+        );
         if (!row) throw new Error('Comment insert returned nothing');
-        await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [1, postId]);
+        await tx.run('UPDATE posts SET comments_count = comments_count + 1, threads_count = threads_count + ? WHERE id = ?', [
+          parentId === null ? 1 : 0,
+          postId,
+        ]);
+        if (parentId !== null) await tx.run('UPDATE comments SET replies_count = replies_count + 1 WHERE id = ?', [parentId]);
         const stored = await byId(tx, row.id);
         if (!stored) throw new Error('Stored comment not found');
-        return stored;
+        return { kind: 'stored', row: stored, answers };
       },
       'write',
       `comments:${postId}`,
     );
   }
 
-  /** Deletes the comment and lowers the count; false when it was already gone. */
-  delete(id: number, postId: number): Promise<boolean> {
+  /**
+   * Replaces the text of the member's own comment while it may still be edited (written at or
+   * after `writtenSince`); the earlier text is overwritten, not kept.
+   */
+  async edit(id: number, memberId: number, text: string, editedAt: string, writtenSince: string): Promise<EditOutcome> {
+    const found = await this.db.get<{ post_id: number }>('SELECT post_id FROM comments WHERE id = ?', [id]);
+    if (!found) return { kind: 'missing' };
+    return this.db.transaction(
+      async (tx): Promise<EditOutcome> => {
+        const target = await tx.get<Target & { created_at: string }>(
+          'SELECT id, post_id, member_id, parent_id, deleted_at, created_at FROM comments WHERE id = ?',
+          [id],
+        );
+        if (!target || target.deleted_at !== null) return { kind: 'missing' };
+        if (target.member_id !== memberId) return { kind: 'not-yours' };
+        if (target.created_at < writtenSince) return { kind: 'closed' };
+        await tx.run('UPDATE comments SET comment = ?, edited_at = ? WHERE id = ?', [text, editedAt, id]);
+        const stored = await byId(tx, id);
+        if (!stored) throw new Error('Edited comment not found');
+        return { kind: 'edited', row: stored };
+      },
+      'write',
+      `comments:${found.post_id}`,
+    );
+  }
+
+  /**
+   * Deletes a comment; false when it was already gone. A top-level comment with replies stays as a
+   * mark without its text so that the thread still reads; a thread's last reply takes such a mark
+   * with it. The post's counts and the thread's follow.
+   */
+  delete(id: number, postId: number, deletedAt = utcNowText()): Promise<boolean> {
     return this.db.transaction(
       async (tx) => {
-        if ((await tx.run('DELETE FROM comments WHERE id = ?', [id])).changes === 0) return false;
-        await tx.run('UPDATE posts SET comments_count = comments_count + ? WHERE id = ?', [-1, postId]);
+        const target = await tx.get<Target & { replies_count: number }>(
+          'SELECT id, post_id, member_id, parent_id, deleted_at, replies_count FROM comments WHERE id = ?',
+          [id],
+        );
+        if (!target || target.deleted_at !== null) return false;
+        let threads = 0;
+        if (target.parent_id === null && target.replies_count > 0) {
+          await tx.run('UPDATE comments SET comment = ?, edited_at = NULL, deleted_at = ? WHERE id = ?', ['', deletedAt, id]);
+        } else {
+          await tx.run('DELETE FROM comments WHERE id = ?', [id]);
+          if (target.parent_id === null) threads = -1;
+          else {
+            const top = await tx.get<{ replies_count: number; deleted_at: string | null }>(
+              'UPDATE comments SET replies_count = replies_count - 1 WHERE id = ? RETURNING replies_count, deleted_at',
+              [target.parent_id],
+            );
+            if (top && top.deleted_at !== null && top.replies_count <= 0) {
+              await tx.run('DELETE FROM comments WHERE id = ?', [target.parent_id]);
+              threads = -1;
+            }
+          }
+        }
+        await tx.run('UPDATE posts SET comments_count = comments_count - 1, threads_count = threads_count + ? WHERE id = ?', [
+          threads,
+          postId,
+        ]);
         return true;
       },
       'write',
