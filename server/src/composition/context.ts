@@ -20,7 +20,7 @@ import { buildPush } from './push.js';
 import { replyNotices } from './reply_notices.js';
 import { openRepos, type Repos } from './repos.js';
 import type { ReplyNotices } from '../features/comments/write.js';
-import { tidyAtStart } from './startup.js';
+import { scheduleTidying, tidyAtStart } from './startup.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -91,6 +91,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const { bus } = buses;
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   await tidyAtStart(repos, disk, settings, app.log);
+  const stopTidying = scheduleTidying(repos, disk, app.log);
   const push = buildPush(buses, repos.members, settings.fcm, app.log, options);
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
@@ -118,6 +119,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    stopTidying();
     revocations.close();
     dev.close();
     push.census?.close();

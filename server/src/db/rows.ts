@@ -59,7 +59,8 @@ export interface MemberRow {
 export interface CommentRow {
   id: number;
   post_id: number;
-  member_id: number;
+  /** Null only on a deleted comment kept for its replies, whose writer's account is gone. */
+  member_id: number | null;
   comment: string;
   display_name: string | null;
   created_at: string;

@@ -1,5 +1,7 @@
 -- Replies, one level deep: a reply belongs to the thread of a top-level comment of the same post
 -- (parent_id); a reply to a reply joins that thread and names the member it answers.
+-- A deleted comment kept for its replies may outlive its writer's account: member_id null.
+ALTER TABLE comments ALTER COLUMN member_id DROP NOT NULL;
 ALTER TABLE comments ADD COLUMN parent_id BIGINT REFERENCES comments(id) ON DELETE CASCADE;
 ALTER TABLE comments ADD COLUMN reply_to_member_id BIGINT REFERENCES members(id) ON DELETE SET NULL;
 -- A top-level comment's replies, kept in the transaction of every reply written or deleted.

@@ -12,7 +12,7 @@ const commentColumns = `c.id, c.post_id, c.member_id, c.comment, c.created_at, m
   c.parent_id, c.reply_to_member_id, t.display_name AS reply_to_name, c.replies_count, c.deleted_at, c.edited_at, c.by_author`;
 
 const selectComment = `SELECT ${commentColumns}
-  FROM comments c JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_member_id`;
+  FROM comments c LEFT JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_member_id`;
 
 function byId(db: Queryable, id: number): Promise<CommentRow | undefined> {
   return db.get<CommentRow>(`${selectComment} WHERE c.id = ?`, [id]);
@@ -235,5 +235,47 @@ export class CommentsRepo {
       'write',
       `comments:${postId}`,
     );
+  }
+
+  /**
+   * Removes every comment of a member (inside the caller's transaction, before the member's row
+   * goes). Their replies leave their threads; their top-level comments that others replied to stay
+   * as marks that name no one, so the replies stay readable; marks left without replies go. The
+   * counts of each post touched are counted again.
+   */
+  async removeAllOf(memberId: number, deletedAt = utcNowText()): Promise<number> {
+    const posts = (await this.db.all<{ post_id: number }>('SELECT DISTINCT post_id FROM comments WHERE member_id = ?', [memberId])).map(
+      (r) => r.post_id,
+    );
+    if (posts.length === 0) return 0;
+    await this.db.run(
+      `UPDATE comments SET replies_count = replies_count - (SELECT count(*) FROM comments r WHERE r.parent_id = comments.id AND r.member_id = ?)
+       WHERE id IN (SELECT parent_id FROM comments WHERE member_id = ? AND parent_id IS NOT NULL)`,
+      [memberId, memberId],
+    );
+    let removed = (await this.db.run('DELETE FROM comments WHERE member_id = ? AND parent_id IS NOT NULL', [memberId])).changes;
+    removed += (await this.db.run('DELETE FROM comments WHERE member_id = ? AND replies_count <= 0', [memberId])).changes;
+    removed += (
+      await this.db.run(
+        `UPDATE comments SET member_id = NULL, comment = '', edited_at = NULL, by_author = 0, deleted_at = coalesce(deleted_at, ?)
+         WHERE member_id = ?`,
+        [deletedAt, memberId],
+      )
+    ).changes;
+    // The posts as one JSON list: a member may have commented on more posts than a statement takes parameters.
+    const touched =
+      this.db.engine === 'postgres'
+        ? 'SELECT CAST(value AS BIGINT) FROM json_array_elements_text(CAST(? AS JSON))'
+        : 'SELECT value FROM json_each(?)';
+    const list = JSON.stringify(posts);
+    await this.db.run(`DELETE FROM comments WHERE deleted_at IS NOT NULL AND replies_count <= 0 AND post_id IN (${touched})`, [list]);
+    await this.db.run(
+      `UPDATE posts SET
+         comments_count = (SELECT count(*) FROM comments c WHERE c.post_id = posts.id AND c.deleted_at IS NULL),
+         threads_count = (SELECT count(*) FROM comments c WHERE c.post_id = posts.id AND c.parent_id IS NULL)
+       WHERE id IN (${touched})`,
+      [list],
+    );
+    return removed;
   }
 }

@@ -95,4 +95,9 @@ export class NotificationsRepo {
   async retell(commentId: number, body: string): Promise<number> {
     return (await this.db.run('UPDATE notifications SET body = ? WHERE comment_id = ?', [body, commentId])).changes;
   }
+
+  /** Removes every notification of a member. */
+  async removeAllOf(memberId: number): Promise<number> {
+    return (await this.db.run('DELETE FROM notifications WHERE member_id = ?', [memberId])).changes;
+  }
 }

@@ -1,7 +1,8 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { LightMyRequestResponse } from 'fastify';
-import { readStreamEvents, startTestServer, waitUntil, type TestServer } from '../../helpers.js';
+import { freshPhone, readStreamEvents, startTestServer, waitUntil, type TestServer } from '../../helpers.js';
+import { countsAgree, deletionCode, send } from '../account/account_helpers.js';
 import { type FakeFcm, startFakeFcm } from '../push/fake_fcm.js';
 import { authorClient, demoAuthor } from '../author/author_helpers.js';
 
@@ -73,7 +74,14 @@ describe('comment threads', () => {
   before(async () => {
     fcm = await startFakeFcm();
     s = await startTestServer(
-      { FCM_CREDENTIALS_FILE: fcm.credentialsFile, FCM_BASE_URL: fcm.baseUrl, FCM_TOKEN_URL: fcm.tokenUrl, COMMENT_EDIT_MINUTES: '60' },
+      {
+        FCM_CREDENTIALS_FILE: fcm.credentialsFile,
+        FCM_BASE_URL: fcm.baseUrl,
+        FCM_TOKEN_URL: fcm.tokenUrl,
+        COMMENT_EDIT_MINUTES: '60',
+        // The pace of writes has a test of its own below.
+        COMMENTS_PER_MINUTE: '1000',
+      },
       { now: () => now },
     );
     base = await s.app.listen({ host: '127.0.0.1', port: 0 });
@@ -329,6 +337,32 @@ describe('comment threads', () => {
     const blocked = await call(s, 'POST', `comment/${elsewhere}`, dan.key, { comment: 'let me in', reply_to: there.id });
     assert.equal(blocked.statusCode, 401, 'a blocked member has no working key');
     assert.equal(await count(elsewhere), 1);
+  });
+
+  it("keeps others' replies readable when a writer deletes their account", async () => {
+    const postId = await s.addPost({ kind: 'text', text: 'Leaving' });
+    const phone = freshPhone();
+    const eve = await s.signIn(phone);
+    const top = await write(eve, postId, 'words of a member who leaves');
+    const alone = await write(eve, postId, 'nobody answered this');
+    await write(ann, postId, 'an answer to stay', top.id);
+    await write(eve, postId, 'her own follow-up', top.id);
+    const other = await write(ben, postId, 'another thread');
+    await write(eve, postId, 'her reply elsewhere', other.id);
+    const { ref, code } = await deletionCode(s, eve.key, phone);
+    assert.equal((await send(s, 'DELETE', '/api/user/v1/account', { ref, otp: code }, eve.key)).statusCode, 200);
+
+    const p = await page(ben, postId);
+    assert.deepEqual(
+      p.rows.map((t) => [t.id, t.deleted, t.comment, t.userid, t.replies_count, t.replies?.map((r) => r.comment)]),
+      [
+        [other.id, false, 'another thread', String(ben.memberId), 0, []],
+        [top.id, true, '', undefined, 1, ['an answer to stay']],
+      ],
+    );
+    assert.ok(!p.rows.some((t) => t.id === alone.id));
+    assert.deepEqual([p.total, await count(postId)], [2, 2]);
+    await countsAgree(s.app.ctx.repos.db);
   });
 
   it("marks the author's comments and replies", async () => {
