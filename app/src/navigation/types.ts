@@ -10,7 +10,8 @@ export type RootStackParamList = {
   OtpVerifyScreen: { ref: number; phoneOrEmail: string; loginType: string };
   MainScreen: undefined;
   RegisterUserScreen: undefined;
-  SinglePostScreen: { postId: number };
+  /** commentId: the comment to show first and bring into sight (a notification of a reply). */
+  SinglePostScreen: { postId: number; commentId?: number };
   Fullscreenplayer: { postId: number };
   PrivacyAccountScreen: undefined;
 };
