@@ -106,6 +106,19 @@ export class PostCommentsNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Loads the first page again and puts it in place of every page loaded so far (another view of
+   * the post changed its comments); a later page follows from there.
+   */
+  async reload(perPage = 10): Promise<void> {
+    const answer = requirePage(await PostsService.instance.getComments(this.postId, 1, perPage));
+    this.comments.splice(0, this.comments.length, ...answer.items.filter((c) => c.id === undefined || !this._pinned.has(c.id)));
+    this.page = 2;
+    this.hasMore = !isLastPage(answer);
+    this.firstPageSettled = true;
+    this.notifyListeners();
+  }
+
   /** The signed-in member's id as decimal text: their avatar, and which comments are theirs. */
   get userId(): string | null {
     return AuthService.instance.userId;

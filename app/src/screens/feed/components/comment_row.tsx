@@ -204,7 +204,8 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
   },
   highlighted: { backgroundColor: palette.highlightedComment, borderWidth: 1, borderColor: palette.highlightedCommentEdge },
-  editing: { alignSelf: 'stretch' },
+  // White while edited: the field and its Save read against it (the blue Save needs more than the grey's 4.3:1).
+  editing: { alignSelf: 'stretch', backgroundColor: palette.white, borderWidth: 1, borderColor: palette.grey300 },
   nameRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2, flexWrap: 'wrap' },
   commenter: { fontWeight: '500', color: palette.grey900 },
   authorBadge: { marginLeft: 6, backgroundColor: palette.halcyraBlue, borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1 },

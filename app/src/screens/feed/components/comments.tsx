@@ -96,6 +96,18 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
   const [replyTarget, setReplyTarget] = useState<PostComment | null>(null);
   const [editing, setEditing] = useState<{ comment: PostComment; text: string; saving: boolean } | null>(null);
   const { width } = useWindowDimensions();
+  // The post's comments as this section last saw them: another view's change (the post's page over
+  // this card) makes it load them again when it shows next.
+  const seenRevision = useRef(post.commentsRevision);
+  const changedHere = () => {
+    post.commentsRevision += 1;
+    seenRevision.current = post.commentsRevision;
+  };
+  useEffect(() => {
+    if (seenRevision.current === post.commentsRevision) return;
+    seenRevision.current = post.commentsRevision;
+    startLoad('reloadComments', () => _commentsNotifier.reload());
+  });
 
   // One comment at a time: a second tap while one is on its way would send it again.
   const posting = useRef(false);
@@ -117,6 +129,9 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
     const target = replyTarget;
     const written = target ? comments.reply(target, text) : comments.comment(text);
     written
+      .then((stored) => {
+        if (stored) changedHere();
+      })
       .catch((error: unknown) => {
         console.log(`${target ? 'reply' : 'comment'} failed: ${describeError(error)}`);
         // Nothing was stored: the count goes back and the text returns to the field.
@@ -171,7 +186,10 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
       if (isUnreachable(error)) failureToast(DELETE_NEEDS_CONNECTION);
       return;
     }
-    if (deleted) post.commentsCount -= 1;
+    if (deleted) {
+      post.commentsCount -= 1;
+      changedHere();
+    }
     if (openSheet.current === target.token) closeSheet();
     rebuild();
   };
@@ -182,6 +200,7 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
     setEditing({ ...editing, saving: true });
     try {
       const saved = await comments.editComment(comment, text);
+      if (saved) changedHere();
       setEditing((current) => (current?.comment === comment ? (saved ? null : { ...current, saving: false }) : current));
       if (!saved) failureToast(EDIT_FAILED);
     } catch (error) {
@@ -282,7 +301,10 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
   // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
   // that the cards below do not move down when they come.
   const awaited = !_isSingleView && !comments.firstPageSettled ? visibleCommentCount(post.commentsCount, false) : 0;
-  const shownSheet = sheet;
+  // The sheet keeps its entries while it slides away.
+  const lastSheet = useRef<Sheet | null>(null);
+  if (sheet) lastSheet.current = sheet;
+  const shownSheet = lastSheet.current;
 
   return (
     <View>
