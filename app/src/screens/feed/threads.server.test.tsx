@@ -27,6 +27,8 @@ type Seed = { demoMemberId: number };
 type Wire = { id: number; comment: string; parent_id: number | null };
 
 const suite = serverSuite<Seed>();
+// What waits for the server's answer: a loaded machine may take some seconds.
+const answered = { timeout: 10_000 };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function App({ Home }: { Home: React.ComponentType }): React.JSX.Element {
@@ -80,7 +82,7 @@ describe('threads', () => {
     const Home = () => <PostWidget post={card} _isSingleView={false} />;
     render(<App Home={Home} />);
     // The card keeps its comments as they were, with the number of replies under the one that has some.
-    const count = await screen.findByTestId(`replies_count_${top.id}`);
+    const count = await screen.findByTestId(`replies_count_${top.id}`, {}, answered);
     expect(within(count).getByText('4 replies')).toBeTruthy();
     expect(screen.queryAllByTestId('reply_row')).toHaveLength(0);
     // A reply from the card joins the thread; the card counts it.
@@ -90,23 +92,20 @@ describe('threads', () => {
     expect(within(screen.getByTestId(`replies_count_${top.id}`)).getByText('5 replies')).toBeTruthy();
     expect(card.commentsCount).toBe(6);
     expect(screen.queryAllByTestId('reply_row')).toHaveLength(0);
-    await waitFor(
-      async () => {
-        const stored = await suite.server.request('GET', `user/v1/comment/${top.id}/replies`, { jwt: suite.jwt });
-        expect((stored.body as Wire[]).map((r) => r.comment)).toContain('Answer 5');
-      },
-      { timeout: 10_000 },
-    );
+    await waitFor(async () => {
+      const stored = await suite.server.request('GET', `user/v1/comment/${top.id}/replies`, { jwt: suite.jwt });
+      expect((stored.body as Wire[]).map((r) => r.comment)).toContain('Answer 5');
+    }, answered);
     fireEvent.press(screen.getByTestId(`replies_count_${top.id}`));
 
-    const page = within(await screen.findByTestId('SinglePostScreen'));
-    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(2), { timeout: 10_000 });
+    const page = within(await screen.findByTestId('SinglePostScreen', {}, answered));
+    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(2), answered);
     expect(page.getByText('Answer 1')).toBeTruthy();
     expect(page.getByText('Answer 2')).toBeTruthy();
     // Opened at the thread: its comment is marked.
     expect(bubbleStyle(page, top.id)).toMatchObject({ backgroundColor: palette.highlightedComment });
     fireEvent.press(page.getByText('Show 3 more replies'));
-    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(5), { timeout: 10_000 });
+    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(5), answered);
     expect(page.queryByTestId(`more_replies_${top.id}`)).toBeNull();
 
     // The demo member answers the third reply: it joins the thread, addressed to its writer.
@@ -115,7 +114,7 @@ describe('threads', () => {
     fireEvent.changeText(page.getByTestId('comment_input'), 'Mine too, Nuwan.');
     fireEvent.press(page.getByTestId('comment_post'));
     expect(card.commentsCount).toBe(7);
-    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(6), { timeout: 10_000 });
+    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(6), answered);
     expect(page.queryByTestId('replying_to')).toBeNull();
     const rows = page.getAllByTestId('reply_row');
     expect(within(rows[5]).getByText('Mine too, Nuwan.')).toBeTruthy();
@@ -130,11 +129,11 @@ describe('threads', () => {
     await write(other.jwt, post.id ?? 0, 'An answer that stays', mine.id);
     const card = await PostsService.instance.getPost(post.id ?? 0);
     render(<App Home={() => <PostWidget post={card} _isSingleView />} />);
-    fireEvent(await screen.findByTestId(`comment_bubble_${mine.id}`), 'longPress');
-    const entry = await screen.findByTestId('delete_comment');
+    fireEvent(await screen.findByTestId(`comment_bubble_${mine.id}`, {}, answered), 'longPress');
+    const entry = await screen.findByTestId('delete_comment', {}, answered);
     fireEvent(entry, 'pressIn');
     fireEvent.press(entry);
-    await waitFor(() => expect(screen.getByText('Comment deleted')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Comment deleted')).toBeTruthy(), answered);
     expect(screen.getByText('An answer that stays')).toBeTruthy();
     expect(screen.queryByText('I may take this back')).toBeNull();
     expect(card.commentsCount).toBe(1);
@@ -149,17 +148,17 @@ describe('threads', () => {
     const card = await PostsService.instance.getPost(post.id ?? 0);
     const show = jest.spyOn(Toast, 'show');
     render(<App Home={() => <PostWidget post={card} _isSingleView />} />);
-    fireEvent(await screen.findByTestId(`comment_bubble_${mine.id}`), 'longPress');
-    const edit = await screen.findByTestId('edit_comment');
+    fireEvent(await screen.findByTestId(`comment_bubble_${mine.id}`, {}, answered), 'longPress');
+    const edit = await screen.findByTestId('edit_comment', {}, answered);
     fireEvent(edit, 'pressIn');
     fireEvent.press(edit);
     // The server has every rule: a blank text is refused with its message and the field stays.
     fireEvent.changeText(screen.getByTestId('comment_edit_input'), '   ');
     fireEvent.press(screen.getByTestId('comment_edit_save'));
-    await waitFor(() => expect(show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'A comment cannot be empty' })));
+    await waitFor(() => expect(show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'A comment cannot be empty' })), answered);
     fireEvent.changeText(screen.getByTestId('comment_edit_input'), 'A first thought');
     fireEvent.press(screen.getByTestId('comment_edit_save'));
-    await waitFor(() => expect(screen.queryByTestId('comment_edit_input')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('comment_edit_input')).toBeNull(), answered);
     expect(screen.getByText('A first thought')).toBeTruthy();
     expect(screen.getByTestId('comment_edited')).toHaveTextContent('edited', { exact: false });
     const stored = await suite.server.request('GET', `user/v1/comment/${mine.id}`, { jwt: suite.jwt });
@@ -169,7 +168,7 @@ describe('threads', () => {
     const later = Date.now() + 61 * 60_000;
     jest.spyOn(Date, 'now').mockReturnValue(later);
     fireEvent(screen.getByTestId(`comment_bubble_${mine.id}`), 'longPress');
-    expect(await screen.findByTestId('delete_comment')).toBeTruthy();
+    expect(await screen.findByTestId('delete_comment', {}, answered)).toBeTruthy();
     expect(screen.queryByTestId('edit_comment')).toBeNull();
   });
 
@@ -178,13 +177,13 @@ describe('threads', () => {
     const mine = await write(suite.jwt, post.id ?? 0, 'Does anyone read this?');
     const reply = await write(other.jwt, post.id ?? 0, 'I do, every week.', mine.id);
     const holder = new NotificationsNotifier();
-    await waitFor(() => expect(holder.isLoading).toBe(false));
+    await waitFor(() => expect(holder.isLoading).toBe(false), answered);
     const notice = holder.notifications.find((n) => n.commentId === reply.id);
     expect(notice).toMatchObject({ title: 'Nuwan Silva replied to your comment', body: 'I do, every week.', postId: post.id });
 
     render(<App Home={() => <NotificationsScreen notificationsNotifier={holder} />} />);
-    fireEvent.press(await screen.findByTestId(`notification-${notice?.id}`));
-    const page = within(await screen.findByTestId('SinglePostScreen'));
+    fireEvent.press(await screen.findByTestId(`notification-${notice?.id}`, {}, answered));
+    const page = within(await screen.findByTestId('SinglePostScreen', {}, answered));
     await waitFor(() => expect(bubbleStyle(page, reply.id)).toMatchObject({ backgroundColor: palette.highlightedComment }), {
       timeout: 10_000,
     });

@@ -7,7 +7,8 @@ import type { PostComment } from '../../../models/post_comment';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { palette } from '../../../theme/palette';
 import { ThemeConfig } from '../../../theme/theme_config';
-import { AvatarImage } from '../../../ui/avatar';
+import { MemberAvatar } from '../../../ui/avatar';
+import { CommentMenuButton } from './comment_actions';
 import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { useRevealWhen } from '../../../ui/scroll_reveal';
 
@@ -19,16 +20,23 @@ export function repliesText(n: number): string {
   return n === 1 ? '1 reply' : `${n} replies`;
 }
 
-export function CommentAvatar({ userId, size }: { userId: number | undefined; size: number }): React.JSX.Element {
+export function CommentAvatar({
+  userId,
+  name,
+  size,
+}: {
+  userId: number | undefined;
+  name: string | null | undefined;
+  size: number;
+}): React.JSX.Element {
   // The avatar address carries the time, so it is fixed once per view: a keystroke in the comment
   // field must not make every avatar load again.
   const [uri] = useState(() => (userId === undefined ? undefined : Config.getUserImg(userId)));
-  return (
-    <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      {uri ? <AvatarImage uri={uri} style={StyleSheet.absoluteFill} /> : null}
-    </View>
-  );
+  return <MemberAvatar uri={uri} name={name} size={size} />;
 }
+
+/** The "..." beside a comment, 44 pt wide. */
+const MENU_BUTTON = 44;
 
 /** The text field that takes the place of a comment's text while its writer changes it. */
 export type CommentEditor = {
@@ -46,8 +54,8 @@ type Props = {
   isReply: boolean;
   /** The comment the page was opened at: marked, and brought into sight. */
   highlighted: boolean;
-  /** The member's own comment: a long press opens its actions. */
-  onLongPress?: () => void;
+  /** A comment the member can act on: its "..." and a long press on the bubble open its actions. */
+  onActions?: () => void;
   /** Answers this comment from the post's comment field. */
   onReply?: () => void;
   /** Under a comment in a list: how many replies it has, opening its thread. */
@@ -61,7 +69,7 @@ export function CommentRow({
   bubbleMaxWidth,
   isReply,
   highlighted,
-  onLongPress,
+  onActions,
   onReply,
   onOpenReplies,
   editor,
@@ -76,57 +84,62 @@ export function CommentRow({
       style={[styles.row, isReply ? styles.replyRow : null]}
       testID={isReply ? 'reply_row' : 'comment_row'}
     >
-      <CommentAvatar userId={comment.deleted ? undefined : comment.userid} size={avatarSize} />
+      <CommentAvatar userId={comment.deleted ? undefined : comment.userid} name={comment.deleted ? undefined : name} size={avatarSize} />
       <View style={styles.column}>
-        <Pressable
-          onLongPress={onLongPress}
-          delayLongPress={400}
-          disabled={onLongPress === undefined}
-          style={[
-            styles.bubble,
-            { maxWidth: bubbleMaxWidth - (isReply ? 42 : 0) },
-            highlighted ? styles.highlighted : null,
-            editor ? styles.editing : null,
-          ]}
-          accessibilityHint={highlighted ? 'The comment this page was opened at' : undefined}
-          testID={`comment_bubble_${comment.id ?? 'new'}`}
-        >
-          {comment.deleted ? (
-            <Text style={styles.deleted} testID="comment_deleted">
-              {COMMENT_DELETED}
-            </Text>
-          ) : (
-            <>
-              <View style={styles.nameRow}>
-                <Text style={styles.commenter}>{name}</Text>
-                {comment.byAuthor ? (
-                  <View style={styles.authorBadge} testID="author_badge">
-                    <Text style={styles.authorBadgeText}>Author</Text>
-                  </View>
-                ) : null}
-              </View>
-              {comment.replyTo ? (
-                <Text style={styles.addressee} testID="reply_to">
-                  {'Replying to '}
-                  <Text style={styles.addresseeName}>{comment.replyTo.displayName}</Text>
-                </Text>
-              ) : null}
-              {editor ? (
-                <EditField editor={editor} />
-              ) : (
-                <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} linkify />
-              )}
-              <View style={styles.metaRow}>
-                {comment.createdAt ? <RelativeTimeText date={comment.createdAt} style={styles.meta} /> : null}
-                {comment.editedAt ? (
-                  <Text style={styles.meta} testID="comment_edited">
-                    {comment.createdAt ? ' · edited' : 'edited'}
+        <View style={styles.bubbleRow}>
+          <Pressable
+            // A touch gesture the keyboard has no key for: the "..." beside it is the focus stop.
+            onLongPress={onActions}
+            delayLongPress={400}
+            disabled={onActions === undefined}
+            tabIndex={-1}
+            style={[
+              styles.bubble,
+              { maxWidth: bubbleMaxWidth - (isReply ? 42 : 0) - (onActions ? MENU_BUTTON : 0) },
+              highlighted ? styles.highlighted : null,
+              editor ? styles.editing : null,
+            ]}
+            accessibilityHint={highlighted ? 'The comment this page was opened at' : undefined}
+            testID={`comment_bubble_${comment.id ?? 'new'}`}
+          >
+            {comment.deleted ? (
+              <Text style={styles.deleted} testID="comment_deleted">
+                {COMMENT_DELETED}
+              </Text>
+            ) : (
+              <>
+                <View style={styles.nameRow}>
+                  <Text style={styles.commenter}>{name}</Text>
+                  {comment.byAuthor ? (
+                    <View style={styles.authorBadge} testID="author_badge">
+                      <Text style={styles.authorBadgeText}>Author</Text>
+                    </View>
+                  ) : null}
+                </View>
+                {comment.replyTo ? (
+                  <Text style={styles.addressee} testID="reply_to">
+                    {'Replying to '}
+                    <Text style={styles.addresseeName}>{comment.replyTo.displayName}</Text>
                   </Text>
                 ) : null}
-              </View>
-            </>
-          )}
-        </Pressable>
+                {editor ? (
+                  <EditField editor={editor} />
+                ) : (
+                  <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} linkify />
+                )}
+                <View style={styles.metaRow}>
+                  {comment.createdAt ? <RelativeTimeText date={comment.createdAt} style={styles.meta} /> : null}
+                  {comment.editedAt ? (
+                    <Text style={styles.meta} testID="comment_edited">
+                      {comment.createdAt ? ' · edited' : 'edited'}
+                    </Text>
+                  ) : null}
+                </View>
+              </>
+            )}
+          </Pressable>
+          {onActions ? <CommentMenuButton comment={comment} onPress={onActions} /> : null}
+        </View>
         {onReply || onOpenReplies ? (
           <View style={styles.actions}>
             {onReply ? (
@@ -191,10 +204,10 @@ function EditField({ editor }: { editor: CommentEditor }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  avatar: { backgroundColor: palette.grey300, overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingHorizontal: 12, paddingVertical: 4 },
   replyRow: { paddingLeft: 54 },
   column: { flexShrink: 1, marginLeft: 8 },
+  bubbleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   bubble: {
     backgroundColor: palette.bubbleGrey,
     borderRadius: 12,

@@ -8,7 +8,8 @@ import type { PostComment } from '../../../models/post_comment';
 import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { ThemeConfig } from '../../../theme/theme_config';
 import { BottomSheet, type SheetEntry } from '../../../ui/bottom_sheet';
-import { CloseIcon, DeleteIcon, PencilIcon } from '../../../ui/icons';
+import { CloseIcon } from '../../../ui/icons';
+import { commentActions } from './comment_actions';
 import { ReactionRow } from './reaction_row';
 import { CommentAvatar, CommentRow, type CommentEditor } from './comment_row';
 import { describeError } from '../../../core/describe_error';
@@ -222,31 +223,20 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
       : undefined;
 
   const me = sessionUserId(_commentsNotifier);
-  const isMine = (comment: PostComment) =>
-    !comment.deleted && comment.id !== undefined && comment.userid !== undefined && me !== undefined && comment.userid === me;
 
-  const actionsOf = (target: Sheet): SheetEntry[] => {
-    const entries: SheetEntry[] = [];
-    // Offered only while the writer may still change it; the server keeps the last word.
-    if (comments.canEdit(target.comment)) {
-      entries.push({
-        label: 'Edit comment',
-        icon: <PencilIcon size={24} color={palette.grey700} />,
-        onPress: () => {
-          setEditing({ comment: target.comment, text: target.comment.comment ?? '', saving: false });
-          if (openSheet.current === target.token) closeSheet();
-        },
-        testID: 'edit_comment',
-      });
-    }
-    entries.push({
-      label: 'Delete comment',
-      icon: <DeleteIcon size={24} color={palette.grey700} />,
-      onPress: () => void onDelete(target),
-      testID: 'delete_comment',
+  const actionsOf = (comment: PostComment, target?: Sheet): SheetEntry[] =>
+    commentActions(comment, {
+      memberId: _commentsNotifier.userId,
+      deleteComment: () => {
+        if (target) void onDelete(target);
+      },
+      // Offered only while the writer may still change it; the server keeps the last word.
+      canEdit: (c) => comments.canEdit(c),
+      editComment: (c) => {
+        setEditing({ comment: c, text: c.comment ?? '', saving: false });
+        if (target && openSheet.current === target.token) closeSheet();
+      },
     });
-    return entries;
-  };
 
   const loadMoreReplies = (top: PostComment) => {
     comments.fetchReplies(top).catch((error: unknown) => {
@@ -263,9 +253,8 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
       isReply={isReply}
       bubbleMaxWidth={bubbleMaxWidth}
       highlighted={_isSingleView && focusCommentId !== undefined && comment.id === focusCommentId}
-      // A comment that is still on its way to the backend has no id yet, so there is nothing the
-      // backend could change: its long press does nothing until the stored comment replaces it.
-      onLongPress={isMine(comment) ? () => _showCommentActions(comment) : undefined}
+      // Only a comment the member can do something with opens its menu.
+      onActions={actionsOf(comment).length > 0 ? () => _showCommentActions(comment) : undefined}
       // In lists too: the reply joins the thread there, and the card counts it.
       onReply={!comment.deleted && comment.id !== undefined ? () => startReply(comment) : undefined}
       onOpenReplies={
@@ -327,7 +316,7 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
         </View>
       ) : null}
       <View style={styles.inputRow}>
-        <CommentAvatar userId={me} size={36} />
+        <CommentAvatar userId={me} name={_commentsNotifier.userName} size={36} />
         <TextInput
           ref={_commentFocus}
           style={[styles.input, focused ? styles.inputFocused : null]}
@@ -365,7 +354,8 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
         onClose={closeSheet}
         pressesBegunHere
         backdropTestID="sheet_backdrop"
-        entries={shownSheet ? actionsOf(shownSheet) : []}
+        title="Comment actions"
+        entries={shownSheet ? actionsOf(shownSheet.comment, shownSheet) : []}
       />
     </View>
   );
