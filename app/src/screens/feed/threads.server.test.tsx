@@ -28,6 +28,8 @@ type Wire = { id: number; comment: string; parent_id: number | null };
 
 const suite = serverSuite<Seed>();
 // What waits for the server's answer: a loaded machine may take some seconds.
+// Waits assert on counts, not on lists of rendered rows: a failed try prints what it received, and
+// printing rows on every try of a wait starves the loop that would bring the answer.
 const answered = { timeout: 10_000 };
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -99,13 +101,13 @@ describe('threads', () => {
     fireEvent.press(screen.getByTestId(`replies_count_${top.id}`));
 
     const page = within(await screen.findByTestId('SinglePostScreen', {}, answered));
-    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(2), answered);
+    await waitFor(() => expect(page.queryAllByTestId('reply_row').length).toBe(2), answered);
     expect(page.getByText('Answer 1')).toBeTruthy();
     expect(page.getByText('Answer 2')).toBeTruthy();
     // Opened at the thread: its comment is marked.
     expect(bubbleStyle(page, top.id)).toMatchObject({ backgroundColor: palette.highlightedComment });
     fireEvent.press(page.getByText('Show 3 more replies'));
-    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(5), answered);
+    await waitFor(() => expect(page.queryAllByTestId('reply_row').length).toBe(5), answered);
     expect(page.queryByTestId(`more_replies_${top.id}`)).toBeNull();
 
     // The demo member answers the third reply: it joins the thread, addressed to its writer.
@@ -114,7 +116,7 @@ describe('threads', () => {
     fireEvent.changeText(page.getByTestId('comment_input'), 'Mine too, Nuwan.');
     fireEvent.press(page.getByTestId('comment_post'));
     expect(card.commentsCount).toBe(7);
-    await waitFor(() => expect(page.getAllByTestId('reply_row')).toHaveLength(6), answered);
+    await waitFor(() => expect(page.queryAllByTestId('reply_row').length).toBe(6), answered);
     expect(page.queryByTestId('replying_to')).toBeNull();
     const rows = page.getAllByTestId('reply_row');
     expect(within(rows[5]).getByText('Mine too, Nuwan.')).toBeTruthy();
@@ -158,7 +160,7 @@ describe('threads', () => {
     await waitFor(() => expect(show).toHaveBeenCalledWith(expect.objectContaining({ text1: 'A comment cannot be empty' })), answered);
     fireEvent.changeText(screen.getByTestId('comment_edit_input'), 'A first thought');
     fireEvent.press(screen.getByTestId('comment_edit_save'));
-    await waitFor(() => expect(screen.queryByTestId('comment_edit_input')).toBeNull(), answered);
+    await waitFor(() => expect(screen.queryByTestId('comment_edit_input') === null).toBe(true), answered);
     expect(screen.getByText('A first thought')).toBeTruthy();
     expect(screen.getByTestId('comment_edited')).toHaveTextContent('edited', { exact: false });
     const stored = await suite.server.request('GET', `user/v1/comment/${mine.id}`, { jwt: suite.jwt });
