@@ -132,7 +132,10 @@ export async function editComment(deps: CommentWriting, input: { commentId: numb
     case 'not-yours':
       throw new HttpError(403, 'You can edit only your own comments');
     case 'closed':
-      throw new HttpError(403, `A comment can be edited for ${deps.editMinutes} minutes after it is written`);
+      throw new HttpError(
+        403,
+        `A comment can be edited for ${deps.editMinutes === 1 ? '1 minute' : `${deps.editMinutes} minutes`} after it is written`,
+      );
   }
   const { row } = outcome;
   if (row.parent_id !== null) {
