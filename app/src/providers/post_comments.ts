@@ -3,6 +3,7 @@ import { parseDecimal } from '../core/json';
 import { PostComment } from '../models/post_comment';
 import { AuthService } from '../services/auth_service';
 import { PostsService } from '../services/post_service';
+import { CommentFiltersNotifier } from './comment_filters';
 import { startLoad } from './load_failure';
 import { isLastPage, requirePage } from './paging';
 
@@ -38,11 +39,17 @@ export class PostCommentsNotifier extends ChangeNotifier {
   // A thread shown ahead of the pages (the focused one): the pages leave it out when it comes.
   private readonly _pinned = new Set<number>();
 
+  // What the member chose not to see, app-wide; a change there reaches this list at once.
+  private readonly _filters = CommentFiltersNotifier.instance;
+  private _shownAgain = this._filters.shownAgain;
+  private readonly _onFiltersChanged = () => this._followFilters();
+
   constructor(
     readonly postId: number,
     readonly focusCommentId?: number,
   ) {
     super();
+    this._filters.addListener(this._onFiltersChanged);
     startLoad('fetchComments', async () => {
       try {
         await this.fetchComments();
@@ -98,8 +105,11 @@ export class PostCommentsNotifier extends ChangeNotifier {
     const answer = requirePage(await PostsService.instance.getComments(this.postId, this.page, perPage));
     if (isLastPage(answer)) this.hasMore = false;
     this.page += 1;
+    // The server leaves out what the member chose not to see; a page kept from before that choice
+    // (read without a connection) may still hold it.
     for (const comment of answer.items) {
-      if (comment.id === undefined || !this._pinned.has(comment.id)) this.comments.push(comment);
+      if (comment.id !== undefined && this._pinned.has(comment.id)) continue;
+      if (!this._filters.leavesOut(comment)) this.comments.push(this._withoutLeftOut(comment));
     }
     this.firstPageSettled = true;
     console.log(`${this.comments.length} comments loaded`);
@@ -107,16 +117,63 @@ export class PostCommentsNotifier extends ChangeNotifier {
   }
 
   /**
+   * A comment reported or a member hidden leaves this list at once (a reply leaves its thread). A
+   * member shown again brings their comments back: the list loads again from its first page,
+   * replacing what it shows when that page arrives.
+   */
+  private _followFilters(): void {
+    if (this._filters.shownAgain !== this._shownAgain) {
+      this._shownAgain = this._filters.shownAgain;
+      startLoad('fetchComments', () => this.reload());
+      return;
+    }
+    let changed = false;
+    for (let i = this.comments.length - 1; i >= 0; i--) {
+      const top = this.comments[i];
+      if (this._filters.leavesOut(top)) {
+        this.comments.splice(i, 1);
+        changed = true;
+      } else if (top.replies.some((r) => this._filters.leavesOut(r))) {
+        this._withoutLeftOut(top);
+        changed = true;
+      }
+    }
+    if (changed) this.notifyListeners();
+  }
+
+  /** Takes the replies the member chose not to see out of a thread, and out of its count. */
+  private _withoutLeftOut(top: PostComment): PostComment {
+    const before = top.replies.length;
+    for (let k = top.replies.length - 1; k >= 0; k--) if (this._filters.leavesOut(top.replies[k])) top.replies.splice(k, 1);
+    top.repliesCount = Math.max(0, top.repliesCount - (before - top.replies.length));
+    return top;
+  }
+
+  /**
    * Loads the first page again and puts it in place of every page loaded so far (another view of
-   * the post changed its comments); a later page follows from there.
+   * the post changed its comments, or a member is shown again); a later page follows from there.
    */
   async reload(perPage = 10): Promise<void> {
+    // A page load under way belongs to the list being replaced: let it land first.
+    await this._pending?.catch(() => undefined);
+    console.log('fetchComments: 1');
     const answer = requirePage(await PostsService.instance.getComments(this.postId, 1, perPage));
-    this.comments.splice(0, this.comments.length, ...answer.items.filter((c) => c.id === undefined || !this._pinned.has(c.id)));
+    // Comments still on their way to the server (no id yet) stay on top.
+    const sending = this.comments.filter((c) => c.id === undefined);
+    const kept = answer.items
+      .filter((c) => (c.id === undefined || !this._pinned.has(c.id)) && !this._filters.leavesOut(c))
+      .map((c) => this._withoutLeftOut(c));
+    this.comments.splice(0, this.comments.length, ...sending, ...kept);
     this.page = 2;
     this.hasMore = !isLastPage(answer);
     this.firstPageSettled = true;
+    console.log(`${this.comments.length} comments loaded`);
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._filters.removeListener(this._onFiltersChanged);
+    super.dispose();
   }
 
   /** The signed-in member's id as decimal text: their avatar, and which comments are theirs. */
@@ -188,7 +245,7 @@ export class PostCommentsNotifier extends ChangeNotifier {
       state.next += 1;
       // The first replies came with the thread, and a reply written here may be on this page too.
       const known = new Set(top.replies.map((r) => r.id));
-      const fresh = answer.items.filter((r) => !known.has(r.id));
+      const fresh = answer.items.filter((r) => !known.has(r.id) && !this._filters.leavesOut(r));
       const written = top.replies.filter((r) => r.id === undefined);
       const stored = [...top.replies.filter((r) => r.id !== undefined), ...fresh].sort((a, b) => (a.id as number) - (b.id as number));
       top.replies.splice(0, top.replies.length, ...stored, ...written);

@@ -1,4 +1,4 @@
-import type { BodyOf, NewComment } from '@corvella/contracts/wire';
+import type { BodyOf, CommentReport, NewComment } from '@corvella/contracts/wire';
 import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { Config } from '../config';
@@ -114,6 +114,12 @@ export class PostsService {
       comment: text,
     } satisfies BodyOf<'PUT /api/user/v1/comment/{id}'>);
     return storedComment(response);
+  }
+
+  /** Reports another member's comment to the author; true when the backend took the report. */
+  async reportComment(commentId: number, report: CommentReport): Promise<true | undefined> {
+    const response = await this.client.post(`${Config.API_URL}user/v1/comment/${commentId}/report`, report satisfies CommentReport);
+    return done(response);
   }
 
   async deleteComment(commentId: number): Promise<true | undefined> {

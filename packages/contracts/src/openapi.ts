@@ -54,6 +54,12 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
+  };
   'GET /api/author/v1/banners': {
     answer: AuthorBanner[];
   };
@@ -61,6 +67,9 @@ export interface ApiRoutes {
     query: {
       'per-page'?: number;
       page?: number;
+      post?: number;
+      member?: number;
+      search?: string;
     };
     answer: AuthorComment[];
   };
@@ -75,6 +84,7 @@ export interface ApiRoutes {
     };
     answer: AuthorMember[];
   };
+  'GET /api/author/v1/members/export': {};
   'GET /api/author/v1/posts': {
     query: {
       'per-page'?: number;
@@ -82,6 +92,16 @@ export interface ApiRoutes {
       search?: string;
     };
     answer: AuthorPost[];
+  };
+  'GET /api/author/v1/reports': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: ReportedComment[];
+  };
+  'GET /api/author/v1/reports/waiting': {
+    answer: ReportsWaiting;
   };
   'GET /api/author/v1/stats': {
     answer: Stats;
@@ -139,6 +159,9 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: CommentThread[];
+  };
+  'GET /api/user/v1/hidden-members': {
+    answer: HiddenMember[];
   };
   'GET /api/user/v1/legal': {
     answer: LegalLinks;
@@ -240,6 +263,34 @@ export interface ApiRoutes {
   'POST /api/author/v1/banners': {
     answer: AuthorBanner;
   };
+  'POST /api/author/v1/link-preview': {
+    body: {
+      link: string;
+    };
+    answer: {
+      /**
+       * the address as it will be published (its normal form)
+       */
+      link: string;
+      /**
+       * whether the page could be read; when not, members get the card with the address and the site
+       */
+      read: boolean;
+      title: string | null;
+      /**
+       * the page's site name, or its host
+       */
+      site: string;
+      /**
+       * a small copy of the picture members will see, as a data: address
+       */
+      image: string | null;
+      /**
+       * why the page, or its picture, could not be read
+       */
+      problem: string | null;
+    };
+  };
   'POST /api/author/v1/members/{id}/block': {
     params: {
       id: number;
@@ -259,6 +310,17 @@ export interface ApiRoutes {
   'POST /api/author/v1/posts': {
     body: NewPost;
     answer: AuthorPost;
+  };
+  'POST /api/author/v1/reports/{id}/dismiss': {
+    params: {
+      id: number;
+    };
+    answer: {
+      /**
+       * reports dismissed
+       */
+      dismissed: number;
+    };
   };
   'POST /api/author/v1/session': {
     answer: null;
@@ -286,6 +348,19 @@ export interface ApiRoutes {
     };
     body: NewComment;
     answer: Comment;
+  };
+  'POST /api/user/v1/comment/{id}/report': {
+    params: {
+      id: number;
+    };
+    body: CommentReport;
+    answer: {
+      reported: boolean;
+      /**
+       * the comment
+       */
+      id: number;
+    };
   };
   'POST /api/user/v1/like/{id}': {
     params: {
@@ -329,6 +404,12 @@ export interface ApiRoutes {
     body: BannerOrder;
     answer: AuthorBanner[];
   };
+  'PUT /api/author/v1/posts/{id}/files': {
+    params: {
+      id: number;
+    };
+    answer: AuthorPost;
+  };
   'PUT /api/user/v1/comment/{id}': {
     params: {
       id: number;
@@ -337,6 +418,12 @@ export interface ApiRoutes {
       comment: string;
     };
     answer: Comment;
+  };
+  'PUT /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
   };
   'PUT /api/user/v1/preferences': {
     body: {
@@ -377,6 +464,14 @@ export interface ApiRoutes {
 export interface AuthConfirmBody {
   ref: number;
   otp: string;
+}
+export interface HiddenMember {
+  id: number;
+  displayName: string;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  hidden_at: string;
 }
 export interface Banner {
   id: number;
@@ -428,6 +523,10 @@ export interface AuthorMember {
   last_seen: string | null;
   comments_count: number;
   blocked: boolean;
+  /**
+   * an author of the community (cannot be blocked); without a profile name, they are named by their sign-in name
+   */
+  author: boolean;
 }
 export interface Post {
   id: number;
@@ -467,6 +566,83 @@ export interface PostFile {
    * bytes
    */
   size?: number;
+}
+export interface ReportedComment {
+  comment: {
+    id: number;
+    comment: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+  };
+  post: {
+    id: number;
+    /**
+     * the post's text, first 120 characters
+     */
+    post: string;
+  };
+  /**
+   * who wrote the comment
+   */
+  member: {
+    id: number;
+    name: string;
+    blocked: boolean;
+    /**
+     * one of the authors, who cannot be blocked
+     */
+    author: boolean;
+  };
+  /**
+   * reports waiting
+   */
+  count: number;
+  /**
+   * reports waiting, by reason
+   */
+  reasons: {
+    abuse: number;
+    spam: number;
+    other: number;
+  };
+  /**
+   * UTC
+   */
+  first_reported_at: string;
+  /**
+   * UTC
+   */
+  last_reported_at: string;
+  /**
+   * the latest 20 reports waiting, newest first
+   */
+  reports: {
+    member: {
+      id: number;
+      name: string;
+    };
+    reason: 'abuse' | 'spam' | 'other';
+    /**
+     * the reporter's words; '' when none
+     */
+    text: string;
+    /**
+     * UTC
+     */
+    created_at: string;
+  }[];
+}
+export interface ReportsWaiting {
+  /**
+   * reported comments waiting
+   */
+  comments: number;
+  /**
+   * their reports
+   */
+  reports: number;
 }
 export interface Stats {
   totals: {
@@ -629,6 +805,32 @@ export interface MemberData {
      */
     sent_at: string | null;
   }[];
+  /**
+   * the comments the member reported to the author (the comments themselves are their writers' data)
+   */
+  reports: {
+    comment_id: number;
+    post_id: number;
+    reason: string;
+    /**
+     * the member's own words; '' when none
+     */
+    text: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    reported_at: string;
+  }[];
+  /**
+   * the members whose comments the member hides
+   */
+  hidden_members: {
+    member_id: number;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    hidden_at: string;
+  }[];
 }
 export interface Comment {
   id: number;
@@ -716,12 +918,19 @@ export interface User {
   utype: string | null;
 }
 export interface PostPatch {
+  /**
+   * at most 10000 characters (400 beyond, never cut)
+   */
   post?: string;
   link?: string;
   /**
    * YYYY-MM-DD HH:MM:SS in the community time zone, in the future
    */
   start_on?: string;
+  /**
+   * a document's title, at most 100 characters
+   */
+  title?: string;
 }
 export interface NewNotification {
   post: number;
@@ -740,6 +949,9 @@ export interface NotificationAnswer {
 }
 export interface NewPost {
   post_type: 'text' | 'youtube' | 'link' | 'live';
+  /**
+   * at most 10000 characters (400 beyond, never cut)
+   */
   post?: string;
   /**
    * video id or YouTube address (youtube, live), web address (link)
@@ -780,6 +992,13 @@ export interface NewComment {
    * the comment of this post replied to
    */
   reply_to?: number;
+}
+export interface CommentReport {
+  reason: 'abuse' | 'spam' | 'other';
+  /**
+   * what is wrong, in the member's words; needed with "other"
+   */
+  text?: string;
 }
 export interface BannerOrder {
   /**

@@ -7,6 +7,7 @@ import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 import { authorPostsRoutes } from './posts_routes.js';
 import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
+import { authorReportsRoutes } from './reports_routes.js';
 import { authorSessionRoutes } from './session_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
@@ -79,7 +80,8 @@ export async function authorRoutes(
     '/stats',
     {
       schema: {
-        summary: 'Totals, and new members, posts, likes, comments, deleted accounts and data downloads per day for 30 days',
+        summary:
+          'Totals, and new members (authors not counted), posts, likes, comments, deleted accounts and data downloads per day for 30 days',
         tags: ['author'],
         security: bearer,
         response: { 200: statsSchema, ...errorResponses },
@@ -87,9 +89,9 @@ export async function authorRoutes(
     },
     async () => {
       const { dates, bounds } = zoneDays(settings.timeZone, 30);
-      const perDay = await repos.author.perDay(bounds, dates);
+      const perDay = await repos.author.perDay(bounds, dates, settings.authors);
       return {
-        totals: await repos.author.totals(),
+        totals: await repos.author.totals(settings.authors),
         days: dates.map((date, i) => ({
           date,
           members: perDay.members[i],
@@ -153,5 +155,6 @@ export async function authorRoutes(
   await app.register(authorPostsRoutes, deps);
   await app.register(authorCommunityRoutes, deps);
   await app.register(authorBannersRoutes, deps);
+  await app.register(authorReportsRoutes, deps);
   await app.register(authorSessionRoutes, deps);
 }

@@ -94,39 +94,145 @@ interface Target {
   deleted_at: string | null;
 }
 
+/**
+ * What one viewer sees of a post's comments: neither those they reported nor those of the members
+ * they hide. A thread whose top-level comment is left out goes with its replies (they answer what
+ * the viewer chose not to see); a deleted comment's mark stays only while the viewer sees one of
+ * its replies. Parameters: viewer, post, viewer.
+ */
+const viewerVisibleCte = `viewer_hides AS (SELECT hidden_id FROM hidden_members WHERE member_id = ?),
+  seen AS (
+    SELECT k.id, k.parent_id, k.deleted_at FROM comments k WHERE k.post_id = ?
+      AND NOT EXISTS (SELECT 1 FROM viewer_hides h WHERE h.hidden_id = k.member_id)
+      AND NOT EXISTS (SELECT 1 FROM comment_reports r WHERE r.comment_id = k.id AND r.member_id = ?)
+  ),
+  seen_replies AS (
+    SELECT r.id, r.parent_id,
+      row_number() OVER (PARTITION BY r.parent_id ORDER BY r.id) AS place,
+      count(*) OVER (PARTITION BY r.parent_id) AS n
+    FROM seen r WHERE r.parent_id IS NOT NULL
+  ),
+  seen_tops AS (
+    SELECT t.id, coalesce((SELECT max(sr.n) FROM seen_replies sr WHERE sr.parent_id = t.id), 0) AS n
+    FROM seen t WHERE t.parent_id IS NULL
+  ),
+  kept_tops AS (SELECT id, n FROM seen_tops t WHERE n > 0 OR NOT EXISTS (SELECT 1 FROM seen d WHERE d.id = t.id AND d.deleted_at IS NOT NULL))`;
+
+/**
+ * A viewer's page of threads, its total the threads they see and each top-level comment's
+ * `seen_replies` the replies they see. Parameters: viewer, post, viewer, perPage, offset, post.
+ */
+const viewerThreadPageSql = `WITH ${viewerVisibleCte},
+  tops AS (SELECT id, n FROM kept_tops ORDER BY id DESC LIMIT ? OFFSET ?),
+  shown AS (
+    SELECT id, n FROM tops
+    UNION ALL
+    SELECT sr.id, NULL AS n FROM seen_replies sr WHERE sr.parent_id IN (SELECT id FROM tops) AND sr.place <= ${FIRST_REPLIES}
+  )
+  SELECT head.total, page.* FROM (SELECT (SELECT count(*) FROM kept_tops) AS total FROM posts WHERE id = ?) head
+  LEFT JOIN (SELECT ${commentColumns}, shown.n AS seen_replies
+    FROM shown JOIN comments c ON c.id = shown.id LEFT JOIN members m ON m.id = c.member_id LEFT JOIN members t ON t.id = c.reply_to_member_id
+  ) page ON 1 = 1`;
+
+/**
+ * A viewer's page of a thread's replies; its total the replies they see. Null without such a
+ * top-level comment. Parameters: top, viewer, viewer, perPage, offset.
+ */
+const viewerRepliesPageSql = `WITH top AS (SELECT id, post_id FROM comments WHERE id = ? AND parent_id IS NULL),
+  viewer_hides AS (SELECT hidden_id FROM hidden_members WHERE member_id = ?),
+  seen AS (
+    SELECT k.id FROM comments k WHERE k.parent_id = (SELECT id FROM top)
+      AND NOT EXISTS (SELECT 1 FROM viewer_hides h WHERE h.hidden_id = k.member_id)
+      AND NOT EXISTS (SELECT 1 FROM comment_reports r WHERE r.comment_id = k.id AND r.member_id = ?)
+  )
+  SELECT head.total, page.* FROM (SELECT (SELECT count(*) FROM seen) AS total FROM top) head
+  LEFT JOIN (${selectComment} WHERE c.id IN (SELECT id FROM seen ORDER BY id LIMIT ? OFFSET ?)) page ON 1 = 1`;
+
+type ViewerPageRow = PageRow & { seen_replies: number | null };
+
+/** A page of threads weighs as many rows as it holds. */
+function weighThreads(page: Page<Thread> | null): number {
+  return (page?.rows.reduce((n, t) => n + 1 + t.replies.length, 0) ?? 0) + 1;
+}
+
 export class CommentsRepo {
   constructor(private readonly db: Queryable) {}
 
   /**
    * A post's top-level comments, newest first, each with its first replies; the total counts the
    * top-level comments (the post's kept counter), so that pages are pages of threads. Null when
-   * there is no such post.
+   * there is no such post. With a viewer, what that member chose not to see is left out.
    */
-  threadsOf(postId: number, perPage: number, offset: number): Promise<Page<Thread> | null> {
+  async threadsOf(postId: number, perPage: number, offset: number, viewerId?: number): Promise<Page<Thread> | null> {
+    if (viewerId !== undefined && (await this.leavesOut(viewerId))) return this.viewerThreads(postId, perPage, offset, viewerId);
     return readCacheOf(this.db).get(
       `comments:${postId}:${perPage}:${offset}`,
       async () => {
         const page = joinedPage(await this.db.all<PageRow>(threadPageSql, [postId, offset, postId, perPage, offset, postId]));
         return page && { total: page.total, rows: threadsOf(page.rows) };
       },
-      (page) => (page?.rows.reduce((n, t) => n + 1 + t.replies.length, 0) ?? 0) + 1,
+      weighThreads,
     );
   }
 
-  /** A thread's replies, oldest first. Null when `topId` is not a top-level comment. */
-  repliesOf(topId: number, perPage: number, offset: number): Promise<Page<CommentRow> | null> {
+  /** A thread's replies, oldest first. Null when `topId` is not a top-level comment. With a viewer, as `threadsOf`. */
+  async repliesOf(topId: number, perPage: number, offset: number, viewerId?: number): Promise<Page<CommentRow> | null> {
+    const viewer = viewerId !== undefined && (await this.leavesOut(viewerId)) ? viewerId : undefined;
     return readCacheOf(this.db).get(
-      `replies:${topId}:${perPage}:${offset}`,
+      viewer === undefined ? `replies:${topId}:${perPage}:${offset}` : `replies:${topId}:${perPage}:${offset}:viewer:${viewer}`,
       async () => {
-        const page = joinedPage(await this.db.all<PageRow>(repliesPageSql, [topId, topId, perPage, offset, offset, topId]));
+        const found =
+          viewer === undefined
+            ? await this.db.all<PageRow>(repliesPageSql, [topId, topId, perPage, offset, offset, topId])
+            : await this.db.all<PageRow>(viewerRepliesPageSql, [topId, viewer, viewer, perPage, offset]);
+        const page = joinedPage(found);
         return page && { total: page.total, rows: page.rows.sort((a, b) => a.id - b.id) };
       },
       (page) => (page?.rows.length ?? 0) + 1,
     );
   }
 
+  /**
+   * Whether the member has reported a comment or hides a member: most have done neither and share
+   * the cached pages of everyone.
+   */
+  private leavesOut(viewerId: number): Promise<boolean> {
+    return readCacheOf(this.db).get(`comment-filters:${viewerId}`, async () => {
+      const row = await this.db.get<{ n: number }>(
+        `SELECT (SELECT count(*) FROM (SELECT 1 FROM hidden_members WHERE member_id = ? LIMIT 1) h)
+              + (SELECT count(*) FROM (SELECT 1 FROM comment_reports WHERE member_id = ? LIMIT 1) r) AS n`,
+        [viewerId, viewerId],
+      );
+      return Number(row?.n ?? 0) > 0;
+    });
+  }
+
+  /** The threads one viewer sees, each top-level comment counting the replies they see. */
+  private viewerThreads(postId: number, perPage: number, offset: number, viewerId: number): Promise<Page<Thread> | null> {
+    return readCacheOf(this.db).get(
+      `comments:${postId}:${perPage}:${offset}:viewer:${viewerId}`,
+      async () => {
+        const found = await this.db.all<ViewerPageRow>(viewerThreadPageSql, [viewerId, postId, viewerId, perPage, offset, postId]);
+        const page = joinedPage(
+          found.map(({ seen_replies: seen, ...row }) =>
+            row.id !== null && row.parent_id === null && seen !== null ? { ...row, replies_count: Number(seen) } : row,
+          ),
+        );
+        return page && { total: page.total, rows: threadsOf(page.rows) };
+      },
+      weighThreads,
+    );
+  }
+
   get(id: number): Promise<CommentRow | undefined> {
     return byId(this.db, id);
+  }
+
+  /** Whether `memberId` hides the comments of `writerId`: a reply of theirs is then not told to them. */
+  async hides(memberId: number, writerId: number): Promise<boolean> {
+    return (
+      (await this.db.get('SELECT 1 AS one FROM hidden_members WHERE member_id = ? AND hidden_id = ?', [memberId, writerId])) !== undefined
+    );
   }
 
   /**
@@ -212,6 +318,8 @@ export class CommentsRepo {
         let threads = 0;
         if (target.parent_id === null && target.replies_count > 0) {
           await tx.run('UPDATE comments SET comment = ?, edited_at = NULL, deleted_at = ? WHERE id = ?', ['', deletedAt, id]);
+          // The mark keeps no text, so nothing of it is left to report: its reports go as a deleted comment's do.
+          await tx.run('DELETE FROM comment_reports WHERE comment_id = ?', [id]);
         } else {
           await tx.run('DELETE FROM comments WHERE id = ?', [id]);
           if (target.parent_id === null) threads = -1;
@@ -255,6 +363,8 @@ export class CommentsRepo {
     );
     let removed = (await this.db.run('DELETE FROM comments WHERE member_id = ? AND parent_id IS NOT NULL', [memberId])).changes;
     removed += (await this.db.run('DELETE FROM comments WHERE member_id = ? AND replies_count <= 0', [memberId])).changes;
+    // Their comments that stay as marks keep no text to report.
+    await this.db.run('DELETE FROM comment_reports WHERE comment_id IN (SELECT id FROM comments WHERE member_id = ?)', [memberId]);
     removed += (
       await this.db.run(
         `UPDATE comments SET member_id = NULL, comment = '', edited_at = NULL, by_author = 0, deleted_at = coalesce(deleted_at, ?)

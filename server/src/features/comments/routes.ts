@@ -69,7 +69,8 @@ export async function commentsRoutes(app: RoutesInstance, deps: CommentsDeps): P
         if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');
         throw err;
       }
-      const page = await repos.comments.threadsOf(request.params.id, p.perPage, p.offset);
+      // Each member's page leaves out the comments they reported and those of the members they hide.
+      const page = await repos.comments.threadsOf(request.params.id, p.perPage, p.offset, request.memberId);
       if (!page) throw notFound('Post not found');
       setPagingHeaders(reply, p, page.total);
       return page.rows.map((t) => commentThreadJson(t, minutes));
@@ -108,7 +109,7 @@ export async function commentsRoutes(app: RoutesInstance, deps: CommentsDeps): P
     },
     async (request, reply) => {
       const p = paging(request.query, 10);
-      const page = await repos.comments.repliesOf(request.params.id, p.perPage, p.offset);
+      const page = await repos.comments.repliesOf(request.params.id, p.perPage, p.offset, request.memberId);
       if (!page) throw notFound('Comment not found');
       setPagingHeaders(reply, p, page.total);
       return page.rows.map((r) => commentJson(r, minutes));

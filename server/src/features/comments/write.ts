@@ -101,6 +101,8 @@ async function tellReply(deps: CommentWriting, reply: CommentRow, memberId: numb
   try {
     const addressee = await deps.repos.members.get(memberId);
     if (!addressee || addressee.blocked_at !== null) return;
+    // A member who hides the writer sees none of their comments, and is not told of them either.
+    if (await deps.repos.comments.hides(memberId, writer.id)) return;
     await deps.replyNotices.send({
       memberId,
       postId: reply.post_id,

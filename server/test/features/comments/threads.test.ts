@@ -365,6 +365,45 @@ describe('comment threads', () => {
     await countsAgree(s.app.ctx.repos.db);
   });
 
+  it("leaves out of a viewer's threads what they reported or hide, the counts with it, and tells them nothing of a hidden writer", async () => {
+    const postId = await s.addPost({ kind: 'text', text: 'Filters' });
+    const dan = await named(s, 'Dan Viewer');
+    const mine = await write(dan, postId, 'Dan asks');
+    const hiddenTop = await write(cal, postId, 'Cal starts a thread');
+    await write(ann, postId, 'Ann answers Cal', hiddenTop.id);
+    await write(ann, postId, 'Ann answers Dan', mine.id);
+    const reported = await write(ben, postId, 'Ben answers Dan', mine.id);
+    await write(ann, postId, 'Ann again', mine.id);
+    await ok(call(s, 'POST', `comment/${reported.id}/report`, dan.key, { reason: 'spam' }));
+    await ok(call(s, 'PUT', `hidden-members/${cal.memberId}`, dan.key));
+
+    // Cal's thread goes with its reply; Ben's reported reply leaves Dan's thread and its count.
+    const seen = await page(dan, postId);
+    assert.deepEqual(
+      seen.rows.map((t) => [t.comment, t.replies_count, t.replies?.map((r) => r.comment)]),
+      [['Dan asks', 2, ['Ann answers Dan', 'Ann again']]],
+    );
+    assert.equal(seen.total, 1);
+    const replies = await call(s, 'GET', `comment/${mine.id}/replies?per-page=10&page=1`, dan.key);
+    assert.deepEqual(
+      replies.json<WireComment[]>().map((r) => r.comment),
+      ['Ann answers Dan', 'Ann again'],
+    );
+    assert.equal(replies.headers['x-pagination-total-count'], '2');
+    // Others still see everything.
+    const all = await page(ann, postId);
+    assert.equal(all.total, 2);
+    assert.equal(all.rows.find((t) => t.id === mine.id)?.replies_count, 3);
+
+    // A reply from a member Dan hides is stored but not told to him.
+    const before = (await notices(dan)).length;
+    await write(cal, postId, 'Cal answers Dan', mine.id);
+    await write(ann, postId, 'Ann once more', mine.id);
+    const told = await notices(dan);
+    assert.equal(told.length, before + 1);
+    assert.equal(told[0].title, 'Ann Perera replied to your comment');
+  });
+
   it("marks the author's comments and replies", async () => {
     const postId = await s.addPost({ kind: 'text', text: 'From the desk' });
     const top = await write(ann, postId, 'A question for the doctor');

@@ -12,6 +12,8 @@ import { CloseIcon } from '../../../ui/icons';
 import { commentActions } from './comment_actions';
 import { ReactionRow } from './reaction_row';
 import { CommentAvatar, CommentRow, type CommentEditor } from './comment_row';
+import { confirmHide } from './comment_moderation';
+import { ReportCommentSheet } from './report_comment_sheet';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
 import { palette, toastColours } from '../../../theme/palette';
@@ -91,6 +93,8 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
   const [focused, setFocused] = useState(false);
   const _commentFocus = useRef<TextInput>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  // The comment being reported, while its sheet is open.
+  const [reporting, setReporting] = useState<PostComment | null>(null);
   const sheetToken = useRef(0);
   const openSheet = useRef<number | null>(null);
   // The comment being answered from the field (the post's page only).
@@ -236,6 +240,14 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
         setEditing({ comment: c, text: c.comment ?? '', saving: false });
         if (target && openSheet.current === target.token) closeSheet();
       },
+      report: (reported) => {
+        closeSheet();
+        setReporting(reported);
+      },
+      hide: (hidden) => {
+        closeSheet();
+        confirmHide(hidden);
+      },
     });
 
   const loadMoreReplies = (top: PostComment) => {
@@ -357,6 +369,7 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
         title="Comment actions"
         entries={shownSheet ? actionsOf(shownSheet.comment, shownSheet) : []}
       />
+      <ReportCommentSheet comment={reporting} onClose={() => setReporting(null)} />
     </View>
   );
 }
