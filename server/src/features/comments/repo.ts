@@ -164,7 +164,7 @@ export class CommentsRepo {
    * there is no such post. With a viewer, what that member chose not to see is left out.
    */
   async threadsOf(postId: number, perPage: number, offset: number, viewerId?: number): Promise<Page<Thread> | null> {
-    if (viewerId !== undefined && (await this.leavesOut(viewerId))) return this.viewerThreads(postId, perPage, offset, viewerId);
+    if (viewerId !== undefined && (await this.filtersFor(viewerId))) return this.viewerThreads(postId, perPage, offset, viewerId);
     return readCacheOf(this.db).get(
       `comments:${postId}:${perPage}:${offset}`,
       async () => {
@@ -177,7 +177,7 @@ export class CommentsRepo {
 
   /** A thread's replies, oldest first. Null when `topId` is not a top-level comment. With a viewer, as `threadsOf`. */
   async repliesOf(topId: number, perPage: number, offset: number, viewerId?: number): Promise<Page<CommentRow> | null> {
-    const viewer = viewerId !== undefined && (await this.leavesOut(viewerId)) ? viewerId : undefined;
+    const viewer = viewerId !== undefined && (await this.filtersFor(viewerId)) ? viewerId : undefined;
     return readCacheOf(this.db).get(
       viewer === undefined ? `replies:${topId}:${perPage}:${offset}` : `replies:${topId}:${perPage}:${offset}:viewer:${viewer}`,
       async () => {
@@ -193,9 +193,15 @@ export class CommentsRepo {
   }
 
   /**
-   * Whether the member has reported a comment or hides a member: most have done neither and share
-   * the cached pages of everyone.
+   * Whether the viewer's own statement is read: on PostgreSQL always (the statement asks itself, in
+   * one round trip: no cache to share there); on SQLite only when the member has reported a comment
+   * or hides a member, since most have done neither and share the cached pages of everyone.
    */
+  private async filtersFor(viewerId: number): Promise<boolean> {
+    return this.db.engine === 'postgres' || (await this.leavesOut(viewerId));
+  }
+
+  /** Whether the member has reported a comment or hides a member. */
   private leavesOut(viewerId: number): Promise<boolean> {
     return readCacheOf(this.db).get(`comment-filters:${viewerId}`, async () => {
       const row = await this.db.get<{ n: number }>(
