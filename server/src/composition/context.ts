@@ -16,6 +16,7 @@ import { createOtpSender } from '../features/otp/senders/index.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import type { LiveReminders } from '../features/live_reminders/scheduler.js';
 import { MailOutbox } from '../features/mail/outbox.js';
+import { PublishSchedule, schedulePollMs } from '../features/posts/schedule.js';
 import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
@@ -51,6 +52,8 @@ export interface AppOptions {
   now?: () => number;
   /** The e-mail outbox's SMTP connections and idle polling (tests: their own certificate, a quick poll). */
   mail?: { tls?: ConnectionOptions; pollMs?: number; now?: () => number };
+  /** The publish schedule's clock and how often it looks (tests: a fake clock, and no looks of its own with pollMs 0). */
+  schedule?: { pollMs?: number; now?: () => number };
   /** The live reminders' clock and longest wait (tests). */
   live?: LiveOptions;
 }
@@ -81,6 +84,8 @@ export interface AppContext {
   now: () => number;
   /** E-mails to members: what features queue, and this process's sender. */
   outbox: MailOutbox;
+  /** Publishes drafts whose publish time has come (every process looks; the database claims). */
+  schedule: PublishSchedule;
   /** This process's reminders of live streams. */
   liveReminders: LiveReminders;
 }
@@ -120,7 +125,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const live = buildLiveReminders({ settings, repos, dispatcher: push.dispatcher, outbox, bus, log: app.log }, options.live);
   // Every subscription listens before the first request is answered.
   await buses.listening();
-  const ctx: AppContext = {
+  const base: Omit<AppContext, 'schedule'> = {
     settings,
     repos,
     streams: push.streams,
@@ -156,13 +161,23 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     outbox,
     liveReminders: live.reminders,
   };
+  const schedule = new PublishSchedule({
+    drafts: repos.drafts,
+    publish: (id, now) => ctx.domain.publishDraft(id, { now }),
+    log: app.log,
+    now: options.schedule?.now,
+  });
+  const ctx: AppContext = { ...base, schedule };
   app.decorate('ctx', ctx);
   // The sender starts once the server is ready to serve, and finishes its messages in flight before the database closes.
   app.addHook('onReady', async () => {
     outbox.start();
     live.reminders.start();
+    const pollMs = options.schedule?.pollMs ?? schedulePollMs;
+    if (pollMs > 0) schedule.start(pollMs);
   });
   app.addHook('onClose', async () => {
+    await schedule.stop();
     live.close();
     await live.reminders.stop();
     await outbox.stop();

@@ -24,11 +24,13 @@ export interface PostRow {
   link_title: string | null;
   link_site: string | null;
   link_image: string | null;
+  /** UTC text: when it was pinned to the top of the feed (one post at most). */
+  pinned_at: string | null;
 }
 
 /** The columns of a PostRow, in a SELECT list. */
 export const postColumns =
-  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
+  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image, pinned_at';
 
 export interface FileRow {
   id: number;

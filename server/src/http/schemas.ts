@@ -24,6 +24,7 @@ export const postSchema = {
     link_title: { type: 'string', description: "a link post's page title, read at publish time" },
     link_site: { type: 'string', description: "the name of a link post's site" },
     link_image: { type: 'string', description: "a link post's picture: a stored file name, <id>.<ext>" },
+    pinned: { type: 'boolean', description: 'true (and present) only for the post pinned to the top of the feed' },
   },
   required: ['id', 'post', 'post_type', 'link', 'likes_count', 'comments_count', 'start_on', 'created_at'],
 } as const;

@@ -20,6 +20,7 @@ export function postJson(row: PostRow, timeZone: string) {
     ...(row.link_title !== null ? { link_title: row.link_title } : {}),
     ...(row.link_site !== null ? { link_site: row.link_site } : {}),
     ...(row.link_image !== null ? { link_image: row.link_image } : {}),
+    ...(row.pinned_at !== null && row.pinned_at !== undefined ? { pinned: true } : {}),
   };
 }
 
