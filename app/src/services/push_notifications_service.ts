@@ -48,6 +48,14 @@ export function postIdOfMessage(message: PushMessage): number | undefined {
   return id > 0 ? id : undefined;
 }
 
+/** The comment a tapped notification tells of (a reply): its "data" / "comment" decimal text. */
+export function commentIdOfMessage(message: PushMessage): number | undefined {
+  const comment = message.data?.comment;
+  if (typeof comment !== 'string' || !/^\d{1,15}$/.test(comment)) return undefined;
+  const id = Number(comment);
+  return id > 0 ? id : undefined;
+}
+
 /** The platform's messaging client, which reads the signed-in member's key from the session. */
 export function sessionMessagingClient(): MessagingClient {
   return getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
@@ -59,7 +67,7 @@ export interface NotificationsReceiver {
 }
 
 /** Opens the page of a post (the main screen's navigation); the toast of a message calls it when tapped. */
-export type OpenPost = (postId: number) => void;
+export type OpenPost = (postId: number, commentId?: number) => void;
 
 /** The toast's text size: large enough to be read in white on the light grey it keeps. */
 export const PUSH_TOAST_FONT_SIZE = 19;
@@ -69,7 +77,7 @@ export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
     readonly notificationsNotifier: NotificationsReceiver,
-    /** Shows a post; a tapped notification or toast about one opens it. */
+    /** Shows a post (at a comment, for a reply); a tapped notification or toast about one opens it. */
     readonly openPost: OpenPost = () => undefined,
   ) {}
 
@@ -98,7 +106,7 @@ export class PushNotificationService {
   private _opened(kind: 'onLaunch' | 'onResume', message: PushMessage): void {
     console.log(`${kind}: ${describe(message)}`);
     const postId = postIdOfMessage(message);
-    if (postId !== undefined) this.openPost(postId);
+    if (postId !== undefined) this.openPost(postId, commentIdOfMessage(message));
   }
 
   /** A message while the app is in the foreground. */
@@ -115,6 +123,7 @@ export class PushNotificationService {
       unreadable = error;
     }
     const postId = postIdOfMessage(message);
+    const commentId = commentIdOfMessage(message);
     const openPost = this.openPost;
     showToast({
       text: `${title} : ${body}`,
@@ -124,8 +133,8 @@ export class PushNotificationService {
       textColor: toastColours.text,
       fontSize: PUSH_TOAST_FONT_SIZE,
       bold: true,
-      // A tap opens the post the message is about.
-      ...(postId !== undefined ? { onPress: () => openPost(postId), pressHint: 'Opens the post' } : {}),
+      // A tap opens the post the message is about (at the comment, for a reply).
+      ...(postId !== undefined ? { onPress: () => openPost(postId, commentId), pressHint: 'Opens the post' } : {}),
     });
     if (notification === undefined) {
       // The toast has been shown; a record that cannot be read joins no list.
