@@ -62,7 +62,6 @@ function readCalendar(text: string): { name: string; zones: string[]; events: Pa
   }
 }
 
-
 /**
  * The token with its last character changed. The last of 43 base64url characters carries only 4 bits
  * of the 32 bytes, so it is one of 16 characters, A among them: putting an A there gave the token
