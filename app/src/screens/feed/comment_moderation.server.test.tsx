@@ -160,7 +160,7 @@ test('hiding a member takes their comments out of every list, after asking; show
   await renderCards([p1, p2], true);
   fireEvent.press(await screen.findByTestId(`show_member_${loud.userId}`));
   await screen.findByTestId('hidden_members_empty');
-  await waitFor(() => expect(bubbles(theirs[0].id)).toHaveLength(2));
-  expect(bubbles(theirs[1].id)).toHaveLength(1);
+  // Each list reads its first page again on its own: wait for all of them.
+  await waitFor(() => expect([bubbles(theirs[0].id).length, bubbles(theirs[1].id).length]).toEqual([2, 1]), { timeout: 20_000 });
   expect(await serverComments(p1, suite.jwt)).toContain(theirs[0].id);
 });
