@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,10 +15,14 @@ export function RegisterUserScreen(): React.JSX.Element {
   const records = useSharedRecords();
   const [profileNotifier] = useState(() => records.sharedHolders()?.profile ?? new ProfileNotifier());
   const profile = useNotifier(profileNotifier);
+  // Shown once the first load has ended and kept from then on: the form loads the profile again
+  // itself, and taking it away meanwhile would lose what the member has typed.
+  const formShown = useRef(false);
+  if (!profile.isLoading) formShown.current = true;
 
   return (
     <SafeAreaView style={styles.root} testID="RegisterUserScreen">
-      {profile.isLoading ? null : (
+      {!formShown.current ? null : (
         <ScrollView contentContainerStyle={styles.centre} keyboardShouldPersistTaps="handled">
           <View style={styles.card}>
             <UserEditForm profileNotifier={profileNotifier} />

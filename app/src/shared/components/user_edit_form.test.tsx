@@ -149,6 +149,28 @@ test('registration by phone: identity read-only, category required, then the pro
   expect(avatar.equals(fs.readFileSync(mockPhoto))).toBe(false);
 });
 
+test('what the member types while their profile is still loading stays typed, and the form stays', async () => {
+  const { holder } = await member('0771260021');
+  await waitFor(() => expect(holder.user).toBeDefined());
+  // The form loads the profile again when it opens: that answer is held back until the name is typed.
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const getUser = ProfileService.instance.getUser.bind(ProfileService.instance);
+  jest.spyOn(ProfileService.instance, 'getUser').mockImplementation(async () => {
+    await gate;
+    return getUser();
+  });
+  renderStack('RegisterUserScreen', { RegisterUserScreen }, undefined, records);
+  fireEvent.changeText(await screen.findByTestId('profile_name'), 'Early Typer');
+  // Anything that redraws the screen meanwhile (the holder is loading) keeps the form where it is.
+  act(() => holder.notifyListeners());
+  expect(screen.getByTestId('profile_name').props.value).toBe('Early Typer');
+
+  await act(async () => release());
+  expect(await screen.findByDisplayValue('0771260021')).toBeOnTheScreen();
+  expect(screen.getByTestId('profile_name').props.value).toBe('Early Typer');
+});
+
 test('a photo dropped by a cancelled crop is not sent', async () => {
   const { userId } = await member('0771260002');
   const registerUser = jest.spyOn(ProfileService.instance, 'registerUser');

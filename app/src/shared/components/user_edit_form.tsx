@@ -74,6 +74,20 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
   const _image = useRef<PickedImage | undefined>(undefined);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
+  // Fields the member has typed into: a profile that arrives later never overwrites them.
+  const typed = useRef({ name: false, phone: false, email: false });
+  const typeName = useCallback((text: string) => {
+    typed.current.name = true;
+    setName(text);
+  }, []);
+  const typePhone = useCallback((text: string) => {
+    typed.current.phone = true;
+    setPhone(text);
+  }, []);
+  const typeEmail = useCallback((text: string) => {
+    typed.current.email = true;
+    setEmail(text);
+  }, []);
 
   const loginType = profileNotifier.loginType;
   const phoneReadOnly = loginType === 'phone';
@@ -92,9 +106,9 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       if (!alive.current || user === undefined) return;
       _user.current = user;
       if (user.userType === undefined || user.userType === null) setIsNew(true);
-      setName(user.displayName ?? '');
-      setPhone(user.phone ?? '');
-      setEmail(user.email ?? '');
+      if (!typed.current.name) setName(user.displayName ?? '');
+      if (!typed.current.phone) setPhone(user.phone ?? '');
+      if (!typed.current.email) setEmail(user.email ?? '');
     };
     void _loadUser();
     return () => {
@@ -152,7 +166,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       <Field
         label="Name*"
         value={name}
-        onChangeText={setName}
+        onChangeText={typeName}
         error={errors.name}
         maxLength={MAX_DISPLAY_NAME_LENGTH}
         testID="profile_name"
@@ -161,7 +175,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       <Field
         label="Phone"
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={typePhone}
         error={errors.phone}
         readOnly={phoneReadOnly}
         keyboardType="phone-pad"
@@ -171,7 +185,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       <Field
         label="Email"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={typeEmail}
         error={errors.email}
         readOnly={emailReadOnly}
         keyboardType="email-address"
