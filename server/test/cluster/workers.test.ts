@@ -300,7 +300,10 @@ describe('four worker processes on one port', { timeout: 120_000 }, () => {
     await waitFor(() => /exited \(SIGKILL\); starting another/.test(server.output.join('')), 10_000);
     const pids = new Set<number>();
     let fresh: PinnedClient | undefined;
-    for (let i = 0; i < 80 && pids.size < 4; i++) {
+    // Until the new worker answers too: its start takes longer on a loaded machine, so the bound is
+    // a generous time, not a number of tries.
+    const deadline = Date.now() + 30_000;
+    while (pids.size < 4 && Date.now() < deadline) {
       const client = new PinnedClient(url);
       try {
         const health = await client.request('GET', '/api/health');
