@@ -1,6 +1,6 @@
 import type { Queryable } from '../../db/engine.js';
 import { toUtcText, utcNowText } from '../../db/time.js';
-import type { AuditAction, AuditDetail } from './audit_actions.js';
+import { auditKeepDays, type AuditAction, type AuditDetail } from './audit_actions.js';
 
 /** One entry as written: the author by member id and proven sign-in name. */
 export interface AuditEntryIn {
@@ -22,9 +22,6 @@ export interface AuditRow {
   address: string;
   created_at: string;
 }
-
-/** How long entries are kept. */
-export const auditKeepDays = 365;
 
 /** The log of author actions: written after each action, read by the console, pruned at a year. */
 export class AuditRepo {
