@@ -1,4 +1,4 @@
-import { AUDIT_ACTIONS, AUDIT_KEEP_DAYS, type AuditAction } from '@corvella/contracts/audit';
+import { AUDIT_ACTIONS, type AuditAction } from '@corvella/contracts/audit';
 import { Group, Paper, Select, Stack, Text, Title } from '@mantine/core';
 import { useState } from 'react';
 import { api } from '../api';
@@ -49,7 +49,7 @@ export function AuditPage() {
       <Title order={2}>Audit log</Title>
       <Text size="sm" c="dimmed">
         What authors did in the console, the newest first: who (the phone or e-mail they signed in with), what, when and from which address.
-        Entries are kept for {AUDIT_KEEP_DAYS} days.
+        Entries are kept for a year.
       </Text>
       <Select
         label="Action"
