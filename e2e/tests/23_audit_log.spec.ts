@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_AUTHOR, deletePost, devOtp, publishPost, uniqueTag } from '../support/api';
+import { describeViolations, seriousViolations } from '../support/axe';
 import { expect, test } from '../support/fixtures';
 import { artifacts } from '../support/paths';
 
@@ -58,6 +59,7 @@ test('an action done in the console is found on its audit page', async ({ page }
     await expect(newest).toContainText(`${DEMO_AUTHOR} · from `);
     await expect(entries.filter({ hasText: 'Signed in to the console' }).first()).toBeVisible();
     expect(await sideways(page)).toBe(false);
+    expect(describeViolations(await seriousViolations(page)), 'serious or critical violations').toEqual([]);
     await shot(page, '01-audit-log');
 
     // One action's entries only.
