@@ -10,6 +10,9 @@ export type AuthorBanner = Banner & {
    */
   position: number;
 };
+export type CommentThread = Comment & {
+  replies: Comment[];
+};
 
 /**
  * Every route of the API ("METHOD /path"): its path parameters, query, JSON body and success answer.
@@ -364,7 +367,13 @@ export interface ApiRoutes {
   'GET /api/user/v1/banners': {
     answer: Banner[];
   };
-  'GET /api/user/v1/comments/{id}': {
+  'GET /api/user/v1/comment/{id}': {
+    params: {
+      id: number;
+    };
+    answer: Comment;
+  };
+  'GET /api/user/v1/comment/{id}/replies': {
     params: {
       id: number;
     };
@@ -373,6 +382,16 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/comments/{id}': {
+    params: {
+      id: number;
+    };
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: CommentThread[];
   };
   'GET /api/user/v1/feeds': {
     answer: {
@@ -934,6 +953,15 @@ export interface ApiRoutes {
     };
     answer: AuthorPost;
   };
+  'PUT /api/user/v1/comment/{id}': {
+    params: {
+      id: number;
+    };
+    body: {
+      comment: string;
+    };
+    answer: Comment;
+  };
   'PUT /api/user/v1/hidden-members/{id}': {
     params: {
       id: number;
@@ -1371,13 +1399,56 @@ export interface MemberData {
 }
 export interface Comment {
   id: number;
-  comment: string;
-  displayName: string;
   /**
-   * decimal text
+   * empty on a deleted comment kept for its replies
    */
-  userid: string;
+  comment: string;
+  /**
+   * the writer's name; absent on a deleted comment
+   */
+  displayName?: string;
+  /**
+   * the writer's id, decimal text; absent on a deleted comment
+   */
+  userid?: string;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
   created_at: string;
+  /**
+   * the top-level comment whose thread a reply is in; null on a top-level comment
+   */
+  parent_id: number | null;
+  /**
+   * on a reply to a reply: the member it answers
+   */
+  reply_to?: {
+    /**
+     * decimal text
+     */
+    userid: string;
+    displayName: string;
+  };
+  /**
+   * a top-level comment's replies; 0 on a reply
+   */
+  replies_count: number;
+  /**
+   * a deleted top-level comment kept so that its replies still read ("Comment deleted")
+   */
+  deleted: boolean;
+  /**
+   * UTC, when its writer last changed the text
+   */
+  edited_at: string | null;
+  /**
+   * written by the community's author
+   */
+  by_author: boolean;
+  /**
+   * UTC: its writer may change the text until then
+   */
+  editable_until?: string;
 }
 export interface LegalLinks {
   /**
@@ -1394,6 +1465,10 @@ export interface LegalLinks {
 export interface Notification {
   id: string;
   post: string;
+  /**
+   * the reply it tells of (decimal text): the post opens at it
+   */
+  comment?: string;
   title: string;
   body: string;
   read_status: '0' | '1';
@@ -1478,6 +1553,10 @@ export interface AuthRequestAnswer {
 }
 export interface NewComment {
   comment: string;
+  /**
+   * the comment of this post replied to
+   */
+  reply_to?: number;
 }
 export interface CommentReport {
   reason: 'abuse' | 'spam' | 'other';

@@ -22,7 +22,9 @@ import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildLiveReminders, liveChangedTopic, type LiveOptions } from './live.js';
 import { buildPush } from './push.js';
+import { replyNotices } from './reply_notices.js';
 import { openRepos, type Repos } from './repos.js';
+import type { ReplyNotices } from '../features/comments/write.js';
 import { scheduleTidying, tidyAtStart } from './startup.js';
 
 export interface AppOptions {
@@ -46,6 +48,8 @@ export interface AppOptions {
   bus?: ChangeBus;
   /** The key of the stored codes' HMAC, alike in every worker of a cluster; default: a random one. */
   otpPepper?: Buffer;
+  /** The clock of time windows (a comment's edit window), in milliseconds; default: Date.now. */
+  now?: () => number;
   /** The e-mail outbox's SMTP connections and idle polling (tests: their own certificate, a quick poll). */
   mail?: { tls?: ConnectionOptions; pollMs?: number; now?: () => number };
   /** The publish schedule's clock and how often it looks (tests: a fake clock, and no looks of its own with pollMs 0). */
@@ -74,6 +78,10 @@ export interface AppContext {
   revocations: KeyRevocations;
   /** The data folder's free space: writes are refused while it is full. */
   disk: DiskSpace;
+  /** Tells members of replies to their comments. */
+  replyNotices: ReplyNotices;
+  /** Milliseconds since the epoch. */
+  now: () => number;
   /** E-mails to members: what features queue, and this process's sender. */
   outbox: MailOutbox;
   /** Publishes drafts whose publish time has come (every process looks; the database claims). */
@@ -148,6 +156,8 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     ),
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
+    replyNotices: replyNotices(repos, push.dispatcher),
+    now: options.now ?? Date.now,
     outbox,
     liveReminders: live.reminders,
   };
