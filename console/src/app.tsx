@@ -18,6 +18,7 @@ const ReportedPage = lazy(() => import('./pages/reported').then((m) => ({ defaul
 const MembersPage = lazy(() => import('./pages/members').then((m) => ({ default: m.MembersPage })));
 const BannersPage = lazy(() => import('./pages/banners').then((m) => ({ default: m.BannersPage })));
 const NotifyPage = lazy(() => import('./pages/notify').then((m) => ({ default: m.NotifyPage })));
+const AuditPage = lazy(() => import('./pages/audit').then((m) => ({ default: m.AuditPage })));
 const NotFoundPage = lazy(() => import('./pages/not_found').then((m) => ({ default: m.NotFoundPage })));
 
 const pageLoader = (
@@ -52,6 +53,7 @@ export function App() {
             <Route path="/banners" component={BannersPage} />
             <Route path="/notify" component={NotifyPage} />
             <Route path="/notify/:id" component={NotifyPage} />
+            <Route path="/audit" component={AuditPage} />
             <Route component={NotFoundPage} />
           </Switch>
         </Suspense>

@@ -164,6 +164,19 @@ describe('paging', () => {
     expect(page).toMatchObject({ currentPage: 1, pageCount: 1, totalCount: 3 });
   });
 
+  it("asks the audit log for a page and one action's entries, and for every action without the filter", async () => {
+    reply = { status: 200, body: '[]' };
+    const { api } = client();
+    await api.audit({ page: 3, perPage: 30, action: 'member.block' });
+    await api.audit({ action: 'console.sign_in' });
+    await api.audit({ search: 'ignored' });
+    expect(seen.map((s) => s.url)).toEqual([
+      '/api/author/v1/audit?page=3&per-page=30&action=member.block',
+      '/api/author/v1/audit?action=console.sign_in',
+      '/api/author/v1/audit',
+    ]);
+  });
+
   it('ignores malformed header values', async () => {
     reply = {
       status: 200,

@@ -1,6 +1,8 @@
 import { HttpClient, type HttpOptions, type UploadProgress } from './http';
 import { pageQueryString, readPage } from './paging';
 import type {
+  AuditEntry,
+  AuditQuery,
   AuthConfirmAnswer,
   AuthRequestAnswer,
   AuthType,
@@ -223,6 +225,14 @@ export class AuthorApi {
 
   deleteBanner(id: number): Promise<void> {
     return this.send('DELETE', `${AUTHOR}banners/${id}`);
+  }
+
+  /** What authors did, newest first; one action's entries when `action` is given. */
+  async audit(query: AuditQuery = {}): Promise<Page<AuditEntry>> {
+    const qs = pageQueryString({ page: query.page, perPage: query.perPage });
+    const action = query.action ? `${qs ? '&' : '?'}action=${encodeURIComponent(query.action)}` : '';
+    const answer = await this.http.request<AuditEntry[]>('GET', `${AUTHOR}audit${qs}${action}`);
+    return readPage(Array.isArray(answer.body) ? answer.body : [], answer.headers, query);
   }
 }
 

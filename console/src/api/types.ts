@@ -3,6 +3,7 @@
  * (@corvella/contracts/wire, made from its schemas), under the names the console uses; the forms
  * below are the console's own.
  */
+import type { AuditAction } from '@corvella/contracts/audit';
 import type { AnswerOf, NewPost, PostType } from '@corvella/contracts/wire';
 
 export type { SignInType as AuthType } from '@corvella/contracts/sign_in';
@@ -81,6 +82,14 @@ export interface PageQuery {
   page?: number;
   perPage?: number;
   search?: string;
+}
+
+/** One entry of the audit log of author actions. */
+export type AuditEntry = AnswerOf<'GET /api/author/v1/audit'>[number];
+
+/** The audit log's choices besides paging: one action's entries. */
+export interface AuditQuery extends PageQuery {
+  action?: AuditAction;
 }
 
 /** The comments list's choices besides paging: one post's, one member's. */

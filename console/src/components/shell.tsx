@@ -19,6 +19,7 @@ const links = [
   { href: '/members', label: 'Members' },
   { href: '/banners', label: 'Banners' },
   { href: '/notify', label: 'Send a notification' },
+  { href: '/audit', label: 'Audit log' },
 ];
 
 export function Shell({ children }: { children: ReactNode }) {

@@ -129,6 +129,60 @@ export interface ApiRoutes {
     };
     answer: HiddenMember[];
   };
+  'GET /api/author/v1/audit': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+      action?:
+        | 'post.publish'
+        | 'post.edit'
+        | 'post.delete'
+        | 'post.pin'
+        | 'post.unpin'
+        | 'draft.publish'
+        | 'draft.schedule'
+        | 'draft.unschedule'
+        | 'member.block'
+        | 'member.unblock'
+        | 'notification.send'
+        | 'banner.add'
+        | 'banner.reorder'
+        | 'banner.delete'
+        | 'report.dismiss'
+        | 'comment.delete'
+        | 'console.sign_in'
+        | 'console.sign_out';
+    };
+    answer: {
+      id: number;
+      /**
+       * the phone or e-mail the author proved and signed in with
+       */
+      author: string;
+      /**
+       * what was done: post.publish, post.edit, post.delete, post.pin, post.unpin, draft.publish, draft.schedule, draft.unschedule, member.block, member.unblock, notification.send, banner.add, banner.reorder, banner.delete, report.dismiss, comment.delete, console.sign_in, console.sign_out
+       */
+      action: string;
+      /**
+       * the post, member, comment, banner or draft acted on
+       */
+      target_id: number | null;
+      /**
+       * counts and ids of the action (members notified, the post a draft became)
+       */
+      detail: {
+        [k: string]: number | boolean | undefined;
+      } | null;
+      /**
+       * the client address the action came from
+       */
+      address: string;
+      /**
+       * UTC
+       */
+      created_at: string;
+    }[];
+  };
   'GET /api/author/v1/banners': {
     answer: AuthorBanner[];
   };

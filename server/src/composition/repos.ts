@@ -21,6 +21,7 @@ import { MailRepo } from '../features/mail/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
 import { LiveRemindersRepo } from '../features/live_reminders/repo.js';
 import { FeedTokensRepo } from '../features/feeds/repo.js';
+import { AuditRepo } from '../features/author/audit_repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -44,6 +45,7 @@ export interface FeatureRepos {
   account: AccountRepo;
   liveReminders: LiveRemindersRepo;
   feedTokens: FeedTokensRepo;
+  audit: AuditRepo;
 }
 
 /**
@@ -82,6 +84,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     account: new AccountRepo(db),
     liveReminders: new LiveRemindersRepo(db),
     feedTokens: new FeedTokensRepo(db),
+    audit: new AuditRepo(db),
   };
 }
 

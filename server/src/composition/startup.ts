@@ -6,7 +6,8 @@ import type { DiskSpace } from '../storage/disk_space.js';
 import type { Repos } from './repos.js';
 
 /**
- * What a server tidies once at start, when the disk has room: expired codes and keys, avatars an
+ * What a server tidies once at start, when the disk has room: expired codes and keys, audit entries
+ * older than a year, avatars an
  * older version kept in DATA_DIR, temporary files of an interrupted upload. With the disk full it
  * writes nothing and says so.
  */
@@ -22,22 +23,23 @@ export async function tidyAtStart(
   }
   await repos.otp.prune();
   await repos.members.pruneExpiredKeys();
+  await repos.audit.prune();
   const moved = moveFormerAvatars(dirs.dataDir, dirs.filesDir);
   if (moved) log.info(moved, 'moved the avatars of DATA_DIR into FILES_DIR');
   const orphans = removeOrphanedTemps(avatarDir(dirs.filesDir)) + removeOrphanedTemps(dirs.filesDir);
   if (orphans > 0) log.info({ removed: orphans }, 'removed temporary files of an interrupted upload');
 }
 
-/** How often a running server drops used-up codes and expired keys, as it does at start. */
+/** How often a running server drops used-up codes, expired keys and year-old audit entries, as it does at start. */
 export const tidyIntervalMs = 3_600_000;
 
 /**
- * Drops codes older than a day (with the client addresses they were asked from) and expired keys
- * every hour while the server runs, not only when it starts: a server that runs for months must not
+ * Drops codes older than a day (with the client addresses they were asked from), expired keys and
+ * audit entries older than a year every hour while the server runs, not only when it starts: a server that runs for months must not
  * keep them for months. Skipped while the disk is full. Answers a function that stops it.
  */
 export function scheduleTidying(
-  repos: Pick<Repos, 'otp' | 'members'>,
+  repos: Pick<Repos, 'otp' | 'members' | 'audit'>,
   disk: Pick<DiskSpace, 'isFull'>,
   log: Pick<FastifyBaseLogger, 'warn'>,
   intervalMs = tidyIntervalMs,
@@ -47,7 +49,10 @@ export function scheduleTidying(
     void (async () => {
       await repos.otp.prune();
       await repos.members.pruneExpiredKeys();
-    })().catch((err: unknown) => log.warn({ err: (err as Error).message }, 'dropping old codes and expired keys failed'));
+      await repos.audit.prune();
+    })().catch((err: unknown) =>
+      log.warn({ err: (err as Error).message }, 'dropping old codes, expired keys and old audit entries failed'),
+    );
   }, intervalMs);
   timer.unref();
   return () => clearInterval(timer);

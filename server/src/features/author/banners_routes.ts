@@ -24,6 +24,7 @@ export async function authorBannersRoutes(app: RoutesInstance, { repos, domain, 
   app.post(
     '/banners',
     {
+      config: { audit: 'banner.add' },
       schema: {
         summary: `Add a banner, last in the order: multipart/form-data with "image" (JPEG or PNG, at most ${maxPhotoBytes / 1048576} MiB), "tag1", "tag2"`,
         tags: ['author'],
@@ -49,6 +50,7 @@ export async function authorBannersRoutes(app: RoutesInstance, { repos, domain, 
       }
       const banner = (await list()).find((b) => b.id === bannerId);
       if (!banner) throw new Error(`Banner ${bannerId} vanished after its insert`);
+      request.audit.targetId = bannerId;
       return reply.status(201).send(banner);
     },
   );
@@ -56,6 +58,7 @@ export async function authorBannersRoutes(app: RoutesInstance, { repos, domain, 
   app.put(
     '/banners/order',
     {
+      config: { audit: 'banner.reorder' },
       bodyLimit: 64 * 1024,
       schema: {
         summary: 'Put the banners in a new order (every banner id once)',
@@ -79,6 +82,7 @@ export async function authorBannersRoutes(app: RoutesInstance, { repos, domain, 
   app.delete(
     '/banners/:id',
     {
+      config: { audit: 'banner.delete' },
       schema: {
         summary: 'Delete a banner and its picture',
         tags: ['author'],

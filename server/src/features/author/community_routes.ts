@@ -50,6 +50,7 @@ export async function authorCommunityRoutes(app: RoutesInstance, { repos, settin
   app.delete(
     '/comments/:id',
     {
+      config: { audit: 'comment.delete' },
       schema: {
         summary: 'Remove any comment',
         tags: ['author'],
@@ -62,6 +63,7 @@ export async function authorCommunityRoutes(app: RoutesInstance, { repos, settin
       const row = await repos.comments.get(request.params.id);
       if (!row || !(await repos.comments.delete(row.id, row.post_id))) throw notFound('Comment not found');
       request.log.info({ commentId: row.id, author: request.memberId }, 'comment removed');
+      request.audit.detail = { post: row.post_id };
       return reply.status(204).send(null);
     },
   );
@@ -123,6 +125,7 @@ export async function authorCommunityRoutes(app: RoutesInstance, { repos, settin
     app.post(
       `/members/:id/${action}`,
       {
+        config: { audit: action === 'block' ? 'member.block' : 'member.unblock' },
         schema: {
           summary:
             action === 'block'

@@ -2,6 +2,7 @@ import type { BannerRow, CommentRow, FileRow, MemberRow, PostKind, PostRow, Repo
 import type { WriteLimits } from '../../http/write_limits.js';
 import type { FileInput } from '../../storage/files.js';
 import type { AuthorRepo } from './repo.js';
+import type { AuditRepo } from './audit_repo.js';
 
 /** A post as the author sends it: a kind, its text, and its link, start time or files. */
 export interface AuthorPost {
@@ -75,6 +76,8 @@ type DraftFieldsIn = { post_type?: PostKind; post?: string; link?: string; start
 /** The rows the console reads and changes, besides its own views (AuthorRepo). */
 export interface AuthorRepos {
   author: AuthorRepo;
+  /** The log of author actions. */
+  audit: Pick<AuditRepo, 'record' | 'page'>;
   members: {
     get(id: number): Promise<MemberRow | undefined>;
     setBlocked(id: number, blocked: boolean): Promise<boolean>;

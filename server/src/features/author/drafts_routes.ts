@@ -295,6 +295,7 @@ export async function authorDraftsRoutes(app: RoutesInstance, { repos, settings,
   app.put(
     '/drafts/:id/schedule',
     {
+      config: { audit: 'draft.schedule' },
       schema: {
         summary:
           "Publish a draft by itself at a time of the community's zone (checked now as it would be published then), notifying members or not; a new time replaces the old",
@@ -320,6 +321,7 @@ export async function authorDraftsRoutes(app: RoutesInstance, { repos, settings,
       await domain.checkDraft(id, Date.parse(`${at.replace(' ', 'T')}Z`));
       refusal(await repos.drafts.schedule(id, at, request.body.notify === true, request.body.revision));
       request.log.info({ draftId: id, publishAt: at, author: request.memberId }, 'post scheduled');
+      request.audit.detail = { notify: request.body.notify === true };
       return answer(id);
     },
   );
@@ -327,6 +329,7 @@ export async function authorDraftsRoutes(app: RoutesInstance, { repos, settings,
   app.delete(
     '/drafts/:id/schedule',
     {
+      config: { audit: 'draft.unschedule' },
       schema: {
         summary: "Cancel a draft's publish time: it stays a draft",
         tags: ['author'],
@@ -344,6 +347,7 @@ export async function authorDraftsRoutes(app: RoutesInstance, { repos, settings,
   app.post(
     '/drafts/:id/publish',
     {
+      config: { audit: 'draft.publish' },
       bodyLimit: 1024,
       schema: {
         summary:
@@ -364,6 +368,8 @@ export async function authorDraftsRoutes(app: RoutesInstance, { repos, settings,
       const body = request.body as { notify?: boolean } | null | undefined;
       const { postId, made } = await domain.publishDraft(request.params.id, { notify: body?.notify === true });
       if (made) request.log.info({ draftId: request.params.id, postId, author: request.memberId }, 'draft published');
+      // Published before (another tab, its time): nothing was done now.
+      request.audit = made ? { targetId: postId, detail: { draft: request.params.id, notify: body?.notify === true } } : { skip: true };
       const row = await repos.posts.get(postId);
       if (!row) throw new HttpError(409, 'This draft was published and its post deleted since');
       return reply.status(made ? 201 : 200).send(authorPostJson(row, await repos.posts.files(postId), zone));

@@ -78,6 +78,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.post(
     '/posts',
     {
+      config: { audit: 'post.publish' },
       bodyLimit: jsonBodyLimit,
       schema: {
         summary: `Publish a post. JSON for text, youtube, link and live; multipart/form-data for image (post_type, post, 1-${maxPhotos} JPEG/PNG photos in "files", ${maxPhotoBytes / 1048576} MiB each) and document (one PDF in "files", at most ${maxPdfBytes / 1048576} MiB, and its "title", by default the file's name)`,
@@ -95,6 +96,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
     },
     async (request, reply) => {
       const id = request.isMultipart() ? await publishUpload(request) : await publishJson(request.body as JsonPost);
+      request.audit.targetId = id;
       return reply.status(201).send(await postAnswer(id));
     },
   );
@@ -136,6 +138,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.patch(
     '/posts/:id',
     {
+      config: { audit: 'post.edit' },
       bodyLimit: jsonBodyLimit,
       schema: {
         summary:
@@ -173,6 +176,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.put(
     '/posts/:id/files',
     {
+      config: { audit: 'post.edit' },
       schema: {
         summary: `Change a photo post's photos (1-${maxPhotos}: replace, add, remove, reorder) or a document's PDF, as multipart/form-data: "order" lists the files in their new order, the id of each file kept and "new" for each file sent in "files" (in the order sent); files left out are removed. A document may send its "title" too.`,
         tags: ['author'],
@@ -246,6 +250,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.put(
     '/posts/:id/pin',
     {
+      config: { audit: 'post.pin' },
       schema: {
         summary: 'Pin a post to the top of the feed until it is unpinned; a post pinned before is unpinned',
         tags: ['author'],
@@ -264,6 +269,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.delete(
     '/posts/:id/pin',
     {
+      config: { audit: 'post.unpin' },
       schema: {
         summary: 'Unpin the pinned post: it goes back to its place in the feed',
         tags: ['author'],
@@ -282,6 +288,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.delete(
     '/posts/:id',
     {
+      config: { audit: 'post.delete' },
       schema: {
         summary: 'Delete a post with its files, comments, likes and notifications',
         tags: ['author'],

@@ -48,6 +48,7 @@ export async function authorReportsRoutes(app: RoutesInstance, { repos, settings
   app.post(
     '/reports/:id/dismiss',
     {
+      config: { audit: 'report.dismiss' },
       schema: {
         summary: "Dismiss a comment's waiting reports: it leaves the queue and stays; its reporters still do not see it",
         tags: ['author'],
@@ -68,6 +69,7 @@ export async function authorReportsRoutes(app: RoutesInstance, { repos, settings
       const dismissed = await repos.reports.dismiss(request.params.id);
       if (dismissed === 0) throw notFound('No reports of this comment are waiting');
       request.log.info({ commentId: request.params.id, dismissed, author: request.memberId }, 'reports dismissed');
+      request.audit.detail = { dismissed };
       return { dismissed };
     },
   );

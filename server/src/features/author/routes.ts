@@ -10,6 +10,7 @@ import { authorBannersRoutes } from './banners_routes.js';
 import { authorReportsRoutes } from './reports_routes.js';
 import { authorSessionRoutes } from './session_routes.js';
 import { authorDraftsRoutes } from './drafts_routes.js';
+import { auditSuccessfulActions, authorAuditRoutes } from './audit_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
 import type { AuthorDeps } from './deps.js';
@@ -40,6 +41,7 @@ export async function authorRoutes(
     if (!name) throw new HttpError(403, 'This account is not an author of the community');
     request.authorName = name;
   });
+  auditSuccessfulActions(app, { repos });
   app.addHook('preHandler', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') writeLimits.take('author', request.memberId);
   });
@@ -115,6 +117,7 @@ export async function authorRoutes(
     '/notifications',
     {
       bodyLimit: 16 * 1024,
+      config: { audit: 'notification.send' },
       schema: {
         summary: 'Send a notification about a post: stored for every member and pushed (web and phones)',
         tags: ['author'],
@@ -152,6 +155,7 @@ export async function authorRoutes(
         { postId: request.body.post, members: result.members, devices: result.devices, author: request.memberId },
         'notification sent',
       );
+      request.audit = { targetId: request.body.post, detail: { members: result.members, devices: result.devices } };
       return reply.status(201).send({ members: result.members, devices: result.devices });
     },
   );
@@ -164,4 +168,5 @@ export async function authorRoutes(
   await app.register(authorReportsRoutes, deps);
   await app.register(authorSessionRoutes, deps);
   await app.register(authorDraftsRoutes, deps);
+  await app.register(authorAuditRoutes, deps);
 }

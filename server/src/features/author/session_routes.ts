@@ -12,6 +12,7 @@ export async function authorSessionRoutes(app: RoutesInstance, { settings, signO
   app.post(
     '/session',
     {
+      config: { audit: 'console.sign_in' },
       schema: {
         summary: `Keep the presented key (Authorization: Bearer) in a cookie for the console: ${cookieNote}`,
         tags: ['author'],
@@ -30,6 +31,7 @@ export async function authorSessionRoutes(app: RoutesInstance, { settings, signO
   app.delete(
     '/session',
     {
+      config: { audit: 'console.sign_out' },
       schema: {
         summary: 'Sign the console out: its key is revoked (as by auth/logout) and its cookie removed',
         tags: ['author'],
