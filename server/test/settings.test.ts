@@ -54,6 +54,9 @@ describe('settings', () => {
       { WORKERS: 'all' },
       { OTP_CODE_KEY: 'secret' },
       { OTP_CODE_KEY: 'ab'.repeat(31) },
+      { VAPID_PUBLIC_KEY: 'BAAA' },
+      { VAPID_SUBJECT: 'ops@corvella.example' },
+      { WEB_PUSH_CONCURRENCY: '0' },
     ];
     for (const env of cases) {
       const name = Object.keys(env)[0];

@@ -42,6 +42,14 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/push/web/subscription': {
+    body: {
+      endpoint: string;
+    };
+    answer: {
+      removed: boolean;
+    };
+  };
   'GET /api/author/v1/banners': {
     answer: AuthorBanner[];
   };
@@ -146,6 +154,14 @@ export interface ApiRoutes {
     answer: User;
   };
   'GET /api/user/v1/push/stream': {};
+  'GET /api/user/v1/push/web/key': {
+    answer: {
+      /**
+       * URL-safe base64 of the uncompressed P-256 point
+       */
+      publicKey: string;
+    };
+  };
   'PATCH /api/author/v1/posts/{id}': {
     params: {
       id: number;
@@ -167,6 +183,14 @@ export interface ApiRoutes {
       members?: number;
       local?: number;
       fcm?: {
+        sent?: number;
+        failed?: number;
+        removed?: number;
+      };
+      /**
+       * browsers reached through their push services
+       */
+      webPush?: {
         sent?: number;
         failed?: number;
         removed?: number;
@@ -257,6 +281,22 @@ export interface ApiRoutes {
   'PUT /api/author/v1/banners/order': {
     body: BannerOrder;
     answer: AuthorBanner[];
+  };
+  'PUT /api/user/v1/push/web/subscription': {
+    body: {
+      /**
+       * the app install's own id
+       */
+      installId: string;
+      endpoint: string;
+      keys: {
+        p256dh: string;
+        auth: string;
+      };
+    };
+    answer: {
+      saved: boolean;
+    };
   };
 }
 export interface Banner {

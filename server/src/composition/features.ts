@@ -13,6 +13,7 @@ import { filesRoutes } from '../features/posts/files_routes.js';
 import { postsRoutes } from '../features/posts/routes.js';
 import { profileRoutes } from '../features/profile/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
+import { webPushRoutes } from '../features/push/web_push_routes.js';
 import type { AppContext } from './context.js';
 
 /**
@@ -36,6 +37,7 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(bannersRoutes, { repos });
         await api.register(notificationsRoutes, { repos });
         await api.register(pushRoutes, { repos, streams: ctx.streams, local: ctx.local });
+        await api.register(webPushRoutes, { repos, publicKey: ctx.webPush.publicKey, endpointRules: ctx.webPush.endpointRules });
       },
       { prefix: '/api/user/v1' },
     );

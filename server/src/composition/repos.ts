@@ -12,6 +12,7 @@ import { CommentsRepo } from '../features/comments/repo.js';
 import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
+import { WebPushSubscriptionsRepo } from '../features/push/web_push_repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
 
 /** Every feature's repository over one connection. */
@@ -27,6 +28,7 @@ export interface FeatureRepos {
   banners: BannersRepo;
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
+  webPushSubscriptions: WebPushSubscriptionsRepo;
   author: AuthorRepo;
 }
 
@@ -57,6 +59,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     banners: new BannersRepo(db),
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
+    webPushSubscriptions: new WebPushSubscriptionsRepo(db),
     author: new AuthorRepo(db),
   };
 }

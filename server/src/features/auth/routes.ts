@@ -6,8 +6,12 @@ import type { KeyRevocations } from './key_revocations.js';
 import type { MembersRepo } from './repo.js';
 
 export interface AuthDeps {
-  /** The keys, and the phones' push tokens registered with them. */
-  repos: Transactional<{ members: Pick<MembersRepo, 'revokeKey'>; pushTokens: { dropKey(keyHash: string): Promise<unknown> } }>;
+  /** The keys, and the phones' push tokens and browsers' push subscriptions registered with them. */
+  repos: Transactional<{
+    members: Pick<MembersRepo, 'revokeKey'>;
+    pushTokens: { dropKey(keyHash: string): Promise<unknown> };
+    webPushSubscriptions: { dropKey(keyHash: string): Promise<unknown> };
+  }>;
   /** The push streams of this process: a signed-out key's streams end. */
   local: { closeKey(keyHash: string): unknown };
   revocations: Pick<KeyRevocations, 'keyRevoked'>;
@@ -44,8 +48,9 @@ export async function authRoutes(app: RoutesInstance, { repos, local, revocation
       const { keyHash } = request;
       await repos.transaction(async (tx) => {
         await tx.members.revokeKey(keyHash);
-        // The install signed out: its phone gets no more pushes for this member.
+        // The install signed out: its phone or browser gets no more pushes for this member.
         await tx.pushTokens.dropKey(keyHash);
+        await tx.webPushSubscriptions.dropKey(keyHash);
       });
       local.closeKey(keyHash);
       // Answered only once no server process takes the key from its cache any more.
