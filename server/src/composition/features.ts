@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { adminRoutes } from '../features/admin/routes.js';
+import { appLinksRoutes } from '../features/app_links/routes.js';
 import { authRoutes } from '../features/auth/routes.js';
 import { authorRoutes } from '../features/author/routes.js';
 import { bannersRoutes } from '../features/banners/routes.js';
@@ -54,6 +55,7 @@ export const features = fp<{ ctx: AppContext }>(
     });
     if (settings.devMode) await app.register(devRoutes, { devCodes: ctx.devCodes, prefix: '/api/dev' });
     await app.register(healthRoutes, { repos, pushStreams: () => ctx.streams.size, prefix: '/api' });
+    await app.register(appLinksRoutes, { appLinks: settings.appLinks });
   },
   { name: 'features', dependencies: ['auth'] },
 );
