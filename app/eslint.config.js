@@ -47,7 +47,7 @@ const viewServiceCalls = {
   'src/shared/components/user_edit_form.tsx': { ProfileService: '*' },
   'src/screens/main_screen.tsx': { ProfileService: '*' },
   // Push set-up: the service registers the device's token (ProfileService.saveFcmToken) itself.
-  'src/screens/main/push_setup.ts': { PushNotificationService: '*', sessionMessagingClient: '*' },
+  'src/screens/main/push_setup.ts': { PushNotificationService: '*', sessionMessagingClient: '*', WebPushService: ['renew'] },
 };
 
 // Production code never reaches into test code: the helpers in app/test, test files, test libraries.

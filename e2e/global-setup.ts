@@ -92,7 +92,8 @@ export default async function globalSetup(): Promise<void> {
   // A small real JPEG for the avatar upload, drawn by the demo picture generator.
   writeFileSync(avatarFile, generateJpeg({ width: 320, height: 240, seed: 7 }));
 
-  const server = await startServer(port, dataDir, webDir, serverLog, { CONSOLE_DIR: consoleDist });
+  // Web push goes to the tests' own push service on this machine.
+  const server = await startServer(port, dataDir, webDir, serverLog, { CONSOLE_DIR: consoleDist, WEB_PUSH_ALLOW_LOOPBACK: '1' });
   const state: RunState = { pid: server.pid ?? 0, port, baseUrl, apiUrl, dataDir, logFile: serverLog };
   writeFileSync(stateFile, JSON.stringify(state));
   server.unref();

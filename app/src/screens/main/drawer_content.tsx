@@ -5,6 +5,7 @@ import { Config } from '../../config';
 import { useNotifier } from '../../core/change_notifier';
 import type { User } from '../../models/user';
 import type { ProfileNotifier } from '../../providers/profile';
+import { PushOnThisDevice } from '../../shared/components/push_on_this_device';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from '../../ui/avatar';
@@ -58,6 +59,7 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
         ) : (
           profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
         )}
+        {userEdit ? null : <PushOnThisDevice />}
       </ScrollView>
       <View style={styles.bottom}>
         <Pressable accessibilityRole="button" onPress={onLogout} style={({ pressed }) => [styles.logout, pressed && styles.pressed]}>
