@@ -133,4 +133,17 @@ module.exports = tseslint.config(
     files: ['jest.setup.ts', ...testFiles],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The service worker runs as a plain script in the worker's own scope, served as it is written.
+  {
+    files: ['public/sw.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['self', 'caches', 'fetch', 'crypto', 'Request', 'Response', 'Headers', 'URL', 'setTimeout', 'btoa', 'MessageChannel'].map((name) => [
+          name,
+          'readonly',
+        ]),
+      ),
+    },
+  },
 );

@@ -183,4 +183,4 @@ function webpushKey(dir: string): string {
   return (JSON.parse(fs.readFileSync(path.join(dir, 'vapid-keys.json'), 'utf8')) as { privateKey: string }).privateKey;
 }
 
-await runProgram(usage, async () => main(parseOptions(process.argv.slice(2))));
+runProgram(usage, async () => main(parseOptions(process.argv.slice(2))));

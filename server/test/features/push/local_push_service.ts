@@ -136,7 +136,6 @@ export function decrypt(body: Buffer, held: Pick<Held, 'ecdh' | 'publicKey' | 'a
 export async function startLocalPushService(serverKey: () => string): Promise<LocalPushService> {
   const held = new Map<string, Held>();
   let inFlight = 0;
-  let server: Server | undefined;
   const service: LocalPushService = {
     origin: '',
     deliveries: [],
@@ -159,11 +158,11 @@ export async function startLocalPushService(serverKey: () => string): Promise<Lo
     },
     close: () =>
       new Promise<void>((resolve) => {
-        server?.closeAllConnections();
-        server?.close(() => resolve());
+        server.closeAllConnections();
+        server.close(() => resolve());
       }),
   };
-  server = createServer((req, res) => {
+  const server: Server = createServer((req, res) => {
     // In flight until its answer is written or the sender gave up on it and closed the connection.
     inFlight++;
     service.maxInFlight = Math.max(service.maxInFlight, inFlight);
