@@ -139,10 +139,9 @@ module.exports = tseslint.config(
     languageOptions: {
       sourceType: 'script',
       globals: Object.fromEntries(
-        ['self', 'caches', 'fetch', 'crypto', 'Request', 'Response', 'Headers', 'URL', 'setTimeout', 'btoa', 'MessageChannel'].map((name) => [
-          name,
-          'readonly',
-        ]),
+        ['self', 'caches', 'fetch', 'crypto', 'Request', 'Response', 'Headers', 'URL', 'setTimeout', 'btoa', 'MessageChannel'].map(
+          (name) => [name, 'readonly'],
+        ),
       ),
     },
   },
