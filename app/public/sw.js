@@ -106,6 +106,8 @@ async function fromShell(path) {
  */
 async function navigation(event) {
   const network = (async () => (await event.preloadResponse) || fetch(event.request))();
+  // A network that fails after the wait is over has nobody to tell.
+  network.catch(() => undefined);
   try {
     const answer = await Promise.race([network, timeout(NAVIGATION_WAIT_MS)]);
     if (answer) return answer;

@@ -82,10 +82,17 @@ export interface Settings {
   trustProxy: string[] | null;
   /** Longest time a client may take to send a whole request (headers and body), in seconds. */
   requestTimeoutSeconds: number;
+  /** Connections one client address may hold open at once, per server process. */
+  maxConnectionsPerClient: number;
   /** Server processes sharing the port; 1: this process alone serves. */
   workers: number;
   /** Keyword searches running at once in one process, in all and from one client address. */
   searchLimits: { perProcess: number; perClient: number };
+  /**
+   * What members are shown of the community's rules and who to write to: the privacy policy (null:
+   * the server's own /privacy page, made from what it stores), the terms, a contact address.
+   */
+  legal: { privacyUrl: string | null; termsUrl: string | null; contactEmail: string | null };
   /** What the phone apps' verified links need: which apps may open this server's post addresses. */
   appLinks: AppLinkSettings;
 }
@@ -259,6 +266,17 @@ function codeKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
   return Buffer.from(hex, 'hex');
 }
 
+function contactEmailSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = optional(env, 'CONTACT_EMAIL');
+  if (raw === undefined) return null;
+  try {
+    normaliseUsername(raw, 'email');
+  } catch {
+    throw new Error(`Setting CONTACT_EMAIL must be an e-mail address, got "${raw}"`);
+  }
+  return raw;
+}
+
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
   const url = optional(env, 'DATABASE_URL');
   if (url === undefined) return null;
@@ -366,11 +384,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxySetting(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    // A browser opens six at most, a push stream one more; many members may share one address (a
+    // carrier's NAT).
+    maxConnectionsPerClient: intSetting(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
     workers: workersSetting(env),
     // A search costs more than a feed page: a few at once keep the database free for everything else.
     searchLimits: {
       perProcess: intSetting(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
       perClient: intSetting(env, 'SEARCH_CONCURRENCY_PER_CLIENT', 2, 1, 1000),
+    },
+    legal: {
+      privacyUrl: urlSetting(env, 'PRIVACY_URL', ['http', 'https']) ?? null,
+      termsUrl: urlSetting(env, 'TERMS_URL', ['http', 'https']) ?? null,
+      contactEmail: contactEmailSetting(env),
     },
     appLinks: appLinkSettings(env),
   };

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { ChangeBus } from '../cluster/bus.js';
 import type { LogLimiterOptions } from '../http/log_limiter.js';
+import type { ConnectionLimits } from '../http/connection_guard.js';
 import { WriteLimits } from '../http/write_limits.js';
 import { tightenDataDir } from '../storage/data_dir.js';
 import { DiskSpace } from '../storage/disk_space.js';
@@ -17,7 +18,7 @@ import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildPush } from './push.js';
 import { openRepos, type Repos } from './repos.js';
-import { tidyAtStart } from './startup.js';
+import { scheduleTidying, tidyAtStart } from './startup.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -34,6 +35,8 @@ export interface AppOptions {
   streamLimits?: Partial<StreamLimits>;
   /** Limits of refusal log lines per client (tests). */
   logLimits?: LogLimiterOptions;
+  /** Connection limits (tests); default: the total and its reserve sized by the open-file limit. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The data folder's free space (tests stand in a full disk through its probe). */
   disk?: DiskSpace;
   /** Messages between the server processes (a cluster's workers); default: this process alone. */
@@ -84,6 +87,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const { bus } = buses;
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   await tidyAtStart(repos, disk, settings, app.log);
+  const stopTidying = scheduleTidying(repos, disk, app.log);
   const push = buildPush(buses, repos.members, settings, app.log, options);
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
@@ -110,6 +114,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    stopTidying();
     revocations.close();
     dev.close();
     push.census?.close();

@@ -14,6 +14,7 @@ import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { WebPushSubscriptionsRepo } from '../features/push/web_push_repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
+import { AccountRepo } from '../features/account/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -30,6 +31,7 @@ export interface FeatureRepos {
   pushTokens: PushTokensRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
   author: AuthorRepo;
+  account: AccountRepo;
 }
 
 /**
@@ -61,6 +63,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     pushTokens: new PushTokensRepo(db),
     webPushSubscriptions: new WebPushSubscriptionsRepo(db),
     author: new AuthorRepo(db),
+    account: new AccountRepo(db),
   };
 }
 
