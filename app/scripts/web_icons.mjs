@@ -5,7 +5,7 @@
 // thirds of the side, inside the 80 % circle any mask keeps) let the 512 one serve as the
 // manifest's maskable icon too.
 // Usage: node scripts/web_icons.mjs (writes public/icons/); the app's tests check they are current.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import process from 'node:process';
 import console from 'node:console';
@@ -25,13 +25,19 @@ export const webIcons = [
 
 /** One icon's PNG, made from the source. */
 export function renderIcon(size, source = sourceIcon) {
-  return sharp(source).resize(size, size, { fit: 'cover', kernel: 'lanczos3' }).removeAlpha().png({ compressionLevel: 9 }).toBuffer();
+  // A palette of 256 colours holds the flat artwork and its gradient: under half the bytes, and the
+  // browser fetches the 512 one while it judges the app installable, beside the page's own start.
+  return sharp(source)
+    .resize(size, size, { fit: 'cover', kernel: 'lanczos3' })
+    .removeAlpha()
+    .png({ palette: true, quality: 90, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 }
 
 async function main() {
   mkdirSync(iconsDir, { recursive: true });
   for (const icon of webIcons) {
-    await sharp(await renderIcon(icon.size)).toFile(path.join(iconsDir, icon.name));
+    writeFileSync(path.join(iconsDir, icon.name), await renderIcon(icon.size));
     console.log(`wrote public/icons/${icon.name} (${icon.size} x ${icon.size})`);
   }
 }

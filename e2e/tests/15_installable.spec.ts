@@ -85,51 +85,49 @@ test.describe('the installable web app', () => {
 
 /** Opens the app as `member` and checks it as the browser's install prompt does. */
 async function installable(page: Page, member: Awaited<ReturnType<typeof registeredMember>>): Promise<void> {
-  {
-    await openAsMember(page, member);
-    const worker = await controllingWorker(page);
-    const cdp = await page.context().newCDPSession(page);
-    // Installability as the browser's install prompt judges it.
-    expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
-    const manifest = await cdp.send('Page.getAppManifest');
-    expect(manifest.url).toBe(`${origin()}/manifest.webmanifest`);
-    expect(manifest.errors).toEqual([]);
-    const data = JSON.parse(manifest.data ?? '{}') as {
-      name: string;
-      display: string;
-      start_url: string;
-      icons: { sizes: string; purpose: string }[];
-    };
-    expect(data).toMatchObject({ name: 'Corvella Notes - Dr Oren Vastel', display: 'standalone', start_url: '/' });
-    expect(data.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+  await openAsMember(page, member);
+  const worker = await controllingWorker(page);
+  const cdp = await page.context().newCDPSession(page);
+  // Installability as the browser's install prompt judges it.
+  expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([]);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.url).toBe(`${origin()}/manifest.webmanifest`);
+  expect(manifest.errors).toEqual([]);
+  const data = JSON.parse(manifest.data ?? '{}') as {
+    name: string;
+    display: string;
+    start_url: string;
+    icons: { sizes: string; purpose: string }[];
+  };
+  expect(data).toMatchObject({ name: 'Corvella Notes - Dr Oren Vastel', display: 'standalone', start_url: '/' });
+  expect(data.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
 
-    const served = await page.evaluate(async () => {
-      const get = async (path: string) => {
-        const r = await fetch(path, { cache: 'no-store' });
-        return {
-          type: r.headers.get('content-type'),
-          cache: r.headers.get('cache-control'),
-          csp: r.headers.get('content-security-policy'),
-        };
+  const served = await page.evaluate(async () => {
+    const get = async (path: string) => {
+      const r = await fetch(path, { cache: 'no-store' });
+      return {
+        type: r.headers.get('content-type'),
+        cache: r.headers.get('cache-control'),
+        csp: r.headers.get('content-security-policy'),
       };
-      return { manifest: await get('/manifest.webmanifest'), worker: await get('/sw.js'), page: await get('/') };
-    });
-    expect(served.manifest.type).toMatch(/^application\/manifest\+json/);
-    expect(served.worker).toMatchObject({ cache: 'no-cache' });
-    expect(served.worker.type).toMatch(/javascript/);
-    expect(served.page.csp).toContain("manifest-src 'self'");
-    expect(served.page.csp).toContain("worker-src 'self'");
+    };
+    return { manifest: await get('/manifest.webmanifest'), worker: await get('/sw.js'), page: await get('/') };
+  });
+  expect(served.manifest.type).toMatch(/^application\/manifest\+json/);
+  expect(served.worker).toMatchObject({ cache: 'no-cache' });
+  expect(served.worker.type).toMatch(/javascript/);
+  expect(served.page.csp).toContain("manifest-src 'self'");
+  expect(served.page.csp).toContain("worker-src 'self'");
 
-    // One stored release, holding every file of the build exactly.
-    const release = releaseList(webDir);
-    const stored = await worker.evaluate(async () => {
-      const names = (await caches.keys()).filter((n) => n.startsWith('corvella-shell-'));
-      const urls = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)));
-      return { names, urls: urls.flat().sort() };
-    });
-    expect(stored.names).toEqual([`corvella-shell-${release.version}`]);
-    expect(stored.urls).toEqual(release.files.map((f) => f.url).sort());
-  }
+  // One stored release, holding every file of the build exactly.
+  const release = releaseList(webDir);
+  const stored = await worker.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.startsWith('corvella-shell-'));
+    const urls = await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => new URL(r.url).pathname)));
+    return { names, urls: urls.flat().sort() };
+  });
+  expect(stored.names).toEqual([`corvella-shell-${release.version}`]);
+  expect(stored.urls).toEqual(release.files.map((f) => f.url).sort());
 }
 
 test.describe('the installable web app, offline', () => {
@@ -223,103 +221,97 @@ test.describe('web push with the app closed', () => {
     member,
   }, testInfo) => {
     const context = await appContext();
-    {
-      const tab = await context.newPage();
-      await openAsMember(tab, member);
-      await controllingWorker(tab);
-      const { postId, title, body, payload } = await sentToBrowser(member.key, 'While closed');
+    const tab = await context.newPage();
+    await openAsMember(tab, member);
+    await controllingWorker(tab);
+    const { postId, title, body, payload } = await sentToBrowser(member.key, 'While closed');
 
-      // Every tab of the app closed; DevTools hands the push to the worker from a blank page.
-      const blank = await context.newPage();
-      await tab.close();
-      const cdp = await context.newCDPSession(blank);
-      const registration = await registrationId(cdp);
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: registration, data: payload });
+    // Every tab of the app closed; DevTools hands the push to the worker from a blank page.
+    const blank = await context.newPage();
+    await tab.close();
+    const cdp = await context.newCDPSession(blank);
+    const registration = await registrationId(cdp);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: registration, data: payload });
 
-      const shown = await desktop.next((n) => n.summary === title);
-      expect(shown.body).toContain(body);
-      expect(shown.hasImage).toBe(true);
-      const [worker] = context.serviceWorkers();
-      const listed = await worker.evaluate(async () => {
-        const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration }).registration;
-        return (await registration.getNotifications()).map((n) => ({
-          title: n.title,
-          body: n.body,
-          icon: n.icon,
-          data: n.data as unknown,
-        }));
-      });
-      expect(listed).toEqual([
-        {
-          title,
-          body,
-          icon: expect.stringMatching(/\/assets\/assets\/images\/oren_vastel\.[0-9a-f]+\.jpg$/),
-          data: expect.objectContaining({ url: `/post/${postId}` }),
-        },
-      ]);
+    const shown = await desktop.next((n) => n.summary === title);
+    expect(shown.body).toContain(body);
+    expect(shown.hasImage).toBe(true);
+    const [worker] = context.serviceWorkers();
+    const listed = await worker.evaluate(async () => {
+      const registration = (globalThis as unknown as { registration: ServiceWorkerRegistration }).registration;
+      return (await registration.getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        icon: n.icon,
+        data: n.data as unknown,
+      }));
+    });
+    expect(listed).toEqual([
+      {
+        title,
+        body,
+        icon: expect.stringMatching(/\/assets\/assets\/images\/oren_vastel\.[0-9a-f]+\.jpg$/),
+        data: expect.objectContaining({ url: `/post/${postId}` }),
+      },
+    ]);
 
-      const opened = context.waitForEvent('page');
-      desktop.click(shown.id);
-      const post = await opened;
-      await expect(post).toHaveURL(new RegExp(`/post/${postId}$`));
-      await expect(visible(post.getByText('While closed: the post', { exact: true }))).toBeVisible({ timeout: 20_000 });
-      await post.screenshot({ path: testInfo.outputPath('opened-from-notification.png') });
-    }
+    const opened = context.waitForEvent('page');
+    desktop.click(shown.id);
+    const post = await opened;
+    await expect(post).toHaveURL(new RegExp(`/post/${postId}$`));
+    await expect(visible(post.getByText('While closed: the post', { exact: true }))).toBeVisible({ timeout: 20_000 });
+    await post.screenshot({ path: testInfo.outputPath('opened-from-notification.png') });
   });
 
   test('with the app visible its stream shows the push and the worker shows nothing; what the stream missed, the worker shows', async () => {
     const member = await registeredMember();
     const context = await appContext();
-    {
-      const tab = await context.newPage();
-      const connected = tab.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/v1/push/stream') && r.status() === 200);
-      await openAsMember(tab, member);
-      await connected;
-      await controllingWorker(tab);
-      const { title, body, payload } = await sentToBrowser(member.key, 'While open');
-      await expect(visible(tab.getByText(`${title} : ${body}`))).toBeVisible();
+    const tab = await context.newPage();
+    const connected = tab.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/v1/push/stream') && r.status() === 200);
+    await openAsMember(tab, member);
+    await connected;
+    await controllingWorker(tab);
+    const { title, body, payload } = await sentToBrowser(member.key, 'While open');
+    await expect(visible(tab.getByText(`${title} : ${body}`))).toBeVisible();
 
-      const cdp = await context.newCDPSession(tab);
-      const registration = await registrationId(cdp);
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: registration, data: payload });
-      // One the stream never brought (its id is unknown to the page), after it: the worker waits
-      // for the page's answer to each, so once this one shows, the first one's turn is over.
-      const missed = JSON.parse(payload) as { notification: { title: string }; data: Record<string, string> };
-      missed.notification.title = `Missed by the stream ${uniqueTag()}`;
-      missed.data.id = '987654321';
-      await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: registration, data: JSON.stringify(missed) });
-      await desktop.next((n) => n.summary === missed.notification.title);
-      expect(desktop.shown.filter((n) => n.summary === title)).toEqual([]);
-    }
+    const cdp = await context.newCDPSession(tab);
+    const registration = await registrationId(cdp);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: registration, data: payload });
+    // One the stream never brought (its id is unknown to the page), after it: the worker waits
+    // for the page's answer to each, so once this one shows, the first one's turn is over.
+    const missed = JSON.parse(payload) as { notification: { title: string }; data: Record<string, string> };
+    missed.notification.title = `Missed by the stream ${uniqueTag()}`;
+    missed.data.id = '987654321';
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: registration, data: JSON.stringify(missed) });
+    await desktop.next((n) => n.summary === missed.notification.title);
+    expect(desktop.shown.filter((n) => n.summary === title)).toEqual([]);
   });
 
   test('"Notifications on this device" asks nothing at start, and says so when the browser\'s push service cannot be reached', async ({}, testInfo) => {
     const member = await registeredMember();
     const context = await appContext(false);
-    {
-      const tab = await context.newPage();
-      await storeSession(tab, member);
-      await tab.goto('/');
-      await expect(visible(tab.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
-      await controllingWorker(tab);
-      expect(await tab.evaluate(() => Notification.permission)).toBe('default');
+    const tab = await context.newPage();
+    await storeSession(tab, member);
+    await tab.goto('/');
+    await expect(visible(tab.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
+    await controllingWorker(tab);
+    expect(await tab.evaluate(() => Notification.permission)).toBe('default');
 
-      await visible(tab.getByRole('button', { name: 'Open menu' })).click();
-      const row = visible(tab.getByTestId('push_on_this_device'));
-      const toggle = row.getByRole('switch', { name: 'Notifications on this device' });
-      await expect(toggle).toHaveAttribute('aria-checked', 'false');
-      await expect(row.getByTestId('push_hint')).toHaveText('Get new posts as notifications while the app is closed.');
-      await row.screenshot({ path: testInfo.outputPath('push-switch-off.png') });
+    await visible(tab.getByRole('button', { name: 'Open menu' })).click();
+    const row = visible(tab.getByTestId('push_on_this_device'));
+    const toggle = row.getByRole('switch', { name: 'Notifications on this device' });
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(row.getByTestId('push_hint')).toHaveText('Get new posts as notifications while the app is closed.');
+    await row.screenshot({ path: testInfo.outputPath('push-switch-off.png') });
 
-      await context.grantPermissions(['notifications'], { origin: origin() });
-      await toggle.click();
-      await expect(row.getByTestId('push_failure')).toHaveText(
-        "Notifications could not be turned on: the browser's push service did not answer.",
-        { timeout: 30_000 },
-      );
-      await expect(toggle).toHaveAttribute('aria-checked', 'false');
-      await tab.screenshot({ path: testInfo.outputPath('push-switch-failed.png') });
-    }
+    await context.grantPermissions(['notifications'], { origin: origin() });
+    await toggle.click();
+    await expect(row.getByTestId('push_failure')).toHaveText(
+      "Notifications could not be turned on: the browser's push service did not answer.",
+      { timeout: 30_000 },
+    );
+    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await tab.screenshot({ path: testInfo.outputPath('push-switch-failed.png') });
   });
 });
 

@@ -33,16 +33,27 @@ function listen(container: ServiceWorkerContainer): void {
   container.startMessages();
 }
 
+/** Links the web app manifest (name, icons, colours), which makes the app installable. */
+function linkManifest(): void {
+  if (document.querySelector('link[rel="manifest"]')) return;
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.appendChild(link);
+}
+
 /**
- * Registers the worker after the page's load and a quiet moment. Development builds (the Expo
- * server) have none: their files change with every edit.
+ * Registers the worker and links the manifest after the page's load and a quiet moment: the
+ * browser fetches both, and the manifest's icons, beside nothing the start needs. Development
+ * builds (the Expo server) have no worker: their files change with every edit.
  */
 export function registerServiceWorker(): void {
+  if (typeof document === 'undefined' || __DEV__) return;
   const container = serviceWorkers();
-  if (!container || __DEV__) return;
-  listen(container);
+  if (container) listen(container);
   const register = () => {
-    container.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
+    linkManifest();
+    container?.register('/sw.js', { scope: '/', updateViaCache: 'none' }).catch((error: unknown) => {
       console.log(`The service worker was not registered: ${String(error)}`);
     });
   };
