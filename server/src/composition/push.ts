@@ -72,7 +72,7 @@ export function buildWebPush(
 export function buildPush(
   buses: Buses,
   members: Pick<MembersRepo, 'keyHashIsLive'>,
-  settings: Pick<Settings, 'dataDir' | 'webPush' | 'smtp'> & { fcm: FcmSettings },
+  settings: Pick<Settings, 'dataDir' | 'webPush' | 'smtp'> & { fcm: FcmSettings; databaseUrl?: string | null },
   log: FastifyBaseLogger,
   options: PushOptions,
 ): PushParts {
@@ -89,6 +89,14 @@ export function buildPush(
   // The project id may also come from the credentials file.
   if (!fcm && fcmSettings.credentialsFile) fcm = new FcmSender(fcmSettings);
   const webPush = buildWebPush(settings, options.webPushResolve);
+  if (settings.databaseUrl && settings.webPush.publicKey === undefined) {
+    // Browsers subscribe with the key of the server that answered them; another machine signing with
+    // a key of its own would have every push refused.
+    log.info(
+      { vapidKeys: 'DATA_DIR/vapid-keys.json' },
+      'web push: servers on other machines sharing this database need these same keys; set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY alike on all of them',
+    );
+  }
   if (settings.webPush.subject === undefined && !settings.smtp) {
     // Said once at start, where an operator reads the settings' effects; nothing is wrong until a Safari subscribes.
     log.info(
