@@ -12,7 +12,10 @@ const manifest = JSON.parse(readFileSync(path.join(appDir, 'public', 'manifest.w
 test('the web icons are made from the current app icon (node scripts/web_icons.mjs makes them again)', async () => {
   for (const icon of webIcons) {
     const committed = await sharp(path.join(iconsDir, icon.name)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
-    const fresh = await sharp(await renderIcon(icon.size)).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+    const fresh = await sharp(await renderIcon(icon.size))
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
     assert.deepEqual([committed.info.width, committed.info.height], [icon.size, icon.size], icon.name);
     let worst = 0;
     for (let i = 0; i < fresh.data.length; i++) worst = Math.max(worst, Math.abs(fresh.data[i] - committed.data[i]));
