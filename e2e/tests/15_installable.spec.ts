@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, Page, Worker } from '@playwright/test';
 import { startLocalPushService, type LocalPushService } from '../../server/test/features/push/local_push_service';
-import { notifyMembers, publishPost, registeredMember, registerWebPush, uniqueTag } from '../support/api';
+import { avatarJpeg, notifyMembers, publishPhotos, publishPost, registeredMember, registerWebPush, uniqueTag } from '../support/api';
 import { startDesktopNotifications, type DesktopNotifications } from '../support/desktop_notifications';
 import { expect, openAsMember, storeSession, test, visible } from '../support/fixtures';
 import { webDir } from '../support/paths';
@@ -137,10 +137,27 @@ test.describe('the installable web app, offline', () => {
     member,
   }, testInfo) => {
     const note = `Offline start ${uniqueTag()}`;
+    const photoId = await publishPhotos(`Offline photo ${uniqueTag()}`, [avatarJpeg()]);
     const noteId = await publishPost({ post_type: 'text', post: note });
     await openAsMember(page, member);
     await expect(card(page, noteId)).toContainText(note);
     const worker = await controllingWorker(page);
+    const pictureShown = (p: Page) =>
+      card(p, photoId)
+        .locator('img')
+        .evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+    await expect.poll(() => pictureShown(page)).toBe(true);
+    // The worker keeps the stored file it fetched for the page, and no API answer at all.
+    await page.reload();
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
+    await expect.poll(() => pictureShown(page)).toBe(true);
+    const cached = await worker.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+      return urls;
+    });
+    expect(cached.some((u) => /^\/api\/data\/files\/\d+\.jpg$/.test(u))).toBe(true);
+    expect(cached.filter((u) => u.startsWith('/api/') && !u.startsWith('/api/data/files/'))).toEqual([]);
     await expect
       .poll(() => page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)).length, OFFLINE_PREFIX))
       .toBeGreaterThan(0);
@@ -159,6 +176,7 @@ test.describe('the installable web app, offline', () => {
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
     await expect(visible(page.getByTestId('offline_bar'))).toHaveText('Offline');
     await expect(card(page, noteId)).toContainText(note);
+    await expect.poll(() => pictureShown(page)).toBe(true);
     await page.screenshot({ path: testInfo.outputPath('offline-reload.png') });
 
     const second = await context.newPage();
@@ -283,8 +301,14 @@ test.describe('web push with the app closed', () => {
     missed.notification.title = `Missed by the stream ${uniqueTag()}`;
     missed.data.id = '987654321';
     await cdp.send('ServiceWorker.deliverPushMessage', { origin: origin(), registrationId: registration, data: JSON.stringify(missed) });
-    await desktop.next((n) => n.summary === missed.notification.title);
+    const shown = await desktop.next((n) => n.summary === missed.notification.title);
     expect(desktop.shown.filter((n) => n.summary === title)).toEqual([]);
+
+    // Its click brings the open tab forward on the post; no new tab.
+    const pages = context.pages().length;
+    desktop.click(shown.id);
+    await expect(visible(tab.getByTestId('SinglePostScreen')).getByText('While open: the post', { exact: true })).toBeVisible();
+    expect(context.pages()).toHaveLength(pages);
   });
 
   test('"Notifications on this device" asks nothing at start, and says so when the browser\'s push service cannot be reached', async ({}, testInfo) => {
