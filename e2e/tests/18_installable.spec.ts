@@ -311,7 +311,7 @@ test.describe('web push with the app closed', () => {
     expect(context.pages()).toHaveLength(pages);
   });
 
-  test('"Notifications on this device" asks nothing at start, and says so when the browser\'s push service cannot be reached', async ({}, testInfo) => {
+  test('"Push on this device" asks nothing at start, and says so when the browser\'s push service cannot be reached', async ({}, testInfo) => {
     const member = await registeredMember();
     const context = await appContext(false);
     const tab = await context.newPage();
@@ -322,19 +322,20 @@ test.describe('web push with the app closed', () => {
     expect(await tab.evaluate(() => Notification.permission)).toBe('default');
 
     await visible(tab.getByRole('button', { name: 'Open menu' })).click();
-    const row = visible(tab.getByTestId('push_on_this_device'));
-    const toggle = row.getByRole('switch', { name: 'Notifications on this device' });
-    await expect(toggle).toHaveAttribute('aria-checked', 'false');
-    await expect(row.getByTestId('push_hint')).toHaveText('Get new posts as notifications while the app is closed.');
-    await row.screenshot({ path: testInfo.outputPath('push-switch-off.png') });
+    await visible(tab.getByTestId('side_drawer')).getByText('Notifications', { exact: true }).click();
+    const section = visible(tab.getByTestId('notifications_section_this_device'));
+    const toggle = section.getByRole('switch', { name: 'Push on this device' });
+    await expect(toggle).not.toBeChecked();
+    await expect(section.getByTestId('push_hint')).toHaveText('Get new posts as notifications while the app is closed.');
+    await section.screenshot({ path: testInfo.outputPath('push-switch-off.png') });
 
     await context.grantPermissions(['notifications'], { origin: origin() });
     await toggle.click();
-    await expect(row.getByTestId('push_failure')).toHaveText(
+    await expect(section.getByTestId('push_failure')).toHaveText(
       "Notifications could not be turned on: the browser's push service did not answer.",
       { timeout: 30_000 },
     );
-    await expect(toggle).toHaveAttribute('aria-checked', 'false');
+    await expect(toggle).not.toBeChecked();
     await tab.screenshot({ path: testInfo.outputPath('push-switch-failed.png') });
   });
 });

@@ -1,0 +1,146 @@
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
+
+import { useNotifier } from '../../core/change_notifier';
+import type { EmailReach, NotificationPreferences } from '../../models/notification_preferences';
+import type { NotificationSettingsNotifier } from '../../providers/notification_settings';
+import { WebPushNotifier } from '../../providers/web_push';
+import { palette } from '../../theme/palette';
+import { RadioChoice, SwitchChoice, type Option } from './choice_controls';
+
+/**
+ * One part of the "Notifications" page: a heading and its controls. A section reads the page's
+ * holder (the member's choices as the server keeps them) or builds its own state, as any view
+ * does, so that adding one is one entry below.
+ */
+export interface NotificationSection {
+  /** Stable, unique: the React key and the section's test id ("notifications_section_<key>"). */
+  key: string;
+  title: string;
+  Body: React.ComponentType<{ settings: NotificationSettingsNotifier }>;
+}
+
+/** Where e-mails go, or why none can. */
+export function emailNote(email: EmailReach): string {
+  if (!email.available) return 'This community does not send e-mails.';
+  if (email.address === null) return 'E-mails go only to an address you have signed in with. Sign in with your e-mail address to get them.';
+  if (!email.proven) {
+    return `E-mails go only to an address you have signed in with. ${email.address} has not been: sign in with it once to get e-mails.`;
+  }
+  if (email.undeliverable)
+    return `The mail server of ${email.address} refused our e-mails, so none are sent. Choose e-mails again to try once more.`;
+  return `E-mails go to ${email.address}.`;
+}
+
+const postsEmailOptions: readonly Option<NotificationPreferences['choices']['posts_email']>[] = [
+  { value: 'now', label: 'At once' },
+  { value: 'digest', label: 'Daily digest' },
+  { value: 'never', label: 'Never' },
+];
+
+function EmailNote({ email }: { email: EmailReach }): React.JSX.Element {
+  const warn = email.available && (!email.proven || email.address === null || email.undeliverable);
+  return (
+    <Text style={[styles.note, warn && styles.warn]} testID="notifications_email_note">
+      {emailNote(email)}
+    </Text>
+  );
+}
+
+function NewPostsSection({ settings }: { settings: NotificationSettingsNotifier }): React.JSX.Element | null {
+  const { preferences } = useNotifier(settings);
+  if (!preferences) return null;
+  const offOnly = !preferences.emailChoosable;
+  return (
+    <>
+      <RadioChoice
+        label="By e-mail"
+        options={postsEmailOptions}
+        value={preferences.choices.posts_email}
+        disabled={(value) => offOnly && value !== 'never'}
+        saving={settings.isSaving('posts_email')}
+        onChoose={(value) => void settings.choose('posts_email', value)}
+        testID="choice_posts_email"
+      />
+      <EmailNote email={preferences.email} />
+    </>
+  );
+}
+
+function LiveSection({ settings }: { settings: NotificationSettingsNotifier }): React.JSX.Element | null {
+  const { preferences } = useNotifier(settings);
+  if (!preferences) return null;
+  return (
+    <>
+      <Text style={styles.note}>A reminder before a live stream starts, and when it starts.</Text>
+      <SwitchChoice
+        label="Push notifications"
+        on={preferences.choices.live_push === 'on'}
+        saving={settings.isSaving('live_push')}
+        onChange={(on) => void settings.choose('live_push', on ? 'on' : 'off')}
+        testID="choice_live_push"
+      />
+      <SwitchChoice
+        label="E-mail"
+        on={preferences.choices.live_email === 'on'}
+        disabled={!preferences.emailChoosable}
+        saving={settings.isSaving('live_email')}
+        onChange={(on) => void settings.choose('live_email', on ? 'on' : 'off')}
+        testID="choice_live_email"
+      />
+    </>
+  );
+}
+
+const pushHints = {
+  off: 'Get new posts as notifications while the app is closed.',
+  on: 'New posts reach this browser while the app is closed.',
+  blocked: "Notifications are blocked for this site: allow them in the browser's site settings, then try again.",
+  unsupported: 'This browser cannot show notifications while the app is closed.',
+} as const;
+
+/**
+ * Push on this browser while the app is closed: the browser's own subscription and permission,
+ * asked for only when the member turns it on here, never at start.
+ */
+function ThisDeviceSection(): React.JSX.Element {
+  const [webPush] = useState(() => new WebPushNotifier());
+  useEffect(() => () => webPush.dispose(), [webPush]);
+  const { state, busy, failure } = useNotifier(webPush);
+  const on = state === 'on';
+  return (
+    <>
+      <SwitchChoice
+        label="Push on this device"
+        on={on}
+        disabled={state !== 'off'}
+        saving={busy || state === undefined}
+        onChange={(turnOn) => void (turnOn ? webPush.turnOn() : webPush.turnOff())}
+        testID="choice_push_this_device"
+      />
+      {state !== undefined ? (
+        <Text style={[styles.note, state === 'blocked' && styles.warn]} testID="push_hint">
+          {pushHints[state]}
+        </Text>
+      ) : null}
+      {failure ? (
+        <Text style={[styles.note, styles.warn]} accessibilityRole="alert" testID="push_failure">
+          {failure}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
+/** The page's sections, top to bottom. */
+export const notificationSections: readonly NotificationSection[] = [
+  // Phones are reached through their own push service, set up with the app.
+  ...(Platform.OS === 'web' ? [{ key: 'this_device', title: 'On this device', Body: ThisDeviceSection }] : []),
+  { key: 'new_posts', title: 'New posts', Body: NewPostsSection },
+  { key: 'live', title: 'Live reminders', Body: LiveSection },
+];
+
+const styles = StyleSheet.create({
+  note: { fontSize: 13.5, lineHeight: 19, color: palette.grey700 },
+  warn: { color: palette.errorRed },
+});
