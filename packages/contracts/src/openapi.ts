@@ -602,6 +602,16 @@ export interface MemberData {
     registered_at: string;
   }[];
   /**
+   * browsers that get push messages with the app closed (their push service's address; the keys that encrypt for them are left out)
+   */
+  browsers: {
+    push_endpoint: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    registered_at: string;
+  }[];
+  /**
    * sign-ins that are still valid (their keys themselves are never stored)
    */
   sessions: {
