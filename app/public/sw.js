@@ -24,6 +24,9 @@ const NAVIGATION_WAIT_MS = 4000;
 const TAB_ANSWER_MS = 2500;
 const INSTALL_PARALLEL = 6;
 
+/** The build's files whose names carry their content's hash: any release's copy of one is that file. */
+const HASHED_FILE = /^\/(_expo\/static|assets)\//;
+
 const shellPaths = new Set(BUILD ? BUILD.files.map((f) => f.url) : []);
 
 function base64(buffer) {
@@ -183,7 +186,8 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(navigation(event));
     return;
   }
-  if (shellPaths.has(url.pathname)) event.respondWith(releaseFile(request));
+  // A page of the release before asks for its own hashed files, which this release may not have.
+  if (shellPaths.has(url.pathname) || HASHED_FILE.test(url.pathname)) event.respondWith(releaseFile(request));
 });
 
 // Push messages. The open tab's own push stream shows a message as it comes; the worker shows the

@@ -1,4 +1,6 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, BrowserType, CDPSession, Page, Worker } from '@playwright/test';
@@ -6,11 +8,12 @@ import { startLocalPushService, type LocalPushService } from '../../server/test/
 import { avatarJpeg, notifyMembers, publishPhotos, publishPost, registeredMember, registerWebPush, uniqueTag } from '../support/api';
 import { startDesktopNotifications, type DesktopNotifications } from '../support/desktop_notifications';
 import { expect, openAsMember, storeSession, test, visible } from '../support/fixtures';
-import { webDir } from '../support/paths';
+import { repoRoot, webDir } from '../support/paths';
 import { chromiumArgs, chromiumPath, phone } from '../support/phone';
 import { card } from '../support/screens';
+import { startServer } from '../support/server';
 import { runState } from '../support/state';
-import { releaseList } from '../../scripts/web_build.mjs';
+import { releaseList, writeReleaseList } from '../../scripts/web_build.mjs';
 
 // The web app as a browser installs it: its manifest and service worker as Chromium judges them, a
 // start without a network from the release the worker stored and the feed the app saved, and the
@@ -347,4 +350,127 @@ test('the manifest names icons of the sizes it says', () => {
     const png = readFileSync(`${webDir}${icon.src}`);
     expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
   }
+});
+
+// Releases following each other on a server of its own, with a small build of three files and the
+// app's real worker: a page keeps the files of the release it started with, the next start runs
+// the new release whole, offline too, and the stored releases do not pile up.
+test.describe('a new release of the web app', () => {
+  let dir: string;
+  let dataDir: string;
+  let server: ChildProcess | undefined;
+  let base: string;
+
+  /** Replaces the served build with release `tag`: its page, its script and a file it loads later. */
+  function publish(tag: string): string {
+    rmSync(dir, { recursive: true, force: true });
+    mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    const script = `/_expo/static/js/web/index-${tag}.js`;
+    writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!DOCTYPE html><html><head><meta charset="utf-8"><title>Release ${tag}</title><script src="${script}" defer></script></head><body><p id="release">starting</p></body></html>`,
+    );
+    writeFileSync(
+      path.join(dir, script),
+      [
+        `document.getElementById('release').textContent = 'Release ${tag}';`,
+        // Past the browser's HTTP cache, which may or may not still hold it: the worker's copy answers.
+        `window.loadLater = () => fetch('/assets/later.${tag}.txt', { cache: 'no-store' }).then((r) => (r.ok ? r.text() : 'answered ' + r.status), () => 'unreachable');`,
+        `navigator.serviceWorker.register('/sw.js', { scope: '/', updateViaCache: 'none' });`,
+      ].join('\n'),
+    );
+    writeFileSync(path.join(dir, `assets/later.${tag}.txt`), `the later file of release ${tag}`);
+    copyFileSync(path.join(repoRoot, 'app/public/sw.js'), path.join(dir, 'sw.js'));
+    const release = writeReleaseList(dir);
+    if (!release) throw new Error('the release list was not written into the worker');
+    return `corvella-shell-${release.version}`;
+  }
+
+  const shells = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('corvella-shell-')).sort());
+
+  /** Has the page's worker look for a new release, and waits until that one controls the page. */
+  async function takeOver(page: Page, shell: string): Promise<void> {
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => shells(page), { timeout: 30_000 }).toContain(shell);
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const r = await navigator.serviceWorker.getRegistration();
+            // Activated: its clean-up of older releases is done.
+            return Boolean(
+              r?.active?.state === 'activated' && !r.installing && !r.waiting && navigator.serviceWorker.controller === r.active,
+            );
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+  }
+
+  test.beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-release-'));
+    dataDir = mkdtempSync(path.join(tmpdir(), 'corvella-e2e-release-data-'));
+    publish('one');
+    const port = await new Promise<number>((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+      });
+    });
+    base = `http://127.0.0.1:${port}`;
+    server = await startServer(port, dataDir, dir, path.join(dataDir, 'server.log'));
+  });
+  test.afterAll(() => {
+    server?.kill('SIGTERM');
+    for (const d of [dir, dataDir]) if (d) rmSync(d, { recursive: true, force: true });
+  });
+
+  test('a running page keeps its own release, the next start runs the new one whole, offline too, and two releases are kept at most', async ({
+    browser,
+  }) => {
+    const { defaultBrowserType: _unused, ...device } = phone as typeof phone & { defaultBrowserType?: string };
+    const context = await browser.newContext({ ...device, baseURL: base });
+    try {
+      const page = await context.newPage();
+      const first = await page.goto('/');
+      expect(first?.status()).toBe(200);
+      await expect(page.locator('#release')).toHaveText('Release one');
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 30_000 });
+      const one = `corvella-shell-${releaseList(dir).version}`;
+      expect(await shells(page)).toEqual([one]);
+
+      // Release two replaces release one on the server while the page runs; its worker takes over.
+      const two = publish('two');
+      await takeOver(page, two);
+      // The page still runs release one: the file it loads now is its own, gone from the server.
+      await expect(page.locator('#release')).toHaveText('Release one');
+      expect(await page.evaluate(() => (window as unknown as { loadLater: () => Promise<string> }).loadLater())).toBe(
+        'the later file of release one',
+      );
+
+      // The next start is release two, with its own files only, online and offline.
+      await page.reload();
+      await expect(page.locator('#release')).toHaveText('Release two');
+      expect(await page.evaluate(() => (window as unknown as { loadLater: () => Promise<string> }).loadLater())).toBe(
+        'the later file of release two',
+      );
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('#release')).toHaveText('Release two');
+      expect(await page.evaluate(() => (window as unknown as { loadLater: () => Promise<string> }).loadLater())).toBe(
+        'the later file of release two',
+      );
+      await context.setOffline(false);
+
+      // A third release: the one before it stays for pages still running it, the oldest goes.
+      const three = publish('three');
+      await takeOver(page, three);
+      expect(await shells(page)).toEqual([two, three].sort());
+    } finally {
+      await context.close();
+    }
+  });
 });
