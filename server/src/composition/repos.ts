@@ -14,6 +14,8 @@ import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { WebPushSubscriptionsRepo } from '../features/push/web_push_repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
+import { ReportsRepo } from '../features/reports/repo.js';
+import { HiddenMembersRepo } from '../features/hidden_members/repo.js';
 import { PreferencesRepo } from '../features/preferences/repo.js';
 import { MailRepo } from '../features/mail/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
@@ -33,6 +35,8 @@ export interface FeatureRepos {
   pushTokens: PushTokensRepo;
   webPushSubscriptions: WebPushSubscriptionsRepo;
   author: AuthorRepo;
+  reports: ReportsRepo;
+  hiddenMembers: HiddenMembersRepo;
   preferences: PreferencesRepo;
   mail: MailRepo;
   account: AccountRepo;
@@ -67,6 +71,8 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     pushTokens: new PushTokensRepo(db),
     webPushSubscriptions: new WebPushSubscriptionsRepo(db),
     author: new AuthorRepo(db),
+    reports: new ReportsRepo(db),
+    hiddenMembers: new HiddenMembersRepo(db),
     preferences: new PreferencesRepo(db),
     mail: new MailRepo(db),
     account: new AccountRepo(db),
