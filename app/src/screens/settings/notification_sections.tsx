@@ -7,6 +7,7 @@ import type { NotificationSettingsNotifier } from '../../providers/notification_
 import { WebPushNotifier } from '../../providers/web_push';
 import { palette } from '../../theme/palette';
 import { RadioChoice, SwitchChoice, type Option } from './choice_controls';
+import { PrivateFeedsSection } from './private_feeds_section';
 
 /**
  * One part of the "Notifications" page: a heading and its controls. A section reads the page's
@@ -138,6 +139,7 @@ export const notificationSections: readonly NotificationSection[] = [
   ...(Platform.OS === 'web' ? [{ key: 'this_device', title: 'On this device', Body: ThisDeviceSection }] : []),
   { key: 'new_posts', title: 'New posts', Body: NewPostsSection },
   { key: 'live', title: 'Live reminders', Body: LiveSection },
+  { key: 'feeds', title: 'Calendar and RSS', Body: PrivateFeedsSection },
 ];
 
 const styles = StyleSheet.create({
