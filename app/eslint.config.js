@@ -40,9 +40,9 @@ const viewServiceCalls = {
   'src/screens/splash/splash.tsx': { AuthService: ['init', 'isLoggedIn'] },
   'src/screens/login/login_screen.tsx': { AuthService: '*' },
   'src/screens/login/otp_verify_screen.tsx': { AuthService: '*' },
-  // The post card's like, with its reaction row.
-  'src/screens/feed/components/post.tsx': { PostsService: ['isLiked', 'like'] },
-  'src/screens/feed/components/reaction_row.tsx': { PostsService: ['isLiked', 'like'] },
+  // The post card's like: the card asks for the member's like and its reaction row toggles it,
+  // both through the like toggle beside them.
+  'src/screens/feed/components/like_toggle.ts': { PostsService: ['likeState', 'like'] },
   'src/screens/notifications/notifications_screen.tsx': { PostsService: ['getPost'], NotificationsService: ['readNotification'] },
   'src/shared/components/user_edit_form.tsx': { ProfileService: '*' },
   'src/screens/main_screen.tsx': { ProfileService: '*' },

@@ -125,25 +125,26 @@ const cases = [
   ['src/screens/feed/components/comments.tsx', "import { AuthService } from '../../../services/auth_service';", views],
   ['src/screens/feed/components/x.tsx', "export const load = () => import('../../../services/post_service');", views],
   [
-    'src/screens/feed/components/post.tsx',
-    "import { PostsService } from '../../../services/post_service'; PostsService.instance.isLiked(1); PostsService.instance.like(1);",
+    'src/screens/feed/components/like_toggle.ts',
+    "import { PostsService } from '../../../services/post_service'; PostsService.instance.likeState(1); PostsService.instance.like(1);",
     ok,
   ],
   [
-    'src/screens/feed/components/post.tsx',
+    'src/screens/feed/components/like_toggle.ts',
     "import { PostsService } from '../../../services/post_service'; PostsService.instance.getPosts(1);",
     views,
   ],
   [
-    'src/screens/feed/components/post.tsx',
+    'src/screens/feed/components/like_toggle.ts',
     "import { PostsService } from '../../../services/post_service'; const s = PostsService.instance; s.like(1);",
     views,
   ],
-  ['src/screens/feed/components/post.tsx', "import { AuthService } from '../../../services/auth_service';", views],
+  ['src/screens/feed/components/like_toggle.ts', "import { AuthService } from '../../../services/auth_service';", views],
+  // The card's like toggle calls them; the card and its reaction row go through it.
   [
     'src/screens/feed/components/reaction_row.tsx',
     "import { PostsService } from '../../../services/post_service'; PostsService.instance.like(1);",
-    ok,
+    views,
   ],
   [
     'src/screens/notifications/notifications_screen.tsx',
@@ -220,10 +221,10 @@ test('the messages say which arrow is wrong and why', async () => {
   const [view] = await eslint.lintText(
     "import { PostsService } from '../../../services/post_service'; PostsService.instance.getPosts(1);",
     {
-      filePath: 'src/screens/feed/components/post.tsx',
+      filePath: 'src/screens/feed/components/like_toggle.ts',
     },
   );
-  assert.match(view.messages[0].message, /PostsService only for PostsService\.instance\.isLiked, PostsService\.instance\.like;/);
+  assert.match(view.messages[0].message, /PostsService only for PostsService\.instance\.likeState, PostsService\.instance\.like;/);
 });
 
 test("the layers allow no loop, but for the start-up's two ends", () => {
@@ -241,7 +242,7 @@ test('every view named for a service call exists', () => {
   const named = config
     .filter((block) => block.rules?.['corvella/view-services'] && Object.keys(block.rules['corvella/view-services'][1]).length > 0)
     .flatMap((block) => block.files);
-  assert.ok(named.length >= 9, `only ${named.length} views named`);
+  assert.ok(named.length >= 8, `only ${named.length} views named`);
   assert.deepEqual(
     named.filter((file) => !existsSync(path.join(appDir, file))),
     [],

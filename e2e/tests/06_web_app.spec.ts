@@ -197,7 +197,10 @@ test.describe('the web build behaves like an app', () => {
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, height * 0.8);
     await settle(page, 1_500);
     const shown = await visible(page.locator('[data-testid^="post_"]')).evaluateAll((cards) =>
-      cards.filter((c) => c.getBoundingClientRect().top > 80).map((c) => Number(c.getAttribute('data-testid')?.slice(5))),
+      cards
+        // Cards only: the text inside a card is "post_text".
+        .filter((c) => /^post_\d+$/.test(c.getAttribute('data-testid') ?? '') && c.getBoundingClientRect().top > 80)
+        .map((c) => Number(c.getAttribute('data-testid')?.slice(5))),
     );
     const deep = shown[0] ?? 0;
     expect(deep, 'a card well down the feed').toBeGreaterThan(0);

@@ -89,7 +89,7 @@ test.describe('honest failures', () => {
     await openAsMember(page, member);
     await bottomTab(page, 'Gallery').click();
     const gallery = visible(page.getByTestId('gallery-page'));
-    await expect(gallery.getByText('The gallery could not be loaded.')).toBeVisible();
+    await expect(gallery.getByText('The community cannot be reached.')).toBeVisible();
     await expect(gallery.getByText('No items to show!')).toHaveCount(0);
     await page.unroute(galleryRoute);
     await gallery.getByTestId('gallery_retry').click();

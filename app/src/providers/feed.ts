@@ -15,6 +15,10 @@ export class FeedNotifier extends ChangeNotifier {
   hasMore = true;
   /** The latest page load failed (no answer, an error answer or a broken page); cleared by the next success. */
   loadFailed = false;
+  /** Why the latest page load failed, while `loadFailed` holds. */
+  loadError: unknown = undefined;
+  /** A page of this generation has answered: an empty list now means an empty feed, not one on its way. */
+  pageAnswered = false;
   /**
    * The live list of this generation has answered or failed. Posts shown before it would be pushed
    * down by a whole card when it arrives, so the feed shows its posts only once this is true. A
@@ -56,12 +60,15 @@ export class FeedNotifier extends ChangeNotifier {
     } catch (error) {
       if (generation === this._generation) {
         this.loadFailed = true;
+        this.loadError = error;
         this.notifyListeners();
       }
       throw error;
     }
     if (generation !== this._generation) return;
     this.loadFailed = false;
+    this.loadError = undefined;
+    this.pageAnswered = true;
     if (isLastPage(page)) this.hasMore = false;
     this.page += 1;
     for (const post of page.items) this.posts.push(post);
@@ -115,6 +122,8 @@ export class FeedNotifier extends ChangeNotifier {
     this.page = 1;
     this.hasMore = true;
     this.loadFailed = false;
+    this.loadError = undefined;
+    this.pageAnswered = false;
     this.liveListSettled = false;
     this._stopLiveWait();
     this.posts.length = 0;

@@ -65,8 +65,14 @@ export class GalleryNotifier extends ChangeNotifier {
   isLoading = false;
   /** A page load failed; the next folder tap, search or retry loads again. */
   loadFailed = false;
+  /** Why the latest page load failed, while `loadFailed` holds. */
+  loadError: unknown = undefined;
   /** The latest search failed. */
   searchFailed = false;
+  /** Why the latest search failed, while `searchFailed` holds. */
+  searchError: unknown = undefined;
+  /** The latest search is on its way: empty results are not yet an answer. */
+  searching = false;
 
   // Numbers the searches: only the answer of the latest one may fill the results.
   private _search = 0;
@@ -123,6 +129,7 @@ export class GalleryNotifier extends ChangeNotifier {
   async fetchSearch(kind: string, keyword: string): Promise<void> {
     const search = ++this._search;
     this.searchResults.length = 0;
+    this.searching = true;
     // A folder tap or a search after a failed load is the member asking again.
     startLoad('fetch', () => this.recover());
     let found: Post[];
@@ -130,16 +137,31 @@ export class GalleryNotifier extends ChangeNotifier {
       found = await PostsService.instance.searchPosts(kind, keyword);
     } catch (error) {
       if (search === this._search) {
+        this.searching = false;
         this.searchFailed = true;
+        this.searchError = error;
         this.notifyListeners();
       }
       throw error;
     }
     // A newer search has started meanwhile: this answer is for a keyword no longer shown.
     if (search !== this._search) return;
+    this.searching = false;
     this.searchFailed = false;
+    this.searchError = undefined;
     for (const post of found) this.searchResults.push(post);
     this.notifyListeners();
+  }
+
+  /** The first page of this kind has answered: an empty list is then an empty kind. */
+  answered(kind: string): boolean {
+    const f = KINDS[isGalleryKind(kind) ? kind : 'all'];
+    return this[f.page] > 1 || !this[f.more];
+  }
+
+  /** Every kind's first page has answered, so every folder's count is known. */
+  get firstLoadDone(): boolean {
+    return (Object.keys(KINDS) as GalleryKind[]).every((kind) => this.answered(kind));
   }
 
   /** What the grid shows: the search results while there is a keyword, else the kind's list. */
@@ -157,9 +179,11 @@ export class GalleryNotifier extends ChangeNotifier {
     try {
       await load();
       this.loadFailed = false;
+      this.loadError = undefined;
     } catch (error) {
       this.isLoading = false;
       this.loadFailed = true;
+      this.loadError = error;
       this.notifyListeners();
       throw error;
     } finally {

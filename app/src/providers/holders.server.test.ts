@@ -152,6 +152,9 @@ test('SharedPostNotifier keeps a handed-over record, loads one by id, and says w
   const missing = new SharedPostNotifier(987654, undefined);
   await until(missing, (h) => h.failed);
   expect(missing.post).toBeUndefined();
+  // Missing, not failed: the page says "Post not found" and offers no retry.
+  expect(missing.notFound).toBe(true);
+  expect(missing.failure).toBeUndefined();
   // The load's failure is logged once the holder has said so.
   await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^getPost failed: /)));
 });

@@ -10,6 +10,8 @@ export class NotificationsNotifier extends ChangeNotifier {
   isLoading = false;
   /** The latest load failed: the page must not claim there are no notifications. */
   loadFailed = false;
+  /** Why the latest load failed, while `loadFailed` holds. */
+  loadError: unknown = undefined;
 
   constructor() {
     super();
@@ -24,10 +26,12 @@ export class NotificationsNotifier extends ChangeNotifier {
     } catch (error) {
       this.isLoading = false;
       this.loadFailed = true;
+      this.loadError = error;
       this.notifyListeners();
       throw error;
     }
     this.loadFailed = false;
+    this.loadError = undefined;
     for (const notification of fetched) {
       // One that arrived by push while the list was on its way is already listed, in front.
       if (this._has(notification.id)) continue;
@@ -48,6 +52,7 @@ export class NotificationsNotifier extends ChangeNotifier {
     if (this.notifications.length === 0) return this.fetchNotifications();
     const fetched = await NotificationsService.instance.getNotifications();
     this.loadFailed = false;
+    this.loadError = undefined;
     this.notifications.length = 0;
     for (const notification of fetched) {
       if (!this._has(notification.id)) this.notifications.push(notification);

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { isNotFound } from '../core/load_failure_text';
 import type { Post } from '../models/post';
 import { PostsService } from '../services/post_service';
 import { startLoad } from './load_failure';
@@ -9,8 +10,10 @@ import { startLoad } from './load_failure';
  */
 export class SharedPostNotifier extends ChangeNotifier {
   post: Post | undefined;
-  /** The post could not be loaded: the backend does not have it, or did not answer. */
-  failed = false;
+  /** The backend does not have the post (it answered 404, or with no post). */
+  notFound = false;
+  /** Why the post could not be loaded otherwise (no answer, a failure of the backend); undefined while none. */
+  failure: unknown = undefined;
 
   constructor(
     readonly postId: number,
@@ -21,15 +24,31 @@ export class SharedPostNotifier extends ChangeNotifier {
     if (handedOver === undefined) startLoad('getPost', () => this.fetchPost());
   }
 
+  /** The post could not be loaded, for whatever reason. */
+  get failed(): boolean {
+    return this.notFound || this.failure !== undefined;
+  }
+
   async fetchPost(): Promise<void> {
     try {
-      this.post = await PostsService.instance.getPost(this.postId);
-      this.failed = false;
+      const post = await PostsService.instance.getPost(this.postId);
+      this.post = post.id === undefined ? undefined : post;
+      this.notFound = post.id === undefined;
+      this.failure = undefined;
     } catch (error) {
-      this.failed = true;
+      this.notFound = isNotFound(error);
+      this.failure = this.notFound ? undefined : error;
       this.notifyListeners();
       throw error;
     }
     this.notifyListeners();
+  }
+
+  /** Loads the post again after a failure that was not a missing post. */
+  retry(): void {
+    if (this.post !== undefined || this.notFound) return;
+    this.failure = undefined;
+    this.notifyListeners();
+    startLoad('getPost', () => this.fetchPost());
   }
 }

@@ -170,16 +170,16 @@ describe('comments', () => {
 });
 
 describe('likes', () => {
-  test('like toggles the stored like and the count, both ways', async () => {
+  test('like toggles the stored like and the count, both ways, and answers them', async () => {
     const postId = seed.postIds.youtube[0];
     const liked = await service.isLiked(postId);
     const count = (await service.getPost(postId)).likesCount;
 
-    await expect(service.like(postId)).resolves.toBe(true);
+    await expect(service.like(postId)).resolves.toEqual({ liked: !liked, likesCount: count + (liked ? -1 : 1) });
     expect(await service.isLiked(postId)).toBe(!liked);
     expect((await service.getPost(postId)).likesCount).toBe(count + (liked ? -1 : 1));
 
-    await expect(service.like(postId)).resolves.toBe(true);
+    await expect(service.like(postId)).resolves.toEqual({ liked, likesCount: count });
     expect(await service.isLiked(postId)).toBe(liked);
     expect((await service.getPost(postId)).likesCount).toBe(count);
   });

@@ -1,14 +1,16 @@
 import type { BodyOf, CommentReport, NewComment } from '@corvella/contracts/wire';
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import { AxiosHeaders, type AxiosInstance, type AxiosResponse } from 'axios';
 
 import { Config } from '../config';
 import { createServiceClient } from './service_client';
 import { JsonFormatError, jsonTypeOf } from '../core/json';
+import { OFFLINE_COPY_HEADER } from '../core/offline_copies';
 import type { PagedResponse } from '../models/paged_response';
 import { Post } from '../models/post';
 import { PostComment } from '../models/post_comment';
 import { PostFile } from '../models/post_file';
 import { done, encodeQueryValue, loaded } from './service_answers';
+import { type LikeAnswer, likeAnswerFromJson } from '../models/like_answer';
 
 /** The comment an answer carries; a 200 whose body is JSON null carries none (an empty record would wipe the text). */
 function storedComment(response: AxiosResponse<unknown>): PostComment | undefined {
@@ -71,19 +73,33 @@ export class PostsService {
   }
 
   async isLiked(postId: number): Promise<boolean> {
+    return (await this.likeState(postId)).liked;
+  }
+
+  /**
+   * Whether the member likes the post, and whether that is only the device's copy of an earlier
+   * answer (the server could not be reached): a kept state may be out of date.
+   */
+  async likeState(postId: number): Promise<{ liked: boolean; kept: boolean }> {
     const response = await this.client.get(`${Config.API_URL}user/v1/post/islike/${postId}`);
-    return loaded(response, 'Failed to load posts', (body) => {
+    const liked = loaded(response, 'Failed to load posts', (body) => {
       if (typeof body !== 'boolean') throw new JsonFormatError(`liked state: expected a boolean, got ${jsonTypeOf(body)}`);
       return body;
     });
+    return { liked, kept: AxiosHeaders.from(response.headers as AxiosHeaders).has(OFFLINE_COPY_HEADER) };
   }
 
-  /** Toggles the member's like on the post; true when the backend did it. */
-  async like(postId: number): Promise<true | undefined> {
+  /**
+   * Toggles the member's like on the post. On status 200 the answer is the like as the backend now
+   * has it (liked or not, and the post's count); undefined for any other accepted status (nothing
+   * was done).
+   */
+  async like(postId: number): Promise<LikeAnswer | undefined> {
     const response = await this.client.post(`${Config.API_URL}user/v1/like/${postId}`, {
       postid: String(postId),
     } satisfies BodyOf<'POST /api/user/v1/like/{id}'>);
-    return done(response);
+    if (response.status !== 200) return undefined;
+    return likeAnswerFromJson(response.data);
   }
 
   /**

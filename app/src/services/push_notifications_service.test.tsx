@@ -1,6 +1,6 @@
 import React from 'react';
 import { Platform } from 'react-native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import Toast from 'react-native-toast-message';
 
 import { startTestServer, type TestServer } from '../../test/server_harness';
@@ -142,12 +142,14 @@ describe('handlers', () => {
   let messaging: FakeMessaging;
   let notifier: NotificationsNotifier;
   let show: jest.SpyInstance;
+  let opened: number[];
 
   beforeEach(async () => {
     show = jest.spyOn(Toast, 'show');
     messaging = new FakeMessaging();
     notifier = await loadedNotifier();
-    await new PushNotificationService(messaging, notifier).initialise();
+    opened = [];
+    await new PushNotificationService(messaging, notifier, (postId) => opened.push(postId)).initialise();
     render(<ToastHost />);
   });
 
@@ -161,7 +163,8 @@ describe('handlers', () => {
     expect(show.mock.calls[0][0]).toMatchObject({
       text1: 'New talk : Listen now',
       position: 'top',
-      props: { backgroundColor: '#9E9E9E', textColor: '#FFFFFF', fontSize: 14 },
+      // The colours stay; the text is large and bold, to be read in white on the light grey.
+      props: { backgroundColor: '#9E9E9E', textColor: '#FFFFFF', fontSize: 19, bold: true },
     });
     // The long duration (a loaded machine may eat into it before the toast is placed).
     expect(show.mock.calls[0][0].visibilityTime).toBeGreaterThan(2000);
@@ -171,6 +174,23 @@ describe('handlers', () => {
     expect(first.createdAt).toEqual(new Date(Date.UTC(2021, 5, 1, 9)));
     expect(notifier.unseen).toBe(true);
     expect(logs).toContain('onMessage: ' + JSON.stringify(good));
+  });
+
+  it('a tap on the toast opens the post the message is about, and the toast goes', async () => {
+    act(() => messaging.emit('message', good));
+    const toast = await screen.findByTestId('toast_press');
+    expect(toast.props.accessibilityRole).toBe('button');
+    expect(toast.props.accessibilityHint).toBe('Opens the post');
+    const hide = jest.spyOn(Toast, 'hide');
+    fireEvent.press(toast);
+    expect(opened).toEqual([34]);
+    expect(hide).toHaveBeenCalled();
+  });
+
+  it('the toast of a message whose post cannot be read opens nothing', async () => {
+    act(() => messaging.emit('message', { notification: good.notification, data: { ...good.data, post: 'x' } }));
+    expect(await screen.findByText('New talk : Listen now')).toBeTruthy();
+    expect(screen.queryByTestId('toast_press')).toBeNull();
   });
 
   const withData = (data: unknown): PushMessage => ({ notification: good.notification, data: data as Record<string, unknown> });

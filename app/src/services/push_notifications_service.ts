@@ -66,13 +66,19 @@ export interface NotificationsReceiver {
   addNotification(notification: HalcyraNotification): void;
 }
 
+/** Opens the page of a post (the main screen's navigation); the toast of a message calls it when tapped. */
+export type OpenPost = (postId: number, commentId?: number) => void;
+
+/** The toast's text size: large enough to be read in white on the light grey it keeps. */
+export const PUSH_TOAST_FONT_SIZE = 19;
+
 /** Registers the device for push messages and acts on the messages that arrive. */
 export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
     readonly notificationsNotifier: NotificationsReceiver,
-    /** Shows a post (at a comment, for a reply); a tapped notification about one opens it. */
-    readonly openPost: (postId: number, commentId?: number) => void = () => undefined,
+    /** Shows a post (at a comment, for a reply); a tapped notification or toast about one opens it. */
+    readonly openPost: OpenPost = () => undefined,
   ) {}
 
   async initialise(): Promise<void> {
@@ -109,20 +115,30 @@ export class PushNotificationService {
     const title = message.notification?.title;
     const body = message.notification?.body;
     if (typeof title !== 'string' || typeof body !== 'string') return;
+    let notification: HalcyraNotification | undefined;
+    let unreadable: unknown;
+    try {
+      notification = notificationFromMessage(message);
+    } catch (error) {
+      unreadable = error;
+    }
+    const postId = postIdOfMessage(message);
+    const commentId = commentIdOfMessage(message);
+    const openPost = this.openPost;
     showToast({
       text: `${title} : ${body}`,
       position: 'top',
       long: true,
       backgroundColor: toastColours.news,
       textColor: toastColours.text,
-      fontSize: 14,
+      fontSize: PUSH_TOAST_FONT_SIZE,
+      bold: true,
+      // A tap opens the post the message is about (at the comment, for a reply).
+      ...(postId !== undefined ? { onPress: () => openPost(postId, commentId), pressHint: 'Opens the post' } : {}),
     });
-    let notification: HalcyraNotification;
-    try {
-      notification = notificationFromMessage(message);
-    } catch (error) {
+    if (notification === undefined) {
       // The toast has been shown; a record that cannot be read joins no list.
-      console.log('onMessage: not added to the notifications (' + describeError(error) + ')');
+      console.log('onMessage: not added to the notifications (' + describeError(unreadable) + ')');
       return;
     }
     this.notificationsNotifier.addNotification(notification);

@@ -132,6 +132,8 @@ describe('bodies of status 200', () => {
   test.each([
     ['isLiked: a JSON object instead of a boolean', () => posts.isLiked(1), { liked: true }],
     ['isLiked: a text', () => posts.isLiked(1), 'true-ish'],
+    ['like: no count', () => posts.like(1), { liked: true }],
+    ['like: "liked" as a text', () => posts.like(1), { liked: 'true', likes_count: 3 }],
     ['getPost: a list', () => posts.getPost(1), [postJson]],
     ['getLivePosts: an object', () => posts.getLivePosts(), postJson],
     ['getUser: "id" as a text', () => profile.getUser(), { id: '1', displayName: 'A' }],

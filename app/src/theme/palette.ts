@@ -68,6 +68,8 @@ export const palette = {
   bannerShade: 'rgba(0, 0, 0, 0.87)',
   pressedOnPrimary: 'rgba(255, 255, 255, 0.18)',
   pressedPrimary: 'rgba(0, 119, 182, 0.1)',
+  // A soft dark edge under light text on a light fixed background (the push toast).
+  textShadeOnGrey: 'rgba(0, 0, 0, 0.45)',
 } as const;
 
 /** The toasts' colours: news on grey, a failure on red, always in white text. */

@@ -27,6 +27,8 @@ export type AppTheme = Theme & {
   backgroundColor: string;
   scaffoldBackgroundColor: string;
   appBarElevation: number;
+  /** The app bar's height below the status bar; what shows at the top of the screen keeps clear of it. */
+  appBarHeight: number;
   buttonBorderRadius: number;
 };
 
@@ -67,6 +69,7 @@ const lightTheme: AppTheme = Object.freeze({
   backgroundColor: lightBG,
   scaffoldBackgroundColor: lightBG,
   appBarElevation: 0,
+  appBarHeight: 56,
   buttonBorderRadius: 5,
 });
 

@@ -20,6 +20,13 @@ export const MAX_EMAIL_LENGTH = 254;
 /** The sign-in code has this many decimal digits. */
 export const SIGN_IN_CODE_DIGITS = 4;
 
+/**
+ * The message of the refusal of a code that is merely wrong (the member may type it again). Every
+ * other refusal (an expired code, one whose tries are spent, a blocked member) says why in its own
+ * words, which the app shows as they are.
+ */
+export const WRONG_CODE_MESSAGE = 'Incorrect code';
+
 export function isSignInType(value: unknown): value is SignInType {
   return value === 'phone' || value === 'email';
 }

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { Platform } from 'react-native';
 
 import { readOpenGraph } from './parser';
 import type { PageMetadata } from './types';
@@ -18,6 +19,9 @@ const pageClient = axios.create({
 /** Plain GET of a page; its Open Graph properties, or none when the page cannot be read. */
 export async function fetchPageMetadata(url: string): Promise<PageMetadata> {
   if (!/^https?:\/\//i.test(url)) return {};
+  // A browser may read only https pages besides its own server (the page's policy): a plain-HTTP
+  // page is not asked for at all, rather than refused by the browser.
+  if (Platform.OS === 'web' && !/^https:\/\//i.test(url)) return {};
   let html: string;
   try {
     const answer = await pageClient.get<unknown>(url);

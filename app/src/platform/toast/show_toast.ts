@@ -9,6 +9,12 @@ export interface ToastOptions {
   backgroundColor: string;
   textColor?: string;
   fontSize?: number;
+  /** Bold text: readable where the colours are fixed and light. */
+  bold?: boolean;
+  /** A tap on the toast hides it and does this (a toast without it only hides). */
+  onPress?: () => void;
+  /** What a screen reader says the tap does, e.g. "Opens the post". */
+  pressHint?: string;
 }
 
 /** Props our own toast type reads (see toast_host). */
@@ -16,6 +22,9 @@ export interface MessageToastProps {
   backgroundColor: string;
   textColor: string;
   fontSize: number;
+  bold: boolean;
+  pressable: boolean;
+  pressHint?: string;
 }
 
 export const MESSAGE_TOAST_TYPE = 'message';
@@ -28,9 +37,17 @@ export function showToast(opts: ToastOptions): void {
     backgroundColor: opts.backgroundColor,
     textColor: opts.textColor ?? palette.white,
     fontSize: opts.fontSize ?? 14,
+    bold: opts.bold ?? false,
+    pressable: opts.onPress !== undefined,
+    pressHint: opts.pressHint,
   };
   const visibilityTime = opts.long ? LONG_TOAST_MS : SHORT_TOAST_MS;
-  Toast.show({ type: MESSAGE_TOAST_TYPE, text1: opts.text, position: opts.position ?? 'bottom', props, visibilityTime });
+  const tapped = opts.onPress;
+  const onPress = () => {
+    Toast.hide();
+    tapped?.();
+  };
+  Toast.show({ type: MESSAGE_TOAST_TYPE, text1: opts.text, position: opts.position ?? 'bottom', props, visibilityTime, onPress });
 }
 
 /** Hides the toast on screen, if any. */

@@ -8,11 +8,17 @@ import React from 'react';
 import Toast from 'react-native-toast-message';
 import { Linking, RefreshControl, StyleSheet, type ViewStyle } from 'react-native';
 
+import net from 'node:net';
+
+import { deferred } from '../../../test/deferred';
+import { setTestApiUrl } from '../../../test/seams';
 import { serverSuite } from '../../../test/server_suite';
 import { Config } from '../../config';
 import { Post } from '../../models/post';
 import type { RootStackParamList } from '../../navigation/types';
 import { PostsService } from '../../services/post_service';
+import { offlineCopies } from '../../services/service_client';
+import { HeartIcon } from '../../ui/icons';
 import { Fullscreenplayer } from '../../shared/components/fullscreen_player';
 import { OverlayHost } from '../../ui/overlay';
 import { SinglePostScreen } from '../single_post/single_post_screen';
@@ -56,6 +62,16 @@ function renderCard(post: Post) {
   return render(<App Home={Home} />);
 }
 
+/** A loopback port nothing listens on: the server "cannot be reached". */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 async function serverLiked(postId: number): Promise<boolean> {
   return (await suite.server.request('GET', `user/v1/post/islike/${postId}`, { jwt: suite.jwt })).body as boolean;
 }
@@ -69,15 +85,23 @@ describe('feed rows', () => {
     [3, false, ['carousel', 'live', 'post', 'post', 'post']],
     [3, true, ['carousel', 'live', 'post', 'post', 'post', 'end']],
   ])('%i posts (all loaded: %s) give rows %j', (n, allLoaded, kinds) => {
-    expect(feedRows(some(n), false, allLoaded).map((r) => r.kind)).toEqual(kinds);
+    expect(feedRows(some(n), { allLoaded }).map((r) => r.kind)).toEqual(kinds);
+  });
+
+  test.each([
+    [{ loading: true }, ['carousel', 'live', 'loading']],
+    [{ loadFailed: true, loading: true }, ['carousel', 'live', 'failed']],
+  ])('no posts with %j give rows %j', (state, kinds) => {
+    expect(feedRows([], state).map((r) => r.kind)).toEqual(kinds);
   });
 });
 
 describe('FeedScreen', () => {
   test('pages through the whole feed by building the last row, each page once, then refreshes', async () => {
     render(<App Home={FeedScreen} />);
-    // Before the first page: carousel row, live row and the empty text.
-    expect(screen.getByText('No feed items to show!')).toBeTruthy();
+    // Before the first page: carousel row, live row and placeholder cards, not the empty text.
+    expect(screen.getByTestId('feed_loading')).toBeTruthy();
+    expect(screen.queryByText('No feed items to show!')).toBeNull();
 
     const total = Number(
       (await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt: suite.jwt })).headers['x-pagination-total-count'],
@@ -98,16 +122,17 @@ describe('FeedScreen', () => {
     expect(live.getByTestId(`post_${suite.seed.postIds.live[0]}`)).toBeTruthy();
     expect(live.getByTestId('countdown_HRS')).toHaveTextContent(/^0[12]HRS$/);
 
-    // Pull to refresh: the rows empty at once, the first page comes back.
+    // Pull to refresh: the rows give way to placeholders at once, the first page comes back.
     suite.logs.length = 0;
     const control = screen.UNSAFE_getByType(RefreshControl);
     expect(control.props.refreshing).toBe(false);
     act(() => control.props.onRefresh());
-    expect(screen.getByText('No feed items to show!')).toBeTruthy();
+    expect(screen.getByTestId('feed_loading')).toBeTruthy();
+    expect(screen.queryByText('No feed items to show!')).toBeNull();
     expect(screen.queryByText("You're all caught up")).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     await waitFor(() => expect(suite.logs).toContain('3 posts loaded'));
-    await waitFor(() => expect(screen.queryByText('No feed items to show!')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('feed_loading')).toBeNull());
     expect(suite.logs[0]).toBe('fetchPosts: 1');
   });
 });
@@ -194,20 +219,26 @@ describe('PostWidget', () => {
     await waitFor(() => expect(open).toHaveBeenCalledWith(`${Config.ASSET_URL}${file.id}.pdf`));
   });
 
+  const likeButton = () => screen.getByTestId('like_button');
+  /** Waits until the card knows the member's like: only then is the heart a toggle. */
+  const likeKnown = (liked: boolean | undefined = undefined) =>
+    waitFor(() => expect(likeButton().props.accessibilityState).toMatchObject({ checked: liked ?? expect.any(Boolean) }));
+  const like = (id: number) => suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
+
   test('like and unlike round-trip to the server; the heart and count change at once', async () => {
     const id = suite.seed.postIds.text[1];
-    if (await serverLiked(id)) await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
+    if (await serverLiked(id)) await like(id);
     const post = await loadPost(id);
     const before = post.likesCount;
     renderCard(post);
-    expect(screen.getByTestId('like_button').props.accessibilityState).toMatchObject({ checked: false });
-    fireEvent.press(screen.getByTestId('like_button'));
+    await likeKnown(false);
+    fireEvent.press(likeButton());
     expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
     // A screen reader hears the count and the state with the control.
-    expect(screen.getByTestId('like_button').props.accessibilityLabel).toBe(`Like, ${before + 1} ${before + 1 === 1 ? 'like' : 'likes'}`);
-    expect(screen.getByTestId('like_button').props.accessibilityState).toMatchObject({ checked: true });
+    expect(likeButton().props.accessibilityLabel).toBe(`Like, ${before + 1} ${before + 1 === 1 ? 'like' : 'likes'}`);
+    expect(likeButton().props.accessibilityState).toMatchObject({ checked: true });
     await waitFor(async () => expect(await serverLiked(id)).toBe(true));
-    fireEvent.press(screen.getByTestId('like_button'));
+    fireEvent.press(likeButton());
     expect(screen.getByText(`${before} Likes`)).toBeTruthy();
     await waitFor(async () => expect(await serverLiked(id)).toBe(false));
     expect((await loadPost(id)).likesCount).toBe(before);
@@ -215,8 +246,7 @@ describe('PostWidget', () => {
 
   test('a liked post is shown liked when its card is built', async () => {
     const id = suite.seed.postIds.text[2];
-    if (!(await serverLiked(id)))
-      await suite.server.request('POST', `user/v1/like/${id}`, { jwt: suite.jwt, body: { postid: String(id) } });
+    if (!(await serverLiked(id))) await like(id);
     const post = await loadPost(id);
     expect(post.isLiked).toBe(false);
     renderCard(post);
@@ -224,43 +254,131 @@ describe('PostWidget', () => {
     expect(screen.getByText(`${post.likesCount} Likes`)).toBeTruthy();
   });
 
+  test('until the like state is in, the heart is no toggle: a tap sends nothing and the like stays', async () => {
+    const id = suite.seed.postIds.text[4];
+    if (!(await serverLiked(id))) await like(id);
+    const post = await loadPost(id);
+    const count = post.likesCount;
+    // The liked-state answer is held back, as on a slow network; the server itself answers it.
+    const gate = deferred<void>();
+    const likeState = PostsService.instance.likeState.bind(PostsService.instance);
+    jest.spyOn(PostsService.instance, 'likeState').mockImplementation(async (postId) => {
+      await gate.promise;
+      return likeState(postId);
+    });
+    const sent = jest.spyOn(PostsService.instance, 'like');
+    renderCard(post);
+    expect(likeButton().props.accessibilityState).toMatchObject({ disabled: true, busy: true, checked: undefined });
+    fireEvent.press(likeButton());
+    fireEvent.press(likeButton());
+    expect(screen.getByText(`${count} Likes`)).toBeTruthy();
+    await act(async () => gate.resolve());
+    await likeKnown(true);
+    expect(screen.getByText(`${count} Likes`)).toBeTruthy();
+    expect(sent).not.toHaveBeenCalled();
+    expect(await serverLiked(id)).toBe(true);
+  });
+
+  test("every like answer sets the heart and the count to the server's; taps in a row end where the server is", async () => {
+    const id = suite.seed.postIds.text[5];
+    if (await serverLiked(id)) await like(id);
+    const post = await loadPost(id);
+    const loaded = post.likesCount;
+    // Another member likes the post after this record was read: the record's count is behind.
+    const other = await suite.server.signInOnly('0771240077');
+    await suite.server.request('POST', `user/v1/like/${id}`, { jwt: other.jwt, body: { postid: String(id) } });
+    renderCard(post);
+    await likeKnown(false);
+    fireEvent.press(likeButton());
+    expect(screen.getByText(`${loaded + 1} Likes`)).toBeTruthy();
+    await waitFor(() => expect(screen.getByText(`${loaded + 2} Likes`)).toBeTruthy());
+    expect(post.isLiked).toBe(true);
+
+    // Three quick taps: unlike, like, unlike; each request waits for the one before.
+    fireEvent.press(likeButton());
+    fireEvent.press(likeButton());
+    fireEvent.press(likeButton());
+    await waitFor(async () => expect(await serverLiked(id)).toBe(false));
+    await waitFor(() => expect(screen.getByText(`${loaded + 1} Likes`)).toBeTruthy());
+    expect(likeButton().props.accessibilityState).toMatchObject({ checked: false });
+    expect((await loadPost(id)).likesCount).toBe(loaded + 1);
+  });
+
+  test.each([
+    ['was right: the tap asks afresh, then does what the heart showed', false],
+    ['is out of date: the tap asks afresh and only shows the answer', true],
+  ])("a like shown from the device's copy is no toggle; once the server is back, a copy that %s", async (_name, changedMeanwhile) => {
+    const id = suite.seed.postIds.text[6];
+    if (!(await serverLiked(id))) await like(id);
+    // Read once online: the device keeps a copy of the answer (written behind it).
+    await expect(PostsService.instance.likeState(id)).resolves.toEqual({ liked: true, kept: false });
+    await offlineCopies.find(`user/v1/post/islike/${id}`);
+    // Unliked elsewhere meanwhile: the copy no longer says what the server has.
+    if (changedMeanwhile) await like(id);
+    const post = await loadPost(id);
+    const show = jest.spyOn(Toast, 'show');
+    const sent = jest.spyOn(PostsService.instance, 'like');
+    setTestApiUrl(`http://127.0.0.1:${await closedPort()}/api/`);
+    try {
+      renderCard(post);
+      await waitFor(() => expect(screen.UNSAFE_getByType(HeartIcon).props.filled).toBe(true));
+      expect(likeButton().props.accessibilityState).toMatchObject({ checked: undefined, busy: false });
+      fireEvent.press(likeButton());
+      await waitFor(() => expect(show.mock.calls.map((c) => c[0].text1)).toContain('Liking needs a connection'));
+    } finally {
+      setTestApiUrl(suite.server.apiUrl);
+    }
+    fireEvent.press(likeButton());
+    await likeKnown(false);
+    expect(screen.UNSAFE_getByType(HeartIcon).props.filled).toBe(false);
+    expect(sent).toHaveBeenCalledTimes(changedMeanwhile ? 0 : 1);
+    await waitFor(async () => expect(await serverLiked(id)).toBe(false));
+    expect(screen.getByText(`${(await loadPost(id)).likesCount} Likes`)).toBeTruthy();
+  });
+
   test.each([
     ['answered without success', async () => undefined, undefined],
     ['that got no answer', async () => Promise.reject(new Error('Network Error')), 'The like could not be saved'],
   ])('a like request %s: the toggle is undone', async (_name, answer, message) => {
     const post = await loadPost(suite.seed.postIds.text[3]);
+    renderCard(post);
+    await likeKnown();
     const before = post.likesCount;
     const liked = post.isLiked;
     jest.spyOn(PostsService.instance, 'like').mockImplementation(answer);
     const show = jest.spyOn(Toast, 'show');
-    renderCard(post);
-    fireEvent.press(screen.getByTestId('like_button'));
-    expect(screen.getByText(`${before + 1} Likes`)).toBeTruthy();
+    fireEvent.press(likeButton());
+    expect(screen.getByText(`${before + (liked ? -1 : 1)} Likes`)).toBeTruthy();
     await waitFor(() => expect(screen.getByText(`${before} Likes`)).toBeTruthy());
     expect(post.isLiked).toBe(liked);
     expect(show.mock.calls.map((c) => c[0].text1)).toEqual(message ? [message] : []);
+    // A request that may have reached the server all the same: its state is asked for again.
+    await likeKnown(liked);
   });
 
-  test('a like the server refuses goes back to the state before the tap and shows its message', async () => {
-    // A post the server does not have: its like route answers 404 "Post not found".
+  test('a post the server does not have never gets a toggle; a tap says why', async () => {
+    // Its liked-state route answers 404 "Post not found".
     const post = Post.fromJson({ id: 987654, post: 'gone', post_type: 'text', likes_count: 4, comments_count: 0 });
     const show = jest.spyOn(Toast, 'show');
+    const sent = jest.spyOn(PostsService.instance, 'like');
     renderCard(post);
-    fireEvent.press(screen.getByTestId('like_button'));
-    expect(screen.getByText('5 Likes')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('4 Likes')).toBeTruthy());
-    expect(post.isLiked).toBe(false);
+    await waitFor(() => expect(likeButton().props.accessibilityState).toMatchObject({ disabled: false, busy: false, checked: undefined }));
+    fireEvent.press(likeButton());
     await waitFor(() => expect(show.mock.calls.map((c) => c[0].text1)).toContain('Post not found'));
+    expect(screen.getByText('4 Likes')).toBeTruthy();
+    expect(post.isLiked).toBe(false);
+    expect(sent).not.toHaveBeenCalled();
   });
 
-  test('a card that is gone before its liked state arrives changes nothing', async () => {
-    let answer!: (value: boolean) => void;
-    jest.spyOn(PostsService.instance, 'isLiked').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+  test('a card that is gone before its liked state arrives is not built again and does not fail', async () => {
+    let answer!: (value: { liked: boolean; kept: boolean }) => void;
+    jest.spyOn(PostsService.instance, 'likeState').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const post = await loadPost(suite.seed.postIds.text[0]);
     const { unmount } = renderCard(post);
     unmount();
-    await act(async () => answer(true));
-    expect(post.isLiked).toBe(false);
+    await act(async () => answer({ liked: true, kept: false }));
+    // The record keeps what the server said, for the next card of it.
+    expect(post.isLiked).toBe(true);
   });
 });
 

@@ -1,16 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import React, { useCallback, useEffect, useReducer, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type ScrollViewProps,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewProps } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import type { Post } from '../../models/post';
@@ -19,30 +10,45 @@ import { FeedNotifier } from '../../providers/feed';
 import { ImageCarousel } from './components/image_carousel';
 import { LivePost } from './components/live_post';
 import { PostWidget } from './components/post';
+import { FeedSkeleton } from './components/post_skeleton';
 import { startLoad } from '../../providers/load_failure';
 import { palette } from '../../theme/palette';
-import { ThemeConfig } from '../../theme/theme_config';
+import { LoadFailedView } from '../../ui/load_failed_view';
 
 export type FeedRow =
   | { kind: 'carousel' }
   | { kind: 'live' }
   | { kind: 'post'; post: Post; index: number }
+  | { kind: 'loading' }
   | { kind: 'empty' }
   | { kind: 'failed' }
   | { kind: 'end' };
 
 export const FEED_END_TEXT = "You're all caught up";
 
+export type FeedRowsState = {
+  /** The latest page load failed. */
+  loadFailed?: boolean;
+  /** The first page is still on its way (or the live list above it). */
+  loading?: boolean;
+  /** The last page is in. */
+  allLoaded?: boolean;
+};
+
 /**
- * The list's rows: carousel, live list, then one per post, or the empty-feed text; a failed page
+ * The list's rows: carousel, live list, then one per post; without posts, placeholder cards while
+ * the first page is on its way and the empty-feed text once it answered with none. A failed page
  * load ends the list with the failure row instead (a feed that could not be read is not empty).
  * Once the last page is in, a marker says there is no more to come.
  */
-export function feedRows(posts: readonly Post[], loadFailed = false, allLoaded = false): FeedRow[] {
+export function feedRows(
+  posts: readonly Post[],
+  { loadFailed = false, loading = false, allLoaded = false }: FeedRowsState = {},
+): FeedRow[] {
   const rows: FeedRow[] = [{ kind: 'carousel' }, { kind: 'live' }];
   posts.forEach((post, index) => rows.push({ kind: 'post', post, index }));
   if (loadFailed) rows.push({ kind: 'failed' });
-  else if (posts.length === 0) rows.push({ kind: 'empty' });
+  else if (posts.length === 0) rows.push({ kind: loading ? 'loading' : 'empty' });
   else if (allLoaded) rows.push({ kind: 'end' });
   return rows;
 }
@@ -96,18 +102,6 @@ function LiveList({ livePosts, shownCount }: { livePosts: readonly Post[]; shown
   );
 }
 
-/** Said instead of "No feed items to show!" when the feed could not be read. */
-function FeedLoadFailed({ onRetry, firstPage }: { onRetry: () => void; firstPage: boolean }): React.JSX.Element {
-  return (
-    <View style={firstPage ? styles.empty : styles.failedMore} testID="feed_load_failed">
-      <Text style={styles.emptyText}>The community cannot be reached.</Text>
-      <Pressable accessibilityRole="button" onPress={onRetry} style={styles.retry} testID="feed_retry">
-        <Text style={styles.retryText}>Try again</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 /** The home page: banners, live streams and the feed, paged on scrolling, with pull-to-refresh. */
 export function FeedScreen(): React.JSX.Element {
   const [_feedNotifier] = useState(() => new FeedNotifier());
@@ -139,6 +133,8 @@ export function FeedScreen(): React.JSX.Element {
         return <ImageCarousel />;
       case 'live':
         return <LiveList livePosts={feed.livePosts} shownCount={shownCount} />;
+      case 'loading':
+        return <FeedSkeleton />;
       case 'empty':
         return (
           <View style={styles.empty}>
@@ -146,7 +142,17 @@ export function FeedScreen(): React.JSX.Element {
           </View>
         );
       case 'failed':
-        return <FeedLoadFailed onRetry={retry} firstPage={feed.posts.length === 0} />;
+        // Said instead of "No feed items to show!": a feed that could not be read is not empty.
+        return (
+          <LoadFailedView
+            error={feed.loadError}
+            what="The feed"
+            onRetry={retry}
+            style={feed.posts.length === 0 ? styles.failedFirst : undefined}
+            testID="feed_load_failed"
+            retryTestID="feed_retry"
+          />
+        );
       case 'end':
         return (
           <View style={styles.end} testID="feed_end">
@@ -171,7 +177,11 @@ export function FeedScreen(): React.JSX.Element {
   };
 
   // Posts wait for the live list above them: arriving after them, it would push them down a card.
-  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, feed.loadFailed, !feed.hasMore);
+  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, {
+    loadFailed: feed.loadFailed,
+    loading: !feed.pageAnswered || !feed.liveListSettled,
+    allLoaded: !feed.hasMore,
+  });
   return (
     <View style={styles.page} testID="FeedScreen">
       <PullToRefresh onRefresh={onRefresh}>
@@ -181,7 +191,7 @@ export function FeedScreen(): React.JSX.Element {
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
             getItemType={(row) => row.kind}
-            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${feed.hasMore}-${shownCount}`}
+            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${feed.pageAnswered}-${feed.hasMore}-${shownCount}`}
             maintainVisibleContentPosition={{ disabled: true }}
             renderScrollComponent={FeedScroller}
             contentContainerStyle={styles.content}
@@ -197,10 +207,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
   content: { paddingBottom: 12 },
   empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  failedFirst: { minHeight: 200 },
   emptyText: { fontSize: 16, color: palette.grey700, textAlign: 'center' },
   end: { paddingVertical: 28, alignItems: 'center' },
   endText: { fontSize: 15, color: palette.grey700, textAlign: 'center' },
-  failedMore: { paddingVertical: 24, width: '100%', alignItems: 'center' },
-  retry: { marginTop: 12, paddingVertical: 10, paddingHorizontal: 22, borderRadius: 5, backgroundColor: palette.white },
-  retryText: { fontSize: 15, fontWeight: '600', color: ThemeConfig.halcyraPrimary },
 });

@@ -73,8 +73,10 @@ describe('GelleryScreen', () => {
     render(<App />);
     expect(screen.getByTestId('gallery-selected')).toHaveTextContent('All Media');
     expect(screen.queryByTestId('gallery-search-field')).toBeNull();
-    // While the first load runs, no folder and no grid.
+    // While the first load runs, placeholders of folders and cells, and no empty text.
     expect(screen.queryByTestId('folder-all')).toBeNull();
+    expect(screen.getByTestId('gallery_folders_loading')).toBeTruthy();
+    expect(screen.getByTestId('gallery_cells_loading')).toBeTruthy();
     expect(screen.queryByText('No items to show!')).toBeNull();
     await loaded();
 
@@ -117,8 +119,9 @@ describe('GelleryScreen', () => {
     fireEvent(field, 'submitEditing');
     expect(search).toHaveBeenLastCalledWith('all', 'lecture');
     expect(suite.logs).toContain('lecture');
-    // The old results are gone at once; the answer fills the grid.
-    expect(screen.getByText('No items to show!')).toBeTruthy();
+    // The old results are gone at once, placeholders wait for the answer, which fills the grid.
+    expect(screen.getByTestId('gallery_cells_loading')).toBeTruthy();
+    expect(screen.queryByText('No items to show!')).toBeNull();
     const found = await serverSearch('all', 'lecture');
     expect(found.length).toBeGreaterThan(0);
     await waitFor(() => expect(cellIds()).toEqual(found));

@@ -13,8 +13,10 @@ import { PostFilesNotifier } from '../../providers/post_files';
 import { GalleryGrid } from './gallery_grid';
 import { _buildGridItemThumbnail, type FilesFor, thumbnailSide } from './gallery_thumbnail';
 import { SearchBox } from './search_box';
+import { CellSkeleton, FolderSkeleton } from './gallery_skeleton';
 import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
+import { LoadFailedView } from '../../ui/load_failed_view';
 
 type Folder = {
   label: string;
@@ -139,17 +141,34 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   // shown in both is fetched and decoded once.
   const thumbSide = thumbnailSide(Math.ceil(folderWidth * scale));
   const cellSize = (screenWidth - 2 * PAGE_MARGIN - 2 * BOX_PADDING - (COLUMNS - 1) * CELL_GAP) / COLUMNS;
-  // A copy: the holder grows its lists in place, and the list view only sees a new array.
-  const posts = gallery.isLoading ? [] : [...gallery.posts(_postType, _searchKeyword)];
+  // The grid waits for the first load of every kind: its last cell asks for the next page when it
+  // is built, which the holder ignores while a load runs. Later, what has been loaded stays on
+  // screen while a further page is on its way. (A copy: the holder grows its lists in place, and
+  // the list view only sees a new array.)
+  const firstLoading = !gallery.firstLoadDone && !gallery.loadFailed;
+  const posts = firstLoading && !_searchKeyword ? [] : [...gallery.posts(_postType, _searchKeyword)];
   const failed = _searchKeyword ? gallery.searchFailed : gallery.loadFailed && posts.length === 0;
+  // Nothing to show yet, and no answer yet either: placeholders, not "No items to show!".
+  const waiting = posts.length === 0 && !failed && (_searchKeyword ? gallery.searching : firstLoading || !gallery.answered(_postType));
 
   // Stable props and memoised cells: a page that arrives builds its new cells only.
   const onBuiltLast = useCallback(() => fetchNextPage(gallery, postTypeRef.current), [gallery]);
+  // The last cell asks again once a load has ended: its first ask may have come while the holder
+  // was busy, which ignores it. Only the last cell's props change with the loading flag.
+  const idle = !gallery.isLoading;
   const renderCell = useCallback(
     (post: Post, isLast: boolean) => (
-      <GridItem post={post} size={cellSize} isLast={isLast} onBuiltLast={onBuiltLast} filesFor={filesFor} thumbSide={thumbSide} />
+      <GridItem
+        post={post}
+        size={cellSize}
+        isLast={isLast}
+        idle={isLast ? idle : true}
+        onBuiltLast={onBuiltLast}
+        filesFor={filesFor}
+        thumbSide={thumbSide}
+      />
     ),
-    [cellSize, onBuiltLast, filesFor, thumbSide],
+    [cellSize, idle, onBuiltLast, filesFor, thumbSide],
   );
 
   const header = (
@@ -169,7 +188,11 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
       </View>
       {/* At least the folder's picture and two lines; larger system text makes it taller. */}
       <View style={[styles.box, styles.strip, { minHeight: folderWidth + 50 }]} testID="gallery-folders">
-        {gallery.isLoading ? null : (
+        {!gallery.firstLoadDone ? (
+          gallery.loadFailed ? null : (
+            <FolderSkeleton width={folderWidth} />
+          )
+        ) : (
           <FolderStrip
             folders={shownFolders(gallery)}
             selected={_postType}
@@ -184,16 +207,17 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         <Text style={styles.gridLabel} role="heading" aria-level={2} testID="gallery-selected">
           {gridHeading(_displayPostType, _searchKeyword)}
         </Text>
-        {gallery.isLoading ? <View style={styles.loadingStrip} /> : null}
-        {!gallery.isLoading && failed ? (
-          <View style={styles.failed} testID="gallery_load_failed">
-            <Text style={styles.empty}>The gallery could not be loaded.</Text>
-            <Pressable accessibilityRole="button" onPress={retry} style={styles.retry} testID="gallery_retry">
-              <Text style={styles.retryText}>Try again</Text>
-            </Pressable>
-          </View>
+        {waiting ? <CellSkeleton size={cellSize} gap={CELL_GAP} columns={COLUMNS} /> : null}
+        {failed ? (
+          <LoadFailedView
+            error={_searchKeyword ? gallery.searchError : gallery.loadError}
+            what={_searchKeyword ? 'The search results' : 'The gallery'}
+            onRetry={retry}
+            testID="gallery_load_failed"
+            retryTestID="gallery_retry"
+          />
         ) : null}
-        {!gallery.isLoading && !failed && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
+        {!waiting && !failed && posts.length === 0 ? <Text style={styles.empty}>No items to show!</Text> : null}
       </View>
     </View>
   );
@@ -349,6 +373,8 @@ type GridItemProps = {
   post: Post;
   size: number;
   isLast: boolean;
+  /** No gallery load is running (always true for cells other than the last). */
+  idle: boolean;
   onBuiltLast: () => void;
   filesFor: FilesFor;
   thumbSide: number | undefined;
@@ -358,11 +384,19 @@ type GridItemProps = {
  * One grid cell; building the last one asks the holder for the next page of the kind. The cells,
  * not the page, follow the navigator: its updates then rebuild cells only, never the whole page.
  */
-const GridItem = React.memo(function GridItem({ post, size, isLast, onBuiltLast, filesFor, thumbSide }: GridItemProps): React.JSX.Element {
+const GridItem = React.memo(function GridItem({
+  post,
+  size,
+  isLast,
+  idle,
+  onBuiltLast,
+  filesFor,
+  thumbSide,
+}: GridItemProps): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
   useEffect(() => {
-    if (isLast) onBuiltLast();
+    if (isLast && idle) onBuiltLast();
   });
   const open = () => {
     if (post.id === undefined) return;
@@ -423,11 +457,7 @@ const styles = StyleSheet.create({
   // With no rows below and no footer, the top part is the whole box and rounds its own bottom.
   gridAlone: { borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },
   gridLabel: { fontSize: 16, fontWeight: 'bold', color: palette.black },
-  loadingStrip: { height: 5 },
   empty: { fontSize: 14, color: palette.grey700, paddingVertical: 16, textAlign: 'center' },
-  failed: { alignItems: 'center', paddingBottom: 12 },
-  retry: { paddingVertical: 8, paddingHorizontal: 20, borderRadius: 5, borderWidth: 1, borderColor: palette.grey400 },
-  retryText: { fontSize: 14, fontWeight: '600', color: palette.grey800 },
   row: { backgroundColor: palette.white, paddingHorizontal: BOX_PADDING, paddingBottom: CELL_GAP, gap: CELL_GAP },
   cell: { aspectRatio: 1 },
   gridBottom: { backgroundColor: palette.white, height: 8, borderBottomLeftRadius: 8, borderBottomRightRadius: 8 },

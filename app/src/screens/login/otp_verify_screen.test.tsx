@@ -8,7 +8,8 @@ import { AuthService } from '../../services/auth_service';
 import { LoginScreen } from './login_screen';
 import { INCORRECT_OTP_MESSAGE, OtpVerifyScreen } from './otp_verify_screen';
 import { renderStack } from '../../../test/test_navigation';
-import { resetAuthService } from '../../../test/seams';
+import { resetAuthService, setTestApiUrl } from '../../../test/seams';
+import { CODE_UNCHECKED, NEW_CODE_UNREACHABLE } from './code_refusal';
 
 jest.setTimeout(120_000);
 
@@ -158,9 +159,78 @@ test('a refused "Request Again" leaves the reference and the typed code alone', 
   await act(async () => {});
   expect(input().props.value).toBe('55');
   expect(screen.queryByText(INCORRECT_OTP_MESSAGE)).toBeNull();
+  // Said, not swallowed: the server's reason takes the place of "sent".
+  expect(screen.getByTestId('otp_resent')).not.toHaveTextContent(/sent to/);
+  expect(screen.getByTestId('otp_resent').props.role).toBe('alert');
   verify();
   await screen.findByText(INCORRECT_OTP_MESSAGE);
   expect(validateOtp).toHaveBeenCalledWith(4242, '55');
+});
+
+test('a code whose tries are spent says so, not "incorrect"; "Request Again" says where the new code went', async () => {
+  const name = '0771240006';
+  const { ref, code } = await pending(name);
+  const { stack } = open(ref, name);
+  // Five wrong tries spend the code; the sixth, even the right one, is refused for that reason.
+  for (let i = 1; i <= 5; i++) {
+    fireEvent.changeText(input(), wrong(code));
+    verify();
+    await waitFor(() => expect(screen.getByTestId('otp_error')).toHaveTextContent(INCORRECT_OTP_MESSAGE));
+    await waitFor(() => expect(input().props.value).toBe(''));
+  }
+  fireEvent.changeText(input(), code);
+  verify();
+  await waitFor(() => expect(screen.getByTestId('otp_error')).toHaveTextContent('Too many wrong codes; request a new one'));
+  expect(screen.queryByText(INCORRECT_OTP_MESSAGE)).toBeNull();
+  expect(input().props.value).toBe('');
+  expect(screen.queryByTestId('otp_resent')).toBeNull();
+
+  fireEvent.press(screen.getByText('Request Again'));
+  expect(await screen.findByText('A new code was sent to 07•••••006')).toBeOnTheScreen();
+  // The spent code's reason is gone with it; the red line of the wrong tries stays.
+  expect(screen.queryByText('Too many wrong codes; request a new one')).toBeNull();
+  expect(screen.getByTestId('otp_error')).toHaveTextContent(INCORRECT_OTP_MESSAGE);
+  const fresh = (await server.request('GET', `dev/otp?username=${name}`)).body as { code: string };
+  fireEvent.changeText(input(), fresh.code);
+  verify();
+  expect(await screen.findByText('MainScreen opened')).toBeOnTheScreen();
+  expect(stack().routes.map((r) => r.name)).toEqual(['MainScreen']);
+});
+
+test("a blocked member's right code shows the server's reason; an address is masked when a new code goes to it", async () => {
+  const name = 'blocked.member@corvella.example';
+  const member = await server.signInOnly(name);
+  const author = await server.signInOnly('author@corvella.example');
+  const blocked = await server.request('POST', `author/v1/members/${member.userId}/block`, { jwt: author.jwt });
+  expect(blocked.status).toBe(200);
+  const { ref, code } = await pending(name);
+  open(ref, name, 'email');
+  fireEvent.changeText(input(), code);
+  verify();
+  await waitFor(() =>
+    expect(screen.getByTestId('otp_error')).toHaveTextContent('This account has been blocked by the moderators and cannot sign in'),
+  );
+  expect(screen.queryByText(INCORRECT_OTP_MESSAGE)).toBeNull();
+  expect(await store.get('__apikey')).toBeNull();
+  fireEvent.press(screen.getByText('Request Again'));
+  expect(await screen.findByText('A new code was sent to b•••@corvella.example')).toBeOnTheScreen();
+});
+
+test('a code that cannot reach the server is not called wrong and stays typed; nor is a new code said to be sent', async () => {
+  const { ref } = await pending('0771240007');
+  open(ref, '0771240007');
+  setTestApiUrl('http://127.0.0.1:9/api/');
+  try {
+    fireEvent.changeText(input(), '1234');
+    verify();
+    await waitFor(() => expect(screen.getByTestId('otp_error')).toHaveTextContent(CODE_UNCHECKED));
+    expect(input().props.value).toBe('1234');
+    fireEvent.press(screen.getByText('Request Again'));
+    await waitFor(() => expect(screen.getByTestId('otp_resent')).toHaveTextContent(NEW_CODE_UNREACHABLE));
+  } finally {
+    setTestApiUrl(server.apiUrl);
+  }
+  expect(screen.queryByText(INCORRECT_OTP_MESSAGE)).toBeNull();
 });
 
 test('"Change Number or Email" opens an empty login screen in place of this one', async () => {

@@ -26,13 +26,15 @@ import { PinField, type PinFieldHandle } from './pin_field';
 import { addBackListener } from '../../platform/back_action';
 import { dismissKeyboardOutsideFields } from './dismiss_keyboard';
 import { PrimaryButton } from './primary_button';
+import { INCORRECT_OTP_MESSAGE, codeRefusal, newCodeFailure } from './code_refusal';
+import { maskedSignInName } from './masked_name';
 import { palette } from '../../theme/palette';
 
 // Metro resolves the asset at build time; only require() carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const otpIcon: ImageSourcePropType = require('../../../assets/images/otp_icon.png');
 
-export const INCORRECT_OTP_MESSAGE = 'Incorrect OTP! Please try again.';
+export { INCORRECT_OTP_MESSAGE } from './code_refusal';
 
 type Answer = JsonForm<AuthConfirmAnswer & AuthRequestAnswer> | null | undefined;
 
@@ -48,7 +50,13 @@ export function OtpVerifyScreen(): React.JSX.Element {
   // The reference in force: the one the login screen got, replaced by each new request.
   const currentRef = useRef(params.ref);
   const [code, setCode] = useState('');
+  // Once a code was wrong the red line stays, as long as the screen is shown.
   const [hasError, setHasError] = useState(false);
+  // A refusal that is not a wrong code, in the server's words (or why the code was not checked);
+  // it takes the red line's place until a new code has been sent.
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
+  // What the last "Request Again" did: where the new code went, or why none was sent.
+  const [resent, setResent] = useState<{ text: string; failed: boolean } | undefined>(undefined);
   const [errorAnimations] = useState(() => new ErrorAnimations());
   const mounted = useRef(true);
   const pinField = useRef<PinFieldHandle>(null);
@@ -96,19 +104,31 @@ export function OtpVerifyScreen(): React.JSX.Element {
         if (mounted.current) openMainScreen(navigation);
         return;
       }
-      refused();
-    } catch {
-      refused();
+      refused(undefined);
+    } catch (error) {
+      refused(error);
     } finally {
       LoadingOverlay.dismiss();
     }
   };
 
-  const refused = () => {
+  const refused = (error: unknown) => {
     if (!mounted.current) return;
+    const why = codeRefusal(error);
+    setResent(undefined);
+    if (why.kind === 'unchecked') {
+      // The code was never judged: it stays typed for another try.
+      setRefusal(why.message);
+      return;
+    }
     errorAnimations.add();
     setCode('');
-    setHasError(true);
+    if (why.kind === 'wrong') {
+      setRefusal(undefined);
+      setHasError(true);
+    } else {
+      setRefusal(why.message);
+    }
     // Ready for the next try without a tap on the boxes, once the loading overlay has gone.
     setTimeout(() => pinField.current?.focus(), 0);
   };
@@ -123,9 +143,12 @@ export function OtpVerifyScreen(): React.JSX.Element {
         currentRef.current = ref;
         usableUntil.current = usableUntilOf(answer);
         remember();
+        // The dead code's reason no longer holds; a wrong code's red line stays.
+        setRefusal(undefined);
+        setResent({ text: `A new code was sent to ${maskedSignInName(phoneOrEmail, loginType)}`, failed: false });
       }
-    } catch {
-      // Nothing of our own to show: the HTTP layer has logged (and, for a conflict, toasted) it.
+    } catch (error) {
+      if (mounted.current) setResent({ text: newCodeFailure(error), failed: true });
     } finally {
       LoadingOverlay.dismiss();
     }
@@ -147,9 +170,9 @@ export function OtpVerifyScreen(): React.JSX.Element {
           <Image source={otpIcon} style={styles.icon} resizeMode="contain" />
           <Text style={styles.sentTo}>Enter OTP code sent to {phoneOrEmail}</Text>
           <PinField ref={pinField} value={code} onChange={setCode} errorAnimations={errorAnimations} onSubmit={() => void onVerify()} />
-          {hasError ? (
+          {refusal !== undefined || hasError ? (
             <Text style={styles.error} testID="otp_error" role="alert">
-              {INCORRECT_OTP_MESSAGE}
+              {refusal ?? INCORRECT_OTP_MESSAGE}
             </Text>
           ) : null}
           <View style={styles.again}>
@@ -158,6 +181,16 @@ export function OtpVerifyScreen(): React.JSX.Element {
               <Text style={styles.link}>Request Again</Text>
             </Pressable>
           </View>
+          {resent ? (
+            <Text
+              style={resent.failed ? styles.resendFailed : styles.resent}
+              testID="otp_resent"
+              role={resent.failed ? 'alert' : 'status'}
+              accessibilityLiveRegion="polite"
+            >
+              {resent.text}
+            </Text>
+          ) : null}
           <Pressable accessibilityRole="button" onPress={() => navigation.replace('LoginScreen')} style={[styles.tapTarget, styles.change]}>
             <Text style={styles.link}>Change Number or Email</Text>
           </Pressable>
@@ -181,6 +214,8 @@ const styles = StyleSheet.create({
   sentTo: { fontSize: 15, color: palette.grey800, textAlign: 'center', marginBottom: 18, lineHeight: 21 },
   error: { color: palette.red, fontSize: 14, marginTop: 10, textAlign: 'center' },
   again: { flexDirection: 'row', alignItems: 'center', marginTop: 22 },
+  resent: { color: palette.grey800, fontSize: 14, textAlign: 'center', marginTop: 4 },
+  resendFailed: { color: palette.red, fontSize: 14, textAlign: 'center', marginTop: 4 },
   muted: { color: palette.grey700, fontSize: 14 },
   link: { color: ThemeConfig.halcyraPrimary, fontSize: 14, fontWeight: '600' },
   change: { marginTop: 14 },

@@ -40,7 +40,7 @@ export const AppBar = React.memo(function AppBar({ title, onMenu, onSkipToTabs }
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: ThemeConfig.halcyraPrimary },
-  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  row: { minHeight: ThemeConfig.lightTheme.appBarHeight, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   menu: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   pressed: { backgroundColor: palette.pressedOnPrimary },
   title: { marginLeft: 16, fontSize: 20, fontWeight: '600', color: palette.white },

@@ -155,12 +155,13 @@ describe('NotificationsScreen', () => {
     expect(getPost).not.toHaveBeenCalled();
   });
 
-  test('while loading, and for a member without notifications: the watermark and the message', async () => {
+  test('placeholder rows while loading; for a member without notifications, the watermark and the message', async () => {
     await suite.server.signIn('0770000009'); // a new member after the seed: no notifications
     const holder = new NotificationsNotifier();
     render(<App holder={holder} />);
     expect(holder.isLoading).toBe(true);
-    expect(screen.getByText("You don't have any\nnotifications.")).toBeTruthy();
+    expect(screen.getByTestId('notifications_loading')).toBeTruthy();
+    expect(screen.queryByText("You don't have any\nnotifications.")).toBeNull();
     await waitFor(() => expect(holder.isLoading).toBe(false));
     await frame();
     expect(screen.getByTestId('no-notifications')).toBeTruthy();

@@ -31,6 +31,9 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { startLoad } from '../../providers/load_failure';
 import { describeError } from '../../core/describe_error';
 import { failureMessage } from '../../core/server_message';
+import { isNotFound, loadFailureText } from '../../core/load_failure_text';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { SkeletonBlock, SkeletonGroup } from '../../ui/skeleton';
 
 const MARK_ALL_UNREACHABLE = 'Marking as read needs a connection';
 const MARK_ALL_FAILED = 'The notifications could not be marked read';
@@ -93,8 +96,12 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
         post = notification.postId === undefined ? undefined : await PostsService.instance.getPost(notification.postId);
       } catch (error) {
         post = undefined;
-        // "Post not found" is for a post that is gone, not for a server that did not answer.
+        // "Post not found" is for a post that is gone, not for a server that did not answer or failed.
         if (isUnreachable(error)) message = 'The community cannot be reached';
+        else if (!isNotFound(error)) {
+          const failed = loadFailureText(error, 'The post');
+          message = failed.detail ?? failed.message;
+        }
       } finally {
         setOpening(undefined);
       }
@@ -141,14 +148,21 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
     return (
       <PullToRefresh onRefresh={refresh}>
         {(listProps) => (
-          <ScrollView contentContainerStyle={styles.empty} testID="notifications-load-failed" {...listProps}>
-            <Text style={styles.emptyText}>{'Notifications could not be loaded.\nPull down to try again.'}</Text>
+          <ScrollView contentContainerStyle={styles.failedScroll} {...listProps}>
+            <LoadFailedView
+              error={holder.loadError}
+              what="The notifications"
+              onRetry={refresh}
+              testID="notifications-load-failed"
+              retryTestID="notifications_retry"
+            />
           </ScrollView>
         )}
       </PullToRefresh>
     );
   }
-  if (holder.isLoading) return <NoNotifications />;
+  // Not "no notifications" while they are on their way: placeholder rows until the list answers.
+  if (holder.isLoading && holder.notifications.length === 0) return <NotificationsSkeleton />;
   if (holder.notifications.length === 0) {
     // Pullable too: a notification may have come while no push could reach this device.
     return (
@@ -235,6 +249,24 @@ function NotificationItem({ notification, onPress, onShown, opening }: ItemProps
   );
 }
 
+const SKELETON_ROWS = 4;
+
+function NotificationsSkeleton(): React.JSX.Element {
+  return (
+    <View style={styles.page}>
+      <SkeletonGroup label="Loading notifications" style={[styles.box, styles.list]} testID="notifications_loading">
+        {Array.from({ length: SKELETON_ROWS }, (_, i) => (
+          <View key={i} style={[styles.item, styles.read, styles.skeletonRow]}>
+            <SkeletonBlock width="55%" height={14} />
+            <SkeletonBlock width="85%" height={14} style={styles.skeletonGap} />
+            <SkeletonBlock width={70} height={10} style={styles.skeletonGap} />
+          </View>
+        ))}
+      </SkeletonGroup>
+    </View>
+  );
+}
+
 /** The empty page: the logo as a faint watermark over the message. */
 export function _noNotifications(width: number): React.JSX.Element {
   return (
@@ -282,6 +314,9 @@ const styles = StyleSheet.create({
   markAllText: { fontSize: 14, fontWeight: '600', color: palette.halcyraBlue },
   markAllDone: { color: palette.grey600 },
   emptyScroll: { flexGrow: 1 },
+  skeletonRow: { borderColor: palette.grey300 },
+  skeletonGap: { marginTop: 8 },
+  failedScroll: { flexGrow: 1, justifyContent: 'center', backgroundColor: WATERMARK_GREY },
   empty: { flex: 1, justifyContent: 'center', alignItems: 'center', backgroundColor: WATERMARK_GREY },
   // Lighten against light grey: the logo's dark parts sink into the grey, its white parts stay.
   watermark: { backgroundColor: WATERMARK_GREY, isolation: 'isolate' },

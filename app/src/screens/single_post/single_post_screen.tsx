@@ -9,13 +9,14 @@ import { useSharedPost } from '../../navigation/use_shared_post';
 import { palette } from '../../theme/palette';
 import { ChevronLeftIcon } from '../../ui/icons';
 import { OfflineBar } from '../../ui/offline_bar';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { useScrollReveal } from '../../ui/scroll_reveal';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SinglePostScreen'>;
 
 /** One post on its own page with all its comments; left with the system back action. */
 export function SinglePostScreen({ route, navigation }: Props): React.JSX.Element {
-  const { post, failed } = useSharedPost(route.params.postId);
+  const { post, notFound, failure, retry } = useSharedPost(route.params.postId);
   const insets = useSafeAreaInsets();
   const scroll = useScrollReveal();
   return (
@@ -47,9 +48,15 @@ export function SinglePostScreen({ route, navigation }: Props): React.JSX.Elemen
             </scroll.Provider>
           </View>
         </ScrollView>
-      ) : failed ? (
+      ) : notFound ? (
         <View style={styles.centre}>
-          <Text style={styles.message}>Post not found</Text>
+          <Text style={styles.message} testID="post_not_found">
+            Post not found
+          </Text>
+        </View>
+      ) : failure !== undefined ? (
+        <View style={styles.centre}>
+          <LoadFailedView error={failure} what="The post" onRetry={retry} testID="post_load_failed" retryTestID="post_retry" />
         </View>
       ) : (
         <View style={styles.centre}>

@@ -101,6 +101,11 @@ function postBlocks(ctx: PostMailContext, item: MailPost, textLimit: number | nu
   return { text, html };
 }
 
+/** The outbox key of a post's "new post" e-mail. */
+export function newPostMailKey(post: Pick<PostRow, 'id' | 'created_at'>): string {
+  return `post:${post.id}:${post.created_at}`;
+}
+
 /** The e-mail of one new post, for members who chose "at once". */
 export function newPostMail(ctx: PostMailContext, item: MailPost): MailContent {
   const { post } = item;
@@ -108,7 +113,10 @@ export function newPostMail(ctx: PostMailContext, item: MailPost): MailContent {
   const subject = words !== '' ? `${authorName}: ${words}` : `${authorName} posted ${kindWords[post.post_type] ?? 'a post'}`;
   const blocks = postBlocks(ctx, item, null);
   return {
-    key: `post:${post.id}`,
+    // A deleted post's number may be given to the next post (SQLite reuses the highest row id), so
+    // the key names the post's publication too: that next post is mailed as well, and announcing
+    // the same post again still queues nothing.
+    key: newPostMailKey(post),
     list: 'posts',
     subject,
     text: [`${authorName} posted in ${communityName}:`, '', ...blocks.text].join('\n'),

@@ -1,3 +1,4 @@
+import { WRONG_CODE_MESSAGE } from '@corvella/contracts/sign_in';
 import { HttpError, badRequest } from '../../http/errors.js';
 import type { AuthType } from '../../http/identity.js';
 import type { DevCodes } from './dev_codes.js';
@@ -14,7 +15,7 @@ export function codeRefusalMessage(reason: Exclude<ConfirmOutcome, { ok: true }>
     ? 'This code has expired; request a new one'
     : reason === 'exhausted'
       ? 'Too many wrong codes; request a new one'
-      : 'Incorrect code';
+      : WRONG_CODE_MESSAGE;
 }
 
 export interface PurposeCodesDeps {

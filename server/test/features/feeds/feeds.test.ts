@@ -62,6 +62,14 @@ function readCalendar(text: string): { name: string; zones: string[]; events: Pa
   }
 }
 
+/**
+ * The token with its last character changed. The last of 43 base64url characters carries only 4 bits
+ * of the 32 bytes, so it is one of 16 characters, A among them: putting an A there gave the token
+ * itself back one time in sixteen.
+ */
+function nearMiss(token: string): string {
+  return `${token.slice(0, -1)}${token.endsWith('A') ? 'Q' : 'A'}`;
+}
 describe('private calendar of live streams', () => {
   // A zone without summer time, and two with it on either side of the equator.
   for (const zone of ['Asia/Colombo', 'America/New_York', 'Australia/Sydney']) {
@@ -156,7 +164,7 @@ describe('private feed addresses', () => {
     for (const path of [
       `/api/rss/${calendar.token}.xml`,
       `/api/calendar/${calendar.token}.xml`,
-      `/api/calendar/${calendar.token.slice(0, -1)}A.ics`,
+      `/api/calendar/${nearMiss(calendar.token)}.ics`,
       '/api/calendar/..%2F..%2Fetc%2Fpasswd.ics',
       '/api/calendar/.ics',
     ]) {

@@ -33,8 +33,8 @@ describe('refusals by the SMTP server', () => {
   const rows = (postKey: string): Promise<Row[]> =>
     s.app.ctx.repos.db.all<Row>(
       `SELECT o.address, o.status, o.attempts, o.last_error FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id
-       WHERE c.key = ? ORDER BY o.address`,
-      [postKey],
+       WHERE c.key LIKE ? ORDER BY o.address`,
+      [`${postKey}:%`],
     );
 
   it('tries a 4xx again after a pause, gives up on a 5xx and marks the address, which then gets nothing', async () => {

@@ -41,8 +41,8 @@ describe('e-mails of new posts', () => {
     assert.equal(await s.app.ctx.outbox.announcePost(post.id), 0);
     // The new post's e-mails, not a digest the sender may have queued at its start (past the digest hour).
     const rows = await s.app.ctx.repos.db.all<{ id: number }>(
-      'SELECT o.id FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id WHERE c.key = ?',
-      [`post:${post.id}`],
+      'SELECT o.id FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id WHERE c.key LIKE ?',
+      [`post:${post.id}:%`],
     );
     const ours = receiver.deliveries.filter((d) => rows.some((r) => r.id === outboxIdOf(d.messageId)));
     assert.deepEqual(
@@ -70,6 +70,25 @@ describe('e-mails of new posts', () => {
     assert.match(list, /^https:\/\/notes\.example\.org\/api\/mail\/unsubscribe\?m=\d+&l=posts&t=[\w-]{43}$/);
     assert.ok(html.includes(list.replaceAll('&', '&#38;')), 'the footer links the same address');
     assert.match(ours[0]!.messageId, /^<outbox\.\d+\.[0-9a-f]{16}@corvella\.example>$/);
+  });
+
+  it('go for a post that takes the number of a deleted one, too', async () => {
+    await subscriber(s, 'again@members.example', { posts_email: 'now' });
+    const toAgain = (words: string) => receiver.deliveries.filter((d) => d.to === 'again@members.example' && d.raw.includes(words));
+    const sqlite = s.app.ctx.repos.db.engine === 'sqlite';
+    // Published a while ago (this test is quicker than an author), mailed, then taken back.
+    const first = await s.addPost({ kind: 'text', text: 'Published, then taken back' });
+    if (sqlite) await s.app.ctx.repos.db.run("UPDATE posts SET created_at = datetime(created_at, '-1 hour') WHERE id = ?", [first]);
+    await s.app.ctx.outbox.announcePost(first);
+    await outboxSettled(s);
+    assert.equal(toAgain('Published, then taken back').length, 1);
+    assert.equal((await author.delete(`posts/${first}`)).statusCode, 204);
+
+    const res = await author.post('posts', { post_type: 'text', post: 'The post that came instead' });
+    assert.equal(res.statusCode, 201, res.body);
+    if (sqlite) assert.equal((res.json() as Post).id, first, 'SQLite gives the next post the deleted number');
+    await outboxSettled(s);
+    assert.equal(toAgain('The post that came instead').length, 1);
   });
 
   it("are part of the member's data: in the download, and gone with the account", async () => {

@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { LinkPreview } from './link_preview';
+import * as linkMetadata from '../../../platform/link_metadata';
+import { LinkPreview, type KnownLinkPreview } from './link_preview';
 
 const pages: Record<string, string> = {
   '/article': `<html><head>
@@ -30,46 +31,58 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
 afterEach(() => jest.restoreAllMocks());
 
-test('shows the placeholder, then the page picture, title and host', async () => {
-  render(<LinkPreview url={`${base}/article`} />);
-  expect(screen.getByTestId('link_placeholder')).toBeTruthy();
-  const image = await screen.findByTestId('link_image');
-  expect(image.props.source).toEqual([expect.objectContaining({ uri: 'https://img.example.org/cover.jpg' })]);
-  expect(screen.getByText('Reading slowly')).toBeTruthy();
+const url = (path: string) => `${base}${path}`;
+
+test('a page read by the app shows its title and host, never a picture of another host', async () => {
+  render(<LinkPreview url={url('/article')} />);
+  // At once the address and its host: never an empty band.
+  expect(screen.getByTestId('link_title')).toHaveTextContent(url('/article'));
+  expect(screen.getByTestId('link_site')).toHaveTextContent('127.0.0.1');
+  expect(await screen.findByText('Reading slowly')).toBeTruthy();
   expect(screen.getByText('blog.example.org')).toBeTruthy();
+  expect(screen.queryByTestId('link_image')).toBeNull();
   expect(console.log).toHaveBeenCalledWith(expect.stringContaining('title=Reading slowly'));
 });
 
-test('a page with a picture but no title shows the picture and an empty title line', async () => {
-  render(<LinkPreview url={`${base}/image-only`} />);
-  expect(await screen.findByTestId('link_image')).toBeTruthy();
-  expect(screen.queryByText('Reading slowly')).toBeNull();
-});
-
-test('a page that cannot be read keeps the placeholder', async () => {
-  render(<LinkPreview url={`${base}/missing`} />);
+test.each([
+  ['with a picture but no title', '/image-only'],
+  ['that cannot be read', '/missing'],
+])('a page %s: a compact card with its address and host', async (_name, path) => {
+  render(<LinkPreview url={url(path)} />);
   await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Link metadata:')));
   expect(screen.getByTestId('link_placeholder')).toBeTruthy();
+  expect(screen.getByTestId('link_title')).toHaveTextContent(url(path));
+  expect(screen.getByTestId('link_site')).toHaveTextContent(new URL(base).hostname);
+  expect(screen.queryByTestId('link_image')).toBeNull();
 });
 
 test('an answer for a preview that has gone changes nothing', async () => {
-  const { unmount } = render(<LinkPreview url={`${base}/article`} />);
+  const { unmount } = render(<LinkPreview url={url('/article')} />);
   unmount();
   await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringContaining('Link metadata:')));
 });
 
-test('what the server read at publish time shows at once, and the page itself is not read', async () => {
-  const requests: string[] = [];
-  server.on('request', (req: http.IncomingMessage) => requests.push(req.url ?? ''));
-  render(
-    <LinkPreview
-      url={`${base}/article`}
-      known={{ title: 'Read by the server', imageUrl: 'http://files.test/7.jpg', siteName: 'Tide Journal' }}
-    />,
-  );
-  expect(screen.getByText('Read by the server')).toBeTruthy();
-  expect(screen.getByText('Tide Journal')).toBeTruthy();
-  expect(screen.getByTestId('link_image').props.source).toEqual([expect.objectContaining({ uri: 'http://files.test/7.jpg' })]);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(requests).toEqual([]);
+test.each<[string, KnownLinkPreview, string | undefined, string | undefined]>([
+  [
+    'title, stored picture and site',
+    { title: 'Read by the server', imageUrl: 'http://files.test/7.jpg', siteName: 'Tide Journal' },
+    'Read by the server',
+    'Tide Journal',
+  ],
+  ['a title and no picture', { title: 'Read by the server', siteName: 'Tide Journal' }, 'Read by the server', 'Tide Journal'],
+  ['a picture and no title or site', { imageUrl: 'http://files.test/7.jpg' }, undefined, undefined],
+])('what the server read (%s) shows at once, and the page itself is not read', (_name, known, title, site) => {
+  const read = jest.spyOn(linkMetadata, 'fetchPageMetadata');
+  render(<LinkPreview url={url('/article')} known={known} />);
+  expect(screen.getByTestId('link_title')).toHaveTextContent(title ?? url('/article'));
+  expect(screen.getByTestId('link_site')).toHaveTextContent(site ?? new URL(base).hostname);
+  if (known.imageUrl) {
+    expect(screen.getByTestId('link_image').props.source).toEqual([expect.objectContaining({ uri: known.imageUrl })]);
+    expect(screen.queryByTestId('link_placeholder')).toBeNull();
+  } else {
+    expect(screen.queryByTestId('link_image')).toBeNull();
+    expect(screen.getByTestId('link_placeholder')).toBeTruthy();
+  }
+  // The view's effects have run with the render: a read would have started by now.
+  expect(read).not.toHaveBeenCalled();
 });

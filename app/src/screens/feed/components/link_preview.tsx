@@ -8,19 +8,32 @@ import { palette } from '../../../theme/palette';
 
 export type KnownLinkPreview = { title?: string; imageUrl?: string; siteName?: string };
 
+/** The host name of a web address (as the server names a site it read), when nothing better is known. */
+function hostOf(url: string): string | undefined {
+  try {
+    const host = new URL(url.trim()).hostname;
+    return host === '' ? undefined : host;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * A web page shown by its Open Graph image, title and site name: as the server read them when the
- * post was published, or else read from the page itself (which a browser can do only for pages
- * that allow it).
+ * A web page shown by its picture, title and site name, as the server read them when the post was
+ * published (or else, where the platform can, as read from the page itself). The picture is only
+ * ever the server's own stored copy: pictures of other hosts are blocked by the web app's policy,
+ * and a phone would tell every linked site who reads the post. Without a picture the card is a
+ * compact row; without a title it names the address; a card is never an empty box.
  */
 export function LinkPreview({ url, known }: { url: string; known?: KnownLinkPreview }): React.JSX.Element {
   const [_title, setTitle] = useState<string | undefined>(known?.title);
-  const [_imageUrl, setImageUrl] = useState<string | undefined>(known?.imageUrl);
   const [_siteName, setSiteName] = useState<string | undefined>(known?.siteName);
   const [imageFailed, setImageFailed] = useState(false);
   const readByServer = known !== undefined;
+  const _imageUrl = known?.imageUrl;
 
-  // _fetchMetaData: once per view; an answer for a view that has gone changes nothing.
+  // _fetchMetaData: once per view, only for a post whose page the server could not read; an answer
+  // for a view that has gone changes nothing.
   useEffect(() => {
     if (readByServer) return undefined;
     let shown = true;
@@ -31,24 +44,43 @@ export function LinkPreview({ url, known }: { url: string; known?: KnownLinkPrev
       );
       if (!shown) return;
       setTitle(meta.title);
-      setImageUrl(meta.image);
       setSiteName(siteNameOf(meta.url));
-      setImageFailed(false);
     })();
     return () => {
       shown = false;
     };
   }, [url, readByServer]);
 
+  const title = _title?.trim() ? _title : undefined;
+  const site = (_siteName?.trim() ? _siteName : undefined) ?? hostOf(url);
+  const words = (
+    <View style={styles.words}>
+      <Text style={title ? styles.title : styles.address} numberOfLines={3} testID="link_title">
+        {title ?? url}
+      </Text>
+      {site ? (
+        <Text style={styles.site} numberOfLines={1} testID="link_site">
+          {site}
+        </Text>
+      ) : null}
+    </View>
+  );
+
+  if (_imageUrl === undefined) {
+    return (
+      <View style={[styles.band, styles.compact]} testID="link_preview">
+        <View style={styles.iconTile} testID="link_placeholder">
+          <LinkIcon size={28} color={palette.white} />
+        </View>
+        {words}
+      </View>
+    );
+  }
   return (
     <View testID="link_preview">
       <View style={styles.imageArea}>
-        {_imageUrl === undefined ? (
-          <View style={styles.placeholder} testID="link_placeholder">
-            <LinkIcon size={50} color={palette.white} />
-          </View>
-        ) : imageFailed ? (
-          <View style={styles.placeholderLight}>
+        {imageFailed ? (
+          <View style={styles.imageFailed}>
             <ErrorIcon size={36} color={palette.grey500} />
           </View>
         ) : (
@@ -63,19 +95,28 @@ export function LinkPreview({ url, known }: { url: string; known?: KnownLinkPrev
           />
         )}
       </View>
-      <View style={styles.band}>
-        <Text style={styles.title}>{_title ?? ''}</Text>
-        <Text style={styles.site}>{_siteName ?? ''}</Text>
-      </View>
+      <View style={styles.band}>{words}</View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  imageArea: { height: 250, width: '100%', overflow: 'hidden' },
-  placeholder: { flex: 1, backgroundColor: palette.grey400, alignItems: 'center', justifyContent: 'center' },
-  placeholderLight: { flex: 1, backgroundColor: palette.grey200, alignItems: 'center', justifyContent: 'center' },
-  band: { backgroundColor: palette.grey200, paddingHorizontal: 12, paddingVertical: 8, minHeight: 44 },
+  // The picture's room is kept from the start (its own grey shows while it loads).
+  imageArea: { height: 250, width: '100%', overflow: 'hidden', backgroundColor: palette.grey200 },
+  imageFailed: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  band: { backgroundColor: palette.grey200, paddingHorizontal: 12, paddingVertical: 10, minHeight: 44 },
+  compact: { flexDirection: 'row', alignItems: 'center' },
+  iconTile: {
+    width: 56,
+    height: 56,
+    borderRadius: 6,
+    backgroundColor: palette.grey500,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  words: { flex: 1 },
   title: { fontWeight: 'bold', fontSize: 16, color: palette.grey900 },
-  site: { color: palette.grey600, marginTop: 2 },
+  address: { fontSize: 15, color: palette.grey900 },
+  site: { color: palette.grey700, marginTop: 2 },
 });

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useEffect, useReducer, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RelativeTimeText } from '../../../ui/relative_time_text';
@@ -10,7 +10,6 @@ import { useSharedRecords } from '../../../navigation/shared_records';
 import type { RootNavigation } from '../../../navigation/types';
 import { openOutsideFromTap } from '../../../platform/url_launcher';
 import { PostFilesNotifier } from '../../../providers/post_files';
-import { PostsService } from '../../../services/post_service';
 import { LiveBadge } from '../../../shared/components/live_badge';
 import { CommentsSection } from './comments';
 import { PlayIcon } from '../../../ui/icons';
@@ -21,7 +20,7 @@ import { LiveCountdown, useCountdown } from './live_countdown';
 import { PhotoStrip } from './photo_strip';
 import { PostText } from './post_text';
 import { ShareButton } from './share_button';
-import { describeError } from '../../../core/describe_error';
+import { fetchLikeState } from './like_toggle';
 import { palette } from '../../../theme/palette';
 
 // Metro resolves assets at build time; only require() carries them.
@@ -158,27 +157,13 @@ export const PostWidget = React.memo(function PostWidget({
   // The card keeps the record it was created with; it never switches to another post.
   const [_post] = useState(post);
   const _filesNotifier = useOwnFilesNotifier(_post.id as number);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
 
-  // _fetchIsLike: only ever marks the post as liked; an answer for a card that is gone is dropped.
+  // _fetchIsLike: every card asks when it is built; the record takes the backend's answer, and the
+  // heart becomes a toggle once it is in (see like_toggle).
   useEffect(() => {
-    let shown = true;
-    PostsService.instance.isLiked(_post.id as number).then(
-      (liked) => {
-        if (liked === true && shown) {
-          _post.isLiked = true;
-          rebuild();
-        }
-      },
-      (error: unknown) => {
-        console.log(`_fetchIsLike failed: ${describeError(error)}`);
-      },
-    );
-    return () => {
-      shown = false;
-    };
+    void fetchLikeState(_post);
   }, [_post]);
 
   const openSinglePost = (commentId?: number) => {
