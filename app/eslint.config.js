@@ -47,7 +47,7 @@ const viewServiceCalls = {
   'src/shared/components/user_edit_form.tsx': { ProfileService: '*' },
   'src/screens/main_screen.tsx': { ProfileService: '*' },
   // Push set-up: the service registers the device's token (ProfileService.saveFcmToken) itself.
-  'src/screens/main/push_setup.ts': { PushNotificationService: '*', sessionMessagingClient: '*' },
+  'src/screens/main/push_setup.ts': { PushNotificationService: '*', sessionMessagingClient: '*', WebPushService: ['renew'] },
 };
 
 // Production code never reaches into test code: the helpers in app/test, test files, test libraries.
@@ -132,5 +132,17 @@ module.exports = tseslint.config(
   {
     files: ['jest.setup.ts', ...testFiles],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  // The service worker runs as a plain script in the worker's own scope, served as it is written.
+  {
+    files: ['public/sw.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: Object.fromEntries(
+        ['self', 'caches', 'fetch', 'crypto', 'Request', 'Response', 'Headers', 'URL', 'setTimeout', 'btoa', 'MessageChannel'].map(
+          (name) => [name, 'readonly'],
+        ),
+      ),
+    },
   },
 );

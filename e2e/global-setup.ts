@@ -124,6 +124,8 @@ export default async function globalSetup(): Promise<void> {
   const sink = await startMailSink();
   const server = await startServer(port, dataDir, webDir, serverLog, {
     CONSOLE_DIR: consoleDist,
+    // Web push goes to the tests' own push service on this machine.
+    WEB_PUSH_ALLOW_LOOPBACK: '1',
     SMTP_URL: `smtp://127.0.0.1:${sink.port}`,
     MAIL_FROM: 'Corvella Notes <notes@corvella.example>',
     PUBLIC_URL: baseUrl.replace(/\/$/, ''),

@@ -1,6 +1,7 @@
 // Whether a web build is current: made for the same API address and newer than every app source.
 // Shared by `npm start`, the browser tests and the speed benchmark, which all rebuild only when
 // needed, and the step that stores compressed copies of a finished build.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,8 +123,52 @@ export function placeSplashLogo(webDir) {
   writeFileSync(indexFile, html.replaceAll(SPLASH_LOGO_PLACEHOLDER, `/assets/assets/images/${logo}`));
 }
 
-/** The steps after `expo export`: the splash logo's address, then the compressed copies. */
+// The service worker stores a release whole: every file the build made, each with its SHA-256 so
+// that a file of another release is never stored in its place. Left out: the worker itself, the
+// compressed copies (the browser negotiates those), source maps, the build's stamp, and files no
+// page loads.
+const SERVICE_WORKER = 'sw.js';
+const RELEASE_MARKER = /\/\*BUILD\*\/ [^\n]*;/;
+const NOT_IN_RELEASE = /(^|\/)\.|\.(br|gz|map)$|^(sw\.js|metadata\.json|robots\.txt)$/;
+/** The build's folders whose file names carry a content hash (the server caches them for a year). */
+const HASHED = /^(_expo\/static|assets)\//;
+/** The author's photo, the icon of the notifications the worker shows. */
+const AUTHOR_ICON = /^\/assets\/assets\/images\/oren_vastel\.[0-9a-f]+\.jpg$/;
+
+/** The release's files as the service worker stores them, and the version they make together. */
+export function releaseList(webDir) {
+  const files = listFiles(webDir)
+    .map((file) => path.relative(webDir, file).split(path.sep).join('/'))
+    .filter((name) => !NOT_IN_RELEASE.test(name))
+    .sort()
+    .map((name) => ({
+      url: `/${name}`,
+      sha256: createHash('sha256')
+        .update(readFileSync(path.join(webDir, name)))
+        .digest('base64'),
+      immutable: HASHED.test(name),
+    }));
+  const version = createHash('sha256').update(JSON.stringify(files)).digest('hex').slice(0, 16);
+  return { version, files, icon: files.find((f) => AUTHOR_ICON.test(f.url))?.url ?? null };
+}
+
+/** Writes the release's file list into the build's service worker; a build without one is left alone. */
+export function writeReleaseList(webDir) {
+  const worker = path.join(webDir, SERVICE_WORKER);
+  if (!existsSync(worker)) return null;
+  const code = readFileSync(worker, 'utf8');
+  if (!RELEASE_MARKER.test(code)) throw new Error(`${worker} has no /*BUILD*/ line to write the release's files into`);
+  const release = releaseList(webDir);
+  writeFileSync(
+    worker,
+    code.replace(RELEASE_MARKER, () => `/*BUILD*/ ${JSON.stringify(release)};`),
+  );
+  return release;
+}
+
+/** The steps after `expo export`: the splash logo's address, the worker's file list, then the compressed copies. */
 export function finishWebBuild(webDir) {
   placeSplashLogo(webDir);
+  writeReleaseList(webDir);
   compressWebBuild(webDir);
 }

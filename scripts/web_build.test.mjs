@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { createHash } from 'node:crypto';
 import { compressWebBuild, finishWebBuild, placeSplashLogo } from './web_build.mjs';
 
 function buildFolder(files) {
@@ -55,4 +56,48 @@ test('the splash logo: its hashed address goes into index.html before compressin
   assert.deepEqual(brotliDecompressSync(readFileSync(path.join(dir, 'index.html.br'))).toString(), written);
 
   assert.throws(() => placeSplashLogo(bare), /no splash logo/);
+});
+
+test("the worker's release list: every file a page loads with its SHA-256, written into the built worker on every finish", (t) => {
+  const dir = buildFolder({
+    'index.html': '<p>app</p>',
+    'sw.js': `'use strict';\n// ${big('w')}\nconst BUILD = /*BUILD*/ null;\nself.addEventListener('install', () => {});\n`,
+    '_expo/static/js/web/index-abc.js': big('a'),
+    'assets/assets/images/oren_vastel.0123abcd.jpg': 'jpeg',
+    'manifest.webmanifest': '{}',
+    '.build-info.json': '{}',
+    'metadata.json': '{}',
+    'robots.txt': 'User-agent: *',
+  });
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const readRelease = () => {
+    const code = readFileSync(path.join(dir, 'sw.js'), 'utf8');
+    return JSON.parse(/\/\*BUILD\*\/ (.*);\n/.exec(code)[1]);
+  };
+
+  finishWebBuild(dir);
+  const first = readRelease();
+  assert.deepEqual(
+    first.files.map((f) => [f.url, f.immutable]),
+    [
+      ['/_expo/static/js/web/index-abc.js', true],
+      ['/assets/assets/images/oren_vastel.0123abcd.jpg', true],
+      ['/index.html', false],
+      ['/manifest.webmanifest', false],
+    ],
+  );
+  assert.equal(first.files.find((f) => f.url === '/index.html').sha256, createHash('sha256').update('<p>app</p>').digest('base64'));
+  assert.equal(first.icon, '/assets/assets/images/oren_vastel.0123abcd.jpg');
+  assert.deepEqual(
+    brotliDecompressSync(readFileSync(path.join(dir, 'sw.js.br'))).toString(),
+    readFileSync(path.join(dir, 'sw.js'), 'utf8'),
+  );
+
+  // The same build finished again is the same release; a changed file makes another.
+  finishWebBuild(dir);
+  assert.equal(readRelease().version, first.version);
+  writeFileSync(path.join(dir, 'index.html'), '<p>app, next release</p>');
+  finishWebBuild(dir);
+  assert.notEqual(readRelease().version, first.version);
+  assert.equal(readFileSync(path.join(dir, 'sw.js'), 'utf8').match(/\/\*BUILD\*\//g).length, 1);
 });

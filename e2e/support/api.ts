@@ -145,3 +145,23 @@ export async function pagingTotal(route: string, key: string): Promise<number> {
   if (!response.ok) throw new Error(`GET ${route.split('?')[0]} answered ${response.status}`);
   return Number(response.headers.get('x-pagination-total-count'));
 }
+
+/**
+ * A notification about a post for every member, through the author API, without blocking this
+ * process (pushes to the tests' own push service, which runs in it, are answered meanwhile).
+ */
+export async function notifyMembers(post: number, title: string, body: string): Promise<{ members: number; devices: number }> {
+  return (await call('POST', 'author/v1/notifications', { key: await authorSession(), body: { post, title, body } })) as {
+    members: number;
+    devices: number;
+  };
+}
+
+/** Registers a browser's web push subscription for a member, as the app does. */
+export async function registerWebPush(
+  key: string,
+  installId: string,
+  subscription: { endpoint: string; keys: { p256dh: string; auth: string } },
+): Promise<void> {
+  await call('PUT', 'user/v1/push/web/subscription', { key, body: { installId, ...subscription } });
+}

@@ -35,23 +35,29 @@ test.describe('sign-in', () => {
     await expect(visible(page.getByPlaceholder('Enter mobile number or email address'))).toBeVisible();
   });
 
-  test("a failed load of the app's code keeps the splash, with its logo, and is tried again until it comes", async ({ page }) => {
-    let refused = 0;
-    await page.route(/\/_expo\/static\/js\/web\/app_root_chunk-[^/]+\.js$/, (route) => {
-      if (refused < 2) {
-        refused += 1;
-        return route.abort('connectionfailed');
-      }
-      return route.continue();
+  test.describe('with no service worker', () => {
+    // The worker would serve the code from the release it stored meanwhile: the app's own retry is
+    // what this test watches.
+    test.use({ serviceWorkers: 'block' });
+
+    test("a failed load of the app's code keeps the splash, with its logo, and is tried again until it comes", async ({ page }) => {
+      let refused = 0;
+      await page.route(/\/_expo\/static\/js\/web\/app_root_chunk-[^/]+\.js$/, (route) => {
+        if (refused < 2) {
+          refused += 1;
+          return route.abort('connectionfailed');
+        }
+        return route.continue();
+      });
+      await page.goto('/');
+      const splash = page.getByTestId('Splash');
+      await expect(splash).toBeVisible();
+      await expect.poll(() => refused, { timeout: 15_000 }).toBe(2);
+      await expect(splash).toBeVisible();
+      await expect(splash.getByRole('img', { name: 'Corvella Notes' })).toBeVisible();
+      await expect(visible(page.getByTestId('login_username'))).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId('Splash')).toHaveCount(0);
     });
-    await page.goto('/');
-    const splash = page.getByTestId('Splash');
-    await expect(splash).toBeVisible();
-    await expect.poll(() => refused, { timeout: 15_000 }).toBe(2);
-    await expect(splash).toBeVisible();
-    await expect(splash.getByRole('img', { name: 'Corvella Notes' })).toBeVisible();
-    await expect(visible(page.getByTestId('login_username'))).toBeVisible({ timeout: 20_000 });
-    await expect(page.getByTestId('Splash')).toHaveCount(0);
   });
 
   test('a bad number shows the message while typing; an empty one the "Failed" alert; "Change Number or Email" comes back empty', async ({

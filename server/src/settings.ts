@@ -57,6 +57,22 @@ export interface Settings {
     /** Send requests in flight at once. */
     concurrency: number;
   };
+  /**
+   * Web push (VAPID) to browsers. Keys from the settings, or else made once and kept in
+   * DATA_DIR/vapid-keys.json; the subject is the contact push services may write to.
+   */
+  webPush: {
+    publicKey?: string;
+    privateKey?: string;
+    /** mailto: or https: */
+    subject?: string;
+    /** Send requests in flight at once. */
+    concurrency: number;
+    /** Longest wait for one push service's answer, in milliseconds. */
+    timeoutMs: number;
+    /** Push endpoints on loopback (local test services) are allowed, over http too; other private ranges never. */
+    allowLoopback: boolean;
+  };
   /** E-mail delivery of sign-in codes; null: no e-mail sign-in outside development mode. */
   smtp: { url: string; from: string } | null;
   /** E-mails to members (new posts, the digest, reminders), sent from the outbox through SMTP_URL. */
@@ -174,6 +190,27 @@ function urlSetting(env: NodeJS.ProcessEnv, name: string, schemes: string[]): st
   }
   if (url.hostname === '') throw new Error(`Setting ${name} names no host`);
   return raw;
+}
+
+function webPushSettings(env: NodeJS.ProcessEnv): Settings['webPush'] {
+  const publicKey = optional(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = optional(env, 'VAPID_PRIVATE_KEY');
+  // Keys name no setting's value in messages: the private one is a secret.
+  if ((publicKey === undefined) !== (privateKey === undefined)) {
+    throw new Error('Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together: set both or neither');
+  }
+  const subject = optional(env, 'VAPID_SUBJECT');
+  if (subject !== undefined && !/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+.*)$/.test(subject)) {
+    throw new Error(`Setting VAPID_SUBJECT must be a mailto: address or an https:// URL, got "${subject}"`);
+  }
+  return {
+    ...(publicKey !== undefined ? { publicKey } : {}),
+    ...(privateKey !== undefined ? { privateKey } : {}),
+    ...(subject !== undefined ? { subject } : {}),
+    concurrency: intSetting(env, 'WEB_PUSH_CONCURRENCY', 50, 1, 1000),
+    timeoutMs: intSetting(env, 'WEB_PUSH_TIMEOUT_SECONDS', 10, 1, 120) * 1000,
+    allowLoopback: flagSetting(env, 'WEB_PUSH_ALLOW_LOOPBACK'),
+  };
 }
 
 function smtpSettings(env: NodeJS.ProcessEnv): Settings['smtp'] {
@@ -405,6 +442,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       tokenUrl: optional(env, 'FCM_TOKEN_URL') ?? 'https://oauth2.googleapis.com/token',
       concurrency: intSetting(env, 'FCM_CONCURRENCY', 50, 1, 1000),
     },
+    webPush: webPushSettings(env),
     smtp: smtpSettings(env),
     mail: mailSettings(env, devMode, port),
     sms: smsSettings(env),

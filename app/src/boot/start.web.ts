@@ -1,4 +1,5 @@
 import { describeError } from '../core/describe_error';
+import { registerServiceWorker } from '../platform/service_worker';
 import { importsFirst, requireInSteps, takeEntryModules } from './module_steps';
 
 type MainModule = typeof import('../main');
@@ -15,6 +16,8 @@ function runMain(): void {
  * factory that throws is reported, and requiring the app then throws it again as a start-up would.
  */
 export function start(): void {
+  // After the page's load: the worker stores this release for the next start, offline too.
+  registerServiceWorker();
   requireInSteps(importsFirst(takeEntryModules())).then(runMain, (error: unknown) => {
     console.log(`Starting the app's modules failed: ${describeError(error)}`);
     runMain();

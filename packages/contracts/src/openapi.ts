@@ -129,6 +129,14 @@ export interface ApiRoutes {
     };
     answer: HiddenMember[];
   };
+  'DELETE /api/user/v1/push/web/subscription': {
+    body: {
+      endpoint: string;
+    };
+    answer: {
+      removed: boolean;
+    };
+  };
   'GET /api/author/v1/audit': {
     query: {
       'per-page'?: number;
@@ -498,6 +506,14 @@ export interface ApiRoutes {
     answer: User;
   };
   'GET /api/user/v1/push/stream': {};
+  'GET /api/user/v1/push/web/key': {
+    answer: {
+      /**
+       * URL-safe base64 of the uncompressed P-256 point
+       */
+      publicKey: string;
+    };
+  };
   'PATCH /api/author/v1/drafts/{id}': {
     params: {
       id: number;
@@ -590,6 +606,14 @@ export interface ApiRoutes {
       members?: number;
       local?: number;
       fcm?: {
+        sent?: number;
+        failed?: number;
+        removed?: number;
+      };
+      /**
+       * browsers reached through their push services
+       */
+      webPush?: {
         sent?: number;
         failed?: number;
         removed?: number;
@@ -1003,6 +1027,22 @@ export interface ApiRoutes {
       };
     };
   };
+  'PUT /api/user/v1/push/web/subscription': {
+    body: {
+      /**
+       * the app install's own id
+       */
+      installId: string;
+      endpoint: string;
+      keys: {
+        p256dh: string;
+        auth: string;
+      };
+    };
+    answer: {
+      saved: boolean;
+    };
+  };
 }
 export interface PostFile {
   id: string;
@@ -1311,6 +1351,16 @@ export interface MemberData {
   devices: {
     platform: string | null;
     push_token: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    registered_at: string;
+  }[];
+  /**
+   * browsers that get push messages with the app closed (their push service's address; the keys that encrypt for them are left out)
+   */
+  browsers: {
+    push_endpoint: string;
     /**
      * UTC, YYYY-MM-DD HH:MM:SS
      */

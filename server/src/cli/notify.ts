@@ -58,17 +58,20 @@ export async function notifyCommand(args: string[], settings: Settings): Promise
   const repos = await openRepos(settings);
   try {
     const { LocalPushChannel, PushDispatcher, FcmSender } = await import('../features/push/index.js');
+    const { buildWebPush } = await import('../composition/push.js');
     const { notifyAll } = await import('../features/notifications/notify.js');
     const local = new LocalPushChannel();
     const fcm = settings.fcm.credentialsFile ? new FcmSender(settings.fcm) : undefined;
-    // The progress of a push to every phone goes to stderr; stdout carries the answer alone.
+    const webPush = buildWebPush(settings).sender;
+    // The progress of a push to every phone and browser goes to stderr; stdout carries the answer alone.
     const progress = (o: object, m?: string): void => {
-      if (m?.startsWith('push to phones')) console.error(m, JSON.stringify(o));
+      if (m?.startsWith('push to phones') || m?.startsWith('push to browsers')) console.error(m, JSON.stringify(o));
     };
     const log = { info: progress, warn: (o: object, m?: string) => console.error(m ?? '', JSON.stringify(o)) };
-    const result = await notifyAll(repos, new PushDispatcher({ local, fcm, log }), body.postId, body.title, body.body);
+    const result = await notifyAll(repos, new PushDispatcher({ local, fcm, webPush, log }), body.postId, body.title, body.body);
     local.close();
     fcm?.close();
+    webPush.close();
     return { via: 'direct', ...result };
   } finally {
     await repos.db.close();

@@ -17,7 +17,7 @@ import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.j
 import type { LiveReminders } from '../features/live_reminders/scheduler.js';
 import { MailOutbox } from '../features/mail/outbox.js';
 import { PublishSchedule, schedulePollMs } from '../features/posts/schedule.js';
-import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
+import type { EndpointRules, FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildLiveReminders, liveChangedTopic, type LiveOptions } from './live.js';
@@ -36,6 +36,8 @@ export interface AppOptions {
   otpSender?: OtpSender;
   local?: LocalPushChannel;
   fcm?: FcmSender;
+  /** Answers push services' names for web push (tests); default: the system's resolver. */
+  webPushResolve?: (hostname: string) => Promise<{ address: string; family: number }[]>;
   /** Push stream limits (tests); default: defaultStreamLimits, the total sized by the open-file limit. */
   streamLimits?: Partial<StreamLimits>;
   /** Limits of refusal log lines per client (tests). */
@@ -67,6 +69,8 @@ export interface AppContext {
   /** Open push streams and their limits; closeKey ends a revoked key's streams. */
   streams: StreamRegistry;
   dispatcher: PushDispatcher;
+  /** Web push: the VAPID public key browsers subscribe with, and where pushes may go. */
+  webPush: { publicKey: string; endpointRules: EndpointRules };
   adminToken: string;
   devCodes: DevCodes;
   /** Publishing and moderation, shared by the author and admin APIs and the command line. */
@@ -109,7 +113,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   await tidyAtStart(repos, disk, settings, app.log);
   const stopTidying = scheduleTidying(repos, disk, app.log);
-  const push = buildPush(buses, repos.members, settings.fcm, app.log, options);
+  const push = buildPush(buses, repos.members, settings, app.log, options);
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
   const outbox = new MailOutbox({
@@ -132,6 +136,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     otpSender: options.otpSender ?? createOtpSender(settings),
     local: push.local,
     dispatcher: push.dispatcher,
+    webPush: { publicKey: push.webPush.publicKey, endpointRules: push.endpointRules },
     adminToken: resolveAdminToken(settings),
     devCodes: dev.devCodes,
     bus,
@@ -185,6 +190,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     revocations.close();
     dev.close();
     push.census?.close();
+    push.webPush.close();
     push.local.close();
     await buses.close();
     if (!options.repos) await repos.db.close();

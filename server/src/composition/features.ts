@@ -26,6 +26,7 @@ import { profileRoutes } from '../features/profile/routes.js';
 import { reportsRoutes } from '../features/reports/routes.js';
 import { hiddenMembersRoutes } from '../features/hidden_members/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
+import { webPushRoutes } from '../features/push/web_push_routes.js';
 import { avatarMaxSide } from '../storage/avatars.js';
 import type { AppContext } from './context.js';
 import { tidyIntervalMs } from './startup.js';
@@ -70,6 +71,7 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(bannersRoutes, { repos });
         await api.register(notificationsRoutes, { repos });
         await api.register(pushRoutes, { repos, streams: ctx.streams, local: ctx.local });
+        await api.register(webPushRoutes, { repos, publicKey: ctx.webPush.publicKey, endpointRules: ctx.webPush.endpointRules });
         await api.register(preferencesRoutes, { repos, email: ctx.outbox });
         await api.register(accountRoutes, account);
         await api.register(feedRoutes, feeds);

@@ -13,6 +13,7 @@ import { CommentsRepo } from '../features/comments/repo.js';
 import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
+import { WebPushSubscriptionsRepo } from '../features/push/web_push_repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
 import { ReportsRepo } from '../features/reports/repo.js';
 import { HiddenMembersRepo } from '../features/hidden_members/repo.js';
@@ -37,6 +38,7 @@ export interface FeatureRepos {
   banners: BannersRepo;
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
+  webPushSubscriptions: WebPushSubscriptionsRepo;
   author: AuthorRepo;
   reports: ReportsRepo;
   hiddenMembers: HiddenMembersRepo;
@@ -76,6 +78,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     banners: new BannersRepo(db),
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
+    webPushSubscriptions: new WebPushSubscriptionsRepo(db),
     author: new AuthorRepo(db),
     reports: new ReportsRepo(db),
     hiddenMembers: new HiddenMembersRepo(db),

@@ -64,7 +64,9 @@ export function webContentSecurityPolicy(options: WebPolicyOptions = {}): string
     `connect-src 'self' blob: data:${list(options.connectHosts)}`,
     "media-src 'self' blob:",
     `frame-src${list(options.frameHosts) || " 'none'"}`,
+    // The app's service worker and its web app manifest come from here.
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -1,5 +1,7 @@
-// The browser: the address the page was opened at is the only link. It is read as this module
-// loads, before the navigation container rewrites the address bar to the first screen's.
+// The browser: the address the page was opened at, read as this module loads (before the
+// navigation container rewrites the address bar to the first screen's), and the notifications
+// tapped while the app is open, which the service worker hands to this page.
+import { onWorkerMessage } from '../service_worker';
 import type { LinkHandler, StopFollowing } from './types';
 
 export type { LinkHandler, StopFollowing } from './types';
@@ -10,7 +12,9 @@ export function initialLink(): Promise<string | null> {
   return Promise.resolve(openedAt);
 }
 
-export function onLink(_handler: LinkHandler): StopFollowing {
-  // A new address in a browser is a new page load, which reads its own.
-  return () => undefined;
+export function onLink(handler: LinkHandler): StopFollowing {
+  // Any other new address in a browser is a new page load, which reads its own.
+  return onWorkerMessage('corvella:open-link', (data) => {
+    if (typeof data.url === 'string') handler(data.url);
+  });
 }

@@ -2,6 +2,7 @@ import { openPost } from '../../navigation/deep_link';
 import type { MessagingClient } from '../../platform/messaging';
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { PushNotificationService, sessionMessagingClient } from '../../services/push_notifications_service';
+import { WebPushService } from '../../services/web_push_service';
 import { describeError } from '../../core/describe_error';
 
 // One messaging client for every main screen, made on first use.
@@ -18,5 +19,10 @@ export function startPushSetUp(notifications: NotificationsNotifier): void {
   new PushNotificationService(_firebaseMessaging, notifications, openPost).initialise().catch((error: unknown) => {
     // The next rebuild sets push up again.
     console.log(`Push set-up failed: ${describeError(error)}`);
+  });
+  // A browser that gets notifications with the app closed tells the server of its subscription
+  // again, for whoever is signed in now.
+  WebPushService.instance.renew().catch((error: unknown) => {
+    console.log(`Notifications on this device were not renewed: ${describeError(error)}`);
   });
 }

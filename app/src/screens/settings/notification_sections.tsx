@@ -1,9 +1,10 @@
-import React from 'react';
-import { StyleSheet, Text } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
 import type { EmailReach, NotificationPreferences } from '../../models/notification_preferences';
 import type { NotificationSettingsNotifier } from '../../providers/notification_settings';
+import { WebPushNotifier } from '../../providers/web_push';
 import { palette } from '../../theme/palette';
 import { RadioChoice, SwitchChoice, type Option } from './choice_controls';
 import { PrivateFeedsSection } from './private_feeds_section';
@@ -92,8 +93,50 @@ function LiveSection({ settings }: { settings: NotificationSettingsNotifier }): 
   );
 }
 
+const pushHints = {
+  off: 'Get new posts as notifications while the app is closed.',
+  on: 'New posts reach this browser while the app is closed.',
+  blocked: "Notifications are blocked for this site: allow them in the browser's site settings, then try again.",
+  unsupported: 'This browser cannot show notifications while the app is closed.',
+} as const;
+
+/**
+ * Push on this browser while the app is closed: the browser's own subscription and permission,
+ * asked for only when the member turns it on here, never at start.
+ */
+function ThisDeviceSection(): React.JSX.Element {
+  const [webPush] = useState(() => new WebPushNotifier());
+  useEffect(() => () => webPush.dispose(), [webPush]);
+  const { state, busy, failure } = useNotifier(webPush);
+  const on = state === 'on';
+  return (
+    <>
+      <SwitchChoice
+        label="Push on this device"
+        on={on}
+        disabled={state !== 'off'}
+        saving={busy || state === undefined}
+        onChange={(turnOn) => void (turnOn ? webPush.turnOn() : webPush.turnOff())}
+        testID="choice_push_this_device"
+      />
+      {state !== undefined ? (
+        <Text style={[styles.note, state === 'blocked' && styles.warn]} testID="push_hint">
+          {pushHints[state]}
+        </Text>
+      ) : null}
+      {failure ? (
+        <Text style={[styles.note, styles.warn]} accessibilityRole="alert" testID="push_failure">
+          {failure}
+        </Text>
+      ) : null}
+    </>
+  );
+}
+
 /** The page's sections, top to bottom. */
 export const notificationSections: readonly NotificationSection[] = [
+  // Phones are reached through their own push service, set up with the app.
+  ...(Platform.OS === 'web' ? [{ key: 'this_device', title: 'On this device', Body: ThisDeviceSection }] : []),
   { key: 'new_posts', title: 'New posts', Body: NewPostsSection },
   { key: 'live', title: 'Live reminders', Body: LiveSection },
   { key: 'feeds', title: 'Calendar and RSS', Body: PrivateFeedsSection },

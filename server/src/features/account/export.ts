@@ -90,6 +90,16 @@ export const memberDataSchema = {
         required: ['platform', 'push_token', 'registered_at'],
       },
     },
+    browsers: {
+      type: 'array',
+      description:
+        "browsers that get push messages with the app closed (their push service's address; the keys that encrypt for them are left out)",
+      items: {
+        type: 'object',
+        properties: { push_endpoint: { type: 'string' }, registered_at: utc },
+        required: ['push_endpoint', 'registered_at'],
+      },
+    },
     sessions: {
       type: 'array',
       description: 'sign-ins that are still valid (their keys themselves are never stored)',
@@ -167,6 +177,7 @@ export const memberDataSchema = {
     'likes',
     'notifications',
     'devices',
+    'browsers',
     'sessions',
     'notification_choices',
     'emails',
@@ -219,6 +230,7 @@ export function memberDataDocument(data: MemberData, filesDir: string, now = utc
       created_at: n.created_at,
     })),
     devices: data.devices.map((d) => ({ platform: d.os, push_token: d.token, registered_at: d.updated_at })),
+    browsers: data.browsers.map((b) => ({ push_endpoint: b.endpoint, registered_at: b.updated_at })),
     sessions: data.sessions.map((s) => ({
       signed_in_with: s.auth_type as 'phone' | 'email',
       created_at: s.created_at,

@@ -98,6 +98,11 @@ export function privacyPolicy(facts: PrivacyFacts, links: FooterLinks): Html {
         html`until you sign out on that phone, the token stops working, or ${untilDeleted}`,
       )}
       ${row(
+        'Browsers where you turned on "Push on this device": the address their push service gave that browser, and the keys the messages are encrypted with for it',
+        'To send notifications to that browser while the app is closed',
+        html`until you turn it off or sign out in that browser, its push service says it is gone, or ${untilDeleted}`,
+      )}
+      ${row(
         'Sign-ins: when each started and was last used (the sign-in key itself is stored only as a one-way hash)',
         'To keep you signed in',
         `${facts.keyLifetimeDays} days after its last use, until you sign out, or ${untilDeleted}`,
@@ -128,6 +133,10 @@ export function privacyPolicy(facts: PrivacyFacts, links: FooterLinks): Html {
       <li>Codes are sent by ${delivery.length > 0 ? delivery.join(' or ') : 'the community’s mail server or SMS gateway'}.</li>
       <li>The e-mails you choose go through the community's mail server, which sees your address and the message.</li>
       ${facts.phonePushes ? html`<li>Push messages to phones go through Firebase Cloud Messaging (Google), which sees the phone's push token and the message.</li>` : null}
+      <li>
+        Notifications to a browser go through that browser's own push service (Google's for Chrome, Mozilla's for Firefox, Apple's for
+        Safari), which sees its address and when a message comes, not the message: that is encrypted for your browser alone.
+      </li>
       <li>
         Video posts show pictures from YouTube and play in YouTube's player; link posts and documents open their own sites. Those sites see
         your network address when you look at them.

@@ -28,6 +28,11 @@ export interface ExportedDevice {
   updated_at: string;
 }
 
+export interface ExportedBrowser {
+  endpoint: string;
+  updated_at: string;
+}
+
 export interface ExportedSession {
   auth_type: string;
   created_at: string;
@@ -58,6 +63,8 @@ export interface MemberData {
   likes: ExportedLike[];
   notifications: NotificationRow[];
   devices: ExportedDevice[];
+  /** Browsers subscribed to web push for the member. */
+  browsers: ExportedBrowser[];
   sessions: ExportedSession[];
   /** The member's choices of what reaches them, by name (absent names are the defaults). */
   choices: { name: string; value: string }[];
@@ -105,6 +112,10 @@ export class AccountRepo {
         notifications: await tx.all<NotificationRow>('SELECT * FROM notifications WHERE member_id = ? ORDER BY id', [memberId]),
         devices: await tx.all<ExportedDevice>(
           'SELECT token, os, updated_at FROM push_tokens WHERE member_id = ? ORDER BY updated_at, token',
+          [memberId],
+        ),
+        browsers: await tx.all<ExportedBrowser>(
+          'SELECT endpoint, updated_at FROM web_push_subscriptions WHERE member_id = ? ORDER BY updated_at, endpoint',
           [memberId],
         ),
         sessions: await tx.all<ExportedSession>(

@@ -17,6 +17,7 @@ export type AdminNotifyResult = {
   members: number;
   local: number;
   fcm: { sent: number; failed: number; removed: number };
+  webPush: { sent: number; failed: number; removed: number };
 };
 
 export interface AdminDeps {
@@ -59,6 +60,11 @@ export async function adminRoutes(app: RoutesInstance, { adminToken, notifyAll }
                 type: 'object',
                 properties: { sent: { type: 'integer' }, failed: { type: 'integer' }, removed: { type: 'integer' } },
               },
+              webPush: {
+                type: 'object',
+                description: 'browsers reached through their push services',
+                properties: { sent: { type: 'integer' }, failed: { type: 'integer' }, removed: { type: 'integer' } },
+              },
             },
           },
           400: errorSchema,
@@ -70,7 +76,10 @@ export async function adminRoutes(app: RoutesInstance, { adminToken, notifyAll }
     async (request) => {
       const { postId, title, body } = request.body;
       const result = await notifyAll(postId, title, body);
-      request.log.info({ postId, members: result.members, local: result.local, fcm: result.fcm }, 'notification published');
+      request.log.info(
+        { postId, members: result.members, local: result.local, fcm: result.fcm, webPush: result.webPush },
+        'notification published',
+      );
       return result;
     },
   );

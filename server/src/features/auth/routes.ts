@@ -6,8 +6,12 @@ import type { KeyRevocations } from './key_revocations.js';
 import type { MembersRepo } from './repo.js';
 
 export interface AuthDeps {
-  /** The keys, and the phones' push tokens registered with them. */
-  repos: Transactional<{ members: Pick<MembersRepo, 'revokeKey'>; pushTokens: { dropKey(keyHash: string): Promise<unknown> } }>;
+  /** The keys, and the phones' push tokens and browsers' push subscriptions registered with them. */
+  repos: Transactional<{
+    members: Pick<MembersRepo, 'revokeKey'>;
+    pushTokens: { dropKey(keyHash: string): Promise<unknown> };
+    webPushSubscriptions: { dropKey(keyHash: string): Promise<unknown> };
+  }>;
   /** The push streams of this process: a signed-out key's streams end. */
   local: { closeKey(keyHash: string): unknown };
   revocations: Pick<KeyRevocations, 'keyRevoked'>;
@@ -15,13 +19,14 @@ export interface AuthDeps {
 
 /**
  * Signs a key out: it stops working at once, everywhere (resolved once no server process takes it
- * from its cache any more), its push streams end and its phone gets no more pushes.
+ * from its cache any more), its push streams end and its phone or browser gets no more pushes.
  */
 export async function signOutKey({ repos, local, revocations }: AuthDeps, keyHash: string): Promise<void> {
   await repos.transaction(async (tx) => {
     await tx.members.revokeKey(keyHash);
-    // The install signed out: its phone gets no more pushes for this member.
+    // The install signed out: its phone or browser gets no more pushes for this member.
     await tx.pushTokens.dropKey(keyHash);
+    await tx.webPushSubscriptions.dropKey(keyHash);
   });
   local.closeKey(keyHash);
   await revocations.keyRevoked(keyHash);

@@ -15,16 +15,29 @@ export interface PhoneMessage {
   msg: PushMessage;
 }
 
-/** What a notification needs of the push feature: web streams by member, phones by token. */
+/** One browser subscription's own message. */
+export interface BrowserMessage {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  msg: PushMessage;
+}
+
+/** What a notification needs of the push feature: web streams by member, phones by token, browsers by subscription. */
 export interface NotificationPush {
   readonly log: { info(o: object, m?: string): void };
   /** Whether phones can be reached at all; without that their tokens are not read. */
   readonly phonesConfigured: boolean;
+  /** Whether browsers can be reached with the app closed; without that their subscriptions are not read. */
+  readonly browsersConfigured: boolean;
   /** Each open web stream of these members gets the message; answers how many took it. */
   publishLocal(memberIds: number[], msg: PushMessage): number;
   fanOutToPhones(
     items: AsyncIterable<PhoneMessage>,
     options: { dropTokens: (tokens: string[]) => void | Promise<void> },
+  ): Promise<{ sent: number; failed: number; removed: number }>;
+  fanOutToBrowsers(
+    items: AsyncIterable<BrowserMessage>,
+    options: { dropSubscriptions: (endpoints: string[]) => void | Promise<void> },
   ): Promise<{ sent: number; failed: number; removed: number }>;
 }
 
@@ -37,6 +50,14 @@ export interface NotifyRepos {
     phonesAfterPlace(after: { memberId: number; token: string }, limit: number): Promise<{ member_id: number; token: string }[]>;
     drop(tokens: string[]): Promise<void>;
   };
+  webPushSubscriptions: {
+    /** Browser subscriptions in (member, endpoint) order after the given place. */
+    afterPlace(
+      after: { memberId: number; endpoint: string },
+      limit: number,
+    ): Promise<{ member_id: number; endpoint: string; p256dh: string; auth: string }[]>;
+    drop(endpoints: string[]): Promise<void>;
+  };
 }
 
 // A type alias, not an interface: the reply type drawn from the route schema wants an index signature.
@@ -44,9 +65,11 @@ export type NotifyResult = {
   postId: number;
   local: number;
   fcm: { sent: number; failed: number; removed: number };
+  /** browsers reached through their push services (with the app closed or in the background) */
+  webPush: { sent: number; failed: number; removed: number };
   /** members it was stored for */
   members: number;
-  /** devices it reached: open web streams and phones FCM accepted */
+  /** devices it reached: open web streams, phones FCM accepted and browsers their push services accepted */
   devices: number;
 };
 
@@ -55,7 +78,7 @@ export interface NotifyOptions {
   audience?: ChoiceAudience;
   /** Members stored (and pushed to their web streams) per statement. */
   batchSize?: number;
-  /** Phone tokens read per page. */
+  /** Phone tokens and browser subscriptions read per page. */
   pageSize?: number;
 }
 
@@ -72,8 +95,9 @@ interface Stored {
  * Creates one notification about a post for every member (blocked members left out; given an
  * audience, only the members of that choice) and pushes each
  * member their own record: web clients through the local channel by member id as soon as their batch
- * is stored, then phones through FCM, their tokens read page by page. The process turns to other
- * requests between batches and pages. The admin command line and the author API both send through here.
+ * is stored, then phones through FCM and browsers through their push services side by side, their
+ * tokens and subscriptions read page by page. The process turns to other requests between batches
+ * and pages. The admin command line and the author API both send through here.
  */
 export async function notifyAll(
   repos: NotifyRepos,
@@ -111,13 +135,24 @@ export async function notifyAll(
     'notification stored',
   );
 
-  let fcm = { sent: 0, failed: 0, removed: 0 };
-  if (dispatcher.phonesConfigured && stored.ids.length > 0) {
-    const phones = phoneMessages(repos, stored, messageOf, Math.max(1, options.pageSize ?? DEFAULT_PAGE));
-    const r = await dispatcher.fanOutToPhones(phones, { dropTokens: (tokens) => repos.pushTokens.drop(tokens) });
-    fcm = { sent: r.sent, failed: r.failed, removed: r.removed };
-  }
-  return { postId, local, fcm, members: stored.ids.length, devices: local + fcm.sent };
+  const pageSize = Math.max(1, options.pageSize ?? DEFAULT_PAGE);
+  const none = { sent: 0, failed: 0, removed: 0 };
+  const counted = ({ sent, failed, removed }: typeof none): typeof none => ({ sent, failed, removed });
+  const [fcm, webPush] = await Promise.all([
+    dispatcher.phonesConfigured && stored.ids.length > 0
+      ? dispatcher
+          .fanOutToPhones(phoneMessages(repos, stored, messageOf, pageSize), { dropTokens: (tokens) => repos.pushTokens.drop(tokens) })
+          .then(counted)
+      : none,
+    dispatcher.browsersConfigured && stored.ids.length > 0
+      ? dispatcher
+          .fanOutToBrowsers(browserMessages(repos, stored, messageOf, pageSize), {
+            dropSubscriptions: (endpoints) => repos.webPushSubscriptions.drop(endpoints),
+          })
+          .then(counted)
+      : none,
+  ]);
+  return { postId, local, fcm, webPush, members: stored.ids.length, devices: local + fcm.sent + webPush.sent };
 }
 
 /**
@@ -141,6 +176,29 @@ async function* phoneMessages(
     if (page.length < pageSize) return;
     const last = page[page.length - 1]!;
     place = { memberId: last.member_id, token: last.token };
+    await nextTurn();
+  }
+}
+
+/** The browser subscriptions of the members it was stored for, each with that member's own message, as phoneMessages. */
+async function* browserMessages(
+  repos: NotifyRepos,
+  stored: Stored,
+  messageOf: (id: number) => PushMessage,
+  pageSize: number,
+): AsyncGenerator<BrowserMessage> {
+  let place = { memberId: 0, endpoint: '' };
+  let i = 0;
+  for (;;) {
+    const page = await repos.webPushSubscriptions.afterPlace(place, pageSize);
+    for (const s of page) {
+      while (i < stored.memberIds.length && stored.memberIds[i]! < s.member_id) i++;
+      if (stored.memberIds[i] === s.member_id)
+        yield { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth }, msg: messageOf(stored.ids[i]!) };
+    }
+    if (page.length < pageSize) return;
+    const last = page[page.length - 1]!;
+    place = { memberId: last.member_id, endpoint: last.endpoint };
     await nextTurn();
   }
 }

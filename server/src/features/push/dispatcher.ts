@@ -1,11 +1,14 @@
-// Sends messages to members' devices: web clients over the local channel, phones through FCM;
-// one message to a few members, or each member their own message at the community's size.
-// Failures are logged and counted; dispatching never throws.
+// Sends messages to members' devices: open web clients over the local channel, phones through FCM,
+// browsers with the app closed through their push services (web push); one message to a few
+// members, or each member their own message at the community's size. Failures are logged and
+// counted; dispatching never throws.
 
 import type { FcmItem, FcmSender } from './fcm_sender.js';
+import { type BrowserFanoutOptions, type BrowserFanoutResult, fanOutToBrowsers } from './browser_fanout.js';
 import type { LocalPushChannel } from './local_channel.js';
 import { type PhoneFanoutOptions, type PhoneFanoutResult, fanOutToPhones } from './phone_fanout.js';
 import type { FcmResult, PushLog, PushMessage, PushTarget } from './types.js';
+import type { WebPushItem, WebPushSender } from './web_push_sender.js';
 
 export type { PushLog } from './types.js';
 
@@ -17,11 +20,13 @@ export interface DispatchResult {
 export class PushDispatcher {
   private readonly local: LocalPushChannel;
   private readonly fcm: FcmSender | undefined;
+  private readonly webPush: WebPushSender | undefined;
   readonly log: PushLog;
 
-  constructor(opts: { local: LocalPushChannel; fcm?: FcmSender; log: PushLog }) {
+  constructor(opts: { local: LocalPushChannel; fcm?: FcmSender; webPush?: WebPushSender; log: PushLog }) {
     this.local = opts.local;
     this.fcm = opts.fcm;
+    this.webPush = opts.webPush;
     this.log = opts.log;
   }
 
@@ -102,5 +107,19 @@ export class PushDispatcher {
       this.log.warn({ err: (err as Error).message, failed: pulled }, 'FCM push failed');
       return { ...empty, failed: pulled, elapsedMs: Math.round(performance.now() - started) };
     }
+  }
+
+  /** Whether browsers can be reached with the app closed; without it their subscriptions are not read. */
+  get browsersConfigured(): boolean {
+    return this.webPush !== undefined;
+  }
+
+  /** Sends a stream of per-subscription messages through the browsers' push services (see fanOutToBrowsers). */
+  async fanOutToBrowsers(items: AsyncIterable<WebPushItem>, options: BrowserFanoutOptions): Promise<BrowserFanoutResult> {
+    if (!this.webPush) {
+      this.log.info({}, 'web push is not configured; browsers skipped');
+      return { sent: 0, failed: 0, removed: 0, retries: 0, elapsedMs: 0 };
+    }
+    return fanOutToBrowsers(this.webPush, items, this.log, options);
   }
 }

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { avatarPath } from '../../../src/storage/avatars.js';
@@ -21,7 +22,25 @@ interface Exported {
   likes: { post: { id: number } }[];
   notifications: { id: number; post_id: number; title: string; read: boolean }[];
   devices: { platform: string; push_token: string }[];
+  browsers: { push_endpoint: string; registered_at: string }[];
   sessions: { signed_in_with: string }[];
+}
+
+/** Registers a browser's web push subscription for the member, as the web app does. */
+async function subscribeBrowser(s: TestServer, key: string, name: string): Promise<string> {
+  const endpoint = `https://push.example.net/send/${name}-${crypto.randomUUID()}`;
+  const keys = {
+    p256dh: crypto.createECDH('prime256v1').generateKeys().toString('base64url'),
+    auth: crypto.randomBytes(16).toString('base64url'),
+  };
+  const res = await s.app.inject({
+    method: 'PUT',
+    url: '/api/user/v1/push/web/subscription',
+    headers: { authorization: `Bearer ${key}` },
+    payload: { installId: `install-${name}-${crypto.randomUUID()}`, endpoint, keys },
+  });
+  assert.equal(res.statusCode, 200, res.body);
+  return endpoint;
 }
 
 describe('downloading one’s data', () => {
@@ -37,6 +56,8 @@ describe('downloading one’s data', () => {
   it('holds exactly the member’s own data, the avatar inside, as one JSON file', async () => {
     const judy = await fullMember(s, posts, 'Judy');
     const karl = await fullMember(s, posts.slice(1), 'Karl');
+    const judysBrowser = await subscribeBrowser(s, judy.key, 'Judy');
+    const karlsBrowser = await subscribeBrowser(s, karl.key, 'Karl');
     await s.app.ctx.domain.notifyAll(posts[2], 'A new note', 'Read it');
     const read = (await s.get('/api/user/v1/notifications', judy.key)).json<{ id: string }[]>()[0]!;
     assert.equal((await s.post('/api/user/v1/notification/read-one', { id: Number(read.id) }, judy.key)).statusCode, 200);
@@ -72,13 +93,23 @@ describe('downloading one’s data', () => {
       data.devices.map((d) => [d.platform, d.push_token]),
       [['android', `token-of-Judy-${judy.id}`]],
     );
+    // The browser's push address, never the keys that encrypt for it.
+    assert.deepEqual(
+      data.browsers.map((b) => b.push_endpoint),
+      [judysBrowser],
+    );
+    const judysKeys = await db.all<{ p256dh: string; auth: string }>(
+      'SELECT p256dh, auth FROM web_push_subscriptions WHERE member_id = ?',
+      [judy.id],
+    );
+    for (const secret of [judysKeys[0]!.p256dh, judysKeys[0]!.auth]) assert.equal(res.body.includes(secret), false);
     assert.deepEqual(
       data.sessions.map((x) => x.signed_in_with),
       ['phone', 'phone'],
     );
     // Nothing of Karl's, whose comments sit on the same posts.
     const text = res.body;
-    for (const his of [karl.name, karl.phone, karl.email, `token-of-Karl`]) assert.equal(text.includes(his), false, his);
+    for (const his of [karl.name, karl.phone, karl.email, `token-of-Karl`, karlsBrowser]) assert.equal(text.includes(his), false, his);
     assert.deepEqual(await db.all("SELECT kind, n FROM account_events WHERE kind = 'export'"), [{ kind: 'export', n: 1 }]);
   });
 
@@ -88,6 +119,6 @@ describe('downloading one’s data', () => {
     const data = (await s.get('/api/user/v1/account/export', key)).json<Exported>();
     assert.equal(data.profile.id, memberId);
     assert.equal(data.profile.avatar, null);
-    assert.deepEqual([data.comments, data.likes, data.devices], [[], [], []]);
+    assert.deepEqual([data.comments, data.likes, data.devices, data.browsers], [[], [], [], []]);
   });
 });

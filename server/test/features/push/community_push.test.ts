@@ -96,6 +96,7 @@ describe('a notification to every member of a large community', () => {
       local: 1,
       // good (four kinds, two of them 5xx at first, and a second phone), and the 429 ones after a retry
       fcm: { sent: 4 * per + 1 + per, failed: per + (per - 1) + per, removed: per },
+      webPush: { sent: 0, failed: 0, removed: 0 }, // no browser subscribed
     });
     latencies.sort((a, b) => a - b);
     const worst = latencies[latencies.length - 1]!;
