@@ -58,6 +58,14 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/saved/{id}': {
+    params: {
+      id: number;
+    };
+    answer: {
+      saved: boolean;
+    };
+  };
   'GET /api/author/v1/banners': {
     answer: AuthorBanner[];
   };
@@ -149,6 +157,12 @@ export interface ApiRoutes {
     };
     answer: boolean;
   };
+  'GET /api/user/v1/post/issaved/{id}': {
+    params: {
+      id: number;
+    };
+    answer: boolean;
+  };
   'GET /api/user/v1/post/{id}': {
     params: {
       id: number;
@@ -168,6 +182,13 @@ export interface ApiRoutes {
     answer: User;
   };
   'GET /api/user/v1/push/stream': {};
+  'GET /api/user/v1/saved': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: Post[];
+  };
   'PATCH /api/author/v1/posts/{id}': {
     params: {
       id: number;
@@ -286,6 +307,14 @@ export interface ApiRoutes {
   'PUT /api/author/v1/banners/order': {
     body: BannerOrder;
     answer: AuthorBanner[];
+  };
+  'PUT /api/user/v1/saved/{id}': {
+    params: {
+      id: number;
+    };
+    answer: {
+      saved: boolean;
+    };
   };
 }
 export interface AuthConfirmBody {
@@ -480,6 +509,20 @@ export interface MemberData {
      * UTC, YYYY-MM-DD HH:MM:SS
      */
     created_at: string;
+  }[];
+  /**
+   * posts kept for later, in the order they were saved
+   */
+  saved: {
+    post: {
+      id: number;
+      text: string;
+      type: string;
+    };
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    saved_at: string;
   }[];
   notifications: {
     id: number;

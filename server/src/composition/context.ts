@@ -14,6 +14,7 @@ import type { OtpSender } from '../features/otp/sender.js';
 import { createOtpSender } from '../features/otp/senders/index.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
+import { ContentEvents, type ContentChanges } from '../features/push/content_events.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildPush } from './push.js';
@@ -56,6 +57,8 @@ export interface AppContext {
   devCodes: DevCodes;
   /** Publishing and moderation, shared by the author and admin APIs and the command line. */
   domain: Domain;
+  /** Word to every open push stream of posts and comments published, edited or deleted. */
+  contentChanges: ContentChanges;
   writeLimits: WriteLimits;
   /** Messages to every server process (this one included). */
   bus: ChangeBus;
@@ -87,6 +90,9 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const push = buildPush(buses, repos.members, settings.fcm, app.log, options);
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
+  const contentChanges = new ContentEvents(push.local, (err) =>
+    app.log.warn({ err: (err as Error).message }, 'push streams: word of a changed post or comment could not be sent'),
+  );
   // Every subscription listens before the first request is answered.
   await buses.listening();
   const ctx: AppContext = {
@@ -100,10 +106,18 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     devCodes: dev.devCodes,
     bus,
     revocations,
-    domain: createDomain(repos, settings.filesDir, settings.timeZone, push.dispatcher, {
-      options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
-      log: (line) => app.log.warn(line),
-    }),
+    domain: createDomain(
+      repos,
+      settings.filesDir,
+      settings.timeZone,
+      push.dispatcher,
+      {
+        options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
+        log: (line) => app.log.warn(line),
+      },
+      contentChanges,
+    ),
+    contentChanges,
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
   };

@@ -1,5 +1,6 @@
 import type { Repos } from './repos.js';
 import type { PushDispatcher } from '../features/push/index.js';
+import type { ContentChanges } from '../features/push/content_events.js';
 import { deletePost, editPost, liveStart, publishPostReadingLink, type PostEdit, type PostInput } from '../features/posts/publish.js';
 import type { SafeFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import { addBanner, deleteBanner, reorderBanners } from '../features/banners/publish.js';
@@ -23,17 +24,35 @@ export interface Domain {
   notifyAll(postId: number, title: string, body: string): Promise<NotifyResult>;
 }
 
+/**
+ * `changes` hears of every post published, edited or deleted here, so that the members' open apps
+ * show it without a reload.
+ */
 export function createDomain(
   repos: Repos,
   filesDir: string,
   timeZone: string,
   dispatcher: PushDispatcher,
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
+  changes: ContentChanges,
 ): Domain {
   return {
-    publishPost: (input) => publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options),
-    editPost: (id, edit) => editPost(repos, id, edit),
-    deletePost: (id) => deletePost(repos, filesDir, id),
+    publishPost: async (input) => {
+      const published = await publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options);
+      changes.postPublished(published.postId);
+      return published;
+    },
+    editPost: async (id, edit) => {
+      const found = await editPost(repos, id, edit);
+      if (found) changes.postChanged(id);
+      return found;
+    },
+    deletePost: async (id) => {
+      const row = await repos.posts.get(id);
+      const deleted = await deletePost(repos, filesDir, id);
+      if (deleted) changes.postRemoved(id, row?.post_type ?? '');
+      return deleted;
+    },
     liveStart: (text) => liveStart(text, timeZone),
     addBanner: (input) => addBanner(repos, filesDir, input),
     reorderBanners: (ids) => reorderBanners(repos, ids),

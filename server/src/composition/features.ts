@@ -19,6 +19,7 @@ import { filesRoutes } from '../features/posts/files_routes.js';
 import { postsRoutes } from '../features/posts/routes.js';
 import { profileRoutes } from '../features/profile/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
+import { savedRoutes } from '../features/saved/routes.js';
 import { avatarMaxSide } from '../storage/avatars.js';
 import type { AppContext } from './context.js';
 import { tidyIntervalMs } from './startup.js';
@@ -47,7 +48,8 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(authRoutes, { repos, local: ctx.local, revocations: ctx.revocations });
         await api.register(postsRoutes, { repos, settings });
         await api.register(likesRoutes, { repos, writeLimits });
-        await api.register(commentsRoutes, { repos, writeLimits });
+        await api.register(savedRoutes, { repos, settings, writeLimits });
+        await api.register(commentsRoutes, { repos, writeLimits, changes: ctx.contentChanges });
         await api.register(profileRoutes, { repos, settings, writeLimits });
         await api.register(bannersRoutes, { repos });
         await api.register(notificationsRoutes, { repos });
@@ -77,6 +79,7 @@ export const features = fp<{ ctx: AppContext }>(
       writeLimits,
       revocations: ctx.revocations,
       pushStreams: ctx.local,
+      changes: ctx.contentChanges,
       // The console's sign-out is the members' one.
       signOut: (keyHash: string) => signOutKey({ repos, local: ctx.local, revocations: ctx.revocations }, keyHash),
       prefix: '/api/author/v1',

@@ -14,6 +14,7 @@ import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
+import { SavedRepo } from '../features/saved/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -30,6 +31,7 @@ export interface FeatureRepos {
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
   account: AccountRepo;
+  saved: SavedRepo;
 }
 
 /**
@@ -61,6 +63,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     pushTokens: new PushTokensRepo(db),
     author: new AuthorRepo(db),
     account: new AccountRepo(db),
+    saved: new SavedRepo(db),
   };
 }
 

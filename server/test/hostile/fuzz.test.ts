@@ -219,13 +219,16 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['GET', '/api/user/v1/comments/', () => undefined],
       ['POST', '/api/user/v1/comment/', () => JSON.stringify({ comment: 'fuzz' })],
       ['DELETE', '/api/user/v1/comment/', () => undefined],
+      ['GET', '/api/user/v1/post/issaved/', () => undefined],
+      ['PUT', '/api/user/v1/saved/', () => undefined],
+      ['DELETE', '/api/user/v1/saved/', () => undefined],
     ];
     // Path ids of every kind.
     for (const [method, prefix, body] of idRoutes) {
       for (const id of badIds) out.push({ method, path: `${prefix}${id}`, headers: body(id) ? jsonAuth : auth, body: body(id) });
     }
     // Paging and gallery parameters.
-    for (const route of ['/api/user/v1/posts', `/api/user/v1/comments/${postId}`]) {
+    for (const route of ['/api/user/v1/posts', `/api/user/v1/comments/${postId}`, '/api/user/v1/saved']) {
       for (const v of badNumbers) {
         out.push({ method: 'GET', path: `${route}?per-page=${v}&page=1`, headers: auth });
         out.push({ method: 'GET', path: `${route}?per-page=3&page=${v}`, headers: auth });
@@ -308,6 +311,10 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['GET', `/api/user/v1/comments/${postId}`],
       ['POST', `/api/user/v1/comment/${postId}`, '{"comment":"x"}'],
       ['DELETE', `/api/user/v1/comment/${commentId}`],
+      ['GET', '/api/user/v1/saved'],
+      ['GET', `/api/user/v1/post/issaved/${postId}`],
+      ['PUT', `/api/user/v1/saved/${postId}`],
+      ['DELETE', `/api/user/v1/saved/${postId}`],
       ['GET', '/api/user/v1/profile'],
       ['POST', '/api/user/v1/profile/pushtoken', '{"token":"t"}'],
       ['GET', '/api/user/v1/banners'],
@@ -483,6 +490,8 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
           ? JSON.stringify(value)
           : undefined;
       if (p.endsWith('push/stream') && headers.authorization === `Bearer ${key}`) continue; // a good key opens an endless stream
+      // Node frames no body of a DELETE by itself: unframed, its bytes would be a second request on the connection.
+      if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload));
       out.push({ method, path: pathWithId, headers, body: payload });
     }
     return out;

@@ -6,7 +6,7 @@ import type { AuthorDeps } from './deps.js';
 import { authorCommentJson, authorCommentSchema, authorMemberJson, authorMemberSchema, searchListQuery } from './schemas.js';
 
 /** Moderation: the newest comments across posts, and the members with block and unblock. */
-export async function authorCommunityRoutes(app: RoutesInstance, { repos, revocations, pushStreams }: AuthorDeps): Promise<void> {
+export async function authorCommunityRoutes(app: RoutesInstance, { repos, revocations, pushStreams, changes }: AuthorDeps): Promise<void> {
   app.get(
     '/comments',
     {
@@ -40,6 +40,8 @@ export async function authorCommunityRoutes(app: RoutesInstance, { repos, revoca
     async (request, reply) => {
       const row = await repos.comments.get(request.params.id);
       if (!row || !(await repos.comments.delete(row.id, row.post_id))) throw notFound('Comment not found');
+      const post = await repos.posts.get(row.post_id);
+      if (post) changes.commentRemoved(row.id, row.post_id, post.comments_count);
       request.log.info({ commentId: row.id, author: request.memberId }, 'comment removed');
       return reply.status(204).send(null);
     },

@@ -20,14 +20,16 @@ export interface CommentsDeps {
   repos: {
     comments: CommentsRepo;
     /** Whether the post commented on exists. */
-    posts: { get(id: number): Promise<object | undefined> };
+    posts: { get(id: number): Promise<{ comments_count: number } | undefined> };
     /** Blocked members may not comment. */
     members: { isBlocked(memberId: number): Promise<boolean> };
   };
   writeLimits: WriteLimits;
+  /** Word to the members' open apps that a comment went, with the post's count after it. */
+  changes: { commentRemoved(id: number, postId: number, commentsCount: number): void };
 }
 
-export async function commentsRoutes(app: RoutesInstance, { repos, writeLimits }: CommentsDeps): Promise<void> {
+export async function commentsRoutes(app: RoutesInstance, { repos, writeLimits, changes }: CommentsDeps): Promise<void> {
   app.get(
     '/comments/:id',
     {
@@ -105,6 +107,8 @@ export async function commentsRoutes(app: RoutesInstance, { repos, writeLimits }
       if (!row) throw notFound('Comment not found');
       if (row.member_id !== request.memberId) throw new HttpError(403, 'You can delete only your own comments');
       if (!(await repos.comments.delete(row.id, row.post_id))) throw notFound('Comment not found');
+      const post = await repos.posts.get(row.post_id);
+      if (post) changes.commentRemoved(row.id, row.post_id, post.comments_count);
       return { deleted: true, id: row.id };
     },
   );
