@@ -8,9 +8,10 @@ import { copyOwner } from './copy_owner';
 import type { OfflineStore } from './offline_store';
 
 // The last answers of what the feed shows (its pages, the live streams, the banners, each card's
-// files, liked state and first comments, a post's own page, the profile), kept per member so that
-// they stay readable without a connection. Only GETs are kept and replayed: a like or a comment is
-// never queued, it fails and says it needs a connection. Pictures are not kept here: the browser's
+// files, liked and saved state and first comments, a post's own page, the profile) and of the saved
+// posts' list, kept per member so that they stay readable without a connection. Only GETs are kept
+// and replayed: a like or a comment is never queued, it fails and says it needs a connection (a
+// saved post's change is queued by its own service, saved_changes.ts). Pictures are not kept here: the browser's
 // HTTP cache (stored files are immutable) and expo-image's disk cache keep the ones already shown.
 
 /** What is kept of an answer: its body as it came, and the headers the services read. */
@@ -22,10 +23,14 @@ export interface KeptAnswer {
 
 const KEPT_HEADERS: string[] = ['content-type', ...Object.values(PAGING_HEADERS)];
 
-/** Feed pages after the first are dropped when a new first page is kept: they belong together. */
+/** Pages after the first are dropped when a new first page is kept: they belong together. */
 const FEED_PAGE = /^user\/v1\/posts\?per-page=\d+&page=(\d+)$/;
+const SAVED_PAGE = /^user\/v1\/saved\?per-page=\d+&page=(\d+)$/;
+const PAGED = [FEED_PAGE, SAVED_PAGE];
 const KEPT = [
   FEED_PAGE,
+  SAVED_PAGE,
+  /^user\/v1\/post\/issaved\/\d+$/,
   /^user\/v1\/live$/,
   /^user\/v1\/banners$/,
   /^user\/v1\/post\/\d+$/,
@@ -35,20 +40,29 @@ const KEPT = [
   /^user\/v1\/profile$/,
 ];
 
-const MAX_FEED_PAGES = 10;
+const MAX_PAGES = 10;
 const MAX_ENTRIES = 200;
 /** Text characters, all entries together; localStorage holds about five million per origin. */
 const MAX_TOTAL = 2_000_000;
 const MAX_ENTRY = 300_000;
 const INDEX = 'index';
 
+/** A paged address's list and page number, or undefined. */
+function pageOf(address: string): { list: RegExp; number: string } | undefined {
+  for (const list of PAGED) {
+    const m = list.exec(address);
+    if (m) return { list, number: m[1] ?? '' };
+  }
+  return undefined;
+}
+
 /** The address relative to the API when it is one of the kept kinds, else undefined. */
 export function keptAddress(url: string | undefined): string | undefined {
   if (!url || !url.startsWith(Config.API_URL)) return undefined;
   const address = url.slice(Config.API_URL.length);
   if (!KEPT.some((k) => k.test(address))) return undefined;
-  const feedPage = FEED_PAGE.exec(address);
-  if (feedPage && Number(feedPage[1]) > MAX_FEED_PAGES) return undefined;
+  const page = pageOf(address);
+  if (page && Number(page.number) > MAX_PAGES) return undefined;
   return address;
 }
 
@@ -103,10 +117,10 @@ export class OfflineCopies {
     if (key === undefined || text.length > MAX_ENTRY) return Promise.resolve();
     return this._serial(async () => {
       const index = await this._loadIndex();
-      const page = FEED_PAGE.exec(address);
-      if (page && page[1] === '1') {
+      const page = pageOf(address);
+      if (page && page.number === '1') {
         const prefix = key.slice(0, key.length - address.length);
-        for (const e of index.filter((e) => e.key.startsWith(prefix) && e.key !== key && FEED_PAGE.test(e.key.slice(prefix.length)))) {
+        for (const e of index.filter((e) => e.key.startsWith(prefix) && e.key !== key && page.list.test(e.key.slice(prefix.length)))) {
           await this._remove(index, e.key);
         }
       }

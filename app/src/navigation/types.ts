@@ -13,6 +13,7 @@ export type RootStackParamList = {
   SinglePostScreen: { postId: number };
   Fullscreenplayer: { postId: number };
   PrivacyAccountScreen: undefined;
+  SavedPostsScreen: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

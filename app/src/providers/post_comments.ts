@@ -2,9 +2,10 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { parseDecimal } from '../core/json';
 import { PostComment } from '../models/post_comment';
 import { AuthService } from '../services/auth_service';
+import { ContentChangesService } from '../services/content_changes_service';
 import { PostsService } from '../services/post_service';
 import { startLoad } from './load_failure';
-import { isLastPage, requirePage } from './paging';
+import { appendNew, isLastPage, nextPageAfterRemovals, requirePage } from './paging';
 
 /** The comments of one post: paged loading, writing one's own and deleting it. */
 export class PostCommentsNotifier extends ChangeNotifier {
@@ -16,14 +17,24 @@ export class PostCommentsNotifier extends ChangeNotifier {
 
   // The page load under way; a second call while it runs joins it instead of loading the page twice.
   private _pending: Promise<void> | undefined;
+  private readonly _stopChanges: () => void;
+  // Comments of the loaded pages deleted since: the next page starts that many places higher.
+  private _removed = 0;
 
   constructor(readonly postId: number) {
     super();
+    // A comment deleted elsewhere (by the author, or its writer on another device) leaves the list.
+    this._stopChanges = ContentChangesService.instance.subscribe((change) => {
+      if (change.kind !== 'comment-removed' || change.postId !== this.postId) return;
+      if (this._removeComment(change.commentId)) this.notifyListeners();
+    });
     startLoad('fetchComments', () =>
       this.fetchComments().catch((error: unknown) => {
         // A failed page changes nothing else: the card gives back the room it kept.
         this.firstPageSettled = true;
         this.notifyListeners();
+        // A post that is not there any more goes from every list that still shows it.
+        ContentChangesService.instance.goneIfNotFound(this.postId, error);
         throw error;
       }),
     );
@@ -42,11 +53,14 @@ export class PostCommentsNotifier extends ChangeNotifier {
   }
 
   private async _loadPage(perPage: number): Promise<void> {
-    console.log(`fetchComments: ${this.page}`);
-    const answer = requirePage(await PostsService.instance.getComments(this.postId, this.page, perPage));
+    const asked = nextPageAfterRemovals(this.page, perPage, this._removed);
+    const removedBefore = this._removed;
+    console.log(`fetchComments: ${asked}`);
+    const answer = requirePage(await PostsService.instance.getComments(this.postId, asked, perPage));
     if (isLastPage(answer)) this.hasMore = false;
-    this.page += 1;
-    for (const comment of answer.items) this.comments.push(comment);
+    this.page = asked + 1;
+    this._removed -= removedBefore;
+    appendNew(this.comments, answer.items);
     this.firstPageSettled = true;
     console.log(`${this.comments.length} comments loaded`);
     this.notifyListeners();
@@ -94,9 +108,24 @@ export class PostCommentsNotifier extends ChangeNotifier {
   async deleteComment(commentId: number): Promise<boolean> {
     const deleted = await PostsService.instance.deleteComment(commentId);
     if (deleted !== true) return false;
-    for (let i = this.comments.length - 1; i >= 0; i--) {
-      if (this.comments[i].id === commentId) this.comments.splice(i, 1);
-    }
+    this._removeComment(commentId);
     return true;
+  }
+
+  private _removeComment(commentId: number): boolean {
+    let found = false;
+    for (let i = this.comments.length - 1; i >= 0; i--) {
+      if (this.comments[i].id === commentId) {
+        this.comments.splice(i, 1);
+        found = true;
+      }
+    }
+    if (found) this._removed += 1;
+    return found;
+  }
+
+  override dispose(): void {
+    this._stopChanges();
+    super.dispose();
   }
 }

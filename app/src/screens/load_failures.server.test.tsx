@@ -96,6 +96,7 @@ test('the drawer offers "Logout" when the profile failed, and opening it again l
       exitUserEdit={() => {}}
       onLogout={onLogout}
       onPrivacy={() => {}}
+      onSaved={() => {}}
     />
   );
   renderStack('MainScreen', { MainScreen: Drawer });

@@ -108,6 +108,11 @@ export function MainScreen(): React.JSX.Element {
     navigation.navigate('PrivacyAccountScreen');
   }, [navigation]);
 
+  const openSaved = useCallback(() => {
+    drawer.current?.close();
+    navigation.navigate('SavedPostsScreen');
+  }, [navigation]);
+
   // Built once per drawer state, so a page change leaves the drawer alone.
   const drawerContent = useCallback(
     () => (
@@ -118,9 +123,10 @@ export function MainScreen(): React.JSX.Element {
         exitUserEdit={exitUserEdit}
         onLogout={logout}
         onPrivacy={openPrivacy}
+        onSaved={openSaved}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openPrivacy],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openPrivacy, openSaved],
   );
 
   const pages = useRef([

@@ -1,7 +1,7 @@
 // The web build's messaging client: foreground messages come from the companion server's push
 // stream; a browser has no launch or resume notifications of ours, so those never fire.
 import { PushStream, type PushStreamSettings } from './push_stream';
-import type { MessageHandler, MessagingClient, PermissionSettings, Unsubscribe } from './types';
+import type { ContentEventHandler, MessageHandler, MessagingClient, PermissionSettings, Unsubscribe } from './types';
 
 const PUSH_ID_KEY = 'corvella.pushId';
 
@@ -53,6 +53,10 @@ export class WebMessagingClient implements MessagingClient {
 
   onMessage(handler: MessageHandler): Unsubscribe {
     return this._stream.subscribe(handler);
+  }
+
+  onContentEvent(handler: ContentEventHandler): Unsubscribe {
+    return this._stream.subscribeContentEvents(handler);
   }
 
   onLaunch(_handler: MessageHandler): Unsubscribe {

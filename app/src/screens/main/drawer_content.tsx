@@ -8,7 +8,7 @@ import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from '../../ui/avatar';
-import { CameraIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
+import { BookmarkIcon, CameraIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -19,10 +19,20 @@ type Props = {
   onLogout: () => void;
   /** Opens the "Privacy and account" page. */
   onPrivacy: () => void;
+  /** Opens the saved posts. */
+  onSaved: () => void;
 };
 
 /** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
-export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUserEdit, onLogout, onPrivacy }: Props): React.JSX.Element {
+export function DrawerContent({
+  profileNotifier,
+  userEdit,
+  onEditProfile,
+  exitUserEdit,
+  onLogout,
+  onPrivacy,
+  onSaved,
+}: Props): React.JSX.Element {
   const profile = useNotifier(profileNotifier);
   // The drawer's content is built each time it opens: a profile that failed to load is asked for again.
   useEffect(() => profileNotifier.retryIfFailed(), [profileNotifier]);
@@ -60,7 +70,19 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
         ) : (
           profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
         )}
-        {/* Below the profile, whatever state it is in: deleting an account must not wait for a profile. */}
+        {/* Below the profile, whatever state it is in: saved posts read offline, and deleting an account must not wait for a profile. */}
+        {userEdit ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onSaved}
+            style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+            testID="drawer_saved"
+          >
+            <BookmarkIcon color={palette.grey800} size={22} />
+            <Text style={styles.itemText}>Saved</Text>
+            <ChevronRightIcon color={palette.grey600} size={20} />
+          </Pressable>
+        )}
         {userEdit ? null : (
           <Pressable
             accessibilityRole="button"

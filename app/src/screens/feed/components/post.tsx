@@ -20,6 +20,9 @@ import { DocumentTile } from './document_tile';
 import { PhotoStrip } from './photo_strip';
 import { PostText } from './post_text';
 import { ShareButton } from './share_button';
+import { BookmarkButton } from './bookmark_button';
+import { PostChangesNotifier } from '../../../providers/post_changes';
+import { useNotifier } from '../../../core/change_notifier';
 import { describeError } from '../../../core/describe_error';
 import { palette } from '../../../theme/palette';
 
@@ -134,6 +137,10 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
   // The card keeps the record it was created with; it never switches to another post.
   const [_post] = useState(post);
   const _filesNotifier = useOwnFilesNotifier(_post.id as number);
+  // The author's edits and deleted comments reach the shared record while the card is shown.
+  const [changes] = useState(() => new PostChangesNotifier(_post));
+  useEffect(() => () => changes.dispose(), [changes]);
+  useNotifier(changes);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
@@ -178,6 +185,7 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
           </View>
           <RelativeTimeText date={_post.createdAt} style={styles.time} />
         </View>
+        <BookmarkButton post={_post} />
         <ShareButton post={_post} />
       </View>
       <PostText text={_post.post ?? ''} whole={_isSingleView} />
