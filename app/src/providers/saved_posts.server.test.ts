@@ -5,7 +5,7 @@ import { copyOwner } from '../core/copy_owner';
 import { type Post } from '../models/post';
 import { ContentChangesService } from '../services/content_changes_service';
 import { SavedChanges } from '../services/saved_changes';
-import { queuedChanges } from '../services/service_client';
+import { offlineCopies, queuedChanges } from '../services/service_client';
 import { PostsService } from '../services/post_service';
 import { serverSuite } from '../../test/server_suite';
 import { setTestApiUrl } from '../../test/seams';
@@ -102,6 +102,27 @@ test('offline, saves and unsaves wait on the device, show at once, and are sent 
   expect(keptCard.waiting).toBe(false);
   expect(await queuedChanges.read(`${copyOwner()}|saved`)).toBeNull();
   for (const h of [keptCard, droppedCard, list]) h.dispose();
+});
+
+test('a list opened offline with nothing kept shows what was saved here, and reads itself again once the server answers', async () => {
+  const post = await newPost('Saved with nothing kept');
+  const card = new SavedStateNotifier(post);
+  await until(card, (h) => h.loaded);
+  await offlineCopies.clear();
+  setTestApiUrl(NOBODY);
+  await expect(card.toggle()).resolves.toEqual({ kind: 'queued' });
+  const list = new SavedPostsNotifier();
+  await until(list, (l) => l.loadFailed);
+  // First, before those saved earlier in this session.
+  expect(idsOf(list.posts)[0]).toBe(post.id);
+
+  back();
+  await connectivity.check();
+  await until(list, (l) => !l.loadFailed && l.firstPageSettled && !l.isLoading && SavedChanges.instance.pendingCount === 0);
+  expect(idsOf(list.posts).filter((id) => id === post.id)).toHaveLength(1);
+  expect(idsOf(list.posts)[0]).toBe(post.id);
+  expect(await savedOnServer(post.id as number)).toBe(true);
+  for (const h of [card, list]) h.dispose();
 });
 
 test("what a former run could not send goes at the next start, and only the signed-in member's", async () => {

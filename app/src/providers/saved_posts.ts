@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { connectivity } from '../core/connectivity';
 import type { Post } from '../models/post';
 import { ContentChangesService, type ContentChange } from '../services/content_changes_service';
 import { SavedChanges } from '../services/saved_changes';
@@ -32,6 +33,10 @@ export class SavedPostsNotifier extends ChangeNotifier {
   private _removed = 0;
   private readonly _stopChanges: () => void;
   private readonly _onSaved = () => this._savedChanged();
+  // A list that could not be read is read again as soon as the server answers again.
+  private readonly _onConnectivity = () => {
+    if (!connectivity.offline && this.loadFailed && !this.isLoading) this.refresh();
+  };
   // What SavedChanges said of each loaded post the last time it was asked.
   private readonly _unsavedHere = new Set<number>();
 
@@ -39,6 +44,7 @@ export class SavedPostsNotifier extends ChangeNotifier {
     super();
     this._stopChanges = ContentChangesService.instance.subscribe((change) => this._onChange(change));
     SavedChanges.instance.addListener(this._onSaved);
+    connectivity.addListener(this._onConnectivity);
     startLoad('fetchSavedPosts', () => this.fetchSavedPosts());
   }
 
@@ -71,7 +77,7 @@ export class SavedPostsNotifier extends ChangeNotifier {
     const asked = nextPageAfterRemovals(this.page, SAVED_PAGE_SIZE, this._removed);
     const removedBefore = this._removed;
     console.log(`fetchSavedPosts: ${asked}`);
-    if (this._loaded.length === 0) this._askedAt = Date.now();
+    const askedAt = Date.now();
     this.isLoading = true;
     let page;
     try {
@@ -86,6 +92,8 @@ export class SavedPostsNotifier extends ChangeNotifier {
       throw error;
     }
     if (generation !== this._generation) return;
+    // Until a first page has come, every change made here stands over the (empty) list.
+    if (this._loaded.length === 0) this._askedAt = askedAt;
     this.isLoading = false;
     this.loadFailed = false;
     this.firstPageSettled = true;
@@ -112,6 +120,7 @@ export class SavedPostsNotifier extends ChangeNotifier {
     this.isLoading = false;
     this._removed = 0;
     this._loaded.length = 0;
+    this._askedAt = Number.NEGATIVE_INFINITY;
     this._unsavedHere.clear();
     this.notifyListeners();
     startLoad('fetchSavedPosts', () => this.fetchSavedPosts());
@@ -120,6 +129,7 @@ export class SavedPostsNotifier extends ChangeNotifier {
   override dispose(): void {
     this._stopChanges();
     SavedChanges.instance.removeListener(this._onSaved);
+    connectivity.removeListener(this._onConnectivity);
     super.dispose();
   }
 

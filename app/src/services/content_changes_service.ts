@@ -5,6 +5,7 @@ import { isJsonObject } from '../core/json';
 import type { Post } from '../models/post';
 import type { ContentEvent } from '../platform/messaging/types';
 import { PostsService } from './post_service';
+import { offlineCopies } from './service_client';
 
 // What the author changed while the member reads, as the app's lists and cards apply it: the push
 // stream's quiet events, checked and made records of, and what the app finds out by itself (a post
@@ -120,7 +121,21 @@ export class ContentChangesService {
     this._emit({ kind: 'post-changed', post: fresh });
   }
 
+  /** The copies kept for reading offline follow, so that a later start without a connection agrees. */
+  private _keepCopiesTrue(change: ContentChange): void {
+    const kept =
+      change.kind === 'post-removed'
+        ? offlineCopies.forgetPost(change.postId)
+        : change.kind === 'comment-removed'
+          ? offlineCopies.forgetComment(change.postId, change.commentId)
+          : change.kind === 'post-changed'
+            ? offlineCopies.renewPost(change.post.id as number)
+            : undefined;
+    kept?.catch((error: unknown) => console.log(`the offline copies could not follow a change: ${describeError(error)}`));
+  }
+
   private _emit(change: ContentChange): void {
+    this._keepCopiesTrue(change);
     for (const listener of [...this._listeners]) {
       try {
         listener(change);

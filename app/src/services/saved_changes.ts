@@ -70,8 +70,8 @@ export class SavedChanges extends ChangeNotifier {
   private _owner: string | null | undefined;
   private _loaded: Promise<void> = Promise.resolve();
   private readonly _pending = new Map<number, Entry>();
-  /** Changes the server confirmed since the app started, with when they were made. */
-  private readonly _known = new Map<number, Entry>();
+  /** Changes the server confirmed since the app started, with when its answer came. */
+  private readonly _known = new Map<number, Entry & { confirmedAt: number }>();
   /** The records of posts saved on this device, for the saved list to show before the server lists them. */
   private readonly _records = new Map<number, Post>();
   private _queue: Promise<unknown> = Promise.resolve();
@@ -100,8 +100,9 @@ export class SavedChanges extends ChangeNotifier {
     this._follow();
     const pending = this._pending.get(postId);
     if (pending) return pending.saved;
+    // An answer asked for after the server confirmed the change knows of it.
     const known = this._known.get(postId);
-    return known && known.at >= since ? known.saved : undefined;
+    return known && known.confirmedAt >= since ? known.saved : undefined;
   }
 
   /** Whether a change of the post still waits to be sent. */
@@ -185,7 +186,7 @@ export class SavedChanges extends ChangeNotifier {
     }
     if (this._pending.get(entry.postId) === entry) {
       this._pending.delete(entry.postId);
-      if (outcome.kind === 'sent') this._known.set(entry.postId, entry);
+      if (outcome.kind === 'sent') this._known.set(entry.postId, { ...entry, confirmedAt: Date.now() });
       else this._records.delete(entry.postId);
       await this._persist();
       if (outcome.kind === 'sent') this._renewCopies(entry);

@@ -23,13 +23,13 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SavedPostsScreen'>;
 
 export const SAVED_TITLE = 'Saved';
 
-type Row = { kind: 'post'; post: Post; index: number } | { kind: 'empty' } | { kind: 'failed' } | { kind: 'loading' };
+type Row = { kind: 'post'; post: Post; index: number } | { kind: 'empty' } | { kind: 'failed'; afterPosts: boolean } | { kind: 'loading' };
 
 /** The list's rows: the posts, then what the list has to say (loading, failed, nothing saved yet). */
 export function savedRows(holder: Pick<SavedPostsNotifier, 'posts' | 'firstPageSettled' | 'loadFailed' | 'isLoading'>): Row[] {
   const posts = holder.posts;
   const rows: Row[] = posts.map((post, index) => ({ kind: 'post', post, index }));
-  if (holder.loadFailed) rows.push({ kind: 'failed' });
+  if (holder.loadFailed) rows.push({ kind: 'failed', afterPosts: posts.length > 0 });
   else if (!holder.firstPageSettled || holder.isLoading) rows.push({ kind: 'loading' });
   else if (posts.length === 0) rows.push({ kind: 'empty' });
   return rows;
@@ -60,7 +60,12 @@ export function SavedPostsScreen({ navigation }: Props): React.JSX.Element {
       case 'failed':
         return (
           <View style={styles.note} testID="saved_load_failed" role="alert">
-            <Text style={styles.noteText}>Your saved posts could not be loaded.</Text>
+            <Text style={styles.noteText}>
+              {/* Posts saved on this device show above it: the rest comes with the server. */}
+              {item.afterPosts
+                ? 'The rest of your saved posts show once the community can be reached.'
+                : 'Your saved posts could not be loaded.'}
+            </Text>
             <Pressable accessibilityRole="button" onPress={() => saved.refresh()} style={styles.retry} testID="saved_retry">
               <Text style={styles.retryText}>Try again</Text>
             </Pressable>
