@@ -12,6 +12,8 @@ import { setTestApiUrl } from '../../test/seams';
 import { until } from '../../test/until';
 import { SavedPostsNotifier } from './saved_posts';
 import { SavedStateNotifier } from './saved_state';
+import { PostCommentsNotifier } from './post_comments';
+import { SharedPostNotifier } from './shared_post';
 
 jest.setTimeout(120_000);
 
@@ -178,4 +180,22 @@ test('the list pages on past posts unsaved or deleted meanwhile, missing none an
   expect(list.posts).toHaveLength(11);
   expect(list.hasMore).toBe(false);
   list.dispose();
+});
+
+test('without a stream, a saved post gone since is found out when it is opened: its page says not found and the list lets it go', async () => {
+  const post = await newPost('Opened after it was deleted');
+  await suite.server.request('PUT', `user/v1/saved/${post.id}`, { jwt: suite.jwt });
+  const list = new SavedPostsNotifier();
+  await until(list, (l) => l.firstPageSettled && !l.isLoading);
+  const record = list.posts.find((p) => p.id === post.id) as Post;
+  expect((await suite.server.request('DELETE', `author/v1/posts/${post.id}`, { jwt: authorJwt })).status).toBe(204);
+  // This file's app has no push stream: nothing has told it yet.
+  expect(idsOf(list.posts)).toContain(post.id);
+  // The post's page opens on the record the list handed over, and loads its comments.
+  const page = new SharedPostNotifier(post.id as number, record);
+  const comments = new PostCommentsNotifier(post.id as number);
+  await until(page, (p) => p.failed);
+  expect(page.post).toBeUndefined();
+  expect(idsOf(list.posts)).not.toContain(post.id);
+  for (const h of [list, page, comments]) h.dispose();
 });
