@@ -117,8 +117,8 @@ test.describe('notifications page', () => {
     const quiet = `Only by pulling ${stamp}`;
     await page.route('**/user/v1/push/stream', (route) => route.abort());
     await page.reload();
-    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
-    await bottomTab(page, 'Notifications').click();
+    // The reload stays on the page it was on.
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Notifications', { timeout: 20_000 });
     await expect(screen.getByText(`Third while open ${stamp}`, { exact: true })).toBeVisible();
     admin('notify', String(postId), quiet, 'Four');
     await page.waitForTimeout(1500);
@@ -145,7 +145,8 @@ test.describe('a live stream abroad', () => {
 
     const expected = await page.evaluate((ms) => {
       const start = new Date(ms);
-      const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(start);
+      // Abroad the phone's zone is named ("8:00 PM EST"): the member knows whose clock it is.
+      const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short' }).format(start);
       const day = new Date().toDateString() === start.toDateString() ? 'today' : 'tomorrow';
       return `Starts ${day} at ${time}`;
     }, startsAt);

@@ -6,6 +6,7 @@ import type { SafeFetchOptions } from '../features/posts/link_preview/safe_fetch
 import { addBanner, deleteBanner, reorderBanners } from '../features/banners/publish.js';
 import { notifyAll, type NotifyResult } from '../features/notifications/notify.js';
 import type { FileInput } from '../storage/files.js';
+import type { MailOutbox } from '../features/mail/outbox.js';
 
 /**
  * What publishing and moderation do, bound to one server's repositories, files and push channels.
@@ -24,6 +25,21 @@ export interface Domain {
   notifyAll(postId: number, title: string, body: string): Promise<NotifyResult>;
 }
 
+/** What publishing tells members by e-mail; a failure there never undoes a post. */
+export interface PublishMail {
+  outbox: Pick<MailOutbox, 'announcePost'>;
+  log: { error(o: object, m: string): void };
+}
+
+/** Queues a new post's e-mails; the post stands whatever happens to them. */
+export async function announceByMail(mail: PublishMail, postId: number): Promise<void> {
+  try {
+    await mail.outbox.announcePost(postId);
+  } catch (err) {
+    mail.log.error({ postId, err: (err as Error).message }, 'the e-mails of a new post could not be queued');
+  }
+}
+
 /**
  * `changes` hears of every post published, edited or deleted here, so that the members' open apps
  * show it without a reload.
@@ -34,12 +50,14 @@ export function createDomain(
   timeZone: string,
   dispatcher: PushDispatcher,
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
+  mail: PublishMail,
   changes: ContentChanges,
 ): Domain {
   return {
     publishPost: async (input) => {
       const published = await publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options);
       changes.postPublished(published.postId);
+      await announceByMail(mail, published.postId);
       return published;
     },
     editPost: async (id, edit) => {

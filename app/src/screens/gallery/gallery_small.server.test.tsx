@@ -56,6 +56,7 @@ test('no posts: an empty strip and "No items to show!"; then one video: folders 
   expect(within(screen.getByTestId('folder-youtube')).getByText('1 items')).toBeTruthy();
   await act(() => new Promise((r) => setTimeout(r, 200)));
   expect(screen.queryAllByTestId(/^grid-item-/)).toHaveLength(1);
-  // The pictures of both folders and the cell.
-  expect(screen.getAllByTestId('play-icon')).toHaveLength(3);
+  // The pictures of both folders and the cell (a folder's picture is hidden from screen readers:
+  // its label and count name it).
+  expect(screen.getAllByTestId('play-icon', { includeHiddenElements: true })).toHaveLength(3);
 });
