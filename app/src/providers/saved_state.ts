@@ -1,6 +1,8 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import type { Post } from '../models/post';
 import { SavedChanges, type SaveOutcome } from '../services/saved_changes';
+
+export { SAVE_FAILED, type SaveOutcome } from '../services/saved_changes';
 import { SavedPostsService } from '../services/saved_posts_service';
 import { startLoad } from './load_failure';
 

@@ -30,7 +30,7 @@ export type SaveOutcome =
   | { kind: 'refused'; message: string };
 
 const KEY = 'saved';
-const SAVE_FAILED = 'The post could not be saved';
+export const SAVE_FAILED = 'The post could not be saved';
 /** Whatever the server asks, a refusal for pace is tried again within this. */
 const MAX_RETRY_MS = 60_000;
 /** Sent changes in a row this close together renew the kept copy of the list once. */

@@ -5,7 +5,7 @@ import { useNotifier } from '../../../core/change_notifier';
 import { describeError } from '../../../core/describe_error';
 import type { Post } from '../../../models/post';
 import { showToast } from '../../../platform/toast';
-import { SavedStateNotifier } from '../../../providers/saved_state';
+import { SAVE_FAILED, SavedStateNotifier, type SaveOutcome } from '../../../providers/saved_state';
 import { palette, toastColours } from '../../../theme/palette';
 import { ThemeConfig } from '../../../theme/theme_config';
 import { BookmarkIcon } from '../../../ui/icons';
@@ -24,12 +24,13 @@ export function BookmarkButton({ post }: { post: Post }): React.JSX.Element {
 
   const onPress = async () => {
     const saving = !holder.saved;
-    let outcome;
+    let outcome: SaveOutcome;
     try {
       outcome = await holder.toggle();
     } catch (error) {
+      // Not a refusal of the server (those come as outcomes): still, the member hears it failed.
       console.log(`save failed: ${describeError(error)}`);
-      return;
+      outcome = { kind: 'refused', message: SAVE_FAILED };
     }
     const failure = outcome.kind === 'refused' ? outcome.message : outcome.kind === 'gone' ? SAVE_GONE : undefined;
     const offline = outcome.kind === 'queued' ? (saving ? SAVED_OFFLINE : UNSAVED_OFFLINE) : undefined;
