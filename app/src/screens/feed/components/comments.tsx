@@ -175,6 +175,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 
   const onDelete = async (target: Sheet, commentId: number) => {
     let deleted: boolean;
+    // The stream's word of this very deletion may come before the answer and set the post's count
+    // from the server already; counting it down again then would show one comment too few.
+    const countBefore = post.commentsCount;
     try {
       deleted = await comments.deleteComment(commentId);
     } catch (error) {
@@ -191,7 +194,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       }
       return;
     }
-    if (deleted) post.commentsCount -= 1;
+    if (deleted && post.commentsCount === countBefore) post.commentsCount -= 1;
     if (openSheet.current === target.token) closeSheet();
     rebuild();
   };
