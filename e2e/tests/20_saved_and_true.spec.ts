@@ -154,14 +154,26 @@ test.describe('a feed that stays true', () => {
     await openAsMember(page, member);
     const card = cardWithText(page, first);
     await expect(card).toBeVisible();
-    const before = await card.boundingBox();
+    // The rows under the banner strip start where they started: a row put in for the pill would move
+    // them (the cards further down may still grow as their comments come in, so they are no measure).
+    const rowsBelowBanners = visible(page.getByTestId('live_list'));
+    const before = await rowsBelowBanners.boundingBox();
 
     // The author publishes while the member reads: a pill over the top of the feed, which stays put.
     const fresh = `Fresh from the desk ${stamp}`;
     await publish(fresh);
     const pill = visible(page.getByRole('button', { name: 'New posts' }));
     await expect(pill).toBeVisible();
-    expect(await card.boundingBox()).toEqual(before);
+    expect(await rowsBelowBanners.boundingBox()).toEqual(before);
+    // And the pill is no part of what scrolls: it floats over the list.
+    const inScroller = await pill.evaluate((element) => {
+      for (let node = element.parentElement; node !== null; node = node.parentElement) {
+        const overflow = getComputedStyle(node).overflowY;
+        if (overflow === 'auto' || overflow === 'scroll') return true;
+      }
+      return false;
+    });
+    expect(inScroller, 'the pill sits inside the scrolled list').toBe(false);
     await expect(cardWithText(page, fresh)).toHaveCount(0);
     await shot(page, '05-new-posts-pill');
     await expectNoSeriousViolations(page);
