@@ -190,9 +190,10 @@ test.describe("the author's console", () => {
         label: 'Link',
         fill: async () => {
           await page.getByRole('textbox', { name: 'Text' }).fill(`Worth reading ${stamp}`);
-          await page.getByRole('textbox', { name: 'Web address' }).fill('https://example.org/reading');
+          // A loopback address: its page is refused before any packet is sent (nothing leaves the machine).
+          await page.getByRole('textbox', { name: 'Web address' }).fill('http://127.0.0.1:9/reading');
         },
-        check: (p) => expect(p.link).toBe('https://example.org/reading'),
+        check: (p) => expect(p.link).toBe('http://127.0.0.1:9/reading'),
       },
     ];
     for (const k of kinds) {
