@@ -15,6 +15,7 @@ import { GalleryNotifier } from './gallery';
 import { NotificationsNotifier } from './notifications';
 import { PostChangesNotifier } from './post_changes';
 import { PostCommentsNotifier } from './post_comments';
+import { PostFilesNotifier } from './post_files';
 import { SharedPostNotifier } from './shared_post';
 
 jest.setTimeout(120_000);
@@ -85,6 +86,16 @@ test("an edit shows on the card's record, a deleted comment leaves its list, and
   await until(card, () => record.commentsCount === 1);
   card.dispose();
   comments.dispose();
+});
+
+test("a document's new title reaches the files its card shows", async () => {
+  const id = suite.seed.postIds.document[0];
+  const files = new PostFilesNotifier(id);
+  await until(files, (f) => f.files.length === 1);
+  expect((await author('PATCH', `posts/${id}`, { title: 'Renamed notes' })).status).toBe(200);
+  await until(files, (f) => f.files[0]?.filename === 'Renamed notes.pdf');
+  expect(files.files).toHaveLength(1);
+  files.dispose();
 });
 
 test('a deleted post leaves the feed, the gallery with its total, and its own open page', async () => {
