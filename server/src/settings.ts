@@ -42,7 +42,16 @@ export interface Settings {
   liveWindowSeconds: number;
   maxAvatarBytes: number;
   /** Writes allowed per member and minute, by kind. */
-  writesPerMinute: { comment: number; like: number; save: number; profile: number; upload: number; author: number };
+  writesPerMinute: {
+    comment: number;
+    like: number;
+    save: number;
+    profile: number;
+    upload: number;
+    author: number;
+    report: number;
+    hide: number;
+  };
   /** Bearer token of the admin endpoints; null: generated and kept in DATA_DIR/admin-token. */
   adminToken: string | null;
   fcm: {
@@ -389,6 +398,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       upload: intSetting(env, 'UPLOADS_PER_MINUTE', 5, 1, 1_000_000),
       // Publishing, editing, moderating and notifying in the author's console, per author.
       author: intSetting(env, 'AUTHOR_WRITES_PER_MINUTE', 120, 1, 1_000_000),
+      // Reports of comments, and members hidden or shown again.
+      report: intSetting(env, 'REPORTS_PER_MINUTE', 10, 1, 1_000_000),
+      hide: intSetting(env, 'HIDES_PER_MINUTE', 30, 1, 1_000_000),
     },
     adminToken: optional(env, 'ADMIN_TOKEN') ?? null,
     fcm: {

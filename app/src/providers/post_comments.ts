@@ -4,6 +4,7 @@ import { PostComment } from '../models/post_comment';
 import { AuthService } from '../services/auth_service';
 import { ContentChangesService } from '../services/content_changes_service';
 import { PostsService } from '../services/post_service';
+import { CommentFiltersNotifier } from './comment_filters';
 import { startLoad } from './load_failure';
 import { appendNew, isLastPage, nextPageAfterRemovals, requirePage } from './paging';
 
@@ -21,6 +22,11 @@ export class PostCommentsNotifier extends ChangeNotifier {
   // Comments of the loaded pages deleted since: the next page starts that many places higher.
   private _removed = 0;
 
+  // What the member chose not to see, app-wide; a change there reaches this list at once.
+  private readonly _filters = CommentFiltersNotifier.instance;
+  private _shownAgain = this._filters.shownAgain;
+  private readonly _onFiltersChanged = () => this._followFilters();
+
   constructor(readonly postId: number) {
     super();
     // A comment deleted elsewhere (by the author, or its writer on another device) leaves the list.
@@ -28,6 +34,7 @@ export class PostCommentsNotifier extends ChangeNotifier {
       if (change.kind !== 'comment-removed' || change.postId !== this.postId) return;
       if (this._removeComment(change.commentId)) this.notifyListeners();
     });
+    this._filters.addListener(this._onFiltersChanged);
     startLoad('fetchComments', () =>
       this.fetchComments().catch((error: unknown) => {
         // A failed page changes nothing else: the card gives back the room it kept.
@@ -60,10 +67,57 @@ export class PostCommentsNotifier extends ChangeNotifier {
     if (isLastPage(answer)) this.hasMore = false;
     this.page = asked + 1;
     this._removed -= removedBefore;
-    appendNew(this.comments, answer.items);
+    // The server leaves out what the member chose not to see; a page kept from before that choice
+    // (read without a connection) may still hold it.
+    appendNew(
+      this.comments,
+      answer.items.filter((comment) => !this._filters.leavesOut(comment)),
+    );
     this.firstPageSettled = true;
     console.log(`${this.comments.length} comments loaded`);
     this.notifyListeners();
+  }
+
+  /**
+   * A comment reported or a member hidden leaves this list at once. A member shown again brings
+   * their comments back: the list loads again from its first page, replacing what it shows when
+   * that page arrives.
+   */
+  private _followFilters(): void {
+    if (this._filters.shownAgain !== this._shownAgain) {
+      this._shownAgain = this._filters.shownAgain;
+      startLoad('fetchComments', () => this._reload());
+      return;
+    }
+    const before = this.comments.length;
+    for (let i = this.comments.length - 1; i >= 0; i--) {
+      if (this._filters.leavesOut(this.comments[i])) this.comments.splice(i, 1);
+    }
+    // The server leaves them out of its pages from now on: the next page starts that much higher.
+    this._removed += before - this.comments.length;
+    if (this.comments.length !== before) this.notifyListeners();
+  }
+
+  private async _reload(perPage = 10): Promise<void> {
+    // A page load under way belongs to the list being replaced: let it land first.
+    await this._pending?.catch(() => undefined);
+    console.log('fetchComments: 1');
+    const answer = requirePage(await PostsService.instance.getComments(this.postId, 1, perPage));
+    // Comments still on their way to the server (no id yet) stay on top.
+    const sending = this.comments.filter((c) => c.id === undefined);
+    this.comments.splice(0, this.comments.length, ...sending, ...answer.items.filter((c) => !this._filters.leavesOut(c)));
+    this.page = 2;
+    this._removed = 0;
+    this.hasMore = !isLastPage(answer);
+    this.firstPageSettled = true;
+    console.log(`${this.comments.length} comments loaded`);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._filters.removeListener(this._onFiltersChanged);
+    this._stopChanges();
+    super.dispose();
   }
 
   /** The signed-in member's id as decimal text: their avatar, and which comments are theirs. */
@@ -127,10 +181,5 @@ export class PostCommentsNotifier extends ChangeNotifier {
     }
     if (found) this._removed += 1;
     return found;
-  }
-
-  override dispose(): void {
-    this._stopChanges();
-    super.dispose();
   }
 }

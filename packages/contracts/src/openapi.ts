@@ -51,6 +51,12 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
+  };
   'DELETE /api/user/v1/saved/{id}': {
     params: {
       id: number;
@@ -92,6 +98,16 @@ export interface ApiRoutes {
     };
     answer: AuthorPost[];
   };
+  'GET /api/author/v1/reports': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: ReportedComment[];
+  };
+  'GET /api/author/v1/reports/waiting': {
+    answer: ReportsWaiting;
+  };
   'GET /api/author/v1/stats': {
     answer: Stats;
   };
@@ -132,6 +148,9 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/hidden-members': {
+    answer: HiddenMember[];
   };
   'GET /api/user/v1/legal': {
     answer: LegalLinks;
@@ -294,6 +313,17 @@ export interface ApiRoutes {
     body: NewPost;
     answer: AuthorPost;
   };
+  'POST /api/author/v1/reports/{id}/dismiss': {
+    params: {
+      id: number;
+    };
+    answer: {
+      /**
+       * reports dismissed
+       */
+      dismissed: number;
+    };
+  };
   'POST /api/author/v1/session': {
     answer: null;
   };
@@ -320,6 +350,19 @@ export interface ApiRoutes {
     };
     body: NewComment;
     answer: Comment;
+  };
+  'POST /api/user/v1/comment/{id}/report': {
+    params: {
+      id: number;
+    };
+    body: CommentReport;
+    answer: {
+      reported: boolean;
+      /**
+       * the comment
+       */
+      id: number;
+    };
   };
   'POST /api/user/v1/like/{id}': {
     params: {
@@ -369,6 +412,12 @@ export interface ApiRoutes {
     };
     answer: AuthorPost;
   };
+  'PUT /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
+  };
   'PUT /api/user/v1/preferences': {
     body: {
       posts_email?: 'now' | 'digest' | 'never';
@@ -416,6 +465,14 @@ export interface ApiRoutes {
 export interface AuthConfirmBody {
   ref: number;
   otp: string;
+}
+export interface HiddenMember {
+  id: number;
+  displayName: string;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  hidden_at: string;
 }
 export interface Banner {
   id: number;
@@ -510,6 +567,83 @@ export interface PostFile {
    * bytes
    */
   size?: number;
+}
+export interface ReportedComment {
+  comment: {
+    id: number;
+    comment: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+  };
+  post: {
+    id: number;
+    /**
+     * the post's text, first 120 characters
+     */
+    post: string;
+  };
+  /**
+   * who wrote the comment
+   */
+  member: {
+    id: number;
+    name: string;
+    blocked: boolean;
+    /**
+     * one of the authors, who cannot be blocked
+     */
+    author: boolean;
+  };
+  /**
+   * reports waiting
+   */
+  count: number;
+  /**
+   * reports waiting, by reason
+   */
+  reasons: {
+    abuse: number;
+    spam: number;
+    other: number;
+  };
+  /**
+   * UTC
+   */
+  first_reported_at: string;
+  /**
+   * UTC
+   */
+  last_reported_at: string;
+  /**
+   * the latest 20 reports waiting, newest first
+   */
+  reports: {
+    member: {
+      id: number;
+      name: string;
+    };
+    reason: 'abuse' | 'spam' | 'other';
+    /**
+     * the reporter's words; '' when none
+     */
+    text: string;
+    /**
+     * UTC
+     */
+    created_at: string;
+  }[];
+}
+export interface ReportsWaiting {
+  /**
+   * reported comments waiting
+   */
+  comments: number;
+  /**
+   * their reports
+   */
+  reports: number;
 }
 export interface Stats {
   totals: {
@@ -686,6 +820,32 @@ export interface MemberData {
      */
     sent_at: string | null;
   }[];
+  /**
+   * the comments the member reported to the author (the comments themselves are their writers' data)
+   */
+  reports: {
+    comment_id: number;
+    post_id: number;
+    reason: string;
+    /**
+     * the member's own words; '' when none
+     */
+    text: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    reported_at: string;
+  }[];
+  /**
+   * the members whose comments the member hides
+   */
+  hidden_members: {
+    member_id: number;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    hidden_at: string;
+  }[];
 }
 export interface Comment {
   id: number;
@@ -796,6 +956,13 @@ export interface AuthRequestAnswer {
 }
 export interface NewComment {
   comment: string;
+}
+export interface CommentReport {
+  reason: 'abuse' | 'spam' | 'other';
+  /**
+   * what is wrong, in the member's words; needed with "other"
+   */
+  text?: string;
 }
 export interface BannerOrder {
   /**

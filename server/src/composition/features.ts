@@ -20,6 +20,8 @@ import { filesRoutes } from '../features/posts/files_routes.js';
 import { postsRoutes } from '../features/posts/routes.js';
 import { preferencesRoutes } from '../features/preferences/routes.js';
 import { profileRoutes } from '../features/profile/routes.js';
+import { reportsRoutes } from '../features/reports/routes.js';
+import { hiddenMembersRoutes } from '../features/hidden_members/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
 import { savedRoutes } from '../features/saved/routes.js';
 import { avatarMaxSide } from '../storage/avatars.js';
@@ -52,6 +54,8 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(likesRoutes, { repos, writeLimits });
         await api.register(savedRoutes, { repos, settings, writeLimits });
         await api.register(commentsRoutes, { repos, writeLimits, changes: ctx.contentChanges });
+        await api.register(reportsRoutes, { repos, writeLimits });
+        await api.register(hiddenMembersRoutes, { repos, settings, writeLimits });
         await api.register(profileRoutes, { repos, settings, writeLimits });
         await api.register(bannersRoutes, { repos });
         await api.register(notificationsRoutes, { repos });

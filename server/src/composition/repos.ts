@@ -13,6 +13,8 @@ import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
+import { ReportsRepo } from '../features/reports/repo.js';
+import { HiddenMembersRepo } from '../features/hidden_members/repo.js';
 import { PreferencesRepo } from '../features/preferences/repo.js';
 import { MailRepo } from '../features/mail/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
@@ -32,6 +34,8 @@ export interface FeatureRepos {
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
+  reports: ReportsRepo;
+  hiddenMembers: HiddenMembersRepo;
   preferences: PreferencesRepo;
   mail: MailRepo;
   account: AccountRepo;
@@ -66,6 +70,8 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
     author: new AuthorRepo(db),
+    reports: new ReportsRepo(db),
+    hiddenMembers: new HiddenMembersRepo(db),
     preferences: new PreferencesRepo(db),
     mail: new MailRepo(db),
     account: new AccountRepo(db),

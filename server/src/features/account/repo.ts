@@ -50,6 +50,14 @@ export interface ExportedEmail {
   sent_at: string | null;
 }
 
+export interface ExportedReport {
+  comment_id: number;
+  post_id: number;
+  reason: string;
+  note: string;
+  created_at: string;
+}
+
 /** Everything the database holds of one member, as it is stored. */
 export interface MemberData {
   member: MemberRow;
@@ -62,6 +70,10 @@ export interface MemberData {
   /** The member's choices of what reaches them, by name (absent names are the defaults). */
   choices: { name: string; value: string }[];
   emails: ExportedEmail[];
+  /** The comments the member reported; of the comments only their ids (their words are their writers'). */
+  reports: ExportedReport[];
+  /** The members whose comments the member hides, by id. */
+  hidden: { hidden_id: number; created_at: string }[];
 }
 
 /**
@@ -117,6 +129,15 @@ export class AccountRepo {
         emails: await tx.all<ExportedEmail>(
           `SELECT c.subject, o.address, o.status, o.created_at, o.sent_at
            FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id WHERE o.member_id = ? ORDER BY o.id`,
+          [memberId],
+        ),
+        reports: await tx.all<ExportedReport>(
+          `SELECT r.comment_id, c.post_id, r.reason, r.note, r.created_at
+           FROM comment_reports r JOIN comments c ON c.id = r.comment_id WHERE r.member_id = ? ORDER BY r.created_at, r.comment_id`,
+          [memberId],
+        ),
+        hidden: await tx.all<{ hidden_id: number; created_at: string }>(
+          'SELECT hidden_id, created_at FROM hidden_members WHERE member_id = ? ORDER BY id',
           [memberId],
         ),
       };
