@@ -13,6 +13,7 @@ import { until } from '../../test/until';
 import { FeedNotifier } from './feed';
 import { GalleryNotifier } from './gallery';
 import { NotificationsNotifier } from './notifications';
+import { CommentFiltersNotifier } from './comment_filters';
 import { PostChangesNotifier } from './post_changes';
 import { PostCommentsNotifier } from './post_comments';
 import { PostFilesNotifier } from './post_files';
@@ -136,4 +137,29 @@ test('the feed pages on past a post deleted above, missing none', async () => {
   const first = await suite.server.request('GET', 'user/v1/posts?per-page=6&page=1', { jwt: suite.jwt });
   expect(feed.posts.map((p) => p.id)).toEqual((first.body as { id: number }[]).map((p) => p.id));
   feed.dispose();
+});
+
+test("a post's comments page on past those of a member hidden meanwhile, missing none", async () => {
+  const made = await author('POST', 'posts', { post_type: 'text', post: 'Much to say' });
+  const id = (made.body as { id: number }).id;
+  const [hidden, kept] = [await suite.server.signInOnly('0776666661'), await suite.server.signInOnly('0776666662')];
+  for (let i = 0; i < 16; i++) {
+    const writer = i % 3 === 0 ? hidden : kept;
+    const sent = await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: writer.jwt, body: { comment: `Remark ${i}` } });
+    expect(sent.status).toBe(200);
+  }
+  const comments = new PostCommentsNotifier(id);
+  await until(comments, (c) => c.comments.length === 10);
+
+  // The reader hides a member: their comments leave the list, and the server's later pages.
+  await CommentFiltersNotifier.instance.hideMember(hidden.userId);
+  expect(comments.comments.some((c) => c.userid === hidden.userId)).toBe(false);
+
+  await comments.fetchComments();
+  await comments.fetchComments();
+  const all = await suite.server.request('GET', `user/v1/comments/${id}?per-page=50&page=1`, { jwt: suite.jwt });
+  expect(comments.comments.map((c) => c.id)).toEqual((all.body as { id: number }[]).map((c) => c.id));
+  expect(comments.comments).toHaveLength(10);
+  await CommentFiltersNotifier.instance.showMember(hidden.userId);
+  comments.dispose();
 });
