@@ -40,6 +40,8 @@ export interface Settings {
   };
   /** How long a started live stream stays in the live list, in seconds. */
   liveWindowSeconds: number;
+  /** Minutes before a live stream's start at which members are reminded (besides at the start); 0: only at the start. */
+  liveReminderMinutes: number;
   maxAvatarBytes: number;
   /** Writes allowed per member and minute, by kind. */
   writesPerMinute: {
@@ -386,6 +388,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeKey: codeKeySetting(env),
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
+    liveReminderMinutes: intSetting(env, 'LIVE_REMINDER_MINUTES', 60, 0, 7 * 24 * 60),
     linkPreviewAllowLoopback: flagSetting(env, 'LINK_PREVIEW_ALLOW_LOOPBACK'),
     maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     // Far above what a person does by hand; a script filling the database or the disk meets them.

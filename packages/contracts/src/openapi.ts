@@ -51,6 +51,12 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/feeds/{kind}': {
+    params: {
+      kind: 'calendar' | 'rss';
+    };
+    answer: null;
+  };
   'DELETE /api/user/v1/hidden-members/{id}': {
     params: {
       id: number;
@@ -148,6 +154,38 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/feeds': {
+    answer: {
+      calendar: {
+        /**
+         * whether the member has an address of this feed
+         */
+        on: boolean;
+        /**
+         * when the present address was made (UTC)
+         */
+        since: string | null;
+        /**
+         * when a calendar or reader last read it (UTC, to a few minutes)
+         */
+        last_read_at: string | null;
+      };
+      rss: {
+        /**
+         * whether the member has an address of this feed
+         */
+        on: boolean;
+        /**
+         * when the present address was made (UTC)
+         */
+        since: string | null;
+        /**
+         * when a calendar or reader last read it (UTC, to a few minutes)
+         */
+        last_read_at: string | null;
+      };
+    };
   };
   'GET /api/user/v1/hidden-members': {
     answer: HiddenMember[];
@@ -362,6 +400,18 @@ export interface ApiRoutes {
        * the comment
        */
       id: number;
+    };
+  };
+  'POST /api/user/v1/feeds/{kind}': {
+    params: {
+      kind: 'calendar' | 'rss';
+    };
+    answer: {
+      kind: string;
+      /**
+       * the private address; keep it to yourself
+       */
+      url: string;
     };
   };
   'POST /api/user/v1/like/{id}': {
@@ -845,6 +895,20 @@ export interface MemberData {
      * UTC, YYYY-MM-DD HH:MM:SS
      */
     hidden_at: string;
+  }[];
+  /**
+   * the private calendar and RSS addresses that are on (the addresses themselves are not kept)
+   */
+  private_feeds: {
+    kind: 'calendar' | 'rss';
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    made_at: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    last_read_at: string | null;
   }[];
 }
 export interface Comment {

@@ -68,17 +68,21 @@ export function createDomain(
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
   mail: PublishMail,
   changes: ContentChanges,
+  /** A live stream may have been published, moved or deleted: its reminders are planned again. */
+  liveChanged: () => void = () => {},
 ): Domain {
   return {
     publishPost: async (input) => {
       const published = await publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options);
       changes.postPublished(published.postId);
+      if (input.kind === 'live') liveChanged();
       await announceByMail(mail, published.postId);
       return published;
     },
     editPost: async (id, edit) => {
       const found = await editPost(repos, filesDir, id, edit, (link) => readLinkPreview(link, linkFetch.log, linkFetch.options));
       if (found) changes.postChanged(id);
+      if (found && edit.startOn !== undefined) liveChanged();
       return found;
     },
     editPostFiles: async (id, slots, title) => {
@@ -93,7 +97,10 @@ export function createDomain(
     deletePost: async (id) => {
       const row = await repos.posts.get(id);
       const deleted = await deletePost(repos, filesDir, id);
-      if (deleted) changes.postRemoved(id, row?.post_type ?? '');
+      if (deleted) {
+        changes.postRemoved(id, row?.post_type ?? '');
+        liveChanged();
+      }
       return deleted;
     },
     liveStart: (text) => liveStart(text, timeZone),

@@ -19,6 +19,8 @@ import { PreferencesRepo } from '../features/preferences/repo.js';
 import { MailRepo } from '../features/mail/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
 import { SavedRepo } from '../features/saved/repo.js';
+import { LiveRemindersRepo } from '../features/live_reminders/repo.js';
+import { FeedTokensRepo } from '../features/feeds/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -40,6 +42,8 @@ export interface FeatureRepos {
   mail: MailRepo;
   account: AccountRepo;
   saved: SavedRepo;
+  liveReminders: LiveRemindersRepo;
+  feedTokens: FeedTokensRepo;
 }
 
 /**
@@ -76,6 +80,8 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     mail: new MailRepo(db),
     account: new AccountRepo(db),
     saved: new SavedRepo(db),
+    liveReminders: new LiveRemindersRepo(db),
+    feedTokens: new FeedTokensRepo(db),
   };
 }
 

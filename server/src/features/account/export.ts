@@ -153,6 +153,15 @@ export const memberDataSchema = {
         required: ['member_id', 'hidden_at'],
       },
     },
+    private_feeds: {
+      type: 'array',
+      description: 'the private calendar and RSS addresses that are on (the addresses themselves are not kept)',
+      items: {
+        type: 'object',
+        properties: { kind: { type: 'string', enum: ['calendar', 'rss'] }, made_at: utc, last_read_at: nullableUtc },
+        required: ['kind', 'made_at', 'last_read_at'],
+      },
+    },
   },
   required: [
     'format',
@@ -169,6 +178,7 @@ export const memberDataSchema = {
     'emails',
     'reports',
     'hidden_members',
+    'private_feeds',
   ],
 } as const;
 
@@ -232,5 +242,6 @@ export function memberDataDocument(data: MemberData, filesDir: string, now = utc
       reported_at: r.created_at,
     })),
     hidden_members: data.hidden.map((h) => ({ member_id: h.hidden_id, hidden_at: h.created_at })),
+    private_feeds: data.feeds.map((f) => ({ kind: f.kind as 'calendar' | 'rss', made_at: f.created_at, last_read_at: f.last_read_at })),
   };
 }

@@ -74,6 +74,8 @@ export interface MemberData {
   reports: ExportedReport[];
   /** The members whose comments the member hides, by id. */
   hidden: { hidden_id: number; created_at: string }[];
+  /** The member's private feed addresses that are on (their tokens are kept only as hashes). */
+  feeds: { kind: string; created_at: string; last_read_at: string | null }[];
 }
 
 /**
@@ -138,6 +140,10 @@ export class AccountRepo {
         ),
         hidden: await tx.all<{ hidden_id: number; created_at: string }>(
           'SELECT hidden_id, created_at FROM hidden_members WHERE member_id = ? ORDER BY id',
+          [memberId],
+        ),
+        feeds: await tx.all<{ kind: string; created_at: string; last_read_at: string | null }>(
+          'SELECT kind, created_at, last_read_at FROM feed_tokens WHERE member_id = ? ORDER BY kind',
           [memberId],
         ),
       };
