@@ -65,7 +65,14 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(postsRoutes, { repos, settings });
         await api.register(likesRoutes, { repos, writeLimits });
         await api.register(savedRoutes, { repos, settings, writeLimits });
-        await api.register(commentsRoutes, { repos, writeLimits, changes: ctx.contentChanges });
+        await api.register(commentsRoutes, {
+          repos,
+          settings,
+          writeLimits,
+          replyNotices: ctx.replyNotices,
+          now: ctx.now,
+          changes: ctx.contentChanges,
+        });
         await api.register(reportsRoutes, { repos, writeLimits });
         await api.register(hiddenMembersRoutes, { repos, settings, writeLimits });
         await api.register(profileRoutes, { repos, settings, writeLimits });
