@@ -163,3 +163,32 @@ test("a post's comments page on past those of a member hidden meanwhile, missing
   await CommentFiltersNotifier.instance.showMember(hidden.userId);
   comments.dispose();
 });
+
+test('a comment with replies that the author deletes stays in the open list as deleted; a deleted reply leaves its thread', async () => {
+  const made = await author('POST', 'posts', { post_type: 'text', post: 'A thread to follow' });
+  const id = (made.body as { id: number }).id;
+  const other = await suite.server.signInOnly('0776666663');
+  const top = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Opening words' } }))
+    .body as { id: number };
+  const replies: number[] = [];
+  for (const words of ['First answer', 'Second answer']) {
+    const sent = await suite.server.request('POST', `user/v1/comment/${id}`, {
+      jwt: suite.jwt,
+      body: { comment: words, reply_to: top.id },
+    });
+    expect(sent.status).toBe(200);
+    replies.push((sent.body as { id: number }).id);
+  }
+  const comments = new PostCommentsNotifier(id);
+  await until(comments, (c) => c.comments.length === 1 && c.comments[0].replies.length === 2);
+
+  expect((await author('DELETE', `comments/${top.id}`)).status).toBe(204);
+  await until(comments, (c) => c.comments[0]?.deleted === true);
+  expect(comments.comments).toHaveLength(1);
+  expect(comments.comments[0].comment).toBe('');
+
+  expect((await author('DELETE', `comments/${replies[0]}`)).status).toBe(204);
+  await until(comments, (c) => c.comments[0]?.replies.length === 1);
+  expect(comments.comments[0].repliesCount).toBe(1);
+  comments.dispose();
+});
