@@ -38,6 +38,8 @@ export const api = {
   get: (route: string, key?: string) => call('GET', route, { key }),
   post: (route: string, body: Json, key?: string) => call('POST', route, { key, body }),
   delete: (route: string, key?: string) => call('DELETE', route, { key }),
+  put: (route: string, key?: string, body: Json = {}) => call('PUT', route, { key, body }),
+  patch: (route: string, body: Json, key?: string) => call('PATCH', route, { key, body }),
 };
 
 /** The code of the latest pending sign-in of `username`, from the development-only endpoint. */

@@ -46,7 +46,16 @@ export interface Settings {
   /** Minutes after writing during which a member may change their comment. */
   commentEditMinutes: number;
   /** Writes allowed per member and minute, by kind. */
-  writesPerMinute: { comment: number; like: number; profile: number; upload: number; author: number; report: number; hide: number };
+  writesPerMinute: {
+    comment: number;
+    like: number;
+    save: number;
+    profile: number;
+    upload: number;
+    author: number;
+    report: number;
+    hide: number;
+  };
   /** Bearer token of the admin endpoints; null: generated and kept in DATA_DIR/admin-token. */
   adminToken: string | null;
   fcm: {
@@ -426,6 +435,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     writesPerMinute: {
       comment: intSetting(env, 'COMMENTS_PER_MINUTE', 20, 1, 1_000_000),
       like: intSetting(env, 'LIKES_PER_MINUTE', 120, 1, 1_000_000),
+      // Saves and unsaves together; an app back online sends what it queued meanwhile at once.
+      save: intSetting(env, 'SAVES_PER_MINUTE', 120, 1, 1_000_000),
       profile: intSetting(env, 'PROFILE_SAVES_PER_MINUTE', 10, 1, 1_000_000),
       upload: intSetting(env, 'UPLOADS_PER_MINUTE', 5, 1, 1_000_000),
       // Publishing, editing, moderating and notifying in the author's console, per author.

@@ -7,6 +7,7 @@ import { RegisterUserScreen } from '../screens/login/register_user_screen';
 import { MainScreen } from '../screens/main_screen';
 import { NotificationSettingsScreen } from '../screens/settings/notification_settings_screen';
 import { PrivacyAccountScreen } from '../screens/privacy/privacy_account_screen';
+import { SavedPostsScreen } from '../screens/saved/saved_posts_screen';
 import { SinglePostScreen } from '../screens/single_post/single_post_screen';
 import { Splash } from '../screens/splash/splash';
 import { Fullscreenplayer } from '../shared/components/fullscreen_player';
@@ -27,6 +28,7 @@ export function RootNavigator(): React.JSX.Element {
       <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
       <Stack.Screen name="NotificationSettingsScreen" component={NotificationSettingsScreen} />
       <Stack.Screen name="PrivacyAccountScreen" component={PrivacyAccountScreen} />
+      <Stack.Screen name="SavedPostsScreen" component={SavedPostsScreen} />
     </Stack.Navigator>
   );
 }

@@ -79,3 +79,46 @@ test('a damaged index starts the copies afresh instead of failing every read', a
   expect(await copies.find('user/v1/live')).toBeNull();
   expect((await copies.find('user/v1/banners'))?.data).toBe('banners');
 });
+
+test("a post that is gone leaves the member's kept lists and answers; an edit and a deleted comment reach them too", async () => {
+  const copies = new OfflineCopies(new MemoryOfflineStore());
+  const list = (ids: number[], total: number): KeptAnswer => ({
+    data: JSON.stringify(ids.map((id) => ({ id, post: `Post ${id}` }))),
+    headers: { 'content-type': 'application/json', 'x-pagination-total-count': String(total) },
+    at: 1,
+  });
+  const ids = async (address: string) => (JSON.parse((await copies.find(address))?.data ?? 'null') as { id: number }[]).map((p) => p.id);
+  await copies.keep(feedPage(1), list([3, 2, 1], 10));
+  await copies.keep('user/v1/saved?per-page=10&page=1', list([2, 9], 2));
+  await copies.keep('user/v1/live', list([4], 1));
+  for (const address of ['user/v1/post/2', 'user/v1/post/files/2', 'user/v1/post/islike/2', 'user/v1/post/issaved/2']) {
+    await copies.keep(address, answer('{"id":2}'));
+  }
+  await copies.keep('user/v1/comments/2?per-page=10&page=1', answer('[{"id":8}]'));
+  await copies.keep('user/v1/comments/3?per-page=10&page=1', answer('[{"id":8},{"id":7}]'));
+  member = '8';
+  await copies.keep(feedPage(1), list([2], 1));
+  member = '7';
+
+  await copies.forgetPost(2);
+  expect(await ids(feedPage(1))).toEqual([3, 1]);
+  expect((await copies.find(feedPage(1)))?.headers['x-pagination-total-count']).toBe('9');
+  expect(await ids('user/v1/saved?per-page=10&page=1')).toEqual([9]);
+  expect(await ids('user/v1/live')).toEqual([4]);
+  for (const address of ['user/v1/post/2', 'user/v1/post/files/2', 'user/v1/comments/2?per-page=10&page=1', 'user/v1/post/issaved/2']) {
+    expect(await copies.find(address)).toBeNull();
+  }
+
+  await copies.keep('user/v1/post/3', answer('{"id":3,"post":"Edited"}'));
+  await copies.renewPost(3);
+  expect(JSON.parse((await copies.find(feedPage(1)))?.data ?? '[]')).toEqual([
+    { id: 3, post: 'Edited' },
+    { id: 1, post: 'Post 1' },
+  ]);
+  await copies.forgetComment(3, 8);
+  expect(await ids('user/v1/comments/3?per-page=10&page=1')).toEqual([7]);
+
+  // Another member's copies are theirs.
+  member = '8';
+  expect(await ids(feedPage(1))).toEqual([2]);
+});

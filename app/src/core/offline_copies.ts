@@ -8,9 +8,10 @@ import { copyOwner } from './copy_owner';
 import type { OfflineStore } from './offline_store';
 
 // The last answers of what the feed shows (its pages, the live streams, the banners, each card's
-// files, liked state and first comments, a post's own page, the profile), kept per member so that
-// they stay readable without a connection. Only GETs are kept and replayed: a like or a comment is
-// never queued, it fails and says it needs a connection. Pictures are not kept here: the browser's
+// files, liked and saved state and first comments, a post's own page, the profile) and of the saved
+// posts' list, kept per member so that they stay readable without a connection. Only GETs are kept
+// and replayed: a like or a comment is never queued, it fails and says it needs a connection (a
+// saved post's change is queued by its own service, saved_changes.ts). Pictures are not kept here: the browser's
 // HTTP cache (stored files are immutable) and expo-image's disk cache keep the ones already shown.
 
 /** What is kept of an answer: its body as it came, and the headers the services read. */
@@ -22,10 +23,14 @@ export interface KeptAnswer {
 
 const KEPT_HEADERS: string[] = ['content-type', ...Object.values(PAGING_HEADERS)];
 
-/** Feed pages after the first are dropped when a new first page is kept: they belong together. */
+/** Pages after the first are dropped when a new first page is kept: they belong together. */
 const FEED_PAGE = /^user\/v1\/posts\?per-page=\d+&page=(\d+)$/;
+const SAVED_PAGE = /^user\/v1\/saved\?per-page=\d+&page=(\d+)$/;
+const PAGED = [FEED_PAGE, SAVED_PAGE];
 const KEPT = [
   FEED_PAGE,
+  SAVED_PAGE,
+  /^user\/v1\/post\/issaved\/\d+$/,
   /^user\/v1\/live$/,
   /^user\/v1\/banners$/,
   /^user\/v1\/post\/\d+$/,
@@ -35,20 +40,40 @@ const KEPT = [
   /^user\/v1\/profile$/,
 ];
 
-const MAX_FEED_PAGES = 10;
+const MAX_PAGES = 10;
 const MAX_ENTRIES = 200;
 /** Text characters, all entries together; localStorage holds about five million per origin. */
 const MAX_TOTAL = 2_000_000;
 const MAX_ENTRY = 300_000;
 const INDEX = 'index';
 
+/** An item of a kept list, as its JSON came. */
+type ListItem = { id?: unknown; [member: string]: unknown };
+
+/** For one address: drop its copy, map the items of its list (null: take one out), or leave it. */
+type Plan = (address: string) => 'drop' | ((item: ListItem) => ListItem | null) | undefined;
+
+/** Whether the address is a kept list of posts. */
+function isPostList(address: string): boolean {
+  return pageOf(address) !== undefined || address === 'user/v1/live';
+}
+
+/** A paged address's list and page number, or undefined. */
+function pageOf(address: string): { list: RegExp; number: string } | undefined {
+  for (const list of PAGED) {
+    const m = list.exec(address);
+    if (m) return { list, number: m[1] ?? '' };
+  }
+  return undefined;
+}
+
 /** The address relative to the API when it is one of the kept kinds, else undefined. */
 export function keptAddress(url: string | undefined): string | undefined {
   if (!url || !url.startsWith(Config.API_URL)) return undefined;
   const address = url.slice(Config.API_URL.length);
   if (!KEPT.some((k) => k.test(address))) return undefined;
-  const feedPage = FEED_PAGE.exec(address);
-  if (feedPage && Number(feedPage[1]) > MAX_FEED_PAGES) return undefined;
+  const page = pageOf(address);
+  if (page && Number(page.number) > MAX_PAGES) return undefined;
   return address;
 }
 
@@ -103,10 +128,10 @@ export class OfflineCopies {
     if (key === undefined || text.length > MAX_ENTRY) return Promise.resolve();
     return this._serial(async () => {
       const index = await this._loadIndex();
-      const page = FEED_PAGE.exec(address);
-      if (page && page[1] === '1') {
+      const page = pageOf(address);
+      if (page && page.number === '1') {
         const prefix = key.slice(0, key.length - address.length);
-        for (const e of index.filter((e) => e.key.startsWith(prefix) && e.key !== key && FEED_PAGE.test(e.key.slice(prefix.length)))) {
+        for (const e of index.filter((e) => e.key.startsWith(prefix) && e.key !== key && page.list.test(e.key.slice(prefix.length)))) {
           await this._remove(index, e.key);
         }
       }
@@ -128,11 +153,11 @@ export class OfflineCopies {
     });
   }
 
-  /** The kept answer of the signed-in member for this address, or null. */
-  find(address: string): Promise<KeptAnswer | null> {
+  /** The kept answer of the signed-in member for this address, or null. (`serial`: false inside a serial operation.) */
+  find(address: string, serial = true): Promise<KeptAnswer | null> {
     const key = this._keyOf(address);
     if (key === undefined) return Promise.resolve(null);
-    return this._serial(async () => {
+    const read = async () => {
       const text = await this.store.read(key);
       if (text === null) return null;
       try {
@@ -141,6 +166,104 @@ export class OfflineCopies {
         await this._remove(await this._loadIndex(), key);
         return null;
       }
+    };
+    return serial ? this._serial(read) : read();
+  }
+
+  /**
+   * Takes a post that is gone out of what the signed-in member's copies hold: its own answers go,
+   * and the kept lists (feed and saved pages, live streams) lose it, so that the app read offline
+   * later does not bring it back.
+   */
+  forgetPost(postId: number): Promise<void> {
+    const own = [
+      `user/v1/post/${postId}`,
+      `user/v1/post/files/${postId}`,
+      `user/v1/post/islike/${postId}`,
+      `user/v1/post/issaved/${postId}`,
+    ];
+    const comments = new RegExp(`^user/v1/comments/${postId}\\?`);
+    return this._rewrite(() => (address) => {
+      if (own.includes(address) || comments.test(address)) return 'drop';
+      if (isPostList(address)) return (item) => (item.id === postId ? null : item);
+      return undefined;
+    });
+  }
+
+  /**
+   * Puts the post's kept answer of its own (just read again after an edit) in its place in the kept
+   * lists, so that they show the new text offline too.
+   */
+  renewPost(postId: number): Promise<void> {
+    return this._rewrite(async () => {
+      const fresh = await this.find(`user/v1/post/${postId}`, false);
+      let post: unknown;
+      try {
+        post = fresh === null ? null : JSON.parse(fresh.data);
+      } catch {
+        post = null;
+      }
+      if (typeof post !== 'object' || post === null) return () => undefined;
+      return (address) => (isPostList(address) ? (item) => (item.id === postId ? (post as ListItem) : item) : undefined);
+    });
+  }
+
+  /** Takes a deleted comment out of its post's kept first page of comments. */
+  forgetComment(postId: number, commentId: number): Promise<void> {
+    const comments = new RegExp(`^user/v1/comments/${postId}\\?`);
+    return this._rewrite(() => (address) => (comments.test(address) ? (item) => (item.id === commentId ? null : item) : undefined));
+  }
+
+  /**
+   * Goes over the signed-in member's copies: for each address the plan made by `planned` says to
+   * drop the copy, to map the items of its list (null takes one out, and lowers the total), or
+   * (undefined) to leave it as it is.
+   */
+  private _rewrite(planned: () => Plan | Promise<Plan>): Promise<void> {
+    const member = copyOwner();
+    if (!member) return Promise.resolve();
+    const prefix = `${member}|`;
+    return this._serial(async () => {
+      const plan = await planned();
+      const index = await this._loadIndex();
+      let changed = false;
+      for (const entry of [...index]) {
+        if (!entry.key.startsWith(prefix)) continue;
+        const action = plan(entry.key.slice(prefix.length));
+        if (action === undefined) continue;
+        changed = true;
+        if (action === 'drop') {
+          await this._remove(index, entry.key);
+          continue;
+        }
+        let kept: KeptAnswer;
+        let items: unknown;
+        try {
+          kept = JSON.parse((await this.store.read(entry.key)) ?? 'null') as KeptAnswer;
+          items = JSON.parse(kept.data);
+        } catch {
+          await this._remove(index, entry.key);
+          continue;
+        }
+        if (!Array.isArray(items)) continue;
+        let touched = false;
+        const mapped: ListItem[] = [];
+        for (const item of items as ListItem[]) {
+          const next = typeof item === 'object' && item !== null ? action(item) : item;
+          if (next !== item) touched = true;
+          if (next !== null) mapped.push(next);
+        }
+        if (!touched) continue;
+        const headers = { ...kept.headers };
+        const total = headers[PAGING_HEADERS.totalCount];
+        const taken = items.length - mapped.length;
+        if (taken > 0 && total !== undefined && /^\d+$/.test(total))
+          headers[PAGING_HEADERS.totalCount] = String(Math.max(0, Number(total) - taken));
+        const text = JSON.stringify({ ...kept, data: JSON.stringify(mapped), headers });
+        await this.store.write(entry.key, text);
+        entry.size = text.length;
+      }
+      if (changed) await this.store.write(INDEX, JSON.stringify(index));
     });
   }
 

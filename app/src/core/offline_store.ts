@@ -11,3 +11,9 @@ export interface OfflineStore {
   /** Removes every entry this store ever wrote. */
   clear(): Promise<void>;
 }
+
+/**
+ * Which of the app's stores: `copies` of pages read (the device may drop them to make room),
+ * `changes` the member made offline that wait to be sent (kept until sent or signed out).
+ */
+export type OfflineStorePlace = 'copies' | 'changes';

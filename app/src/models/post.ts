@@ -55,6 +55,20 @@ export class Post {
     return pagedFromJson(headers, list, Post.listFromJson);
   }
 
+  /**
+   * Takes what the author may have changed from a fresh copy of this post (its text, link, link
+   * preview and start time), in place, so that every view sharing this record shows it. What is
+   * the member's own (the like) and the counts the views keep up to date stay as they are.
+   */
+  applyContent(fresh: Post): void {
+    this.post = fresh.post;
+    this.link = fresh.link;
+    this.linkTitle = fresh.linkTitle;
+    this.linkSite = fresh.linkSite;
+    this.linkImage = fresh.linkImage;
+    this.startsOn = fresh.startsOn;
+  }
+
   /** Flips the liked state in place; the count has no lower bound. */
   toggleLike(): void {
     this.likesCount += this.isLiked ? -1 : 1;

@@ -15,6 +15,7 @@ const screens = {
   NotificationSettingsScreen: 'settings/notifications',
   // Not /privacy: the server answers that path with its own privacy page.
   PrivacyAccountScreen: 'account/privacy',
+  SavedPostsScreen: 'saved',
 } as const;
 
 // Browser history for the web build: each pushed page gets its own history entry, so the

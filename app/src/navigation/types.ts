@@ -23,6 +23,7 @@ export type RootStackParamList = {
   Fullscreenplayer: { postId: number };
   NotificationSettingsScreen: undefined;
   PrivacyAccountScreen: undefined;
+  SavedPostsScreen: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

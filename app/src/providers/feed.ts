@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import type { Post } from '../models/post';
+import { ContentChangesService, type ContentChange } from '../services/content_changes_service';
 import { PostsService } from '../services/post_service';
 import { startLoad } from './load_failure';
-import { isLastPage, requirePage } from './paging';
+import { appendNew, isLastPage, nextPageAfterRemovals, removeById, requirePage } from './paging';
 
 // How long the posts of a first page wait for a live list that has not answered.
 export const LIVE_LIST_WAIT_MS = 2_000;
@@ -26,6 +27,11 @@ export class FeedNotifier extends ChangeNotifier {
    */
   liveListSettled = false;
   private _liveWait: ReturnType<typeof setTimeout> | undefined;
+  /** The author published while the member reads: the feed offers "New posts". */
+  hasNewPosts = false;
+  // Posts of the loaded pages deleted since: the next page starts that many places higher.
+  private _removed = 0;
+  private readonly _stopChanges: () => void;
 
   // Bumped by refresh: an answer requested before it belongs to lists that no longer exist.
   private _generation = 0;
@@ -34,6 +40,7 @@ export class FeedNotifier extends ChangeNotifier {
 
   constructor() {
     super();
+    this._stopChanges = ContentChangesService.instance.subscribe((change) => this._onChange(change));
     startLoad('fetchPosts', () => this.fetchPosts());
     startLoad('fetchLivePosts', () => this.fetchLivePosts());
   }
@@ -53,10 +60,12 @@ export class FeedNotifier extends ChangeNotifier {
 
   private async _loadPage(perPage: number): Promise<void> {
     const generation = this._generation;
-    console.log(`fetchPosts: ${this.page}`);
+    const asked = nextPageAfterRemovals(this.page, perPage, this._removed);
+    const removedBefore = this._removed;
+    console.log(`fetchPosts: ${asked}`);
     let page;
     try {
-      page = requirePage(await PostsService.instance.getPosts(this.page, perPage));
+      page = requirePage(await PostsService.instance.getPosts(asked, perPage));
     } catch (error) {
       if (generation === this._generation) {
         this.loadFailed = true;
@@ -70,8 +79,14 @@ export class FeedNotifier extends ChangeNotifier {
     this.loadError = undefined;
     this.pageAnswered = true;
     if (isLastPage(page)) this.hasMore = false;
-    this.page += 1;
-    for (const post of page.items) this.posts.push(post);
+    this.page = asked + 1;
+    // Deletions while this page was on its way are still to be made up for by the next one.
+    this._removed -= removedBefore;
+    const gone = ContentChangesService.instance;
+    appendNew(
+      this.posts,
+      page.items.filter((p) => p.id === undefined || !gone.isGone(p.id)),
+    );
     console.log(`${this.posts.length} posts loaded`);
     if (!this.liveListSettled && this._liveWait === undefined) {
       this._liveWait = setTimeout(() => {
@@ -113,7 +128,23 @@ export class FeedNotifier extends ChangeNotifier {
 
   override dispose(): void {
     this._stopLiveWait();
+    this._stopChanges();
     super.dispose();
+  }
+
+  private _onChange(change: ContentChange): void {
+    if (change.kind === 'post-removed') {
+      const inFeed = removeById(this.posts, change.postId);
+      const inLive = removeById(this.livePosts, change.postId);
+      if (inFeed + inLive === 0) return;
+      this._removed += inFeed;
+      this.notifyListeners();
+    } else if (change.kind === 'post-published') {
+      // Before its first page the feed is about to show it anyway.
+      if (this.hasNewPosts || this.page === 1 || this.posts.some((p) => p.id === change.postId)) return;
+      this.hasNewPosts = true;
+      this.notifyListeners();
+    }
   }
 
   refresh(): void {
@@ -125,6 +156,8 @@ export class FeedNotifier extends ChangeNotifier {
     this.loadError = undefined;
     this.pageAnswered = false;
     this.liveListSettled = false;
+    this.hasNewPosts = false;
+    this._removed = 0;
     this._stopLiveWait();
     this.posts.length = 0;
     this.livePosts.length = 0;

@@ -1,8 +1,9 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import type { Post } from '../models/post';
+import { ContentChangesService, type ContentChange } from '../services/content_changes_service';
 import { PostsService } from '../services/post_service';
 import { startLoad } from './load_failure';
-import { isLastPage, requirePage } from './paging';
+import { appendNew, isLastPage, nextPageAfterRemovals, removeById, requirePage } from './paging';
 
 /** The media kinds of the gallery, as the backend's "gallery" query names them. */
 export type GalleryKind = 'all' | 'image' | 'youtube' | 'document';
@@ -76,10 +77,43 @@ export class GalleryNotifier extends ChangeNotifier {
 
   // Numbers the searches: only the answer of the latest one may fill the results.
   private _search = 0;
+  // Posts of each kind's loaded pages deleted since: its next page starts that many places higher.
+  private readonly _removed: Record<GalleryKind, number> = { all: 0, image: 0, youtube: 0, document: 0 };
+  private readonly _stopChanges: () => void;
 
   constructor() {
     super();
+    this._stopChanges = ContentChangesService.instance.subscribe((change) => this._onChange(change));
     startLoad('fetch', () => this.fetch());
+  }
+
+  override dispose(): void {
+    this._stopChanges();
+    super.dispose();
+  }
+
+  /** A deleted post leaves every list, the search results and the totals of its kinds. */
+  private _onChange(change: ContentChange): void {
+    if (change.kind !== 'post-removed') return;
+    let found = removeById(this.searchResults, change.postId) > 0;
+    let kind: string | undefined = change.postType;
+    for (const k of Object.keys(KINDS) as GalleryKind[]) {
+      const list = this[KINDS[k].list];
+      const held = list.find((p) => p.id === change.postId);
+      if (!held) continue;
+      kind ??= held.postType;
+      removeById(list, change.postId);
+      this._removed[k] += 1;
+      found = true;
+    }
+    // The totals are the server's as the first page told them: a post of a gallery kind lowers two.
+    if (kind !== undefined && kind !== 'all' && isGalleryKind(kind)) {
+      this.allTotal = Math.max(0, this.allTotal - 1);
+      const total = KINDS[kind].total;
+      this[total] = Math.max(0, this[total] - 1);
+      found = true;
+    }
+    if (found) this.notifyListeners();
   }
 
   /**
@@ -195,13 +229,20 @@ export class GalleryNotifier extends ChangeNotifier {
   private async _fetchKind(kind: GalleryKind): Promise<void> {
     const f = KINDS[kind];
     if (!this[f.more]) return;
-    console.log(`fetchPosts: ${this[f.page]}`);
-    const answer = requirePage(await PostsService.instance.getGalleryPosts(this[f.page], this.perPage, kind));
+    const asked = nextPageAfterRemovals(this[f.page], this.perPage, this._removed[kind]);
+    const removedBefore = this._removed[kind];
+    console.log(`fetchPosts: ${asked}`);
+    const answer = requirePage(await PostsService.instance.getGalleryPosts(asked, this.perPage, kind));
     if (isLastPage(answer)) this[f.more] = false;
     this[f.total] = answer.totalCount;
-    this[f.page] += 1;
+    this[f.page] = asked + 1;
+    this._removed[kind] -= removedBefore;
     const list = this[f.list];
-    for (const post of answer.items) list.push(post);
+    const gone = ContentChangesService.instance;
+    appendNew(
+      list,
+      answer.items.filter((p) => p.id === undefined || !gone.isGone(p.id)),
+    );
     console.log(`${list.length}${f.loaded}`);
     this.notifyListeners();
   }

@@ -2,10 +2,11 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { parseDecimal } from '../core/json';
 import { PostComment } from '../models/post_comment';
 import { AuthService } from '../services/auth_service';
+import { ContentChangesService } from '../services/content_changes_service';
 import { PostsService } from '../services/post_service';
 import { CommentFiltersNotifier } from './comment_filters';
 import { startLoad } from './load_failure';
-import { isLastPage, requirePage } from './paging';
+import { appendNew, isLastPage, nextPageAfterRemovals, requirePage } from './paging';
 
 /** How many pages of a thread's replies are read to reach the reply a page was opened at. */
 const FOCUS_REPLY_PAGES = 50;
@@ -35,6 +36,9 @@ export class PostCommentsNotifier extends ChangeNotifier {
 
   // The page load under way; a second call while it runs joins it instead of loading the page twice.
   private _pending: Promise<void> | undefined;
+  private readonly _stopChanges: () => void;
+  // Comments of the loaded pages deleted since: the next page starts that many places higher.
+  private _removed = 0;
   private readonly _replyPaging = new WeakMap<PostComment, ReplyPaging>();
   // A thread shown ahead of the pages (the focused one): the pages leave it out when it comes.
   private readonly _pinned = new Set<number>();
@@ -49,6 +53,11 @@ export class PostCommentsNotifier extends ChangeNotifier {
     readonly focusCommentId?: number,
   ) {
     super();
+    // A comment deleted elsewhere (by the author, or its writer on another device) leaves the list.
+    this._stopChanges = ContentChangesService.instance.subscribe((change) => {
+      if (change.kind !== 'comment-removed' || change.postId !== this.postId) return;
+      if (this._removeComment(change.commentId)) this.notifyListeners();
+    });
     this._filters.addListener(this._onFiltersChanged);
     startLoad('fetchComments', async () => {
       try {
@@ -57,6 +66,8 @@ export class PostCommentsNotifier extends ChangeNotifier {
         // A failed page changes nothing else: the card gives back the room it kept.
         this.firstPageSettled = true;
         this.notifyListeners();
+        // A post that is not there any more goes from every list that still shows it.
+        ContentChangesService.instance.goneIfNotFound(this.postId, error);
         throw error;
       }
       if (focusCommentId !== undefined) await this._focus(focusCommentId);
@@ -101,16 +112,21 @@ export class PostCommentsNotifier extends ChangeNotifier {
   }
 
   private async _loadPage(perPage: number): Promise<void> {
-    console.log(`fetchComments: ${this.page}`);
-    const answer = requirePage(await PostsService.instance.getComments(this.postId, this.page, perPage));
+    const asked = nextPageAfterRemovals(this.page, perPage, this._removed);
+    const removedBefore = this._removed;
+    console.log(`fetchComments: ${asked}`);
+    const answer = requirePage(await PostsService.instance.getComments(this.postId, asked, perPage));
     if (isLastPage(answer)) this.hasMore = false;
-    this.page += 1;
+    this.page = asked + 1;
+    this._removed -= removedBefore;
     // The server leaves out what the member chose not to see; a page kept from before that choice
     // (read without a connection) may still hold it.
-    for (const comment of answer.items) {
-      if (comment.id !== undefined && this._pinned.has(comment.id)) continue;
-      if (!this._filters.leavesOut(comment)) this.comments.push(this._withoutLeftOut(comment));
-    }
+    appendNew(
+      this.comments,
+      answer.items
+        .filter((comment) => (comment.id === undefined || !this._pinned.has(comment.id)) && !this._filters.leavesOut(comment))
+        .map((comment) => this._withoutLeftOut(comment)),
+    );
     this.firstPageSettled = true;
     console.log(`${this.comments.length} comments loaded`);
     this.notifyListeners();
@@ -132,6 +148,8 @@ export class PostCommentsNotifier extends ChangeNotifier {
       const top = this.comments[i];
       if (this._filters.leavesOut(top)) {
         this.comments.splice(i, 1);
+        // The server leaves it out of its pages from now on: the next page starts a place higher.
+        this._removed += 1;
         changed = true;
       } else if (top.replies.some((r) => this._filters.leavesOut(r))) {
         this._withoutLeftOut(top);
@@ -165,6 +183,7 @@ export class PostCommentsNotifier extends ChangeNotifier {
       .map((c) => this._withoutLeftOut(c));
     this.comments.splice(0, this.comments.length, ...sending, ...kept);
     this.page = 2;
+    this._removed = 0;
     this.hasMore = !isLastPage(answer);
     this.firstPageSettled = true;
     console.log(`${this.comments.length} comments loaded`);
@@ -173,6 +192,7 @@ export class PostCommentsNotifier extends ChangeNotifier {
 
   override dispose(): void {
     this._filters.removeListener(this._onFiltersChanged);
+    this._stopChanges();
     super.dispose();
   }
 
@@ -346,19 +366,37 @@ export class PostCommentsNotifier extends ChangeNotifier {
   async deleteComment(commentId: number): Promise<boolean> {
     const deleted = await PostsService.instance.deleteComment(commentId);
     if (deleted !== true) return false;
+    this._removeComment(commentId);
+    return true;
+  }
+
+  /**
+   * Takes a deleted comment out of the list, wherever it is: a top-level comment with replies stays
+   * as "Comment deleted"; a thread's last reply takes such a mark with it. True when it was shown.
+   */
+  private _removeComment(commentId: number): boolean {
+    let found = false;
     for (let i = this.comments.length - 1; i >= 0; i--) {
       const top = this.comments[i];
       if (top.id === commentId) {
+        found = true;
         if (top.repliesCount > 0) markDeleted(top);
-        else this.comments.splice(i, 1);
+        else {
+          this.comments.splice(i, 1);
+          this._removed += 1;
+        }
         continue;
       }
       const before = top.replies.length;
       for (let k = top.replies.length - 1; k >= 0; k--) if (top.replies[k].id === commentId) top.replies.splice(k, 1);
+      if (top.replies.length !== before) found = true;
       top.repliesCount -= before - top.replies.length;
-      if (top.deleted && top.repliesCount <= 0) this.comments.splice(i, 1);
+      if (top.deleted && top.repliesCount <= 0) {
+        this.comments.splice(i, 1);
+        this._removed += 1;
+      }
     }
-    return true;
+    return found;
   }
 }
 

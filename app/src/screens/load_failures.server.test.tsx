@@ -114,6 +114,7 @@ test('the drawer offers "Logout" when the profile failed, and opening it again l
       onLogout={onLogout}
       onNotificationSettings={() => {}}
       onPrivacy={() => {}}
+      onSaved={() => {}}
     />
   );
   renderStack('MainScreen', { MainScreen: Drawer });

@@ -127,6 +127,11 @@ export function MainScreen(): React.JSX.Element {
     navigation.navigate('PrivacyAccountScreen');
   }, [navigation]);
 
+  const openSaved = useCallback(() => {
+    drawer.current?.close();
+    navigation.navigate('SavedPostsScreen');
+  }, [navigation]);
+
   // Built once per drawer state, so a page change leaves the drawer alone.
   const drawerContent = useCallback(
     () => (
@@ -138,9 +143,10 @@ export function MainScreen(): React.JSX.Element {
         onLogout={logout}
         onNotificationSettings={openNotificationSettings}
         onPrivacy={openPrivacy}
+        onSaved={openSaved}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openNotificationSettings, openPrivacy],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openNotificationSettings, openPrivacy, openSaved],
   );
 
   const pages = useRef([

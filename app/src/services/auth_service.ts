@@ -1,6 +1,6 @@
 import type { AxiosInstance } from 'axios';
 import { Config } from '../config';
-import { createServiceClient, offlineCopies } from './service_client';
+import { createServiceClient, offlineCopies, queuedChanges } from './service_client';
 import type { AuthConfirmAnswer, AuthRequestAnswer } from '@corvella/contracts/wire';
 import { type JsonForm, isJsonObject } from '../core/json';
 import { ResponseInterceptor } from '../core/response_interceptor';
@@ -107,11 +107,12 @@ export class AuthService {
   }
 
   /**
-   * Empties the store (every entry the app wrote) and the offline copies of the pages read. The
-   * fields in memory stay until replaced.
+   * Empties the store (every entry the app wrote), the offline copies of the pages read and the
+   * changes still waiting to be sent (a device signed out keeps nothing of the member). The fields in
+   * memory stay until replaced.
    */
   async logout(): Promise<boolean> {
-    const copies = offlineCopies.clear();
+    const copies = Promise.all([offlineCopies.clear(), queuedChanges.clear()]);
     try {
       await this.storage.deleteAll();
     } finally {

@@ -5,6 +5,7 @@ import { getMessagingClient } from '../platform/messaging';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/messaging/types';
 import { showToast } from '../platform/toast';
 import { AuthService } from './auth_service';
+import { ContentChangesService } from './content_changes_service';
 import { ProfileService } from './profile_service';
 import { describeError } from '../core/describe_error';
 import { toastColours } from '../theme/palette';
@@ -99,6 +100,8 @@ export class PushNotificationService {
       this.messaging.onMessage((m) => this.onMessage(m)),
       this.messaging.onLaunch((m) => this._opened('onLaunch', m)),
       this.messaging.onResume((m) => this._opened('onResume', m)),
+      // Word of posts published, edited or deleted while the member reads (where the client hears it).
+      this.messaging.onContentEvent?.((e) => ContentChangesService.instance.receive(e)) ?? (() => undefined),
     ]);
   }
 

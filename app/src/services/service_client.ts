@@ -9,6 +9,9 @@ import { toastColours } from '../theme/palette';
 /** The app's one set of offline copies of what the member has read, in the device's own store. */
 export const offlineCopies = new OfflineCopies(createOfflineStore());
 
+/** What the member changed while offline and is still to be sent (saved posts), per member. */
+export const queuedChanges = createOfflineStore('changes');
+
 /** The backend's "message" texts: a long toast at the bottom, grey for news, red for a failure. */
 export function showBackendMessage(text: string, failed: boolean): void {
   showToast({

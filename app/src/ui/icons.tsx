@@ -632,3 +632,23 @@ export function ShareIcon({ color, size = 24, style }: IconProps): React.JSX.Ele
     </Frame>
   );
 }
+
+/** A bookmark ribbon with a notch at its foot, filled (saved) or outlined. */
+export function BookmarkIcon({ color, size = 24, filled = false, style }: IconProps & { filled?: boolean }): React.JSX.Element {
+  const stroke = Math.max(1.8, size * 0.085);
+  const [left, right] = [size * 0.25 + stroke / 2, size * 0.75 - stroke / 2];
+  const [top, bottom] = [size * 0.12 + stroke / 2, size * 0.88 - stroke / 2];
+  const notch = bottom - size * 0.2;
+  const shape: Point[] = [
+    [left, top],
+    [right, top],
+    [right, bottom],
+    [size / 2, notch],
+    [left, bottom],
+  ];
+  return (
+    <Frame size={size} style={style}>
+      <Polygon points={pts(shape)} fill={filled ? color : 'none'} stroke={color} strokeWidth={stroke} strokeLinejoin="round" />
+    </Frame>
+  );
+}

@@ -137,6 +137,14 @@ export interface ApiRoutes {
       removed: boolean;
     };
   };
+  'DELETE /api/user/v1/saved/{id}': {
+    params: {
+      id: number;
+    };
+    answer: {
+      saved: boolean;
+    };
+  };
   'GET /api/author/v1/audit': {
     query: {
       'per-page'?: number;
@@ -457,6 +465,12 @@ export interface ApiRoutes {
     };
     answer: boolean;
   };
+  'GET /api/user/v1/post/issaved/{id}': {
+    params: {
+      id: number;
+    };
+    answer: boolean;
+  };
   'GET /api/user/v1/post/{id}': {
     params: {
       id: number;
@@ -513,6 +527,13 @@ export interface ApiRoutes {
        */
       publicKey: string;
     };
+  };
+  'GET /api/user/v1/saved': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: Post[];
   };
   'PATCH /api/author/v1/drafts/{id}': {
     params: {
@@ -1043,6 +1064,14 @@ export interface ApiRoutes {
       saved: boolean;
     };
   };
+  'PUT /api/user/v1/saved/{id}': {
+    params: {
+      id: number;
+    };
+    answer: {
+      saved: boolean;
+    };
+  };
 }
 export interface PostFile {
   id: string;
@@ -1333,6 +1362,20 @@ export interface MemberData {
      * UTC, YYYY-MM-DD HH:MM:SS
      */
     created_at: string;
+  }[];
+  /**
+   * posts kept for later, in the order they were saved
+   */
+  saved: {
+    post: {
+      id: number;
+      text: string;
+      type: string;
+    };
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    saved_at: string;
   }[];
   notifications: {
     id: number;

@@ -18,6 +18,7 @@ import type { LiveReminders } from '../features/live_reminders/scheduler.js';
 import { MailOutbox } from '../features/mail/outbox.js';
 import { PublishSchedule, schedulePollMs } from '../features/posts/schedule.js';
 import type { EndpointRules, FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
+import { ContentEvents, type ContentChanges } from '../features/push/content_events.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildLiveReminders, liveChangedTopic, type LiveOptions } from './live.js';
@@ -75,6 +76,8 @@ export interface AppContext {
   devCodes: DevCodes;
   /** Publishing and moderation, shared by the author and admin APIs and the command line. */
   domain: Domain;
+  /** Word to every open push stream of posts and comments published, edited or deleted. */
+  contentChanges: ContentChanges;
   writeLimits: WriteLimits;
   /** Messages to every server process (this one included). */
   bus: ChangeBus;
@@ -116,6 +119,9 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const push = buildPush(buses, repos.members, settings, app.log, options);
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
+  const contentChanges = new ContentEvents(push.local, (err) =>
+    app.log.warn({ err: (err as Error).message }, 'push streams: word of a changed post or comment could not be sent'),
+  );
   const outbox = new MailOutbox({
     mail: settings.mail,
     smtp: settings.smtp,
@@ -151,6 +157,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
         log: (line) => app.log.warn(line),
       },
       { outbox, log: app.log },
+      contentChanges,
       () => {
         // This process's reminders look at once; the others on word from the bus (a lost word costs at most their longest wait).
         live.reminders.nudge();
@@ -159,6 +166,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
           .catch((err: Error) => app.log.warn({ err: err.message }, 'live reminders: word of a changed stream was not sent'));
       },
     ),
+    contentChanges,
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
     replyNotices: replyNotices(repos, push.dispatcher),

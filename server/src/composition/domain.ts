@@ -1,5 +1,6 @@
 import type { Repos } from './repos.js';
 import type { PushDispatcher } from '../features/push/index.js';
+import type { ContentChanges } from '../features/push/content_events.js';
 import {
   deletePost,
   editPost,
@@ -81,6 +82,10 @@ export async function announceByMail(mail: PublishMail, postId: number): Promise
   }
 }
 
+/**
+ * `changes` hears of every post published, edited or deleted here, so that the members' open apps
+ * show it without a reload.
+ */
 export function createDomain(
   repos: Repos,
   filesDir: string,
@@ -88,31 +93,41 @@ export function createDomain(
   dispatcher: PushDispatcher,
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
   mail: PublishMail,
+  changes: ContentChanges,
   /** A live stream may have been published, moved or deleted: its reminders are planned again. */
   liveChanged: () => void = () => {},
 ): Domain {
   return {
     publishPost: async (input) => {
       const published = await publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options);
+      changes.postPublished(published.postId);
       if (input.kind === 'live') liveChanged();
       await announceByMail(mail, published.postId);
       return published;
     },
     editPost: async (id, edit) => {
       const found = await editPost(repos, filesDir, id, edit, (link) => readLinkPreview(link, linkFetch.log, linkFetch.options));
+      if (found) changes.postChanged(id);
       if (found && edit.startOn !== undefined) liveChanged();
       return found;
     },
-    editPostFiles: (id, slots, title) => editPostFiles(repos, filesDir, id, slots, title),
+    editPostFiles: async (id, slots, title) => {
+      const found = await editPostFiles(repos, filesDir, id, slots, title);
+      if (found) changes.postChanged(id);
+      return found;
+    },
     previewLink: async (raw) => {
       const link = webAddress(raw);
       return { link, reading: await readLink(link, linkFetch.options) };
     },
     deletePost: async (id) => {
-      const found = await deletePost(repos, filesDir, id);
-      // Which kind it was is gone with it: a look at the streams costs one read.
-      if (found) liveChanged();
-      return found;
+      const row = await repos.posts.get(id);
+      const deleted = await deletePost(repos, filesDir, id);
+      if (deleted) {
+        changes.postRemoved(id, row?.post_type ?? '');
+        liveChanged();
+      }
+      return deleted;
     },
     liveStart: (text) => liveStart(text, timeZone),
     addBanner: (input) => addBanner(repos, filesDir, input),

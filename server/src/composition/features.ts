@@ -27,6 +27,7 @@ import { reportsRoutes } from '../features/reports/routes.js';
 import { hiddenMembersRoutes } from '../features/hidden_members/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
 import { webPushRoutes } from '../features/push/web_push_routes.js';
+import { savedRoutes } from '../features/saved/routes.js';
 import { avatarMaxSide } from '../storage/avatars.js';
 import type { AppContext } from './context.js';
 import { tidyIntervalMs } from './startup.js';
@@ -64,7 +65,15 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(authRoutes, { repos, local: ctx.local, revocations: ctx.revocations });
         await api.register(postsRoutes, { repos, settings });
         await api.register(likesRoutes, { repos, writeLimits });
-        await api.register(commentsRoutes, { repos, settings, writeLimits, replyNotices: ctx.replyNotices, now: ctx.now });
+        await api.register(savedRoutes, { repos, settings, writeLimits });
+        await api.register(commentsRoutes, {
+          repos,
+          settings,
+          writeLimits,
+          replyNotices: ctx.replyNotices,
+          now: ctx.now,
+          changes: ctx.contentChanges,
+        });
         await api.register(reportsRoutes, { repos, writeLimits });
         await api.register(hiddenMembersRoutes, { repos, settings, writeLimits });
         await api.register(profileRoutes, { repos, settings, writeLimits });
@@ -108,6 +117,7 @@ export const features = fp<{ ctx: AppContext }>(
       writeLimits,
       revocations: ctx.revocations,
       pushStreams: ctx.local,
+      changes: ctx.contentChanges,
       // The console's sign-out is the members' one.
       signOut: (keyHash: string) => signOutKey({ repos, local: ctx.local, revocations: ctx.revocations }, keyHash),
       prefix: '/api/author/v1',

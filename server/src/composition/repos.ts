@@ -20,6 +20,7 @@ import { HiddenMembersRepo } from '../features/hidden_members/repo.js';
 import { PreferencesRepo } from '../features/preferences/repo.js';
 import { MailRepo } from '../features/mail/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
+import { SavedRepo } from '../features/saved/repo.js';
 import { LiveRemindersRepo } from '../features/live_reminders/repo.js';
 import { FeedTokensRepo } from '../features/feeds/repo.js';
 import { AuditRepo } from '../features/author/audit_repo.js';
@@ -45,6 +46,7 @@ export interface FeatureRepos {
   preferences: PreferencesRepo;
   mail: MailRepo;
   account: AccountRepo;
+  saved: SavedRepo;
   liveReminders: LiveRemindersRepo;
   feedTokens: FeedTokensRepo;
   audit: AuditRepo;
@@ -85,6 +87,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     preferences: new PreferencesRepo(db),
     mail: new MailRepo(db),
     account: new AccountRepo(db),
+    saved: new SavedRepo(db),
     liveReminders: new LiveRemindersRepo(db),
     feedTokens: new FeedTokensRepo(db),
     audit: new AuditRepo(db),

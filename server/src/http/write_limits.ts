@@ -2,7 +2,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from './errors.js';
 
 /** The writes a member is held to a pace for. */
-export type WriteKind = 'comment' | 'like' | 'profile' | 'upload' | 'author' | 'report' | 'hide';
+export type WriteKind = 'comment' | 'like' | 'save' | 'profile' | 'upload' | 'author' | 'report' | 'hide';
 
 /** Writes allowed per member and minute, by kind. */
 export type WriteLimitSettings = Record<WriteKind, number>;
@@ -12,6 +12,7 @@ const windowMs = 60_000;
 const what: Record<WriteKind, string> = {
   comment: 'comments',
   like: 'likes',
+  save: 'saves',
   profile: 'profile saves',
   upload: 'picture uploads',
   author: 'changes',

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
+import { StreamReader } from '../features/push/content_stream.js';
 import { dbEnv, freshPhone, multipart, onPostgres, pictureOf, readStreamEvents, startTestServer, type TestServer } from '../helpers.js';
 
 /**
@@ -71,6 +72,29 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
       events.map((e) => (e as { notification?: { title?: string } }).notification?.title),
       ['Across machines'],
     );
+  });
+
+  it('tells a stream the other server holds of a post deleted here, once', async () => {
+    const { key } = await a.signIn();
+    const postId = await a.addPost({ kind: 'text', text: 'soon gone from every machine' });
+    const baseB = b.app.server.listening
+      ? `http://127.0.0.1:${(b.app.server.address() as AddressInfo).port}`
+      : await b.app.listen({ host: '127.0.0.1', port: 0 });
+    const stream = await fetch(`${baseB}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${key}` } });
+    assert.equal(stream.status, 200);
+    const reader = new StreamReader(stream.body!);
+    try {
+      assert.equal(await a.app.ctx.domain.deletePost(postId), true);
+      const removed = await reader.next('removed', (f) => f.event === 'removed');
+      assert.deepEqual(removed.data, { kind: 'post', id: postId, post_type: 'text' });
+      assert.equal(await a.app.ctx.domain.deletePost(postId), false);
+      const other = await a.addPost({ kind: 'text', text: 'the next word' });
+      await a.app.ctx.domain.deletePost(other);
+      await reader.next('the next removal', (f) => f.event === 'removed' && (f.data as { id: number }).id === other);
+      assert.equal(reader.frames.filter((f) => f.event === 'removed').length, 2);
+    } finally {
+      await reader.close();
+    }
   });
 
   it("serves an avatar uploaded through the other server, and a post's picture published through it", async () => {

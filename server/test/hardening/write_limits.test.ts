@@ -90,7 +90,7 @@ describe('the pace of writes over a minute', () => {
   it('opens again when the minute is over', async () => {
     const { WriteLimits } = await import('../../src/http/write_limits.js');
     let now = 1_000_000;
-    const limits = new WriteLimits({ comment: 2, like: 1, profile: 1, upload: 1, author: 1, report: 1, hide: 1 }, () => now);
+    const limits = new WriteLimits({ comment: 2, like: 1, save: 1, profile: 1, upload: 1, author: 1, report: 1, hide: 1 }, () => now);
     limits.take('comment', 1);
     limits.take('comment', 1);
     assert.throws(() => limits.take('comment', 1), /Try again in 60 s/);

@@ -21,6 +21,8 @@ describe('hostile input', () => {
     ['POST', '/api/user/v1/like/1'],
     ['POST', '/api/user/v1/comment/1'],
     ['DELETE', '/api/user/v1/comment/1'],
+    ['PUT', '/api/user/v1/saved/1'],
+    ['DELETE', '/api/user/v1/saved/1'],
     ['POST', '/api/user/v1/profile'],
     ['POST', '/api/user/v1/profile/pushtoken'],
     ['POST', '/api/user/v1/notification/read-one'],

@@ -219,6 +219,9 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['GET', '/api/user/v1/comments/', () => undefined],
       ['POST', '/api/user/v1/comment/', () => JSON.stringify({ comment: 'fuzz' })],
       ['DELETE', '/api/user/v1/comment/', () => undefined],
+      ['GET', '/api/user/v1/post/issaved/', () => undefined],
+      ['PUT', '/api/user/v1/saved/', () => undefined],
+      ['DELETE', '/api/user/v1/saved/', () => undefined],
       ['PUT', '/api/user/v1/comment/', () => JSON.stringify({ comment: 'fuzz' })],
     ];
     // Path ids of every kind.
@@ -230,7 +233,12 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       out.push({ method: 'GET', path: `/api/user/v1/comment/${id}/replies`, headers: auth });
     }
     // Paging and gallery parameters.
-    for (const route of ['/api/user/v1/posts', `/api/user/v1/comments/${postId}`, `/api/user/v1/comment/${commentId}/replies`]) {
+    for (const route of [
+      '/api/user/v1/posts',
+      `/api/user/v1/comments/${postId}`,
+      `/api/user/v1/comment/${commentId}/replies`,
+      '/api/user/v1/saved',
+    ]) {
       for (const v of badNumbers) {
         out.push({ method: 'GET', path: `${route}?per-page=${v}&page=1`, headers: auth });
         out.push({ method: 'GET', path: `${route}?per-page=3&page=${v}`, headers: auth });
@@ -322,6 +330,10 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['GET', `/api/user/v1/comments/${postId}`],
       ['POST', `/api/user/v1/comment/${postId}`, '{"comment":"x"}'],
       ['DELETE', `/api/user/v1/comment/${commentId}`],
+      ['GET', '/api/user/v1/saved'],
+      ['GET', `/api/user/v1/post/issaved/${postId}`],
+      ['PUT', `/api/user/v1/saved/${postId}`],
+      ['DELETE', `/api/user/v1/saved/${postId}`],
       ['PUT', `/api/user/v1/comment/${commentId}`, '{"comment":"x"}'],
       ['GET', `/api/user/v1/comment/${commentId}/replies`],
       ['GET', `/api/user/v1/comment/${commentId}`],

@@ -2,7 +2,7 @@ import http from 'node:http';
 
 import { PushStream } from './push_stream';
 import { nodeStreamingFetch } from '../../../test/node_streaming_fetch';
-import type { PushMessage } from './types';
+import type { ContentEvent, PushMessage } from './types';
 
 // A small stand-in for the server's push route: it records every connection and lets the test
 // write frames to the open ones or drop them.
@@ -81,6 +81,47 @@ describe('PushStream', () => {
     expect(got[0]).toEqual(message);
     expect(lines.some((l) => l.includes('unreadable message skipped'))).toBe(true);
     expect(lines.join('\n')).not.toContain('key-1');
+  });
+
+  it('hands the named events to their own listeners only, on the one connection, which they keep open', async () => {
+    const messages: PushMessage[] = [];
+    const events: ContentEvent[] = [];
+    stream.subscribe((m) => messages.push(m));
+    stream.subscribeContentEvents((e) => events.push(e));
+    await until(() => stub.open().length === 1);
+    stub.send('event: removed\ndata: {"kind":"post","id":7,"post_type":"text"}\n\n');
+    stub.send('event: removed\ndata: not json\n\n');
+    stub.send('event: unknown\ndata: {"id":1}\n\n');
+    stub.send(`data: ${JSON.stringify(message)}\n\n`);
+    stub.send('event: published\ndata: {"kind":"post","id":8}\n\n');
+    await until(() => events.length === 2 && messages.length === 1);
+    expect(events).toEqual([
+      { name: 'removed', data: { kind: 'post', id: 7, post_type: 'text' } },
+      { name: 'published', data: { kind: 'post', id: 8 } },
+    ]);
+    expect(messages).toEqual([message]);
+    expect(lines.some((l) => l.includes('unreadable removed event skipped'))).toBe(true);
+    expect(stub.conns).toHaveLength(1);
+  });
+
+  it('stays open for its named-event listeners alone', async () => {
+    // Without a delay, a stream that took itself to be unheard would close before the next frame came.
+    const eager = new PushStream({
+      url: () => stub.url,
+      apiKey: () => key,
+      fetchImpl: nodeStreamingFetch,
+      closeDelayMs: 0,
+      log: () => undefined,
+    });
+    const events: ContentEvent[] = [];
+    const offMessages = eager.subscribe(() => undefined);
+    eager.subscribeContentEvents((e) => events.push(e));
+    await until(() => stub.open().length === 1);
+    offMessages();
+    stub.send('event: changed\ndata: {"kind":"post","id":9}\n\n');
+    await until(() => events.length === 1);
+    expect(stub.conns).toHaveLength(1);
+    eager.close();
   });
 
   it('keeps one connection when a listener is replaced by the next set-up', async () => {

@@ -2,11 +2,12 @@
 // Server-Sent-Events, read by the eventsource package (its fetch option carries the bearer header,
 // which a browser's own EventSource cannot send). One connection serves every listener; it
 // reconnects with back-off and is closed a moment after the last listener leaves (handlers are
-// replaced on every set-up, and closing and reopening in between would lose messages).
+// replaced on every set-up, and closing and reopening in between would lose messages). Besides the
+// push messages it carries the server's quiet named events (CONTENT_EVENTS), to listeners of their own.
 import { EventSource, type ErrorEvent } from 'eventsource';
 
 import { describeError } from '../../core/describe_error';
-import type { MessageHandler, PushMessage, Unsubscribe } from './types';
+import { CONTENT_EVENTS, type ContentEventHandler, type MessageHandler, type PushMessage, type Unsubscribe } from './types';
 
 export type PushStreamSettings = {
   /** Full URL of the stream. */
@@ -32,6 +33,7 @@ type Connection = {
 
 export class PushStream {
   private readonly _listeners = new Set<MessageHandler>();
+  private readonly _contentListeners = new Set<ContentEventHandler>();
   private _connection: Connection | undefined;
   private _closeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _s: Required<PushStreamSettings>;
@@ -52,7 +54,20 @@ export class PushStream {
   }
 
   subscribe(listener: MessageHandler): Unsubscribe {
-    this._listeners.add(listener);
+    return this._listen(this._listeners, listener);
+  }
+
+  /** The quiet named events; they keep the connection open as message listeners do. */
+  subscribeContentEvents(listener: ContentEventHandler): Unsubscribe {
+    return this._listen(this._contentListeners, listener);
+  }
+
+  private get _listenerCount(): number {
+    return this._listeners.size + this._contentListeners.size;
+  }
+
+  private _listen<L>(set: Set<L>, listener: L): Unsubscribe {
+    set.add(listener);
     if (this._closeTimer !== undefined) {
       clearTimeout(this._closeTimer);
       this._closeTimer = undefined;
@@ -65,11 +80,11 @@ export class PushStream {
     return () => {
       if (!active) return;
       active = false;
-      this._listeners.delete(listener);
-      if (this._listeners.size === 0 && this._closeTimer === undefined) {
+      set.delete(listener);
+      if (this._listenerCount === 0 && this._closeTimer === undefined) {
         this._closeTimer = setTimeout(() => {
           this._closeTimer = undefined;
-          if (this._listeners.size === 0) this._stop();
+          if (this._listenerCount === 0) this._stop();
         }, this._s.closeDelayMs);
       }
     };
@@ -80,6 +95,7 @@ export class PushStream {
     if (this._closeTimer !== undefined) clearTimeout(this._closeTimer);
     this._closeTimer = undefined;
     this._listeners.clear();
+    this._contentListeners.clear();
     this._stop();
   }
 
@@ -109,6 +125,7 @@ export class PushStream {
       opened = true;
     };
     source.onmessage = (event) => this._dispatch(event.data);
+    for (const name of CONTENT_EVENTS) source.addEventListener(name, (event) => this._dispatchContent(name, event.data));
     // Reconnection is ours, not the package's: it would give up on an error status, and we keep
     // trying with growing delays.
     source.onerror = (event: ErrorEvent) => {
@@ -138,6 +155,17 @@ export class PushStream {
       return;
     }
     for (const listener of [...this._listeners]) listener(message);
+  }
+
+  private _dispatchContent(name: (typeof CONTENT_EVENTS)[number], text: string): void {
+    let data: unknown;
+    try {
+      data = JSON.parse(text);
+    } catch (error) {
+      this._s.log('push stream: unreadable ' + name + ' event skipped (' + describeError(error) + ')');
+      return;
+    }
+    for (const listener of [...this._contentListeners]) listener({ name, data });
   }
 }
 

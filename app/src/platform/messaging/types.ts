@@ -11,6 +11,18 @@ export type PushMessage = {
 
 export type MessageHandler = (message: PushMessage) => void;
 
+/**
+ * The quiet events of the server's push stream, by name: a post published, a post changed, a post
+ * or comment removed. They are not notifications: nothing is shown for them by themselves.
+ */
+export const CONTENT_EVENTS = ['published', 'changed', 'removed'] as const;
+export type ContentEventName = (typeof CONTENT_EVENTS)[number];
+
+/** One such event as it came: its name and its data, parsed from JSON but not yet checked. */
+export type ContentEvent = { name: ContentEventName; data: unknown };
+
+export type ContentEventHandler = (event: ContentEvent) => void;
+
 /** Removes the handler it was returned for; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -37,4 +49,9 @@ export interface MessagingClient {
   onLaunch(handler: MessageHandler): Unsubscribe;
   /** Notifications that bring the app back from the background. */
   onResume(handler: MessageHandler): Unsubscribe;
+  /**
+   * The quiet events of a client that holds a stream of its own (the web build). A phone's push
+   * service carries none: it learns what changed at its next load.
+   */
+  onContentEvent?(handler: ContentEventHandler): Unsubscribe;
 }

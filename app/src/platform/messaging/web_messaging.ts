@@ -3,7 +3,7 @@
 // notification the service worker showed and the member tapped reaches the app as a link.)
 import { onWorkerMessage } from '../service_worker';
 import { PushStream, type PushStreamSettings } from './push_stream';
-import type { MessageHandler, MessagingClient, PermissionSettings, PushMessage, Unsubscribe } from './types';
+import type { ContentEventHandler, MessageHandler, MessagingClient, PermissionSettings, PushMessage, Unsubscribe } from './types';
 
 const PUSH_ID_KEY = 'corvella.pushId';
 
@@ -105,6 +105,10 @@ export class WebMessagingClient implements MessagingClient {
       this.deliveries.record(message);
       handler(message);
     });
+  }
+
+  onContentEvent(handler: ContentEventHandler): Unsubscribe {
+    return this._stream.subscribeContentEvents(handler);
   }
 
   onLaunch(_handler: MessageHandler): Unsubscribe {

@@ -16,6 +16,7 @@ import { serverSuite } from '../../../test/server_suite';
 import { Config } from '../../config';
 import { Post } from '../../models/post';
 import type { RootStackParamList } from '../../navigation/types';
+import { ContentChangesService } from '../../services/content_changes_service';
 import { PostsService } from '../../services/post_service';
 import { offlineCopies } from '../../services/service_client';
 import { HeartIcon } from '../../ui/icons';
@@ -503,6 +504,40 @@ describe('comments', () => {
       id: number;
     }[];
     expect(after.map((c) => c.id)).not.toContain(stored.id);
+  });
+
+  test("the stream's word of a deletion arriving before its answer counts the comment off once", async () => {
+    const id = suite.seed.postIds.image[1];
+    const written = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: suite.jwt, body: { comment: 'Soon gone.' } }))
+      .body as { id: number };
+    const post = await loadPost(id);
+    const count = post.commentsCount;
+    renderCard(post);
+    await screen.findByTestId(`comment_bubble_${written.id}`);
+    // The server tells every stream before it answers the request: the event wins the race here.
+    const realDelete = PostsService.instance.deleteComment.bind(PostsService.instance);
+    const deleting = jest.spyOn(PostsService.instance, 'deleteComment').mockImplementation(async (commentId) => {
+      const answer = await realDelete(commentId);
+      act(() =>
+        ContentChangesService.instance.receive({
+          name: 'removed',
+          data: { kind: 'comment', id: commentId, post_id: id, comments_count: count - 1 },
+        }),
+      );
+      return answer;
+    });
+    try {
+      fireEvent.press(screen.getByTestId(`comment_menu_${written.id}`));
+      const entry = await screen.findByText('Delete comment');
+      fireEvent(entry, 'pressIn');
+      fireEvent.press(entry);
+      await waitFor(() => expect(screen.queryByText('Delete comment')).toBeNull());
+    } finally {
+      deleting.mockRestore();
+    }
+    expect(screen.queryByTestId(`comment_bubble_${written.id}`)).toBeNull();
+    expect(post.commentsCount).toBe(count - 1);
+    expect(screen.getByText(`${count - 1} Comments`)).toBeTruthy();
   });
 
   test('another member\'s comment offers reporting and hiding, not deleting, from its "..." and a long press', async () => {

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent, type ScrollViewProps } from 'react-native';
 
 import { useNotifier } from '../../core/change_notifier';
@@ -9,6 +9,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { FeedNotifier } from '../../providers/feed';
 import { ImageCarousel } from './components/image_carousel';
 import { LivePost } from './components/live_post';
+import { NewPostsPill } from './components/new_posts_pill';
 import { PostWidget } from './components/post';
 import { FeedSkeleton } from './components/post_skeleton';
 import { startLoad } from '../../providers/load_failure';
@@ -121,6 +122,12 @@ export function FeedScreen(): React.JSX.Element {
     rebuild();
   }, [feed]);
 
+  const list = useRef<FlashListRef<FeedRow>>(null);
+  const showNewPosts = useCallback(() => {
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+    onRefresh();
+  }, [onRefresh]);
+
   // After a failed first page everything is asked for again; after a later page, that page.
   const retry = useCallback(() => {
     if (feed.posts.length === 0) onRefresh();
@@ -187,6 +194,7 @@ export function FeedScreen(): React.JSX.Element {
       <PullToRefresh onRefresh={onRefresh}>
         {(listProps) => (
           <FlashList
+            ref={list}
             data={rows}
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
@@ -199,6 +207,7 @@ export function FeedScreen(): React.JSX.Element {
           />
         )}
       </PullToRefresh>
+      <NewPostsPill visible={feed.hasNewPosts} onPress={showNewPosts} />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
 import { MemberAvatar } from '../../ui/avatar';
-import { BellIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
+import { BellIcon, BookmarkIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -21,6 +21,8 @@ type Props = {
   onNotificationSettings: () => void;
   /** Opens the "Privacy and account" page. */
   onPrivacy: () => void;
+  /** Opens the saved posts. */
+  onSaved: () => void;
 };
 
 /** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
@@ -32,6 +34,7 @@ export function DrawerContent({
   onLogout,
   onNotificationSettings,
   onPrivacy,
+  onSaved,
 }: Props): React.JSX.Element {
   const profile = useNotifier(profileNotifier);
   // The drawer's content is built each time it opens: a profile that failed to load is asked for again.
@@ -70,9 +73,19 @@ export function DrawerContent({
         ) : (
           profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
         )}
-        {/* Below the profile, whatever state it is in: the settings, and deleting an account, do not wait for a profile. */}
+        {/* Below the profile, whatever state it is in: saved posts (read offline too), the settings, and deleting an account, do not wait for a profile. */}
         {userEdit ? null : (
           <>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onSaved}
+              style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+              testID="drawer_saved"
+            >
+              <BookmarkIcon color={palette.grey800} size={22} />
+              <Text style={styles.itemText}>Saved</Text>
+              <ChevronRightIcon color={palette.grey600} size={20} />
+            </Pressable>
             <Pressable
               accessibilityRole="button"
               onPress={onNotificationSettings}

@@ -66,6 +66,11 @@ export const memberDataSchema = {
       type: 'array',
       items: { type: 'object', properties: { post: postRef, created_at: utc }, required: ['post', 'created_at'] },
     },
+    saved: {
+      type: 'array',
+      description: 'posts kept for later, in the order they were saved',
+      items: { type: 'object', properties: { post: postRef, saved_at: utc }, required: ['post', 'saved_at'] },
+    },
     notifications: {
       type: 'array',
       items: {
@@ -175,6 +180,7 @@ export const memberDataSchema = {
     'profile',
     'comments',
     'likes',
+    'saved',
     'notifications',
     'devices',
     'browsers',
@@ -221,6 +227,7 @@ export function memberDataDocument(data: MemberData, filesDir: string, now = utc
       post: { id: c.post_id, text: c.post_text, type: c.post_type, created_at: c.post_created_at },
     })),
     likes: data.likes.map((l) => ({ post: { id: l.post_id, text: l.post_text, type: l.post_type }, created_at: l.created_at })),
+    saved: data.saved.map((v) => ({ post: { id: v.post_id, text: v.post_text, type: v.post_type }, saved_at: v.saved_at })),
     notifications: data.notifications.map((n) => ({
       id: n.id,
       post_id: n.post_id,

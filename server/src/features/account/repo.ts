@@ -22,6 +22,13 @@ export interface ExportedLike {
   created_at: string;
 }
 
+export interface ExportedSaved {
+  post_id: number;
+  post_text: string;
+  post_type: string;
+  saved_at: string;
+}
+
 export interface ExportedDevice {
   token: string;
   os: string | null;
@@ -61,6 +68,7 @@ export interface MemberData {
   member: MemberRow;
   comments: ExportedComment[];
   likes: ExportedLike[];
+  saved: ExportedSaved[];
   notifications: NotificationRow[];
   devices: ExportedDevice[];
   /** Browsers subscribed to web push for the member. */
@@ -107,6 +115,11 @@ export class AccountRepo {
         likes: await tx.all<ExportedLike>(
           `SELECT p.id AS post_id, p.post AS post_text, p.post_type, l.created_at
            FROM likes l JOIN posts p ON p.id = l.post_id WHERE l.member_id = ? ORDER BY l.created_at, p.id`,
+          [memberId],
+        ),
+        saved: await tx.all<ExportedSaved>(
+          `SELECT p.id AS post_id, p.post AS post_text, p.post_type, s.saved_at
+           FROM saved_posts s JOIN posts p ON p.id = s.post_id WHERE s.member_id = ? ORDER BY s.id`,
           [memberId],
         ),
         notifications: await tx.all<NotificationRow>('SELECT * FROM notifications WHERE member_id = ? ORDER BY id', [memberId]),

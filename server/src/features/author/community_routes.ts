@@ -19,7 +19,10 @@ const exportBatch = 500;
  * Moderation: the newest comments across posts (of a post, of a member, with a text), and the
  * members with block, unblock and their export.
  */
-export async function authorCommunityRoutes(app: RoutesInstance, { repos, settings, revocations, pushStreams }: AuthorDeps): Promise<void> {
+export async function authorCommunityRoutes(
+  app: RoutesInstance,
+  { repos, settings, revocations, pushStreams, changes }: AuthorDeps,
+): Promise<void> {
   const authors = new Set(settings.authors);
   const isAuthor = (row: AuthorMemberRow): boolean => authorNameOf(row, authors, 'phone') !== null;
   const memberJson = (row: AuthorMemberRow) => authorMemberJson(row, isAuthor(row));
@@ -62,6 +65,8 @@ export async function authorCommunityRoutes(app: RoutesInstance, { repos, settin
     async (request, reply) => {
       const row = await repos.comments.get(request.params.id);
       if (!row || !(await repos.comments.delete(row.id, row.post_id))) throw notFound('Comment not found');
+      const post = await repos.posts.get(row.post_id);
+      if (post) changes.commentRemoved(row.id, row.post_id, post.comments_count);
       request.log.info({ commentId: row.id, author: request.memberId }, 'comment removed');
       request.audit.detail = { post: row.post_id };
       return reply.status(204).send(null);

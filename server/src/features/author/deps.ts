@@ -125,6 +125,8 @@ export interface AuthorDeps {
   revocations: { memberBlocked(memberId: number): Promise<void> };
   /** Ends a blocked member's push streams in every server process. */
   pushStreams: { closeMember(memberId: number): number };
+  /** Word to the members' open apps that a comment went, with the post's count after it. */
+  changes: { commentRemoved(id: number, postId: number, commentsCount: number): void };
   /** Signs a key out as auth/logout does (the console's sign-out). */
   signOut(keyHash: string): Promise<void>;
 }

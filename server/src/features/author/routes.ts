@@ -29,7 +29,7 @@ declare module 'fastify' {
  */
 export async function authorRoutes(
   app: RoutesInstance,
-  { repos, settings, domain, writeLimits, revocations, pushStreams, signOut }: AuthorDeps,
+  { repos, settings, domain, writeLimits, revocations, pushStreams, changes, signOut }: AuthorDeps,
 ): Promise<void> {
   const authors = new Set(settings.authors);
 
@@ -161,7 +161,7 @@ export async function authorRoutes(
   );
 
   // Handed on without the options Fastify reads itself (this plugin's prefix would apply twice).
-  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations, pushStreams, signOut };
+  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations, pushStreams, changes, signOut };
   await app.register(authorPostsRoutes, deps);
   await app.register(authorCommunityRoutes, deps);
   await app.register(authorBannersRoutes, deps);

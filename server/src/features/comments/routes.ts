@@ -22,7 +22,7 @@ export interface CommentsDeps {
   repos: {
     comments: CommentsRepo;
     /** Whether the post commented on exists. */
-    posts: { get(id: number): Promise<object | undefined> };
+    posts: { get(id: number): Promise<{ comments_count: number } | undefined> };
     /** The writer: blocked members may not comment; the author's comments are marked. */
     members: { get(id: number): Promise<MemberRow | undefined> };
   };
@@ -31,12 +31,14 @@ export interface CommentsDeps {
   replyNotices: ReplyNotices;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** Word to the members' open apps that a comment went, with the post's count after it. */
+  changes: { commentRemoved(id: number, postId: number, commentsCount: number): void };
 }
 
 const commentBody = { comment: { type: 'string', maxLength: maxCommentLength } } as const;
 
 export async function commentsRoutes(app: RoutesInstance, deps: CommentsDeps): Promise<void> {
-  const { repos, settings, writeLimits } = deps;
+  const { repos, settings, writeLimits, changes } = deps;
   const minutes = settings.commentEditMinutes;
   const writing: CommentWriting = {
     repos,
@@ -194,6 +196,8 @@ export async function commentsRoutes(app: RoutesInstance, deps: CommentsDeps): P
       if (!row || row.deleted_at !== null) throw notFound('Comment not found');
       if (row.member_id !== request.memberId) throw new HttpError(403, 'You can delete only your own comments');
       if (!(await repos.comments.delete(row.id, row.post_id))) throw notFound('Comment not found');
+      const post = await repos.posts.get(row.post_id);
+      if (post) changes.commentRemoved(row.id, row.post_id, post.comments_count);
       return { deleted: true, id: row.id };
     },
   );

@@ -20,13 +20,26 @@ const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
 
 const fileColumns = 'id, post_id, filename, mimetype, size, width, height';
 
-// Positions are taken inside the insert statement itself, so two writers cannot share one.
-const insertPostSql = `INSERT INTO posts (post, search_text, post_type, link, in_gallery, start_on, created_at, feed_pos, kind_pos, gallery_pos)
-  VALUES (?, ?, ?, ?, ?, ?, ?,
+/** Where SQLite keeps the highest post id it ever gave, once a post with that id was deleted. */
+const highIdKey = 'posts_high_id';
+
+/**
+ * The insert of a post. Positions are taken inside the statement itself, so two writers cannot
+ * share one. SQLite gives a new row the highest id in the table plus one, so a deleted newest post's
+ * id would go to the next one published: its shared address would open the new post, and apps told
+ * the old one was removed would hide the new one. There the id is chosen past the highest ever
+ * given; PostgreSQL's identity never hands an id out twice.
+ */
+function insertPostSql(db: Queryable): string {
+  const sqlite = db.engine === 'sqlite';
+  const nextId = `(SELECT max(coalesce((SELECT max(id) FROM posts), 0), coalesce((SELECT CAST(value AS INTEGER) FROM meta WHERE key = '${highIdKey}'), 0)) + 1)`;
+  return `INSERT INTO posts (${sqlite ? 'id, ' : ''}post, search_text, post_type, link, in_gallery, start_on, created_at, feed_pos, kind_pos, gallery_pos)
+  VALUES (${sqlite ? `${nextId}, ` : ''}?, ?, ?, ?, ?, ?, ?,
     (SELECT coalesce(max(feed_pos), 0) + 1 FROM posts),
     (SELECT coalesce(max(kind_pos), 0) + 1 FROM posts WHERE post_type = ?),
     CASE WHEN CAST(? AS INTEGER) = 1 THEN (SELECT coalesce(max(gallery_pos), 0) + 1 FROM posts WHERE gallery_pos IS NOT NULL) END)
   RETURNING id`;
+}
 const bumpCountSql = 'INSERT INTO post_counts (kind, n) VALUES (?, ?) ON CONFLICT(kind) DO UPDATE SET n = post_counts.n + excluded.n';
 
 /** SQLite's planner is told which position index a page walks. */
@@ -214,7 +227,7 @@ export class PostsRepo {
   create(p: NewPost): Promise<number> {
     return this.db.transaction(async (tx) => {
       const inGallery = (galleryKinds as readonly string[]).includes(p.postType) ? 1 : 0;
-      const row = await tx.get<{ id: number }>(insertPostSql, [
+      const row = await tx.get<{ id: number }>(insertPostSql(tx), [
         p.post,
         searchFold(p.post),
         p.postType,
@@ -333,6 +346,13 @@ export class PostsRepo {
       const files = await this.filesIn(tx, id);
       await tx.run('UPDATE files SET post_id = NULL, removed_at = ? WHERE post_id = ?', [utcNowText(), id]);
       await tx.run('DELETE FROM notifications WHERE post_id = ?', [id]);
+      if (tx.engine === 'sqlite') {
+        // WHERE true: SQLite's parser needs it between a SELECT and ON CONFLICT.
+        await tx.run(
+          `INSERT INTO meta (key, value) SELECT '${highIdKey}', CAST(max(id) AS TEXT) FROM posts WHERE true
+           ON CONFLICT(key) DO UPDATE SET value = excluded.value WHERE CAST(meta.value AS INTEGER) < CAST(excluded.value AS INTEGER)`,
+        );
+      }
       await tx.run('DELETE FROM posts WHERE id = ?', [id]);
       // Positions are unique: move the later ones through negative values so that no step collides.
       await tx.run('UPDATE posts SET feed_pos = -(feed_pos - 1) WHERE feed_pos > ?', [row.feed_pos]);

@@ -22,6 +22,8 @@ export interface LocalPushChannelOptions {
 }
 
 const DEFAULT_HEARTBEAT_MS = 20_000;
+/** An event's name is one line of a frame: plain lower-case words only. */
+const eventNamePattern = /^[a-z]+$/;
 
 export class LocalPushChannel {
   private readonly subscribers = new Map<number, Set<Stream>>();
@@ -88,6 +90,23 @@ export class LocalPushChannel {
       const set = this.subscribers.get(memberId);
       if (!set) continue;
       frame ??= `data: ${JSON.stringify({ notification: msg.notification, data: msg.data })}\n\n`;
+      for (const stream of [...set]) {
+        if (this.deliver(memberId, stream, frame)) delivered++;
+      }
+    }
+    return delivered;
+  }
+
+  /**
+   * Sends one named event to every stream of every member (word that a post or comment changed,
+   * which each app applies to what it shows); answers how many streams took it. The app shows
+   * nothing for it by itself: these are not notifications.
+   */
+  broadcast(event: string, data: object): number {
+    if (!eventNamePattern.test(event)) throw new Error(`"${event}" is not an event name`);
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    let delivered = 0;
+    for (const [memberId, set] of [...this.subscribers]) {
       for (const stream of [...set]) {
         if (this.deliver(memberId, stream, frame)) delivered++;
       }

@@ -12,7 +12,8 @@ export const maxRelayBytes = 7_500;
 type Relayed =
   | { origin: string; push: { memberIds: number[]; msg: PushMessage }[] }
   | { origin: string; closeKey: string }
-  | { origin: string; closeMember: number };
+  | { origin: string; closeMember: number }
+  | { origin: string; broadcast: { event: string; data: object } };
 
 export interface SharedPushOptions extends LocalPushChannelOptions, PresenceOptions {
   /**
@@ -74,6 +75,13 @@ export class SharedPushChannel extends LocalPushChannel {
     return here;
   }
 
+  /** Sends the event to every stream here and in every other process; answers how many were here. */
+  override broadcast(event: string, data: object): number {
+    const here = super.broadcast(event, data);
+    this.send({ origin: this.origin, broadcast: { event, data } });
+    return here;
+  }
+
   /** How many members other processes hold streams of. */
   get membersElsewhere(): number {
     return this.presence.elsewhere;
@@ -121,6 +129,10 @@ export class SharedPushChannel extends LocalPushChannel {
     }
     if ('closeMember' in message) {
       super.closeMember(message.closeMember);
+      return;
+    }
+    if ('broadcast' in message) {
+      super.broadcast(message.broadcast.event, message.broadcast.data);
       return;
     }
     for (const { memberIds, msg } of message.push) super.publish(memberIds, msg);

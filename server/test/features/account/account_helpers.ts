@@ -5,7 +5,7 @@ import type { Queryable } from '../../../src/db/engine.js';
 import { avatarPath } from '../../../src/storage/avatars.js';
 import { freshPhone, multipart, pictureOf, type TestServer } from '../../helpers.js';
 
-/** A member with something of everything: a profile with e-mail and avatar, comments, likes, a phone, two sign-ins. */
+/** A member with something of everything: a profile with e-mail and avatar, comments, likes, saved posts, a phone, two sign-ins. */
 export interface FullMember {
   id: number;
   key: string;
@@ -32,6 +32,8 @@ export async function fullMember(s: TestServer, posts: number[], name: string): 
     for (let n = 0; n <= i % 2; n++)
       assert.equal((await s.post(`/api/user/v1/comment/${post}`, { comment: `${name} on ${post} #${n}` }, key)).statusCode, 200);
     assert.equal((await s.post(`/api/user/v1/like/${post}`, { postid: String(post) }, key)).statusCode, 200);
+    const kept = await s.app.inject({ method: 'PUT', url: `/api/user/v1/saved/${post}`, headers: { authorization: `Bearer ${key}` } });
+    assert.equal(kept.statusCode, 200, kept.body);
   }
   assert.equal(
     (await s.post('/api/user/v1/profile/pushtoken', { token: `token-of-${name}-${memberId}`, os: 'android' }, key)).statusCode,

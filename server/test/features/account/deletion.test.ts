@@ -38,6 +38,7 @@ describe('deleting an account from the app', () => {
       'api_keys.member_id',
       'comments.member_id',
       'likes.member_id',
+      'saved_posts.member_id',
       'notifications.member_id',
       'push_tokens.member_id',
     ]) {

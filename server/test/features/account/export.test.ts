@@ -20,6 +20,7 @@ interface Exported {
   };
   comments: { id: number; comment: string; post: { id: number; text: string } }[];
   likes: { post: { id: number } }[];
+  saved: { post: { id: number; text: string }; saved_at: string }[];
   notifications: { id: number; post_id: number; title: string; read: boolean }[];
   devices: { platform: string; push_token: string }[];
   browsers: { push_endpoint: string; registered_at: string }[];
@@ -86,6 +87,11 @@ describe('downloading one’s data', () => {
     for (const c of data.comments) assert.equal(c.post.text, `Post number ${posts.indexOf(c.post.id)}`);
     assert.deepEqual(data.likes.map((l) => l.post.id).sort(), (await ids('SELECT post_id AS id FROM likes WHERE member_id = ?')).sort());
     assert.deepEqual(
+      data.saved.map((v) => [v.post.id, v.post.text]),
+      posts.map((p, i) => [p, `Post number ${i}`]),
+      'her saved posts, in the order she saved them',
+    );
+    assert.deepEqual(
       data.notifications.map((n) => [n.id, n.post_id, n.title, n.read]),
       [[Number(read.id), posts[2], 'A new note', true]],
     );
@@ -119,6 +125,6 @@ describe('downloading one’s data', () => {
     const data = (await s.get('/api/user/v1/account/export', key)).json<Exported>();
     assert.equal(data.profile.id, memberId);
     assert.equal(data.profile.avatar, null);
-    assert.deepEqual([data.comments, data.likes, data.devices, data.browsers], [[], [], [], []]);
+    assert.deepEqual([data.comments, data.likes, data.saved, data.devices, data.browsers], [[], [], [], [], []]);
   });
 });

@@ -185,3 +185,26 @@ describe('posts', () => {
     }
   });
 });
+
+describe("a deleted post's id", () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(() => s.close());
+
+  it('goes to no later post, so its shared address and word of its removal stay about it', async () => {
+    const { key } = await s.signIn();
+    const older = await s.addPost({ kind: 'text', text: 'Older' });
+    const newest = await s.addPost({ kind: 'text', text: 'Newest, soon deleted' });
+    assert.equal(await s.app.ctx.domain.deletePost(newest), true);
+    const next = await s.addPost({ kind: 'text', text: 'Published after' });
+    assert.ok(next > newest, `a new id (${next} after ${newest})`);
+    assert.equal((await s.get(`/api/user/v1/post/${newest}`, key)).statusCode, 404);
+    // Also after two deletions in a row and across a restart of the numbering's source (the table).
+    assert.equal(await s.app.ctx.domain.deletePost(next), true);
+    assert.equal(await s.app.ctx.domain.deletePost(older), true);
+    const last = await s.addPost({ kind: 'text', text: 'Alone' });
+    assert.ok(last > next, `a new id (${last} after ${next})`);
+  });
+});

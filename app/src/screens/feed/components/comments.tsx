@@ -183,6 +183,9 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
     const commentId = target.comment.id;
     if (commentId === undefined) return;
     let deleted: boolean;
+    // The stream's word of this very deletion may come before the answer and set the post's count
+    // from the server already; counting it down again then would show one comment too few.
+    const countBefore = post.commentsCount;
     try {
       deleted = await comments.deleteComment(commentId);
     } catch (error) {
@@ -192,7 +195,7 @@ export function CommentsSection({ post, _isSingleView, focusCommentId, onOpenThr
       return;
     }
     if (deleted) {
-      post.commentsCount -= 1;
+      if (post.commentsCount === countBefore) post.commentsCount -= 1;
       changedHere();
     }
     if (openSheet.current === target.token) closeSheet();

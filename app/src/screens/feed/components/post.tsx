@@ -21,6 +21,9 @@ import { PhotoStrip } from './photo_strip';
 import { PostText } from './post_text';
 import { ShareButton } from './share_button';
 import { fetchLikeState } from './like_toggle';
+import { BookmarkButton } from './bookmark_button';
+import { PostChangesNotifier } from '../../../providers/post_changes';
+import { useNotifier } from '../../../core/change_notifier';
 import { palette } from '../../../theme/palette';
 
 // Metro resolves assets at build time; only require() carries them.
@@ -157,6 +160,10 @@ export const PostWidget = React.memo(function PostWidget({
   // The card keeps the record it was created with; it never switches to another post.
   const [_post] = useState(post);
   const _filesNotifier = useOwnFilesNotifier(_post.id as number);
+  // The author's edits and deleted comments reach the shared record while the card is shown.
+  const [changes] = useState(() => new PostChangesNotifier(_post));
+  useEffect(() => () => changes.dispose(), [changes]);
+  useNotifier(changes);
   const navigation = useNavigation<RootNavigation>();
   const records = useSharedRecords();
 
@@ -187,6 +194,7 @@ export const PostWidget = React.memo(function PostWidget({
           </View>
           <RelativeTimeText date={_post.createdAt} style={styles.time} />
         </View>
+        <BookmarkButton post={_post} />
         <ShareButton post={_post} />
       </View>
       <PostText text={_post.post ?? ''} whole={_isSingleView} />
