@@ -1,4 +1,6 @@
 // The state holders' main paths against the real companion server on a fresh, seeded database.
+import { waitFor } from '@testing-library/react-native';
+
 import { AuthService } from '../services/auth_service';
 import { PostsService } from '../services/post_service';
 import { startTestServer, type TestServer } from '../../test/server_harness';
@@ -129,6 +131,5 @@ test('ProfileNotifier loads the profile and puts the name in the session', async
   await until(profile, (p) => !p.isLoading);
   expect(profile.user?.id).toBe(seed.demoMemberId);
   // The name is stored right after the notification.
-  await new Promise((r) => setTimeout(r, 50));
-  expect(AuthService.instance.name).toBe(profile.user?.displayName);
+  await waitFor(() => expect(AuthService.instance.name).toBe(profile.user?.displayName));
 });

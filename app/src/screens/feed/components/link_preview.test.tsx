@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import * as linkMetadata from '../../../platform/link_metadata';
 import { LinkPreview } from './link_preview';
 
 const pages: Record<string, string> = {
@@ -61,15 +62,22 @@ test('an answer for a preview that has gone changes nothing', async () => {
 test('what the server read at publish time shows at once, and the page itself is not read', async () => {
   const requests: string[] = [];
   server.on('request', (req: http.IncomingMessage) => requests.push(req.url ?? ''));
+  const read = jest.spyOn(linkMetadata, 'fetchPageMetadata');
+  // A preview without the server's copy beside it: once its page has been read and shown, the
+  // one with the copy, built in the same pass, would have asked for its page too.
   render(
-    <LinkPreview
-      url={`${base}/article`}
-      known={{ title: 'Read by the server', imageUrl: 'http://files.test/7.jpg', siteName: 'Tide Journal' }}
-    />,
+    <>
+      <LinkPreview
+        url={`${base}/article`}
+        known={{ title: 'Read by the server', imageUrl: 'http://files.test/7.jpg', siteName: 'Tide Journal' }}
+      />
+      <LinkPreview url={`${base}/image-only`} />
+    </>,
   );
   expect(screen.getByText('Read by the server')).toBeTruthy();
   expect(screen.getByText('Tide Journal')).toBeTruthy();
-  expect(screen.getByTestId('link_image').props.source).toEqual([expect.objectContaining({ uri: 'http://files.test/7.jpg' })]);
-  await new Promise((resolve) => setTimeout(resolve, 200));
-  expect(requests).toEqual([]);
+  expect(screen.getAllByTestId('link_image')[0].props.source).toEqual([expect.objectContaining({ uri: 'http://files.test/7.jpg' })]);
+  await waitFor(() => expect(screen.getAllByTestId('link_image')).toHaveLength(2));
+  expect(read.mock.calls).toEqual([[`${base}/image-only`]]);
+  expect(requests).toEqual(['/image-only']);
 });
