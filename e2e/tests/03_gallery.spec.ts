@@ -1,5 +1,6 @@
 import type { Request } from '@playwright/test';
-import { api, pagingTotal } from '../support/api';
+import { generateJpeg } from 'corvella-demo-media';
+import { api, pagingTotal, publishPhotos, uniqueTag } from '../support/api';
 import { expect, test, visible } from '../support/fixtures';
 import { bottomTab } from '../support/screens';
 
@@ -17,6 +18,17 @@ function searchOf(request: Request): { kind: string; keyword: string } | undefin
   if (!url.pathname.endsWith('/user/v1/posts') || !url.searchParams.has('search')) return undefined;
   return { kind: url.searchParams.get('gallery') ?? '', keyword: url.searchParams.get('search') ?? '' };
 }
+
+// A dozen photo posts of this walk's own, newest in every folder that holds photos: enough for a
+// grid of several rows, and three of them found by a word no other post has.
+const word = `lantern${uniqueTag()}`;
+
+test.beforeAll(async () => {
+  for (let i = 1; i <= 12; i++) {
+    const text = i % 4 === 0 ? `Photos from the ${word} walk, part ${i / 4}` : `Gallery photo ${i} of a dozen`;
+    await publishPhotos(text, [generateJpeg({ width: 480, height: 360, seed: 20 + i })]);
+  }
+});
 
 test.describe('gallery', () => {
   test('folders with the server totals, a folder change, a search on the action key and a post opened', async ({
@@ -46,7 +58,8 @@ test.describe('gallery', () => {
     const newestMedia = (await api.get('user/v1/posts?per-page=3&page=1&gallery=all', member.key)) as ApiPost[];
     await expect(gallery.getByTestId(`grid-item-${newestMedia[0].id}`)).toBeVisible();
 
-    await gallery.getByRole('button', { name: 'Photos' }).click();
+    // The folders' own button: the grid's cells are buttons too, named by their posts' words.
+    await gallery.getByTestId('gallery-folders').getByRole('button', { name: 'Photos' }).click();
     await expect(selected).toHaveText('Photos');
     const photos = (await api.get('user/v1/posts?per-page=3&page=1&gallery=image', member.key)) as ApiPost[];
     await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
@@ -58,13 +71,13 @@ test.describe('gallery', () => {
     const field = gallery.getByTestId('gallery-search-field');
     await expect(field).toBeFocused();
     const before = searches.length;
-    await field.pressSequentially('lake');
+    await field.pressSequentially(word);
     await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
     expect(searches.length).toBe(before);
-    const found = (await api.get('user/v1/posts?gallery=image&search=lake', member.key)) as ApiPost[];
-    expect(found.length).toBeGreaterThan(0);
+    const found = (await api.get(`user/v1/posts?gallery=image&search=${word}`, member.key)) as ApiPost[];
+    expect(found).toHaveLength(3);
     await field.press('Enter');
-    await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: 'lake' });
+    await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: word });
     for (const p of found) await expect(gallery.getByTestId(`grid-item-${p.id}`)).toBeVisible();
     await expect(gallery.locator('[data-testid^="grid-item-"]')).toHaveCount(found.length);
 

@@ -3,14 +3,15 @@ import path from 'node:path';
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import { encodePng, generateJpeg, generatePdf, Canvas } from 'corvella-demo-media';
 import { api, devOtp } from '../support/api';
-import { expect, openAsMember, test, text, visible } from '../support/fixtures';
+import { expect, keepToLoopback, openAsMember, test, text, visible } from '../support/fixtures';
 import { artifacts, avatarFile } from '../support/paths';
 import { runState } from '../support/state';
 import { bottomTab } from '../support/screens';
 
 // The author's console at /console/ on a laptop-sized window, against the real server, beside a
 // member's web app (the phone-sized page of the other fixtures). The walks share one signed-in
-// console and run in order.
+// console and run in order; later ones edit, delete and comment on the posts the earlier ones
+// published, found by their ids.
 
 const AUTHOR = 'author@corvella.example';
 
@@ -26,6 +27,8 @@ interface ApiPost {
 let context: BrowserContext;
 let console_: Page;
 let authorKey = '';
+/** The posts this walk published, by kind ("live" for the scheduled stream). */
+const published = new Map<string, number>();
 
 /** The answer of the next author API call of `method` to a path ending in `suffix`. */
 function authorCall(page: Page, method: string, suffix: string | RegExp): Promise<Response> {
@@ -84,7 +87,9 @@ test.describe("the author's console", () => {
       timezoneId: 'Europe/Berlin',
       locale: 'en-GB',
     });
-    // YouTube is out of reach here: thumbnails in previews get a local picture.
+    // YouTube is out of reach here: thumbnails in previews get a local picture; nothing else leaves
+    // the machine either.
+    await keepToLoopback(context);
     await context.route(/^https:\/\/(img|i)\.youtube\.com\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: readFileSync(avatarFile) }),
     );
@@ -168,9 +173,10 @@ test.describe("the author's console", () => {
         label: 'Link',
         fill: async () => {
           await page.getByRole('textbox', { name: 'Text' }).fill(`Worth reading ${stamp}`);
-          await page.getByRole('textbox', { name: 'Web address' }).fill('https://example.org/reading');
+          // On loopback, which the server does not read for a preview: nothing leaves the machine.
+          await page.getByRole('textbox', { name: 'Web address' }).fill('https://127.0.0.1:9/reading');
         },
-        check: (p) => expect(p.link).toBe('https://example.org/reading'),
+        check: (p) => expect(p.link).toBe('https://127.0.0.1:9/reading'),
       },
     ];
     for (const k of kinds) {
@@ -186,6 +192,7 @@ test.describe("the author's console", () => {
       const post = (await res.json()) as ApiPost;
       expect(post.post_type).toBe(k.kind);
       k.check(post);
+      published.set(k.kind, post.id);
       // A member sees it; its files are served where the app looks for them.
       expect(await memberPost(post.id, authorKey)).toBe(200);
       for (const f of post.files) expect((await page.request.get(`/api/data/files/${f.id}.${f.mimetype}`)).status()).toBe(200);
@@ -208,6 +215,7 @@ test.describe("the author's console", () => {
     expect(res.status(), await res.text()).toBe(201);
     const post = (await res.json()) as ApiPost;
     expect(post.post_type).toBe('live');
+    published.set('live', post.id);
     expect(post.link).toBe('aqz-KE-bpKQ');
     expect(post.start_on).toBe(`${start.replace('T', ' ')}:00`);
     // Members' live list has it, with the same wall-clock start.
@@ -217,12 +225,13 @@ test.describe("the author's console", () => {
 
   test('edits a post and deletes another after asking', async () => {
     const page = console_;
-    const [newest, second] = (await api.get('author/v1/posts?per-page=2', authorKey)) as ApiPost[];
+    const second = (await api.get(`user/v1/post/${published.get('link')}`, authorKey)) as ApiPost;
+    const newest = { id: published.get('live') ?? 0 };
     await go(page, 'Posts');
     const edited = page.getByRole('article', { name: `Post ${second.id}` });
     await edited.getByRole('button', { name: 'Edit' }).click();
     const dialog = page.getByRole('dialog', { name: `Edit post #${second.id}` });
-    await dialog.getByRole('textbox', { name: second.post_type === 'live' ? 'Title' : 'Text' }).fill('Edited in the console');
+    await dialog.getByRole('textbox', { name: 'Text' }).fill('Edited in the console');
     const saved = authorCall(page, 'PATCH', `posts/${second.id}`);
     await dialog.getByRole('button', { name: 'Save' }).click();
     expect((await saved).status()).toBe(200);
@@ -242,7 +251,7 @@ test.describe("the author's console", () => {
 
   test('removes a comment from the moderation queue', async ({ member }) => {
     const page = console_;
-    const [post] = (await api.get('author/v1/posts?per-page=1', authorKey)) as ApiPost[];
+    const post = { id: published.get('text') ?? 0 };
     const comment = (await api.post(`user/v1/comment/${post.id}`, { comment: `Rude words ${Date.now()}` }, member.key)) as {
       id: number;
       comment: string;
@@ -265,8 +274,7 @@ test.describe("the author's console", () => {
     await openAsMember(page, member);
     await connected;
     const c = console_;
-    const [post] = (await api.get('author/v1/posts?per-page=1', authorKey)) as ApiPost[];
-    await c.goto(`/console/#/notify/${post.id}`);
+    await c.goto(`/console/#/notify/${published.get('text')}`);
     const title = `From the console ${Date.now()}`;
     await c.getByRole('textbox', { name: 'Title' }).fill(title);
     await c.getByRole('textbox', { name: 'Message' }).fill('A new note is up');
