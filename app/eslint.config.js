@@ -21,7 +21,8 @@ const layers = {
       regex: segment('config', 'main', 'navigation', 'platform', 'providers', 'screens', 'services', 'shared', 'theme', 'ui'),
       message: layerMessage('models', 'import only core'),
     },
-    { regex: '^[^.]', message: layerMessage('models', 'import only core (no libraries)') },
+    // The shared contracts (wire forms, zone time, limits) sit below every layer, models included.
+    { regex: '^(?!@corvella/contracts/)[^.]', message: layerMessage('models', 'import only core and @corvella/contracts (no libraries)') },
   ],
   services: [
     {

@@ -8,7 +8,18 @@ import { newestMtime } from './web_build.mjs';
 
 export const consoleDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'console');
 export const consoleDist = path.join(consoleDir, 'dist');
-const SOURCES = ['src', 'build', 'public', 'index.html', 'package.json', 'vite.config.ts', 'tsconfig.json'];
+const SOURCES = [
+  'src',
+  'build',
+  'public',
+  'index.html',
+  'package.json',
+  'vite.config.ts',
+  'tsconfig.json',
+  // The shared contracts are bundled into the console too.
+  '../packages/contracts/src',
+  '../packages/contracts/package.json',
+];
 const stampFile = path.join(consoleDist, '.build-info.json');
 
 export function isConsoleBuildCurrent() {

@@ -17,6 +17,9 @@ const APP_SOURCES = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // The shared contracts are bundled into the app too.
+  '../packages/contracts/src',
+  '../packages/contracts/package.json',
 ];
 
 /** The newest modification time under a file or folder (node_modules and dot-files left out). */

@@ -1,3 +1,4 @@
+import type { Post, User } from '@corvella/contracts/wire';
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -76,27 +77,13 @@ export async function registeredMember(name: string | null = 'Test Member'): Pro
   return { username, loginType: 'phone', key, id, name: name ?? '' };
 }
 
-export interface Profile {
-  id: number;
-  displayName: string | null;
-  email: string | null;
-  phone: string | null;
-  avatar: string | null;
-  utype: string | null;
-}
+export type Profile = User;
 
 export async function profileOf(key: string): Promise<Profile> {
   return (await api.get('user/v1/profile', key)) as Profile;
 }
 
-export interface ApiPost {
-  id: number;
-  post: string | null;
-  post_type: string;
-  link: string | null;
-  likes_count: number | string;
-  comments_count: number | string;
-}
+export type ApiPost = Post;
 
 export async function postOf(id: number, key: string): Promise<ApiPost> {
   return (await api.get(`user/v1/post/${id}`, key)) as ApiPost;

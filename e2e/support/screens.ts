@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { DEFAULT_COMMUNITY_ZONE, parseZoneText } from '@corvella/contracts/zone_time';
 import { api } from './api';
 import { expect, visible } from './fixtures';
 
@@ -137,9 +138,11 @@ export async function untilPageStill(page: Page): Promise<void> {
   expect(frames, 'the page came to rest').toBeLessThan(STILL_FRAMES);
 }
 
-/** The instant of a "start_on" text, which the server writes as the community's wall time (Asia/Colombo, +05:30 all year). */
+/** The instant of a "start_on" text, which the server writes as the community's wall time (the test server's is the default zone). */
 export function communityWallTime(startOn: string): number {
-  return Date.parse(`${startOn.replace(' ', 'T')}+05:30`);
+  const instant = parseZoneText(startOn, DEFAULT_COMMUNITY_ZONE);
+  if (instant === null) throw new Error(`"${startOn}" is not a start time`);
+  return instant.getTime();
 }
 
 /** What a countdown card says of a start at `startsAt` (ms) within a day, read by the phone's own clock: "Starts today at 3:20 PM". */

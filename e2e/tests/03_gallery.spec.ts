@@ -1,10 +1,8 @@
 import type { Request } from '@playwright/test';
 import { generateJpeg } from 'corvella-demo-media';
-import { api, pagingTotal, publishPhotos, uniqueTag } from '../support/api';
+import { api, pagingTotal, publishPhotos, uniqueTag, type ApiPost } from '../support/api';
 import { expect, test, visible } from '../support/fixtures';
 import { bottomTab } from '../support/screens';
-
-type ApiPost = { id: number; post_type: string };
 
 const FOLDERS = [
   { label: 'All Media', kind: 'all' },

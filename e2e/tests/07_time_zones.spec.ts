@@ -1,12 +1,16 @@
-import { admin, api, uniqueTag } from '../support/api';
+import type { AuthorPost, NewPost } from '@corvella/contracts/wire';
+import { formatWallText, parseZoneText, toZoneText, wallTimeAt } from '@corvella/contracts/zone_time';
+import { admin, api, DEMO_AUTHOR, deletePost, devOtp, signInOverApi, uniqueTag, type ApiPost } from '../support/api';
 import { backdatePost } from '../support/backdate';
-import { expect, test } from '../support/fixtures';
+import { expect, keepToLoopback, test } from '../support/fixtures';
 import { card, countdownCard, scrollUntilVisible } from '../support/screens';
+import { runState } from '../support/state';
 
 // The same moment on a phone in any zone: the server writes "created_at" in UTC and "start_on" as
-// the community's wall time (Asia/Colombo, +05:30 all year); the app must show what they mean. The
-// walk's own live stream began minutes ago (its card shows when it was posted), and another starts
-// in 2 h 40 min.
+// the community's wall time (Asia/Colombo, +05:30 all year); the app and the console must show what
+// they mean. The walk's own live stream began minutes ago (its card shows when it was posted), and
+// another starts in 2 h 40 min.
+const COLOMBO_ZONE = 'Asia/Colombo';
 const tag = uniqueTag();
 let started = 0;
 let upcoming = 0;
@@ -16,8 +20,6 @@ test.beforeAll(() => {
   backdatePost(started, { createdMinutesAgo: 7, startedMinutesAgo: 5 });
   upcoming = Number(admin('post', 'live', 'dQw4w9WgXcQ', '+160', `Starts abroad ${tag}`).postId);
 });
-
-type ApiPost = { id: number; created_at: string; start_on: string | null; post_type: string };
 
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
 
@@ -44,6 +46,46 @@ for (const zone of ['Asia/Colombo', 'Europe/London', 'America/New_York']) {
       const shownSeconds = ((d * 24 + h) * 60 + m) * 60 + s;
       const expected = (startsAt - before) / 1000;
       expect(Math.abs(shownSeconds - expected)).toBeLessThan(10);
+    });
+  });
+}
+
+// The console shows a live stream's start on the community's clock (and the author's, when it
+// differs) and when a post was made on the author's clock: each must name the right instant.
+for (const zone of ['Asia/Colombo', 'America/Los_Angeles']) {
+  test.describe(`the console in ${zone}`, () => {
+    test("shows a live stream's start and its created_at at the instants they name", async ({ browser }) => {
+      const { key } = await signInOverApi(DEMO_AUTHOR, 'email');
+      const startsAt = Date.now() + 3 * 86_400_000;
+      const start_on = formatWallText(wallTimeAt(startsAt, COLOMBO_ZONE));
+      const body: NewPost = { post_type: 'live', post: `Zone check ${zone} ${Date.now()}`, link: 'dQw4w9WgXcQ', start_on };
+      const post = (await api.post('author/v1/posts', body, key)) as AuthorPost;
+      const context = await browser.newContext({ baseURL: runState().baseUrl, timezoneId: zone, locale: 'en-GB' });
+      await keepToLoopback(context);
+      try {
+        const page = await context.newPage();
+        await page.goto('/console/');
+        await page.getByLabel('Phone number or e-mail').fill(DEMO_AUTHOR);
+        await page.getByRole('button', { name: 'Send me a code' }).click();
+        await page.getByLabel('Four-digit code').first().click();
+        await page.keyboard.type((await devOtp(DEMO_AUTHOR)).code);
+        await page.getByRole('button', { name: 'Sign in' }).click();
+        await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+        await page.goto('/console/#/posts');
+        await page.getByLabel('Search posts').fill(post.post);
+        const row = page.getByRole('article', { name: `Post ${post.id}` });
+        await expect(row).toBeVisible();
+        const hoursMinutes = (ms: number, z: string) => toZoneText(ms, z).slice(11, 16);
+        const starts = await row.getByText(/^Starts /).innerText();
+        expect(starts).toContain(start_on.slice(11, 16));
+        if (zone === COLOMBO_ZONE) expect(starts).not.toContain('your time');
+        else expect(starts).toContain(`${hoursMinutes(parseZoneText(start_on, COLOMBO_ZONE)?.getTime() ?? NaN, zone)}`);
+        const made = await row.getByText(/^#\d+ · /).innerText();
+        expect(made).toContain(hoursMinutes(utc(post.created_at), zone));
+      } finally {
+        await context.close();
+        await deletePost(post.id);
+      }
     });
   });
 }

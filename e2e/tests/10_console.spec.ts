@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page, Response } from '@playwright/test';
 import { encodePng, generateJpeg, generatePdf, Canvas } from 'corvella-demo-media';
+import { DEFAULT_COMMUNITY_ZONE, formatInputValue, wallTimeAt } from '@corvella/contracts/zone_time';
+import type { AuthorPost } from '@corvella/contracts/wire';
 import { api, devOtp } from '../support/api';
 import { expect, keepToLoopback, openAsMember, test, text, visible } from '../support/fixtures';
 import { artifacts, avatarFile } from '../support/paths';
@@ -15,14 +17,7 @@ import { bottomTab } from '../support/screens';
 
 const AUTHOR = 'author@corvella.example';
 
-interface ApiPost {
-  id: number;
-  post: string;
-  post_type: string;
-  link: string | null;
-  start_on: string | null;
-  files: { id: string; mimetype: string }[];
-}
+type ApiPost = AuthorPost;
 
 let context: BrowserContext;
 let console_: Page;
@@ -59,17 +54,7 @@ async function go(page: Page, label: string): Promise<void> {
 
 /** A wall-clock time of the community zone, `minutes` ahead, as a datetime-local value. */
 function communityTimeIn(minutes: number): string {
-  const f = new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Colombo',
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-  });
-  const p = Object.fromEntries(f.formatToParts(new Date(Date.now() + minutes * 60_000)).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}`;
+  return formatInputValue(wallTimeAt(Date.now() + minutes * 60_000, DEFAULT_COMMUNITY_ZONE));
 }
 
 async function memberPost(id: number, key: string): Promise<number> {

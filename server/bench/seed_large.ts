@@ -14,6 +14,7 @@ import { openPostgres, openSqlite } from '../src/db/connection.js';
 import type { Db } from '../src/db/engine.js';
 import type { PostgresDb } from '../src/db/postgres_db.js';
 import { toUtcText } from '../src/db/time.js';
+import { searchFold } from '../src/db/search_text.js';
 import { UsageError, isMainModule, readArgs, runProgram } from '../src/cli/args.js';
 
 export interface LargeSizes {
@@ -134,9 +135,9 @@ export async function seedLarge(dir: string, s: LargeSizes = fullSizes, database
     });
 
     const post = db.prepare(
-      `INSERT INTO posts (id, post, post_type, link, in_gallery, likes_count, comments_count, start_on, created_at,
+      `INSERT INTO posts (id, post, search_text, post_type, link, in_gallery, likes_count, comments_count, start_on, created_at,
          feed_pos, kind_pos, gallery_pos)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     const counts = new Map<string, number>();
     inBatches(db, s.posts, 'posts', (i) => {
@@ -154,9 +155,11 @@ export async function seedLarge(dir: string, s: LargeSizes = fullSizes, database
       const feedPos = bump('all');
       const kindPos = bump(kind);
       const galleryPos = inGallery ? bump('gallery') : null;
+      const text = `Note ${id}: a ${kind} post about attention, patience and reading slowly.`;
       post.run(
         id,
-        `Note ${id}: a ${kind} post about attention, patience and reading slowly.`,
+        text,
+        searchFold(text),
         kind,
         link,
         inGallery ? 1 : 0,
@@ -274,14 +277,15 @@ async function seedLargePostgres(db: PostgresDb, s: LargeSizes): Promise<void> {
   );
   await timed('posts', () =>
     db.run(
-      `INSERT INTO posts (id, post, post_type, link, in_gallery, likes_count, comments_count, start_on, created_at, feed_pos, kind_pos, gallery_pos)
-       SELECT id, 'Note ' || id || ': a ' || kind || ' post about attention, patience and reading slowly.', kind,
+      `INSERT INTO posts (id, post, search_text, post_type, link, in_gallery, likes_count, comments_count, start_on, created_at, feed_pos, kind_pos, gallery_pos)
+       SELECT id, text, lower(text) /* the generated texts are ASCII, whose searched form is their lower case */, kind,
          CASE WHEN kind IN ('youtube', 'live') THEN 'M7lc1UVf-VE' WHEN kind = 'link' THEN 'https://example.org/notes/' || id END,
          gallery, ${s.likesPerPost}, CASE WHEN id % ${s.threadEvery} = 0 THEN ${s.threadLength} ELSE 1 END,
          CASE WHEN kind = 'live' THEN created END, created, id,
          row_number() OVER (PARTITION BY kind ORDER BY id),
          CASE WHEN gallery = 1 THEN row_number() OVER (PARTITION BY gallery ORDER BY id) END
-       FROM (SELECT g AS id, ${kindSql} AS kind, ${timeOf('g')} AS created,
+       FROM (SELECT g AS id, 'Note ' || g || ': a ' || ${kindSql} || ' post about attention, patience and reading slowly.' AS text,
+               ${kindSql} AS kind, ${timeOf('g')} AS created,
                CASE WHEN ${kindSql} IN ('image', 'youtube', 'document') THEN 1 ELSE 0 END AS gallery
              FROM generate_series(1, ${s.posts}) g) AS p`,
     ),

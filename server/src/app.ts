@@ -43,6 +43,7 @@ import { defaultFetchOptions } from './features/posts/link_preview/safe_fetch.js
 import { healthRoutes } from './features/health/routes.js';
 import { addSecurityHeaders, commonSecurityHeaders, webAppPolicyHosts } from './http/security_headers.js';
 import { enforceErrorShape, frameworkErrors } from './http/error_shape.js';
+import { refuseUnreadBodies } from './http/body_types.js';
 import { LogLimiter, type LogLimiterOptions } from './http/log_limiter.js';
 import { answerClientRoute, serveWebRoot, type WebRoot } from './http/web_root.js';
 import { DiskSpace, isDiskFull } from './storage/disk_space.js';
@@ -261,6 +262,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   addSecurityHeaders(app);
   enforceErrorShape(app);
+  refuseUnreadBodies(app);
 
   const refusalLog = new LogLimiter(options.logLimits);
   app.addHook('onResponse', (request, reply, done) => {

@@ -2,6 +2,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_COMMUNITY_ZONE, isTimeZone } from '@corvella/contracts/zone_time';
 import { normaliseUsername } from './http/identity.js';
 
 /** Every setting of the server, read once from the environment and validated. */
@@ -67,6 +68,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Server processes sharing the port; 1: this process alone serves. */
   workers: number;
+  /** Keyword searches running at once in one process, in all and from one client address. */
+  searchLimits: { perProcess: number; perClient: number };
 }
 
 /** The demo author that development mode adds to AUTHORS. */
@@ -101,11 +104,7 @@ function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
 }
 
 function checkTimeZone(zone: string): string {
-  try {
-    new Intl.DateTimeFormat('en-GB', { timeZone: zone });
-  } catch {
-    throw new Error(`Setting TIME_ZONE is not a known time zone: "${zone}"`);
-  }
+  if (!isTimeZone(zone)) throw new Error(`Setting TIME_ZONE is not a known time zone: "${zone}"`);
   return zone;
 }
 
@@ -242,7 +241,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: webDirRaw ? path.resolve(webDirRaw) : null,
     consoleDir: path.resolve(optional(env, 'CONSOLE_DIR') ?? path.join(repoRoot, 'console', 'dist')),
     corsOrigins,
-    timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? 'Asia/Colombo'),
+    timeZone: checkTimeZone(optional(env, 'TIME_ZONE') ?? DEFAULT_COMMUNITY_ZONE),
     keyLifetimeSeconds: intSetting(env, 'KEY_LIFETIME_DAYS', 180, 1, 3650) * 86400,
     otp: {
       // A four-digit code needs tight bounds: at most 10 minutes and 5 tries.
@@ -281,5 +280,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
     workers: workersSetting(env),
+    // A search costs more than a feed page: a few at once keep the database free for everything else.
+    searchLimits: {
+      perProcess: intSetting(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
+      perClient: intSetting(env, 'SEARCH_CONCURRENCY_PER_CLIENT', 2, 1, 1000),
+    },
   };
 }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
+import sharp from 'sharp';
 import { publishPostReadingLink } from '../src/features/posts/publish.js';
 import { readLinkPreview } from '../src/features/posts/link_preview/read_link_preview.js';
 import { defaultFetchOptions, isAllowedAddress, RefusedAddressError, safeFetch } from '../src/features/posts/link_preview/safe_fetch.js';
@@ -114,13 +115,15 @@ test("a page's first og:title, its picture and its site name are read; a bare pa
   assert.equal(preview?.title, 'Notes on & tides');
   assert.equal(preview?.siteName, 'Tide Journal');
   assert.equal(preview?.image?.ext, 'jpg');
-  assert.ok(preview?.image?.bytes.equals(picture));
+  // The picture is encoded again before it is kept: the same pixels' size, not the same bytes.
+  const read = await sharp(preview!.image!.bytes).metadata();
+  assert.deepEqual([read.format, read.width, read.height], ['jpeg', 120, 60]);
 
   assert.deepEqual(await readLinkPreview(`${base}/bare`, (l) => lines.push(l), relaxed), { title: undefined, siteName: '127.0.0.1' });
   assert.equal(await readLinkPreview(`${base}/missing`, (l) => lines.push(l), relaxed), undefined);
   assert.equal(await readLinkPreview(`${base}/article`, (l) => lines.push(l)), undefined, 'strict: loopback refused');
   assert.ok(
-    lines.some((l) => l.includes('private address')),
+    lines.some((l) => l.includes('not a public address')),
     lines.join('\n'),
   );
 });
@@ -146,7 +149,8 @@ test('a published link post carries its preview, and its picture is one of its s
   assert.match(String(post.link_image), /^\d+\.jpg$/);
   const stored = await server.get(`/api/data/files/${String(post.link_image)}`);
   assert.equal(stored.statusCode, 200);
-  assert.ok(stored.rawPayload.equals(picture));
+  assert.match(String(stored.headers['content-type']), /^image\/jpeg/);
+  assert.equal((await sharp(stored.rawPayload).metadata()).width, 120);
 
   // A page that cannot be read: the post goes out without a preview.
   const plain = await publishPostReadingLink(

@@ -2,9 +2,16 @@
 // the wrong JSON type fails the parse in one consistent way. Error messages name the record and the
 // member and the JSON type found, never the value (values may be personal data).
 
-import { communityTimeZone, wallTimeToInstant } from './community_time';
+import { wallClockToInstant } from '@corvella/contracts/zone_time';
+import { communityTimeZone } from './community_time';
 
 export type JsonObject = { [member: string]: unknown };
+
+/**
+ * A decoded JSON object read as the wire form `T` (a record of @corvella/contracts/wire): the
+ * member names are checked when the app is compiled, their values by the readers below.
+ */
+export type JsonForm<T> = { readonly [K in keyof T]?: unknown };
 
 export class JsonFormatError extends Error {
   constructor(message: string) {
@@ -32,10 +39,10 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** The object a record is read from; JSON null (or nothing) gives undefined: every field unset. */
-export function asOptionalObject(value: unknown, record: string): JsonObject | undefined {
+export function asOptionalObject<T = JsonObject>(value: unknown, record: string): JsonForm<T> | undefined {
   if (value === null || value === undefined) return undefined;
   if (!isJsonObject(value)) throw new JsonFormatError(`${record}: expected a JSON object, got ${jsonTypeOf(value)}`);
-  return value;
+  return value as JsonForm<T>;
 }
 
 /** A JSON list; JSON null (or nothing) gives undefined. */
@@ -45,12 +52,12 @@ export function asOptionalList(value: unknown, record: string): unknown[] | unde
   return value;
 }
 
-function present(obj: JsonObject, member: string): unknown {
+function present<T>(obj: JsonForm<T>, member: keyof T & string): unknown {
   return Object.prototype.hasOwnProperty.call(obj, member) ? obj[member] : undefined;
 }
 
 /** A JSON number without fraction; absent or null gives undefined. */
-export function readInt(obj: JsonObject, member: string, record: string): number | undefined {
+export function readInt<T>(obj: JsonForm<T>, member: keyof T & string, record: string): number | undefined {
   const value = present(obj, member);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) fail(record, member, 'an integer', value);
@@ -58,7 +65,7 @@ export function readInt(obj: JsonObject, member: string, record: string): number
 }
 
 /** A JSON string; absent or null gives undefined. */
-export function readText(obj: JsonObject, member: string, record: string): string | undefined {
+export function readText<T>(obj: JsonForm<T>, member: keyof T & string, record: string): string | undefined {
   const value = present(obj, member);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(record, member, 'text', value);
@@ -76,7 +83,7 @@ export function parseDecimal(text: string, what: string): number {
 }
 
 /** A JSON string holding a decimal integer; absent or null gives undefined. */
-export function readDecimalText(obj: JsonObject, member: string, record: string): number | undefined {
+export function readDecimalText<T>(obj: JsonForm<T>, member: keyof T & string, record: string): number | undefined {
   const value = present(obj, member);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(record, member, 'a decimal text', value);
@@ -84,28 +91,31 @@ export function readDecimalText(obj: JsonObject, member: string, record: string)
 }
 
 /** Like readDecimalText, but absent or null fails too. */
-export function requireDecimalText(obj: JsonObject, member: string, record: string): number {
+export function requireDecimalText<T>(obj: JsonForm<T>, member: keyof T & string, record: string): number {
   const n = readDecimalText(obj, member, record);
   if (n === undefined) fail(record, member, 'a decimal text', present(obj, member) ?? null);
   return n;
 }
 
-/** Offset that the backend's "created_at" times need: exactly 5 h 30 min. */
-export const CREATED_AT_OFFSET_MS = 19_800_000;
+/**
+ * The zone of the backend's "created_at" times: it writes the instant's UTC clock, whatever the
+ * community's zone ("start_on" is that zone's wall clock).
+ */
+export const CREATED_AT_ZONE = 'UTC';
 
 /**
- * A date-time text (see parseDateTime); one without a zone designator is the community's wall
- * time, `offsetMs` added to that wall time. Absent or null gives undefined.
+ * A date-time text (see parseDateTime); one without a zone designator is the wall time of `zone`,
+ * the community's unless named. Absent or null gives undefined.
  */
-export function readDateTime(obj: JsonObject, member: string, record: string, offsetMs = 0): Date | undefined {
+export function readDateTime<T>(obj: JsonForm<T>, member: keyof T & string, record: string, zone?: string): Date | undefined {
   const value = present(obj, member);
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail(record, member, 'a date-time text', value);
-  return parseDateTime(value, `${record}: member "${member}"`, { zone: communityTimeZone(), offsetMs });
+  return parseDateTime(value, `${record}: member "${member}"`, { zone: zone ?? communityTimeZone() });
 }
 
-export function requireDateTime(obj: JsonObject, member: string, record: string, offsetMs = 0): Date {
-  const d = readDateTime(obj, member, record, offsetMs);
+export function requireDateTime<T>(obj: JsonForm<T>, member: keyof T & string, record: string, zone?: string): Date {
+  const d = readDateTime(obj, member, record, zone);
   if (d === undefined) fail(record, member, 'a date-time text', present(obj, member) ?? null);
   return d;
 }
@@ -115,16 +125,14 @@ export function requireDateTime(obj: JsonObject, member: string, record: string,
 // after "." or ",", kept to the millisecond.
 const DATE_TIME = /^([+-]\d{6}|\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)? ?(Z|z|[+-]\d\d(?::?\d\d)?)?)?$/;
 
-/** How a text without a zone designator is read: the wall time of `zone`, `offsetMs` added to it. */
+/** How a text without a zone designator is read: the wall time of `zone` ("UTC" for UTC). */
 export interface WallTimeReading {
   zone: string;
-  offsetMs?: number;
 }
 
 /**
- * Parses an ISO 8601 date-time. With a zone designator the text is that instant (plus
- * `wall.offsetMs`); without one it is the wall time of `wall.zone`, or of the device when no
- * zone is given.
+ * Parses an ISO 8601 date-time. With a zone designator the text is that instant; without one it is
+ * the wall time of `wall.zone`, or of the device when no zone is given.
  */
 export function parseDateTime(text: string, what = 'date-time', wall?: WallTimeReading): Date {
   const m = DATE_TIME.exec(text);
@@ -141,7 +149,6 @@ export function parseDateTime(text: string, what = 'date-time', wall?: WallTimeR
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth || hour > 23 || minute > 59 || second > 59) {
     throw new JsonFormatError(`${what} is not a valid date-time`);
   }
-  const offsetMs = wall?.offsetMs ?? 0;
   let date: Date;
   if (zone === undefined && wall === undefined) {
     date = new Date(2000, 0, 1, hour, minute, second, ms);
@@ -152,7 +159,8 @@ export function parseDateTime(text: string, what = 'date-time', wall?: WallTimeR
     const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
     utc.setUTCFullYear(year, month - 1, day);
     if (zone === undefined) {
-      date = wallTimeToInstant(utc.getTime() + offsetMs, (wall as WallTimeReading).zone);
+      const zoneName = (wall as WallTimeReading).zone;
+      date = zoneName === CREATED_AT_ZONE ? utc : wallClockToInstant(utc.getTime(), zoneName);
     } else {
       let zoneMin = 0;
       if (zone !== 'Z' && zone !== 'z') {
@@ -163,7 +171,7 @@ export function parseDateTime(text: string, what = 'date-time', wall?: WallTimeR
         if (oh > 23 || om > 59) throw new JsonFormatError(`${what} has an invalid zone`);
         zoneMin = sign * (oh * 60 + om);
       }
-      date = new Date(utc.getTime() - zoneMin * 60_000 + offsetMs);
+      date = new Date(utc.getTime() - zoneMin * 60_000);
     }
   }
   if (Number.isNaN(date.getTime())) throw new JsonFormatError(`${what} is out of range`);

@@ -1,5 +1,6 @@
 import axios, { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 
+import { PAGING_HEADERS } from '@corvella/contracts/wire';
 import { Config } from '../config';
 import { describeError } from './describe_error';
 import { createOfflineStore, type OfflineStore } from '../platform/offline_store';
@@ -19,13 +20,7 @@ export interface KeptAnswer {
   at: number;
 }
 
-const KEPT_HEADERS = [
-  'content-type',
-  'x-pagination-current-page',
-  'x-pagination-per-page',
-  'x-pagination-page-count',
-  'x-pagination-total-count',
-];
+const KEPT_HEADERS: string[] = ['content-type', ...Object.values(PAGING_HEADERS)];
 
 /** Feed pages after the first are dropped when a new first page is kept: they belong together. */
 const FEED_PAGE = /^user\/v1\/posts\?per-page=\d+&page=(\d+)$/;

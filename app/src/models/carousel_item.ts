@@ -1,4 +1,5 @@
 import { asOptionalObject, readInt, readText } from '../core/json';
+import type { Banner as WireBanner } from '@corvella/contracts/wire';
 import { listFromJson } from './list';
 
 const RECORD = 'CarouselItem';
@@ -33,7 +34,7 @@ export class CarouselItem {
 
   static fromJson(json: unknown): CarouselItem {
     const item = new CarouselItem();
-    const obj = asOptionalObject(json, RECORD);
+    const obj = asOptionalObject<WireBanner>(json, RECORD);
     if (!obj) return item;
     readInt(obj, 'id', RECORD); // checked, not kept
     item.fileId = textForm(obj['file_id']);

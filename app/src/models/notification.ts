@@ -1,4 +1,5 @@
-import { CREATED_AT_OFFSET_MS, asOptionalObject, readText, requireDateTime, requireDecimalText } from '../core/json';
+import { CREATED_AT_ZONE, asOptionalObject, readText, requireDateTime, requireDecimalText } from '../core/json';
+import type { Notification as WireNotification } from '@corvella/contracts/wire';
 import { listFromJson } from './list';
 
 const RECORD = 'HalcyraNotification';
@@ -32,7 +33,7 @@ export class HalcyraNotification {
 
   static fromJson(json: unknown): HalcyraNotification {
     const n = new HalcyraNotification();
-    const obj = asOptionalObject(json, RECORD);
+    const obj = asOptionalObject<WireNotification>(json, RECORD);
     if (!obj) return n;
     n.id = requireDecimalText(obj, 'id', RECORD);
     n.postId = requireDecimalText(obj, 'post', RECORD);
@@ -40,7 +41,7 @@ export class HalcyraNotification {
     n.body = readText(obj, 'body', RECORD);
     // Only the text "0" means unread; every other value (the number 0 too) reads as read.
     n.readStatus = obj['read_status'] !== '0';
-    n.createdAt = requireDateTime(obj, 'created_at', RECORD, CREATED_AT_OFFSET_MS);
+    n.createdAt = requireDateTime(obj, 'created_at', RECORD, CREATED_AT_ZONE);
     return n;
   }
 

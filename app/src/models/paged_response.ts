@@ -1,3 +1,4 @@
+import { PAGING_HEADERS } from '@corvella/contracts/wire';
 import { JsonFormatError, parseDecimal } from '../core/json';
 
 /**
@@ -6,10 +7,7 @@ import { JsonFormatError, parseDecimal } from '../core/json';
  */
 export type ResponseHeaders = { [name: string]: unknown } | null | undefined;
 
-const CURRENT_PAGE = 'x-pagination-current-page';
-const PER_PAGE = 'x-pagination-per-page';
-const PAGE_COUNT = 'x-pagination-page-count';
-const TOTAL_COUNT = 'x-pagination-total-count';
+const { currentPage: CURRENT_PAGE, perPage: PER_PAGE, pageCount: PAGE_COUNT, totalCount: TOTAL_COUNT } = PAGING_HEADERS;
 
 function firstHeaderValue(headers: { [name: string]: unknown }, name: string): string | undefined {
   let value: unknown = headers[name];

@@ -1,4 +1,5 @@
-import { CREATED_AT_OFFSET_MS, asOptionalObject, readDateTime, readInt, readText } from '../core/json';
+import { CREATED_AT_ZONE, asOptionalObject, readDateTime, readInt, readText } from '../core/json';
+import type { Post as WirePost } from '@corvella/contracts/wire';
 import { listFromJson } from './list';
 import { type PagedResponse, type ResponseHeaders, pagedFromJson } from './paged_response';
 
@@ -24,7 +25,7 @@ export class Post {
 
   static fromJson(json: unknown): Post {
     const p = new Post();
-    const obj = asOptionalObject(json, RECORD);
+    const obj = asOptionalObject<WirePost>(json, RECORD);
     if (!obj) return p;
     p.id = readInt(obj, 'id', RECORD);
     p.post = readText(obj, 'post', RECORD);
@@ -37,7 +38,7 @@ export class Post {
     p.likesCount = readInt(obj, 'likes_count', RECORD) ?? 0;
     p.commentsCount = readInt(obj, 'comments_count', RECORD) ?? 0;
     p.startsOn = readDateTime(obj, 'start_on', RECORD);
-    p.createdAt = readDateTime(obj, 'created_at', RECORD, CREATED_AT_OFFSET_MS);
+    p.createdAt = readDateTime(obj, 'created_at', RECORD, CREATED_AT_ZONE);
     return p;
   }
 

@@ -1,11 +1,9 @@
-import { CREATED_AT_OFFSET_MS, asOptionalObject, readDateTime, readDecimalText, readInt, readText } from '../core/json';
+import { CREATED_AT_ZONE, asOptionalObject, readDateTime, readDecimalText, readInt, readText } from '../core/json';
+import type { Comment as WireComment } from '@corvella/contracts/wire';
 import { listFromJson } from './list';
 import { type PagedResponse, type ResponseHeaders, pagedFromJson } from './paged_response';
 
 const RECORD = 'PostComment';
-
-/** The longest comment the backend stores, in characters. */
-export const COMMENT_MAX_LENGTH = 2000;
 
 export interface PostCommentFields {
   id?: number;
@@ -34,13 +32,13 @@ export class PostComment {
 
   static fromJson(json: unknown): PostComment {
     const c = new PostComment();
-    const obj = asOptionalObject(json, RECORD);
+    const obj = asOptionalObject<WireComment>(json, RECORD);
     if (!obj) return c;
     c.id = readInt(obj, 'id', RECORD);
     c.comment = readText(obj, 'comment', RECORD);
     c.displayName = readText(obj, 'displayName', RECORD);
     c.userid = readDecimalText(obj, 'userid', RECORD);
-    c.createdAt = readDateTime(obj, 'created_at', RECORD, CREATED_AT_OFFSET_MS);
+    c.createdAt = readDateTime(obj, 'created_at', RECORD, CREATED_AT_ZONE);
     return c;
   }
 

@@ -1,4 +1,5 @@
 import { asOptionalObject, readInt, readText, requireDecimalText } from '../core/json';
+import type { PostFile as WirePostFile } from '@corvella/contracts/wire';
 import { listFromJson } from './list';
 
 const RECORD = 'PostFile';
@@ -17,7 +18,7 @@ export class PostFile {
 
   static fromJson(json: unknown): PostFile {
     const f = new PostFile();
-    const obj = asOptionalObject(json, RECORD);
+    const obj = asOptionalObject<WirePostFile>(json, RECORD);
     if (!obj) return f;
     f.id = requireDecimalText(obj, 'id', RECORD);
     f.mimetype = readText(obj, 'mimetype', RECORD);

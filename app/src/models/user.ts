@@ -1,9 +1,7 @@
 import { asOptionalObject, readInt, readText } from '../core/json';
+import type { User as WireUser } from '@corvella/contracts/wire';
 
 const RECORD = 'User';
-
-/** The longest display name the backend accepts, in characters. */
-export const DISPLAY_NAME_MAX_LENGTH = 100;
 
 export interface UserFields {
   id?: number;
@@ -31,7 +29,7 @@ export class User {
 
   static fromJson(json: unknown): User {
     const u = new User();
-    const obj = asOptionalObject(json, RECORD);
+    const obj = asOptionalObject<WireUser>(json, RECORD);
     if (!obj) return u;
     u.id = readInt(obj, 'id', RECORD);
     u.displayName = readText(obj, 'displayName', RECORD);

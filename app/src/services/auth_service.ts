@@ -1,7 +1,8 @@
 import type { AxiosInstance } from 'axios';
 import { Config } from '../config';
 import { createServiceClient } from '../core/http_client';
-import { type JsonObject, isJsonObject } from '../core/json';
+import type { AuthConfirmAnswer, AuthRequestAnswer } from '@corvella/contracts/wire';
+import { type JsonForm, isJsonObject } from '../core/json';
 import { ResponseInterceptor } from '../core/response_interceptor';
 import { sessionEnded, sessionStarted } from '../core/session_expiry';
 import { describeError } from '../core/describe_error';
@@ -28,9 +29,10 @@ function textForm(value: SessionValue): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
-function answerObject(data: unknown, what: string): JsonObject {
+/** The answer's JSON object, its members still to be checked by whoever reads them. */
+function answerObject<T>(data: unknown, what: string): JsonForm<T> {
   if (!isJsonObject(data)) throw new Error(`${what}: the answer is not a JSON object`);
-  return data;
+  return data as JsonForm<T>;
 }
 
 /** The signed-in member's session, kept in the secure store, and the two sign-in calls. */
@@ -73,15 +75,15 @@ export class AuthService {
   }
 
   /** Asks the backend to send a code; the answer carries the sign-in's "ref". */
-  async requestOtp(username: string, type: string): Promise<JsonObject> {
+  async requestOtp(username: string, type: string): Promise<JsonForm<AuthRequestAnswer>> {
     const response = await this.client.post(`${Config.API_URL}user/v1/auth/request`, { username, type });
-    return answerObject(response.data, 'requestOtp');
+    return answerObject<AuthRequestAnswer>(response.data, 'requestOtp');
   }
 
   /** Confirms a code; the answer (returned as it came) carries "jwt", "userid" and "auth_type". */
-  async validateOtp(ref: unknown, otp: string): Promise<JsonObject> {
+  async validateOtp(ref: unknown, otp: string): Promise<JsonForm<AuthConfirmAnswer>> {
     const response = await this.client.post(`${Config.API_URL}user/v1/auth/confirm`, { ref, otp });
-    return answerObject(response.data, 'validateOtp');
+    return answerObject<AuthConfirmAnswer>(response.data, 'validateOtp');
   }
 
   async setApiKey(value: SessionValue): Promise<void> {

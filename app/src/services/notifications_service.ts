@@ -2,7 +2,8 @@ import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
 import { createServiceClient } from '../core/http_client';
-import { isJsonObject } from '../core/json';
+import type { AnswerOf, BodyOf } from '@corvella/contracts/wire';
+import { type JsonForm, isJsonObject } from '../core/json';
 import { HalcyraNotification } from '../models/notification';
 import { loaded } from './service_answers';
 
@@ -33,13 +34,16 @@ export class NotificationsService {
 
   /** Tells the backend the notification was read; any accepted answer completes it, its body unread. */
   async readNotification(id: number): Promise<void> {
-    await this.client.post(`${Config.API_URL}user/v1/notification/read-one`, { id });
+    await this.client.post(`${Config.API_URL}user/v1/notification/read-one`, {
+      id,
+    } satisfies BodyOf<'POST /api/user/v1/notification/read-one'>);
   }
 
   /** Marks every notification of the member read on the backend; answers how many were unread. */
   async readAllNotifications(): Promise<number> {
     const response = await this.client.post(`${Config.API_URL}user/v1/notification/read-all`, {});
-    const read: unknown = isJsonObject(response.data) ? response.data.read : undefined;
+    type Answer = JsonForm<AnswerOf<'POST /api/user/v1/notification/read-all'>>;
+    const read: unknown = isJsonObject(response.data) ? (response.data as Answer).read : undefined;
     if (typeof read !== 'number') throw new Error('Failed to mark the notifications read');
     return read;
   }

@@ -1,3 +1,4 @@
+import type { BodyOf, NewComment } from '@corvella/contracts/wire';
 import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
@@ -73,13 +74,15 @@ export class PostsService {
 
   /** Toggles the member's like on the post; true when the backend did it. */
   async like(postId: number): Promise<true | undefined> {
-    const response = await this.client.post(`${Config.API_URL}user/v1/like/${postId}`, { postid: String(postId) });
+    const response = await this.client.post(`${Config.API_URL}user/v1/like/${postId}`, {
+      postid: String(postId),
+    } satisfies BodyOf<'POST /api/user/v1/like/{id}'>);
     return done(response);
   }
 
   /** The comment as the backend stored it, or undefined when it answered without one. */
   async comment(postId: number, text: string): Promise<PostComment | undefined> {
-    const response = await this.client.post(`${Config.API_URL}user/v1/comment/${postId}`, { comment: text });
+    const response = await this.client.post(`${Config.API_URL}user/v1/comment/${postId}`, { comment: text } satisfies NewComment);
     // A 200 whose body is JSON null carries no stored comment either; an empty record would wipe the text.
     if (response.status !== 200 || response.data === null || response.data === '') return undefined;
     return PostComment.fromJson(response.data);

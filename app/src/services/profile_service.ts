@@ -1,3 +1,4 @@
+import type { BodyOf } from '@corvella/contracts/wire';
 import type { AxiosInstance } from 'axios';
 import { Platform } from 'react-native';
 
@@ -67,7 +68,10 @@ export class ProfileService {
 
   /** Registers the device's push token; true when the backend took it. */
   async saveFcmToken(token: string): Promise<boolean> {
-    const response = await this.client.post(`${Config.API_URL}user/v1/profile/pushtoken`, { token, os: platformWord() });
+    const response = await this.client.post(`${Config.API_URL}user/v1/profile/pushtoken`, {
+      token,
+      os: platformWord(),
+    } satisfies BodyOf<'POST /api/user/v1/profile/pushtoken'>);
     return response.status === 200;
   }
 }

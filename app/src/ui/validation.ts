@@ -1,23 +1,22 @@
-// The two sign-in identities a member can type, each matched against the whole text.
-export const PHONE_PATTERN = /^07[0-9]{8}$/;
-export const EMAIL_PATTERN =
-  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,253}[a-zA-Z0-9])?)*$/;
+// The sign-in field's checks: the two patterns of @corvella/contracts/sign_in, each matched against
+// the whole text as typed, and the message the field shows.
+import { EMAIL_PATTERN, PHONE_PATTERN, signInTypeOf, type SignInType } from '@corvella/contracts/sign_in';
+
+export { EMAIL_PATTERN, PHONE_PATTERN };
 
 export const INVALID_USERNAME_MESSAGE = 'Please enter a valid phone number or email';
 
-export type LoginType = 'email' | 'phone';
+export type LoginType = SignInType;
 
 /** The field's message for `text`, or null when it is valid (an empty text is valid). */
 export function validateUsername(text: string): string | null {
   if (text === '') return null;
-  return EMAIL_PATTERN.test(text) || PHONE_PATTERN.test(text) ? null : INVALID_USERNAME_MESSAGE;
+  return signInTypeOf(text) === undefined ? INVALID_USERNAME_MESSAGE : null;
 }
 
 /** Which identity `text` is; undefined for the empty text. */
 export function loginTypeOf(text: string): LoginType | undefined {
-  if (EMAIL_PATTERN.test(text)) return 'email';
-  if (PHONE_PATTERN.test(text)) return 'phone';
-  return undefined;
+  return signInTypeOf(text);
 }
 
 /**

@@ -1,7 +1,8 @@
+import { MAX_PER_PAGE } from '@corvella/contracts/limits';
+import { PAGING_HEADERS } from '@corvella/contracts/wire';
 import type { Page, PageQuery } from './types';
 
 export const DEFAULT_PER_PAGE = 20;
-export const MAX_PER_PAGE = 100;
 
 interface HeaderSource {
   get(name: string): string | null;
@@ -18,10 +19,10 @@ function intHeader(headers: HeaderSource, name: string): number | undefined {
  * the answer is then taken as the one and only page.
  */
 export function readPage<T>(items: T[], headers: HeaderSource, query: PageQuery = {}): Page<T> {
-  const currentPage = intHeader(headers, 'x-pagination-current-page') ?? query.page ?? 1;
-  const perPage = intHeader(headers, 'x-pagination-per-page') ?? query.perPage ?? DEFAULT_PER_PAGE;
-  const totalCount = intHeader(headers, 'x-pagination-total-count') ?? (currentPage - 1) * perPage + items.length;
-  const pageCount = intHeader(headers, 'x-pagination-page-count') ?? (perPage > 0 ? Math.ceil(totalCount / perPage) : 1);
+  const currentPage = intHeader(headers, PAGING_HEADERS.currentPage) ?? query.page ?? 1;
+  const perPage = intHeader(headers, PAGING_HEADERS.perPage) ?? query.perPage ?? DEFAULT_PER_PAGE;
+  const totalCount = intHeader(headers, PAGING_HEADERS.totalCount) ?? (currentPage - 1) * perPage + items.length;
+  const pageCount = intHeader(headers, PAGING_HEADERS.pageCount) ?? (perPage > 0 ? Math.ceil(totalCount / perPage) : 1);
   return { items, currentPage, perPage, pageCount: Math.max(pageCount, 1), totalCount };
 }
 

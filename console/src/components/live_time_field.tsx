@@ -1,13 +1,6 @@
 import { Stack, Text, TextInput } from '@mantine/core';
-import {
-  COMMUNITY_ZONE,
-  describeInstant,
-  deviceZone,
-  formatInputValue,
-  instantOfWallTime,
-  parseWallTime,
-  wallTimeAt,
-} from '../lib/zone_time';
+import { formatInputValue, instantOfWallTime, parseWallText, wallTimeAt } from '@corvella/contracts/zone_time';
+import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
 
 interface Props {
   value: string;
@@ -19,7 +12,7 @@ interface Props {
 /** A start time typed on the community's clock, echoed on the author's own clock. */
 export function LiveTimeField({ value, onChange, error, label = 'Starts at' }: Props) {
   const zone = deviceZone();
-  const wall = parseWallTime(value);
+  const wall = parseWallText(value);
   const instant = wall ? instantOfWallTime(wall, COMMUNITY_ZONE) : null;
   const min = formatInputValue(wallTimeAt(new Date(), COMMUNITY_ZONE));
 

@@ -9,7 +9,7 @@ import type { Post, PostType } from '../api/types';
 import { loadDraft, saveDraft } from '../lib/draft_store';
 import { postTypeLabels } from '../lib/format';
 import { MAX_PHOTOS, MAX_POST_LENGTH, validatePostDraft, youtubeId, type PostDraft } from '../lib/validation';
-import { formatWallTime, parseWallTime } from '../lib/zone_time';
+import { formatWallText, parseWallText } from '@corvella/contracts/zone_time';
 import { ErrorAlert, UploadProgress, notifyDone } from './feedback';
 import { LiveTimeField } from './live_time_field';
 import { PostPreview } from './post_preview';
@@ -30,12 +30,12 @@ function publish(values: FormValues, onProgress: (fraction: number) => void): Pr
     case 'youtube':
       return api.createPost({ post_type: 'youtube', post: text, link: youtubeId(values.link) ?? values.link.trim() });
     case 'live': {
-      const wall = parseWallTime(values.startOn);
+      const wall = parseWallText(values.startOn);
       return api.createPost({
         post_type: 'live',
         post: text,
         link: youtubeId(values.link) ?? values.link.trim(),
-        start_on: wall ? formatWallTime(wall) : values.startOn,
+        start_on: wall ? formatWallText(wall) : values.startOn,
       });
     }
     case 'link':

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import type { PostType } from '../api/types';
 import { postTypeLabels } from '../lib/format';
 import { isWebAddress, youtubeId } from '../lib/validation';
-import { COMMUNITY_ZONE, describeInstant, deviceZone, instantOfWallTime, parseWallTime } from '../lib/zone_time';
+import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
+import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
 
 export interface PreviewData {
   kind: PostType;
@@ -38,7 +39,7 @@ function videoPlaceholder(id: string): string {
 export function PostPreview({ data }: { data: PreviewData }) {
   const photos = useObjectUrls(data.kind === 'image' ? data.files : []);
   const videoId = data.kind === 'youtube' || data.kind === 'live' ? youtubeId(data.link) : null;
-  const wall = data.kind === 'live' ? parseWallTime(data.startOn) : null;
+  const wall = data.kind === 'live' ? parseWallText(data.startOn) : null;
   const start = wall ? instantOfWallTime(wall, COMMUNITY_ZONE) : null;
 
   return (

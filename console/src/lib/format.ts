@@ -1,9 +1,10 @@
-import { parseUtc } from './zone_time';
+import { isPostType, type PostType } from '@corvella/contracts/wire';
+import { parseUtcText } from '@corvella/contracts/zone_time';
 
 /** The server's UTC time in the author's own zone, or the raw text when it does not parse. */
 export function formatUtc(text: string | null, locale?: string): string {
   if (!text) return '';
-  const instant = parseUtc(text);
+  const instant = parseUtcText(text);
   if (!instant) return text;
   return new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(instant);
 }
@@ -20,4 +21,9 @@ export const postTypeLabels = {
   youtube: 'YouTube',
   link: 'Link',
   live: 'Live',
-} as const;
+} as const satisfies Record<PostType, string>;
+
+/** A post kind's label; a kind this console does not know shows as the server names it. */
+export function postTypeLabel(type: string): string {
+  return isPostType(type) ? postTypeLabels[type] : type;
+}

@@ -1,6 +1,6 @@
 import type { Post, PostPatch } from '../api/types';
 import { youtubeId } from './validation';
-import { formatInputValue, formatWallTime, parseWallTime } from './zone_time';
+import { formatInputValue, formatWallText, parseWallText } from '@corvella/contracts/zone_time';
 
 export interface PostEditValues {
   text: string;
@@ -10,7 +10,7 @@ export interface PostEditValues {
 }
 
 export function editValuesOf(post: Post): PostEditValues {
-  const wall = post.start_on ? parseWallTime(post.start_on) : null;
+  const wall = post.start_on ? parseWallText(post.start_on) : null;
   return { text: post.post ?? '', link: post.link ?? '', startOn: wall ? formatInputValue(wall) : '' };
 }
 
@@ -23,8 +23,8 @@ export function postPatch(post: Post, values: PostEditValues): PostPatch {
     patch.link = post.post_type === 'link' ? values.link.trim() : (youtubeId(values.link) ?? values.link.trim());
   }
   if (values.startOn !== before.startOn) {
-    const wall = parseWallTime(values.startOn);
-    patch.start_on = wall ? formatWallTime(wall) : values.startOn;
+    const wall = parseWallText(values.startOn);
+    patch.start_on = wall ? formatWallText(wall) : values.startOn;
   }
   return patch;
 }

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { parseUsername, photosError, validatePostDraft, youtubeId, type PickedFile, type PostDraft } from './validation';
+import {
+  bannerImageError,
+  parseUsername,
+  pdfError,
+  photosError,
+  validatePostDraft,
+  youtubeId,
+  type PickedFile,
+  type PostDraft,
+} from './validation';
 
 const jpeg = (name = 'a.jpg'): PickedFile => ({ name, type: 'image/jpeg', size: 1000 });
 const pdf: PickedFile = { name: 'notes.pdf', type: 'application/pdf', size: 5000 };
@@ -14,7 +23,10 @@ describe('sign-in name', () => {
     ['Author@Corvella.Example', { type: 'email', username: 'author@corvella.example' }],
     ['0871234567', 'A phone number has ten digits and starts with 07'],
     ['077123456', 'A phone number has ten digits and starts with 07'],
-    ['author@corvella', 'Enter a valid e-mail address'],
+    // The server takes an address without a dot in its domain, so the console does too.
+    ['author@localhost', { type: 'email', username: 'author@localhost' }],
+    ['author@', 'Enter a valid e-mail address'],
+    ['au thor@corvella.example', 'Enter a valid e-mail address'],
     ['   ', 'Enter your phone number or e-mail address'],
   ])('%j', (text, expected) => {
     expect(parseUsername(text)).toEqual(expected);
@@ -81,5 +93,18 @@ describe('post drafts', () => {
 
   it('knows photos by their name when the browser gives no type', () => {
     expect(photosError([{ name: 'IMG_1.JPEG', type: '', size: 1 }])).toBeNull();
+  });
+
+  it('refuses files the server would refuse for their size, before they are sent', () => {
+    const mib = 1024 * 1024;
+    expect(photosError([jpeg(), { ...jpeg('big.jpg'), size: 10 * mib + 1 }])).toBe('big.jpg is larger than 10 MiB');
+    expect(photosError([{ ...jpeg(), size: 10 * mib }])).toBeNull();
+    expect(pdfError([{ ...pdf, size: 20 * mib + 1 }])).toBe('notes.pdf is larger than 20 MiB');
+    expect(bannerImageError({ ...jpeg('banner.png'), size: 11 * mib })).toBe('banner.png is larger than 10 MiB');
+  });
+
+  it('takes a post text up to the length the server keeps', () => {
+    expect(validatePostDraft(draft({ text: 'a'.repeat(10_000) }), now)).toEqual({});
+    expect(validatePostDraft(draft({ text: 'a'.repeat(10_001) }), now)).toEqual({ text: 'At most 10000 characters' });
   });
 });

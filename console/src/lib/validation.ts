@@ -1,22 +1,25 @@
-import type { AuthType, PostType } from '../api/types';
-import { COMMUNITY_ZONE, instantOfWallTime, parseWallTime } from './zone_time';
+import { MAX_PDF_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_POST, MAX_POST_TEXT_LENGTH, mebibytes } from '@corvella/contracts/limits';
+import { isSignInCode, readTypedSignInName, type SignInNameProblem, type SignInType } from '@corvella/contracts/sign_in';
+import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
+import type { PostType } from '../api/types';
+import { COMMUNITY_ZONE } from './zone_time';
 
-export type Username = { type: AuthType; username: string };
+export type Username = { type: SignInType; username: string };
+
+const usernameProblems: Record<SignInNameProblem, string> = {
+  empty: 'Enter your phone number or e-mail address',
+  email: 'Enter a valid e-mail address',
+  phone: 'A phone number has ten digits and starts with 07',
+};
 
 /** A phone number (ten digits starting 07, blanks and dashes allowed) or an e-mail address. */
 export function parseUsername(text: string): Username | string {
-  const value = text.trim();
-  if (value === '') return 'Enter your phone number or e-mail address';
-  if (value.includes('@')) {
-    return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) ? { type: 'email', username: value.toLowerCase() } : 'Enter a valid e-mail address';
-  }
-  const digits = value.replace(/[\s-]/g, '');
-  if (/^07\d{8}$/.test(digits)) return { type: 'phone', username: digits };
-  return 'A phone number has ten digits and starts with 07';
+  const read = readTypedSignInName(text);
+  return typeof read === 'string' ? usernameProblems[read] : read;
 }
 
 export function otpError(code: string): string | null {
-  return /^\d{4}$/.test(code) ? null : 'The code has four digits';
+  return isSignInCode(code) ? null : 'The code has four digits';
 }
 
 const videoId = /^[A-Za-z0-9_-]{11}$/;
@@ -62,23 +65,29 @@ export interface PickedFile {
 const isPhoto = (f: PickedFile): boolean => f.type === 'image/jpeg' || f.type === 'image/png' || /\.(jpe?g|png)$/i.test(f.name);
 const isPdf = (f: PickedFile): boolean => f.type === 'application/pdf' || /\.pdf$/i.test(f.name);
 
-export const MAX_PHOTOS = 3;
+export const MAX_PHOTOS = MAX_PHOTOS_PER_POST;
+
+// The server refuses larger files only once the whole upload has arrived: say so before sending.
+const photoTooLarge = (f: PickedFile): string | null =>
+  f.size > MAX_PHOTO_BYTES ? `${f.name} is larger than ${mebibytes(MAX_PHOTO_BYTES)}` : null;
 
 export function photosError(files: readonly PickedFile[], max = MAX_PHOTOS): string | null {
   if (files.length === 0) return 'Choose at least one photo';
   if (files.length > max) return `Choose at most ${max} photo${max === 1 ? '' : 's'}`;
   const wrong = files.find((f) => !isPhoto(f));
-  return wrong ? `${wrong.name} is not a JPEG or PNG photo` : null;
+  if (wrong) return `${wrong.name} is not a JPEG or PNG photo`;
+  return files.map(photoTooLarge).find((error) => error !== null) ?? null;
 }
 
 export function pdfError(files: readonly PickedFile[]): string | null {
   if (files.length !== 1) return 'Choose one PDF document';
-  return isPdf(files[0]) ? null : `${files[0].name} is not a PDF document`;
+  if (!isPdf(files[0])) return `${files[0].name} is not a PDF document`;
+  return files[0].size > MAX_PDF_BYTES ? `${files[0].name} is larger than ${mebibytes(MAX_PDF_BYTES)}` : null;
 }
 
 /** A start time typed as the community's wall clock; it must lie ahead of `now`. */
 export function startTimeError(text: string, now: Date): string | null {
-  const wall = parseWallTime(text);
+  const wall = parseWallText(text);
   if (!wall) return 'Enter a date and time';
   if (instantOfWallTime(wall, COMMUNITY_ZONE).getTime() <= now.getTime()) return 'The start must be in the future';
   return null;
@@ -95,7 +104,7 @@ export interface PostDraft {
 
 export type PostDraftErrors = Partial<Record<'text' | 'link' | 'startOn' | 'files', string>>;
 
-export const MAX_POST_LENGTH = 5000;
+export const MAX_POST_LENGTH = MAX_POST_TEXT_LENGTH;
 
 /** Checks a draft for its kind; an empty result means it may be sent. */
 export function validatePostDraft(draft: PostDraft, now: Date): PostDraftErrors {
@@ -135,7 +144,7 @@ export function validatePostDraft(draft: PostDraft, now: Date): PostDraftErrors 
 
 export function bannerImageError(file: PickedFile | null): string | null {
   if (!file) return 'Choose an image';
-  return isPhoto(file) ? null : `${file.name} is not a JPEG or PNG image`;
+  return isPhoto(file) ? photoTooLarge(file) : `${file.name} is not a JPEG or PNG image`;
 }
 
 export function requiredText(label: string, max: number) {

@@ -1,3 +1,4 @@
+import { MAX_BANNER_TAG_LENGTH as MAX_TAG } from '@corvella/contracts/limits';
 import { ActionIcon, Button, Card, FileInput, Group, Image, Paper, SimpleGrid, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useState } from 'react';
@@ -10,7 +11,6 @@ import { useLoad } from '../components/hooks';
 import { moveItem } from '../lib/reorder';
 import { bannerImageError } from '../lib/validation';
 
-const MAX_TAG = 120;
 const tagError = (value: string): string | null => (value.length > MAX_TAG ? `At most ${MAX_TAG} characters` : null);
 
 function AddBannerForm({ onAdded }: { onAdded: (banner: Banner) => void }) {

@@ -1,3 +1,4 @@
+import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import { Button, Group, Paper, Select, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useEffect, useState } from 'react';
@@ -7,7 +8,7 @@ import { errorMessage } from '../api/errors';
 import type { NotificationAnswer } from '../api/types';
 import { ErrorAlert, notifyDone } from '../components/feedback';
 import { useLoad } from '../components/hooks';
-import { excerpt, postTypeLabels } from '../lib/format';
+import { excerpt, postTypeLabel } from '../lib/format';
 import { requiredText } from '../lib/validation';
 
 export function NotifyPage() {
@@ -23,14 +24,14 @@ export function NotifyPage() {
     initialValues: { post: params.id && /^\d+$/.test(params.id) ? params.id : '', title: '', body: '' },
     validate: {
       post: (value) => (value ? null : 'Choose the post'),
-      title: requiredText('The title', 100),
-      body: requiredText('The message', 500),
+      title: requiredText('The title', MAX_NOTIFICATION_TITLE_LENGTH),
+      body: requiredText('The message', MAX_NOTIFICATION_BODY_LENGTH),
     },
   });
 
   const options = (posts.data?.items ?? []).map((post) => ({
     value: String(post.id),
-    label: `#${post.id} ${postTypeLabels[post.post_type] ?? post.post_type}: ${excerpt(post.post || '(no text)', 70)}`,
+    label: `#${post.id} ${postTypeLabel(post.post_type)}: ${excerpt(post.post || '(no text)', 70)}`,
   }));
   if (form.values.post && !options.some((o) => o.value === form.values.post)) {
     options.unshift({ value: form.values.post, label: `Post #${form.values.post}` });
@@ -75,8 +76,15 @@ export function NotifyPage() {
               {...form.getInputProps('post')}
               onChange={(value) => form.setFieldValue('post', value ?? '')}
             />
-            <TextInput label="Title" required maxLength={100} {...form.getInputProps('title')} />
-            <Textarea label="Message" required autosize minRows={3} maxLength={500} {...form.getInputProps('body')} />
+            <TextInput label="Title" required maxLength={MAX_NOTIFICATION_TITLE_LENGTH} {...form.getInputProps('title')} />
+            <Textarea
+              label="Message"
+              required
+              autosize
+              minRows={3}
+              maxLength={MAX_NOTIFICATION_BODY_LENGTH}
+              {...form.getInputProps('body')}
+            />
             <ErrorAlert error={error ?? posts.error} />
             {sent && (
               <Text c="teal.8" role="status">

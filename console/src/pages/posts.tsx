@@ -7,11 +7,12 @@ import type { Post } from '../api/types';
 import { EditPostModal } from '../components/edit_post_modal';
 import { Confirm, ListStatus, PageFooter, SearchField, notifyDone } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
-import { excerpt, formatUtc, postTypeLabels } from '../lib/format';
-import { COMMUNITY_ZONE, describeInstant, deviceZone, instantOfWallTime, parseWallTime } from '../lib/zone_time';
+import { excerpt, formatUtc, postTypeLabel } from '../lib/format';
+import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
+import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
 
 function liveStart(post: Post): string | null {
-  const wall = post.start_on ? parseWallTime(post.start_on) : null;
+  const wall = post.start_on ? parseWallText(post.start_on) : null;
   if (!wall) return null;
   const instant = instantOfWallTime(wall, COMMUNITY_ZONE);
   const community = describeInstant(instant, COMMUNITY_ZONE);
@@ -27,7 +28,7 @@ function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; 
         <Group justify="space-between" wrap="nowrap" align="flex-start">
           <Group gap="xs">
             <Badge variant="light" color={post.post_type === 'live' ? 'red' : 'teal'}>
-              {postTypeLabels[post.post_type] ?? post.post_type}
+              {postTypeLabel(post.post_type)}
             </Badge>
             <Text size="xs" c="dimmed">
               #{post.id} · {formatUtc(post.created_at)}
@@ -78,7 +79,7 @@ function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; 
           >
             <Text size="sm">The post goes with its files, comments, likes and notifications. This cannot be undone.</Text>
             <Text size="sm" mt="xs" c="dimmed">
-              {excerpt(post.post || postTypeLabels[post.post_type], 120)}
+              {excerpt(post.post || postTypeLabel(post.post_type), 120)}
             </Text>
           </Confirm>
         </Group>

@@ -6,6 +6,7 @@ import { fileMode, makeOwnerDir } from '../storage/data_dir.js';
 import type { Db } from './engine.js';
 import { SqliteDb } from './sqlite_db.js';
 import { PostgresDb } from './postgres_db.js';
+import { fillPostgresSearchText, fillSqliteSearchText } from './search_text.js';
 
 export type { Db, Queryable } from './engine.js';
 
@@ -41,6 +42,7 @@ export function openSqlite(dataDir: string): SqliteDb {
   // WAL with NORMAL survives a killed process; only a power cut may lose the last commits.
   raw.pragma('synchronous = NORMAL');
   migrateSqlite(raw);
+  fillSqliteSearchText(raw);
   return new SqliteDb(raw, file);
 }
 
@@ -78,6 +80,7 @@ export async function openPostgres(url: string, options: { max?: number } = {}):
   const db = new PostgresDb(url, options);
   try {
     await migratePostgres(db);
+    await fillPostgresSearchText(db);
   } catch (err) {
     await db.close();
     throw err;

@@ -1,4 +1,6 @@
-/** JSON schemas shared by the routes; they also make the OpenAPI document. */
+import { MAX_PER_PAGE } from '@corvella/contracts/limits';
+
+/** JSON schemas shared by the routes; they also make the OpenAPI document (and so the wire types). */
 
 const nullableString = { type: ['string', 'null'] } as const;
 
@@ -95,9 +97,15 @@ export const idParams = {
   required: ['id'],
 } as const;
 
+/**
+ * The last page a paged list answers: its rows start below (maxPage - 1) * MAX_PER_PAGE, which stays
+ * within a 32-bit integer, the width PostgreSQL gives the counters that offsets are compared with.
+ */
+export const maxPage = 10_000_000;
+
 export const pagingQuery = {
-  'per-page': { type: 'integer', minimum: 1, maximum: 100 },
-  page: { type: 'integer', minimum: 1, maximum: 1_000_000_000 },
+  'per-page': { type: 'integer', minimum: 1, maximum: MAX_PER_PAGE },
+  page: { type: 'integer', minimum: 1, maximum: maxPage },
 } as const;
 
 export const pagingHeaders = {
@@ -106,6 +114,14 @@ export const pagingHeaders = {
   'x-pagination-page-count': { type: 'integer' },
   'x-pagination-total-count': { type: 'integer' },
 } as const;
+
+/**
+ * An upload form (multipart/form-data) as a route's body: declared so that it is documented and
+ * bodies of other types are refused; its parts are read and checked by the route's own handler.
+ */
+export function formBody(fields: string) {
+  return { schema: { description: `multipart/form-data: ${fields}` } } as const;
+}
 
 export const bearer = [{ bearer: [] as string[] }];
 

@@ -1,3 +1,4 @@
+import { toZoneText } from '@corvella/contracts/zone_time';
 import type { LightMyRequestResponse } from 'fastify';
 import { encodePng, generateJpeg, generatePdf } from '../../tools/demo-media/index.js';
 import { Canvas } from '../../tools/demo-media/index.js';
@@ -52,16 +53,5 @@ export type AuthorClient = ReturnType<typeof authorClient>;
 
 /** A wall-clock text of the community zone, `minutes` from now. */
 export function wallTimeIn(minutes: number, zone = 'Asia/Colombo'): string {
-  const f = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-  });
-  const p = Object.fromEntries(f.formatToParts(new Date(Date.now() + minutes * 60_000)).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  return toZoneText(Date.now() + minutes * 60_000, zone);
 }

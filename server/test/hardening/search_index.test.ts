@@ -3,35 +3,24 @@ import assert from 'node:assert/strict';
 import { onPostgres, startTestServer, type TestServer } from '../helpers.js';
 import type { Params, Queryable } from '../../src/db/engine.js';
 import { SearchRepo, shortKeywordScan } from '../../src/features/search/repo.js';
-
-const asciiLower = (text: string): string => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+import { searchFold } from '../../src/db/search_text.js';
 
 /**
- * The search as it was on SQLite, as a model both engines must match: the newest 50 posts of the
- * kind whose text holds the keyword, ASCII letters in any case (SQLite's LIKE '%keyword%').
+ * The search as members expect it, as a model both engines must match: the newest 50 posts of the
+ * kind whose text holds the keyword, both read in their folded form (any case, compatibility forms
+ * alike); a keyword of invisible characters only finds none. PostgreSQL's text holds no NUL, and no
+ * post here has one: a keyword with a NUL finds none.
  */
-async function likeSearch(s: TestServer, kind: string, keyword: string): Promise<number[]> {
-  const db = s.app.ctx.repos.db;
-  if (keyword.includes('\0')) {
-    // PostgreSQL's text holds no NUL, so no post there contains one. SQLite's LIKE reads its
-    // pattern up to the NUL: the search answers what that LIKE over every post answers.
-    if (onPostgres) return [];
-    const pattern = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const where = kind === 'all' ? 'in_gallery = 1' : 'post_type = ?';
-    const params = kind === 'all' ? [pattern] : [kind, pattern];
-    const rows = await db.all<{ id: number }>(
-      `SELECT id FROM posts WHERE ${where} AND post LIKE ? ESCAPE '\\' ORDER BY id DESC LIMIT 50`,
-      params,
-    );
-    return rows.map((r) => r.id);
-  }
-  const rows = await db.all<{ id: number; post: string }>(
+async function foldedSearch(s: TestServer, kind: string, keyword: string): Promise<number[]> {
+  if (keyword.includes('\0')) return [];
+  const rows = await s.app.ctx.repos.db.all<{ id: number; post: string }>(
     `SELECT id, post FROM posts WHERE ${kind === 'all' ? 'in_gallery = 1' : 'post_type = ?'} ORDER BY id DESC`,
     kind === 'all' ? [] : [kind],
   );
-  const wanted = asciiLower(keyword);
+  const wanted = searchFold(keyword);
+  if (wanted === '' && keyword !== '') return [];
   return rows
-    .filter((r) => asciiLower(r.post).includes(wanted))
+    .filter((r) => searchFold(r.post).includes(wanted))
     .slice(0, 50)
     .map((r) => r.id);
 }
@@ -73,6 +62,10 @@ const texts = [
   'Ünïcödé Ü ü',
   'ﬁne ligature fine',
   'ß strasse STRASSE',
+  'reading ſlowly, the long s',
+  'ＦＵＬＬ width ｆｕｌｌ',
+  'zero\u200bwidth and soft\u00adhyphen',
+  'ΣΊΣΥΦΟΣ and σίσυφος',
 ];
 
 const keywords = [
@@ -123,6 +116,17 @@ const keywords = [
   'ß s',
   "' OR 1=1 --",
   'nothing like this',
+  'ſlowly',
+  'SLOWLY',
+  'ſtraſſe',
+  'STRAẞE',
+  'ｆｕｌｌ',
+  'FULL',
+  'zerowidth',
+  'soft\u00adhy',
+  'σίσυφος',
+  'ΣΊΣΥΦΟΣ',
+  '\u200b\u200b\u200b',
   'ab\u0000cd',
   '\u0000',
 ];
@@ -154,10 +158,10 @@ describe('gallery search through the trigram index', () => {
     return res.json<{ id: number }[]>().map((p) => p.id);
   };
 
-  it('finds the same posts in the same order as a LIKE over every post, on either engine', async () => {
+  it('finds the same posts in the same order as the folded texts hold them, on either engine', async () => {
     for (const kind of ['all', 'image', 'youtube', 'document']) {
       for (const keyword of keywords) {
-        assert.deepEqual(await search(kind, keyword), await likeSearch(s, kind, keyword.trim()), `${kind} ${JSON.stringify(keyword)}`);
+        assert.deepEqual(await search(kind, keyword), await foldedSearch(s, kind, keyword.trim()), `${kind} ${JSON.stringify(keyword)}`);
       }
     }
     assert.equal((await search('all', 'note')).length, 50, 'a common keyword fills the list');
@@ -167,7 +171,7 @@ describe('gallery search through the trigram index', () => {
     const db = s.app.ctx.repos.db;
     const id = await s.addPost({ kind: 'image', text: 'a zebra crossing' });
     assert.deepEqual(await search('image', 'zebra'), [id]);
-    await db.run("UPDATE posts SET post = 'a giraffe crossing' WHERE id = ?", [id]);
+    await s.app.ctx.repos.posts.update(id, { post: 'a giraffe crossing' });
     assert.deepEqual(await search('image', 'zebra'), []);
     assert.deepEqual(await search('image', 'giraffe'), [id]);
     await db.run('DELETE FROM posts WHERE id = ?', [id]);

@@ -1,3 +1,5 @@
+import type { AuthRequestAnswer } from '@corvella/contracts/wire';
+import type { JsonForm } from '../../core/json';
 import { useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import {
@@ -54,7 +56,7 @@ export function LoginScreen(): React.JSX.Element {
     LoadingOverlay.show('Loading...');
     try {
       const answer = await AuthService.instance.requestOtp(username, asWireType(type));
-      const ref = (answer as Record<string, unknown> | null)?.ref;
+      const ref = (answer as JsonForm<AuthRequestAnswer> | null)?.ref;
       if (typeof ref === 'number' && Number.isInteger(ref)) {
         navigation.replace('OtpVerifyScreen', { ref, phoneOrEmail: username, loginType: type ?? '' });
       } else {

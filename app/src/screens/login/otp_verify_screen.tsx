@@ -1,3 +1,5 @@
+import type { AuthConfirmAnswer, AuthRequestAnswer } from '@corvella/contracts/wire';
+import type { JsonForm } from '../../core/json';
 import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import React, { useEffect, useRef, useState } from 'react';
 import {
@@ -31,7 +33,7 @@ const otpIcon: ImageSourcePropType = require('../../../assets/images/otp_icon.pn
 
 export const INCORRECT_OTP_MESSAGE = 'Incorrect OTP! Please try again.';
 
-type Answer = Record<string, unknown> | null | undefined;
+type Answer = JsonForm<AuthConfirmAnswer & AuthRequestAnswer> | null | undefined;
 
 /** Second step of sign-in: the four-digit code that the backend sent. */
 export function OtpVerifyScreen(): React.JSX.Element {

@@ -1,11 +1,12 @@
 import React, { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
+import { SIGN_IN_CODE_DIGITS } from '@corvella/contracts/sign_in';
 import { ThemeConfig } from '../../theme/theme_config';
 import type { ErrorAnimations } from './error_animations';
 import { palette } from '../../theme/palette';
 
-export const PIN_LENGTH = 4;
+export const PIN_LENGTH = SIGN_IN_CODE_DIGITS;
 // Opacity and sideways moves run on the UI thread where there is one; browsers animate in JS.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 const FADE_MS = 300;

@@ -2,7 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
-import { DISPLAY_NAME_MAX_LENGTH, User } from '../../models/user';
+import { MAX_DISPLAY_NAME_LENGTH } from '@corvella/contracts/limits';
+import { User } from '../../models/user';
 import type { RootNavigation } from '../../navigation/types';
 import type { PickedImage } from '../../platform/image_picker';
 import type { ProfileNotifier } from '../../providers/profile';
@@ -154,7 +155,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
         value={name}
         onChangeText={setName}
         error={errors.name}
-        maxLength={DISPLAY_NAME_MAX_LENGTH}
+        maxLength={MAX_DISPLAY_NAME_LENGTH}
         testID="profile_name"
       />
       <View style={styles.gap} />

@@ -1,3 +1,4 @@
+import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import crypto from 'node:crypto';
 import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError } from '../../http/errors.js';
@@ -28,8 +29,8 @@ export async function adminRoutes(app: RoutesInstance): Promise<void> {
           type: 'object',
           properties: {
             postId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            title: { type: 'string', minLength: 1, maxLength: 200 },
-            body: { type: 'string', minLength: 1, maxLength: 2000 },
+            title: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_TITLE_LENGTH },
+            body: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_BODY_LENGTH },
           },
           required: ['postId', 'title', 'body'],
         },

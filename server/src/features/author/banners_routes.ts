@@ -1,6 +1,6 @@
 import type { RoutesInstance } from '../../http/routes.js';
 import { notFound } from '../../http/errors.js';
-import { bearer, errorResponses, errorSchema, idParams } from '../../http/schemas.js';
+import { bearer, errorResponses, errorSchema, formBody, idParams } from '../../http/schemas.js';
 import { authorBannerJson, authorBannerSchema } from './schemas.js';
 import { checkedPhotos, maxPhotoBytes, photoTooLarge, readUploadForm } from './uploads.js';
 
@@ -28,7 +28,7 @@ export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
         summary: `Add a banner, last in the order: multipart/form-data with "image" (JPEG or PNG, at most ${maxPhotoBytes / 1048576} MiB), "tag1", "tag2"`,
         tags: ['author'],
         security: bearer,
-        consumes: ['multipart/form-data'],
+        body: { content: { 'multipart/form-data': formBody('image, tag1, tag2') } },
         response: { 201: authorBannerSchema, ...errorResponses, 413: errorSchema, 415: errorSchema, 429: errorSchema },
       } as const,
     },

@@ -1,12 +1,13 @@
 import type { FastifyRequest } from 'fastify';
+import { MAX_POST_TEXT_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError, badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
-import { bearer, errorResponses, errorSchema, idParams, pagingHeaders } from '../../http/schemas.js';
+import { bearer, errorResponses, errorSchema, formBody, idParams, pagingHeaders } from '../../http/schemas.js';
 import { authorPostJson, authorPostSchema, searchListQuery } from './schemas.js';
 import { checkedPdf, checkedPhotos, maxPdfBytes, maxPhotoBytes, maxPhotos, pdfTooLarge, photoTooLarge, readUploadForm } from './uploads.js';
 
-const maxTextLength = 10_000;
+const maxTextLength = MAX_POST_TEXT_LENGTH;
 
 const jsonPostBody = {
   type: 'object',
@@ -69,7 +70,12 @@ export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
         tags: ['author'],
         security: bearer,
         // Only JSON bodies are validated here; the multipart form is read and checked by the handler.
-        body: { content: { 'application/json': { schema: jsonPostBody } } },
+        body: {
+          content: {
+            'application/json': { schema: jsonPostBody },
+            'multipart/form-data': formBody('post_type (image or document), post, files'),
+          },
+        },
         response: { 201: authorPostSchema, ...errorResponses, 413: errorSchema, 415: errorSchema, 429: errorSchema },
       } as const,
     },

@@ -1,3 +1,4 @@
+import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
 import { authenticate, bearerKey } from '../../http/auth.js';
 import { HttpError } from '../../http/errors.js';
@@ -98,8 +99,8 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
           type: 'object',
           properties: {
             post: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-            title: { type: 'string', minLength: 1, maxLength: 200 },
-            body: { type: 'string', minLength: 1, maxLength: 2000 },
+            title: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_TITLE_LENGTH },
+            body: { type: 'string', minLength: 1, maxLength: MAX_NOTIFICATION_BODY_LENGTH },
           },
           required: ['post', 'title', 'body'],
           additionalProperties: false,

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { MAX_PDF_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_POST } from '@corvella/contracts/limits';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { isJpeg, type FileInput } from '../../storage/files.js';
 import { reencodePicture } from '../../storage/pictures.js';
@@ -10,9 +11,9 @@ import { reencodePicture } from '../../storage/pictures.js';
  * header and end with its end-of-file marker and is stored as sent. The caps below answer 413
  * beyond them.
  */
-export const maxPhotoBytes = 10 * 1024 * 1024;
-export const maxPdfBytes = 20 * 1024 * 1024;
-export const maxPhotos = 3;
+export const maxPhotoBytes = MAX_PHOTO_BYTES;
+export const maxPdfBytes = MAX_PDF_BYTES;
+export const maxPhotos = MAX_PHOTOS_PER_POST;
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 

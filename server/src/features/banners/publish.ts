@@ -1,9 +1,10 @@
+import { MAX_BANNER_TAG_LENGTH } from '@corvella/contracts/limits';
 import type { RepoSet as Repos } from '../../db/repos.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
 import { imageSize } from '../../storage/image_size.js';
 
-const maxTagLength = 200;
+const maxTagLength = MAX_BANNER_TAG_LENGTH;
 
 /** Adds a banner with its picture, last in the order unless a position is given. */
 export async function addBanner(

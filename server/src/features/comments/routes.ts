@@ -3,8 +3,7 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, commentSchema, errorResponses, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
 import { commentJson } from '../../http/wire.js';
-
-const maxCommentLength = 2000;
+import { MAX_COMMENT_LENGTH as maxCommentLength } from '@corvella/contracts/limits';
 
 export async function commentsRoutes(app: RoutesInstance): Promise<void> {
   const { repos, writeLimits } = app.ctx;

@@ -1,3 +1,4 @@
+import { SIGN_IN_CODE_DIGITS } from '@corvella/contracts/sign_in';
 import crypto from 'node:crypto';
 import type { Queryable } from '../../db/engine.js';
 import type { AuthType } from '../../http/identity.js';
@@ -84,7 +85,7 @@ export class OtpRepo {
    * expire, so that a stranger asking for the same name cannot cancel the code its owner just got.
    */
   create(username: string, authType: AuthType, client: string, lifetimeSeconds: number): Promise<{ ref: number; code: string }> {
-    const code = String(crypto.randomInt(0, 10000)).padStart(4, '0');
+    const code = String(crypto.randomInt(0, 10 ** SIGN_IN_CODE_DIGITS)).padStart(SIGN_IN_CODE_DIGITS, '0');
     return this.db.transaction(
       async (tx) => {
         for (;;) {

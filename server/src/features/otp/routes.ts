@@ -1,3 +1,4 @@
+import { SIGN_IN_TYPES } from '@corvella/contracts/sign_in';
 import { HttpError, badRequest } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { normaliseUsername } from '../../http/identity.js';
@@ -70,7 +71,7 @@ export async function otpRoutes(app: RoutesInstance): Promise<void> {
         response: {
           200: {
             type: 'object',
-            properties: { jwt: { type: 'string' }, userid: { type: 'integer' }, auth_type: { type: 'string' } },
+            properties: { jwt: { type: 'string' }, userid: { type: 'integer' }, auth_type: { type: 'string', enum: SIGN_IN_TYPES } },
             required: ['jwt', 'userid', 'auth_type'],
           },
           400: errorSchema,

@@ -1,9 +1,11 @@
+import { POST_TYPES, type PostType } from '@corvella/contracts/wire';
 import type { Queryable } from '../../db/engine.js';
 import { utcNowText } from '../../db/time.js';
 import { readCacheOf } from '../../db/read_cache.js';
+import { searchFold } from '../../db/search_text.js';
 
-export const postKinds = ['text', 'image', 'document', 'youtube', 'link', 'live'] as const;
-export type PostKind = (typeof postKinds)[number];
+export const postKinds = POST_TYPES;
+export type PostKind = PostType;
 export const galleryKinds = ['image', 'youtube', 'document'] as const;
 export type Gallery = 'all' | (typeof galleryKinds)[number];
 
@@ -49,8 +51,8 @@ export const postColumns =
 const fileColumns = 'id, post_id, filename, mimetype, size, width, height';
 
 // Positions are taken inside the insert statement itself, so two writers cannot share one.
-const insertPostSql = `INSERT INTO posts (post, post_type, link, in_gallery, start_on, created_at, feed_pos, kind_pos, gallery_pos)
-  VALUES (?, ?, ?, ?, ?, ?,
+const insertPostSql = `INSERT INTO posts (post, search_text, post_type, link, in_gallery, start_on, created_at, feed_pos, kind_pos, gallery_pos)
+  VALUES (?, ?, ?, ?, ?, ?, ?,
     (SELECT coalesce(max(feed_pos), 0) + 1 FROM posts),
     (SELECT coalesce(max(kind_pos), 0) + 1 FROM posts WHERE post_type = ?),
     CASE WHEN CAST(? AS INTEGER) = 1 THEN (SELECT coalesce(max(gallery_pos), 0) + 1 FROM posts WHERE gallery_pos IS NOT NULL) END)
@@ -222,6 +224,7 @@ export class PostsRepo {
       const inGallery = (galleryKinds as readonly string[]).includes(p.postType) ? 1 : 0;
       const row = await tx.get<{ id: number }>(insertPostSql, [
         p.post,
+        searchFold(p.post),
         p.postType,
         p.link ?? null,
         inGallery,
@@ -260,8 +263,9 @@ export class PostsRepo {
     const values: string[] = [];
     // Column names are fixed here; only values come from the request.
     if (change.post !== undefined) {
-      sets.push('post = ?');
-      values.push(change.post);
+      // The searched form changes with the text, in the same statement.
+      sets.push('post = ?', 'search_text = ?');
+      values.push(change.post, searchFold(change.post));
     }
     if (change.link !== undefined) {
       sets.push('link = ?');

@@ -1,7 +1,8 @@
-import { notFound } from '../../http/errors.js';
+import { errorBody, notFound } from '../../http/errors.js';
+import { ConcurrencyGate } from '../../http/concurrency_gate.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
-import { bearer, errorResponses, fileSchema, idParams, pagingHeaders, pagingQuery, postSchema } from '../../http/schemas.js';
+import { bearer, errorResponses, errorSchema, fileSchema, idParams, pagingHeaders, pagingQuery, postSchema } from '../../http/schemas.js';
 import { fileJson, postJson } from '../../http/wire.js';
 import { galleryKinds } from './repo.js';
 
@@ -10,6 +11,7 @@ const searchLimit = 50;
 export async function postsRoutes(app: RoutesInstance): Promise<void> {
   const { repos, settings } = app.ctx;
   const zone = settings.timeZone;
+  const searches = new ConcurrencyGate(settings.searchLimits, 'searches');
 
   app.get(
     '/posts',
@@ -30,14 +32,25 @@ export async function postsRoutes(app: RoutesInstance): Promise<void> {
         response: {
           200: { type: 'array', items: postSchema, headers: pagingHeaders },
           ...errorResponses,
+          429: { ...errorSchema, description: 'this address has its share of searches running (Retry-After)' },
+          503: { ...errorSchema, description: 'the server has its share of searches running (Retry-After)' },
         },
       } as const,
     },
     async (request, reply) => {
       const q = request.query;
       if (q.search !== undefined) {
-        const rows = await repos.search.posts(q.gallery ?? 'all', q.search.trim(), searchLimit);
-        return rows.map((r) => postJson(r, zone));
+        const place = searches.enter(request.ip);
+        if (!place.ok) {
+          void reply.header('retry-after', String(place.retryAfterSeconds));
+          return reply.status(place.status).send(errorBody(place.status, place.message));
+        }
+        try {
+          const rows = await repos.search.posts(q.gallery ?? 'all', q.search.trim(), searchLimit);
+          return rows.map((r) => postJson(r, zone));
+        } finally {
+          place.leave();
+        }
       }
       const p = paging(q, 3);
       const { total, rows } =

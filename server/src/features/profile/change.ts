@@ -1,5 +1,6 @@
 import { badRequest } from '../../http/errors.js';
-import { emailPattern, phonePattern, type AuthType } from '../../http/identity.js';
+import { MAX_DISPLAY_NAME_LENGTH } from '@corvella/contracts/limits';
+import { normaliseUsername, type AuthType } from '../../http/identity.js';
 
 export const categories = ['spiritual', 'academic'];
 
@@ -17,7 +18,8 @@ export function profileChange(fields: Map<string, string>, authType: AuthType): 
   const displayName = fields.get('displayName');
   if (displayName !== undefined) {
     const name = displayName.trim();
-    if (name.length === 0 || name.length > 100) throw badRequest('A name has 1 to 100 characters');
+    if (name.length === 0 || name.length > MAX_DISPLAY_NAME_LENGTH)
+      throw badRequest(`A name has 1 to ${MAX_DISPLAY_NAME_LENGTH} characters`);
     change.displayName = name;
   }
   const phone = fields.get('phone')?.trim();
@@ -25,18 +27,18 @@ export function profileChange(fields: Map<string, string>, authType: AuthType): 
     if (phone === '') {
       if (authType === 'phone') throw badRequest('The phone number you sign in with cannot be removed');
       change.phone = null;
-    } else if (!phonePattern.test(phone)) {
-      throw badRequest('A mobile number has ten digits and starts with 07');
-    } else change.phone = phone;
+    } else {
+      change.phone = normaliseUsername(phone, 'phone');
+    }
   }
-  const email = fields.get('email')?.trim().toLowerCase();
+  const email = fields.get('email')?.trim();
   if (email !== undefined) {
     if (email === '') {
       if (authType === 'email') throw badRequest('The e-mail address you sign in with cannot be removed');
       change.email = null;
-    } else if (email.length > 254 || !emailPattern.test(email)) {
-      throw badRequest('This is not a valid e-mail address');
-    } else change.email = email;
+    } else {
+      change.email = normaliseUsername(email, 'email');
+    }
   }
   const utype = fields.get('utype')?.trim().toLowerCase();
   // The app sends the text "null" for a profile that has no category yet.

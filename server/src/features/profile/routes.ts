@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { RoutesInstance } from '../../http/routes.js';
 import { UniqueConflictError } from '../../db/errors.js';
 import { HttpError, badRequest } from '../../http/errors.js';
-import { bearer, errorResponses, errorSchema, userSchema } from '../../http/schemas.js';
+import { bearer, errorResponses, errorSchema, formBody, userSchema } from '../../http/schemas.js';
 import { userJson } from '../../http/wire.js';
 import { reencodeAvatar, stageAvatar, type StagedAvatar } from '../../storage/avatars.js';
 import { profileChange } from './change.js';
@@ -71,7 +71,7 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
         summary: 'Save the profile (multipart: displayName, phone, email, utype, avatar as a JPEG, PNG or WebP picture)',
         tags: ['profile'],
         security: bearer,
-        consumes: ['multipart/form-data'],
+        body: { content: { 'multipart/form-data': formBody('displayName, phone, email, utype, avatar') } },
         response: { 200: userSchema, ...errorResponses, 409: errorSchema, 413: errorSchema, 415: errorSchema },
       } as const,
     },

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } fro
 import { Config } from '../../../config';
 import { useNotifier } from '../../../core/change_notifier';
 import type { Post } from '../../../models/post';
-import { COMMENT_MAX_LENGTH, type PostComment } from '../../../models/post_comment';
+import { MAX_COMMENT_LENGTH } from '@corvella/contracts/limits';
+import type { PostComment } from '../../../models/post_comment';
 import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
@@ -201,7 +202,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           onChangeText={setCommentText}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          maxLength={COMMENT_MAX_LENGTH}
+          maxLength={MAX_COMMENT_LENGTH}
           testID="comment_input"
         />
         <Pressable onPress={() => void onPost()} style={styles.postButton} accessibilityRole="button" testID="comment_post">

@@ -1,17 +1,15 @@
-import { imageSize } from '../../../storage/image_size.js';
+import { reencodePicture } from '../../../storage/pictures.js';
 import { readOpenGraph } from './open_graph.js';
 import { defaultFetchOptions, safeFetch, type SafeFetchOptions } from './safe_fetch.js';
 
 export interface LinkPreview {
   title?: string;
   siteName?: string;
-  /** The page's picture, fetched the same careful way; JPEG or PNG only. */
+  /**
+   * The page's picture, fetched the same careful way and encoded again as uploaded photos are
+   * (JPEG or PNG, pixel cap, at most 2560 pixels a side, nothing kept but the pixels).
+   */
   image?: { bytes: Buffer; ext: 'jpg' | 'png' };
-}
-
-function pictureExt(bytes: Buffer): 'jpg' | 'png' | undefined {
-  if (!imageSize(bytes)) return undefined;
-  return bytes[0] === 0x89 ? 'png' : 'jpg';
 }
 
 /**
@@ -40,11 +38,10 @@ export async function readLinkPreview(
   if (og.image) {
     try {
       const picture = await safeFetch(new URL(og.image, page.url).href, options);
-      const ext = picture.status === 200 ? pictureExt(picture.body) : undefined;
-      if (ext) preview.image = { bytes: picture.body, ext };
-      else log(`Link preview picture ${og.image} not kept: status ${picture.status}, not a JPEG or PNG`);
+      if (picture.status === 200) preview.image = await reencodePicture(picture.body, 'The picture');
+      else log(`Link preview picture ${og.image.slice(0, 200)} not kept: status ${picture.status}`);
     } catch (err) {
-      log(`Link preview picture ${og.image} not read: ${(err as Error).message}`);
+      log(`Link preview picture ${og.image.slice(0, 200)} not kept: ${(err as Error).message}`);
     }
   }
   return preview;

@@ -2,6 +2,18 @@ import dns from 'node:dns';
 import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
+import tls from 'node:tls';
+import { describeAddress, isAllowedAddress } from './address_ranges.js';
+
+export interface ResolvedAddress {
+  address: string;
+  family: number;
+}
+
+/** The address a connection is opened to, once checked. */
+export interface ConnectTarget extends ResolvedAddress {
+  port: number;
+}
 
 export interface SafeFetchOptions {
   /** Loopback addresses allowed too (local test servers); every other private range stays refused. */
@@ -9,6 +21,10 @@ export interface SafeFetchOptions {
   timeoutMs: number;
   maxBytes: number;
   maxRedirects: number;
+  /** Answers a name's addresses; default: the system's resolver. Tests answer outside names here. */
+  lookup?: (hostname: string) => Promise<ResolvedAddress[]>;
+  /** Opens the TCP connection to a checked address; default: net.connect. Tests keep it on loopback. */
+  connect?: (target: ConnectTarget) => net.Socket;
 }
 
 export const defaultFetchOptions: SafeFetchOptions = { allowLoopback: false, timeoutMs: 5_000, maxBytes: 1024 * 1024, maxRedirects: 3 };
@@ -20,87 +36,75 @@ export interface FetchedPage {
   body: Buffer;
 }
 
-const blockedV4 = new net.BlockList();
-for (const [prefix, bits] of [
-  ['0.0.0.0', 8], // this network
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10], // carrier-grade NAT
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16], // link-local, cloud metadata
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['224.0.0.0', 4], // multicast
-  ['240.0.0.0', 4], // reserved, broadcast
-] as const) {
-  blockedV4.addSubnet(prefix, bits, 'ipv4');
-}
-const blockedV6 = new net.BlockList();
-for (const [prefix, bits] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7], // unique local
-  ['fe80::', 10], // link-local
-  ['ff00::', 8], // multicast
-] as const) {
-  blockedV6.addSubnet(prefix, bits, 'ipv6');
-}
-
-function isLoopback(address: string, family: number): boolean {
-  return family === 4 ? address.startsWith('127.') : address === '::1';
-}
-
-/** Whether a resolved address may be contacted: public addresses only (and loopback when allowed). */
-export function isAllowedAddress(address: string, allowLoopback: boolean): boolean {
-  const family = net.isIP(address);
-  if (family === 0) return false;
-  if (allowLoopback && isLoopback(address, family)) return true;
-  if (family === 4) return !blockedV4.check(address, 'ipv4');
-  // An IPv4 address written as IPv6 (::ffff:10.0.0.1) is judged as IPv4.
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
-  if (mapped?.[1]) return isAllowedAddress(mapped[1], allowLoopback);
-  return !blockedV6.check(address, 'ipv6');
-}
+export { isAllowedAddress };
 
 export class RefusedAddressError extends Error {}
 
+/** A promise that gives up when the signal fires (a name lookup cannot itself be stopped). */
+function until<T>(work: Promise<T>, signal: AbortSignal, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const stop = (): void => reject(new Error(`${what} took too long`));
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}
+
 /**
- * The connection's own name lookup checks every address it is about to use, so the address checked
- * is the address connected to (a name that resolves differently a moment later gains nothing).
+ * The address of a name, every one it has: the system's resolver, or a test's own answers (so that
+ * a test of outside names never asks DNS).
  */
-function checkedLookup(allowLoopback: boolean): net.LookupFunction {
-  return (hostname, options, callback) => {
-    dns.lookup(hostname, { ...options, all: true }, (err, addresses) => {
-      if (err) return callback(err, '', 0);
-      const list = addresses as dns.LookupAddress[];
-      const refused = list.find((a) => !isAllowedAddress(a.address, allowLoopback));
-      if (refused || list.length === 0) {
-        return callback(new RefusedAddressError(`${hostname} resolves to a private address (${refused?.address ?? 'none'})`), '', 0);
-      }
-      if ((options as dns.LookupOptions).all) return (callback as unknown as (e: null, a: dns.LookupAddress[]) => void)(null, list);
-      const first = list[0]!;
-      callback(null, first.address, first.family);
-    });
-  };
+async function systemLookup(hostname: string): Promise<ResolvedAddress[]> {
+  return (await dns.promises.lookup(hostname, { all: true, verbatim: true })).map((a) => ({ address: a.address, family: a.family }));
+}
+
+function plainConnect(target: ConnectTarget): net.Socket {
+  return net.connect({ host: target.address, port: target.port, family: target.family });
+}
+
+/**
+ * The one address a request will connect to, checked: the literal of the URL, or what its name
+ * resolves to now. A name with any refused address is refused whole (a record set that mixes a
+ * public and a private address is a rebinding attempt more often than not).
+ */
+async function checkedTarget(url: URL, options: SafeFetchOptions, signal: AbortSignal): Promise<ConnectTarget> {
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const family = net.isIP(host);
+  const addresses =
+    family !== 0 ? [{ address: host, family }] : await until((options.lookup ?? systemLookup)(host), signal, `The name lookup of ${host}`);
+  if (addresses.length === 0) throw new RefusedAddressError(`${host} has no address`);
+  const refused = addresses.find((a) => !isAllowedAddress(a.address, options.allowLoopback));
+  if (refused) {
+    const what = family !== 0 ? describeAddress(refused.address) : `${host}, which resolves to ${describeAddress(refused.address)}`;
+    throw new RefusedAddressError(`${what} is not a public address`);
+  }
+  const first = addresses[0]!;
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  return { address: first.address, family: first.family, port };
 }
 
 function getOnce(
   url: URL,
+  target: ConnectTarget,
   options: SafeFetchOptions,
   signal: AbortSignal,
 ): Promise<{ status: number; location?: string; contentType: string; body: Buffer }> {
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  // A literal address goes through no lookup: it is checked here.
-  if (net.isIP(host) !== 0 && !isAllowedAddress(host, options.allowLoopback)) {
-    return Promise.reject(new RefusedAddressError(`${host} is a private address`));
-  }
-  const client = url.protocol === 'https:' ? https : http;
+  const secure = url.protocol === 'https:';
+  const client = secure ? https : http;
+  // The connection goes to the checked address and nowhere else: the request brings no lookup of
+  // its own, so a name that resolves differently a moment later gains nothing.
+  const createConnection = (): net.Socket => {
+    const socket = (options.connect ?? plainConnect)(target);
+    if (!secure) return socket;
+    // The certificate is checked against the name of the address (or its literal address).
+    return tls.connect({ socket, host, ...(net.isIP(host) === 0 ? { servername: host } : {}), ALPNProtocols: ['http/1.1'] });
+  };
   return new Promise((resolve, reject) => {
     const request = client.get(
       url,
       {
-        lookup: checkedLookup(options.allowLoopback),
+        createConnection,
         signal,
         headers: { accept: 'text/html,image/*;q=0.9,*/*;q=0.5', 'user-agent': 'CorvellaNotes-LinkPreview/1' },
       },
@@ -145,7 +149,8 @@ export async function safeFetch(address: string, options: SafeFetchOptions = def
   let url = new URL(address);
   for (let redirects = 0; ; redirects++) {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Only http(s) addresses are read, not ${url.protocol}`);
-    const answer = await getOnce(url, options, signal);
+    const target = await checkedTarget(url, options, signal);
+    const answer = await getOnce(url, target, options, signal);
     if (answer.status < 300 || answer.status >= 400)
       return { url: url.href, status: answer.status, contentType: answer.contentType, body: answer.body };
     if (!answer.location) throw new Error(`${url.href} redirects without a location`);

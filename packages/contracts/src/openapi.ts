@@ -1,0 +1,465 @@
+// The API as the server describes it (/api/openapi.json). Made by `npm run wire:types -w server`;
+// do not edit: change the route schemas and run it again.
+
+export type AuthorBanner = Banner & {
+  /**
+   * place in the order, from 0
+   */
+  position: number;
+};
+export type AuthorPost = Post & {
+  files: PostFile[];
+};
+
+/**
+ * Every route of the API ("METHOD /path"): its path parameters, query, JSON body and success answer.
+ */
+export interface ApiRoutes {
+  'DELETE /api/author/v1/banners/{id}': {
+    params: {
+      id: number;
+    };
+    answer: null;
+  };
+  'DELETE /api/author/v1/comments/{id}': {
+    params: {
+      id: number;
+    };
+    answer: null;
+  };
+  'DELETE /api/author/v1/posts/{id}': {
+    params: {
+      id: number;
+    };
+    answer: null;
+  };
+  'DELETE /api/user/v1/comment/{id}': {
+    params: {
+      id: number;
+    };
+    answer: {
+      deleted: boolean;
+      id: number;
+    };
+  };
+  'GET /api/author/v1/banners': {
+    answer: AuthorBanner[];
+  };
+  'GET /api/author/v1/comments': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: AuthorComment[];
+  };
+  'GET /api/author/v1/me': {
+    answer: AuthorMe;
+  };
+  'GET /api/author/v1/members': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+      search?: string;
+    };
+    answer: AuthorMember[];
+  };
+  'GET /api/author/v1/posts': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+      search?: string;
+    };
+    answer: AuthorPost[];
+  };
+  'GET /api/author/v1/stats': {
+    answer: Stats;
+  };
+  'GET /api/data/avatar/user/{name}': {
+    params: {
+      name: string;
+    };
+  };
+  'GET /api/data/files/{name}': {
+    params: {
+      name: string;
+    };
+    query: {
+      w?: string;
+    };
+  };
+  'GET /api/health': {
+    answer: {
+      status: 'ok' | 'unavailable';
+      pid: number;
+      uptimeSeconds?: number;
+      pushStreams?: number;
+      message?: string;
+    };
+  };
+  'GET /api/user/v1/banners': {
+    answer: Banner[];
+  };
+  'GET /api/user/v1/comments/{id}': {
+    params: {
+      id: number;
+    };
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: Comment[];
+  };
+  'GET /api/user/v1/live': {
+    answer: Post[];
+  };
+  'GET /api/user/v1/notifications': {
+    answer: Notification[];
+  };
+  'GET /api/user/v1/post/files/{id}': {
+    params: {
+      id: number;
+    };
+    answer: PostFile[];
+  };
+  'GET /api/user/v1/post/islike/{id}': {
+    params: {
+      id: number;
+    };
+    answer: boolean;
+  };
+  'GET /api/user/v1/post/{id}': {
+    params: {
+      id: number;
+    };
+    answer: Post;
+  };
+  'GET /api/user/v1/posts': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+      gallery?: 'all' | 'image' | 'youtube' | 'document';
+      search?: string;
+    };
+    answer: Post[];
+  };
+  'GET /api/user/v1/profile': {
+    answer: User;
+  };
+  'GET /api/user/v1/push/stream': {};
+  'PATCH /api/author/v1/posts/{id}': {
+    params: {
+      id: number;
+    };
+    body: PostPatch;
+    answer: AuthorPost;
+  };
+  'POST /api/admin/v1/notify': {
+    body: {
+      postId: number;
+      title: string;
+      body: string;
+    };
+    answer: {
+      postId?: number;
+      /**
+       * members it was stored for
+       */
+      members?: number;
+      local?: number;
+      fcm?: {
+        sent?: number;
+        failed?: number;
+        removed?: number;
+      };
+    };
+  };
+  'POST /api/author/v1/banners': {
+    answer: AuthorBanner;
+  };
+  'POST /api/author/v1/members/{id}/block': {
+    params: {
+      id: number;
+    };
+    answer: AuthorMember;
+  };
+  'POST /api/author/v1/members/{id}/unblock': {
+    params: {
+      id: number;
+    };
+    answer: AuthorMember;
+  };
+  'POST /api/author/v1/notifications': {
+    body: NewNotification;
+    answer: NotificationAnswer;
+  };
+  'POST /api/author/v1/posts': {
+    body: NewPost;
+    answer: AuthorPost;
+  };
+  'POST /api/user/v1/auth/confirm': {
+    body: AuthConfirmBody;
+    answer: AuthConfirmAnswer;
+  };
+  'POST /api/user/v1/auth/logout': {
+    answer: {
+      loggedOut: boolean;
+    };
+  };
+  'POST /api/user/v1/auth/request': {
+    body: AuthRequestBody;
+    answer: AuthRequestAnswer;
+  };
+  'POST /api/user/v1/comment/{id}': {
+    params: {
+      id: number;
+    };
+    body: NewComment;
+    answer: Comment;
+  };
+  'POST /api/user/v1/like/{id}': {
+    params: {
+      id: number;
+    };
+    body: {
+      postid?: string;
+    } | null;
+    answer: {
+      liked: boolean;
+      likes_count: number;
+    };
+  };
+  'POST /api/user/v1/notification/read-all': {
+    answer: {
+      read: number;
+    };
+  };
+  'POST /api/user/v1/notification/read-one': {
+    body: {
+      id: number;
+    };
+    answer: {
+      id: string;
+      read_status: string;
+    };
+  };
+  'POST /api/user/v1/profile': {
+    answer: User;
+  };
+  'POST /api/user/v1/profile/pushtoken': {
+    body: {
+      token: string;
+      os?: 'android' | 'ios' | null;
+    };
+    answer: {
+      saved: boolean;
+    };
+  };
+  'PUT /api/author/v1/banners/order': {
+    body: BannerOrder;
+    answer: AuthorBanner[];
+  };
+}
+export interface Banner {
+  id: number;
+  file_id: number;
+  mimetype: string;
+  tag1: string;
+  tag2: string;
+}
+export interface AuthorComment {
+  id: number;
+  comment: string;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  created_at: string;
+  post: {
+    id: number;
+    /**
+     * the post's text, first 120 characters
+     */
+    post: string;
+  };
+  member: {
+    id: number;
+    name: string;
+  };
+}
+export interface AuthorMe {
+  id: number;
+  name: string;
+  /**
+   * the phone or e-mail signed in with
+   */
+  username: string;
+  auth_type: 'phone' | 'email';
+}
+export interface AuthorMember {
+  id: number;
+  name: string | null;
+  phone: string | null;
+  email: string | null;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  joined: string;
+  /**
+   * UTC; when a key of theirs was last checked (within minutes)
+   */
+  last_seen: string | null;
+  comments_count: number;
+  blocked: boolean;
+}
+export interface Post {
+  id: number;
+  post: string;
+  post_type: string;
+  link: string | null;
+  likes_count: number;
+  comments_count: number;
+  /**
+   * wall clock of the server time zone, YYYY-MM-DD HH:MM:SS
+   */
+  start_on: string | null;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  created_at: string;
+  /**
+   * a link post's page title, read at publish time
+   */
+  link_title?: string;
+  /**
+   * the name of a link post's site
+   */
+  link_site?: string;
+  /**
+   * a link post's picture: a stored file name, <id>.<ext>
+   */
+  link_image?: string;
+}
+export interface PostFile {
+  id: string;
+  filename: string;
+  mimetype: string;
+  width?: number;
+  height?: number;
+  /**
+   * bytes
+   */
+  size?: number;
+}
+export interface Stats {
+  totals: {
+    members: number;
+    posts: number;
+    likes: number;
+    comments: number;
+  };
+  /**
+   * 30 days, oldest first, in the community time zone; members = new members that day
+   */
+  days: {
+    /**
+     * YYYY-MM-DD
+     */
+    date: string;
+    members: number;
+    posts: number;
+    likes: number;
+    comments: number;
+  }[];
+}
+export interface Comment {
+  id: number;
+  comment: string;
+  displayName: string;
+  /**
+   * decimal text
+   */
+  userid: string;
+  created_at: string;
+}
+export interface Notification {
+  id: string;
+  post: string;
+  title: string;
+  body: string;
+  read_status: '0' | '1';
+  created_at: string;
+}
+export interface User {
+  id: number;
+  displayName: string | null;
+  email: string | null;
+  phone: string | null;
+  avatar: string | null;
+  utype: string | null;
+}
+export interface PostPatch {
+  post?: string;
+  link?: string;
+  /**
+   * YYYY-MM-DD HH:MM:SS in the community time zone, in the future
+   */
+  start_on?: string;
+}
+export interface NewNotification {
+  post: number;
+  title: string;
+  body: string;
+}
+export interface NotificationAnswer {
+  /**
+   * members it was stored for
+   */
+  members: number;
+  /**
+   * open web apps and phones it was pushed to
+   */
+  devices: number;
+}
+export interface NewPost {
+  post_type: 'text' | 'youtube' | 'link' | 'live';
+  post?: string;
+  /**
+   * video id or YouTube address (youtube, live), web address (link)
+   */
+  link?: string;
+  /**
+   * live: YYYY-MM-DD HH:MM:SS, wall clock of the community time zone, in the future
+   */
+  start_on?: string;
+}
+export interface AuthConfirmBody {
+  ref: number;
+  otp: string;
+}
+export interface AuthConfirmAnswer {
+  jwt: string;
+  userid: number;
+  auth_type: 'phone' | 'email';
+}
+export interface AuthRequestBody {
+  username: string;
+  type: 'phone' | 'email';
+}
+export interface AuthRequestAnswer {
+  ref: number;
+}
+export interface NewComment {
+  comment: string;
+}
+export interface BannerOrder {
+  /**
+   * @maxItems 1000
+   */
+  ids: number[];
+}
+/**
+ * What every refusal and failure answers.
+ */
+export interface ErrorAnswer {
+  name: string;
+  message: string;
+}
