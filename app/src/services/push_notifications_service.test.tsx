@@ -165,7 +165,7 @@ describe('handlers', () => {
     expect(show.mock.calls[0][0].visibilityTime).toBeGreaterThan(2000);
     const first = notifier.notifications[0];
     expect(first).toMatchObject({ id: 12, postId: 34, title: 'New talk', body: 'Listen now', readStatus: false });
-    // 09:00 plus 5 h 30 min as Colombo's wall time: 09:00 UTC.
+    // The server writes created_at in UTC: 09:00 UTC, whatever the zones.
     expect(first.createdAt).toEqual(new Date(Date.UTC(2021, 5, 1, 9)));
     expect(notifier.unseen).toBe(true);
     expect(logs).toContain('onMessage: ' + JSON.stringify(good));
