@@ -149,6 +149,31 @@ test('registration by phone: identity read-only, category required, then the pro
   expect(avatar.equals(fs.readFileSync(mockPhoto))).toBe(false);
 });
 
+test('what the member types before the profile has arrived stays, and the untouched fields are filled', async () => {
+  const { holder } = await member('0771260012');
+  await waitFor(() => expect(holder.isLoading).toBe(false));
+  // The form asks for the profile again as it opens; that answer is held back until the name is typed.
+  const fetchUser = holder.fetchUser.bind(holder);
+  let arrive!: () => void;
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const held = jest.spyOn(holder, 'fetchUser').mockImplementationOnce(async () => {
+    await arrived;
+    return fetchUser();
+  });
+  renderStack('RegisterUserScreen', { RegisterUserScreen }, undefined, records);
+  const name = await screen.findByTestId('profile_name');
+  await waitFor(() => expect(held).toHaveBeenCalledTimes(1));
+  expect(screen.getByTestId('profile_phone').props.value).toBe('');
+
+  fireEvent.changeText(name, 'Typed Early');
+  await act(async () => {
+    arrive();
+    await held.mock.results[0].value;
+  });
+  expect(screen.getByTestId('profile_name').props.value).toBe('Typed Early');
+  expect(screen.getByTestId('profile_phone').props.value).toBe('0771260012');
+});
+
 test('a photo dropped by a cancelled crop is not sent', async () => {
   const { userId } = await member('0771260002');
   const registerUser = jest.spyOn(ProfileService.instance, 'registerUser');

@@ -69,6 +69,20 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
   const [phone, setPhone] = useState('');
   const [email, setEmail] = useState('');
   const [errors, setErrors] = useState<FieldErrors>({});
+  // The fields are open before the profile has arrived: what the member types meanwhile stays.
+  const edited = useRef({ name: false, phone: false, email: false });
+  const typeName = useCallback((text: string) => {
+    edited.current.name = true;
+    setName(text);
+  }, []);
+  const typePhone = useCallback((text: string) => {
+    edited.current.phone = true;
+    setPhone(text);
+  }, []);
+  const typeEmail = useCallback((text: string) => {
+    edited.current.email = true;
+    setEmail(text);
+  }, []);
   // The record being edited: a blank one until the profile has loaded, then the holder's own.
   const _user = useRef(new User());
   const [_isNew, setIsNew] = useState(false);
@@ -93,9 +107,9 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       if (!alive.current || user === undefined) return;
       _user.current = user;
       if (user.userType === undefined || user.userType === null) setIsNew(true);
-      setName(user.displayName ?? '');
-      setPhone(user.phone ?? '');
-      setEmail(user.email ?? '');
+      if (!edited.current.name) setName(user.displayName ?? '');
+      if (!edited.current.phone) setPhone(user.phone ?? '');
+      if (!edited.current.email) setEmail(user.email ?? '');
     };
     void _loadUser();
     return () => {
@@ -153,7 +167,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       <Field
         label="Name*"
         value={name}
-        onChangeText={setName}
+        onChangeText={typeName}
         error={errors.name}
         maxLength={MAX_DISPLAY_NAME_LENGTH}
         testID="profile_name"
@@ -162,7 +176,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       <Field
         label="Phone"
         value={phone}
-        onChangeText={setPhone}
+        onChangeText={typePhone}
         error={errors.phone}
         readOnly={phoneReadOnly}
         keyboardType="phone-pad"
@@ -172,7 +186,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
       <Field
         label="Email"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={typeEmail}
         error={errors.email}
         readOnly={emailReadOnly}
         keyboardType="email-address"
