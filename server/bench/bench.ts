@@ -16,7 +16,7 @@ import path from 'node:path';
 import { addBenchMembers, issueBenchKeys } from './bench_members.js';
 import { processTreeCpuSeconds } from './proc_cpu.js';
 import autocannon, { type Request, type Result } from 'autocannon';
-import { openRepos } from '../src/db/repos.js';
+import { openRepos } from '../src/composition/repos.js';
 import { seed } from '../src/cli/seed.js';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
 import { largeDirDefault, largeSeedOf, seedLarge } from './seed_large.js';

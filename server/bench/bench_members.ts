@@ -1,4 +1,4 @@
-import type { RepoSet } from '../src/db/repos.js';
+import type { RepoSet } from '../src/composition/repos.js';
 
 /** The demo community has seven members; benchmarks add more so that keys spread over many. */
 export async function addBenchMembers(repos: RepoSet, total: number): Promise<void> {

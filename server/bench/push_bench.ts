@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type Database from 'better-sqlite3';
-import { reposOver } from '../src/db/repos.js';
+import { reposOver } from '../src/composition/repos.js';
 import { openSqlite } from '../src/db/connection.js';
 import { publishPost } from '../src/features/posts/publish.js';
 import { UsageError, readArgs, runProgram } from '../src/cli/args.js';

@@ -2,7 +2,7 @@
  * The local fake FCM of the push benchmark as a process of its own, so that its work and memory stay
  * out of the server's figures. Prints one JSON line with its addresses; answers {stats} over IPC.
  */
-import { startFakeFcm } from '../test/push/fake_fcm.js';
+import { startFakeFcm } from '../test/features/push/fake_fcm.js';
 
 const fake = await startFakeFcm({ keepMessages: false });
 fake.sendDelayMs = Number(process.env.FAKE_FCM_DELAY_MS ?? 0);

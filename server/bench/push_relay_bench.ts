@@ -13,7 +13,7 @@
  */
 import type { ChangeBus } from '../src/cluster/bus.js';
 import { PgChangeBus } from '../src/cluster/pg_bus.js';
-import { SharedPushChannel } from '../src/cluster/push_relay.js';
+import { SharedPushChannel } from '../src/features/push/push_relay.js';
 import type { PushMessage } from '../src/features/push/types.js';
 import { readArgs, runProgram } from '../src/cli/args.js';
 import { InProcessCluster } from '../test/cluster/ipc_pair.js';

@@ -7,7 +7,7 @@
  */
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
-import { openRepos } from '../src/db/repos.js';
+import { openRepos } from '../src/composition/repos.js';
 import { loadSettings } from '../src/settings.js';
 
 export interface PhaseFigures {

@@ -7,7 +7,7 @@
  */
 import os from 'node:os';
 import autocannon, { type Request, type Result } from 'autocannon';
-import { openRepos } from '../src/db/repos.js';
+import { openRepos } from '../src/composition/repos.js';
 import { hashKey } from '../src/features/auth/repo.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../scripts/child_server.js';
 import { largeDirDefault, largeSeedOf, seedLarge } from './seed_large.js';

@@ -4,7 +4,7 @@
  * can be measured on one database in one run.
  */
 import { buildApp } from '../src/app.js';
-import { openRepos } from '../src/db/repos.js';
+import { openRepos } from '../src/composition/repos.js';
 import { postColumns, type Gallery, type PostRow } from '../src/features/posts/repo.js';
 import { loadSettings } from '../src/settings.js';
 

@@ -21,7 +21,7 @@ import type { ProbeWindow } from './server_probe.js';
 import { waitForQuietPort } from './port_queues.js';
 import { tcpCounters, tcpCountersSince, type TcpCounters } from './tcp_counters.js';
 import { runLoad, wrkInstalled, type GeneratorName, type LoadRun, type RingRequest } from './load_generators.js';
-import { openRepos } from '../src/db/repos.js';
+import { openRepos } from '../src/composition/repos.js';
 import { seed } from '../src/cli/seed.js';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../scripts/child_server.js';
 import { random } from '../tools/demo-media/random.js';

@@ -6,6 +6,7 @@ import { loadSettings, type Settings } from './settings.js';
 import { isDiskFull } from './storage/disk_space.js';
 import { assertSignInPossible, signInKindsLine } from './features/otp/senders/index.js';
 import { runPrimary } from './cluster/primary.js';
+import { resolveAdminToken } from './features/admin/admin_token.js';
 import { ClusterBus } from './cluster/cluster_bus.js';
 import { primaryEnd, takeOtpPepper, tellPrimary } from './cluster/worker.js';
 
@@ -111,6 +112,8 @@ async function main(): Promise<void> {
   if (cluster.isWorker) return serve(settings, true);
   if (settings.workers === 1) return serve(settings, false);
   await runPrimary(settings, {
+    // Created once, so that workers starting side by side cannot each make their own admin token.
+    prepare: () => resolveAdminToken(settings),
     listening: (port) => announce(settings, port, (line) => console.error(line), settings.workers),
     stopped: () => removeServerInfo(settings),
   });

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { openRepos, type Repos } from '../src/db/repos.js';
+import { openRepos, type Repos } from '../src/composition/repos.js';
 import { templateDatabase } from '../scripts/pg_cluster.js';
 
 /**

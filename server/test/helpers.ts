@@ -101,6 +101,15 @@ export async function multipart(
   };
 }
 
+/** Resolves once `done()` holds, looking every few milliseconds; fails naming `what` after `ms`. */
+export async function waitUntil(what: string, done: () => boolean, ms = 5_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
 /**
  * Reads Server-Sent-Events "data:" messages from a push stream until `count` have arrived, the
  * stream ends, or `ms` have passed; then lets the stream go.

@@ -1,4 +1,4 @@
-import { openRepos } from '../db/repos.js';
+import { openRepos } from '../composition/repos.js';
 import { addBanner } from '../features/banners/publish.js';
 import type { FileInput } from '../storage/files.js';
 import type { Settings } from '../settings.js';

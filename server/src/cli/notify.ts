@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { openRepos } from '../db/repos.js';
+import { openRepos } from '../composition/repos.js';
 import { resolveAdminToken } from '../features/admin/admin_token.js';
 import type { Settings } from '../settings.js';
 import { UsageError, readArgs } from './args.js';

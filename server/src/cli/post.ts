@@ -1,4 +1,4 @@
-import { openRepos, type Repos } from '../db/repos.js';
+import { openRepos, type Repos } from '../composition/repos.js';
 import { toUtcText } from '../db/time.js';
 import { liveStart, publishPost, publishPostReadingLink, type FileInput } from '../features/posts/publish.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';

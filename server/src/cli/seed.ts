@@ -1,11 +1,11 @@
-import type { Repos } from '../db/repos.js';
+import type { Repos } from '../composition/repos.js';
 import type { PostKind } from '../features/posts/repo.js';
 import type { MemberRow } from '../features/auth/repo.js';
 import { utcNowText } from '../db/time.js';
 import { publishPost, type FileInput } from '../features/posts/publish.js';
 import { addBanner } from '../features/banners/publish.js';
 import { random } from '../../tools/demo-media/random.js';
-import { openRepos } from '../db/repos.js';
+import { openRepos } from '../composition/repos.js';
 import type { Settings } from '../settings.js';
 import { readArgs } from './args.js';
 import { noMoreThan } from './input_files.js';

@@ -1,7 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import crypto from 'node:crypto';
 import { openDb } from '../db/connection.js';
-import { resolveAdminToken } from '../features/admin/admin_token.js';
 import type { Settings } from '../settings.js';
 import { moveFormerAvatars } from '../storage/avatar_move.js';
 import { BusRelay } from './bus_relay.js';
@@ -11,6 +10,8 @@ import type { IpcEnd } from './ipc.js';
 export const otpPepperVariable = 'CORVELLA_OTP_PEPPER';
 
 export interface PrimaryHooks {
+  /** Runs once before the first worker starts: what workers starting side by side must not each make. */
+  prepare?(): void;
   /** Every first worker listens on this port: tell the world once. */
   listening(port: number): void;
   /** The cluster has stopped (every worker exited): clean up; the process exits next. */
@@ -44,8 +45,7 @@ function workerEnd(worker: Worker): IpcEnd {
 export async function runPrimary(settings: Settings, hooks: PrimaryHooks): Promise<void> {
   // Before any worker serves: workers then find the schema current and migrate nothing.
   await (await openDb(settings)).close();
-  // Created here once, so that workers starting side by side cannot each make their own.
-  resolveAdminToken(settings);
+  hooks.prepare?.();
   // Once here, so that the workers' logs do not each tell a part of it.
   const moved = moveFormerAvatars(settings.dataDir, settings.filesDir);
   if (moved) console.log(`moved the avatars of DATA_DIR into FILES_DIR: ${JSON.stringify(moved)}`);

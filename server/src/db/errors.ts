@@ -8,13 +8,13 @@ export class UniqueConflictError extends Error {
 }
 
 /**
- * A refusal of the database that the request itself caused, answered alike on both engines; null
- * for anything else. PostgreSQL's text cannot hold a NUL character, which SQLite stores: such text
- * is the client's mistake (400), not a failure of the server.
+ * A refusal of the database that the values it was given caused, alike on both engines: its
+ * message, or null for anything else. PostgreSQL's text cannot hold a NUL character, which SQLite
+ * stores: such text is the sender's mistake, not a failure of the server.
  */
-export function requestFault(err: unknown): { status: number; message: string } | null {
+export function refusedInput(err: unknown): string | null {
   const code = (err as { code?: unknown } | null)?.code;
-  if (code === '22021' || code === '22P05') return { status: 400, message: 'Text may not contain NUL characters' };
+  if (code === '22021' || code === '22P05') return 'Text may not contain NUL characters';
   return null;
 }
 

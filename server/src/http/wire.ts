@@ -1,8 +1,4 @@
-import type { PostRow, FileRow } from '../features/posts/repo.js';
-import type { CommentRow } from '../features/comments/repo.js';
-import type { BannerRow } from '../features/banners/repo.js';
-import type { NotificationRow } from '../features/notifications/repo.js';
-import type { MemberRow } from '../features/auth/repo.js';
+import type { BannerRow, CommentRow, FileRow, MemberRow, NotificationRow, PostRow } from '../db/rows.js';
 import { utcTextToZoneText } from '../db/time.js';
 
 /**

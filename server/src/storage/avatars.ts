@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { HttpError } from '../http/errors.js';
+import { StorageError } from './errors.js';
 import { writeTemp } from './atomic_write.js';
 
 // Each upload is decoded once; libvips' operation cache would only hold memory.
@@ -32,10 +32,10 @@ export async function reencodeAvatar(bytes: Buffer): Promise<Buffer> {
   try {
     format = (await sharp(bytes, { limitInputPixels: maxInputPixels }).metadata()).format;
   } catch {
-    throw new HttpError(415, 'The avatar must be a picture (JPEG, PNG or WebP)');
+    throw new StorageError('unsupported', 'The avatar must be a picture (JPEG, PNG or WebP)');
   }
   if (format === undefined || !acceptedFormats.has(format)) {
-    throw new HttpError(415, 'The avatar must be a picture (JPEG, PNG or WebP)');
+    throw new StorageError('unsupported', 'The avatar must be a picture (JPEG, PNG or WebP)');
   }
   try {
     return await sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'error' })
@@ -44,7 +44,7 @@ export async function reencodeAvatar(bytes: Buffer): Promise<Buffer> {
       .jpeg({ quality: 85 })
       .toBuffer();
   } catch (err) {
-    throw new HttpError(400, `The avatar picture could not be read: ${(err as Error).message}`);
+    throw new StorageError('unreadable', `The avatar picture could not be read: ${(err as Error).message}`);
   }
 }
 

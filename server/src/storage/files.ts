@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
-import type { RepoSet } from '../db/repos.js';
-import { notFound } from '../http/errors.js';
+import { StorageError } from './errors.js';
 import { writeFileAtomicSync } from './atomic_write.js';
 import { thumbnailPaths } from './thumbnails.js';
 
@@ -53,16 +52,21 @@ export interface FileInput {
   filename: string;
 }
 
+/** Repositories that run a function in one transaction, handing it the same repositories bound to it. */
+interface InTransaction<R> {
+  transaction<T>(fn: (repos: R) => Promise<T>): Promise<T>;
+}
+
 /**
  * Runs `write` in one database transaction, handing it a writer of stored files. When the
  * transaction fails, the files it wrote are removed again, so a failed publish leaves neither rows
  * nor files. (A process killed between a file write and the commit can leave a file that no row
  * names; it is never served, since files are found through their rows.)
  */
-export async function writeFilesInTransaction<T>(
-  repos: RepoSet,
+export async function writeFilesInTransaction<R extends InTransaction<R>, T>(
+  repos: R,
   filesDir: string,
-  write: (repos: RepoSet, store: (id: number, ext: string, bytes: Buffer) => void) => Promise<T>,
+  write: (repos: R, store: (id: number, ext: string, bytes: Buffer) => void) => Promise<T>,
 ): Promise<T> {
   const written: string[] = [];
   const store = (id: number, ext: string, bytes: Buffer): void => {
@@ -90,9 +94,9 @@ export async function sendStoredFile(reply: FastifyReply, file: string, type: st
   try {
     stat = await fsp.stat(file);
   } catch {
-    throw notFound('File not found');
+    throw new StorageError('not-found', 'File not found');
   }
-  if (!stat.isFile()) throw notFound('File not found');
+  if (!stat.isFile()) throw new StorageError('not-found', 'File not found');
   return storedFileHeaders(reply, stat.size, type, cacheControl)
     .header('last-modified', stat.mtime.toUTCString())
     .send(fs.createReadStream(file));

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { badRequest } from '../http/errors.js';
+import { StorageError } from './errors.js';
 
 /** Pictures beyond this many pixels are refused before they are decoded (a decompression bomb). */
 const maxInputPixels = 40_000_000;
@@ -10,7 +10,7 @@ const maxSide = 2560;
  * A photo or banner picture as we store it: decoded and encoded again in its own format (JPEG
  * stays JPEG, PNG stays PNG and keeps its transparency), turned upright by its orientation tag and
  * brought down to at most 2560 pixels a side. Nothing but the pixels survives: no EXIF (camera,
- * GPS position), no comments, nothing appended after the picture. Anything else is a 400.
+ * GPS position), no comments, nothing appended after the picture. Anything else is refused as unreadable.
  */
 export async function reencodePicture(bytes: Buffer, name: string): Promise<{ bytes: Buffer; ext: 'jpg' | 'png' }> {
   let format: string | undefined;
@@ -19,7 +19,7 @@ export async function reencodePicture(bytes: Buffer, name: string): Promise<{ by
   } catch {
     format = undefined;
   }
-  if (format !== 'jpeg' && format !== 'png') throw badRequest(`${name} is not a JPEG or PNG picture`);
+  if (format !== 'jpeg' && format !== 'png') throw new StorageError('unreadable', `${name} is not a JPEG or PNG picture`);
   try {
     const picture = sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'error' })
       .rotate()
@@ -28,6 +28,6 @@ export async function reencodePicture(bytes: Buffer, name: string): Promise<{ by
       ? { bytes: await picture.jpeg({ quality: 85 }).toBuffer(), ext: 'jpg' }
       : { bytes: await picture.png({ compressionLevel: 9 }).toBuffer(), ext: 'png' };
   } catch (err) {
-    throw badRequest(`${name} could not be read as a picture: ${(err as Error).message}`);
+    throw new StorageError('unreadable', `${name} could not be read as a picture: ${(err as Error).message}`);
   }
 }

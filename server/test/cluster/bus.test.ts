@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { maxRelayBytes, splitPush } from '../../src/cluster/push_relay.js';
+import { maxRelayBytes, splitPush } from '../../src/features/push/push_relay.js';
 import { MemoryBus } from '../../src/cluster/memory_bus.js';
 import { ClusterBus } from '../../src/cluster/cluster_bus.js';
 import { BusRelay } from '../../src/cluster/bus_relay.js';

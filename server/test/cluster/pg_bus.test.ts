@@ -46,10 +46,11 @@ describe('the PostgreSQL bus', { skip: onPostgres ? false : 'PostgreSQL only: th
     await Promise.all([one.listening(), two.listening()]);
 
     await one.publish('posts', '{"id":7}');
-    await until('three deliveries', () => got.length >= 3);
-    // Anything more would have arrived with the three.
-    await new Promise((r) => setTimeout(r, 200));
-    assert.deepEqual(got.sort(), ['one-a {"id":7}', 'one-b {"id":7}', 'two {"id":7}']);
+    // PostgreSQL hands one connection's notifications over in order: once the next message has
+    // reached every subscriber, a second copy of the first would have arrived before it.
+    await one.publish('posts', '{"id":8}');
+    await until('both messages delivered', () => got.filter((g) => g.endsWith('{"id":8}')).length >= 3);
+    assert.deepEqual(got.filter((g) => g.endsWith('{"id":7}')).sort(), ['one-a {"id":7}', 'one-b {"id":7}', 'two {"id":7}']);
     assert.deepEqual(errors, []);
   });
 

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { openRepos } from '../../src/db/repos.js';
+import { openRepos } from '../../src/composition/repos.js';
 import { publishPost } from '../../src/features/posts/publish.js';
 import { adminTokenFile } from '../../src/features/admin/admin_token.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import { startChildServer, stopChildServer, serverDir, type ChildServer } from '../../scripts/child_server.js';
 import { closeAgent, send, signInOverHttp } from '../hostile/hostile_http.js';
 import { publishPost } from '../../src/features/posts/publish.js';
-import { openRepos } from '../../src/db/repos.js';
+import { openRepos } from '../../src/composition/repos.js';
 import { sqliteOnly, tempDir } from '../helpers.js';
 
 const run = promisify(execFile);

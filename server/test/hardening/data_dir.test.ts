@@ -4,7 +4,7 @@ import { describe, it, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { buildApp } from '../../src/app.js';
 import { loadSettings } from '../../src/settings.js';
-import { reposOver } from '../../src/db/repos.js';
+import { reposOver } from '../../src/composition/repos.js';
 import { openSqlite } from '../../src/db/connection.js';
 import { scalar } from '../../src/db/engine.js';
 import { DiskSpace } from '../../src/storage/disk_space.js';

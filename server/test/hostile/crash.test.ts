@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { reencodeAvatar } from '../../src/storage/avatars.js';
-import { openRepos } from '../../src/db/repos.js';
+import { openRepos } from '../../src/composition/repos.js';
 import { seed } from '../../src/cli/seed.js';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
 import { multipart, sqliteOnly, tempDir } from '../helpers.js';

@@ -11,11 +11,25 @@ function sameSecret(a: string, b: string): boolean {
   return crypto.timingSafeEqual(x, y);
 }
 
+// A type alias, not an interface: the reply type drawn from the route schema wants an index signature.
+export type AdminNotifyResult = {
+  postId: number;
+  members: number;
+  local: number;
+  fcm: { sent: number; failed: number; removed: number };
+};
+
+export interface AdminDeps {
+  adminToken: string;
+  /** Stores a notification about a post for every member and pushes it. */
+  notifyAll(postId: number, title: string, body: string): Promise<AdminNotifyResult>;
+}
+
 /** Endpoints for the admin command line, behind the admin token. */
-export async function adminRoutes(app: RoutesInstance): Promise<void> {
+export async function adminRoutes(app: RoutesInstance, { adminToken, notifyAll }: AdminDeps): Promise<void> {
   app.addHook('onRequest', async (request) => {
     const key = bearerKey(request);
-    if (key === null || !sameSecret(key, app.ctx.adminToken)) throw new HttpError(401, 'Admin token required');
+    if (key === null || !sameSecret(key, adminToken)) throw new HttpError(401, 'Admin token required');
   });
 
   app.post(
@@ -55,7 +69,7 @@ export async function adminRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request) => {
       const { postId, title, body } = request.body;
-      const result = await app.ctx.domain.notifyAll(postId, title, body);
+      const result = await notifyAll(postId, title, body);
       request.log.info({ postId, members: result.members, local: result.local, fcm: result.fcm }, 'notification published');
       return result;
     },

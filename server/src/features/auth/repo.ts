@@ -3,41 +3,24 @@ import type { Queryable } from '../../db/engine.js';
 import { parseUtcText, toUtcText, utcNowText } from '../../db/time.js';
 import { UniqueConflictError, uniqueViolationOf } from '../../db/errors.js';
 import type { AuthType } from '../../http/identity.js';
-import type { ProfileChange } from '../profile/change.js';
+import { hashKey, type KeyOwner } from '../../http/sign_in_key.js';
+import type { MemberRow } from '../../db/rows.js';
 import { KeyCache } from './key_cache.js';
 
-export interface MemberRow {
-  id: number;
-  display_name: string | null;
-  phone: string | null;
-  email: string | null;
-  utype: string | null;
-  avatar_updated_at: string | null;
-  created_at: string;
-  blocked_at: string | null;
-  last_seen_at: string | null;
-  /** 1: this member signed in with the phone number (proved it with a code); 0: typed into the profile */
-  phone_proven: number;
-  /** 1: this member signed in with the e-mail address; 0: typed into the profile */
-  email_proven: number;
-}
+export type { MemberRow } from '../../db/rows.js';
 
-export interface KeyOwner {
-  keyHash: string;
-  memberId: number;
-  authType: AuthType;
-  /** ms since the epoch */
-  expiresAt: number;
-  /** when the key's use was last written, ms since the epoch */
-  lastUsedAt: number;
+/** A change of a member's own fields; an absent field stays as it is, null removes it. */
+export interface MemberChange {
+  displayName?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  utype?: string;
 }
 
 /** A key's use is written at most this often; its lifetime then starts again. */
 export const keyUseWriteIntervalMs = 86_400_000;
 
-export function hashKey(key: string): string {
-  return crypto.createHash('sha256').update(key).digest('hex');
-}
+export { hashKey, type KeyOwner };
 
 const keyLookupSql = `SELECT k.member_id, k.auth_type, k.expires_at, k.last_used_at, m.last_seen_at FROM api_keys k JOIN members m ON m.id = k.member_id
   WHERE k.key_hash = ? AND k.expires_at > ? AND m.blocked_at IS NULL`;
@@ -207,7 +190,7 @@ export class MembersRepo {
    * Saves a profile. A phone or e-mail that changes loses its proof: the new value is contact data
    * until its owner signs in with it, and the old one no longer signs this member in.
    */
-  update(id: number, change: ProfileChange): Promise<MemberRow> {
+  update(id: number, change: MemberChange): Promise<MemberRow> {
     const sets: string[] = [];
     const values: (string | number | null)[] = [];
     const add = (column: string, value: string | number | null | undefined): void => {

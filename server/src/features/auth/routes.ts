@@ -1,11 +1,20 @@
 import { badRequest } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses } from '../../http/schemas.js';
+import type { Transactional } from '../../db/repo_set.js';
+import type { KeyRevocations } from './key_revocations.js';
+import type { MembersRepo } from './repo.js';
+
+export interface AuthDeps {
+  /** The keys, and the phones' push tokens registered with them. */
+  repos: Transactional<{ members: Pick<MembersRepo, 'revokeKey'>; pushTokens: { dropKey(keyHash: string): Promise<unknown> } }>;
+  /** The push streams of this process: a signed-out key's streams end. */
+  local: { closeKey(keyHash: string): unknown };
+  revocations: Pick<KeyRevocations, 'keyRevoked'>;
+}
 
 /** Signing out: the presented key stops working at once, everywhere. */
-export async function authRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, local, revocations } = app.ctx;
-
+export async function authRoutes(app: RoutesInstance, { repos, local, revocations }: AuthDeps): Promise<void> {
   // Signing out needs no body; a client that sends an empty one with a JSON content type must still
   // be signed out, not refused (this parser serves this file's routes only).
   app.removeContentTypeParser('application/json');

@@ -1,11 +1,11 @@
 import type { RoutesInstance } from '../../http/routes.js';
 import { notFound } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema, formBody, idParams } from '../../http/schemas.js';
+import type { AuthorDeps } from './deps.js';
 import { authorBannerJson, authorBannerSchema } from './schemas.js';
 import { checkedPhotos, maxPhotoBytes, photoTooLarge, readUploadForm } from './uploads.js';
 
-export async function authorBannersRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, domain } = app.ctx;
+export async function authorBannersRoutes(app: RoutesInstance, { repos, domain }: AuthorDeps): Promise<void> {
   const list = async () => (await repos.banners.all()).map((b, i) => authorBannerJson(b, i));
 
   app.get(

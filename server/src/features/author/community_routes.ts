@@ -2,12 +2,11 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, errorSchema, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
+import type { AuthorDeps } from './deps.js';
 import { authorCommentJson, authorCommentSchema, authorMemberJson, authorMemberSchema, searchListQuery } from './schemas.js';
 
 /** Moderation: the newest comments across posts, and the members with block and unblock. */
-export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> {
-  const { repos } = app.ctx;
-
+export async function authorCommunityRoutes(app: RoutesInstance, { repos, revocations }: AuthorDeps): Promise<void> {
   app.get(
     '/comments',
     {
@@ -85,7 +84,7 @@ export async function authorCommunityRoutes(app: RoutesInstance): Promise<void> 
         // Blocking oneself would end one's own session with no way back in from the console.
         if (action === 'block' && id === request.memberId) throw badRequest('You cannot block yourself');
         if (!(await repos.members.setBlocked(id, action === 'block'))) throw notFound('Member not found');
-        if (action === 'block') await app.ctx.revocations.memberBlocked(id);
+        if (action === 'block') await revocations.memberBlocked(id);
         const row = await repos.author.member(id);
         if (!row) throw notFound('Member not found');
         request.log.info({ memberId: id, author: request.memberId }, action === 'block' ? 'member blocked' : 'member unblocked');

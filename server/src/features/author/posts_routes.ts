@@ -4,6 +4,7 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError, badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, errorSchema, formBody, idParams, pagingHeaders } from '../../http/schemas.js';
+import type { AuthorDeps } from './deps.js';
 import { authorPostJson, authorPostSchema, searchListQuery } from './schemas.js';
 import { checkedPdf, checkedPhotos, maxPdfBytes, maxPhotoBytes, maxPhotos, pdfTooLarge, photoTooLarge, readUploadForm } from './uploads.js';
 
@@ -32,9 +33,7 @@ interface JsonPost {
   start_on?: string;
 }
 
-export async function authorPostsRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, domain } = app.ctx;
-
+export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, domain }: AuthorDeps): Promise<void> {
   const postAnswer = async (id: number) => {
     const row = await repos.posts.get(id);
     if (!row) throw notFound('Post not found');

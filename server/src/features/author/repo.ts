@@ -1,5 +1,5 @@
 import type { Queryable } from '../../db/engine.js';
-import { postColumns, type FileRow, type PostRow } from '../posts/repo.js';
+import { postColumns, type FileRow, type PostRow } from '../../db/rows.js';
 
 export interface AuthorCommentRow {
   id: number;

@@ -1,6 +1,5 @@
 import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
-import { authenticate, bearerKey } from '../../http/auth.js';
 import { HttpError } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 import { authorPostsRoutes } from './posts_routes.js';
@@ -8,17 +7,25 @@ import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
+import type { AuthorDeps } from './deps.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in author's sign-in name, set by the author API's check. */
+    authorName: string;
+  }
+}
 
 /**
  * The author's console API. A member's sign-in key opens it when the name they signed in with (the
  * proven phone or e-mail) is listed in AUTHORS: no or an invalid key gets 401, another member 403.
  */
-export async function authorRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, domain, writeLimits } = app.ctx;
+export async function authorRoutes(app: RoutesInstance, { repos, settings, domain, writeLimits, revocations }: AuthorDeps): Promise<void> {
   const authors = new Set(settings.authors);
 
+  app.decorateRequest('authorName', '');
   app.addHook('onRequest', async (request) => {
-    await authenticate(app, request, bearerKey(request));
+    await app.authenticate(request);
     const member = await repos.members.get(request.memberId);
     const name = member ? (request.authType === 'phone' ? member.phone : member.email) : null;
     if (!name || !authors.has(name.toLowerCase())) throw new HttpError(403, 'This account is not an author of the community');
@@ -132,7 +139,9 @@ export async function authorRoutes(app: RoutesInstance): Promise<void> {
     },
   );
 
-  await app.register(authorPostsRoutes);
-  await app.register(authorCommunityRoutes);
-  await app.register(authorBannersRoutes);
+  // Handed on without the options Fastify reads itself (this plugin's prefix would apply twice).
+  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations };
+  await app.register(authorPostsRoutes, deps);
+  await app.register(authorCommunityRoutes, deps);
+  await app.register(authorBannersRoutes, deps);
 }

@@ -1,7 +1,6 @@
 import { bannerSchema, fileSchema, pagingQuery, postSchema } from '../../http/schemas.js';
 import { bannerJson, fileJson, postJson } from '../../http/wire.js';
-import type { FileRow, PostRow } from '../posts/repo.js';
-import type { BannerRow } from '../banners/repo.js';
+import type { BannerRow, FileRow, PostRow } from '../../db/rows.js';
 import type { AuthorCommentRow, AuthorMemberRow } from './repo.js';
 
 /** The author API's JSON forms and their schemas (which also make the OpenAPI document). */

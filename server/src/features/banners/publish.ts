@@ -1,8 +1,17 @@
 import { MAX_BANNER_TAG_LENGTH } from '@corvella/contracts/limits';
-import type { RepoSet as Repos } from '../../db/repos.js';
+import type { Transactional } from '../../db/repo_set.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
-import { imageSize } from '../../storage/image_size.js';
+import { imageSize, type ImageSize } from '../../storage/image_size.js';
+import type { BannersRepo } from './repo.js';
+
+/** The rows of stored files, which one table keeps for posts and banners alike. */
+export interface StoredFileRows {
+  addFile(postId: null, filename: string, mimetype: string, size: number, sort: number, dimensions?: ImageSize): Promise<number>;
+}
+
+/** The repositories a banner change writes: the banners, and its picture's file row. */
+export type Repos = Transactional<{ banners: BannersRepo; posts: StoredFileRows }>;
 
 const maxTagLength = MAX_BANNER_TAG_LENGTH;
 

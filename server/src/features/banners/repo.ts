@@ -1,14 +1,8 @@
 import type { Queryable } from '../../db/engine.js';
+import type { BannerRow } from '../../db/rows.js';
 import { utcNowText } from '../../db/time.js';
 
-export interface BannerRow {
-  id: number;
-  file_id: number;
-  mimetype: string;
-  tag1: string;
-  tag2: string;
-  sort: number;
-}
+export type { BannerRow } from '../../db/rows.js';
 
 export class BannersRepo {
   constructor(private readonly db: Queryable) {}

@@ -1,8 +1,13 @@
 import { bannerSchema, bearer, errorSchema } from '../../http/schemas.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { bannerJson } from '../../http/wire.js';
+import type { BannersRepo } from './repo.js';
 
-export async function bannersRoutes(app: RoutesInstance): Promise<void> {
+export interface BannersDeps {
+  repos: { banners: Pick<BannersRepo, 'all'> };
+}
+
+export async function bannersRoutes(app: RoutesInstance, { repos }: BannersDeps): Promise<void> {
   app.get(
     '/banners',
     {
@@ -13,6 +18,6 @@ export async function bannersRoutes(app: RoutesInstance): Promise<void> {
         response: { 200: { type: 'array', items: bannerSchema }, 401: errorSchema },
       } as const,
     },
-    async () => (await app.ctx.repos.banners.all()).map(bannerJson),
+    async () => (await repos.banners.all()).map(bannerJson),
   );
 }

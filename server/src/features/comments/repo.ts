@@ -1,14 +1,8 @@
 import type { Queryable } from '../../db/engine.js';
+import type { CommentRow } from '../../db/rows.js';
 import { readCacheOf } from '../../db/read_cache.js';
 
-export interface CommentRow {
-  id: number;
-  post_id: number;
-  member_id: number;
-  comment: string;
-  display_name: string | null;
-  created_at: string;
-}
+export type { CommentRow } from '../../db/rows.js';
 
 const selectComment = `SELECT c.id, c.post_id, c.member_id, c.comment, c.created_at, m.display_name
   FROM comments c JOIN members m ON m.id = c.member_id`;

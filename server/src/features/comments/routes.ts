@@ -3,11 +3,22 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, commentSchema, errorResponses, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
 import { commentJson } from '../../http/wire.js';
+import type { WriteLimits } from '../../http/write_limits.js';
+import type { CommentsRepo } from './repo.js';
 import { MAX_COMMENT_LENGTH as maxCommentLength } from '@corvella/contracts/limits';
 
-export async function commentsRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, writeLimits } = app.ctx;
+export interface CommentsDeps {
+  repos: {
+    comments: CommentsRepo;
+    /** Whether the post commented on exists. */
+    posts: { get(id: number): Promise<object | undefined> };
+    /** Blocked members may not comment. */
+    members: { isBlocked(memberId: number): Promise<boolean> };
+  };
+  writeLimits: WriteLimits;
+}
 
+export async function commentsRoutes(app: RoutesInstance, { repos, writeLimits }: CommentsDeps): Promise<void> {
   app.get(
     '/comments/:id',
     {

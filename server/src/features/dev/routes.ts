@@ -8,7 +8,12 @@ import { isLocalRequest } from './loopback.js';
  * machine may ask (a server listening on the local network must not hand codes to its neighbours),
  * and never a browser page of another origin: the answers carry no CORS headers, preflights are refused.
  */
-export async function devRoutes(app: RoutesInstance): Promise<void> {
+export interface DevDeps {
+  /** The latest pending code of a sign-in name. */
+  devCodes: { find(username: string): { ref: number; code: string } | undefined };
+}
+
+export async function devRoutes(app: RoutesInstance, { devCodes }: DevDeps): Promise<void> {
   app.addHook('onRequest', async (request) => {
     if (!isLocalRequest(request)) throw new HttpError(403, 'Development codes are served to this machine only');
   });
@@ -42,7 +47,7 @@ export async function devRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request) => {
-      const found = app.ctx.devCodes.find(request.query.username);
+      const found = devCodes.find(request.query.username);
       if (!found) throw notFound('No pending sign-in for this name');
       return found;
     },

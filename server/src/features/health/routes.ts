@@ -1,3 +1,4 @@
+import type { Queryable } from '../../db/engine.js';
 import type { RoutesInstance } from '../../http/routes.js';
 
 const healthSchema = {
@@ -16,8 +17,13 @@ const healthSchema = {
  * GET /api/health for load balancers and monitors: 200 once the database answers a read, 503
  * when it cannot be read. No key: it tells nothing about members.
  */
-export async function healthRoutes(app: RoutesInstance): Promise<void> {
-  const { repos } = app.ctx;
+export interface HealthDeps {
+  repos: { db: Queryable };
+  /** The push streams this process holds open. */
+  pushStreams: () => number;
+}
+
+export async function healthRoutes(app: RoutesInstance, { repos, pushStreams }: HealthDeps): Promise<void> {
   const started = Date.now();
 
   app.get(
@@ -30,7 +36,7 @@ export async function healthRoutes(app: RoutesInstance): Promise<void> {
       } as const,
     },
     async (request, reply) => {
-      const facts = { pid: process.pid, uptimeSeconds: Math.floor((Date.now() - started) / 1000), pushStreams: app.ctx.streams.size };
+      const facts = { pid: process.pid, uptimeSeconds: Math.floor((Date.now() - started) / 1000), pushStreams: pushStreams() };
       try {
         await repos.db.get('SELECT count(*) AS n FROM members WHERE id = 0');
       } catch (err) {

@@ -1,10 +1,15 @@
 import { badRequest, notFound } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, idParams } from '../../http/schemas.js';
+import type { WriteLimits } from '../../http/write_limits.js';
+import type { LikesRepo } from './repo.js';
 
-export async function likesRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, writeLimits } = app.ctx;
+export interface LikesDeps {
+  repos: { likes: LikesRepo };
+  writeLimits: WriteLimits;
+}
 
+export async function likesRoutes(app: RoutesInstance, { repos, writeLimits }: LikesDeps): Promise<void> {
   app.get(
     '/post/islike/:id',
     {

@@ -1,8 +1,43 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import type { Repos } from '../../db/repos.js';
 import { utcNowText } from '../../db/time.js';
-import type { FcmItem, PushDispatcher, PushMessage } from '../push/index.js';
 import { notFound } from '../../http/errors.js';
+import type { NotificationsRepo } from './repo.js';
+
+/** What a member's device receives: the visible part and the notification record as texts. */
+export interface PushMessage {
+  notification: { title: string; body: string };
+  data: Record<string, string>;
+}
+
+/** One phone's own message. */
+export interface PhoneMessage {
+  token: string;
+  msg: PushMessage;
+}
+
+/** What a notification needs of the push feature: web streams by member, phones by token. */
+export interface NotificationPush {
+  readonly log: { info(o: object, m?: string): void };
+  /** Whether phones can be reached at all; without that their tokens are not read. */
+  readonly phonesConfigured: boolean;
+  /** Each open web stream of these members gets the message; answers how many took it. */
+  publishLocal(memberIds: number[], msg: PushMessage): number;
+  fanOutToPhones(
+    items: AsyncIterable<PhoneMessage>,
+    options: { dropTokens: (tokens: string[]) => void | Promise<void> },
+  ): Promise<{ sent: number; failed: number; removed: number }>;
+}
+
+/** The repositories a notification reads and writes. */
+export interface NotifyRepos {
+  posts: { get(id: number): Promise<object | undefined> };
+  notifications: Pick<NotificationsRepo, 'createForMembersAfter'>;
+  pushTokens: {
+    /** Phone tokens in (member, token) order after the given place. */
+    phonesAfterPlace(after: { memberId: number; token: string }, limit: number): Promise<{ member_id: number; token: string }[]>;
+    drop(tokens: string[]): Promise<void>;
+  };
+}
 
 // A type alias, not an interface: the reply type drawn from the route schema wants an index signature.
 export type NotifyResult = {
@@ -38,8 +73,8 @@ interface Stored {
  * requests between batches and pages. The admin command line and the author API both send through here.
  */
 export async function notifyAll(
-  repos: Repos,
-  dispatcher: PushDispatcher,
+  repos: NotifyRepos,
+  dispatcher: NotificationPush,
   postId: number,
   title: string,
   body: string,
@@ -87,11 +122,11 @@ export async function notifyAll(
  * pages in member order. A token of a member who got no record (blocked, or joined meanwhile) is left out.
  */
 async function* phoneMessages(
-  repos: Repos,
+  repos: NotifyRepos,
   stored: Stored,
   messageOf: (id: number) => PushMessage,
   pageSize: number,
-): AsyncGenerator<FcmItem> {
+): AsyncGenerator<PhoneMessage> {
   let place = { memberId: 0, token: '' };
   let i = 0; // members are in ascending order, and so are the pages: one walk through both
   for (;;) {

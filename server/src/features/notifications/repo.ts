@@ -1,16 +1,9 @@
 import type { Queryable } from '../../db/engine.js';
+import type { NotificationRow } from '../../db/rows.js';
 import { utcNowText } from '../../db/time.js';
 import { readCacheOf } from '../../db/read_cache.js';
 
-export interface NotificationRow {
-  id: number;
-  member_id: number;
-  post_id: number;
-  title: string;
-  body: string;
-  read_status: number;
-  created_at: string;
-}
+export type { NotificationRow } from '../../db/rows.js';
 
 export interface StoredNotification {
   id: number;

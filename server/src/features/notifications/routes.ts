@@ -2,12 +2,15 @@ import { notFound } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, notificationSchema } from '../../http/schemas.js';
 import { notificationJson } from '../../http/wire.js';
+import type { NotificationsRepo } from './repo.js';
 
 const listLimit = 200;
 
-export async function notificationsRoutes(app: RoutesInstance): Promise<void> {
-  const { repos } = app.ctx;
+export interface NotificationsDeps {
+  repos: { notifications: NotificationsRepo };
+}
 
+export async function notificationsRoutes(app: RoutesInstance, { repos }: NotificationsDeps): Promise<void> {
   app.get(
     '/notifications',
     {

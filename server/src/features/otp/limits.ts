@@ -2,13 +2,16 @@ import { HttpError } from '../../http/errors.js';
 import type { Settings } from '../../settings.js';
 import type { OtpRepo } from './repo.js';
 
+/** The sign-in settings: code lifetime, attempts and the hourly caps. */
+export type OtpLimits = Settings['otp'];
+
 /**
  * Refuses a new code (429) when this client asked for too many for the name, when the name got too
  * many from all clients together, or when the client asked for too many names, in the last hour.
  * Counting per name and client first means that a stranger asking for someone's name uses up the
  * stranger's own allowance, not the owner's; the larger cap per name bounds what many clients can do.
  */
-export async function checkRequestLimits(repo: OtpRepo, limits: Settings['otp'], username: string, client: string): Promise<void> {
+export async function checkRequestLimits(repo: OtpRepo, limits: OtpLimits, username: string, client: string): Promise<void> {
   const counts = await repo.requestsInLastHour(username, client);
   if (
     counts.byNameAndClient >= limits.maxPerHourPerNameAndClient ||

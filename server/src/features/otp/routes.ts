@@ -1,17 +1,33 @@
 import { SIGN_IN_TYPES } from '@corvella/contracts/sign_in';
 import { HttpError, badRequest } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
-import { normaliseUsername } from '../../http/identity.js';
+import { normaliseUsername, type AuthType } from '../../http/identity.js';
 import { errorSchema } from '../../http/schemas.js';
-import { checkConfirmationLock, checkRequestLimits } from './limits.js';
+import type { MemberRow } from '../../db/rows.js';
+import type { DevCodes } from './dev_codes.js';
+import { checkConfirmationLock, checkRequestLimits, type OtpLimits } from './limits.js';
+import type { OtpRepo } from './repo.js';
+import type { OtpSender } from './sender.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
 
 const blockedSignInMessage = 'This account has been blocked by the moderators and cannot sign in';
 
-/** Sign-in with a one-time code: request a code, then exchange it for a key. */
-export async function otpRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, otpSender, devCodes } = app.ctx;
+export interface OtpDeps {
+  repos: {
+    otp: OtpRepo;
+    /** The member a proven phone or e-mail signs in, and their new key. */
+    members: {
+      signInMember(type: AuthType, value: string): Promise<MemberRow>;
+      issueKey(memberId: number, authType: AuthType, lifetimeSeconds: number): Promise<string>;
+    };
+  };
+  settings: { otp: OtpLimits; keyLifetimeSeconds: number };
+  otpSender: OtpSender;
+  devCodes: DevCodes;
+}
 
+/** Sign-in with a one-time code: request a code, then exchange it for a key. */
+export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSender, devCodes }: OtpDeps): Promise<void> {
   app.post(
     '/auth/request',
     {

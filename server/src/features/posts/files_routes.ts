@@ -1,6 +1,8 @@
 import { badRequest, notFound } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { errorSchema } from '../../http/schemas.js';
+import type { MemberRow } from '../../db/rows.js';
+import type { PostsRepo } from './repo.js';
 import { avatarPath, contentTypes, sendStoredBytes, sendStoredFile, storedFilePath } from '../../storage/files.js';
 import { ensureThumbnail, thumbnailFormats, thumbnailSides } from '../../storage/thumbnails.js';
 
@@ -22,9 +24,16 @@ const sidesText = thumbnailSides.join(', ');
  * Stored files and avatars. The path on disk is built only from our own values: the id parsed as
  * an integer and the extension kept in the database, never from the request text.
  */
-export async function filesRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings } = app.ctx;
+export interface FilesDeps {
+  repos: {
+    posts: Pick<PostsRepo, 'file'>;
+    /** Whose avatar there is to serve. */
+    members: { get(id: number): Promise<Pick<MemberRow, 'id' | 'avatar_updated_at'> | undefined> };
+  };
+  settings: { filesDir: string };
+}
 
+export async function filesRoutes(app: RoutesInstance, { repos, settings }: FilesDeps): Promise<void> {
   app.get(
     '/files/:name',
     {

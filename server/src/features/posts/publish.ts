@@ -1,11 +1,14 @@
-import type { RepoSet as Repos } from '../../db/repos.js';
+import type { Transactional } from '../../db/repo_set.js';
 import { toUtcText, toZoneText, zoneTextToDate } from '../../db/time.js';
 import { badRequest } from '../../http/errors.js';
 import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
 import { imageSize } from '../../storage/image_size.js';
 import { readLinkPreview, type LinkPreview } from './link_preview/read_link_preview.js';
 import type { SafeFetchOptions } from './link_preview/safe_fetch.js';
-import type { PostKind } from './repo.js';
+import type { PostKind, PostsRepo } from './repo.js';
+
+/** The repositories publishing writes: the posts and their files. */
+export type Repos = Transactional<{ posts: PostsRepo }>;
 
 export type { FileInput };
 

@@ -1,37 +1,10 @@
-import { POST_TYPES, type PostType } from '@corvella/contracts/wire';
 import type { Queryable } from '../../db/engine.js';
 import { utcNowText } from '../../db/time.js';
 import { readCacheOf } from '../../db/read_cache.js';
+import { galleryKinds, postColumns, type FileRow, type Gallery, type PostKind, type PostRow } from '../../db/rows.js';
 import { searchFold } from '../../db/search_text.js';
 
-export const postKinds = POST_TYPES;
-export type PostKind = PostType;
-export const galleryKinds = ['image', 'youtube', 'document'] as const;
-export type Gallery = 'all' | (typeof galleryKinds)[number];
-
-export interface PostRow {
-  id: number;
-  post: string;
-  post_type: string;
-  link: string | null;
-  likes_count: number;
-  comments_count: number;
-  start_on: string | null;
-  created_at: string;
-  link_title: string | null;
-  link_site: string | null;
-  link_image: string | null;
-}
-
-export interface FileRow {
-  id: number;
-  post_id: number | null;
-  filename: string;
-  mimetype: string;
-  size: number;
-  width: number | null;
-  height: number | null;
-}
+export { postKinds, galleryKinds, postColumns, type PostKind, type Gallery, type PostRow, type FileRow } from '../../db/rows.js';
 
 export interface NewPost {
   post: string;
@@ -44,9 +17,6 @@ export interface NewPost {
 }
 
 const pageWeight = (page: { rows: unknown[] }): number => page.rows.length + 1;
-
-export const postColumns =
-  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
 
 const fileColumns = 'id, post_id, filename, mimetype, size, width, height';
 

@@ -1,15 +1,24 @@
 import { errorBody, notFound } from '../../http/errors.js';
-import { ConcurrencyGate } from '../../http/concurrency_gate.js';
+import { ConcurrencyGate, type ConcurrencyLimits } from '../../http/concurrency_gate.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, errorSchema, fileSchema, idParams, pagingHeaders, pagingQuery, postSchema } from '../../http/schemas.js';
 import { fileJson, postJson } from '../../http/wire.js';
-import { galleryKinds } from './repo.js';
+import type { Gallery, PostRow } from '../../db/rows.js';
+import { galleryKinds, type PostsRepo } from './repo.js';
 
 const searchLimit = 50;
 
-export async function postsRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings } = app.ctx;
+export interface PostsDeps {
+  repos: {
+    posts: PostsRepo;
+    /** Keyword search of the gallery kinds, newest first. */
+    search: { posts(kind: Gallery, keyword: string, limit: number): Promise<PostRow[]> };
+  };
+  settings: { timeZone: string; liveWindowSeconds: number; searchLimits: ConcurrencyLimits };
+}
+
+export async function postsRoutes(app: RoutesInstance, { repos, settings }: PostsDeps): Promise<void> {
   const zone = settings.timeZone;
   const searches = new ConcurrencyGate(settings.searchLimits, 'searches');
 

@@ -1,11 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { RoutesInstance } from '../../http/routes.js';
-import { UniqueConflictError } from '../../db/errors.js';
+import type { Transactional } from '../../db/repo_set.js';
+import type { MemberRow } from '../../db/rows.js';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema, formBody, userSchema } from '../../http/schemas.js';
 import { userJson } from '../../http/wire.js';
 import { reencodeAvatar, stageAvatar, type StagedAvatar } from '../../storage/avatars.js';
-import { profileChange } from './change.js';
+import type { WriteLimits } from '../../http/write_limits.js';
+import { profileChange, type ProfileChange } from './change.js';
 
 const textFields = new Set(['displayName', 'phone', 'email', 'utype']);
 
@@ -43,9 +45,20 @@ async function readParts(request: FastifyRequest): Promise<ProfileForm> {
   return form;
 }
 
-export async function profileRoutes(app: RoutesInstance): Promise<void> {
-  const { repos, settings, writeLimits } = app.ctx;
+/** The members' own rows, which the auth feature keeps. */
+export interface ProfileMembers {
+  get(id: number): Promise<MemberRow | undefined>;
+  update(id: number, change: ProfileChange): Promise<unknown>;
+  setAvatarUpdated(id: number): Promise<unknown>;
+}
 
+export interface ProfileDeps {
+  repos: Transactional<{ members: ProfileMembers }>;
+  settings: { filesDir: string };
+  writeLimits: WriteLimits;
+}
+
+export async function profileRoutes(app: RoutesInstance, { repos, settings, writeLimits }: ProfileDeps): Promise<void> {
   app.get(
     '/profile',
     {
@@ -105,9 +118,6 @@ export async function profileRoutes(app: RoutesInstance): Promise<void> {
         });
         if (!saved) throw new HttpError(401, 'Sign in first');
         return userJson(saved);
-      } catch (err) {
-        if (err instanceof UniqueConflictError) throw new HttpError(409, err.message);
-        throw err;
       } finally {
         staged?.discard();
       }

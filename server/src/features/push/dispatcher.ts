@@ -5,12 +5,9 @@
 import type { FcmItem, FcmSender } from './fcm_sender.js';
 import type { LocalPushChannel } from './local_channel.js';
 import { type PhoneFanoutOptions, type PhoneFanoutResult, fanOutToPhones } from './phone_fanout.js';
-import type { FcmResult, PushMessage, PushTarget } from './types.js';
+import type { FcmResult, PushLog, PushMessage, PushTarget } from './types.js';
 
-export interface PushLog {
-  info(o: object, m?: string): void;
-  warn(o: object, m?: string): void;
-}
+export type { PushLog } from './types.js';
 
 export interface DispatchResult {
   local: number;

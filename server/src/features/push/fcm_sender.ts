@@ -109,8 +109,15 @@ export class FcmSender {
   /** Set by a 429 with Retry-After: every worker waits until then, not only the one that was told. */
   private pausedUntil = 0;
 
-  /** `fetchImpl` serves the token exchange only; the sends go through kept-open connections. */
-  constructor(settings: FcmSettings, fetchImpl: typeof fetch = fetch) {
+  /**
+   * `fetchImpl` serves the token exchange only; the sends go through kept-open connections. `now`
+   * is the clock the access token's lifetime is measured by.
+   */
+  constructor(
+    settings: FcmSettings,
+    fetchImpl: typeof fetch = fetch,
+    private readonly now: () => number = Date.now,
+  ) {
     this.account = settings.credentialsFile ? readServiceAccount(settings.credentialsFile) : undefined;
     this.projectId = settings.projectId || this.account?.projectId;
     if (this.account && !this.projectId) {
@@ -254,7 +261,7 @@ export class FcmSender {
   }
 
   private async getAccessToken(): Promise<string> {
-    if (this.accessToken && Date.now() < this.accessToken.renewAt) return this.accessToken.value;
+    if (this.accessToken && this.now() < this.accessToken.renewAt) return this.accessToken.value;
     // Concurrent sends share one exchange.
     this.pendingToken ??= this.fetchAccessToken().finally(() => {
       this.pendingToken = undefined;
@@ -298,7 +305,7 @@ export class FcmSender {
     const lifetimeS = typeof body.expires_in === 'number' && body.expires_in > 0 ? body.expires_in : 3600;
     // A token shorter-lived than the margin is still used for the first half of its life.
     const lifetimeMs = lifetimeS * 1000;
-    this.accessToken = { value: body.access_token, renewAt: Date.now() + lifetimeMs - Math.min(EXPIRY_MARGIN_MS, lifetimeMs / 2) };
+    this.accessToken = { value: body.access_token, renewAt: this.now() + lifetimeMs - Math.min(EXPIRY_MARGIN_MS, lifetimeMs / 2) };
     return body.access_token;
   }
 }

@@ -3,7 +3,7 @@
 // gone removed in small batches and the progress written to the log as it goes.
 
 import type { FcmItem, FcmSender } from './fcm_sender.js';
-import type { PushLog } from './dispatcher.js';
+import type { PushLog } from './types.js';
 
 export interface PhoneFanoutOptions {
   /** Forgets tokens FCM answered UNREGISTERED for; called with at most `dropBatch` at a time. */

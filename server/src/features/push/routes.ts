@@ -2,6 +2,17 @@ import { bearerKey } from '../../http/auth.js';
 import { errorBody } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
+import type { LocalPushChannel } from './local_channel.js';
+import type { PushTokensRepo } from './repo.js';
+import type { StreamRegistry } from './stream_registry.js';
+
+export interface PushDeps {
+  repos: { pushTokens: PushTokensRepo };
+  /** The open push streams and their limits. */
+  streams: StreamRegistry;
+  /** The push messages of members, to their open streams (of every process). */
+  local: LocalPushChannel;
+}
 
 /**
  * Push for members: phones register their push token; web clients read the local push channel, a
@@ -9,9 +20,7 @@ import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
  * Authorization header like every other member route (the app reads it with fetch, not
  * EventSource); a key in the URL would end up in logs and browser histories, so none is read there.
  */
-export async function pushRoutes(app: RoutesInstance): Promise<void> {
-  const { repos } = app.ctx;
-
+export async function pushRoutes(app: RoutesInstance, { repos, streams, local }: PushDeps): Promise<void> {
   app.post(
     '/profile/pushtoken',
     {
@@ -37,7 +46,7 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
   );
 
   app.addHook('preClose', async () => {
-    app.ctx.streams.closeAll();
+    streams.closeAll();
   });
 
   app.get(
@@ -52,7 +61,7 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
     },
     async (request, reply) => {
       const res = reply.raw;
-      const admitted = app.ctx.streams.open(bearerKey(request) ?? '', {
+      const admitted = streams.open(bearerKey(request) ?? '', {
         memberId: request.memberId,
         address: request.ip,
         end: () => res.end(),
@@ -68,7 +77,7 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
       reply.hijack();
       // What arrives before the answer starts waits here, in order.
       let early: string[] | null = [];
-      const unsubscribe = app.ctx.local.subscribe(
+      const unsubscribe = local.subscribe(
         request.memberId,
         (chunk) => {
           if (early) early.push(chunk);
@@ -87,7 +96,7 @@ export async function pushRoutes(app: RoutesInstance): Promise<void> {
       res.on('close', done);
       // With several processes, the answer starts once all of them relay this member's pushes here:
       // from the moment the client sees its stream open, no push published anywhere passes it by.
-      await app.ctx.local.ready(request.memberId);
+      await local.ready(request.memberId);
       if (gone || res.writableEnded) return;
       res.writeHead(200, {
         ...headers,

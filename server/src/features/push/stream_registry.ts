@@ -1,7 +1,7 @@
 // The open push streams and the limits on them. A stream holds a socket (a file descriptor) for as
 // long as the client likes, so one client must not be able to take them all.
 
-import { hashKey } from '../auth/repo.js';
+import { hashKey } from '../../http/sign_in_key.js';
 
 export interface StreamLimits {
   /** Streams of one sign-in key; a new one closes the oldest (a reloaded tab replaces its stream). */

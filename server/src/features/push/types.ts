@@ -11,6 +11,12 @@ export interface PushTarget {
   os: 'android' | 'ios' | null;
 }
 
+/** Where pushing writes its progress and its failures. */
+export interface PushLog {
+  info(o: object, m?: string): void;
+  warn(o: object, m?: string): void;
+}
+
 export interface FcmResult {
   sent: number;
   failed: number;

@@ -1,6 +1,6 @@
 import type { Queryable } from '../../db/engine.js';
 import { searchFold } from '../../db/search_text.js';
-import { galleryKinds, postColumns, type Gallery, type PostRow } from '../posts/repo.js';
+import { galleryKinds, postColumns, type Gallery, type PostRow } from '../../db/rows.js';
 
 /**
  * How many of a kind's newest posts a keyword the index cannot look up is looked for in (one or two

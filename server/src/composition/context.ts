@@ -1,0 +1,115 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.js';
+import type { ChangeBus } from '../cluster/bus.js';
+import type { LogLimiterOptions } from '../http/log_limiter.js';
+import { WriteLimits } from '../http/write_limits.js';
+import { tightenDataDir } from '../storage/data_dir.js';
+import { DiskSpace } from '../storage/disk_space.js';
+import { resolveAdminToken } from '../features/admin/admin_token.js';
+import { KeyRevocations } from '../features/auth/key_revocations.js';
+import type { DevCodes } from '../features/otp/dev_codes.js';
+import { sharedDevCodes } from '../features/otp/dev_codes_relay.js';
+import type { OtpSender } from '../features/otp/sender.js';
+import { createOtpSender } from '../features/otp/senders/index.js';
+import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
+import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
+import { openBuses } from './buses.js';
+import { createDomain, type Domain } from './domain.js';
+import { buildPush } from './push.js';
+import { openRepos, type Repos } from './repos.js';
+import { tidyAtStart } from './startup.js';
+
+export interface AppOptions {
+  /** false for no logs (tests); default: pino at settings.logLevel */
+  logger?: false;
+  /** Where log lines go (tests read them); default stdout. */
+  logStream?: { write(line: string): void };
+  repos?: Repos;
+  otpSender?: OtpSender;
+  local?: LocalPushChannel;
+  fcm?: FcmSender;
+  /** Push stream limits (tests); default: defaultStreamLimits, the total sized by the open-file limit. */
+  streamLimits?: Partial<StreamLimits>;
+  /** Limits of refusal log lines per client (tests). */
+  logLimits?: LogLimiterOptions;
+  /** The data folder's free space (tests stand in a full disk through its probe). */
+  disk?: DiskSpace;
+  /** Messages between the server processes (a cluster's workers); default: this process alone. */
+  bus?: ChangeBus;
+  /** The key of the stored codes' HMAC, alike in every worker of a cluster; default: a random one. */
+  otpPepper?: Buffer;
+}
+
+/** Everything one server is made of besides its routes, wired once at start. */
+export interface AppContext {
+  settings: Settings;
+  repos: Repos;
+  otpSender: OtpSender;
+  local: LocalPushChannel;
+  /** Open push streams and their limits; closeKey ends a revoked key's streams. */
+  streams: StreamRegistry;
+  dispatcher: PushDispatcher;
+  adminToken: string;
+  devCodes: DevCodes;
+  /** Publishing and moderation, shared by the author and admin APIs and the command line. */
+  domain: Domain;
+  writeLimits: WriteLimits;
+  /** Messages to every server process (this one included). */
+  bus: ChangeBus;
+  /** Tells every process's key cache of a signed-out key or a blocked member. */
+  revocations: KeyRevocations;
+  /** The data folder's free space: writes are refused while it is full. */
+  disk: DiskSpace;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the app was composed of (the composition, its tests and benchmarks read it; features are handed their part). */
+    ctx: AppContext;
+  }
+}
+
+/**
+ * Opens the database and the bus, tidies what a former run left, and builds the services every
+ * feature is handed its part of; decorates the app with them and closes them with it.
+ */
+export async function buildContext(app: FastifyInstance, settings: Settings, options: AppOptions): Promise<AppContext> {
+  tightenDataDir(settings.dataDir);
+  const repos = options.repos ?? (await openRepos(settings, { otpPepper: options.otpPepper ?? settings.otp.codeKey ?? undefined }));
+  const buses = openBuses(options.bus, settings.databaseUrl, app.log);
+  const { bus } = buses;
+  const disk = options.disk ?? new DiskSpace(settings.dataDir);
+  await tidyAtStart(repos, disk, settings, app.log);
+  const push = buildPush(buses, repos.members, settings.fcm, app.log, options);
+  const revocations = new KeyRevocations(bus, repos.members.keyCache);
+  const dev = sharedDevCodes(settings.devMode, bus);
+  // Every subscription listens before the first request is answered.
+  await buses.listening();
+  const ctx: AppContext = {
+    settings,
+    repos,
+    streams: push.streams,
+    otpSender: options.otpSender ?? createOtpSender(settings),
+    local: push.local,
+    dispatcher: push.dispatcher,
+    adminToken: resolveAdminToken(settings),
+    devCodes: dev.devCodes,
+    bus,
+    revocations,
+    domain: createDomain(repos, settings.filesDir, settings.timeZone, push.dispatcher, {
+      options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
+      log: (line) => app.log.warn(line),
+    }),
+    writeLimits: new WriteLimits(settings.writesPerMinute),
+    disk,
+  };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    revocations.close();
+    dev.close();
+    push.local.close();
+    await buses.close();
+    if (!options.repos) await repos.db.close();
+  });
+  return ctx;
+}

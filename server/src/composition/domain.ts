@@ -1,0 +1,43 @@
+import type { Repos } from './repos.js';
+import type { PushDispatcher } from '../features/push/index.js';
+import { deletePost, editPost, liveStart, publishPostReadingLink, type PostEdit, type PostInput } from '../features/posts/publish.js';
+import type { SafeFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
+import { addBanner, deleteBanner, reorderBanners } from '../features/banners/publish.js';
+import { notifyAll, type NotifyResult } from '../features/notifications/notify.js';
+import type { FileInput } from '../storage/files.js';
+
+/**
+ * What publishing and moderation do, bound to one server's repositories, files and push channels.
+ * The author API and the admin API are given it; the command line calls the same functions directly.
+ */
+export interface Domain {
+  /** Publishes a post; a link post's page is read first for its preview. */
+  publishPost(input: PostInput): Promise<{ postId: number; fileIds: number[] }>;
+  editPost(id: number, edit: PostEdit): Promise<boolean>;
+  deletePost(id: number): Promise<boolean>;
+  /** A wall-clock start time of the community's zone, checked, as UTC text. */
+  liveStart(text: string): string;
+  addBanner(input: { tag1: string; tag2: string; image: FileInput }): Promise<{ bannerId: number; fileId: number }>;
+  reorderBanners(ids: number[]): Promise<void>;
+  deleteBanner(id: number): Promise<boolean>;
+  notifyAll(postId: number, title: string, body: string): Promise<NotifyResult>;
+}
+
+export function createDomain(
+  repos: Repos,
+  filesDir: string,
+  timeZone: string,
+  dispatcher: PushDispatcher,
+  linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
+): Domain {
+  return {
+    publishPost: (input) => publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options),
+    editPost: (id, edit) => editPost(repos, id, edit),
+    deletePost: (id) => deletePost(repos, filesDir, id),
+    liveStart: (text) => liveStart(text, timeZone),
+    addBanner: (input) => addBanner(repos, filesDir, input),
+    reorderBanners: (ids) => reorderBanners(repos, ids),
+    deleteBanner: (id) => deleteBanner(repos, filesDir, id),
+    notifyAll: (postId, title, body) => notifyAll(repos, dispatcher, postId, title, body),
+  };
+}

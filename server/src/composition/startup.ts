@@ -1,0 +1,29 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { removeOrphanedTemps } from '../storage/atomic_write.js';
+import { avatarDir } from '../storage/avatars.js';
+import { moveFormerAvatars } from '../storage/avatar_move.js';
+import type { DiskSpace } from '../storage/disk_space.js';
+import type { Repos } from './repos.js';
+
+/**
+ * What a server tidies once at start, when the disk has room: expired codes and keys, avatars an
+ * older version kept in DATA_DIR, temporary files of an interrupted upload. With the disk full it
+ * writes nothing and says so.
+ */
+export async function tidyAtStart(
+  repos: Repos,
+  disk: DiskSpace,
+  dirs: { dataDir: string; filesDir: string },
+  log: FastifyBaseLogger,
+): Promise<void> {
+  if (!disk.probe()) {
+    log.error({ dataDir: dirs.dataDir }, 'the disk of DATA_DIR is full: serving reads only, writes answer 507 until space is freed');
+    return;
+  }
+  await repos.otp.prune();
+  await repos.members.pruneExpiredKeys();
+  const moved = moveFormerAvatars(dirs.dataDir, dirs.filesDir);
+  if (moved) log.info(moved, 'moved the avatars of DATA_DIR into FILES_DIR');
+  const orphans = removeOrphanedTemps(avatarDir(dirs.filesDir)) + removeOrphanedTemps(dirs.filesDir);
+  if (orphans > 0) log.info({ removed: orphans }, 'removed temporary files of an interrupted upload');
+}

@@ -1,0 +1,85 @@
+import { POST_TYPES, type PostType } from '@corvella/contracts/wire';
+
+/**
+ * The rows of the tables that more than one feature reads, as the migrations define them: the
+ * feature that owns a table writes it, others (the author's views, search, the wire forms) read
+ * these shapes without reaching into that feature.
+ */
+
+export const postKinds = POST_TYPES;
+export type PostKind = PostType;
+/** The kinds the gallery shows, each with a tab of its own. */
+export const galleryKinds = ['image', 'youtube', 'document'] as const;
+export type Gallery = 'all' | (typeof galleryKinds)[number];
+
+export interface PostRow {
+  id: number;
+  post: string;
+  post_type: string;
+  link: string | null;
+  likes_count: number;
+  comments_count: number;
+  start_on: string | null;
+  created_at: string;
+  link_title: string | null;
+  link_site: string | null;
+  link_image: string | null;
+}
+
+/** The columns of a PostRow, in a SELECT list. */
+export const postColumns =
+  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
+
+export interface FileRow {
+  id: number;
+  post_id: number | null;
+  filename: string;
+  mimetype: string;
+  size: number;
+  width: number | null;
+  height: number | null;
+}
+
+export interface MemberRow {
+  id: number;
+  display_name: string | null;
+  phone: string | null;
+  email: string | null;
+  utype: string | null;
+  avatar_updated_at: string | null;
+  created_at: string;
+  blocked_at: string | null;
+  last_seen_at: string | null;
+  /** 1: this member signed in with the phone number (proved it with a code); 0: typed into the profile */
+  phone_proven: number;
+  /** 1: this member signed in with the e-mail address; 0: typed into the profile */
+  email_proven: number;
+}
+
+export interface CommentRow {
+  id: number;
+  post_id: number;
+  member_id: number;
+  comment: string;
+  display_name: string | null;
+  created_at: string;
+}
+
+export interface BannerRow {
+  id: number;
+  file_id: number;
+  mimetype: string;
+  tag1: string;
+  tag2: string;
+  sort: number;
+}
+
+export interface NotificationRow {
+  id: number;
+  member_id: number;
+  post_id: number;
+  title: string;
+  body: string;
+  read_status: number;
+  created_at: string;
+}

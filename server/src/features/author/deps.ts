@@ -1,0 +1,58 @@
+import type { BannerRow, CommentRow, FileRow, MemberRow, PostKind, PostRow } from '../../db/rows.js';
+import type { WriteLimits } from '../../http/write_limits.js';
+import type { FileInput } from '../../storage/files.js';
+import type { AuthorRepo } from './repo.js';
+
+/** A post as the author sends it: a kind, its text, and its link, start time or files. */
+export interface AuthorPost {
+  kind: PostKind;
+  text: string;
+  link?: string | null;
+  /** UTC text */
+  startOn?: string | null;
+  files?: FileInput[];
+}
+
+/**
+ * Publishing and moderation, as the posts, banners and notifications features do them (each checks
+ * its own input: video ids, web addresses, start times, tags).
+ */
+export interface AuthorPublishing {
+  publishPost: (input: AuthorPost) => Promise<{ postId: number }>;
+  editPost: (id: number, edit: { text?: string; link?: string; startOn?: string }) => Promise<boolean>;
+  deletePost: (id: number) => Promise<boolean>;
+  /** A wall-clock start time of the community's zone, checked, as UTC text. */
+  liveStart: (text: string) => string;
+  addBanner: (input: { tag1: string; tag2: string; image: FileInput }) => Promise<{ bannerId: number }>;
+  reorderBanners: (ids: number[]) => Promise<void>;
+  deleteBanner: (id: number) => Promise<boolean>;
+  notifyAll: (postId: number, title: string, body: string) => Promise<{ members: number; devices: number }>;
+}
+
+/** The rows the console reads and changes, besides its own views (AuthorRepo). */
+export interface AuthorRepos {
+  author: AuthorRepo;
+  members: {
+    get(id: number): Promise<MemberRow | undefined>;
+    setBlocked(id: number, blocked: boolean): Promise<boolean>;
+  };
+  posts: {
+    get(id: number): Promise<PostRow | undefined>;
+    files(postId: number): Promise<FileRow[]>;
+  };
+  comments: {
+    get(id: number): Promise<CommentRow | undefined>;
+    delete(id: number, postId: number): Promise<boolean>;
+  };
+  banners: { all(): Promise<BannerRow[]> };
+}
+
+/** What the author's console API is given by the app. */
+export interface AuthorDeps {
+  repos: AuthorRepos;
+  settings: { authors: string[]; timeZone: string };
+  domain: AuthorPublishing;
+  writeLimits: WriteLimits;
+  /** Tells every server process's key cache of a blocked member. */
+  revocations: { memberBlocked(memberId: number): Promise<void> };
+}
