@@ -1,7 +1,7 @@
 // Native modules that cannot run under Jest are replaced here, once for every test file.
 
-// The API URL is fixed at build time; tests point it at their own servers (test/seams.ts).
-jest.mock('./src/config', () => require('./test/seams').mockConfigModule());
+// The API URL is fixed at build time; tests point it at their own servers (test/config_seam.ts).
+jest.mock('./src/config', () => require('./test/config_seam').mockConfigModule());
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

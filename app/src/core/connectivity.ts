@@ -1,7 +1,6 @@
 import axios from 'axios';
 
 import { Config } from '../config';
-import { onNetworkHint } from '../platform/network_hint';
 import { ChangeNotifier } from './change_notifier';
 
 // How the app knows it is offline: a request that got no answer at all (no network, the server
@@ -82,9 +81,12 @@ export class Connectivity extends ChangeNotifier {
     if (!this.hasListeners) this._cancel();
   }
 
-  /** Listens to the device's network hints; answers the function that stops listening. */
-  followNetworkHints(): () => void {
-    return onNetworkHint(() => void this.check());
+  /**
+   * Probes whenever the device hints that its network came or went (`listen` subscribes to those
+   * hints and answers the function that stops them); answers the function that stops listening.
+   */
+  followNetworkHints(listen: (hint: () => void) => () => void): () => void {
+    return listen(() => void this.check());
   }
 
   private _schedule(): void {

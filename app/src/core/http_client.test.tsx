@@ -6,8 +6,8 @@ import { ToastHost, hideToast } from '../platform/toast';
 import { MemoryKeyValueStore } from '../../test/memory_store';
 import { Post } from '../models/post';
 import { AuthService } from '../services/auth_service';
-import { createServiceClient } from './http_client';
-import { TOAST_GREY, TOAST_RED } from './response_interceptor';
+import { createServiceClient } from '../services/service_client';
+import { toastColours } from '../theme/palette';
 import { type StubAnswer, type StubServer, startStubServer } from '../../test/stub_server';
 import { resetAuthService } from '../../test/seams';
 
@@ -102,11 +102,11 @@ describe('request and answer lines, bearer key', () => {
 
 describe('toasts', () => {
   test.each<[string, StubAnswer, string | null]>([
-    ['200 with message: grey', { status: 200, json: { message: 'Saved' } }, TOAST_GREY],
-    ['201 with message: red although it succeeded', { status: 201, json: { message: 'Saved' } }, TOAST_RED],
+    ['200 with message: grey', { status: 200, json: { message: 'Saved' } }, toastColours.news],
+    ['201 with message: red although it succeeded', { status: 201, json: { message: 'Saved' } }, toastColours.failure],
     ['200 without message: none', { status: 200, json: { ok: 1 } }, null],
     ['200 with a list body: none', { status: 200, json: [{ message: 'Saved' }] }, null],
-    ['409 Conflict: red', { status: 409, json: { name: 'Conflict', message: 'Saved' } }, TOAST_RED],
+    ['409 Conflict: red', { status: 409, json: { name: 'Conflict', message: 'Saved' } }, toastColours.failure],
     ['422 with message but not Conflict: none', { status: 422, json: { name: 'Unprocessable', message: 'Saved' } }, null],
     ['409 with a body that is not JSON: none', { status: 409, raw: 'Conflict' }, null],
   ])('%s', async (_name, answer, colour) => {

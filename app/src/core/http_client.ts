@@ -1,7 +1,7 @@
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
-import { ResponseInterceptor } from './response_interceptor';
+import { type BackendMessageShower, ResponseInterceptor } from './response_interceptor';
 import { sharingGets } from './shared_gets';
-import { keepingOfflineCopies } from './offline_copies';
+import { keepingOfflineCopies, type OfflineCopies } from './offline_copies';
 
 const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
 
@@ -45,11 +45,18 @@ function decodeErrorBody(error: unknown): Promise<never> {
 // JSON bodies go out with this type on every platform.
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 
+// What a client is built with: how its interceptor shows the backend's messages, and where it
+// keeps the offline copies of what the member reads.
+export type HttpClientParts = {
+  showMessage: BackendMessageShower;
+  copies: OfflineCopies;
+};
+
 /**
  * A new HTTP client for one service: no base URL (every request carries a full URL), no time-outs,
  * answers accepted for status 200 to 299, and its own ResponseInterceptor.
  */
-export function createServiceClient(): AxiosInstance {
+export function createHttpClient({ showMessage, copies }: HttpClientParts): AxiosInstance {
   const defaults = axios.defaults.transformRequest;
   const client = axios.create({
     transformRequest: [
@@ -60,10 +67,10 @@ export function createServiceClient(): AxiosInstance {
       },
     ],
     transformResponse: [(data) => data], // decoded by decodeBody below
-    adapter: sharingGets(keepingOfflineCopies(axios.getAdapter(axios.defaults.adapter))),
+    adapter: sharingGets(keepingOfflineCopies(axios.getAdapter(axios.defaults.adapter), copies)),
   });
   // Added first, so the decoded body is what the interceptor and the services see.
   client.interceptors.response.use(decodeBody, decodeErrorBody);
-  new ResponseInterceptor().attachTo(client);
+  new ResponseInterceptor(showMessage).attachTo(client);
   return client;
 }

@@ -1,7 +1,7 @@
 // What the offline copies keep and drop, over a store in memory that can run out of room.
 import { setCopyOwnerSource } from './copy_owner';
 import { OfflineCopies, type KeptAnswer } from './offline_copies';
-import type { OfflineStore } from '../platform/offline_store/types';
+import type { OfflineStore } from './offline_store';
 
 class MemoryOfflineStore implements OfflineStore {
   readonly entries = new Map<string, string>();

@@ -3,9 +3,9 @@ import axios, { AxiosHeaders, type AxiosAdapter, type AxiosResponse, type Intern
 import { PAGING_HEADERS } from '@corvella/contracts/wire';
 import { Config } from '../config';
 import { describeError } from './describe_error';
-import { createOfflineStore, type OfflineStore } from '../platform/offline_store';
 import { connectivity, type Connectivity } from './connectivity';
 import { copyOwner } from './copy_owner';
+import type { OfflineStore } from './offline_store';
 
 // The last answers of what the feed shows (its pages, the live streams, the banners, each card's
 // files, liked state and first comments, a post's own page, the profile), kept per member so that
@@ -58,7 +58,8 @@ export class OfflineCopies {
   private _index: IndexEntry[] | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly store: OfflineStore = createOfflineStore()) {}
+  /** `store` is the device's (the services make the app's one set over it). */
+  constructor(private readonly store: OfflineStore) {}
 
   /** One operation at a time, so that the index never loses an entry to a concurrent write. */
   private _serial<T>(op: () => Promise<T>): Promise<T> {
@@ -152,9 +153,6 @@ export class OfflineCopies {
   }
 }
 
-/** The app's one set of offline copies. */
-export const offlineCopies = new OfflineCopies();
-
 function keptHeaders(response: AxiosResponse): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const name of KEPT_HEADERS) {
@@ -169,13 +167,9 @@ export const OFFLINE_COPY_HEADER = 'x-offline-copy';
 
 /**
  * An adapter that tells `connectivity` whether each request was answered, keeps the answers of the
- * kept kinds, and answers from the copy when a request of such a kind gets no answer.
+ * kept kinds in `copies`, and answers from the copy when a request of such a kind gets no answer.
  */
-export function keepingOfflineCopies(
-  adapter: AxiosAdapter,
-  copies: OfflineCopies = offlineCopies,
-  state: Connectivity = connectivity,
-): AxiosAdapter {
+export function keepingOfflineCopies(adapter: AxiosAdapter, copies: OfflineCopies, state: Connectivity = connectivity): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
     const address = (config.method ?? 'get').toLowerCase() === 'get' ? keptAddress(config.url) : undefined;
     let response: AxiosResponse;

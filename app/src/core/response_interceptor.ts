@@ -1,23 +1,12 @@
 import type { AxiosError, AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { showToast } from '../platform/toast';
 import { isJsonObject } from './json';
-import { palette } from '../theme/palette';
 import { carriesKey, reportSessionExpired } from './session_expiry';
 
-export const TOAST_GREY = palette.grey500;
-export const TOAST_RED = palette.red;
-
-function showMessage(message: unknown, status: number | undefined): void {
-  if (typeof message !== 'string') return; // only texts are shown
-  showToast({
-    text: message,
-    position: 'bottom',
-    long: true,
-    backgroundColor: status === 200 ? TOAST_GREY : TOAST_RED,
-    textColor: palette.white,
-    fontSize: 14,
-  });
-}
+/**
+ * Shows the member a text the backend sent as its "message": as news for an answer with status
+ * 200, as a failure for any other status. The services install the toast that does it.
+ */
+export type BackendMessageShower = (text: string, failed: boolean) => void;
 
 /**
  * The hooks every service's client carries: one log line per request, answer and failure (method,
@@ -32,6 +21,13 @@ export class ResponseInterceptor {
    */
   static apiKeySource: () => string | null = () => '';
 
+  constructor(private readonly showMessage: BackendMessageShower) {}
+
+  private _show(message: unknown, status: number | undefined): void {
+    if (typeof message !== 'string') return; // only texts are shown
+    this.showMessage(message, status !== 200);
+  }
+
   onRequest = (request: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
     console.log(`REQUEST[${(request.method ?? 'get').toUpperCase()}] => PATH: ${request.url}`);
     // Read at each request, so every request after a new sign-in carries the new key.
@@ -42,7 +38,7 @@ export class ResponseInterceptor {
   onResponse = (response: AxiosResponse): AxiosResponse => {
     console.log(`RESPONSE[${response.status}] => PATH: ${response.config.url}`);
     if (isJsonObject(response.data) && Object.prototype.hasOwnProperty.call(response.data, 'message')) {
-      showMessage(response.data.message, response.status);
+      this._show(response.data.message, response.status);
     }
     return response;
   };
@@ -51,7 +47,7 @@ export class ResponseInterceptor {
     const answer = error.response;
     console.log(`ERROR[${answer ? answer.status : 'null'}] => PATH: ${error.config?.url}`);
     if (answer && isJsonObject(answer.data) && answer.data.name === 'Conflict') {
-      showMessage(answer.data.message, answer.status);
+      this._show(answer.data.message, answer.status);
     }
     // A key the backend no longer knows: the member is signed out instead of seeing empty pages.
     if (answer?.status === 401 && carriesKey(error.config?.headers?.Authorization)) {

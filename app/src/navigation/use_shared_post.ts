@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
+import { useNotifier } from '../core/change_notifier';
 import type { Post } from '../models/post';
+import { SharedPostNotifier } from '../providers/shared_post';
 import { useSharedRecords } from './shared_records';
-import { PostsService } from '../services/post_service';
-import { describeError } from '../core/describe_error';
 
 export type SharedPostState = { post: Post | undefined; failed: boolean };
 
@@ -13,22 +13,8 @@ export type SharedPostState = { post: Post | undefined; failed: boolean };
  */
 export function useSharedPost(postId: number): SharedPostState {
   const records = useSharedRecords();
-  const [state, setState] = useState<SharedPostState>(() => ({ post: records.sharedPost(postId), failed: false }));
-  useEffect(() => {
-    if (state.post !== undefined) return undefined;
-    let shown = true;
-    PostsService.instance.getPost(postId).then(
-      (post) => {
-        if (shown) setState({ post, failed: false });
-      },
-      (error: unknown) => {
-        console.log(`getPost failed: ${describeError(error)}`);
-        if (shown) setState({ post: undefined, failed: true });
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [postId, state.post]);
-  return state;
+  const [holder] = useState(() => new SharedPostNotifier(postId, records.sharedPost(postId)));
+  useEffect(() => () => holder.dispose(), [holder]);
+  const { post, failed } = useNotifier(holder);
+  return { post, failed };
 }

@@ -12,6 +12,7 @@ import { NotificationsNotifier } from './notifications';
 import { PostCommentsNotifier } from './post_comments';
 import { PostFilesNotifier } from './post_files';
 import { ProfileNotifier } from './profile';
+import { SharedPostNotifier } from './shared_post';
 
 jest.setTimeout(120_000);
 
@@ -132,4 +133,24 @@ test('ProfileNotifier loads the profile and puts the name in the session', async
   expect(profile.user?.id).toBe(seed.demoMemberId);
   // The name is stored right after the notification.
   await waitFor(() => expect(AuthService.instance.name).toBe(profile.user?.displayName));
+});
+
+test('SharedPostNotifier keeps a handed-over record, loads one by id, and says when the post is not there', async () => {
+  const handed = await PostsService.instance.getPost(seed.postIds.text[0]);
+  const getPost = jest.spyOn(PostsService.instance, 'getPost');
+  const kept = new SharedPostNotifier(seed.postIds.text[0], handed);
+  expect(kept.post).toBe(handed);
+  expect(getPost).not.toHaveBeenCalled();
+
+  const loaded = new SharedPostNotifier(seed.postIds.image[0], undefined);
+  expect(loaded.post).toBeUndefined();
+  await until(loaded, (h) => h.post !== undefined);
+  expect(loaded.post?.id).toBe(seed.postIds.image[0]);
+  expect(loaded.failed).toBe(false);
+
+  const missing = new SharedPostNotifier(987654, undefined);
+  await until(missing, (h) => h.failed);
+  expect(missing.post).toBeUndefined();
+  // The load's failure is logged once the holder has said so.
+  await waitFor(() => expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^getPost failed: /)));
 });

@@ -3,7 +3,7 @@
 import net from 'node:net';
 
 import { connectivity } from '../core/connectivity';
-import { offlineCopies } from '../core/offline_copies';
+import { offlineCopies } from '../services/service_client';
 import { isUnreachable } from '../core/server_message';
 import { AuthService } from '../services/auth_service';
 import { PostsService } from '../services/post_service';

@@ -52,6 +52,11 @@ export class PostCommentsNotifier extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The signed-in member's id as decimal text: their avatar, and which comments are theirs. */
+  get userId(): string | null {
+    return AuthService.instance.userId;
+  }
+
   /**
    * Shows the comment at once and replaces it with the stored one; false when the backend answered
    * without one. A refused or unanswered comment is taken out again, and the call fails.

@@ -35,6 +35,16 @@ export class ProfileNotifier extends ChangeNotifier {
     await AuthService.instance.setName(user.displayName);
   }
 
+  /** How the member signed in, "phone" or "email" (null before a sign-in). */
+  get loginType(): string | null {
+    return AuthService.instance.loginType;
+  }
+
+  /** Ends the member's session on this device; the backend is asked to revoke the key. */
+  signOut(): void {
+    AuthService.instance.forgetSession();
+  }
+
   /** Loads again after a failed load; nothing otherwise. */
   retryIfFailed(): void {
     if (this.loadFailed && !this.isLoading) startLoad('fetchUser', () => this.fetchUser());

@@ -20,7 +20,6 @@ import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { addBackListener } from '../platform/back_action';
 import { Freeze } from '../ui/freeze';
-import { forgetSession } from '../navigation/sign_out';
 
 export function _pageTitle(index: number): string {
   return ['Home', 'Gallery', 'Notifications'][index] ?? '';
@@ -100,9 +99,9 @@ export function MainScreen(): React.JSX.Element {
 
   const logout = useCallback(() => {
     left.current = true;
-    forgetSession();
+    holders.profile.signOut();
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
-  }, [navigation]);
+  }, [navigation, holders.profile]);
 
   // Built once per drawer state, so a page change leaves the drawer alone.
   const drawerContent = useCallback(

@@ -1,12 +1,11 @@
 import type { AxiosInstance } from 'axios';
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient, offlineCopies } from './service_client';
 import type { AuthConfirmAnswer, AuthRequestAnswer } from '@corvella/contracts/wire';
 import { type JsonForm, isJsonObject } from '../core/json';
 import { ResponseInterceptor } from '../core/response_interceptor';
 import { sessionEnded, sessionStarted } from '../core/session_expiry';
 import { describeError } from '../core/describe_error';
-import { offlineCopies } from '../core/offline_copies';
 import { setCopyOwnerSource } from '../core/copy_owner';
 import { createSecureStore } from '../platform/secure_store';
 import type { KeyValueStore } from '../platform/secure_store/types';
@@ -138,6 +137,16 @@ export class AuthService {
     } finally {
       await revoked;
     }
+  }
+
+  /**
+   * Ends the session on this device without waiting (see signOut); a store that cannot be emptied
+   * is logged, since the member is leaving either way.
+   */
+  forgetSession(): void {
+    this.signOut().catch((error: unknown) => {
+      console.log(`Sign-out could not empty the session store: ${describeError(error)}`);
+    });
   }
 
   private _write(key: string, value: string | null): Promise<void> {

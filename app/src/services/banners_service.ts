@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient } from './service_client';
 import { CarouselItem } from '../models/carousel_item';
 import { loaded } from './service_answers';
 

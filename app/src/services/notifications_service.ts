@@ -1,7 +1,7 @@
 import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient } from './service_client';
 import type { AnswerOf, BodyOf } from '@corvella/contracts/wire';
 import { type JsonForm, isJsonObject } from '../core/json';
 import { HalcyraNotification } from '../models/notification';

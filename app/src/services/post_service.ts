@@ -2,7 +2,7 @@ import type { BodyOf, NewComment } from '@corvella/contracts/wire';
 import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient } from './service_client';
 import { JsonFormatError, jsonTypeOf } from '../core/json';
 import type { PagedResponse } from '../models/paged_response';
 import { Post } from '../models/post';

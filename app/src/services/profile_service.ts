@@ -3,7 +3,7 @@ import type { AxiosInstance } from 'axios';
 import { Platform } from 'react-native';
 
 import { Config } from '../config';
-import { createServiceClient } from '../core/http_client';
+import { createServiceClient } from './service_client';
 import { User } from '../models/user';
 import { openAvatarFile } from './avatar_file';
 import { loaded } from './service_answers';

@@ -1,13 +1,13 @@
 import { Platform } from 'react-native';
 
 import { HalcyraNotification } from '../models/notification';
+import { getMessagingClient } from '../platform/messaging';
 import type { MessagingClient, PushMessage, Unsubscribe } from '../platform/messaging/types';
 import { showToast } from '../platform/toast';
+import { AuthService } from './auth_service';
 import { ProfileService } from './profile_service';
 import { describeError } from '../core/describe_error';
-import { palette } from '../theme/palette';
-
-const TOAST_GREY = palette.grey500;
+import { toastColours } from '../theme/palette';
 
 // Handlers currently installed on each messaging client. The main screen sets push up on every
 // rebuild; each set-up replaces the handlers of the one before, so messages are handled once.
@@ -38,6 +38,11 @@ export function notificationFromMessage(message: PushMessage): HalcyraNotificati
   const notification = HalcyraNotification.fromJson(data);
   notification.readStatus = false;
   return notification;
+}
+
+/** The platform's messaging client, which reads the signed-in member's key from the session. */
+export function sessionMessagingClient(): MessagingClient {
+  return getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
 }
 
 /** Where a pushed notification goes: the notifications list the member sees. */
@@ -83,8 +88,8 @@ export class PushNotificationService {
       text: `${title} : ${body}`,
       position: 'top',
       long: true,
-      backgroundColor: TOAST_GREY,
-      textColor: palette.white,
+      backgroundColor: toastColours.news,
+      textColor: toastColours.text,
       fontSize: 14,
     });
     let notification: HalcyraNotification;

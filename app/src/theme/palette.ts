@@ -61,3 +61,10 @@ export const palette = {
   pressedOnPrimary: 'rgba(255, 255, 255, 0.18)',
   pressedPrimary: 'rgba(0, 119, 182, 0.1)',
 } as const;
+
+/** The toasts' colours: news on grey, a failure on red, always in white text. */
+export const toastColours = {
+  news: palette.grey500,
+  failure: palette.red,
+  text: palette.white,
+} as const;

@@ -107,6 +107,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   app.addHook('onClose', async () => {
     revocations.close();
     dev.close();
+    push.census?.close();
     push.local.close();
     await buses.close();
     if (!options.repos) await repos.db.close();

@@ -47,6 +47,7 @@ export const features = fp<{ ctx: AppContext }>(
       domain: ctx.domain,
       writeLimits,
       revocations: ctx.revocations,
+      pushStreams: ctx.local,
       prefix: '/api/author/v1',
     });
     if (settings.devMode) await app.register(devRoutes, { devCodes: ctx.devCodes, prefix: '/api/dev' });

@@ -12,6 +12,7 @@ import {
   type StreamLimits,
 } from '../features/push/index.js';
 import { SharedPushChannel } from '../features/push/push_relay.js';
+import { StreamCensus } from '../features/push/stream_census.js';
 import type { Buses } from './buses.js';
 
 export interface PushParts {
@@ -20,6 +21,8 @@ export interface PushParts {
   dispatcher: PushDispatcher;
   /** Open push streams and their limits; closeKey ends a revoked key's streams. */
   streams: StreamRegistry;
+  /** Every process's streams, for limits that hold across them; only when the bus is shared. */
+  census?: StreamCensus;
 }
 
 export interface PushOptions {
@@ -55,14 +58,19 @@ export function buildPush(
   });
   const fileLimit = readOpenFileLimit();
   const streamLimits: StreamLimits = { ...defaultStreamLimits, total: streamCapacity(fileLimit), ...options.streamLimits };
+  // With other processes on the bus, the stream limits count their streams too.
+  const census = buses.shared
+    ? new StreamCensus(buses.bus, (err) => log.warn({ err: (err as Error).message }, 'push streams: counting the other processes failed'))
+    : undefined;
   const streams = new StreamRegistry(
     streamLimits,
     (hash) => members.keyHashIsLive(hash),
     (err) => log.warn({ err: (err as Error).message }, 'push stream check failed'),
+    census,
   );
   log.info({ openFiles: fileLimit, pushStreamsMax: streamLimits.total }, 'open-file limit');
   if (fileLimit && fileLimit.soft < fileLimit.hard) {
     log.warn({ openFiles: fileLimit }, 'the open-file limit is below what the system allows; raise it with ulimit -n or LimitNOFILE=');
   }
-  return { local, dispatcher, streams };
+  return { local, dispatcher, streams, census };
 }

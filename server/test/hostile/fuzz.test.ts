@@ -520,7 +520,8 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
         if (a.status >= 400) {
           assert.equal(jsonErrorProblem(a), null, `${where}: ${a.status} ${jsonErrorProblem(a)}`);
           let changed = Fingerprints.changed(before, after);
-          if (c.countsTry) changed = changed.filter((t) => t !== 'otp_requests');
+          // A wrong code counts for the code and for the client that tried it.
+          if (c.countsTry) changed = changed.filter((t) => t !== 'otp_requests' && t !== 'otp_wrong_codes');
           assert.deepEqual(changed, [], `${where}: answered ${a.status} yet changed ${changed.join(', ')}`);
         }
         before = after;

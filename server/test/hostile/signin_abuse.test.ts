@@ -2,7 +2,12 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startTestServer, type TestServer } from '../helpers.js';
 import { closeAgent, send, type Answer } from './hostile_http.js';
-import { freeFailedRounds, lockSeconds } from '../../src/features/otp/limits.js';
+import {
+  wrongCodesPerClient,
+  wrongCodesPerClientAndName,
+  wrongCodesPerName,
+  wrongCodesWindowSeconds,
+} from '../../src/features/otp/limits.js';
 import { parseUtcText, toUtcText } from '../../src/db/time.js';
 
 /**
@@ -42,92 +47,139 @@ describe('sign-in abuse', () => {
       10_000,
       from,
     );
-  const confirm = (ref: number, otp: string): Promise<Answer> =>
-    send(base, 'POST', '/api/user/v1/auth/confirm', json, JSON.stringify({ ref, otp }));
+  const confirm = (ref: number, otp: string, from?: string): Promise<Answer> =>
+    send(base, 'POST', '/api/user/v1/auth/confirm', json, JSON.stringify({ ref, otp }), 10_000, from);
   const body = <T>(a: Answer): T => JSON.parse(a.body.toString()) as T;
 
-  /** Moves the name's failed rounds back in time, as if the clock had moved on. */
+  /** Moves a name's codes and wrong codes back in time, as if the clock had moved on. */
   async function age(username: string, seconds: number): Promise<void> {
     const db = s.app.ctx.repos.db;
-    const back = (text: string | null): string | null =>
-      text === null ? null : toUtcText(new Date(parseUtcText(text).getTime() - seconds * 1000));
-    const rows = await db.all<{ id: number; exhausted_at: string | null; created_at: string }>(
-      'SELECT id, exhausted_at, created_at FROM otp_requests WHERE username = ?',
-      [username],
-    );
-    for (const r of rows)
-      await db.run('UPDATE otp_requests SET exhausted_at = ?, created_at = ? WHERE id = ?', [
-        back(r.exhausted_at),
-        back(r.created_at),
-        r.id,
-      ]);
-  }
-
-  /** One round of the guessing script: a new code, then wrong guesses until the tries are spent. */
-  async function guessRound(victim: string, from: string, next: { n: number }): Promise<{ asked: Answer; guesses: number }> {
-    const asked = await request(victim, from);
-    if (asked.status !== 200) return { asked, guesses: 0 };
-    const { ref } = body<{ ref: number }>(asked);
-    const real = deliveredCode(victim);
-    let guesses = 0;
-    // The script walks 0000, 0001, ... (skipping the real code, to show what the limits do to it).
-    for (let tries = 0; tries < 50; tries++) {
-      let guess = String(next.n++ % 10_000).padStart(4, '0');
-      if (guess === real) guess = String(next.n++ % 10_000).padStart(4, '0');
-      const a = await confirm(ref, guess);
-      assert.notEqual(a.status, 200);
-      assert.equal('jwt' in body<object>(a), false);
-      if (body<{ message: string }>(a).message !== 'Incorrect code') break;
-      guesses += 1;
+    const back = (text: string): string => toUtcText(new Date(parseUtcText(text).getTime() - seconds * 1000));
+    for (const table of ['otp_requests', 'otp_wrong_codes']) {
+      const rows = await db.all<{ id: number; created_at: string }>(`SELECT id, created_at FROM ${table} WHERE username = ?`, [username]);
+      for (const r of rows) await db.run(`UPDATE ${table} SET created_at = ? WHERE id = ?`, [back(r.created_at), r.id]);
     }
-    // Once the tries are spent, even the right code is refused.
-    assert.notEqual((await confirm(ref, real)).status, 200);
-    return { asked, guesses };
   }
 
-  it('stops a script that guesses codes: a few tries per code, then a lock on the name that doubles', async () => {
+  const wrongFor = (real: string, next: { n: number }): string => {
+    let guess = String(next.n++ % 10_000).padStart(4, '0');
+    if (guess === real) guess = String(next.n++ % 10_000).padStart(4, '0');
+    return guess;
+  };
+
+  /**
+   * The guessing script from one client: asks for codes of the name and tries wrong ones (walking
+   * 0000, 0001, ... past the real one), `perCode` tries a code, until `tries` tries are sent or the
+   * server stops sending codes. Answers the tries the server checked and what it said last.
+   */
+  async function guess(victim: string, from: string, tries: number, perCode: number, next = { n: 0 }) {
+    let sent = 0;
+    let checked = 0;
+    let requests = 0;
+    let code: { ref: number; real: string } | null = null;
+    let last: Answer | null = null;
+    const tryOne = async (c: { ref: number; real: string }): Promise<Answer> => {
+      const a = await confirm(c.ref, wrongFor(c.real, next), from);
+      sent += 1;
+      assert.ok(a.status === 401 || a.status === 429, `${a.status} ${a.body.toString()}`);
+      if (a.status === 401) checked += 1;
+      return (last = a);
+    };
+    while (sent < tries) {
+      const asked = await request(victim, from);
+      requests += 1;
+      if (asked.status !== 200) {
+        last = asked;
+        break;
+      }
+      code = { ref: body<{ ref: number }>(asked).ref, real: deliveredCode(victim) };
+      for (let i = 0; i < perCode && sent < tries; i++) await tryOne(code);
+    }
+    // No more codes: the rest of the tries go to the last code delivered, and are refused.
+    while (code && sent < tries) assert.equal((await tryOne(code)).status, 429, 'a held-back client gets no try checked');
+    return { sent, checked, requests, last: last ? { status: last.status, message: body<{ message: string }>(last).message } : null };
+  }
+
+  it('holds back a stranger guessing a name, not the name: the owner signs in from another address', async () => {
     const victim = '0775550001';
     const { maxAttempts } = s.settings.otp;
-    const next = { n: 0 };
-    const clients = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'];
-    // Free rounds from several clients, then the round that locks the name for 15 minutes.
-    let guesses = 0;
-    for (let round = 0; round < freeFailedRounds + 1; round++) {
-      const r = await guessRound(victim, clients[round % clients.length], next);
-      assert.equal(r.asked.status, 200, `round ${round + 1}`);
-      assert.equal(r.guesses, maxAttempts);
-      guesses += r.guesses;
-    }
-    // Locked: no new code for the name from any client, and no code of the name is checked.
-    const locked = await request(victim, '127.0.0.9');
-    assert.equal(locked.status, 429);
-    assert.match(body<{ message: string }>(locked).message, /wrong codes.*15 minutes/);
-    // The lock doubles with every further failed round; a wrong guess never reaches a code meanwhile.
-    const waits: string[] = [];
-    for (const minutes of [15, 30, 60, 120]) {
-      await age(victim, minutes * 60 - 60);
-      assert.equal((await request(victim, '127.0.0.9')).status, 429, `a minute before the ${minutes}-minute lock ends`);
-      await age(victim, 61);
-      const r = await guessRound(victim, '127.0.0.9', next);
-      assert.equal(r.asked.status, 200, `after the ${minutes}-minute lock`);
-      guesses += r.guesses;
-      waits.push(body<{ message: string }>(await request(victim, '127.0.0.10')).message.replace(/^.*try again in /, ''));
-    }
-    assert.deepEqual(waits, ['30 minutes', '1 hour', '2 hours', '4 hours']);
-    const schedule = Array.from({ length: 12 }, (_, i) => lockSeconds(i + 1) / 60);
-    assert.deepEqual(schedule, [0, 0, 0, 15, 30, 60, 120, 240, 480, 960, 1440, 1440]);
-    // In a day: the free rounds, then one round after each lock while the locks fit into 24 hours.
-    let minutes = 0;
-    let rounds = freeFailedRounds + 1;
-    for (let n = freeFailedRounds + 1; minutes + lockSeconds(n) / 60 <= 24 * 60; n++) {
-      minutes += lockSeconds(n) / 60;
-      rounds += 1;
-    }
-    console.log(
-      `sign-in guessing: ${maxAttempts} tries per code; ${freeFailedRounds} failed rounds per name free, then locks of ${schedule.slice(freeFailedRounds, 10).join(', ')} minutes (at most 24 h); ` +
-        `${guesses} guesses in this run; at most ${rounds} rounds = ${rounds * maxAttempts} guesses per name in 24 h = ${((100 * rounds * maxAttempts) / 10_000).toFixed(2)} % of the 10000 codes`,
+    // The owner asked for a code just before the stranger started.
+    const ownerFirst = await request(victim, '127.0.0.3');
+    assert.equal(ownerFirst.status, 200);
+    const ownerRef = body<{ ref: number }>(ownerFirst).ref;
+    const ownerCode = deliveredCode(victim);
+
+    // The stranger spends whole codes (every try wrong), 30 tries in all, then asks for more codes.
+    const stranger = await guess(victim, '127.0.0.2', 30, maxAttempts);
+    const more = await request(victim, '127.0.0.2');
+
+    // The owner, from their own address: a new code is sent, and the first one still signs them in.
+    const again = await request(victim, '127.0.0.3');
+    assert.equal(again.status, 200, `the owner gets a code (${again.body.toString()})`);
+    const signedIn = await confirm(ownerRef, ownerCode, '127.0.0.3');
+    assert.equal(signedIn.status, 200, 'the owner signs in');
+    assert.ok(body<{ jwt: string }>(signedIn).jwt);
+
+    assert.equal(stranger.sent, 30);
+    assert.equal(stranger.checked, wrongCodesPerClientAndName, 'tries checked for the stranger');
+    assert.equal(more.status, 429);
+    assert.match(
+      body<{ message: string }>(more).message,
+      /^Too many wrong codes for this name from your address; try again in (23|24) hours$/,
     );
-    assert.ok(rounds * maxAttempts <= 60);
+    console.log(
+      `sign-in guessing, one stranger: ${stranger.sent} tries and ${stranger.requests + 1} requests from one address, ${stranger.checked} checked, then 429 for that address; the owner from another address then got a code and signed in`,
+    );
+  });
+
+  it('counts every wrong code, so a script that stops one short of a dead code meets the same limit', async () => {
+    const victim = '0775550003';
+    const { maxAttempts, maxPerHourPerNameAndClient } = s.settings.otp;
+    const stranger = await guess(victim, '127.0.0.4', maxPerHourPerNameAndClient * (maxAttempts - 1), maxAttempts - 1);
+    assert.equal(stranger.checked, wrongCodesPerClientAndName);
+    assert.equal(stranger.last?.status, 429);
+  });
+
+  it('bounds the guesses at one name from any number of addresses, and opens again as the day passes', async () => {
+    const victim = '0775550004';
+    const { maxAttempts } = s.settings.otp;
+    const next = { n: 0 };
+    let checked = 0;
+    const perAddress: number[] = [];
+    for (let c = 10; c < 22; c++) {
+      const r = await guess(victim, `127.0.0.${c}`, 20, maxAttempts, next);
+      perAddress.push(r.checked);
+      checked += r.checked;
+    }
+    assert.equal(checked, wrongCodesPerName, `tries checked per address: ${perAddress.join(', ')}`);
+    assert.ok(perAddress.every((n) => n <= wrongCodesPerClientAndName));
+    // Spent: the name gets no code from anyone, the owner included, until its wrong codes age out.
+    const locked = await request(victim, '127.0.0.30');
+    assert.equal(locked.status, 429);
+    assert.match(body<{ message: string }>(locked).message, /^Too many wrong codes for this name; try again in/);
+    await age(victim, wrongCodesWindowSeconds - 120);
+    assert.equal((await request(victim, '127.0.0.30')).status, 429, 'two minutes before the day is over');
+    await age(victim, 180);
+    assert.equal((await request(victim, '127.0.0.30')).status, 200, 'a day after the wrong codes');
+    const perDay = wrongCodesPerName;
+    console.log(
+      `sign-in guessing, many addresses: ${perAddress.filter((n) => n > 0).length} addresses got ${perAddress.join(', ')} tries checked; ` +
+        `at most ${wrongCodesPerName} wrong codes per name in 24 h from all clients (${wrongCodesPerClientAndName} per address and name, ${wrongCodesPerClient} per address), ` +
+        `so at most ${perDay} guesses per name in 24 h = ${((100 * perDay) / 10_000).toFixed(2)} % of the 10000 codes`,
+    );
+    assert.ok(perDay <= 60);
+  });
+
+  it('holds back one address guessing many names, and only that address', async () => {
+    const { maxAttempts } = s.settings.otp;
+    const names = ['0775550010', '0775550011', '0775550012', '0775550013'];
+    const checked: number[] = [];
+    for (const name of names) checked.push((await guess(name, '127.0.0.40', 15, maxAttempts)).checked);
+    assert.deepEqual(checked, [10, 10, 10, 0]);
+    const fresh = await request('0775550014', '127.0.0.40');
+    assert.equal(fresh.status, 429);
+    assert.match(body<{ message: string }>(fresh).message, /^Too many wrong codes from your address/);
+    assert.equal((await request('0775550013', '127.0.0.41')).status, 200, 'another address asks for the fourth name');
   });
 
   it("does not let a stranger's requests stop the owner from getting or using a code", async () => {
@@ -198,5 +250,42 @@ describe('sign-in abuse', () => {
     assert.equal(first429, maxPerHourPerClient);
     assert.equal(other.status, 200);
     assert.ok(maxPerHourPerClient <= 60, 'production figure');
+  });
+});
+
+/** Behind a trusted proxy the client is the forwarded address; an IPv6 client is its /64 network. */
+describe('sign-in guessing from IPv6 addresses behind a proxy', () => {
+  let s: TestServer;
+  let base: string;
+  before(async () => {
+    s = await startTestServer({ DEV_MODE: '0', TRUST_PROXY: '127.0.0.1' });
+    base = await s.app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(async () => {
+    closeAgent();
+    await s.close();
+  });
+
+  const post = (path: string, payload: object, forwardedFor: string): Promise<Answer> =>
+    send(base, 'POST', path, { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor }, JSON.stringify(payload));
+
+  it('holds back the whole /64 of a guessing client, not its neighbours', async () => {
+    const victim = '0775550050';
+    let checked = 0;
+    // The guesser moves to a new address of its network for every code.
+    for (let i = 1; i <= 4; i++) {
+      const asked = await post('/api/user/v1/auth/request', { username: victim, type: 'phone' }, `2001:db8:5:7::${i}`);
+      if (asked.status !== 200) break;
+      const { ref } = JSON.parse(asked.body.toString()) as { ref: number };
+      for (let t = 0; t < 5; t++) {
+        const a = await post('/api/user/v1/auth/confirm', { ref, otp: t === 0 ? '0000' : String(1000 + t) }, `2001:db8:5:7:${i}::${t}`);
+        if (a.status === 401) checked += 1;
+      }
+    }
+    assert.equal(checked, wrongCodesPerClientAndName, 'tries checked for the network, whichever of its addresses sent them');
+    const sameNetwork = await post('/api/user/v1/auth/request', { username: victim, type: 'phone' }, '2001:db8:5:7:ffff::1');
+    assert.equal(sameNetwork.status, 429);
+    assert.equal((await post('/api/user/v1/auth/request', { username: victim, type: 'phone' }, '2001:db8:5:8::1')).status, 200);
+    assert.equal((await post('/api/user/v1/auth/request', { username: victim, type: 'phone' }, '198.51.100.20')).status, 200);
   });
 });

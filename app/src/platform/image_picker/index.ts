@@ -4,7 +4,7 @@ import { Image } from 'react-native';
 import { PICK_QUALITY, type ImageSource, type PickedImage } from './types';
 
 export type { ImageSource, PickedImage, SquareRegion } from './types';
-export { SquareCropper } from './square_cropper';
+export { centredSquare } from './crop_region';
 export { cropImage } from './crop_image';
 
 /**

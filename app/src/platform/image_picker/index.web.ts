@@ -1,7 +1,7 @@
 import type { ImageSource, PickedImage } from './types';
 
 export type { ImageSource, PickedImage, SquareRegion } from './types';
-export { SquareCropper } from './square_cropper';
+export { centredSquare } from './crop_region';
 export { cropImage } from './crop_image';
 
 /**

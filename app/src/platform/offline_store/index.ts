@@ -1,8 +1,8 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { OfflineStore } from './types';
+import type { OfflineStore } from '../../core/offline_store';
 
-export type { OfflineStore } from './types';
+export type { OfflineStore } from '../../core/offline_store';
 
 // Android and iOS: one plain file per entry in a folder of the app's cache. The secure store is for
 // the session's few short values (it is slow and size-limited); the system may empty the cache

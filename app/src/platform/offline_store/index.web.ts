@@ -1,7 +1,7 @@
-import type { OfflineStore } from './types';
+import type { OfflineStore } from '../../core/offline_store';
 import { prefixedLocalStorage } from '../web_storage/prefixed';
 
-export type { OfflineStore } from './types';
+export type { OfflineStore } from '../../core/offline_store';
 
 // Apart from the session's own prefix, so that each store clears only what it wrote.
 const PREFIX = 'corvella_notes_offline:';

@@ -14,7 +14,7 @@ import {
 
 import { useNotifier } from '../../core/change_notifier';
 import type { Post } from '../../models/post';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { FeedNotifier } from '../../providers/feed';
 import { ImageCarousel } from './components/image_carousel';
 import { LivePost } from './components/live_post';

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import type { RootNavigation } from '../../navigation/types';
-import { AlertHost, showAlert } from '../../platform/alert';
+import { AlertHost, showAlert } from '../../ui/alert';
 import { LoadingOverlay } from '../../ui/loading_overlay';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';

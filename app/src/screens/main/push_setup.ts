@@ -1,7 +1,6 @@
-import { getMessagingClient, type MessagingClient } from '../../platform/messaging';
+import type { MessagingClient } from '../../platform/messaging';
 import type { NotificationsNotifier } from '../../providers/notifications';
-import { AuthService } from '../../services/auth_service';
-import { PushNotificationService } from '../../services/push_notifications_service';
+import { PushNotificationService, sessionMessagingClient } from '../../services/push_notifications_service';
 import { describeError } from '../../core/describe_error';
 
 // One messaging client for every main screen, made on first use.
@@ -10,7 +9,7 @@ let _firebaseMessaging: MessagingClient | undefined;
 /** Push set-up of one rebuild of the main screen; its failures never reach the screen. */
 export function startPushSetUp(notifications: NotificationsNotifier): void {
   try {
-    _firebaseMessaging ??= getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
+    _firebaseMessaging ??= sessionMessagingClient();
   } catch (error) {
     console.log(`Push messaging is not available: ${describeError(error)}`);
     return;

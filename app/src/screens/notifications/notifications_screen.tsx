@@ -27,7 +27,7 @@ import { NotificationsService } from '../../services/notifications_service';
 import { PostsService } from '../../services/post_service';
 import { palette } from '../../theme/palette';
 import { isUnreachable } from '../../core/server_message';
-import { PullToRefresh } from '../../platform/pull_to_refresh';
+import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { startLoad } from '../../providers/load_failure';
 import { describeError } from '../../core/describe_error';
 import { failureMessage } from '../../core/server_message';

@@ -12,9 +12,8 @@ export { SPLASH_DELAY_MS } from './splash_wait';
 // Restores the stored session, then puts the first real screen in place of the splash so that
 // Back can never return to it. Only isLoggedIn decides; the value init completes with is unused.
 export async function checkAuth(navigation: RootNavigation): Promise<void> {
-  const auth = AuthService.instance;
-  await auth.init();
-  if (auth.isLoggedIn) openMainScreen(navigation);
+  await AuthService.instance.init();
+  if (AuthService.instance.isLoggedIn) openMainScreen(navigation);
   else navigation.replace('LoginScreen');
 }
 

@@ -2,7 +2,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Config } from '../../config';
-import { SquareCropper, cropImage, pickImage, type ImageSource, type PickedImage, type SquareRegion } from '../../platform/image_picker';
+import { cropImage, pickImage, type ImageSource, type PickedImage, type SquareRegion } from '../../platform/image_picker';
+import { SquareCropper } from '../../ui/square_cropper';
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from '../../ui/avatar';
 import { BottomSheet } from '../../ui/bottom_sheet';

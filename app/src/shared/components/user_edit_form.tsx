@@ -7,7 +7,6 @@ import { User } from '../../models/user';
 import type { RootNavigation } from '../../navigation/types';
 import type { PickedImage } from '../../platform/image_picker';
 import type { ProfileNotifier } from '../../providers/profile';
-import { AuthService } from '../../services/auth_service';
 import { ProfileService } from '../../services/profile_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { ImagePickerWidget } from './image_picker_widget';
@@ -15,9 +14,8 @@ import { ImagePickerWidget } from './image_picker_widget';
 // The form checks phone and e-mail with the very patterns that sign-in uses.
 import { Overlay } from '../../ui/overlay';
 import { EMAIL_PATTERN, PHONE_PATTERN } from '../../ui/validation';
-import { palette } from '../../theme/palette';
+import { palette, toastColours } from '../../theme/palette';
 import { describeError } from '../../core/describe_error';
-import { TOAST_RED } from '../../core/response_interceptor';
 import { failureMessage, isUnreachable, shownByHttpLayer } from '../../core/server_message';
 import { showToast } from '../../platform/toast';
 
@@ -90,7 +88,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const alive = useRef(true);
 
-  const loginType = AuthService.instance.loginType;
+  const loginType = profileNotifier.loginType;
   const phoneReadOnly = loginType === 'phone';
   const emailReadOnly = loginType === 'email';
 
@@ -149,8 +147,8 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
           text: failureMessage(error, isUnreachable(error) ? SAVE_UNREACHABLE : SAVE_FAILED),
           position: 'bottom',
           long: true,
-          backgroundColor: TOAST_RED,
-          textColor: palette.white,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
         });
       }
     }

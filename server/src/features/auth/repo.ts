@@ -182,6 +182,18 @@ export class MembersRepo {
     return Boolean((await byId(this.db, id))?.blocked_at);
   }
 
+  /** The display names of the members whose proven phone or e-mail is one of `authors`. */
+  async authorDisplayNames(authors: readonly string[]): Promise<string[]> {
+    if (authors.length === 0) return [];
+    const marks = authors.map(() => '?').join(', ');
+    const rows = await this.db.all<{ display_name: string }>(
+      `SELECT display_name FROM members WHERE display_name IS NOT NULL
+         AND ((phone_proven = 1 AND phone IN (${marks})) OR (email_proven = 1 AND email IN (${marks})))`,
+      [...authors, ...authors],
+    );
+    return rows.map((r) => r.display_name);
+  }
+
   async allMemberIds(): Promise<number[]> {
     return (await this.db.all<{ id: number }>('SELECT id FROM members ORDER BY id')).map((r) => r.id);
   }

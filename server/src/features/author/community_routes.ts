@@ -6,7 +6,7 @@ import type { AuthorDeps } from './deps.js';
 import { authorCommentJson, authorCommentSchema, authorMemberJson, authorMemberSchema, searchListQuery } from './schemas.js';
 
 /** Moderation: the newest comments across posts, and the members with block and unblock. */
-export async function authorCommunityRoutes(app: RoutesInstance, { repos, revocations }: AuthorDeps): Promise<void> {
+export async function authorCommunityRoutes(app: RoutesInstance, { repos, revocations, pushStreams }: AuthorDeps): Promise<void> {
   app.get(
     '/comments',
     {
@@ -84,7 +84,11 @@ export async function authorCommunityRoutes(app: RoutesInstance, { repos, revoca
         // Blocking oneself would end one's own session with no way back in from the console.
         if (action === 'block' && id === request.memberId) throw badRequest('You cannot block yourself');
         if (!(await repos.members.setBlocked(id, action === 'block'))) throw notFound('Member not found');
-        if (action === 'block') await revocations.memberBlocked(id);
+        if (action === 'block') {
+          // Their push streams end now, in every process, as a sign-out's do.
+          pushStreams.closeMember(id);
+          await revocations.memberBlocked(id);
+        }
         const row = await repos.author.member(id);
         if (!row) throw notFound('Member not found');
         request.log.info({ memberId: id, author: request.memberId }, action === 'block' ? 'member blocked' : 'member unblocked');

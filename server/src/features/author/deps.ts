@@ -55,4 +55,6 @@ export interface AuthorDeps {
   writeLimits: WriteLimits;
   /** Tells every server process's key cache of a blocked member. */
   revocations: { memberBlocked(memberId: number): Promise<void> };
+  /** Ends a blocked member's push streams in every server process. */
+  pushStreams: { closeMember(memberId: number): number };
 }

@@ -1,5 +1,6 @@
 import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
+import { authorNameOf } from '../../http/authors.js';
 import { HttpError } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 import { authorPostsRoutes } from './posts_routes.js';
@@ -17,18 +18,22 @@ declare module 'fastify' {
 }
 
 /**
- * The author's console API. A member's sign-in key opens it when the name they signed in with (the
- * proven phone or e-mail) is listed in AUTHORS: no or an invalid key gets 401, another member 403.
+ * The author's console API. A member's sign-in key opens it when a phone or e-mail the member proved
+ * with a code is listed in AUTHORS (never one merely typed into the profile): no or an invalid key
+ * gets 401, another member 403.
  */
-export async function authorRoutes(app: RoutesInstance, { repos, settings, domain, writeLimits, revocations }: AuthorDeps): Promise<void> {
+export async function authorRoutes(
+  app: RoutesInstance,
+  { repos, settings, domain, writeLimits, revocations, pushStreams }: AuthorDeps,
+): Promise<void> {
   const authors = new Set(settings.authors);
 
   app.decorateRequest('authorName', '');
   app.addHook('onRequest', async (request) => {
     await app.authenticate(request);
     const member = await repos.members.get(request.memberId);
-    const name = member ? (request.authType === 'phone' ? member.phone : member.email) : null;
-    if (!name || !authors.has(name.toLowerCase())) throw new HttpError(403, 'This account is not an author of the community');
+    const name = member ? authorNameOf(member, authors, request.authType) : null;
+    if (!name) throw new HttpError(403, 'This account is not an author of the community');
     request.authorName = name;
   });
   app.addHook('preHandler', async (request) => {
@@ -140,7 +145,7 @@ export async function authorRoutes(app: RoutesInstance, { repos, settings, domai
   );
 
   // Handed on without the options Fastify reads itself (this plugin's prefix would apply twice).
-  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations };
+  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations, pushStreams };
   await app.register(authorPostsRoutes, deps);
   await app.register(authorCommunityRoutes, deps);
   await app.register(authorBannersRoutes, deps);

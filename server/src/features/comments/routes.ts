@@ -1,4 +1,4 @@
-import { HttpError, badRequest, notFound } from '../../http/errors.js';
+import { HttpError, notFound } from '../../http/errors.js';
 import type { RoutesInstance } from '../../http/routes.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, commentSchema, errorResponses, idParams, pagingHeaders, pagingQuery } from '../../http/schemas.js';
@@ -6,6 +6,15 @@ import { commentJson } from '../../http/wire.js';
 import type { WriteLimits } from '../../http/write_limits.js';
 import type { CommentsRepo } from './repo.js';
 import { MAX_COMMENT_LENGTH as maxCommentLength } from '@corvella/contracts/limits';
+import { cleanText, type TextKind } from '../../http/text.js';
+
+const commentText: TextKind = {
+  noun: 'comment',
+  maxLength: maxCommentLength,
+  lines: true,
+  empty: 'A comment cannot be empty',
+  tooLong: `A comment has at most ${maxCommentLength} characters`,
+};
 
 export interface CommentsDeps {
   repos: {
@@ -65,8 +74,7 @@ export async function commentsRoutes(app: RoutesInstance, { repos, writeLimits }
       } as const,
     },
     async (request) => {
-      const text = request.body.comment.trim();
-      if (text === '') throw badRequest('A comment cannot be empty');
+      const text = cleanText(request.body.comment, commentText);
       if (await repos.members.isBlocked(request.memberId))
         throw new HttpError(403, 'This account has been blocked by the moderators and cannot comment');
       if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');

@@ -1,6 +1,6 @@
 import { HttpError } from '../../http/errors.js';
 import type { Settings } from '../../settings.js';
-import type { OtpRepo } from './repo.js';
+import type { OtpRepo, WrongCodeScope } from './repo.js';
 
 /** The sign-in settings: code lifetime, attempts and the hourly caps. */
 export type OtpLimits = Settings['otp'];
@@ -22,27 +22,20 @@ export async function checkRequestLimits(repo: OtpRepo, limits: OtpLimits, usern
   }
 }
 
-/** Failed rounds (a code whose tries all went to wrong codes) are counted over this window. */
-export const failedRoundsWindowSeconds = 24 * 3600;
-/** Failed rounds of a name in the window that cost nothing beyond the round itself. */
-export const freeFailedRounds = 3;
-/** The lock after the first failed round past the free ones; each further round doubles it. */
-export const firstLockSeconds = 15 * 60;
-export const longestLockSeconds = 24 * 3600;
-
-/** How long a name's confirmation stays locked after its latest failed round: 0, then 15 min, 30 min, 1 h ... 24 h. */
-export function lockSeconds(failedRounds: number): number {
-  if (failedRounds <= freeFailedRounds) return 0;
-  return Math.min(longestLockSeconds, firstLockSeconds * 2 ** (failedRounds - freeFailedRounds - 1));
-}
-
-/** Seconds until the name's confirmation opens again; 0 when it is open. */
-export async function lockedForSeconds(repo: OtpRepo, username: string, now = Date.now()): Promise<number> {
-  const rounds = await repo.failedRounds(username, failedRoundsWindowSeconds);
-  if (rounds.latest === null) return 0;
-  const until = rounds.latest.getTime() + lockSeconds(rounds.count) * 1000;
-  return Math.max(0, Math.ceil((until - now) / 1000));
-}
+/** Wrong codes are counted over this rolling window. */
+export const wrongCodesWindowSeconds = 24 * 3600;
+/**
+ * Wrong codes in the window after which one client gets no more codes for a name, nor tries of them:
+ * two codes' worth. Far below the name's own budget, so one client cannot spend it.
+ */
+export const wrongCodesPerClientAndName = 10;
+/** Wrong codes in the window after which one client gets no codes or tries for any name. */
+export const wrongCodesPerClient = 30;
+/**
+ * Wrong codes in the window after which a name gets no codes or tries from anyone: this bounds the
+ * guesses at one name however many clients take part. A client meets its own limits long before.
+ */
+export const wrongCodesPerName = 50;
 
 function waitText(seconds: number): string {
   const minutes = Math.ceil(seconds / 60);
@@ -51,13 +44,47 @@ function waitText(seconds: number): string {
   return hours === 1 ? '1 hour' : `${hours} hours`;
 }
 
-/**
- * Refuses (429) to send or check codes of a name whose confirmation is locked after repeated failed
- * rounds: guessing is then bounded per name, however many clients take part.
- */
-export async function checkConfirmationLock(repo: OtpRepo, username: string): Promise<void> {
-  const seconds = await lockedForSeconds(repo, username);
-  if (seconds > 0) {
-    throw new HttpError(429, `Too many wrong codes for this name; try again in ${waitText(seconds)}`);
+const scopes: { limit: number; scope: (username: string, client: string) => WrongCodeScope; message: string }[] = [
+  {
+    limit: wrongCodesPerClientAndName,
+    scope: (username, client) => ({ by: 'client-and-name', client, username }),
+    message: 'Too many wrong codes for this name from your address',
+  },
+  {
+    limit: wrongCodesPerClient,
+    scope: (_username, client) => ({ by: 'client', client }),
+    message: 'Too many wrong codes from your address',
+  },
+  {
+    limit: wrongCodesPerName,
+    scope: (username) => ({ by: 'name', username }),
+    message: 'Too many wrong codes for this name',
+  },
+];
+
+/** Seconds until the client may ask for and try codes of the name again, and why not; null when it may now. */
+export async function guessingHeldBack(
+  repo: OtpRepo,
+  username: string,
+  client: string,
+  now = Date.now(),
+): Promise<{ seconds: number; message: string } | null> {
+  for (const { limit, scope, message } of scopes) {
+    const nth = await repo.nthNewestWrongCode(scope(username, client), limit, wrongCodesWindowSeconds);
+    if (nth === null) continue;
+    const seconds = Math.ceil((nth.getTime() + wrongCodesWindowSeconds * 1000 - now) / 1000);
+    if (seconds > 0) return { seconds, message };
   }
+  return null;
+}
+
+/**
+ * Refuses (429) to send or check codes of a name to a client that tried too many wrong codes for it
+ * or for any name, or to anyone once the name had too many wrong codes from all clients together.
+ * The guessing client is held back, not the name: the owner asking from another address still gets
+ * in, unless many addresses together spent the name's budget.
+ */
+export async function checkGuessLimits(repo: OtpRepo, username: string, client: string): Promise<void> {
+  const held = await guessingHeldBack(repo, username, client);
+  if (held) throw new HttpError(429, `${held.message}; try again in ${waitText(held.seconds)}`);
 }

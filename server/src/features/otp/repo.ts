@@ -23,6 +23,10 @@ export interface RequestCounts {
   byClient: number;
 }
 
+/** Whose wrong codes are counted: a name's from every client, a client's for every name, or one client's for one name. */
+export type WrongCodeScope =
+  { by: 'name'; username: string } | { by: 'client'; client: string } | { by: 'client-and-name'; client: string; username: string };
+
 export type ConfirmOutcome =
   { ok: true; username: string; authType: AuthType } | { ok: false; reason: 'unknown' | 'expired' | 'exhausted' | 'wrong' };
 
@@ -43,9 +47,11 @@ export class OtpRepo {
     private readonly pepper: Buffer = crypto.randomBytes(32),
   ) {}
 
-  /** Drops sign-ins older than a day: they can no longer be used nor count against a limit. */
+  /** Drops sign-ins and wrong codes older than a day: they can no longer be used nor count against a limit. */
   async prune(): Promise<number> {
-    return (await this.db.run('DELETE FROM otp_requests WHERE created_at < ?', [utcNowText(-86400)])).changes;
+    const before = utcNowText(-86400);
+    await this.db.run('DELETE FROM otp_wrong_codes WHERE created_at < ?', [before]);
+    return (await this.db.run('DELETE FROM otp_requests WHERE created_at < ?', [before])).changes;
   }
 
   private hash(ref: number, code: string): string {
@@ -65,13 +71,18 @@ export class OtpRepo {
     };
   }
 
-  /** Codes of the name whose tries ran out since the given time, and when the latest one did. */
-  async failedRounds(username: string, sinceSeconds: number): Promise<{ count: number; latest: Date | null }> {
-    const row = await this.db.get<{ n: number; latest: string | null }>(
-      'SELECT count(*) AS n, max(exhausted_at) AS latest FROM otp_requests WHERE username = ? AND exhausted_at > ?',
-      [username, utcNowText(-sinceSeconds)],
+  /**
+   * When the `limit`-th newest wrong code of a scope in the window was tried, or null when the scope
+   * has fewer: while there are `limit` or more, the scope is held back until that one leaves the window.
+   */
+  async nthNewestWrongCode(scope: WrongCodeScope, limit: number, windowSeconds: number): Promise<Date | null> {
+    const where = scope.by === 'name' ? 'username = ?' : scope.by === 'client' ? 'client = ?' : 'client = ? AND username = ?';
+    const params = scope.by === 'name' ? [scope.username] : scope.by === 'client' ? [scope.client] : [scope.client, scope.username];
+    const row = await this.db.get<{ created_at: string }>(
+      `SELECT created_at FROM otp_wrong_codes WHERE ${where} AND created_at > ? ORDER BY created_at DESC, id DESC LIMIT 1 OFFSET ?`,
+      [...params, utcNowText(-windowSeconds), limit - 1],
     );
-    return { count: row?.n ?? 0, latest: row?.latest ? parseUtcText(row.latest) : null };
+    return row ? parseUtcText(row.created_at) : null;
   }
 
   /** The name of a pending (unused) code, or undefined. */
@@ -112,20 +123,36 @@ export class OtpRepo {
     await this.db.run('UPDATE otp_requests SET consumed = 1 WHERE ref = ?', [ref]);
   }
 
-  confirm(ref: number, code: string, maxAttempts: number): Promise<ConfirmOutcome> {
+  /**
+   * Checks a code for its reference. `beforeTry` runs in the same transaction, under the lock of the
+   * code's name (`username`, read before with pendingName), just before the code is compared: it may
+   * refuse by throwing, and then nothing is counted. A wrong code is counted for the code and for the
+   * client that tried it.
+   */
+  confirm(
+    ref: number,
+    code: string,
+    maxAttempts: number,
+    client: string,
+    username: string | undefined,
+    beforeTry: (repo: OtpRepo, username: string) => Promise<void> = async () => undefined,
+  ): Promise<ConfirmOutcome> {
     return this.db.transaction(
       async (tx): Promise<ConfirmOutcome> => {
         const row = await tx.get<OtpRow>(byRefSql, [ref]);
         if (!row || row.consumed) return { ok: false, reason: 'unknown' };
         if (row.expires_at <= utcNowText()) return { ok: false, reason: 'expired' };
         if (row.attempts >= maxAttempts) return { ok: false, reason: 'exhausted' };
+        await beforeTry(new OtpRepo(tx, this.pepper), row.username);
         const expected = Buffer.from(row.code_hash, 'hex');
         const given = Buffer.from(this.hash(ref, code), 'hex');
         if (!crypto.timingSafeEqual(expected, given)) {
+          const now = utcNowText();
           await tx.run(
             'UPDATE otp_requests SET attempts = attempts + 1, exhausted_at = CASE WHEN attempts + 1 >= ? THEN ? ELSE exhausted_at END WHERE id = ?',
-            [maxAttempts, utcNowText(), row.id],
+            [maxAttempts, now, row.id],
           );
+          await tx.run('INSERT INTO otp_wrong_codes (username, client, created_at) VALUES (?, ?, ?)', [row.username, client, now]);
           return { ok: false, reason: 'wrong' };
         }
         await tx.run('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0', [row.id]);
@@ -134,7 +161,8 @@ export class OtpRepo {
         return { ok: true, username: row.username, authType: row.auth_type };
       },
       'write',
-      `otp:${ref}`,
+      // The name's lock: its wrong codes are counted and checked one try at a time.
+      username === undefined ? `otp:${ref}` : `otp-name:${username}`,
     );
   }
 }

@@ -4,8 +4,9 @@ import type { RoutesInstance } from '../../http/routes.js';
 import { normaliseUsername, type AuthType } from '../../http/identity.js';
 import { errorSchema } from '../../http/schemas.js';
 import type { MemberRow } from '../../db/rows.js';
+import { signInClient } from './client.js';
 import type { DevCodes } from './dev_codes.js';
-import { checkConfirmationLock, checkRequestLimits, type OtpLimits } from './limits.js';
+import { checkGuessLimits, checkRequestLimits, type OtpLimits } from './limits.js';
 import type { OtpRepo } from './repo.js';
 import type { OtpSender } from './sender.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
@@ -55,9 +56,10 @@ export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSende
       const { type } = request.body;
       const username = normaliseUsername(request.body.username, type);
       if (!supportsKind(otpSender, type)) throw badRequest(unavailableKindMessage(type));
-      await checkConfirmationLock(repos.otp, username);
-      await checkRequestLimits(repos.otp, settings.otp, username, request.ip);
-      const { ref, code } = await repos.otp.create(username, type, request.ip, settings.otp.lifetimeSeconds);
+      const client = signInClient(request.ip);
+      await checkGuessLimits(repos.otp, username, client);
+      await checkRequestLimits(repos.otp, settings.otp, username, client);
+      const { ref, code } = await repos.otp.create(username, type, client, settings.otp.lifetimeSeconds);
       await devCodes.remember(username, { ref, code });
       if (!(await deliverCode(otpSender, { type, username }, code, (o, m) => request.log.warn(o, m)))) {
         // The stored code stays as a row so the attempt still counts toward the limits.
@@ -98,9 +100,14 @@ export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSende
       } as const,
     },
     async (request) => {
+      const client = signInClient(request.ip);
       const name = await repos.otp.pendingName(request.body.ref);
-      if (name !== undefined) await checkConfirmationLock(repos.otp, name);
-      const outcome = await repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts);
+      // Checked again inside the try's transaction, under the name's lock, so that parallel tries
+      // cannot pass the limits together.
+      if (name !== undefined) await checkGuessLimits(repos.otp, name, client);
+      const outcome = await repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts, client, name, (tx, username) =>
+        checkGuessLimits(tx, username, client),
+      );
       if (!outcome.ok) {
         const message =
           outcome.reason === 'expired'

@@ -1,8 +1,17 @@
 import { badRequest } from '../../http/errors.js';
 import { MAX_DISPLAY_NAME_LENGTH } from '@corvella/contracts/limits';
 import { normaliseUsername, type AuthType } from '../../http/identity.js';
+import { cleanText, type TextKind } from '../../http/text.js';
 
 export const categories = ['spiritual', 'academic'];
+
+const nameText: TextKind = {
+  noun: 'name',
+  maxLength: MAX_DISPLAY_NAME_LENGTH,
+  lines: false,
+  empty: `A name has 1 to ${MAX_DISPLAY_NAME_LENGTH} characters`,
+  tooLong: `A name has 1 to ${MAX_DISPLAY_NAME_LENGTH} characters`,
+};
 
 /** What a profile save changes; an absent field stays as it is, null removes it. */
 export interface ProfileChange {
@@ -16,12 +25,7 @@ export interface ProfileChange {
 export function profileChange(fields: Map<string, string>, authType: AuthType): ProfileChange {
   const change: ProfileChange = {};
   const displayName = fields.get('displayName');
-  if (displayName !== undefined) {
-    const name = displayName.trim();
-    if (name.length === 0 || name.length > MAX_DISPLAY_NAME_LENGTH)
-      throw badRequest(`A name has 1 to ${MAX_DISPLAY_NAME_LENGTH} characters`);
-    change.displayName = name;
-  }
+  if (displayName !== undefined) change.displayName = cleanText(displayName, nameText);
   const phone = fields.get('phone')?.trim();
   if (phone !== undefined) {
     if (phone === '') {

@@ -5,6 +5,8 @@ import type { MemberRow } from '../../db/rows.js';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema, formBody, userSchema } from '../../http/schemas.js';
 import { userJson } from '../../http/wire.js';
+import { authorNameOf } from '../../http/authors.js';
+import { namesLookAlike } from '../../http/text.js';
 import { reencodeAvatar, stageAvatar, type StagedAvatar } from '../../storage/avatars.js';
 import type { WriteLimits } from '../../http/write_limits.js';
 import { profileChange, type ProfileChange } from './change.js';
@@ -50,15 +52,18 @@ export interface ProfileMembers {
   get(id: number): Promise<MemberRow | undefined>;
   update(id: number, change: ProfileChange): Promise<unknown>;
   setAvatarUpdated(id: number): Promise<unknown>;
+  /** The display names of the members whose proven phone or e-mail is one of `authors`. */
+  authorDisplayNames(authors: readonly string[]): Promise<string[]>;
 }
 
 export interface ProfileDeps {
   repos: Transactional<{ members: ProfileMembers }>;
-  settings: { filesDir: string };
+  settings: { filesDir: string; authors: string[] };
   writeLimits: WriteLimits;
 }
 
 export async function profileRoutes(app: RoutesInstance, { repos, settings, writeLimits }: ProfileDeps): Promise<void> {
+  const authors = new Set(settings.authors);
   app.get(
     '/profile',
     {
@@ -94,6 +99,15 @@ export async function profileRoutes(app: RoutesInstance, { repos, settings, writ
       const current = await repos.members.get(request.memberId);
       if (!current) throw new HttpError(401, 'Sign in first');
       const change = profileChange(form.fields, request.authType);
+      // The author's name, and names a reader would take for it, are the authors' own. (A name a
+      // member already had is left as it is: the form sends it with every save.)
+      const wanted = change.displayName;
+      if (wanted && wanted !== current.display_name && authorNameOf(current, authors, request.authType) === null) {
+        const authorNames = await repos.members.authorDisplayNames(settings.authors);
+        if (authorNames.some((name) => namesLookAlike(name, wanted))) {
+          throw badRequest("This name is kept for the community's author; choose another");
+        }
+      }
       // The address a member signs in with is their identity: it cannot be changed here.
       const identity = request.authType === 'phone' ? 'phone' : 'email';
       if (change[identity] !== undefined && change[identity] !== current[identity]) {

@@ -66,6 +66,18 @@ export class LocalPushChannel {
     return closed;
   }
 
+  /** Ends and forgets every stream of a member (blocked); answers how many. */
+  closeMember(memberId: number): number {
+    const set = this.subscribers.get(memberId);
+    if (!set) return 0;
+    const streams = [...set];
+    for (const stream of streams) {
+      this.remove(memberId, stream);
+      stream.end?.();
+    }
+    return streams.length;
+  }
+
   /** Sends one message to every stream of the given members; returns how many streams took it. */
   publish(memberIds: number[], msg: PushMessage): number {
     // JSON.stringify without indentation never emits a line break, so one data line frames it safely.

@@ -9,7 +9,10 @@ const topic = 'push-streams';
 /** Below PostgreSQL's 8000-byte NOTIFY limit, with room for the origin and the framing. */
 export const maxRelayBytes = 7_500;
 
-type Relayed = { origin: string; push: { memberIds: number[]; msg: PushMessage }[] } | { origin: string; closeKey: string };
+type Relayed =
+  | { origin: string; push: { memberIds: number[]; msg: PushMessage }[] }
+  | { origin: string; closeKey: string }
+  | { origin: string; closeMember: number };
 
 export interface SharedPushOptions extends LocalPushChannelOptions, PresenceOptions {
   /**
@@ -64,6 +67,13 @@ export class SharedPushChannel extends LocalPushChannel {
     return here;
   }
 
+  /** Ends the member's streams here and in every other process (blocked); answers how many were here. */
+  override closeMember(memberId: number): number {
+    const here = super.closeMember(memberId);
+    this.send({ origin: this.origin, closeMember: memberId });
+    return here;
+  }
+
   /** How many members other processes hold streams of. */
   get membersElsewhere(): number {
     return this.presence.elsewhere;
@@ -107,6 +117,10 @@ export class SharedPushChannel extends LocalPushChannel {
     if (message.origin === this.origin) return;
     if ('closeKey' in message) {
       super.closeKey(message.closeKey);
+      return;
+    }
+    if ('closeMember' in message) {
+      super.closeMember(message.closeMember);
       return;
     }
     for (const { memberIds, msg } of message.push) super.publish(memberIds, msg);

@@ -7,7 +7,11 @@ import type { PushTokensRepo } from './repo.js';
 import type { StreamRegistry } from './stream_registry.js';
 
 export interface PushDeps {
-  repos: { pushTokens: PushTokensRepo };
+  repos: {
+    pushTokens: PushTokensRepo;
+    /** Whether a sign-in key (by its hash) is valid now, read past the key cache. */
+    members: { keyHashIsLive(keyHash: string): Promise<boolean> };
+  };
   /** The open push streams and their limits. */
   streams: StreamRegistry;
   /** The push messages of members, to their open streams (of every process). */
@@ -96,8 +100,27 @@ export async function pushRoutes(app: RoutesInstance, { repos, streams, local }:
       res.on('close', done);
       // With several processes, the answer starts once all of them relay this member's pushes here:
       // from the moment the client sees its stream open, no push published anywhere passes it by.
-      await local.ready(request.memberId);
+      // Meanwhile the streams other processes opened first are counted against the limits, and the key
+      // is read once more: a sign-out or block that came between its check and the subscription above
+      // would otherwise leave this stream open until the next recheck.
+      const [, verdict, live] = await Promise.all([
+        local.ready(request.memberId),
+        admitted.settled(),
+        repos.members.keyHashIsLive(request.keyHash).catch((err: unknown) => {
+          // A database that cannot be read now leaves it to the recheck.
+          request.log.warn({ err: (err as Error).message }, 'push stream: the key could not be read again');
+          return true;
+        }),
+      ]);
       if (gone || res.writableEnded) return;
+      const refusal = !live ? { status: 401, message: 'Your session has expired; sign in again' } : !verdict.ok ? verdict : null;
+      if (refusal) {
+        unsubscribe();
+        admitted.release();
+        res.writeHead(refusal.status, { ...headers, 'content-type': 'application/json; charset=utf-8' });
+        res.end(JSON.stringify(errorBody(refusal.status, refusal.message)));
+        return;
+      }
       res.writeHead(200, {
         ...headers,
         'content-type': 'text/event-stream; charset=utf-8',

@@ -81,6 +81,8 @@ describe('push stream limits', () => {
     for (const s of opened) s.close();
     await app.close();
   });
+  const signedIn = (key: string) =>
+    app.inject({ method: 'GET', url: '/api/user/v1/notifications', headers: { authorization: `Bearer ${key}` } });
 
   it('keeps at most 5 streams per key and per member, closing the oldest', async () => {
     const phone = freshPhone();
@@ -144,6 +146,18 @@ describe('push stream limits', () => {
     assert.equal(sc.isEnded(), false, 'a valid key keeps its stream');
     assert.equal(app.ctx.streams.closeKey(c.key), 1);
     await within(sc.ended, 1500, 'closeKey ends the stream');
+  });
+
+  it('opens no stream for a key gone from the database while the key cache still holds it', async () => {
+    const a = await signInOverHttp(base, freshPhone());
+    assert.equal((await signedIn(a.key)).statusCode, 200, 'the key is in the cache now');
+    // As a sign-out or a block answered just after this request's key check would leave it.
+    await app.ctx.repos.db.run('DELETE FROM api_keys WHERE key_hash = ?', [hashKey(a.key)]);
+    assert.equal((await signedIn(a.key)).statusCode, 200, 'the cache still takes it');
+    const s = await open(a.key);
+    assert.equal(s.status, 401);
+    assert.equal(JSON.parse(s.body).name, 'Unauthorized');
+    assert.equal(app.ctx.streams.size, 0);
   });
 });
 

@@ -7,7 +7,6 @@ import type { Post } from '../../../models/post';
 import { MAX_COMMENT_LENGTH } from '@corvella/contracts/limits';
 import type { PostComment } from '../../../models/post_comment';
 import { PostCommentsNotifier } from '../../../providers/post_comments';
-import { AuthService } from '../../../services/auth_service';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
 import { AvatarImage } from '../../../ui/avatar';
@@ -17,8 +16,7 @@ import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
-import { palette } from '../../../theme/palette';
-import { TOAST_RED } from '../../../core/response_interceptor';
+import { palette, toastColours } from '../../../theme/palette';
 import { failureMessage, isUnreachable } from '../../../core/server_message';
 import { connectivity } from '../../../core/connectivity';
 import { showToast } from '../../../platform/toast';
@@ -36,8 +34,8 @@ export function visibleCommentCount(loaded: number, isSingleView: boolean): numb
 }
 
 /** The signed-in member's id as a number, or undefined when there is none. */
-function sessionUserId(): number | undefined {
-  const id = AuthService.instance.userId;
+function sessionUserId(holder: PostCommentsNotifier): number | undefined {
+  const id = holder.userId;
   return id != null && /^\d+$/.test(id) ? Number(id) : undefined;
 }
 
@@ -65,9 +63,14 @@ function rowKey(comment: PostComment): number {
   return key;
 }
 
-function _buildComment(comment: PostComment, bubbleMaxWidth: number, _showCommentActions: (commentId: number) => void): React.JSX.Element {
+function _buildComment(
+  comment: PostComment,
+  holder: PostCommentsNotifier,
+  bubbleMaxWidth: number,
+  _showCommentActions: (commentId: number) => void,
+): React.JSX.Element {
   const onLongPress = () => {
-    const me = AuthService.instance.userId;
+    const me = holder.userId;
     if (comment.userid === undefined || me !== String(comment.userid)) return;
     // A comment that is still on its way to the backend has no id yet, so there is nothing the
     // backend could delete: its long press does nothing until the stored comment replaces it.
@@ -121,7 +124,13 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       const reachable = await connectivity.check();
       posting.current = false;
       if (!reachable) {
-        showToast({ text: COMMENT_NEEDS_CONNECTION, position: 'bottom', long: true, backgroundColor: TOAST_RED, textColor: palette.white });
+        showToast({
+          text: COMMENT_NEEDS_CONNECTION,
+          position: 'bottom',
+          long: true,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
+        });
         return;
       }
     }
@@ -138,8 +147,8 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
           text: failureMessage(error, isUnreachable(error) ? COMMENT_UNREACHABLE : COMMENT_FAILED),
           position: 'bottom',
           long: true,
-          backgroundColor: TOAST_RED,
-          textColor: palette.white,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
         });
         rebuild();
       })
@@ -171,7 +180,13 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       // The sheet stays open and nothing changes; the request layer has shown the backend's message.
       console.log(`deleteComment failed: ${describeError(error)}`);
       if (isUnreachable(error)) {
-        showToast({ text: DELETE_NEEDS_CONNECTION, position: 'bottom', long: true, backgroundColor: TOAST_RED, textColor: palette.white });
+        showToast({
+          text: DELETE_NEEDS_CONNECTION,
+          position: 'bottom',
+          long: true,
+          backgroundColor: toastColours.failure,
+          textColor: toastColours.text,
+        });
       }
       return;
     }
@@ -181,7 +196,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   };
 
   const shown = visibleCommentCount(comments.comments.length, _isSingleView);
-  const me = sessionUserId();
+  const me = sessionUserId(_commentsNotifier);
   // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
   // that the cards below do not move down when they come.
   const awaited = !_isSingleView && !comments.firstPageSettled ? visibleCommentCount(post.commentsCount, false) : 0;
@@ -210,7 +225,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         </Pressable>
       </View>
       <View testID="comment_list" style={awaited > 0 ? { minHeight: awaited * COMMENT_ROW_HEIGHT } : undefined}>
-        {comments.comments.slice(0, shown).map((c) => _buildComment(c, width - 86, _showCommentActions))}
+        {comments.comments.slice(0, shown).map((c) => _buildComment(c, _commentsNotifier, width - 86, _showCommentActions))}
       </View>
       {comments.hasMore && _isSingleView ? (
         <Pressable

@@ -5,8 +5,7 @@ import type { Post } from '../../../models/post';
 import { PostsService } from '../../../services/post_service';
 import { CommentIcon, HeartIcon } from '../../../ui/icons';
 import { describeError } from '../../../core/describe_error';
-import { palette } from '../../../theme/palette';
-import { TOAST_RED } from '../../../core/response_interceptor';
+import { palette, toastColours } from '../../../theme/palette';
 import { failureMessage, isUnreachable } from '../../../core/server_message';
 import { connectivity } from '../../../core/connectivity';
 import { showToast } from '../../../platform/toast';
@@ -21,7 +20,7 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
   // Nothing is kept to be sent later: without a connection the tap only says so. A server that
   // has come back since the last failure is asked first, so the tap is not refused for nothing.
   if (connectivity.offline && !(await connectivity.check())) {
-    showToast({ text: LIKE_NEEDS_CONNECTION, position: 'bottom', backgroundColor: TOAST_RED, textColor: palette.white });
+    showToast({ text: LIKE_NEEDS_CONNECTION, position: 'bottom', backgroundColor: toastColours.failure, textColor: toastColours.text });
     return;
   }
   post.toggleLike();
@@ -35,8 +34,8 @@ export async function toggleLike(post: Post, rebuild: () => void): Promise<void>
     showToast({
       text: isUnreachable(error) ? LIKE_NEEDS_CONNECTION : failureMessage(error, LIKE_FAILED),
       position: 'bottom',
-      backgroundColor: TOAST_RED,
-      textColor: palette.white,
+      backgroundColor: toastColours.failure,
+      textColor: toastColours.text,
     });
   }
   if (answer !== true) {

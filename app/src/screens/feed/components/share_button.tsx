@@ -2,11 +2,10 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { describeError } from '../../../core/describe_error';
-import { TOAST_GREY, TOAST_RED } from '../../../core/response_interceptor';
 import type { Post } from '../../../models/post';
 import { shareContent } from '../../../platform/share';
 import { showToast } from '../../../platform/toast';
-import { palette } from '../../../theme/palette';
+import { palette, toastColours } from '../../../theme/palette';
 import { ShareIcon } from '../../../ui/icons';
 
 export const ADDRESS_COPIED = "The post's address was copied";
@@ -23,10 +22,10 @@ export async function sharePost(post: Post): Promise<void> {
   try {
     const outcome = await shareContent({ path: `/post/${post.id as number}`, title: 'Corvella Notes', text: shareText(post) });
     if (outcome === 'copied')
-      showToast({ text: ADDRESS_COPIED, position: 'bottom', backgroundColor: TOAST_GREY, textColor: palette.white });
+      showToast({ text: ADDRESS_COPIED, position: 'bottom', backgroundColor: toastColours.news, textColor: toastColours.text });
   } catch (error) {
     console.log(`share failed: ${describeError(error)}`);
-    showToast({ text: SHARE_FAILED, position: 'bottom', backgroundColor: TOAST_RED, textColor: palette.white });
+    showToast({ text: SHARE_FAILED, position: 'bottom', backgroundColor: toastColours.failure, textColor: toastColours.text });
   }
 }
 

@@ -2,10 +2,9 @@ import React, { useMemo, useRef, useState } from 'react';
 import { Image, PanResponder, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { centredSquare } from './crop_region';
-import type { PickedImage, SquareRegion } from './types';
-import { palette } from '../../theme/palette';
-import { Overlay } from '../../ui/overlay';
+import { centredSquare, type PickedImage, type SquareRegion } from '../platform/image_picker';
+import { palette } from '../theme/palette';
+import { Overlay } from './overlay';
 
 type Props = {
   image: PickedImage;

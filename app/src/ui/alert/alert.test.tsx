@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Alert } from 'react-native';
 
-import { OverlayHost } from '../../ui/overlay';
+import { OverlayHost } from '../overlay';
 
 describe('native alert', () => {
   it('hands the dialog to the platform, closable by a tap outside', () => {

@@ -73,7 +73,7 @@ test('the modules defined while a chunk loads are recorded with their imports, a
 
 /** The recorder that index.html runs before the first bundle, taken from the page itself. */
 function runPageRecorder(): void {
-  const html = readFileSync(path.join(__dirname, '..', 'public', 'index.html'), 'utf8');
+  const html = readFileSync(path.join(__dirname, '..', '..', 'public', 'index.html'), 'utf8');
   const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1];
   if (!script) throw new Error('index.html has no inline script');
   new Function(script)();

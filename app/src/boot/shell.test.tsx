@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { forgetSplashShown, markSplashScreenDrawn, splashWaitLeftMs, SPLASH_DELAY_MS } from './screens/splash/splash_wait';
+import { forgetSplashShown, markSplashScreenDrawn, splashWaitLeftMs, SPLASH_DELAY_MS } from '../screens/splash/splash_wait';
 import { Shell } from './shell';
 
 // The phones' mockLoader has the app at once; the web's loads it as a chunk. This stands for the

@@ -2,9 +2,9 @@ import React, { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appRootIfLoaded, loadAppRoot, type AppRootModule } from './app_root_loader';
-import { describeError } from './core/describe_error';
-import { SplashPicture } from './screens/splash/splash_picture';
-import { markSplashShown, onSplashScreenDrawn } from './screens/splash/splash_wait';
+import { describeError } from '../core/describe_error';
+import { SplashPicture } from '../screens/splash/splash_picture';
+import { markSplashShown, onSplashScreenDrawn } from '../screens/splash/splash_wait';
 
 const RETRY_MS = 3000;
 

@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { RefreshIcon } from '../../ui/icons';
+import { RefreshIcon } from '../icons';
 import type { PullToRefreshProps } from './types';
 import { palette } from '../../theme/palette';
 

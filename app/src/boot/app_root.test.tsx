@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { MyApp } from './app_root';
-import { ThemeConfig } from './theme/theme_config';
+import { ThemeConfig } from '../theme/theme_config';
 
 jest.useFakeTimers();
 

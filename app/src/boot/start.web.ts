@@ -1,12 +1,12 @@
-import { describeError } from './core/describe_error';
+import { describeError } from '../core/describe_error';
 import { importsFirst, requireInSteps, takeEntryModules } from './module_steps';
 
-type MainModule = typeof import('./main');
+type MainModule = typeof import('../main');
 
 function runMain(): void {
   // A require inside a function: bundled into the first bundle, run only once its imports have run.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (require('./main') as MainModule).main();
+  (require('../main') as MainModule).main();
 }
 
 /**

@@ -8,7 +8,7 @@ import { MainScreen } from '../screens/main_screen';
 import { SinglePostScreen } from '../screens/single_post/single_post_screen';
 import { Splash } from '../screens/splash/splash';
 import { Fullscreenplayer } from '../shared/components/fullscreen_player';
-import type { RootStackParamList } from './types';
+import type { RootStackParamList } from '../navigation/types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ThemeConfig } from '../../theme/theme_config';
 import type { AlertButton, AlertRequest } from './types';
 import { palette } from '../../theme/palette';
-import { Overlay } from '../../ui/overlay';
+import { Overlay } from '../overlay';
 
 export type { AlertButton } from './types';
 

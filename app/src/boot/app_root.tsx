@@ -3,16 +3,18 @@ import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { connectivity } from './core/connectivity';
-import { linking } from './navigation/linking';
-import { initialSafeAreaMetrics } from './platform/safe_area';
-import { RootNavigator } from './navigation/navigator';
-import { SharedRecordsProvider } from './navigation/shared_records';
-import { installSessionExpiry, rootNavigation } from './navigation/sign_out';
-import { LoadingOverlay } from './ui/loading_overlay';
-import { OverlayHost } from './ui/overlay';
-import { type AppTheme, ThemeConfig } from './theme/theme_config';
-import { palette } from './theme/palette';
+import { connectivity } from '../core/connectivity';
+import { linking } from '../navigation/linking';
+import { onNetworkHint } from '../platform/network_hint';
+import { initialSafeAreaMetrics } from '../platform/safe_area';
+import { RootNavigator } from './navigator';
+import { SharedRecordsProvider } from '../navigation/shared_records';
+import { rootNavigation } from '../navigation/root_navigation';
+import { LoadingOverlay } from '../ui/loading_overlay';
+import { OverlayHost } from '../ui/overlay';
+import { type AppTheme, ThemeConfig } from '../theme/theme_config';
+import { palette } from '../theme/palette';
+import { installSessionExpiry } from './session_expiry';
 
 export const APP_TITLE = 'Corvella Notes - Dr Oren Vastel';
 
@@ -40,7 +42,7 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
-    return connectivity.followNetworkHints();
+    return connectivity.followNetworkHints(onNetworkHint);
   }, []);
 
   return (
