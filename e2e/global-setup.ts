@@ -17,6 +17,10 @@ import { generateJpeg } from 'corvella-demo-media';
 const appDir = path.join(repoRoot, 'app');
 const serverDir = path.join(repoRoot, 'server');
 
+// The app is built as `npm start` builds it: calling the API of the server that served its page, so
+// that one build serves every port and every name the browser may use for this machine.
+const OWN_SERVER_API = '/api/';
+
 function buildWebApp(apiUrl: string): void {
   if (process.env.E2E_REBUILD !== '1' && isWebBuildCurrent(webDir, apiUrl)) {
     console.log(`[e2e] web build for ${apiUrl} is up to date`);
@@ -76,7 +80,7 @@ export default async function globalSetup(): Promise<void> {
   const port = await choosePort();
   const baseUrl = `http://127.0.0.1:${port}/`;
   const apiUrl = `${baseUrl}api/`;
-  buildWebApp(apiUrl);
+  buildWebApp(OWN_SERVER_API);
   // The console calls the API on its own origin: one build serves every port.
   if (!ensureConsoleBuild({ log: (line) => console.log(`[e2e] ${line}`), force: process.env.E2E_REBUILD === '1' })) {
     console.log('[e2e] console build is up to date');

@@ -6,7 +6,9 @@
 //
 // Settings (environment): PORT (8080), HOST (127.0.0.1; 0.0.0.0 to reach it from a phone),
 // PUBLIC_HOST (the name the browser uses; with HOST=0.0.0.0 the first local network address),
-// DATA_DIR (./data), AUTHORS (besides the demo author), LOG_LEVEL (warn, so that the code lines stand out), EXPO_PUBLIC_API_URL.
+// DATA_DIR (./data), AUTHORS (besides the demo author), LOG_LEVEL (warn, so that the code lines stand out),
+// EXPO_PUBLIC_API_URL (unset: the web app calls the server that served it, under whatever name or
+// address the browser used; a full address builds the web app for another server).
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
@@ -26,7 +28,7 @@ const listenHost = process.env.HOST ?? '127.0.0.1';
 const publicHost = process.env.PUBLIC_HOST ?? (listenHost === '0.0.0.0' ? (lanAddress() ?? 'localhost') : 'localhost');
 const dataDir = path.resolve(process.env.DATA_DIR ?? path.join(root, 'data'));
 const appUrl = `http://${publicHost}:${port}/`;
-const apiUrl = process.env.EXPO_PUBLIC_API_URL ?? `${appUrl}api/`;
+const apiUrl = process.env.EXPO_PUBLIC_API_URL || '/api/';
 
 if (!Number.isInteger(port) || port < 1 || port > 65535) fail(`PORT must be a port number, got "${process.env.PORT}"`);
 
@@ -55,7 +57,8 @@ function run(cmd, args, opts) {
 }
 
 if (!isWebBuildCurrent(webDir, apiUrl)) {
-  console.log(`Building the web app for ${apiUrl} (about a minute the first time) ...`);
+  const target = apiUrl.startsWith('/') ? 'its own server' : apiUrl;
+  console.log(`Building the web app for ${target} (about a minute the first time) ...`);
   const startedAt = Date.now();
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: appDir,

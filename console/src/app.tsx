@@ -24,9 +24,14 @@ const pageLoader = (
 );
 
 export function App() {
-  const session = useSession();
-  // The author check stores the name; a key without it has not passed the check yet.
-  if (!session || session.name === null) return <SignInPage />;
+  const { checking, session } = useSession();
+  if (checking)
+    return (
+      <Center h="100dvh">
+        <Loader aria-label="Checking your sign-in" />
+      </Center>
+    );
+  if (!session) return <SignInPage />;
   return (
     <Router hook={useHashLocation}>
       <Shell>

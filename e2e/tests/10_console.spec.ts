@@ -24,6 +24,8 @@ let console_: Page;
 let authorKey = '';
 /** The posts this walk published, by kind ("live" for the scheduled stream). */
 const published = new Map<string, number>();
+/** What the console's pages reported against its Content-Security-Policy, over the whole walk. */
+const policyViolations: string[] = [];
 
 /** The answer of the next author API call of `method` to a path ending in `suffix`. */
 function authorCall(page: Page, method: string, suffix: string | RegExp): Promise<Response> {
@@ -78,6 +80,16 @@ test.describe("the author's console", () => {
     await context.route(/^https:\/\/(img|i)\.youtube\.com\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: readFileSync(avatarFile) }),
     );
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        console.error(
+          `Content Security Policy violation: ${e.violatedDirective} blocked ${e.blockedURI} at ${location.pathname}${location.hash} sample ${e.sample}`,
+        );
+      });
+    });
+    context.on('console', (msg) => {
+      if (/Content Security Policy/i.test(msg.text())) policyViolations.push(msg.text());
+    });
     console_ = await context.newPage();
   });
   test.afterAll(async () => {
@@ -88,6 +100,11 @@ test.describe("the author's console", () => {
     const page = console_;
     const first = await page.goto('/console/');
     expect(first?.headers()['cache-control']).toBe('no-cache');
+    // Its own scripts only; styles inserted at run time only with this load's nonce.
+    const csp = first?.headers()['content-security-policy'] ?? '';
+    expect(csp).toMatch(/(^|; )script-src 'self'(;|$)/);
+    expect(csp).toMatch(/(^|; )style-src 'self' 'nonce-[^']+'(;|$)/);
+    expect(csp).not.toContain('unsafe-inline');
     await page.getByLabel('Phone number or e-mail').fill(AUTHOR);
     const requested = page.waitForResponse((r) => r.url().endsWith('/api/user/v1/auth/request'));
     await page.getByRole('button', { name: 'Send me a code' }).click();
@@ -99,6 +116,26 @@ test.describe("the author's console", () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     authorKey = ((await (await confirmed).json()) as { jwt: string }).jwt;
     await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    // The key is in no storage a script of the page could read: the server holds it in an HttpOnly cookie.
+    const readable = await page.evaluate(
+      () => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.cookie,
+    );
+    expect(readable).not.toContain(authorKey);
+    expect((await context.cookies()).find((c) => c.name === 'corvella_console')).toMatchObject({
+      value: authorKey,
+      httpOnly: true,
+      sameSite: 'Strict',
+      path: '/api/author/v1',
+    });
+    // A reload and a second tab are signed in as well.
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+    const tab = await context.newPage();
+    await tab.goto('/console/#/posts');
+    await expect(tab.getByRole('heading', { name: 'Posts' })).toBeVisible();
+    await tab.close();
+    // A page in the background runs no animation frames: its toasts would never leave.
+    await page.bringToFront();
     // The charts load with the dashboard; give them their frame before looking.
     await expect(page.locator('.recharts-surface').first()).toBeVisible();
     await shot(page, '01-dashboard');
@@ -180,7 +217,12 @@ test.describe("the author's console", () => {
       published.set(k.kind, post.id);
       // A member sees it; its files are served where the app looks for them.
       expect(await memberPost(post.id, authorKey)).toBe(200);
-      for (const f of post.files) expect((await page.request.get(`/api/data/files/${f.id}.${f.mimetype}`)).status()).toBe(200);
+      for (const f of post.files) {
+        const file = await page.request.get(`/api/data/files/${f.id}.${f.mimetype}`);
+        expect(file.status()).toBe(200);
+        // Opened in the browser, a stored file runs nothing.
+        expect(file.headers()['content-security-policy']).toBe('sandbox');
+      }
       await expect(page.getByRole('heading', { name: 'Send a notification' })).toBeVisible();
     }
   });
@@ -320,5 +362,41 @@ test.describe("the author's console", () => {
     const { ref: again } = (await api.post('user/v1/auth/request', { username: member.username, type: 'phone' })) as { ref: number };
     const ok = (await api.post('user/v1/auth/confirm', { ref: again, otp: (await devOtp(member.username)).code })) as { userid: number };
     expect(ok.userid).toBe(member.id);
+  });
+
+  test("opens a stored document in the browser's own viewer, sandboxed", async ({ browser }) => {
+    // The document this walk published.
+    const posts = (await api.get('author/v1/posts?per-page=50', authorKey)) as ApiPost[];
+    const document = posts.find((p) => p.id === published.get('document') && p.files.length === 1);
+    expect(document).toBeDefined();
+    // A desktop window: a phone's browser has no viewer of its own.
+    const viewerContext = await browser.newContext({
+      baseURL: runState().baseUrl,
+      viewport: { width: 1000, height: 700 },
+      isMobile: false,
+      hasTouch: false,
+      deviceScaleFactor: 1,
+    });
+    await keepToLoopback(viewerContext);
+    const viewer = await viewerContext.newPage();
+    let downloaded = false;
+    viewer.on('download', () => (downloaded = true));
+    const opened = await viewer.goto(`/api/data/files/${document!.files[0]!.id}.pdf`);
+    expect(opened?.status()).toBe(200);
+    expect(opened?.headers()['content-type']).toBe('application/pdf');
+    expect((await opened?.allHeaders())?.['content-security-policy']).toBe('sandbox');
+    // The viewer paints the page a moment after the load: an empty viewer is a flat grey picture of
+    // about 4 KB, one showing the document several times that.
+    await expect
+      .poll(async () => (await viewer.screenshot({ path: path.join(artifacts, 'console', '08-document-opened.png') })).length, {
+        timeout: 10_000,
+      })
+      .toBeGreaterThan(8_000);
+    expect(downloaded).toBe(false);
+    await viewerContext.close();
+  });
+
+  test('ran every page of the walk without a Content-Security-Policy violation', () => {
+    expect(policyViolations).toEqual([]);
   });
 });

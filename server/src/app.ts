@@ -1,9 +1,11 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
+import { connectionLimitsFor } from './composition/connections.js';
 import { buildContext, type AppOptions } from './composition/context.js';
 import { fastifyOptions } from './composition/fastify_options.js';
 import { features } from './composition/features.js';
 import { auth } from './plugins/auth.js';
+import { connections } from './plugins/connections.js';
 import { bodyTypes } from './plugins/body_types.js';
 import { corsPolicy } from './plugins/cors.js';
 import { diskGuard } from './plugins/disk_guard.js';
@@ -25,6 +27,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const ctx = await buildContext(app, settings, options);
 
   await app.register(securityHeaders);
+  await app.register(connections, { limits: connectionLimitsFor(settings, options.connectionLimits), trustProxy: settings.trustProxy });
   // Before any route: it sees each route as it is declared.
   await app.register(bodyTypes);
   await app.register(requestLog, { limits: options.logLimits });

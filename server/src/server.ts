@@ -10,6 +10,9 @@ import { resolveAdminToken } from './features/admin/admin_token.js';
 import { ClusterBus } from './cluster/cluster_bus.js';
 import { primaryEnd, takeOtpPepper, tellPrimary } from './cluster/worker.js';
 
+/** How long a stopping server tells clients to leave before it closes their idle connections. */
+const drainMs = 1000;
+
 /** DATA_DIR/server.json tells the admin command line where the running server listens. */
 function serverInfoFile(dataDir: string): string {
   return path.join(dataDir, 'server.json');
@@ -88,8 +91,12 @@ async function serve(settings: Settings, worker: boolean): Promise<void> {
     app.log.info({ signal }, 'shutting down');
     const force = setTimeout(() => process.exit(1), 10_000);
     force.unref();
-    app
-      .close()
+    // For a moment every answer says Connection: close, so that kept-alive clients take their next
+    // request elsewhere (another worker, or the restarted server) instead of meeting a connection
+    // closed under it; then the server stops taking connections and closes those still idle.
+    app.server.prependListener('request', (_req, res) => res.setHeader('connection', 'close'));
+    new Promise((resolve) => setTimeout(resolve, drainMs))
+      .then(() => app.close())
       .then(async () => {
         if (!worker) removeServerInfo(settings);
         await options.bus?.close();

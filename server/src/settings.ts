@@ -66,11 +66,27 @@ export interface Settings {
   trustProxy: string[] | null;
   /** Longest time a client may take to send a whole request (headers and body), in seconds. */
   requestTimeoutSeconds: number;
+  /** Connections one client address may hold open at once, per server process. */
+  maxConnectionsPerClient: number;
   /** Server processes sharing the port; 1: this process alone serves. */
   workers: number;
   /** Keyword searches running at once in one process, in all and from one client address. */
   searchLimits: { perProcess: number; perClient: number };
+  /** What the phone apps' verified links need: which apps may open this server's post addresses. */
+  appLinks: AppLinkSettings;
 }
+
+export interface AppLinkSettings {
+  androidPackage: string;
+  /** SHA-256 fingerprints of the Android signing certificates, "AB:CD:..."; none: no assetlinks.json. */
+  androidCertFingerprints: string[];
+  iosBundleId: string;
+  /** The Apple developer team; null: no apple-app-site-association. */
+  iosTeamId: string | null;
+}
+
+/** The phone apps' ids as the app's configuration names them (app/app.json). */
+export const appIds = { android: 'com.quillonworks.corvellanotes', ios: 'com.quillonworks.corvellanotes' } as const;
 
 /** The demo author that development mode adds to AUTHORS. */
 export const demoAuthor = 'author@corvella.example';
@@ -216,6 +232,41 @@ function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
   return url;
 }
 
+/** ANDROID_CERT_SHA256: fingerprints (64 hex digits, colons optional) separated by commas or blanks. */
+function certFingerprints(env: NodeJS.ProcessEnv): string[] {
+  const raw = optional(env, 'ANDROID_CERT_SHA256');
+  if (raw === undefined) return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter((s) => s !== '')
+    .map((entry) => {
+      const hex = entry.replaceAll(':', '').toUpperCase();
+      if (!/^[0-9A-F]{64}$/.test(hex) || (entry.includes(':') && !/^([0-9A-Fa-f]{2}:){31}[0-9A-Fa-f]{2}$/.test(entry))) {
+        throw new Error(
+          `Setting ANDROID_CERT_SHA256 takes SHA-256 certificate fingerprints (32 bytes in hex, e.g. "AB:CD:...:EF"), got "${entry}"`,
+        );
+      }
+      return hex.replace(/(..)(?!$)/g, '$1:');
+    })
+    .filter((fingerprint, i, all) => all.indexOf(fingerprint) === i);
+}
+
+function appLinkSettings(env: NodeJS.ProcessEnv): AppLinkSettings {
+  const androidPackage = optional(env, 'ANDROID_PACKAGE') ?? appIds.android;
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage)) {
+    throw new Error(`Setting ANDROID_PACKAGE must be an Android application id such as com.example.app, got "${androidPackage}"`);
+  }
+  const iosBundleId = optional(env, 'IOS_BUNDLE_ID') ?? appIds.ios;
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(iosBundleId)) {
+    throw new Error(`Setting IOS_BUNDLE_ID must be an iOS bundle identifier such as com.example.app, got "${iosBundleId}"`);
+  }
+  const team = optional(env, 'IOS_TEAM_ID')?.toUpperCase();
+  if (team !== undefined && !/^[A-Z0-9]{10}$/.test(team)) {
+    throw new Error(`Setting IOS_TEAM_ID must be the ten letters and digits of an Apple developer team, got "${team}"`);
+  }
+  return { androidPackage, androidCertFingerprints: certFingerprints(env), iosBundleId, iosTeamId: team ?? null };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const devMode = flagSetting(env, 'DEV_MODE');
   const dataDir = path.resolve(optional(env, 'DATA_DIR') ?? path.join(repoRoot, 'data'));
@@ -279,11 +330,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: trustProxySetting(env),
     requestTimeoutSeconds: intSetting(env, 'REQUEST_TIMEOUT_SECONDS', 30, 1, 3600),
+    // A browser opens six at most, a push stream one more; many members may share one address (a
+    // carrier's NAT).
+    maxConnectionsPerClient: intSetting(env, 'MAX_CONNECTIONS_PER_CLIENT', 256, 1, 1_000_000),
     workers: workersSetting(env),
     // A search costs more than a feed page: a few at once keep the database free for everything else.
     searchLimits: {
       perProcess: intSetting(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
       perClient: intSetting(env, 'SEARCH_CONCURRENCY_PER_CLIENT', 2, 1, 1000),
     },
+    appLinks: appLinkSettings(env),
   };
 }

@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { connectivity } from '../core/connectivity';
+import { followIncomingLinks } from '../navigation/deep_link';
 import { linking } from '../navigation/linking';
 import { onNetworkHint } from '../platform/network_hint';
 import { initialSafeAreaMetrics } from '../platform/safe_area';
@@ -42,7 +43,12 @@ export function MyApp(): React.JSX.Element {
   useEffect(() => {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
-    return connectivity.followNetworkHints(onNetworkHint);
+    const stopLinks = followIncomingLinks();
+    const stopHints = connectivity.followNetworkHints(onNetworkHint);
+    return () => {
+      stopLinks();
+      stopHints();
+    };
   }, []);
 
   return (

@@ -87,6 +87,11 @@ describe('build-time settings', () => {
     expect(load).toThrow('must end with "/api/"');
   });
 
+  test('"/api/" names the server that served the page, which a phone does not have', () => {
+    process.env.EXPO_PUBLIC_API_URL = '/api/';
+    expect(load).toThrow(/a phone build needs the full address/);
+  });
+
   test('a release build refuses plain HTTP to another machine at start-up', () => {
     const g = globalThis as { __DEV__?: boolean };
     const dev = g.__DEV__;

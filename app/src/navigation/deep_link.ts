@@ -1,18 +1,92 @@
-import { Platform } from 'react-native';
+import { StackActions } from '@react-navigation/native';
 
+import { Config } from '../config';
+import { initialLink, onLink, type StopFollowing } from '../platform/incoming_links';
+import { rootNavigation } from './root_navigation';
 import type { RootNavigation } from './types';
 
-function postIdInAddress(): number | undefined {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
-  const match = /^\/post\/(\d+)\/?$/.exec(window.location.pathname);
-  return match ? Number(match[1]) : undefined;
+/** The app's own link scheme (app.json "scheme"): corvellanotes://post/<id>. */
+export const APP_SCHEME = 'corvellanotes';
+
+const POST_PATH = /^\/post\/(\d{1,15})\/?$/;
+
+/**
+ * The post a link names: the app's scheme (corvellanotes://post/12), a post's web address on the
+ * app's host (https://<host>/post/12), or a page's own path (/post/12); otherwise undefined.
+ */
+export function postIdFromLink(url: string, appHost: string | null = Config.APP_HOST): number | undefined {
+  const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)([^?#]*)/i.exec(url);
+  let path: string;
+  if (!m) {
+    path = url.split(/[?#]/)[0];
+  } else {
+    const [, scheme, authority, rest] = m;
+    if (scheme.toLowerCase() === APP_SCHEME) {
+      // corvellanotes://post/12 has "post" as its host; corvellanotes:///post/12 an empty one.
+      path = authority === '' ? rest : `/${authority}${rest}`;
+    } else if (/^https?$/i.test(scheme) && appHost !== null && authority.toLowerCase().replace(/:\d+$/, '') === appHost) {
+      path = rest;
+    } else {
+      return undefined;
+    }
+  }
+  const post = POST_PATH.exec(path);
+  const id = post ? Number(post[1]) : 0;
+  return id > 0 ? id : undefined;
 }
 
-// Read once, as the page loads (the navigation container rewrites the address to the splash's):
-// a post's address, opened or reloaded, is shown once the member is signed in.
-let pendingPostId = postIdInAddress();
+// A post asked for before the member could see it (signed out, or the splash still showing): it
+// is shown above the main screen once that opens.
+let pendingPostId: number | undefined;
 
-/** Replaces the current screen with the main screen, and the post the page was opened at above it. */
+function mainScreenShown(): boolean {
+  return rootNavigation.isReady() && (rootNavigation.getRootState()?.routes.some((r) => r.name === 'MainScreen') ?? false);
+}
+
+/** Shows a post over the main screen now, or as soon as the member reaches it. */
+export function openPost(postId: number): void {
+  if (!mainScreenShown()) {
+    pendingPostId = postId;
+    return;
+  }
+  const top = rootNavigation.getCurrentRoute();
+  // The same link delivered twice (a tap and the launch notification) opens the post once.
+  if (top?.name === 'SinglePostScreen' && (top.params as { postId?: number } | undefined)?.postId === postId) return;
+  rootNavigation.dispatch(StackActions.push('SinglePostScreen', { postId }));
+}
+
+/** Opens the post a link names; other links are logged and left alone. */
+export function openPostLink(url: string): void {
+  const postId = postIdFromLink(url);
+  if (postId === undefined) {
+    // A page's own path is no link from outside. An address may carry a private query: log only
+    // where it pointed.
+    if (url.includes('://')) console.log(`Link not opened: ${url.split(/[?#]/)[0]}`);
+    return;
+  }
+  openPost(postId);
+}
+
+/**
+ * Follows the links that open the app: the one it was started with (read once per start) and those
+ * that arrive while it runs. Called once by the app root.
+ */
+export function followIncomingLinks(): StopFollowing {
+  let stopped = false;
+  initialLink().then(
+    (url) => {
+      if (!stopped && url) openPostLink(url);
+    },
+    (error: unknown) => console.log(`The link that started the app could not be read: ${String(error)}`),
+  );
+  const stop = onLink(openPostLink);
+  return () => {
+    stopped = true;
+    stop();
+  };
+}
+
+/** Replaces the current screen with the main screen, and the post asked for meanwhile above it. */
 export function openMainScreen(navigation: RootNavigation): void {
   const postId = pendingPostId;
   pendingPostId = undefined;

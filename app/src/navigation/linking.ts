@@ -22,6 +22,11 @@ const screens = {
 // create, starts again at the splash, which restores the session before any signed-in screen is
 // built. Entries created by this page load still carry their saved state and move as usual.
 //
+// Phones keep the container's linking off for the same reason: a link that opens the app (a post's
+// https address, corvellanotes://post/<id>, a tapped notification) must not build a screen before
+// the splash has restored the session. deep_link.ts follows those links and shows the post above
+// the main screen once the member is there.
+//
 // Paths carry no query string: other params (the OTP screen's phone number or e-mail, its ref)
 // stay out of the address bar and the history.
 export const linking: LinkingOptions<RootStackParamList> = {

@@ -190,13 +190,20 @@ describe('handlers', () => {
     expect(notifier.notifications.length).toBe(before);
   });
 
-  it('only logs launch and resume messages', () => {
+  it('opens the post of a tapped notification, from a cold start or from the background, and adds nothing', async () => {
+    const opened: number[] = [];
+    await new PushNotificationService(messaging, notifier, (postId) => opened.push(postId)).initialise();
     const before = notifier.notifications.length;
     messaging.emit('launch', good);
-    messaging.emit('resume', good);
-    expect(logs).toEqual(expect.arrayContaining(['onLaunch: ' + JSON.stringify(good), 'onResume: ' + JSON.stringify(good)]));
+    messaging.emit('resume', { ...good, data: { ...good.data, post: '35' } });
+    expect(opened).toEqual([34, 35]);
+    expect(logs).toEqual(expect.arrayContaining(['onLaunch: ' + JSON.stringify(good)]));
     expect(notifier.notifications.length).toBe(before);
     expect(show).not.toHaveBeenCalled();
+    // A message about no post, or one that does not parse, opens nothing.
+    for (const post of [undefined, '', 'x', '0', '-3', 34]) messaging.emit('resume', { ...good, data: { ...good.data, post } });
+    messaging.emit('launch', { notification: good.notification });
+    expect(opened).toEqual([34, 35]);
   });
 });
 

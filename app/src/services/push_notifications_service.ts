@@ -40,6 +40,14 @@ export function notificationFromMessage(message: PushMessage): HalcyraNotificati
   return notification;
 }
 
+/** The post a tapped notification is about: its "data" / "post" decimal text; undefined without one. */
+export function postIdOfMessage(message: PushMessage): number | undefined {
+  const post = message.data?.post;
+  if (typeof post !== 'string' || !/^\d{1,15}$/.test(post)) return undefined;
+  const id = Number(post);
+  return id > 0 ? id : undefined;
+}
+
 /** The platform's messaging client, which reads the signed-in member's key from the session. */
 export function sessionMessagingClient(): MessagingClient {
   return getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
@@ -55,6 +63,8 @@ export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
     readonly notificationsNotifier: NotificationsReceiver,
+    /** Shows a post; a tapped notification about one opens it. */
+    readonly openPost: (postId: number) => void = () => undefined,
   ) {}
 
   async initialise(): Promise<void> {
@@ -73,9 +83,16 @@ export class PushNotificationService {
     for (const unsubscribe of installed.get(this.messaging) ?? []) unsubscribe();
     installed.set(this.messaging, [
       this.messaging.onMessage((m) => this.onMessage(m)),
-      this.messaging.onLaunch((m) => console.log('onLaunch: ' + describe(m))),
-      this.messaging.onResume((m) => console.log('onResume: ' + describe(m))),
+      this.messaging.onLaunch((m) => this._opened('onLaunch', m)),
+      this.messaging.onResume((m) => this._opened('onResume', m)),
     ]);
+  }
+
+  /** A tap on a notification started the app or brought it back: it opens the post it is about. */
+  private _opened(kind: 'onLaunch' | 'onResume', message: PushMessage): void {
+    console.log(`${kind}: ${describe(message)}`);
+    const postId = postIdOfMessage(message);
+    if (postId !== undefined) this.openPost(postId);
   }
 
   /** A message while the app is in the foreground. */

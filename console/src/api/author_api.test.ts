@@ -8,6 +8,7 @@ interface Seen {
   method: string;
   url: string;
   authorization: string | undefined;
+  console: string | undefined;
   body: string;
 }
 
@@ -24,7 +25,13 @@ beforeAll(async () => {
     let body = '';
     req.on('data', (chunk: Buffer) => (body += chunk.toString()));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', authorization: req.headers.authorization, body });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        authorization: req.headers.authorization,
+        console: req.headers['x-corvella-console'] as string | undefined,
+        body,
+      });
       res.writeHead(reply.status, reply.headers ?? (reply.body ? { 'content-type': 'application/json' } : {}));
       res.end(reply.body ?? '');
     });
@@ -39,9 +46,9 @@ beforeEach(() => {
   seen = [];
 });
 
-function client(key: string | null = 'k3y') {
+function client() {
   const state = { signedOut: 0 };
-  const api = new AuthorApi({ baseUrl: base, getKey: () => key, onUnauthorized: () => state.signedOut++ });
+  const api = new AuthorApi({ baseUrl: base, onUnauthorized: () => state.signedOut++ });
   return { api, state };
 }
 
@@ -82,15 +89,15 @@ describe('errors', () => {
     expect(error.message).toBe(message);
   });
 
-  it('signs out on a 401 to a request that carried a key, not on a failed code check', async () => {
+  it('signs out on a 401 of the author API, not on a failed code check', async () => {
     reply = { status: 401, body: '{"name":"Unauthorized","message":"Invalid key"}' };
-    const withKey = client('old');
-    expect((await failure(withKey.api.me())).message).toBe('Invalid key');
-    expect(withKey.state.signedOut).toBe(1);
+    const author = client();
+    expect((await failure(author.api.me())).message).toBe('Invalid key');
+    expect(author.state.signedOut).toBe(1);
 
-    const signedOut = client(null);
-    await failure(signedOut.api.confirmCode(5, '1234'));
-    expect(signedOut.state.signedOut).toBe(0);
+    const signIn = client();
+    await failure(signIn.api.confirmCode(5, '1234'));
+    expect(signIn.state.signedOut).toBe(0);
     expect(seen.at(-1)?.authorization).toBeUndefined();
   });
 
@@ -99,7 +106,7 @@ describe('errors', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    const api = new AuthorApi({ baseUrl: `http://127.0.0.1:${port}/api/`, getKey: () => 'k' });
+    const api = new AuthorApi({ baseUrl: `http://127.0.0.1:${port}/api/` });
     const error = await failure(api.stats());
     expect(error.status).toBe(0);
     expect(error.message).toBe(NETWORK_ERROR_MESSAGE);
@@ -107,21 +114,26 @@ describe('errors', () => {
 });
 
 describe('requests', () => {
-  it('sends the bearer key and JSON bodies to the contract paths', async () => {
-    const { api } = client('abc');
+  it("marks every request as the console's, sends JSON bodies to the contract paths and a key only to start a session", async () => {
+    const { api } = client();
     reply = { status: 200, body: '{"id":3}' };
     await api.updatePost(3, { post: 'edited' });
     await api.setBlocked(9, true);
     await api.orderBanners([3, 1, 2]);
     reply = { status: 204 };
     await expect(api.deleteComment(7)).resolves.toBeUndefined();
+    await api.startSession('n3w-key');
+    await api.endSession();
     expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([
       'PATCH /api/author/v1/posts/3',
       'POST /api/author/v1/members/9/block',
       'PUT /api/author/v1/banners/order',
       'DELETE /api/author/v1/comments/7',
+      'POST /api/author/v1/session',
+      'DELETE /api/author/v1/session',
     ]);
-    expect(seen.every((s) => s.authorization === 'Bearer abc')).toBe(true);
+    expect(seen.every((s) => s.console === '1')).toBe(true);
+    expect(seen.map((s) => s.authorization ?? null)).toEqual([null, null, null, null, 'Bearer n3w-key', null]);
     expect(JSON.parse(seen[0].body)).toEqual({ post: 'edited' });
     expect(JSON.parse(seen[2].body)).toEqual({ ids: [3, 1, 2] });
   });

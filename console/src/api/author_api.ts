@@ -56,6 +56,16 @@ export class AuthorApi {
     return this.get(`${AUTHOR}me`);
   }
 
+  /** Hands a new key to the console's session (an HttpOnly cookie); 403 when it is no author's. */
+  async startSession(key: string): Promise<void> {
+    await this.http.request('POST', `${AUTHOR}session`, { key });
+  }
+
+  /** Signs the session's key out and removes its cookie. */
+  async endSession(): Promise<void> {
+    await this.http.request('DELETE', `${AUTHOR}session`);
+  }
+
   stats(): Promise<Stats> {
     return this.get(`${AUTHOR}stats`);
   }

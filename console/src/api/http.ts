@@ -3,16 +3,26 @@ import { ApiError, NETWORK_ERROR_MESSAGE, errorFromAnswer } from './errors';
 export interface HttpOptions {
   /** Absolute or same-origin base ending in "/", e.g. "/api/". */
   baseUrl: string;
-  /** The bearer key, or null when signed out. */
-  getKey: () => string | null;
-  /** Called when a request that carried a key answers 401: the key is no longer valid. */
+  /** Called when an author API request answers 401: the session's key is no longer valid. */
   onUnauthorized?: () => void;
 }
 
 export interface RequestOptions {
   json?: unknown;
   signal?: AbortSignal;
+  /** A key to send as Authorization: Bearer (only when a new key is handed to the session). */
+  key?: string;
 }
+
+/**
+ * The console's requests carry no key of their own: the server keeps it in an HttpOnly cookie
+ * that the browser sends with author API requests. This header marks them as the console's,
+ * which a page of another site cannot send here.
+ */
+export const CONSOLE_HEADER = 'x-corvella-console';
+
+/** Requests that the session's cookie authorises. */
+const AUTHOR_PATH = 'author/';
 
 export interface Answer<T> {
   body: T;
@@ -25,22 +35,21 @@ export type UploadProgress = (fraction: number) => void;
 export class HttpClient {
   constructor(private readonly options: HttpOptions) {}
 
-  private headers(hasJson: boolean): Record<string, string> {
-    const headers: Record<string, string> = { accept: 'application/json' };
+  private headers(hasJson: boolean, key?: string): Record<string, string> {
+    const headers: Record<string, string> = { accept: 'application/json', [CONSOLE_HEADER]: '1' };
     if (hasJson) headers['content-type'] = 'application/json';
-    const key = this.options.getKey();
     if (key) headers.authorization = `Bearer ${key}`;
     return headers;
   }
 
-  private fail(status: number, statusText: string, bodyText: string, sentKey: boolean): ApiError {
-    if (status === 401 && sentKey) this.options.onUnauthorized?.();
+  private fail(status: number, statusText: string, bodyText: string, path: string): ApiError {
+    if (status === 401 && path.startsWith(AUTHOR_PATH)) this.options.onUnauthorized?.();
     return errorFromAnswer(status, statusText, bodyText);
   }
 
   async request<T>(method: string, path: string, options: RequestOptions = {}): Promise<Answer<T>> {
     const hasJson = options.json !== undefined;
-    const headers = this.headers(hasJson);
+    const headers = this.headers(hasJson, options.key);
     let response: Response;
     try {
       response = await fetch(this.options.baseUrl + path, {
@@ -54,7 +63,7 @@ export class HttpClient {
       throw new ApiError(0, NETWORK_ERROR_MESSAGE);
     }
     const text = await response.text();
-    if (!response.ok) throw this.fail(response.status, response.statusText, text, 'authorization' in headers);
+    if (!response.ok) throw this.fail(response.status, response.statusText, text, path);
     return { body: parseBody<T>(text, response.status), headers: response.headers };
   }
 
@@ -78,7 +87,7 @@ export class HttpClient {
             reject(error instanceof Error ? error : new Error(String(error)));
           }
         } else {
-          reject(this.fail(xhr.status, xhr.statusText, xhr.responseText, 'authorization' in headers));
+          reject(this.fail(xhr.status, xhr.statusText, xhr.responseText, path));
         }
       };
       xhr.onerror = () => reject(new ApiError(0, NETWORK_ERROR_MESSAGE));

@@ -1,7 +1,11 @@
 import { AppShell, Burger, Button, Group, NavLink, ScrollArea, Text, Title } from '@mantine/core';
 import { useDisclosure } from '@mantine/hooks';
-import type { ReactNode } from 'react';
+import { notifications } from '@mantine/notifications';
+import { useState, type ReactNode } from 'react';
 import { Link, useLocation } from 'wouter';
+import { api } from '../api';
+import { errorMessage } from '../api/errors';
+import { endSession } from '../session/restore';
 import { sessionStore, useSession } from '../session/session';
 
 const links = [
@@ -18,7 +22,18 @@ const links = [
 export function Shell({ children }: { children: ReactNode }) {
   const [opened, { toggle, close }] = useDisclosure(false);
   const [location] = useLocation();
-  const session = useSession();
+  const { session } = useSession();
+  const [signingOut, setSigningOut] = useState(false);
+  const signOut = async (): Promise<void> => {
+    setSigningOut(true);
+    try {
+      await endSession(api, sessionStore);
+    } catch (error) {
+      // Still signed in (the key and its cookie stand): say so rather than pretend.
+      notifications.show({ color: 'red', title: 'Not signed out', message: errorMessage(error) });
+      setSigningOut(false);
+    }
+  };
 
   return (
     <AppShell header={{ height: 56 }} navbar={{ width: 240, breakpoint: 'sm', collapsed: { mobile: !opened } }} padding="md">
@@ -38,7 +53,7 @@ export function Shell({ children }: { children: ReactNode }) {
             <Text size="sm" c="dimmed" visibleFrom="xs" lineClamp={1}>
               {session?.name}
             </Text>
-            <Button variant="subtle" size="compact-sm" onClick={() => sessionStore.clear()}>
+            <Button variant="subtle" size="compact-sm" loading={signingOut} onClick={() => void signOut()}>
               Sign out
             </Button>
           </Group>

@@ -1,36 +1,16 @@
 import { Anchor, Button, Center, Paper, PinInput, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { api } from '../api';
-import { ApiError, errorMessage } from '../api/errors';
+import { errorMessage } from '../api/errors';
 import { otpError, parseUsername, type Username } from '../lib/validation';
+import { startSession } from '../session/restore';
 import { sessionStore } from '../session/session';
-
-export const NOT_AUTHOR_MESSAGE = 'This account is not an author';
-
-/** Checks the new key against the author API and keeps the session only when it opens it. */
-async function checkAuthor(): Promise<void> {
-  try {
-    const me = await api.me();
-    const session = sessionStore.get();
-    if (session) sessionStore.set({ ...session, name: me.name || me.username, username: me.username });
-  } catch (error) {
-    sessionStore.clear();
-    if (error instanceof ApiError && error.status === 403) throw new Error(NOT_AUTHOR_MESSAGE);
-    throw error;
-  }
-}
 
 export function SignInPage() {
   const [sent, setSent] = useState<{ ref: number; to: Username } | null>(null);
   const [error, setError] = useState<string | null>(() => sessionStore.endedBecause);
   const [busy, setBusy] = useState(false);
-
-  // A key stored without a finished author check (the page was closed half-way) is dropped.
-  useEffect(() => {
-    const session = sessionStore.get();
-    if (session && session.name === null) sessionStore.clear();
-  }, []);
 
   const nameForm = useForm({
     mode: 'controlled',
@@ -64,9 +44,9 @@ export function SignInPage() {
     setBusy(true);
     setError(null);
     try {
+      // The key passes through here once, into the session's cookie; the page keeps no copy.
       const answer = await api.confirmCode(sent.ref, code);
-      sessionStore.set({ key: answer.jwt, userid: answer.userid, authType: answer.auth_type, name: null, username: sent.to.username });
-      await checkAuthor();
+      await startSession(api, sessionStore, answer.jwt);
     } catch (failure) {
       setError(errorMessage(failure));
       setBusy(false);

@@ -1,63 +1,43 @@
 import { useSyncExternalStore } from 'react';
 import type { AuthType } from '../api/types';
 
+/** Who is signed in. The key is not here: see SessionStore. */
 export interface Session {
-  key: string;
   userid: number;
   authType: AuthType;
-  /** Filled in after the author check succeeds. */
-  name: string | null;
-  username: string | null;
+  name: string;
+  username: string;
 }
 
-const STORAGE_KEY = 'corvella-console.session';
+export interface SessionState {
+  /** True until the console knows whether its cookie still signs it in. */
+  checking: boolean;
+  session: Session | null;
+}
 
 type Listener = () => void;
 
 /**
- * The signed-in author's key, kept in localStorage so a reload stays signed in. localStorage is
- * readable by any script on this origin; the console loads only its own bundle.
+ * The console's sign-in, in memory only. The key itself is never kept by the page: at sign-in the
+ * server takes it into an HttpOnly cookie that scripts cannot read and that every tab and reload
+ * of the console sends with its author API requests; the page keeps only whose it is, read again
+ * from author/v1/me when it loads (see restore.ts).
  */
 export class SessionStore {
   private listeners = new Set<Listener>();
-  private current: Session | null;
+  private state: SessionState = { checking: true, session: null };
   /** Why the last session ended, when the author did not sign out themself. */
   endedBecause: string | null = null;
 
-  constructor(private readonly storage: Storage | null) {
-    this.current = this.read();
-  }
-
-  private read(): Session | null {
-    try {
-      const raw = this.storage?.getItem(STORAGE_KEY);
-      if (!raw) return null;
-      const value = JSON.parse(raw) as Partial<Session>;
-      if (typeof value.key !== 'string' || value.key === '' || typeof value.userid !== 'number') return null;
-      return {
-        key: value.key,
-        userid: value.userid,
-        authType: value.authType === 'phone' ? 'phone' : 'email',
-        name: value.name ?? null,
-        username: value.username ?? null,
-      };
-    } catch {
-      return null;
-    }
-  }
-
   get(): Session | null {
-    return this.current;
+    return this.state.session;
   }
 
-  key(): string | null {
-    return this.current?.key ?? null;
-  }
+  snapshot = (): SessionState => this.state;
 
   set(session: Session | null): void {
-    this.current = session;
-    if (session) this.storage?.setItem(STORAGE_KEY, JSON.stringify(session));
-    else this.storage?.removeItem(STORAGE_KEY);
+    this.state = { checking: false, session };
+    if (session) this.endedBecause = null;
     for (const listener of this.listeners) listener();
   }
 
@@ -72,8 +52,8 @@ export class SessionStore {
   };
 }
 
-export const sessionStore = new SessionStore(typeof localStorage === 'undefined' ? null : localStorage);
+export const sessionStore = new SessionStore();
 
-export function useSession(): Session | null {
-  return useSyncExternalStore(sessionStore.subscribe, () => sessionStore.get());
+export function useSession(): SessionState {
+  return useSyncExternalStore(sessionStore.subscribe, sessionStore.snapshot);
 }

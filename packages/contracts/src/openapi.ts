@@ -33,6 +33,9 @@ export interface ApiRoutes {
     };
     answer: null;
   };
+  'DELETE /api/author/v1/session': {
+    answer: null;
+  };
   'DELETE /api/user/v1/comment/{id}': {
     params: {
       id: number;
@@ -195,6 +198,9 @@ export interface ApiRoutes {
   'POST /api/author/v1/posts': {
     body: NewPost;
     answer: AuthorPost;
+  };
+  'POST /api/author/v1/session': {
+    answer: null;
   };
   'POST /api/user/v1/auth/confirm': {
     body: AuthConfirmBody;

@@ -4,6 +4,7 @@ import { openDb } from '../db/connection.js';
 import type { Settings } from '../settings.js';
 import { moveFormerAvatars } from '../storage/avatar_move.js';
 import { BusRelay } from './bus_relay.js';
+import { HandoffWatch } from './handoffs.js';
 import type { IpcEnd } from './ipc.js';
 
 /** The environment variable that hands the stored codes' HMAC key to the workers (read once, then removed). */
@@ -70,8 +71,16 @@ export async function runPrimary(settings: Settings, hooks: PrimaryHooks): Promi
     }
   });
 
+  // A dying worker's connections in hand-over go to another worker instead of hanging.
+  const handoffs = new HandoffWatch((event, pid, n) =>
+    console.error(
+      `worker ${pid} died with ${n} connection${n === 1 ? '' : 's'} not yet taken: ${event === 'passed' ? 'handed to another worker' : 'closed, no worker took them'}`,
+    ),
+  );
+
   const fork = (): void => {
     const worker = cluster.fork({ [otpPepperVariable]: pepper });
+    handoffs.add(worker);
     running.set(worker.id, { worker, bornAt: Date.now() });
     relay.add(worker.id, workerEnd(worker));
     // A closed channel is reported here; the exit that follows is what counts.

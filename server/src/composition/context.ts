@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { ChangeBus } from '../cluster/bus.js';
 import type { LogLimiterOptions } from '../http/log_limiter.js';
+import type { ConnectionLimits } from '../http/connection_guard.js';
 import { WriteLimits } from '../http/write_limits.js';
 import { tightenDataDir } from '../storage/data_dir.js';
 import { DiskSpace } from '../storage/disk_space.js';
@@ -32,6 +33,8 @@ export interface AppOptions {
   streamLimits?: Partial<StreamLimits>;
   /** Limits of refusal log lines per client (tests). */
   logLimits?: LogLimiterOptions;
+  /** Connection limits (tests); default: the total and its reserve sized by the open-file limit. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** The data folder's free space (tests stand in a full disk through its probe). */
   disk?: DiskSpace;
   /** Messages between the server processes (a cluster's workers); default: this process alone. */

@@ -2,6 +2,7 @@ import type { Server } from 'node:http';
 import { LogController, type FastifyHttpOptions } from 'fastify';
 import type { Settings } from '../settings.js';
 import { clientErrorHandler } from '../http/client_errors.js';
+import { headersTimeoutMs } from '../http/connection_guard.js';
 import { frameworkErrors } from '../http/error_shape.js';
 import { withoutQuery } from '../http/url_path.js';
 
@@ -32,6 +33,9 @@ export function fastifyOptions(settings: Settings, options: LogOptions): Fastify
     // logs what is worth reading (refusals, failures, slow answers) and everything at debug level.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 256 * 1024,
+    // A stopping worker answers what still arrives on its open connections (with Connection: close)
+    // rather than 503: the other workers go on serving, and the client's next connection reaches them.
+    return503OnClosing: false,
     clientErrorHandler,
     frameworkErrors,
     // A client gets this long to send its whole request, headers within half of it; a slow or
@@ -40,7 +44,7 @@ export function fastifyOptions(settings: Settings, options: LogOptions): Fastify
     // A request without Host gets our own 400 from the routes instead of Node's empty one.
     http: {
       requireHostHeader: false,
-      headersTimeout: Math.min(15, settings.requestTimeoutSeconds / 2) * 1000,
+      headersTimeout: headersTimeoutMs(settings),
       connectionsCheckingInterval: 1000,
     },
     // Behind a reverse proxy the client's address comes from X-Forwarded-For, but only when the

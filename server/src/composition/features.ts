@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import { adminRoutes } from '../features/admin/routes.js';
-import { authRoutes } from '../features/auth/routes.js';
+import { appLinksRoutes } from '../features/app_links/routes.js';
+import { authRoutes, signOutKey } from '../features/auth/routes.js';
 import { authorRoutes } from '../features/author/routes.js';
 import { bannersRoutes } from '../features/banners/routes.js';
 import { commentsRoutes } from '../features/comments/routes.js';
@@ -48,10 +49,13 @@ export const features = fp<{ ctx: AppContext }>(
       writeLimits,
       revocations: ctx.revocations,
       pushStreams: ctx.local,
+      // The console's sign-out is the members' one.
+      signOut: (keyHash: string) => signOutKey({ repos, local: ctx.local, revocations: ctx.revocations }, keyHash),
       prefix: '/api/author/v1',
     });
     if (settings.devMode) await app.register(devRoutes, { devCodes: ctx.devCodes, prefix: '/api/dev' });
     await app.register(healthRoutes, { repos, pushStreams: () => ctx.streams.size, prefix: '/api' });
+    await app.register(appLinksRoutes, { appLinks: settings.appLinks });
   },
   { name: 'features', dependencies: ['auth'] },
 );

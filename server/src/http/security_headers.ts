@@ -39,6 +39,13 @@ export interface WebPolicyOptions {
   frameHosts?: string[];
   /** Hosts the web app reads besides this server. */
   connectHosts?: string[];
+  /** Sources of styles besides the site's own files; default 'unsafe-inline' (see below). */
+  styleSources?: string[];
+  /**
+   * Styles the page inserts at run time carry a nonce, new on every load of its index.html (in a
+   * `<meta property="csp-nonce" nonce="...">` the page reads), instead of 'unsafe-inline'.
+   */
+  styleNonce?: boolean;
 }
 
 /**
@@ -51,7 +58,7 @@ export function webContentSecurityPolicy(options: WebPolicyOptions = {}): string
   return [
     "default-src 'self'",
     `script-src 'self'${list(options.scriptHashes)}`,
-    "style-src 'self' 'unsafe-inline'",
+    `style-src 'self'${list(options.styleSources ?? ["'unsafe-inline'"])}`,
     `img-src 'self' data: blob:${list(options.imageHosts)}`,
     "font-src 'self' data:",
     `connect-src 'self' blob: data:${list(options.connectHosts)}`,
@@ -94,3 +101,16 @@ export function addSecurityHeaders(app: FastifyInstance): void {
     done(null, payload);
   });
 }
+
+/**
+ * The author's console: its own scripts and style sheets, the API of this server, stored pictures
+ * and YouTube thumbnails in post previews; no frames, no other hosts. Mantine writes `<style>`
+ * elements at run time (the theme's variables, responsive props): they carry the page's nonce, so
+ * no inline style is allowed otherwise. Style attributes need nothing: React sets styles through
+ * the DOM, which a policy does not govern.
+ */
+export const consolePolicyHosts: WebPolicyOptions = {
+  imageHosts: ['https://img.youtube.com'],
+  styleSources: [],
+  styleNonce: true,
+};

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -29,6 +30,8 @@ export interface WebRoot {
   policy: string | null;
   /** False when the build has no index.html: then no client route is answered. */
   hasIndex: boolean;
+  /** Answers index.html made for this one load (its style nonce); absent: the file as it is. */
+  sendIndex?: (reply: FastifyReply) => FastifyReply;
 }
 
 const immutable = 'public, max-age=31536000, immutable';
@@ -82,6 +85,14 @@ function addVaryMerge(app: FastifyInstance): void {
   });
 }
 
+/** The page with `<meta property="csp-nonce" nonce="...">` at the end of its head (or at its start). */
+function withNonceMeta(html: string, nonce: string): string {
+  const meta = `<meta property="csp-nonce" nonce="${nonce}" />`;
+  if (/<\/head>/i.test(html)) return html.replace(/<\/head>/i, `  ${meta}\n  </head>`);
+  const opening = /<head\b[^>]*>|<!doctype html>/i.exec(html);
+  return opening ? html.replace(opening[0], `${opening[0]}${meta}`) : meta + html;
+}
+
 /**
  * Serves the built app in `options.root` under `options.prefix`; a second root (another app) is
  * one more call with its own prefix. Client routes are answered by `answerClientRoute` from the
@@ -92,11 +103,26 @@ export async function serveWebRoot(app: FastifyInstance, options: WebRootOptions
   const root = path.resolve(options.root);
   const index = path.join(root, 'index.html');
   const hasIndex = fs.existsSync(index);
-  const policy =
-    options.policy === undefined
-      ? null
-      : webContentSecurityPolicy({ ...options.policy, scriptHashes: inlineScriptHashes(hasIndex ? fs.readFileSync(index, 'utf8') : '') });
+  const scriptHashes = inlineScriptHashes(hasIndex ? fs.readFileSync(index, 'utf8') : '');
+  const policy = options.policy === undefined ? null : webContentSecurityPolicy({ ...options.policy, scriptHashes });
   const site: WebRoot = { prefix: options.prefix, root, hashedFolders: options.hashedFolders, policy, hasIndex };
+  const nonceOptions = options.policy?.styleNonce ? options.policy : undefined;
+  if (nonceOptions && hasIndex) {
+    site.sendIndex = (reply) => {
+      const nonce = crypto.randomBytes(16).toString('base64');
+      // Read on every load: a new build may have replaced it (it is small and never cached).
+      const html = withNonceMeta(fs.readFileSync(index, 'utf8'), nonce);
+      const styleSources = [...(nonceOptions.styleSources ?? []), `'nonce-${nonce}'`];
+      return reply
+        .header('content-security-policy', webContentSecurityPolicy({ ...nonceOptions, scriptHashes, styleSources }))
+        .header('cache-control', revalidate)
+        .type('text/html; charset=utf-8')
+        .send(html);
+    };
+    const sendIndex = site.sendIndex;
+    app.get(options.prefix, { schema: { hide: true } }, (_request, reply) => sendIndex(reply));
+    app.get(`${options.prefix}index.html`, { schema: { hide: true } }, (_request, reply) => sendIndex(reply));
+  }
   let roots = rootsOf.get(app);
   if (!roots) {
     roots = [];
@@ -143,6 +169,7 @@ export function answerClientRoute(roots: WebRoot[], request: FastifyRequest, rep
     return true;
   }
   if (!isClientRoute(url, root)) return false;
-  void reply.sendFile('index.html', root.root);
+  if (root.sendIndex) void root.sendIndex(reply);
+  else void reply.sendFile('index.html', root.root);
   return true;
 }

@@ -20,8 +20,11 @@ export interface AuthOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Checks the request's bearer key and sets memberId, authType and keyHash; 401 otherwise. */
-    authenticate(request: FastifyRequest): Promise<void>;
+    /**
+     * Checks the request's key (its bearer key unless another is given, as the console's cookie)
+     * and sets memberId, authType and keyHash; 401 otherwise.
+     */
+    authenticate(request: FastifyRequest, key?: string | null): Promise<void>;
     /** An onRequest hook for member routes: authenticate, unless the route's config says `public`. */
     requireMemberKey(request: FastifyRequest): Promise<void>;
   }
@@ -40,8 +43,7 @@ export const auth = fp<AuthOptions>(
     app.decorateRequest('authType', 'phone');
     app.decorateRequest('keyHash', '');
 
-    const authenticate = async (request: FastifyRequest): Promise<void> => {
-      const key = bearerKey(request);
+    const authenticate = async (request: FastifyRequest, key = bearerKey(request)): Promise<void> => {
       if (key === null || key === 'null' || key.length > 200) throw new HttpError(401, 'Sign in first');
       const owner = await keys.keyOwner(key);
       if (!owner) throw new HttpError(401, 'Your session has expired; sign in again');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import { errorBody } from '../http/errors.js';
-import { webAppPolicyHosts } from '../http/security_headers.js';
+import { consolePolicyHosts, webAppPolicyHosts } from '../http/security_headers.js';
 import { withoutQuery } from '../http/url_path.js';
 import { answerClientRoute, serveWebRoot, type WebRoot } from '../http/web_root.js';
 
@@ -28,7 +28,9 @@ export const webRoots = fp<WebRootsOptions>(
       );
 
     if (fs.existsSync(path.join(options.consoleDir, 'index.html'))) {
-      roots.push(await serveWebRoot(app, { root: options.consoleDir, prefix: '/console/', hashedFolders: ['assets/'] }));
+      roots.push(
+        await serveWebRoot(app, { root: options.consoleDir, prefix: '/console/', hashedFolders: ['assets/'], policy: consolePolicyHosts }),
+      );
     } else {
       app.log.debug({ consoleDir: options.consoleDir }, 'no built console (npm run build -w console); not serving /console/');
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { StorageError } from './errors.js';
 import { writeFileAtomicSync } from './atomic_write.js';
+import { moveIntoPlace, type IncomingFile } from './incoming.js';
 import { thumbnailPaths } from './thumbnails.js';
 
 export { avatarPath } from './avatars.js';
@@ -45,11 +46,23 @@ export function writeStoredFile(filesDir: string, id: number, ext: string, bytes
   return file;
 }
 
-export interface FileInput {
-  bytes: Buffer;
+/** A file to store: bytes in memory, or an upload already on disk that takes its name by a rename. */
+export type FileContent = { bytes: Buffer } | { received: IncomingFile };
+
+export type FileInput = FileContent & {
   /** file name extension without the dot: jpg, png, pdf */
   ext: string;
   filename: string;
+};
+
+/** The size of a file to store, in bytes. */
+export function contentSize(content: FileContent): number {
+  return 'bytes' in content ? content.bytes.length : content.received.size;
+}
+
+/** Its bytes when they are in memory (pictures are, as re-encoded); null for an upload on disk. */
+export function contentBytes(content: FileContent): Buffer | null {
+  return 'bytes' in content ? content.bytes : null;
 }
 
 /** Repositories that run a function in one transaction, handing it the same repositories bound to it. */
@@ -66,11 +79,17 @@ interface InTransaction<R> {
 export async function writeFilesInTransaction<R extends InTransaction<R>, T>(
   repos: R,
   filesDir: string,
-  write: (repos: R, store: (id: number, ext: string, bytes: Buffer) => void) => Promise<T>,
+  write: (repos: R, store: (id: number, ext: string, content: FileContent) => void) => Promise<T>,
 ): Promise<T> {
   const written: string[] = [];
-  const store = (id: number, ext: string, bytes: Buffer): void => {
-    written.push(writeStoredFile(filesDir, id, ext, bytes));
+  const store = (id: number, ext: string, content: FileContent): void => {
+    if ('bytes' in content) {
+      written.push(writeStoredFile(filesDir, id, ext, content.bytes));
+    } else {
+      const file = storedFilePath(filesDir, id, ext);
+      moveIntoPlace(content.received, file);
+      written.push(file);
+    }
   };
   try {
     return await repos.transaction((tx) => write(tx, store));
@@ -108,9 +127,14 @@ export function sendStoredBytes(reply: FastifyReply, bytes: Buffer, type: string
 }
 
 function storedFileHeaders(reply: FastifyReply, length: number, type: string, cacheControl: string): FastifyReply {
-  return reply
-    .header('content-type', type)
-    .header('content-length', String(length))
-    .header('cache-control', cacheControl)
-    .header('x-content-type-options', 'nosniff');
+  return (
+    reply
+      .header('content-type', type)
+      .header('content-length', String(length))
+      .header('cache-control', cacheControl)
+      .header('x-content-type-options', 'nosniff')
+      // Shown in the browser (a PDF opened from a post), a stored file runs nothing and reaches
+      // nothing of this origin: no scripts, no forms, no cookies, a unique origin of its own.
+      .header('content-security-policy', 'sandbox')
+  );
 }

@@ -11,17 +11,18 @@ const maxSide = 2560;
  * stays JPEG, PNG stays PNG and keeps its transparency), turned upright by its orientation tag and
  * brought down to at most 2560 pixels a side. Nothing but the pixels survives: no EXIF (camera,
  * GPS position), no comments, nothing appended after the picture. Anything else is refused as unreadable.
+ * The picture comes as bytes or as the path of a file (an upload on disk).
  */
-export async function reencodePicture(bytes: Buffer, name: string): Promise<{ bytes: Buffer; ext: 'jpg' | 'png' }> {
+export async function reencodePicture(input: Buffer | string, name: string): Promise<{ bytes: Buffer; ext: 'jpg' | 'png' }> {
   let format: string | undefined;
   try {
-    format = (await sharp(bytes, { limitInputPixels: maxInputPixels }).metadata()).format;
+    format = (await sharp(input, { limitInputPixels: maxInputPixels }).metadata()).format;
   } catch {
     format = undefined;
   }
   if (format !== 'jpeg' && format !== 'png') throw new StorageError('unreadable', `${name} is not a JPEG or PNG picture`);
   try {
-    const picture = sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'error' })
+    const picture = sharp(input, { limitInputPixels: maxInputPixels, failOn: 'error' })
       .rotate()
       .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true });
     return format === 'jpeg'

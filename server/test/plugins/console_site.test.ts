@@ -17,7 +17,10 @@ function fakeBuild(): string {
       fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
     }
   };
-  write('index.html', '<!doctype html><title>Console</title><script src="/console/assets/index-AbC123.js"></script>');
+  write(
+    'index.html',
+    '<!doctype html>\n<html>\n  <head>\n    <title>Console</title>\n    <script type="module" src="/console/assets/index-AbC123.js"></script>\n  </head>\n</html>\n',
+  );
   write('assets/index-AbC123.js', 'console.log("console");'.repeat(50));
   write('favicon.svg', '<svg/>', false);
   return dir;
@@ -40,10 +43,8 @@ describe('the console at /console/', () => {
 
   it('serves pre-compressed files, hashed ones for a year and the page revalidated', async () => {
     const cases: [string, string | undefined, string | undefined, string, string][] = [
-      ['/console/', 'br, gzip', 'br', 'no-cache', 'index.html'],
-      ['/console/', 'gzip', 'gzip', 'no-cache', 'index.html'],
-      ['/console/', undefined, undefined, 'no-cache', 'index.html'],
       ['/console/assets/index-AbC123.js', 'gzip, deflate, br', 'br', 'public, max-age=31536000, immutable', 'assets/index-AbC123.js'],
+      ['/console/assets/index-AbC123.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable', 'assets/index-AbC123.js'],
       ['/console/assets/index-AbC123.js', undefined, undefined, 'public, max-age=31536000, immutable', 'assets/index-AbC123.js'],
       ['/console/favicon.svg', 'br', undefined, 'no-cache', 'favicon.svg'],
     ];
@@ -62,9 +63,15 @@ describe('the console at /console/', () => {
       assert.equal(raw.toString(), fs.readFileSync(path.join(dir, file), 'utf8'), what);
     }
     assert.match(String((await get('/console/assets/index-AbC123.js', 'br')).headers['content-type']), /javascript/);
+    // The page is made for each load (its style nonce), so it comes as it is, revalidated.
+    const page = await get('/console/', 'br, gzip');
+    assert.equal(page.headers['content-encoding'], undefined);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+    assert.match(page.body, /<title>Console<\/title>/);
     // A cache keeps apart the answers for each encoding and each origin.
-    const vary = (await s.app.inject({ url: '/console/', headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' } })).headers
-      .vary;
+    const vary = (
+      await s.app.inject({ url: '/console/assets/index-AbC123.js', headers: { 'accept-encoding': 'br', origin: 'http://localhost:8081' } })
+    ).headers.vary;
     assert.deepEqual(String(vary).toLowerCase().split(/,\s*/).sort(), ['accept-encoding', 'origin']);
   });
 
@@ -83,5 +90,26 @@ describe('the console at /console/', () => {
     // The API keeps its own 404s.
     assert.equal((await get('/api/author/v1/nothing')).statusCode, 404);
     assert.equal((await get('/api/nothing')).json().message, 'No route GET /api/nothing');
+  });
+
+  it('runs the page under a strict policy: its own scripts only, inserted styles only with a nonce new on every load', async () => {
+    const nonces = new Set<string>();
+    for (const url of ['/console/', '/console/index.html', '/console/posts/12', '/console/']) {
+      const res = await get(url);
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /(^|; )script-src 'self'(;|$)/, url);
+      assert.match(csp, /(^|; )object-src 'none'(;|$)/, url);
+      assert.match(csp, /(^|; )frame-ancestors 'none'(;|$)/, url);
+      assert.match(csp, /(^|; )connect-src 'self'/, url);
+      assert.doesNotMatch(csp, /unsafe-inline|unsafe-eval/, url);
+      const nonce = /style-src 'self' 'nonce-([A-Za-z0-9+/=]{20,})'(;|$)/.exec(csp)?.[1];
+      assert.ok(nonce, `${url}: ${csp}`);
+      // The page learns its nonce from a meta element of its head.
+      assert.match(res.body, new RegExp(`<meta property="csp-nonce" nonce="${nonce.replace(/[+/=]/g, '\\$&')}" />\\s*</head>`, 'i'), url);
+      nonces.add(nonce);
+    }
+    assert.equal(nonces.size, 4, 'a nonce is used for one load only');
+    // Files other than the page carry no policy of their own beyond the common headers.
+    assert.equal((await get('/console/assets/index-AbC123.js')).headers['content-security-policy'], undefined);
   });
 });

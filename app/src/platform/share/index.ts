@@ -1,13 +1,20 @@
 import { Share } from 'react-native';
 
-import { Config } from '../../config';
+import { Config, parseApiUrl } from '../../config';
 import type { ShareOutcome, ShareRequest } from './types';
 
 export type { ShareOutcome, ShareRequest } from './types';
 
-/** The web app is served at the server's root, beside its API. */
+/**
+ * A post's web address, which opens it in the installed app too: on the links' host when the build
+ * names one apart from the API's (EXPO_PUBLIC_APP_HOST), otherwise at the server's root, beside its
+ * API, where the web app is served.
+ */
 export function shareAddress(path: string): string {
-  return Config.API_URL.replace(/api\/$/, '') + path.replace(/^\//, '');
+  const relative = path.replace(/^\//, '');
+  const appHost = Config.APP_HOST;
+  if (appHost !== null && appHost !== parseApiUrl(Config.API_URL).host) return `https://${appHost}/${relative}`;
+  return Config.API_URL.replace(/api\/$/, '') + relative;
 }
 
 /** The system share sheet. */

@@ -1,3 +1,4 @@
+import { openPost } from '../../navigation/deep_link';
 import type { MessagingClient } from '../../platform/messaging';
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { PushNotificationService, sessionMessagingClient } from '../../services/push_notifications_service';
@@ -14,7 +15,7 @@ export function startPushSetUp(notifications: NotificationsNotifier): void {
     console.log(`Push messaging is not available: ${describeError(error)}`);
     return;
   }
-  new PushNotificationService(_firebaseMessaging, notifications).initialise().catch((error: unknown) => {
+  new PushNotificationService(_firebaseMessaging, notifications, openPost).initialise().catch((error: unknown) => {
     // The next rebuild sets push up again.
     console.log(`Push set-up failed: ${describeError(error)}`);
   });

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, TextInput, View, type KeyboardTy
 
 import { MAX_DISPLAY_NAME_LENGTH } from '@corvella/contracts/limits';
 import { User } from '../../models/user';
+import { openMainScreen } from '../../navigation/deep_link';
 import type { RootNavigation } from '../../navigation/types';
 import type { PickedImage } from '../../platform/image_picker';
 import type { ProfileNotifier } from '../../providers/profile';
@@ -136,7 +137,7 @@ export function UserEditForm({ profileNotifier, parentAction }: Props): React.JS
     if (Object.keys(found).length > 0) return;
     try {
       await ProfileService.instance.registerUser(user, _image.current?.uri);
-      if (parentAction === undefined) navigation.replace('MainScreen');
+      if (parentAction === undefined) openMainScreen(navigation);
       else parentAction();
     } catch (error) {
       // A conflict's message is already on screen from the HTTP layer; any other refusal says why here.

@@ -13,6 +13,20 @@ export interface AuthDeps {
   revocations: Pick<KeyRevocations, 'keyRevoked'>;
 }
 
+/**
+ * Signs a key out: it stops working at once, everywhere (resolved once no server process takes it
+ * from its cache any more), its push streams end and its phone gets no more pushes.
+ */
+export async function signOutKey({ repos, local, revocations }: AuthDeps, keyHash: string): Promise<void> {
+  await repos.transaction(async (tx) => {
+    await tx.members.revokeKey(keyHash);
+    // The install signed out: its phone gets no more pushes for this member.
+    await tx.pushTokens.dropKey(keyHash);
+  });
+  local.closeKey(keyHash);
+  await revocations.keyRevoked(keyHash);
+}
+
 /** Signing out: the presented key stops working at once, everywhere. */
 export async function authRoutes(app: RoutesInstance, { repos, local, revocations }: AuthDeps): Promise<void> {
   // Signing out needs no body; a client that sends an empty one with a JSON content type must still
@@ -41,15 +55,7 @@ export async function authRoutes(app: RoutesInstance, { repos, local, revocation
       } as const,
     },
     async (request) => {
-      const { keyHash } = request;
-      await repos.transaction(async (tx) => {
-        await tx.members.revokeKey(keyHash);
-        // The install signed out: its phone gets no more pushes for this member.
-        await tx.pushTokens.dropKey(keyHash);
-      });
-      local.closeKey(keyHash);
-      // Answered only once no server process takes the key from its cache any more.
-      await revocations.keyRevoked(keyHash);
+      await signOutKey({ repos, local, revocations }, request.keyHash);
       return { loggedOut: true };
     },
   );

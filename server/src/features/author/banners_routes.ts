@@ -5,7 +5,7 @@ import type { AuthorDeps } from './deps.js';
 import { authorBannerJson, authorBannerSchema } from './schemas.js';
 import { checkedPhotos, maxPhotoBytes, photoTooLarge, readUploadForm } from './uploads.js';
 
-export async function authorBannersRoutes(app: RoutesInstance, { repos, domain }: AuthorDeps): Promise<void> {
+export async function authorBannersRoutes(app: RoutesInstance, { repos, domain, settings }: AuthorDeps): Promise<void> {
   const list = async () => (await repos.banners.all()).map((b, i) => authorBannerJson(b, i));
 
   app.get(
@@ -33,15 +33,20 @@ export async function authorBannersRoutes(app: RoutesInstance, { repos, domain }
       } as const,
     },
     async (request, reply) => {
-      const form = await readUploadForm(request, {
+      const form = await readUploadForm(request, settings.filesDir, {
         fileField: 'image',
         textFields: ['tag1', 'tag2'],
         maxFiles: 1,
         maxFileBytes: maxPhotoBytes,
         tooLarge: photoTooLarge,
       });
-      const [image] = await checkedPhotos(form.files, 1, 1);
-      const { bannerId } = await domain.addBanner({ tag1: form.fields.get('tag1') ?? '', tag2: form.fields.get('tag2') ?? '', image });
+      let bannerId: number;
+      try {
+        const [image] = await checkedPhotos(form.files, 1, 1);
+        ({ bannerId } = await domain.addBanner({ tag1: form.fields.get('tag1') ?? '', tag2: form.fields.get('tag2') ?? '', image }));
+      } finally {
+        await form.discard();
+      }
       const banner = (await list()).find((b) => b.id === bannerId);
       if (!banner) throw new Error(`Banner ${bannerId} vanished after its insert`);
       return reply.status(201).send(banner);

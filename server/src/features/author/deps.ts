@@ -50,11 +50,14 @@ export interface AuthorRepos {
 /** What the author's console API is given by the app. */
 export interface AuthorDeps {
   repos: AuthorRepos;
-  settings: { authors: string[]; timeZone: string };
+  /** filesDir: where uploads are written as they arrive; keyLifetimeSeconds: the console cookie's life. */
+  settings: { authors: string[]; timeZone: string; filesDir: string; keyLifetimeSeconds: number };
   domain: AuthorPublishing;
   writeLimits: WriteLimits;
   /** Tells every server process's key cache of a blocked member. */
   revocations: { memberBlocked(memberId: number): Promise<void> };
   /** Ends a blocked member's push streams in every server process. */
   pushStreams: { closeMember(memberId: number): number };
+  /** Signs a key out as auth/logout does (the console's sign-out). */
+  signOut(keyHash: string): Promise<void>;
 }

@@ -94,23 +94,27 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   async function publishUpload(request: FastifyRequest): Promise<number> {
     // The kind comes before the files in the form, but a form may put it anywhere: read the whole
     // form with the larger cap, then hold each kind to its own.
-    const form = await readUploadForm(request, {
+    const form = await readUploadForm(request, settings.filesDir, {
       fileField: 'files',
       textFields: ['post_type', 'post'],
       maxFiles: maxPhotos,
       maxFileBytes: Math.max(maxPhotoBytes, maxPdfBytes),
       tooLarge: pdfTooLarge,
     });
-    const kind = form.fields.get('post_type');
-    const text = form.fields.get('post') ?? '';
-    if (text.length > maxTextLength) throw badRequest(`A post's text has at most ${maxTextLength} characters`);
-    if (kind === 'image') {
-      const tooBig = form.files.find((f) => f.bytes.length > maxPhotoBytes);
-      if (tooBig) throw new HttpError(413, photoTooLarge);
-      return (await domain.publishPost({ kind, text, files: await checkedPhotos(form.files, 1, maxPhotos) })).postId;
+    try {
+      const kind = form.fields.get('post_type');
+      const text = form.fields.get('post') ?? '';
+      if (text.length > maxTextLength) throw badRequest(`A post's text has at most ${maxTextLength} characters`);
+      if (kind === 'image') {
+        const tooBig = form.files.find((f) => f.received.size > maxPhotoBytes);
+        if (tooBig) throw new HttpError(413, photoTooLarge);
+        return (await domain.publishPost({ kind, text, files: await checkedPhotos(form.files, 1, maxPhotos) })).postId;
+      }
+      if (kind === 'document') return (await domain.publishPost({ kind, text, files: [checkedPdf(form.files)] })).postId;
+      throw badRequest('A form post has "post_type" image or document');
+    } finally {
+      await form.discard();
     }
-    if (kind === 'document') return (await domain.publishPost({ kind, text, files: [checkedPdf(form.files)] })).postId;
-    throw badRequest('A form post has "post_type" image or document');
   }
 
   app.patch(

@@ -1,11 +1,13 @@
 import { MAX_NOTIFICATION_BODY_LENGTH, MAX_NOTIFICATION_TITLE_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
+import { authorKey } from '../../http/console_session.js';
 import { authorNameOf } from '../../http/authors.js';
 import { HttpError } from '../../http/errors.js';
 import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 import { authorPostsRoutes } from './posts_routes.js';
 import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
+import { authorSessionRoutes } from './session_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
 import type { AuthorDeps } from './deps.js';
@@ -18,19 +20,19 @@ declare module 'fastify' {
 }
 
 /**
- * The author's console API. A member's sign-in key opens it when a phone or e-mail the member proved
- * with a code is listed in AUTHORS (never one merely typed into the profile): no or an invalid key
- * gets 401, another member 403.
+ * The author's console API. A member's sign-in key (a bearer key, or the console's cookie) opens it
+ * when a phone or e-mail the member proved with a code is listed in AUTHORS (never one merely typed
+ * into the profile): no or an invalid key gets 401, another member 403.
  */
 export async function authorRoutes(
   app: RoutesInstance,
-  { repos, settings, domain, writeLimits, revocations, pushStreams }: AuthorDeps,
+  { repos, settings, domain, writeLimits, revocations, pushStreams, signOut }: AuthorDeps,
 ): Promise<void> {
   const authors = new Set(settings.authors);
 
   app.decorateRequest('authorName', '');
   app.addHook('onRequest', async (request) => {
-    await app.authenticate(request);
+    await app.authenticate(request, authorKey(request));
     const member = await repos.members.get(request.memberId);
     const name = member ? authorNameOf(member, authors, request.authType) : null;
     if (!name) throw new HttpError(403, 'This account is not an author of the community');
@@ -145,8 +147,9 @@ export async function authorRoutes(
   );
 
   // Handed on without the options Fastify reads itself (this plugin's prefix would apply twice).
-  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations, pushStreams };
+  const deps: AuthorDeps = { repos, settings, domain, writeLimits, revocations, pushStreams, signOut };
   await app.register(authorPostsRoutes, deps);
   await app.register(authorCommunityRoutes, deps);
   await app.register(authorBannersRoutes, deps);
+  await app.register(authorSessionRoutes, deps);
 }

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { MAX_PDF_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_POST } from '@corvella/contracts/limits';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { isJpeg, type FileInput } from '../../storage/files.js';
+import { discard, receiveToTemp, type IncomingFile } from '../../storage/incoming.js';
 import { reencodePicture } from '../../storage/pictures.js';
 
 /**
@@ -17,17 +18,17 @@ export const maxPhotos = MAX_PHOTOS_PER_POST;
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-/** 'jpg' or 'png' by the file's first bytes; null for anything else. */
-export function photoKind(bytes: Buffer): 'jpg' | 'png' | null {
-  if (isJpeg(bytes) && bytes.length > 100) return 'jpg';
+/** 'jpg' or 'png' by the file's first bytes (and its size); null for anything else. */
+export function photoKind(head: Buffer, size = head.length): 'jpg' | 'png' | null {
+  if (isJpeg(head) && size > 100) return 'jpg';
   // The signature, then the IHDR chunk that every PNG starts with.
-  if (bytes.length > 33 && bytes.subarray(0, 8).equals(pngSignature) && bytes.subarray(12, 16).toString('latin1') === 'IHDR') return 'png';
+  if (size > 33 && head.subarray(0, 8).equals(pngSignature) && head.subarray(12, 16).toString('latin1') === 'IHDR') return 'png';
   return null;
 }
 
 /** A PDF starts with its header and ends with an end-of-file marker (in its last kilobyte). */
-export function isPdf(bytes: Buffer): boolean {
-  return bytes.length > 16 && bytes.subarray(0, 5).toString('latin1') === '%PDF-' && bytes.subarray(-1024).includes('%%EOF');
+export function isPdf(head: Buffer, tail = head, size = head.length): boolean {
+  return size > 16 && head.subarray(0, 5).toString('latin1') === '%PDF-' && tail.subarray(-1024).includes('%%EOF');
 }
 
 /** A stored file name: the base name of what the browser sent, without control characters, short. */
@@ -43,51 +44,79 @@ export function cleanFilename(name: string | undefined, fallback: string, ext: s
 export interface UploadedFile {
   field: string;
   filename: string | undefined;
-  bytes: Buffer;
+  /** On disk in the files folder under a temporary name until it is stored or discarded. */
+  received: IncomingFile;
 }
 
 export interface UploadForm {
   fields: Map<string, string>;
   files: UploadedFile[];
+  /** Removes the temporary files that did not take their place; call it whatever the outcome. */
+  discard(): Promise<void>;
+}
+
+/** A mistake of the multipart form itself (framing, limits): the client's, unlike the disk's. */
+function formFault(err: unknown, options: { maxFiles: number; tooLarge: string }): HttpError {
+  if (err instanceof HttpError) return err;
+  const status = (err as { statusCode?: unknown }).statusCode;
+  if (status === 413) {
+    const code = (err as { code?: string }).code;
+    return new HttpError(413, code === 'FST_FILES_LIMIT' ? `At most ${options.maxFiles} files may be sent` : options.tooLarge);
+  }
+  if (typeof status === 'number' && status < 500) return new HttpError(status, (err as Error).message);
+  return badRequest(`The form could not be read: ${(err as Error).message}`);
 }
 
 /**
  * Reads a multipart form: text fields by name, files of the one allowed field, each at most
  * `maxFileBytes` (413 beyond, with `tooLarge` as the message). At most `maxFiles + 1` files are
- * read, so that one too many is a clear 400 from the caller rather than a cut-off upload.
+ * read, so that one too many is a clear 400 from the caller rather than a cut-off upload. Files go
+ * to temporary files in `filesDir` as they arrive, the size limit counted while they are read; on
+ * any failure (a refusal, an aborted request, a full disk) none is left behind.
  */
 export async function readUploadForm(
   request: FastifyRequest,
+  filesDir: string,
   options: { fileField: string; textFields: string[]; maxFiles: number; maxFileBytes: number; tooLarge: string },
 ): Promise<UploadForm> {
   if (!request.isMultipart()) throw new HttpError(415, 'Send the files as multipart/form-data');
-  const form: UploadForm = { fields: new Map(), files: [] };
+  const files: UploadedFile[] = [];
+  const form: UploadForm = {
+    fields: new Map(),
+    files,
+    discard: async () => {
+      await Promise.all(files.map((f) => discard(f.received)));
+    },
+  };
   try {
     const parts = request.parts({
       limits: { fileSize: options.maxFileBytes, files: options.maxFiles + 1, fields: 10, fieldSize: 20_000, parts: options.maxFiles + 11 },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname !== options.fileField)
+        if (part.fieldname !== options.fileField) {
+          part.file.resume();
           throw badRequest(`Unexpected file part "${part.fieldname}"; files go in "${options.fileField}"`);
-        form.files.push({ field: part.fieldname, filename: part.filename, bytes });
+        }
+        const received = await receiveToTemp(filesDir, part.file);
+        files.push({ field: part.fieldname, filename: part.filename, received });
+        if (part.file.truncated) throw new HttpError(413, options.tooLarge);
       } else if (options.textFields.includes(part.fieldname)) {
         if (typeof part.value !== 'string') throw badRequest(`Part "${part.fieldname}" must be text`);
         form.fields.set(part.fieldname, part.value);
       }
     }
   } catch (err) {
-    const status = (err as { statusCode?: unknown }).statusCode;
-    if (err instanceof HttpError) throw err;
-    if (status === 413) {
-      const code = (err as { code?: string }).code;
-      throw new HttpError(413, code === 'FST_FILES_LIMIT' ? `At most ${options.maxFiles} files may be sent` : options.tooLarge);
-    }
-    if (typeof status === 'number' && status < 500) throw new HttpError(status, (err as Error).message);
-    throw badRequest(`The form could not be read: ${(err as Error).message}`);
+    await form.discard();
+    if (isSystemError(err)) throw err;
+    throw formFault(err, options);
   }
   return form;
+}
+
+/** An error of a system call (the disk full or gone): the server's, answered 507 or 500, not a 400. */
+function isSystemError(err: unknown): boolean {
+  return typeof (err as NodeJS.ErrnoException).syscall === 'string';
 }
 
 const mib = (n: number): string => `${Math.round(n / (1024 * 1024))} MiB`;
@@ -102,18 +131,19 @@ export async function checkedPhotos(files: UploadedFile[], min: number, max: num
   const out: FileInput[] = [];
   for (const [i, f] of files.entries()) {
     const name = f.filename ?? `File ${i + 1}`;
-    if (photoKind(f.bytes) === null) throw badRequest(`${name} is not a JPEG or PNG picture`);
-    const picture = await reencodePicture(f.bytes, name);
+    if (photoKind(f.received.head, f.received.size) === null) throw badRequest(`${name} is not a JPEG or PNG picture`);
+    const picture = await reencodePicture(f.received.path, name);
     out.push({ bytes: picture.bytes, ext: picture.ext, filename: cleanFilename(f.filename, `photo-${i + 1}`, picture.ext) });
   }
   return out;
 }
 
+/** The one PDF of a document post, stored as sent: its temporary file is renamed into place. */
 export function checkedPdf(files: UploadedFile[]): FileInput {
   if (files.length !== 1) throw badRequest('Send exactly one PDF document');
   const f = files[0];
-  if (!isPdf(f.bytes)) throw badRequest(`${f.filename ?? 'The file'} is not a PDF document`);
-  return { bytes: f.bytes, ext: 'pdf', filename: cleanFilename(f.filename, 'document', 'pdf') };
+  if (!isPdf(f.received.head, f.received.tail, f.received.size)) throw badRequest(`${f.filename ?? 'The file'} is not a PDF document`);
+  return { received: f.received, ext: 'pdf', filename: cleanFilename(f.filename, 'document', 'pdf') };
 }
 
 export const photoTooLarge = `A photo may be at most ${mib(maxPhotoBytes)}`;

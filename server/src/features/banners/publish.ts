@@ -1,7 +1,14 @@
 import { MAX_BANNER_TAG_LENGTH } from '@corvella/contracts/limits';
 import type { Transactional } from '../../db/repo_set.js';
 import { badRequest } from '../../http/errors.js';
-import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
+import {
+  contentBytes,
+  contentSize,
+  extensionPattern,
+  removeStoredFiles,
+  writeFilesInTransaction,
+  type FileInput,
+} from '../../storage/files.js';
 import { imageSize, type ImageSize } from '../../storage/image_size.js';
 import type { BannersRepo } from './repo.js';
 
@@ -27,15 +34,16 @@ export async function addBanner(
   if (tag1.length > maxTagLength || tag2.length > maxTagLength)
     throw badRequest(`A banner's tag lines have at most ${maxTagLength} characters`);
   return writeFilesInTransaction(repos, filesDir, async (tx, store) => {
+    const bytes = contentBytes(input.image);
     const fileId = await tx.posts.addFile(
       null,
       input.image.filename,
       input.image.ext,
-      input.image.bytes.length,
+      contentSize(input.image),
       0,
-      imageSize(input.image.bytes),
+      bytes ? imageSize(bytes) : undefined,
     );
-    store(fileId, input.image.ext, input.image.bytes);
+    store(fileId, input.image.ext, input.image);
     const bannerId = await tx.banners.add(fileId, tag1, tag2, input.sort ?? (await tx.banners.nextSort()));
     return { bannerId, fileId };
   });

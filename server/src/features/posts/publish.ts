@@ -1,7 +1,14 @@
 import type { Transactional } from '../../db/repo_set.js';
 import { toUtcText, toZoneText, zoneTextToDate } from '../../db/time.js';
 import { badRequest } from '../../http/errors.js';
-import { extensionPattern, removeStoredFiles, writeFilesInTransaction, type FileInput } from '../../storage/files.js';
+import {
+  contentBytes,
+  contentSize,
+  extensionPattern,
+  removeStoredFiles,
+  writeFilesInTransaction,
+  type FileInput,
+} from '../../storage/files.js';
 import { imageSize } from '../../storage/image_size.js';
 import { readLinkPreview, type LinkPreview } from './link_preview/read_link_preview.js';
 import type { SafeFetchOptions } from './link_preview/safe_fetch.js';
@@ -139,8 +146,9 @@ export async function publishPost(repos: Repos, filesDir: string, input: PostInp
     const fileIds: number[] = [];
     for (const [i, f] of (post.files ?? []).entries()) {
       // A picture's size is kept so that clients can reserve its place before it loads.
-      const id = await tx.posts.addFile(postId, f.filename, f.ext, f.bytes.length, i, imageSize(f.bytes));
-      store(id, f.ext, f.bytes);
+      const bytes = contentBytes(f);
+      const id = await tx.posts.addFile(postId, f.filename, f.ext, contentSize(f), i, bytes ? imageSize(bytes) : undefined);
+      store(id, f.ext, f);
       fileIds.push(id);
     }
     const preview = post.kind === 'link' ? post.linkPreview : undefined;
@@ -149,7 +157,7 @@ export async function publishPost(repos: Repos, filesDir: string, input: PostInp
       if (preview.image) {
         const { bytes, ext } = preview.image;
         const id = await tx.posts.addFile(postId, `link-image.${ext}`, ext, bytes.length, fileIds.length, imageSize(bytes));
-        store(id, ext, bytes);
+        store(id, ext, { bytes });
         fileIds.push(id);
         image = `${id}.${ext}`;
       }

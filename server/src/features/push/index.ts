@@ -14,4 +14,4 @@ export {
 } from './fcm_sender.js';
 export { PushDispatcher, type DispatchResult, type PushLog } from './dispatcher.js';
 export { StreamRegistry, defaultStreamLimits, type StreamLimits } from './stream_registry.js';
-export { readOpenFileLimit, streamCapacity, type OpenFileLimit } from './open_file_limit.js';
+export { readOpenFileLimit, streamCapacity, connectionCapacity, type OpenFileLimit } from './open_file_limit.js';

@@ -44,3 +44,16 @@ export function streamCapacity(limit: OpenFileLimit | null): number {
   const soft = Math.min(limit?.soft ?? fallbackLimit, 10_000_000);
   return Math.max(16, Math.min(Math.floor(soft / 2), soft - reserve, ceiling));
 }
+
+/** Connections beyond this many are a matter of memory, not descriptors. */
+const connectionCeiling = 100_000;
+
+/**
+ * How many connections the process holds at once (push streams included): the open-file limit less
+ * a quarter of it, and at least `reserve` short of it, so that the database and its WAL, stored
+ * files on their way out and temporary upload files always find descriptors.
+ */
+export function connectionCapacity(limit: OpenFileLimit | null): number {
+  const soft = Math.min(limit?.soft ?? fallbackLimit, 10_000_000);
+  return Math.max(16, Math.min(soft - Math.max(reserve, Math.floor(soft / 4)), connectionCeiling));
+}
