@@ -49,6 +49,9 @@ require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
 
 // expo-file-system's native module is absent here: files and folders live in one in-memory map,
 // kept per test file, with the few calls the offline store makes.
+// expo-sharing's native module is absent here: the share sheet is a spy that answers at once.
+jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(async () => true), shareAsync: jest.fn(async () => undefined) }));
+
 jest.mock('expo-file-system', () => {
   const files = new Map<string, string>();
   const join = (parts: unknown[]) => parts.map((p) => (typeof p === 'string' ? p : (p as { uri: string }).uri)).join('/');

@@ -72,6 +72,11 @@ export interface Settings {
   workers: number;
   /** Keyword searches running at once in one process, in all and from one client address. */
   searchLimits: { perProcess: number; perClient: number };
+  /**
+   * What members are shown of the community's rules and who to write to: the privacy policy (null:
+   * the server's own /privacy page, made from what it stores), the terms, a contact address.
+   */
+  legal: { privacyUrl: string | null; termsUrl: string | null; contactEmail: string | null };
   /** What the phone apps' verified links need: which apps may open this server's post addresses. */
   appLinks: AppLinkSettings;
 }
@@ -224,6 +229,17 @@ function codeKeySetting(env: NodeJS.ProcessEnv): Buffer | null {
   return Buffer.from(hex, 'hex');
 }
 
+function contactEmailSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = optional(env, 'CONTACT_EMAIL');
+  if (raw === undefined) return null;
+  try {
+    normaliseUsername(raw, 'email');
+  } catch {
+    throw new Error(`Setting CONTACT_EMAIL must be an e-mail address, got "${raw}"`);
+  }
+  return raw;
+}
+
 function databaseUrlSetting(env: NodeJS.ProcessEnv): string | null {
   const url = optional(env, 'DATABASE_URL');
   if (url === undefined) return null;
@@ -338,6 +354,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     searchLimits: {
       perProcess: intSetting(env, 'SEARCH_CONCURRENCY', 4, 1, 1000),
       perClient: intSetting(env, 'SEARCH_CONCURRENCY_PER_CLIENT', 2, 1, 1000),
+    },
+    legal: {
+      privacyUrl: urlSetting(env, 'PRIVACY_URL', ['http', 'https']) ?? null,
+      termsUrl: urlSetting(env, 'TERMS_URL', ['http', 'https']) ?? null,
+      contactEmail: contactEmailSetting(env),
     },
     appLinks: appLinkSettings(env),
   };

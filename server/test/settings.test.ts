@@ -40,6 +40,15 @@ describe('settings', () => {
       [1, 4, os.availableParallelism(), os.availableParallelism()],
     );
     assert.deepEqual(loadSettings({ OTP_CODE_KEY: '0f'.repeat(32) }).otp.codeKey, Buffer.alloc(32, 0x0f));
+    assert.deepEqual(s.legal, { privacyUrl: null, termsUrl: null, contactEmail: null });
+    assert.deepEqual(
+      loadSettings({
+        PRIVACY_URL: 'https://notes.example/privacy',
+        TERMS_URL: ' https://notes.example/terms ',
+        CONTACT_EMAIL: 'Help@Notes.example',
+      }).legal,
+      { privacyUrl: 'https://notes.example/privacy', termsUrl: 'https://notes.example/terms', contactEmail: 'Help@Notes.example' },
+    );
   });
 
   it('refuses bad values with a message naming the setting', () => {
@@ -54,6 +63,9 @@ describe('settings', () => {
       { WORKERS: 'all' },
       { OTP_CODE_KEY: 'secret' },
       { OTP_CODE_KEY: 'ab'.repeat(31) },
+      { PRIVACY_URL: 'javascript:alert(1)' },
+      { TERMS_URL: 'notes.example/terms' },
+      { CONTACT_EMAIL: 'help at notes.example' },
     ];
     for (const env of cases) {
       const name = Object.keys(env)[0];

@@ -11,6 +11,8 @@ const screens = {
   RegisterUserScreen: 'register',
   SinglePostScreen: 'post/:postId',
   Fullscreenplayer: 'player/:postId',
+  // Not /privacy: the server answers that path with its own privacy page.
+  PrivacyAccountScreen: 'account/privacy',
 } as const;
 
 // Browser history for the web build: each pushed page gets its own history entry, so the

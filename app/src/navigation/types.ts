@@ -5,12 +5,14 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 // page opened from a browser URL can still load what it shows.
 export type RootStackParamList = {
   Splash: undefined;
-  LoginScreen: undefined;
+  /** `notice`: a message the screen shows above the form (an account that was just deleted). */
+  LoginScreen: { notice?: string } | undefined;
   OtpVerifyScreen: { ref: number; phoneOrEmail: string; loginType: string };
   MainScreen: undefined;
   RegisterUserScreen: undefined;
   SinglePostScreen: { postId: number };
   Fullscreenplayer: { postId: number };
+  PrivacyAccountScreen: undefined;
 };
 
 export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;

@@ -89,7 +89,14 @@ test('the drawer offers "Logout" when the profile failed, and opening it again l
   await waitFor(() => expect(profile.loadFailed).toBe(true));
   const onLogout = jest.fn();
   const Drawer = () => (
-    <DrawerContent profileNotifier={profile} userEdit={false} onEditProfile={() => {}} exitUserEdit={() => {}} onLogout={onLogout} />
+    <DrawerContent
+      profileNotifier={profile}
+      userEdit={false}
+      onEditProfile={() => {}}
+      exitUserEdit={() => {}}
+      onLogout={onLogout}
+      onPrivacy={() => {}}
+    />
   );
   renderStack('MainScreen', { MainScreen: Drawer });
   expect(await screen.findByTestId('drawer_load_failed')).toBeTruthy();

@@ -103,6 +103,11 @@ export function MainScreen(): React.JSX.Element {
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation, holders.profile]);
 
+  const openPrivacy = useCallback(() => {
+    drawer.current?.close();
+    navigation.navigate('PrivacyAccountScreen');
+  }, [navigation]);
+
   // Built once per drawer state, so a page change leaves the drawer alone.
   const drawerContent = useCallback(
     () => (
@@ -112,9 +117,10 @@ export function MainScreen(): React.JSX.Element {
         onEditProfile={editProfile}
         exitUserEdit={exitUserEdit}
         onLogout={logout}
+        onPrivacy={openPrivacy}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openPrivacy],
   );
 
   const pages = useRef([

@@ -46,6 +46,11 @@ export const palette = {
   orange: '#FF9800',
   deepOrange: '#FF5722',
 
+  // A message that something went as asked (an account deleted).
+  noticeGreen: '#1B7F3B',
+  noticeGreenBackground: '#E8F5EC',
+  noticeGreenText: '#0F4D23',
+
   // Reds.
   red: '#F44336',
   liveRed: '#E53935',

@@ -401,6 +401,23 @@ export function DeleteIcon({ color, size = 24, style }: IconProps): React.JSX.El
   );
 }
 
+/** A shield outline: privacy and the account's own settings. */
+export function ShieldIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
+  const [l, r, t, b] = [size * 0.2, size * 0.8, size * 0.1, size * 0.92];
+  const mid = size / 2;
+  return (
+    <Frame size={size} style={style}>
+      <Path
+        d={`M${mid},${t} L${r},${t + size * 0.14} V${size * 0.48} C${r},${size * 0.7} ${mid + size * 0.12},${size * 0.84} ${mid},${b} C${mid - size * 0.12},${size * 0.84} ${l},${size * 0.7} ${l},${size * 0.48} V${t + size * 0.14} Z`}
+        fill="none"
+        stroke={color}
+        strokeWidth={LINE}
+        strokeLinejoin="round"
+      />
+    </Frame>
+  );
+}
+
 // ---- Gallery and lists ----
 
 export function SearchIcon({ color, size = 24, style }: IconProps): React.JSX.Element {

@@ -20,7 +20,7 @@ function ChartCard({ title, children }: { title: string; children: ReactNode }) 
   );
 }
 
-/** The last 30 days: new members and posts, likes and comments. */
+/** The last 30 days: new members and posts, likes and comments, accounts deleted and data downloaded. */
 export function StatsCharts({ days }: { days: StatsDay[] }) {
   const common = {
     h: 240,
@@ -50,6 +50,16 @@ export function StatsCharts({ days }: { days: StatsDay[] }) {
             { name: 'comments', label: 'Comments', color: 'orange.6' },
           ]}
           aria-label="Area chart of likes and comments per day"
+        />
+      </ChartCard>
+      <ChartCard title="Accounts deleted and data downloads, last 30 days">
+        <BarChart
+          {...common}
+          series={[
+            { name: 'deletions', label: 'Accounts deleted', color: 'red.7' },
+            { name: 'exports', label: 'Data downloads', color: 'gray.6' },
+          ]}
+          aria-label="Bar chart of accounts deleted and data downloads per day"
         />
       </ChartCard>
     </SimpleGrid>

@@ -13,6 +13,8 @@ const totalLabels: Record<keyof StatsTotals, string> = {
   posts: 'Posts',
   likes: 'Likes',
   comments: 'Comments',
+  deletions: 'Accounts deleted',
+  exports: 'Data downloads',
 };
 
 export function DashboardPage() {
@@ -25,7 +27,7 @@ export function DashboardPage() {
       {stats.loading && !stats.data && <Loading label="Loading the figures" />}
       {stats.data && (
         <>
-          <SimpleGrid cols={{ base: 2, md: 4 }}>
+          <SimpleGrid cols={{ base: 2, md: 3, lg: 6 }}>
             {(Object.keys(totalLabels) as (keyof StatsTotals)[]).map((key) => (
               <Paper key={key} withBorder p="md">
                 <Text size="sm" c="dimmed">

@@ -10,6 +10,13 @@ export type AuthorBanner = Banner & {
 export type AuthorPost = Post & {
   files: PostFile[];
 };
+export type DeletionCodeAnswer = AuthRequestAnswer & {
+  /**
+   * the phone number or e-mail address the code went to
+   */
+  to: string;
+  type: 'phone' | 'email';
+};
 
 /**
  * Every route of the API ("METHOD /path"): its path parameters, query, JSON body and success answer.
@@ -35,6 +42,12 @@ export interface ApiRoutes {
   };
   'DELETE /api/author/v1/session': {
     answer: null;
+  };
+  'DELETE /api/user/v1/account': {
+    body: AuthConfirmBody;
+    answer: {
+      deleted: true;
+    };
   };
   'DELETE /api/user/v1/comment/{id}': {
     params: {
@@ -99,6 +112,9 @@ export interface ApiRoutes {
       message?: string;
     };
   };
+  'GET /api/user/v1/account/export': {
+    answer: MemberData;
+  };
   'GET /api/user/v1/banners': {
     answer: Banner[];
   };
@@ -111,6 +127,9 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/legal': {
+    answer: LegalLinks;
   };
   'GET /api/user/v1/live': {
     answer: Post[];
@@ -202,6 +221,10 @@ export interface ApiRoutes {
   'POST /api/author/v1/session': {
     answer: null;
   };
+  'POST /api/user/v1/account/deletion-code': {
+    body: {} | null;
+    answer: DeletionCodeAnswer;
+  };
   'POST /api/user/v1/auth/confirm': {
     body: AuthConfirmBody;
     answer: AuthConfirmAnswer;
@@ -264,6 +287,10 @@ export interface ApiRoutes {
     body: BannerOrder;
     answer: AuthorBanner[];
   };
+}
+export interface AuthConfirmBody {
+  ref: number;
+  otp: string;
 }
 export interface Banner {
   id: number;
@@ -361,6 +388,14 @@ export interface Stats {
     posts: number;
     likes: number;
     comments: number;
+    /**
+     * accounts deleted by their members (a number only)
+     */
+    deletions: number;
+    /**
+     * downloads of members' data (a number only)
+     */
+    exports: number;
   };
   /**
    * 30 days, oldest first, in the community time zone; members = new members that day
@@ -374,6 +409,117 @@ export interface Stats {
     posts: number;
     likes: number;
     comments: number;
+    /**
+     * accounts deleted by their members (a number only)
+     */
+    deletions: number;
+    /**
+     * downloads of members' data (a number only)
+     */
+    exports: number;
+  }[];
+}
+export interface MemberData {
+  format: 'corvella-notes-member-data';
+  version: 1;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  exported_at: string;
+  profile: {
+    id: number;
+    display_name: string | null;
+    phone: string | null;
+    email: string | null;
+    category: string | null;
+    /**
+     * the names proved with a code
+     */
+    signs_in_with: ('phone' | 'email')[];
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    joined_at: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    last_seen_at: string | null;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    avatar_updated_at: string | null;
+    /**
+     * the stored picture as a data: URL (JPEG), null without one
+     */
+    avatar: string | null;
+  };
+  comments: {
+    id: number;
+    comment: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+    post: {
+      id: number;
+      text: string;
+      type: string;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+    };
+  }[];
+  likes: {
+    post: {
+      id: number;
+      text: string;
+      type: string;
+    };
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+  }[];
+  notifications: {
+    id: number;
+    post_id: number;
+    title: string;
+    body: string;
+    read: boolean;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+  }[];
+  /**
+   * phones registered for push messages
+   */
+  devices: {
+    platform: string | null;
+    push_token: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    registered_at: string;
+  }[];
+  /**
+   * sign-ins that are still valid (their keys themselves are never stored)
+   */
+  sessions: {
+    signed_in_with: 'phone' | 'email';
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    last_used_at: string | null;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    expires_at: string;
   }[];
 }
 export interface Comment {
@@ -385,6 +531,18 @@ export interface Comment {
    */
   userid: string;
   created_at: string;
+}
+export interface LegalLinks {
+  /**
+   * an address, or a path of this server (its own privacy page)
+   */
+  privacy_url: string;
+  terms_url: string | null;
+  contact_email: string | null;
+  /**
+   * a path of this server: the deletion page for use without the app
+   */
+  account_deletion_url: string;
 }
 export interface Notification {
   id: string;
@@ -437,9 +595,8 @@ export interface NewPost {
    */
   start_on?: string;
 }
-export interface AuthConfirmBody {
+export interface AuthRequestAnswer {
   ref: number;
-  otp: string;
 }
 export interface AuthConfirmAnswer {
   jwt: string;
@@ -449,9 +606,6 @@ export interface AuthConfirmAnswer {
 export interface AuthRequestBody {
   username: string;
   type: 'phone' | 'email';
-}
-export interface AuthRequestAnswer {
-  ref: number;
 }
 export interface NewComment {
   comment: string;

@@ -18,7 +18,7 @@ import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildPush } from './push.js';
 import { openRepos, type Repos } from './repos.js';
-import { tidyAtStart } from './startup.js';
+import { scheduleTidying, tidyAtStart } from './startup.js';
 
 export interface AppOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -83,6 +83,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const { bus } = buses;
   const disk = options.disk ?? new DiskSpace(settings.dataDir);
   await tidyAtStart(repos, disk, settings, app.log);
+  const stopTidying = scheduleTidying(repos, disk, app.log);
   const push = buildPush(buses, repos.members, settings.fcm, app.log, options);
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
@@ -108,6 +109,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    stopTidying();
     revocations.close();
     dev.close();
     push.census?.close();

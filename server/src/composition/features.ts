@@ -1,4 +1,7 @@
 import fp from 'fastify-plugin';
+import { accountPages } from '../features/account/pages.js';
+import { accountRoutes } from '../features/account/routes.js';
+import type { AccountDeps } from '../features/account/deps.js';
 import { adminRoutes } from '../features/admin/routes.js';
 import { appLinksRoutes } from '../features/app_links/routes.js';
 import { authRoutes, signOutKey } from '../features/auth/routes.js';
@@ -9,12 +12,16 @@ import { devRoutes } from '../features/dev/routes.js';
 import { healthRoutes } from '../features/health/routes.js';
 import { likesRoutes } from '../features/likes/routes.js';
 import { notificationsRoutes } from '../features/notifications/routes.js';
+import { purposeCodes } from '../features/otp/purpose_codes.js';
+import { codeRecordSeconds } from '../features/otp/repo.js';
 import { otpRoutes } from '../features/otp/routes.js';
 import { filesRoutes } from '../features/posts/files_routes.js';
 import { postsRoutes } from '../features/posts/routes.js';
 import { profileRoutes } from '../features/profile/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
+import { avatarMaxSide } from '../storage/avatars.js';
 import type { AppContext } from './context.js';
+import { tidyIntervalMs } from './startup.js';
 
 /**
  * Every feature's routes under its prefix, each handed the part of the app it needs: this is the
@@ -23,6 +30,14 @@ import type { AppContext } from './context.js';
 export const features = fp<{ ctx: AppContext }>(
   async (app, { ctx }) => {
     const { settings, repos, writeLimits } = ctx;
+    const account: AccountDeps = {
+      repos,
+      settings,
+      codes: purposeCodes({ repos, settings, otpSender: ctx.otpSender, devCodes: ctx.devCodes }, 'delete-account'),
+      // A deleted member's streams end in every process, as a signed-out key's do.
+      streams: ctx.local,
+      revocations: { memberGone: (memberId) => ctx.revocations.memberBlocked(memberId) },
+    };
 
     await app.register(
       async (api) => {
@@ -37,10 +52,23 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(bannersRoutes, { repos });
         await api.register(notificationsRoutes, { repos });
         await api.register(pushRoutes, { repos, streams: ctx.streams, local: ctx.local });
+        await api.register(accountRoutes, account);
       },
       { prefix: '/api/user/v1' },
     );
     await app.register(filesRoutes, { repos, settings, prefix: '/api/data' });
+    await app.register(accountPages, {
+      ...account,
+      facts: {
+        keyLifetimeDays: settings.keyLifetimeSeconds / 86400,
+        codeLifetimeSeconds: settings.otp.lifetimeSeconds,
+        codeRecordHours: codeRecordSeconds / 3600,
+        tidyMinutes: tidyIntervalMs / 60_000,
+        delivery: { email: settings.smtp !== null, sms: settings.sms !== null },
+        phonePushes: Boolean(settings.fcm.credentialsFile),
+        avatarSide: avatarMaxSide,
+      },
+    });
     await app.register(adminRoutes, { adminToken: ctx.adminToken, notifyAll: ctx.domain.notifyAll, prefix: '/api/admin/v1' });
     await app.register(authorRoutes, {
       repos,

@@ -13,6 +13,7 @@ import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
+import { AccountRepo } from '../features/account/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -28,6 +29,7 @@ export interface FeatureRepos {
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
+  account: AccountRepo;
 }
 
 /**
@@ -58,6 +60,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
     author: new AuthorRepo(db),
+    account: new AccountRepo(db),
   };
 }
 

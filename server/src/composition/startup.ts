@@ -27,3 +27,28 @@ export async function tidyAtStart(
   const orphans = removeOrphanedTemps(avatarDir(dirs.filesDir)) + removeOrphanedTemps(dirs.filesDir);
   if (orphans > 0) log.info({ removed: orphans }, 'removed temporary files of an interrupted upload');
 }
+
+/** How often a running server drops used-up codes and expired keys, as it does at start. */
+export const tidyIntervalMs = 3_600_000;
+
+/**
+ * Drops codes older than a day (with the client addresses they were asked from) and expired keys
+ * every hour while the server runs, not only when it starts: a server that runs for months must not
+ * keep them for months. Skipped while the disk is full. Answers a function that stops it.
+ */
+export function scheduleTidying(
+  repos: Pick<Repos, 'otp' | 'members'>,
+  disk: Pick<DiskSpace, 'isFull'>,
+  log: Pick<FastifyBaseLogger, 'warn'>,
+  intervalMs = tidyIntervalMs,
+): () => void {
+  const timer = setInterval(() => {
+    if (disk.isFull()) return;
+    void (async () => {
+      await repos.otp.prune();
+      await repos.members.pruneExpiredKeys();
+    })().catch((err: unknown) => log.warn({ err: (err as Error).message }, 'dropping old codes and expired keys failed'));
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

@@ -18,6 +18,13 @@ export function frameworkErrors(error: FastifyError, _request: FastifyRequest, r
   void reply.headers(commonSecurityHeaders).code(status).send(errorBody(status, message));
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** true: a page for people, whose refusals are pages too (a form with what to correct) */
+    page?: boolean;
+  }
+}
+
 function hasErrorShape(payload: string): boolean {
   try {
     const parsed = JSON.parse(payload) as { name?: unknown; message?: unknown } | null;
@@ -40,9 +47,12 @@ export function enforceErrorShape(app: FastifyInstance): void {
     }
     done();
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const status = reply.statusCode;
     if (status < 400 || status >= 500 || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return done(null, payload);
+    if (request.routeOptions.config?.page === true && String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
+      return done(null, payload);
+    }
     const text = payload.toString();
     if (hasErrorShape(text)) return done(null, payload);
     const message =

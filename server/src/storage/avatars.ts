@@ -17,7 +17,7 @@ export function avatarPath(filesDir: string, memberId: number): string {
 }
 
 /** The side an avatar is brought down to: the app shows it small and crops to this size itself. */
-const maxSide = 1024;
+export const avatarMaxSide = 1024;
 /** Pictures beyond this many pixels are refused before they are decoded (a decompression bomb). */
 const maxInputPixels = 40_000_000;
 const acceptedFormats = new Set(['jpeg', 'png', 'webp']);
@@ -40,7 +40,7 @@ export async function reencodeAvatar(bytes: Buffer): Promise<Buffer> {
   try {
     return await sharp(bytes, { limitInputPixels: maxInputPixels, failOn: 'error' })
       .rotate()
-      .resize({ width: maxSide, height: maxSide, fit: 'inside', withoutEnlargement: true })
+      .resize({ width: avatarMaxSide, height: avatarMaxSide, fit: 'inside', withoutEnlargement: true })
       .jpeg({ quality: 85 })
       .toBuffer();
   } catch (err) {
@@ -68,4 +68,22 @@ export async function stageAvatar(filesDir: string, memberId: number, bytes: Buf
     place: () => fs.renameSync(temp, file),
     discard: () => fs.rmSync(temp, { force: true }),
   };
+}
+
+/** Removes a member's avatar, if they have one; answers whether there was one. */
+export function removeAvatar(filesDir: string, memberId: number): boolean {
+  const file = avatarPath(filesDir, memberId);
+  if (!fs.existsSync(file)) return false;
+  fs.rmSync(file, { force: true });
+  return true;
+}
+
+/** A member's avatar as stored (a JPEG), or null when they have none. */
+export function readAvatar(filesDir: string, memberId: number): Buffer | null {
+  try {
+    return fs.readFileSync(avatarPath(filesDir, memberId));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
 }

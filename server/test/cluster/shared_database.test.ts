@@ -1,5 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
 import { dbEnv, freshPhone, multipart, onPostgres, pictureOf, readStreamEvents, startTestServer, type TestServer } from '../helpers.js';
 
 /**
@@ -115,5 +116,36 @@ describe('servers sharing one PostgreSQL database', { skip: onPostgres ? false :
     const picture = await b.get(`/api/data/files/${file!.id}.${file!.mimetype}`);
     assert.equal(picture.statusCode, 200, picture.body);
     assert.deepEqual(picture.rawPayload, photo);
+  });
+
+  it('deletes an account through one server: the other refuses its keys and ends its push stream at once', async () => {
+    const { key, memberId } = await a.signIn();
+    const form = await multipart({ displayName: 'Leaving' }, await pictureOf(20, 20, '#3a84c8'));
+    const saved = await b.app.inject({
+      method: 'POST',
+      url: '/api/user/v1/profile',
+      headers: { ...form.headers, authorization: `Bearer ${key}` },
+      payload: form.payload,
+    });
+    assert.equal(saved.statusCode, 200);
+    const baseB = b.app.server.listening
+      ? `http://127.0.0.1:${(b.app.server.address() as AddressInfo).port}`
+      : await b.app.listen({ host: '127.0.0.1', port: 0 });
+    const stream = await fetch(`${baseB}/api/user/v1/push/stream`, { headers: { authorization: `Bearer ${key}` } });
+    assert.equal(stream.status, 200);
+    const phone = (await a.get('/api/user/v1/profile', key)).json<{ phone: string }>().phone;
+    assert.equal((await a.post('/api/user/v1/account/deletion-code', undefined, key)).statusCode, 200);
+    const { ref, code } = (await a.get(`/api/dev/otp?username=${phone}`)).json<{ ref: number; code: string }>();
+    // The code is checked and the account deleted by the other server.
+    const deleted = await b.app.inject({
+      method: 'DELETE',
+      url: '/api/user/v1/account',
+      headers: { authorization: `Bearer ${key}` },
+      payload: { ref, otp: code },
+    });
+    assert.equal(deleted.statusCode, 200, deleted.body);
+    assert.equal((await a.get('/api/user/v1/profile', key)).statusCode, 401);
+    assert.equal((await a.get(`/api/data/avatar/user/${memberId}.jpg`)).statusCode, 404);
+    assert.deepEqual(await readStreamEvents(stream, 1, 5_000), []);
   });
 });

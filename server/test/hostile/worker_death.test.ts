@@ -2,7 +2,7 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { startChildServer, stopChildServer, type ChildServer } from '../../scripts/child_server.js';
-import { tempDir } from '../helpers.js';
+import { tempDir, waitUntil } from '../helpers.js';
 
 /**
  * A worker that dies while the primary is handing it a connection. The worker is first stopped
@@ -72,7 +72,10 @@ describe('a worker that dies', () => {
       assert.equal(answer.problem, undefined, `the connection in hand-over got ${answer.problem}`);
       assert.notEqual(answer.pid, victim);
       assert.ok(Date.now() - killedAt < 2000, `answered ${Date.now() - killedAt} ms after the kill`);
-      assert.match(server.output.join(''), /died with 1 connection not yet taken: handed to another worker/);
+      // The primary's line reaches this process through a pipe, maybe after the answer did.
+      await waitUntil('the primary to report the hand-over', () =>
+        /died with 1 connection not yet taken: handed to another worker/.test(server.output.join('')),
+      );
     } finally {
       try {
         process.kill(victim, 'SIGKILL');

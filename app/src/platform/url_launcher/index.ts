@@ -29,3 +29,14 @@ export function openOutsideFromTap(url: string): void {
     console.error(describeError(error));
   });
 }
+
+/** Starts writing an e-mail to the address (the system's mail app); refuses anything but a plain address. */
+export function openMailFromTap(address: string): void {
+  if (!/^[^\s@:/?#]+@[^\s@:/?#]+$/.test(address)) {
+    console.error(`Not an e-mail address: ${address}`);
+    return;
+  }
+  Linking.openURL(`mailto:${address}`).catch((error: unknown) => {
+    console.error(describeError(error));
+  });
+}

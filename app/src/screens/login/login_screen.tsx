@@ -1,6 +1,6 @@
 import type { AuthRequestAnswer } from '@corvella/contracts/wire';
 import type { JsonForm } from '../../core/json';
-import { useNavigation } from '@react-navigation/native';
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useState } from 'react';
 import {
   Image,
@@ -16,9 +16,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import type { RootNavigation } from '../../navigation/types';
+import type { RootNavigation, RootStackParamList } from '../../navigation/types';
 import { AlertHost, showAlert } from '../../ui/alert';
 import { LoadingOverlay } from '../../ui/loading_overlay';
+import { LegalLinksView } from '../../shared/components/legal_links';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
 import { asWireType, loginTypeOf, validateUsername } from '../../ui/validation';
@@ -38,6 +39,8 @@ const partnerLogo: ImageSourcePropType = require('../../../assets/images/tovrin_
 /** First step of sign-in: a phone number or e-mail address, then a one-time code is requested. */
 export function LoginScreen(): React.JSX.Element {
   const navigation = useNavigation<RootNavigation>();
+  // What brought the member here, when something did (an account just deleted).
+  const notice = useRoute<RouteProp<RootStackParamList, 'LoginScreen'>>().params?.notice;
   const { width, height } = useWindowDimensions();
   const [username, setUsername] = useState('');
   const [message, setMessage] = useState<string | null>(null);
@@ -82,6 +85,11 @@ export function LoginScreen(): React.JSX.Element {
           />
           <Image source={banner} style={{ width, height: width / BANNER_ASPECT }} resizeMode="cover" accessibilityIgnoresInvertColors />
           <View style={styles.form}>
+            {notice !== undefined ? (
+              <View style={styles.notice} role="status" testID="login_notice">
+                <Text style={styles.noticeText}>{notice}</Text>
+              </View>
+            ) : null}
             <Text style={styles.title} role="heading">
               Login
             </Text>
@@ -107,6 +115,7 @@ export function LoginScreen(): React.JSX.Element {
           <View style={styles.bottom}>
             <Image source={partnerLogo} accessibilityLabel="Tovrin" style={styles.partnerLogoImage} resizeMode="contain" />
             <PrimaryButton label="Continue" onPress={() => void onContinue()} />
+            <LegalLinksView variant="footer" />
           </View>
         </Pressable>
       </ScrollView>
@@ -140,6 +149,16 @@ const styles = StyleSheet.create({
   },
   inputFocused: { borderBottomWidth: 2, borderBottomColor: ThemeConfig.halcyraPrimary },
   error: { color: palette.errorRed, fontSize: 12.5, marginTop: 6 },
+  notice: {
+    backgroundColor: palette.noticeGreenBackground,
+    borderLeftWidth: 4,
+    borderLeftColor: palette.noticeGreen,
+    borderRadius: 4,
+    paddingVertical: 10,
+    paddingHorizontal: 12,
+    marginBottom: 18,
+  },
+  noticeText: { color: palette.noticeGreenText, fontSize: 15, fontWeight: '600' },
   bottom: { alignItems: 'center', paddingHorizontal: 28, paddingBottom: 28 },
   partnerLogoImage: { width: 150, height: 45, marginBottom: 18 },
 });

@@ -8,7 +8,7 @@ import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
 import { AvatarImage } from '../../ui/avatar';
-import { CameraIcon, ChevronLeftIcon, HeartIcon, LogoutIcon } from '../../ui/icons';
+import { CameraIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -17,10 +17,12 @@ type Props = {
   onEditProfile: () => void;
   exitUserEdit: () => void;
   onLogout: () => void;
+  /** Opens the "Privacy and account" page. */
+  onPrivacy: () => void;
 };
 
 /** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
-export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUserEdit, onLogout }: Props): React.JSX.Element {
+export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUserEdit, onLogout, onPrivacy }: Props): React.JSX.Element {
   const profile = useNotifier(profileNotifier);
   // The drawer's content is built each time it opens: a profile that failed to load is asked for again.
   useEffect(() => profileNotifier.retryIfFailed(), [profileNotifier]);
@@ -57,6 +59,19 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
           </View>
         ) : (
           profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
+        )}
+        {/* Below the profile, whatever state it is in: deleting an account must not wait for a profile. */}
+        {userEdit ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={onPrivacy}
+            style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+            testID="drawer_privacy"
+          >
+            <ShieldIcon color={palette.grey800} size={22} />
+            <Text style={styles.itemText}>Privacy and account</Text>
+            <ChevronRightIcon color={palette.grey600} size={20} />
+          </Pressable>
         )}
       </ScrollView>
       <View style={styles.bottom}>
@@ -169,6 +184,17 @@ const styles = StyleSheet.create({
     borderRadius: 5,
   },
   logoutText: { fontSize: 16, color: palette.grey900, fontWeight: '500' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    minHeight: 52,
+    paddingHorizontal: 24,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: palette.grey300,
+  },
+  itemPressed: { backgroundColor: palette.pressedRow },
+  itemText: { flex: 1, fontSize: 16, color: palette.grey900, fontWeight: '500' },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',

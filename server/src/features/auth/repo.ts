@@ -38,6 +38,21 @@ function byId(db: Queryable, id: number): Promise<MemberRow | undefined> {
   return db.get<MemberRow>('SELECT * FROM members WHERE id = ?', [id]);
 }
 
+/** Where SQLite keeps the highest member id it ever gave, once a member with that id was deleted. */
+const highIdKey = 'members_high_id';
+
+/**
+ * An INSERT of a member row. SQLite gives a new row the highest id in the table plus one, so the id
+ * of a deleted newest member would go to the next one to sign up: there the id is chosen past the
+ * highest ever given. PostgreSQL's identity never hands an id out twice.
+ */
+function insertMemberSql(db: Queryable, columns: string[]): string {
+  const marks = columns.map(() => '?').join(', ');
+  if (db.engine === 'postgres') return `INSERT INTO members (${columns.join(', ')}) VALUES (${marks}) RETURNING *`;
+  const nextId = `(SELECT max(coalesce((SELECT max(id) FROM members), 0), coalesce((SELECT CAST(value AS INTEGER) FROM meta WHERE key = '${highIdKey}'), 0)) + 1)`;
+  return `INSERT INTO members (id, ${columns.join(', ')}) VALUES (${nextId}, ${marks}) RETURNING *`;
+}
+
 /**
  * Members and their sign-in keys. The key cache is handed in so that the repository a transaction
  * builds over its connection shares the server's one cache.
@@ -72,10 +87,8 @@ export class MembersRepo {
           await tx.run(`UPDATE members SET ${type === 'phone' ? 'phone' : 'email'} = NULL WHERE id = ?`, [found.id]);
         }
         const created = await tx.get<MemberRow>(
-          type === 'phone'
-            ? 'INSERT INTO members (phone, phone_proven) VALUES (?, 1) RETURNING *'
-            : 'INSERT INTO members (email, email_proven) VALUES (?, 1) RETURNING *',
-          [value],
+          insertMemberSql(tx, type === 'phone' ? ['phone', 'phone_proven'] : ['email', 'email_proven']),
+          [value, 1],
         );
         if (!created) throw new Error('Member insert returned nothing');
         return created;
@@ -178,6 +191,28 @@ export class MembersRepo {
     return changed;
   }
 
+  /**
+   * Removes a member's row and every sign-in key of theirs, inside the caller's transaction; answers
+   * the keys' hashes (so that their push streams and cached copies can be ended), or null when there
+   * is no such member. Rows of other tables that name the member go with the row (their foreign keys
+   * cascade) unless the caller removed them first, as it must where a count follows them.
+   */
+  async remove(id: number): Promise<{ keyHashes: string[] } | null> {
+    if (!(await byId(this.db, id))) return null;
+    const keys = await this.db.all<{ key_hash: string }>('SELECT key_hash FROM api_keys WHERE member_id = ?', [id]);
+    await this.db.run('DELETE FROM api_keys WHERE member_id = ?', [id]);
+    if (this.db.engine === 'sqlite') {
+      // WHERE true: SQLite's parser needs it between a SELECT and ON CONFLICT.
+      await this.db.run(
+        `INSERT INTO meta (key, value) SELECT '${highIdKey}', CAST(max(id) AS TEXT) FROM members WHERE true
+         ON CONFLICT(key) DO UPDATE SET value = excluded.value WHERE CAST(meta.value AS INTEGER) < CAST(excluded.value AS INTEGER)`,
+      );
+    }
+    await this.db.run('DELETE FROM members WHERE id = ?', [id]);
+    this.keyCache.forgetMember(id);
+    return { keyHashes: keys.map((k) => k.key_hash) };
+  }
+
   async isBlocked(id: number): Promise<boolean> {
     return Boolean((await byId(this.db, id))?.blocked_at);
   }
@@ -251,7 +286,7 @@ export class MembersRepo {
   /** Creates a member with a full profile (seeding and admin use). */
   async createRegistered(p: { displayName: string; phone: string | null; email: string | null; utype: string }): Promise<MemberRow> {
     const row = await this.db.get<MemberRow>(
-      'INSERT INTO members (display_name, phone, email, utype, phone_proven, email_proven) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+      insertMemberSql(this.db, ['display_name', 'phone', 'email', 'utype', 'phone_proven', 'email_proven']),
       // The seed and the admin vouch for the phone and e-mail they give: both sign this member in.
       [p.displayName, p.phone, p.email, p.utype, p.phone === null ? 0 : 1, p.email === null ? 0 : 1],
     );

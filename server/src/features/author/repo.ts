@@ -27,6 +27,10 @@ export interface DayCounts {
   posts: number[];
   likes: number[];
   comments: number[];
+  /** accounts deleted that day */
+  deletions: number[];
+  /** downloads of members' data that day */
+  exports: number[];
 }
 
 /** A LIKE pattern that matches the text literally anywhere (wildcards escaped with a backslash). */
@@ -139,24 +143,36 @@ export class AuthorRepo {
     return this.db.get<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE m.id = ?`, [id]);
   }
 
-  totals(): Promise<{ members: number; posts: number; likes: number; comments: number }> {
+  totals(): Promise<{ members: number; posts: number; likes: number; comments: number; deletions: number; exports: number }> {
     return this.db.transaction(
       async (tx) => ({
         members: await count(tx, 'SELECT count(*) AS n FROM members'),
         posts: await count(tx, postsTotalSql),
         likes: await count(tx, 'SELECT coalesce(sum(likes_count), 0) AS n FROM posts'),
         comments: await count(tx, 'SELECT count(*) AS n FROM comments'),
+        deletions: await count(tx, "SELECT coalesce(sum(n), 0) AS n FROM account_events WHERE kind = 'deletion'"),
+        exports: await count(tx, "SELECT coalesce(sum(n), 0) AS n FROM account_events WHERE kind = 'export'"),
       }),
       'read',
     );
   }
 
   /**
-   * New members, posts, likes and comments per day. `bounds` are UTC texts: day i runs from
-   * bounds[i] to bounds[i + 1] (days of the community's zone, so their lengths may differ).
+   * New members, posts, likes and comments per day, and the accounts deleted and data downloaded.
+   * `bounds` are UTC texts: day i runs from bounds[i] to bounds[i + 1] (days of the community's
+   * zone, so their lengths may differ); `dates` name the same days, as the events are counted by.
    */
-  perDay(bounds: string[]): Promise<DayCounts> {
+  perDay(bounds: string[], dates: string[]): Promise<DayCounts> {
     const days = bounds.length - 1;
+    const events = async (tx: Queryable, kind: string): Promise<number[]> => {
+      const rows = await tx.all<{ day: string; n: number }>('SELECT day, n FROM account_events WHERE kind = ? AND day >= ? AND day <= ?', [
+        kind,
+        dates[0] ?? '',
+        dates[dates.length - 1] ?? '',
+      ]);
+      const byDay = new Map(rows.map((r) => [r.day, r.n]));
+      return dates.map((d) => byDay.get(d) ?? 0);
+    };
     // One pass per table: each row falls in the day whose bounds enclose it.
     const bucket = async (tx: Queryable, table: string): Promise<number[]> => {
       const cases = Array.from({ length: days }, (_, i) => `WHEN created_at < CAST(? AS TEXT) THEN ${i}`).join(' ');
@@ -174,6 +190,8 @@ export class AuthorRepo {
         posts: await bucket(tx, 'posts'),
         likes: await bucket(tx, 'likes'),
         comments: await bucket(tx, 'comments'),
+        deletions: await events(tx, 'deletion'),
+        exports: await events(tx, 'export'),
       }),
       'read',
     );

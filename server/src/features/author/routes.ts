@@ -79,7 +79,7 @@ export async function authorRoutes(
     '/stats',
     {
       schema: {
-        summary: 'Totals, and new members, posts, likes and comments per day for 30 days',
+        summary: 'Totals, and new members, posts, likes, comments, deleted accounts and data downloads per day for 30 days',
         tags: ['author'],
         security: bearer,
         response: { 200: statsSchema, ...errorResponses },
@@ -87,7 +87,7 @@ export async function authorRoutes(
     },
     async () => {
       const { dates, bounds } = zoneDays(settings.timeZone, 30);
-      const perDay = await repos.author.perDay(bounds);
+      const perDay = await repos.author.perDay(bounds, dates);
       return {
         totals: await repos.author.totals(),
         days: dates.map((date, i) => ({
@@ -96,6 +96,8 @@ export async function authorRoutes(
           posts: perDay.posts[i],
           likes: perDay.likes[i],
           comments: perDay.comments[i],
+          deletions: perDay.deletions[i],
+          exports: perDay.exports[i],
         })),
       };
     },

@@ -59,19 +59,21 @@ const countsProperties = {
   posts: { type: 'integer' },
   likes: { type: 'integer' },
   comments: { type: 'integer' },
+  deletions: { type: 'integer', description: 'accounts deleted by their members (a number only)' },
+  exports: { type: 'integer', description: "downloads of members' data (a number only)" },
 } as const;
 
 export const statsSchema = {
   type: 'object',
   properties: {
-    totals: { type: 'object', properties: countsProperties, required: ['members', 'posts', 'likes', 'comments'] },
+    totals: { type: 'object', properties: countsProperties, required: ['members', 'posts', 'likes', 'comments', 'deletions', 'exports'] },
     days: {
       type: 'array',
       description: '30 days, oldest first, in the community time zone; members = new members that day',
       items: {
         type: 'object',
         properties: { date: { type: 'string', description: 'YYYY-MM-DD' }, ...countsProperties },
-        required: ['date', 'members', 'posts', 'likes', 'comments'],
+        required: ['date', 'members', 'posts', 'likes', 'comments', 'deletions', 'exports'],
       },
     },
   },

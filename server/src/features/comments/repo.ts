@@ -102,4 +102,14 @@ export class CommentsRepo {
       `comments:${postId}`,
     );
   }
+
+  /** Removes every comment of a member, each post's count with it (inside the caller's transaction). */
+  async removeAllOf(memberId: number): Promise<number> {
+    await this.db.run(
+      `UPDATE posts SET comments_count = comments_count - (SELECT count(*) FROM comments c WHERE c.post_id = posts.id AND c.member_id = ?)
+       WHERE id IN (SELECT post_id FROM comments WHERE member_id = ?)`,
+      [memberId, memberId],
+    );
+    return (await this.db.run('DELETE FROM comments WHERE member_id = ?', [memberId])).changes;
+  }
 }

@@ -49,4 +49,12 @@ export class LikesRepo {
       `like:${postId}:${memberId}`,
     );
   }
+
+  /** Removes every like of a member, each post's count with it (inside the caller's transaction). */
+  async removeAllOf(memberId: number): Promise<number> {
+    await this.db.run('UPDATE posts SET likes_count = likes_count - 1 WHERE id IN (SELECT post_id FROM likes WHERE member_id = ?)', [
+      memberId,
+    ]);
+    return (await this.db.run('DELETE FROM likes WHERE member_id = ?', [memberId])).changes;
+  }
 }

@@ -73,4 +73,9 @@ export class NotificationsRepo {
       return rows;
     });
   }
+
+  /** Removes every notification of a member. */
+  async removeAllOf(memberId: number): Promise<number> {
+    return (await this.db.run('DELETE FROM notifications WHERE member_id = ?', [memberId])).changes;
+  }
 }

@@ -3,12 +3,16 @@ import crypto from 'node:crypto';
 import type { Queryable } from '../../db/engine.js';
 import type { AuthType } from '../../http/identity.js';
 import { parseUtcText, utcNowText } from '../../db/time.js';
+import type { CodePurpose } from './purpose.js';
+
+export type { CodePurpose } from './purpose.js';
 
 export interface OtpRow {
   id: number;
   ref: number;
   username: string;
   auth_type: AuthType;
+  purpose: CodePurpose;
   code_hash: string;
   attempts: number;
   consumed: number;
@@ -30,6 +34,9 @@ export type WrongCodeScope =
 export type ConfirmOutcome =
   { ok: true; username: string; authType: AuthType } | { ok: false; reason: 'unknown' | 'expired' | 'exhausted' | 'wrong' };
 
+/** How long a code's row (its name and the client that asked) is kept for the hourly limits. */
+export const codeRecordSeconds = 86_400;
+
 const byRefSql = 'SELECT * FROM otp_requests WHERE ref = ?';
 
 async function countOf(db: Queryable, sql: string, params: string[]): Promise<number> {
@@ -49,9 +56,19 @@ export class OtpRepo {
 
   /** Drops sign-ins and wrong codes older than a day: they can no longer be used nor count against a limit. */
   async prune(): Promise<number> {
-    const before = utcNowText(-86400);
+    const before = utcNowText(-codeRecordSeconds);
     await this.db.run('DELETE FROM otp_wrong_codes WHERE created_at < ?', [before]);
     return (await this.db.run('DELETE FROM otp_requests WHERE created_at < ?', [before])).changes;
+  }
+
+  /** Forgets every code sent to these names, of any purpose, their wrong tries, and the client addresses of both. */
+  async forgetNames(usernames: string[]): Promise<number> {
+    let removed = 0;
+    for (const name of usernames) {
+      await this.db.run('DELETE FROM otp_wrong_codes WHERE username = ?', [name]);
+      removed += (await this.db.run('DELETE FROM otp_requests WHERE username = ?', [name])).changes;
+    }
+    return removed;
   }
 
   private hash(ref: number, code: string): string {
@@ -85,31 +102,33 @@ export class OtpRepo {
     return row ? parseUtcText(row.created_at) : null;
   }
 
-  /** The name of a pending (unused) code, or undefined. */
-  async pendingName(ref: number): Promise<string | undefined> {
+  /** The name of a pending (unused) code of the purpose, or undefined. */
+  async pendingName(ref: number, purpose: CodePurpose = 'sign-in'): Promise<string | undefined> {
     const row = await this.db.get<OtpRow>(byRefSql, [ref]);
-    return row && !row.consumed ? row.username : undefined;
+    return row && !row.consumed && row.purpose === purpose ? row.username : undefined;
   }
 
   /**
    * Starts a sign-in: a fresh code and reference. Pending codes of the name stay usable until they
    * expire, so that a stranger asking for the same name cannot cancel the code its owner just got.
    */
-  create(username: string, authType: AuthType, client: string, lifetimeSeconds: number): Promise<{ ref: number; code: string }> {
+  create(
+    username: string,
+    authType: AuthType,
+    client: string,
+    lifetimeSeconds: number,
+    purpose: CodePurpose = 'sign-in',
+  ): Promise<{ ref: number; code: string }> {
     const code = String(crypto.randomInt(0, 10 ** SIGN_IN_CODE_DIGITS)).padStart(SIGN_IN_CODE_DIGITS, '0');
     return this.db.transaction(
       async (tx) => {
         for (;;) {
           const ref = crypto.randomInt(1, 2 ** 31 - 1);
           if (await tx.get(byRefSql, [ref])) continue;
-          await tx.run('INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at) VALUES (?, ?, ?, ?, ?, ?)', [
-            ref,
-            username,
-            authType,
-            this.hash(ref, code),
-            client,
-            utcNowText(lifetimeSeconds),
-          ]);
+          await tx.run(
+            'INSERT INTO otp_requests (ref, username, auth_type, code_hash, client, expires_at, purpose) VALUES (?, ?, ?, ?, ?, ?, ?)',
+            [ref, username, authType, this.hash(ref, code), client, utcNowText(lifetimeSeconds), purpose],
+          );
           return { ref, code };
         }
       },
@@ -127,7 +146,7 @@ export class OtpRepo {
    * Checks a code for its reference. `beforeTry` runs in the same transaction, under the lock of the
    * code's name (`username`, read before with pendingName), just before the code is compared: it may
    * refuse by throwing, and then nothing is counted. A wrong code is counted for the code and for the
-   * client that tried it.
+   * client that tried it. A code sent for another purpose is unknown here and costs no try.
    */
   confirm(
     ref: number,
@@ -136,11 +155,12 @@ export class OtpRepo {
     client: string,
     username: string | undefined,
     beforeTry: (repo: OtpRepo, username: string) => Promise<void> = async () => undefined,
+    purpose: CodePurpose = 'sign-in',
   ): Promise<ConfirmOutcome> {
     return this.db.transaction(
       async (tx): Promise<ConfirmOutcome> => {
         const row = await tx.get<OtpRow>(byRefSql, [ref]);
-        if (!row || row.consumed) return { ok: false, reason: 'unknown' };
+        if (!row || row.consumed || row.purpose !== purpose) return { ok: false, reason: 'unknown' };
         if (row.expires_at <= utcNowText()) return { ok: false, reason: 'expired' };
         if (row.attempts >= maxAttempts) return { ok: false, reason: 'exhausted' };
         await beforeTry(new OtpRepo(tx, this.pepper), row.username);
@@ -156,8 +176,8 @@ export class OtpRepo {
           return { ok: false, reason: 'wrong' };
         }
         await tx.run('UPDATE otp_requests SET consumed = 1 WHERE id = ? AND consumed = 0', [row.id]);
-        // Signed in: the name's other pending codes have done their job.
-        await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0', [row.username]);
+        // Done: the name's other pending codes of this purpose have done their job.
+        await tx.run('UPDATE otp_requests SET consumed = 1 WHERE username = ? AND consumed = 0 AND purpose = ?', [row.username, purpose]);
         return { ok: true, username: row.username, authType: row.auth_type };
       },
       'write',

@@ -7,6 +7,7 @@ import type { MemberRow } from '../../db/rows.js';
 import { signInClient } from './client.js';
 import type { DevCodes } from './dev_codes.js';
 import { checkGuessLimits, checkRequestLimits, type OtpLimits } from './limits.js';
+import { codeRefusalMessage } from './purpose_codes.js';
 import type { OtpRepo } from './repo.js';
 import type { OtpSender } from './sender.js';
 import { deliverCode, deliveryFailedBody, deliveryFailedStatus, supportsKind, unavailableKindMessage } from './senders/index.js';
@@ -108,15 +109,7 @@ export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSende
       const outcome = await repos.otp.confirm(request.body.ref, request.body.otp, settings.otp.maxAttempts, client, name, (tx, username) =>
         checkGuessLimits(tx, username, client),
       );
-      if (!outcome.ok) {
-        const message =
-          outcome.reason === 'expired'
-            ? 'This code has expired; request a new one'
-            : outcome.reason === 'exhausted'
-              ? 'Too many wrong codes; request a new one'
-              : 'Incorrect code';
-        throw new HttpError(401, message);
-      }
+      if (!outcome.ok) throw new HttpError(401, codeRefusalMessage(outcome.reason));
       await devCodes.forget(outcome.username);
       const member = await repos.members.signInMember(outcome.authType, outcome.username);
       if (member.blocked_at) throw new HttpError(403, blockedSignInMessage);

@@ -49,4 +49,9 @@ export class PushTokensRepo {
       for (const t of tokens) await tx.run('DELETE FROM push_tokens WHERE token = ?', [t]);
     });
   }
+
+  /** Forgets every phone a member registered. */
+  async removeAllOf(memberId: number): Promise<number> {
+    return (await this.db.run('DELETE FROM push_tokens WHERE member_id = ?', [memberId])).changes;
+  }
 }

@@ -221,6 +221,20 @@ describe('author API: notifications, banners and stats', () => {
       text: 'old',
       createdAt: new Date(Date.now() - 40 * 86400_000).toISOString().slice(0, 19).replace('T', ' '),
     });
+    // Alice downloads her data; another member deletes their account; a deletion of 40 days ago.
+    assert.equal((await s.get('/api/user/v1/account/export', alice.key)).statusCode, 200);
+    const leaving = await s.signIn();
+    const phone = (await s.get('/api/user/v1/profile', leaving.key)).json().phone;
+    assert.equal((await s.post('/api/user/v1/account/deletion-code', undefined, leaving.key)).statusCode, 200);
+    const code = (await s.get(`/api/dev/otp?username=${phone}`)).json();
+    const gone = await s.app.inject({
+      method: 'DELETE',
+      url: '/api/user/v1/account',
+      headers: { authorization: `Bearer ${leaving.key}` },
+      payload: { ref: code.ref, otp: code.code },
+    });
+    assert.equal(gone.statusCode, 200);
+    await s.app.ctx.repos.account.count('deletion', new Date(Date.now() - 40 * 86400_000).toISOString().slice(0, 10));
     const stats = (await author.get('stats')).json();
     assert.equal(stats.days.length, 30);
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Colombo' }).format(new Date());
@@ -233,8 +247,12 @@ describe('author API: notifications, banners and stats', () => {
       posts: await count('SELECT count(*) AS n FROM posts'),
       likes: await count('SELECT count(*) AS n FROM likes'),
       comments: await count('SELECT count(*) AS n FROM comments'),
+      deletions: 2,
+      exports: 1,
     });
+    assert.deepEqual([last.deletions, last.exports], [1, 1]);
     const sum = (k: string) => stats.days.reduce((n: number, d: Record<string, number>) => n + d[k], 0);
+    assert.deepEqual([sum('deletions'), sum('exports')], [1, 1]);
     assert.equal(sum('posts'), stats.totals.posts - 1);
     assert.equal(sum('members'), stats.totals.members);
     assert.ok(last.likes >= 1 && last.comments >= 1);

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import type { AuthType } from '../../../http/identity.js';
+import type { CodePurpose } from '../purpose.js';
 import type { OtpSender } from '../sender.js';
 import { OtpDeliveryError } from './delivery_error.js';
 import { redact } from './redact.js';
@@ -26,14 +27,15 @@ export async function deliverCode(
   to: { type: AuthType; username: string },
   code: string,
   warn: (o: object, m: string) => void,
+  purpose: CodePurpose = 'sign-in',
 ): Promise<boolean> {
   try {
-    await sender.send(to, code);
+    await sender.send(to, code, purpose);
     return true;
   } catch (err) {
     const reason = err instanceof OtpDeliveryError ? err.reason : 'error';
     const error = redact(err instanceof Error ? err.message : String(err), [code]);
-    warn({ type: to.type, reason, error }, 'sign-in code could not be sent');
+    warn({ type: to.type, reason, error }, `${purpose === 'delete-account' ? 'account deletion' : 'sign-in'} code could not be sent`);
     return false;
   }
 }

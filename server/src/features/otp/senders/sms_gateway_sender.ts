@@ -1,4 +1,5 @@
 import type { AuthType } from '../../../http/identity.js';
+import type { CodePurpose } from '../purpose.js';
 import type { OtpSender } from '../sender.js';
 import { OtpDeliveryError } from './delivery_error.js';
 import { codeSms } from './messages.js';
@@ -39,7 +40,7 @@ export class SmsGatewayOtpSender implements OtpSender {
     return type === 'phone';
   }
 
-  async send(to: { type: AuthType; username: string }, code: string): Promise<void> {
+  async send(to: { type: AuthType; username: string }, code: string, purpose: CodePurpose = 'sign-in'): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.options.token !== null) headers.authorization = `Bearer ${this.options.token}`;
     let status: number;
@@ -49,7 +50,7 @@ export class SmsGatewayOtpSender implements OtpSender {
         headers,
         body: JSON.stringify({
           to: gatewayNumber(to.username, this.options.countryCode),
-          text: codeSms(code, this.options.lifetimeSeconds),
+          text: codeSms(code, this.options.lifetimeSeconds, purpose),
         }),
         signal: AbortSignal.timeout(this.timeoutMs),
       });

@@ -1,6 +1,7 @@
 import type { ConnectionOptions } from 'node:tls';
 import { createTransport } from 'nodemailer';
 import type { AuthType } from '../../../http/identity.js';
+import type { CodePurpose } from '../purpose.js';
 import type { OtpSender } from '../sender.js';
 import { OtpDeliveryError } from './delivery_error.js';
 import { codeMail } from './messages.js';
@@ -48,8 +49,8 @@ export class SmtpOtpSender implements OtpSender {
     return type === 'email';
   }
 
-  async send(to: { type: AuthType; username: string }, code: string): Promise<void> {
-    const mail = codeMail(code, this.options.lifetimeSeconds);
+  async send(to: { type: AuthType; username: string }, code: string, purpose: CodePurpose = 'sign-in'): Promise<void> {
+    const mail = codeMail(code, this.options.lifetimeSeconds, purpose);
     try {
       await this.transport.sendMail({ from: this.options.from, to: to.username, ...mail });
     } catch (err) {

@@ -1,0 +1,78 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../navigation/types';
+import { palette } from '../../theme/palette';
+import { ThemeConfig } from '../../theme/theme_config';
+import { ChevronLeftIcon } from '../../ui/icons';
+import { OfflineBar } from '../../ui/offline_bar';
+import { privacySections, type PrivacySection } from './sections';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'PrivacyAccountScreen'>;
+
+export const PRIVACY_ACCOUNT_TITLE = 'Privacy and account';
+
+/** The member's rights over their account and data, one section after another (see sections.tsx). */
+export function PrivacyAccountScreen({ navigation }: Props): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('MainScreen'));
+  return (
+    <View style={styles.page} testID="PrivacyAccountScreen">
+      <View style={[styles.bar, { paddingTop: insets.top }]}>
+        <View style={styles.barRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID="privacy_back"
+            onPress={back}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <ChevronLeftIcon size={28} color={palette.white} />
+          </Pressable>
+          <Text style={styles.title} role="heading" aria-level={1}>
+            {PRIVACY_ACCOUNT_TITLE}
+          </Text>
+        </View>
+      </View>
+      <OfflineBar />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
+        {privacySections.map((section) => (
+          <SectionCard key={section.key} section={section} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+function SectionCard({ section }: { section: PrivacySection }): React.JSX.Element {
+  const { Body } = section;
+  return (
+    <View style={styles.card} testID={`privacy_section_${section.key}`}>
+      <Text style={styles.cardTitle} role="heading" aria-level={2}>
+        {section.title}
+      </Text>
+      <Body />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.pageGrey },
+  bar: { backgroundColor: ThemeConfig.halcyraPrimary },
+  barRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: palette.pressedOnPrimary },
+  title: { marginLeft: 8, fontSize: 20, fontWeight: '600', color: palette.white },
+  content: { padding: 12, gap: 12 },
+  card: {
+    backgroundColor: palette.white,
+    borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.cardBorder,
+    padding: 16,
+    gap: 10,
+  },
+  cardTitle: { fontSize: 17, fontWeight: '700', color: palette.ink },
+});
