@@ -10,8 +10,9 @@ export interface CensusStream {
   /** the stream's number in its own process */
   id: number;
   /**
-   * A logical clock's reading when it opened: later than that of every stream its process had heard
-   * of by then, so a stream opened to replace another sorts after it on every process.
+   * A clock's reading when it opened: later than that of every stream its process had heard of by
+   * then and not behind the wall clock, so a stream opened to replace another sorts after it on every
+   * process.
    */
   stamp: number;
   /** a short tag of its sign-in key's hash */
@@ -59,6 +60,14 @@ interface Waiter {
 }
 
 const none: ReadonlySet<CensusStream> = new Set();
+
+/**
+ * The wall clock in microseconds: fine enough that a stream opened just after another settled never
+ * gets the same reading (a tie would be broken by process, not by age). Below 2^53 for centuries.
+ */
+function wallClockMicros(): number {
+  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
+}
 
 /**
  * Every push stream of every process that shares the bus, with its key, member and client address,
@@ -123,9 +132,14 @@ export class StreamCensus {
     this.learned = listener;
   }
 
-  /** The stamp of a stream opening here now. */
+  /**
+   * The stamp of a stream opening here now: past every stamp heard of, and never behind the wall
+   * clock, so a stream opened after another has settled sorts after it even when its announcement
+   * has not reached this process yet (the bus delivers to each listener in its own time).
+   */
   stamp(): number {
-    return ++this.clock;
+    this.clock = Math.max(this.clock + 1, wallClockMicros());
+    return this.clock;
   }
 
   opened(stream: OwnStream): void {
