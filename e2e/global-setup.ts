@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { artifacts, avatarFile, repoRoot, serverLog, stateFile, webDir } from './support/paths';
+import { artifacts, avatarFile, e2eDir, mailDir, repoRoot, serverLog, stateFile, webDir } from './support/paths';
 import { startServer } from './support/server';
 import type { RunState } from './support/state';
 import { finishWebBuild, isWebBuildCurrent, markWebBuild } from '../scripts/web_build.mjs';
@@ -73,9 +73,37 @@ function runTsx(args: string[], env: NodeJS.ProcessEnv, what: string): string {
   return result.stdout;
 }
 
+/** The local SMTP server, on a free port; answers its process and port once it listens. */
+function startMailSink(): Promise<{ process: ChildProcess; port: number }> {
+  const sink = spawn(process.execPath, ['--import', 'tsx', path.join(e2eDir, 'support', 'mail_sink.ts'), mailDir], {
+    cwd: serverDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const timer = setTimeout(() => {
+      sink.kill('SIGKILL');
+      reject(new Error('the mail sink did not start within 20 s'));
+    }, 20_000);
+    sink.stdout?.on('data', (chunk: Buffer) => {
+      seen += String(chunk);
+      const m = /mail sink on (\d+)/.exec(seen);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ process: sink, port: Number(m[1]) });
+      }
+    });
+    sink.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the mail sink exited with ${code} before it listened`));
+    });
+  });
+}
+
 export default async function globalSetup(): Promise<void> {
   mkdirSync(artifacts, { recursive: true });
   for (const stale of [stateFile, serverLog, avatarFile]) rmSync(stale, { force: true });
+  rmSync(mailDir, { recursive: true, force: true });
 
   const port = await choosePort();
   const baseUrl = `http://127.0.0.1:${port}/`;
@@ -92,8 +120,26 @@ export default async function globalSetup(): Promise<void> {
   // A small real JPEG for the avatar upload, drawn by the demo picture generator.
   writeFileSync(avatarFile, generateJpeg({ width: 320, height: 240, seed: 7 }));
 
-  const server = await startServer(port, dataDir, webDir, serverLog, { CONSOLE_DIR: consoleDist });
-  const state: RunState = { pid: server.pid ?? 0, port, baseUrl, apiUrl, dataDir, logFile: serverLog };
+  // Members' e-mails (and e-mailed sign-in codes) go to a local SMTP server; links in them name this server.
+  const sink = await startMailSink();
+  const server = await startServer(port, dataDir, webDir, serverLog, {
+    CONSOLE_DIR: consoleDist,
+    SMTP_URL: `smtp://127.0.0.1:${sink.port}`,
+    MAIL_FROM: 'Corvella Notes <notes@corvella.example>',
+    PUBLIC_URL: baseUrl.replace(/\/$/, ''),
+  });
+  const state: RunState = {
+    pid: server.pid ?? 0,
+    port,
+    baseUrl,
+    apiUrl,
+    dataDir,
+    logFile: serverLog,
+    mailPid: sink.process.pid ?? 0,
+    mailDir,
+  };
   writeFileSync(stateFile, JSON.stringify(state));
   server.unref();
+  sink.process.unref();
+  sink.process.stdout?.destroy();
 }

@@ -11,7 +11,7 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** Stops the test server (SIGTERM, then SIGKILL after 5 s) and removes its data folder. */
+/** Stops the test server and the mail sink (SIGTERM, then SIGKILL after 5 s) and removes the data folder. */
 export default async function globalTeardown(): Promise<void> {
   let state: RunState;
   try {
@@ -19,11 +19,12 @@ export default async function globalTeardown(): Promise<void> {
   } catch {
     return;
   }
-  if (state.pid > 0 && isRunning(state.pid)) {
-    process.kill(state.pid, 'SIGTERM');
+  for (const pid of [state.pid, state.mailPid]) {
+    if (!(pid > 0 && isRunning(pid))) continue;
+    process.kill(pid, 'SIGTERM');
     const deadline = Date.now() + 5_000;
-    while (isRunning(state.pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    if (isRunning(state.pid)) process.kill(state.pid, 'SIGKILL');
+    while (isRunning(pid) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
+    if (isRunning(pid)) process.kill(pid, 'SIGKILL');
   }
   rmSync(state.dataDir, { recursive: true, force: true });
 }

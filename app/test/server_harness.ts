@@ -185,7 +185,7 @@ async function otpSignIn(apiUrl: string, username: string): Promise<SignedIn> {
 }
 
 /** Starts one server; call in beforeAll and `stop()` in afterAll. */
-export async function startTestServer(opts: { seed?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvella-test-'));
   const env: NodeJS.ProcessEnv = {
@@ -196,6 +196,7 @@ export async function startTestServer(opts: { seed?: boolean } = {}): Promise<Te
     DEV_MODE: '1',
     NODE_ENV: 'test',
     LOG_LEVEL: 'warn',
+    ...opts.env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'server.ts')], {
     cwd: serverDir,

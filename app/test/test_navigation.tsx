@@ -29,6 +29,7 @@ const ROUTES: RouteName[] = [
   'RegisterUserScreen',
   'SinglePostScreen',
   'Fullscreenplayer',
+  'NotificationSettingsScreen',
 ];
 
 export type StackRecord = { routes: { name: string; params?: unknown }[] };

@@ -11,3 +11,5 @@ export const webDir = path.join(artifacts, 'web');
 export const stateFile = path.join(artifacts, 'state.json');
 export const serverLog = path.join(artifacts, 'server.log');
 export const avatarFile = path.join(artifacts, 'avatar.jpg');
+/** What the local SMTP server took, one file per message. */
+export const mailDir = path.join(artifacts, 'mail');

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEFAULT_COMMUNITY_ZONE, parseZoneText } from '@corvella/contracts/zone_time';
+import { DEFAULT_COMMUNITY_ZONE, parseZoneText, zoneOffsetMs } from '@corvella/contracts/zone_time';
 import { api } from './api';
 import { expect, visible } from './fixtures';
 
@@ -145,14 +145,27 @@ export function communityWallTime(startOn: string): number {
   return instant.getTime();
 }
 
-/** What a countdown card says of a start at `startsAt` (ms) within a day, read by the phone's own clock: "Starts today at 3:20 PM". */
+/**
+ * What a countdown card says of a start at `startsAt` (ms) within a day, read by the phone's own
+ * clock: "Starts today at 3:20 PM", with the phone zone's short name where its clock differs from
+ * the community's then ("Starts today at 9:50 AM GMT").
+ */
 export function startsAtText(page: Page, startsAt: number): Promise<string> {
-  return page.evaluate((ms) => {
-    const start = new Date(ms);
-    const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(start);
-    const day = new Date().toDateString() === start.toDateString() ? 'today' : 'tomorrow';
-    return `Starts ${day} at ${time}`;
-  }, startsAt);
+  const communityOffsetMinutes = zoneOffsetMs(startsAt, DEFAULT_COMMUNITY_ZONE) / 60_000;
+  return page.evaluate(
+    ({ ms, community }) => {
+      const start = new Date(ms);
+      const abroad = -start.getTimezoneOffset() !== community;
+      const time = new Intl.DateTimeFormat(undefined, {
+        hour: 'numeric',
+        minute: '2-digit',
+        ...(abroad ? { timeZoneName: 'short' } : {}),
+      }).format(start);
+      const day = new Date().toDateString() === start.toDateString() ? 'today' : 'tomorrow';
+      return `Starts ${day} at ${time}`;
+    },
+    { ms: startsAt, community: communityOffsetMinutes },
+  );
 }
 
 /**

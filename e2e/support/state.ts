@@ -9,6 +9,9 @@ export interface RunState {
   apiUrl: string;
   dataDir: string;
   logFile: string;
+  /** The local SMTP server the companion server e-mails members through, and where it writes what it takes. */
+  mailPid: number;
+  mailDir: string;
 }
 
 let cached: RunState | undefined;

@@ -56,8 +56,7 @@ test.describe('gallery', () => {
     const newestMedia = (await api.get('user/v1/posts?per-page=3&page=1&gallery=all', member.key)) as ApiPost[];
     await expect(gallery.getByTestId(`grid-item-${newestMedia[0].id}`)).toBeVisible();
 
-    // The folders' own button: the grid's cells are buttons too, named by their posts' words.
-    await gallery.getByTestId('gallery-folders').getByRole('button', { name: 'Photos' }).click();
+    await gallery.getByRole('tab', { name: /^Photos \d+ items$/ }).click();
     await expect(selected).toHaveText('Photos');
     const photos = (await api.get('user/v1/posts?per-page=3&page=1&gallery=image', member.key)) as ApiPost[];
     await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
@@ -78,13 +77,15 @@ test.describe('gallery', () => {
     await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: word });
     for (const p of found) await expect(gallery.getByTestId(`grid-item-${p.id}`)).toBeVisible();
     await expect(gallery.locator('[data-testid^="grid-item-"]')).toHaveCount(found.length);
+    // The grid is headed by what it shows now: the search's results, not the folder.
+    await expect(selected).toHaveText(`Results for "${word}" in Photos`);
 
     // A tap opens the post on its own page; back returns to the gallery as it was.
     await gallery.getByTestId(`grid-item-${found[0].id}`).click();
     const single = visible(page.getByTestId('SinglePostScreen'));
     await expect(single.getByTestId(`post_${found[0].id}`)).toBeVisible();
     await page.goBack();
-    await expect(selected).toHaveText('Photos');
+    await expect(selected).toHaveText(`Results for "${word}" in Photos`);
     await expect(gallery.locator('[data-testid^="grid-item-"]')).toHaveCount(found.length);
 
     // An empty field and a tap elsewhere: the kind's whole list again, and the box closes.
@@ -93,6 +94,7 @@ test.describe('gallery', () => {
     await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: '' });
     await expect(field).toHaveCount(0);
     await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
+    await expect(selected).toHaveText('Photos');
   });
 
   test('the grid pages on while scrolling until it holds the whole kind', async ({ signedIn: page, member }) => {

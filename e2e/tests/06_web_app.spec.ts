@@ -216,7 +216,7 @@ test.describe('the web build behaves like an app', () => {
     const trip = recordRequests(page);
     await bottomTab(page, 'Gallery').click();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Gallery');
-    const photos = visible(page.getByTestId('gallery-folders')).getByRole('button', { name: 'Photos' });
+    const photos = visible(page.getByTestId('gallery-folders')).getByRole('tab', { name: /^Photos \d+ items$/ });
     await photos.click();
     await expect(visible(page.getByTestId('gallery-selected'))).toHaveText('Photos');
     await bottomTab(page, 'Home').click();

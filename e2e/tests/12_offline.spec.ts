@@ -118,8 +118,8 @@ test.describe('notifications page', () => {
     const quiet = `Only by pulling ${stamp}`;
     await page.route('**/user/v1/push/stream', (route) => route.abort());
     await page.reload();
-    await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
-    await bottomTab(page, 'Notifications').click();
+    // The reload stays on the page it was on.
+    await expect(visible(page.getByTestId('main_title'))).toHaveText('Notifications', { timeout: 20_000 });
     await expect(screen.getByText(`Third while open ${stamp}`, { exact: true })).toBeVisible();
     admin('notify', String(postId), quiet, 'Four');
     // The server has written a push to every open stream before the command answers; a page with
@@ -147,7 +147,9 @@ test.describe('a live stream abroad', () => {
     await openAsMember(page, member);
 
     const { countdown } = await countdownCard(page, postId, member.key);
+    // Abroad the phone's zone is named ("8:00 PM EST"): the member knows whose clock it is.
     await expect(countdown.getByTestId('live_starts_at')).toHaveText(await startsAtText(page, startsAt));
+    await expect(countdown.getByTestId('live_starts_at')).toHaveText(/ [A-Z]{3,4}$/);
     await expect(countdown.getByText('Live stream will be started in', { exact: true })).toBeVisible();
     await expect(countdown.getByTestId('countdown_HRS')).toContainText('02');
     await countdown.scrollIntoViewIfNeeded();

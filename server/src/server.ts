@@ -5,6 +5,7 @@ import { buildApp, type AppOptions } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 import { isDiskFull } from './storage/disk_space.js';
 import { assertSignInPossible, signInKindsLine } from './features/otp/senders/index.js';
+import { memberMailLine } from './features/mail/outbox.js';
 import { runPrimary } from './cluster/primary.js';
 import { resolveAdminToken } from './features/admin/admin_token.js';
 import { ClusterBus } from './cluster/cluster_bus.js';
@@ -40,11 +41,17 @@ function announce(settings: Settings, port: number, log: (line: string) => void,
   }
   process.stdout.write(`listening on http://${shownHost(settings.host)}:${port}${workers > 1 ? ` (${workers} worker processes)` : ''}\n`);
   process.stdout.write(`${signInKindsLine(settings)}\n`);
+  process.stdout.write(`${memberMailLine(settings)}\n`);
   if (settings.devMode)
     process.stdout.write('development mode: sign-in codes are printed here and served at /api/dev/otp to this machine only\n');
   if (settings.databaseUrl && !settings.otp.codeKey) {
     log(
       'OTP_CODE_KEY is not set: a sign-in code confirms only on the machine that sent it; set the same key on every server that shares the database',
+    );
+  }
+  if (settings.databaseUrl && settings.smtp && settings.mail.publicUrl && !settings.mail.linkKey) {
+    log(
+      'MAIL_LINK_KEY is not set: an unsubscribe link works only on servers that share this data folder; set the same key on every server that shares the database',
     );
   }
 }

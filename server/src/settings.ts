@@ -55,6 +55,8 @@ export interface Settings {
   };
   /** E-mail delivery of sign-in codes; null: no e-mail sign-in outside development mode. */
   smtp: { url: string; from: string } | null;
+  /** E-mails to members (new posts, the digest, reminders), sent from the outbox through SMTP_URL. */
+  mail: MailSettings;
   /** SMS delivery of sign-in codes through an HTTP gateway; null: no phone sign-in outside development mode. */
   sms: { url: string; token: string | null; countryCode: string | null } | null;
   /** Sign-in names (normalised phones and e-mail addresses) whose keys open the author API. */
@@ -79,6 +81,30 @@ export interface Settings {
   legal: { privacyUrl: string | null; termsUrl: string | null; contactEmail: string | null };
   /** What the phone apps' verified links need: which apps may open this server's post addresses. */
   appLinks: AppLinkSettings;
+}
+
+export interface MailSettings {
+  /**
+   * The address members reach this server at (https://notes.example.org), for the links in
+   * e-mails; null: no e-mails to members (sign-in codes still go out).
+   */
+  publicUrl: string | null;
+  /** Messages handed to the SMTP server per second, across the cluster. */
+  perSecond: number;
+  /** Messages one sender claims at a time. */
+  batchSize: number;
+  /** SMTP connections used side by side. */
+  connections: number;
+  /** How long a sender's claim on the outbox and on its messages lasts without renewal, in seconds. */
+  leaseSeconds: number;
+  /** The first wait after a temporary failure, in seconds; it doubles with each further one. */
+  retrySeconds: number;
+  /** Tries before a message that keeps failing for a while is given up. */
+  maxAttempts: number;
+  /** The hour of the community's zone (0-23) at which the daily digest goes out. */
+  digestHour: number;
+  /** The key of unsubscribe links, alike on every machine of one database; null: DATA_DIR/mail-link-key. */
+  linkKey: Buffer | null;
 }
 
 export interface AppLinkSettings {
@@ -155,6 +181,36 @@ function smtpSettings(env: NodeJS.ProcessEnv): Settings['smtp'] {
     throw new Error(`Setting MAIL_FROM must be an address or "Name <address>", got "${from}"`);
   }
   return { url, from };
+}
+
+/** PUBLIC_URL: an http(s) origin, kept without a trailing slash (links are appended to it). */
+function publicUrlSetting(env: NodeJS.ProcessEnv, devMode: boolean, port: number): string | null {
+  const raw = urlSetting(env, 'PUBLIC_URL', ['http', 'https']);
+  if (raw === undefined) return devMode && port !== 0 ? `http://localhost:${port}` : null;
+  const url = new URL(raw);
+  if (url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    throw new Error(`Setting PUBLIC_URL is the address members open, e.g. https://notes.example.org, got "${raw}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function mailSettings(env: NodeJS.ProcessEnv, devMode: boolean, port: number): MailSettings {
+  const hex = optional(env, 'MAIL_LINK_KEY');
+  // A secret: name the setting, never echo its value.
+  if (hex !== undefined && !/^[0-9a-fA-F]{64}$/.test(hex)) {
+    throw new Error('MAIL_LINK_KEY must be 64 hexadecimal digits (32 random bytes, e.g. `openssl rand -hex 32`)');
+  }
+  return {
+    publicUrl: publicUrlSetting(env, devMode, port),
+    perSecond: intSetting(env, 'MAIL_PER_SECOND', 10, 1, 10_000),
+    batchSize: intSetting(env, 'MAIL_BATCH', 100, 1, 10_000),
+    connections: intSetting(env, 'MAIL_CONNECTIONS', 2, 1, 50),
+    leaseSeconds: intSetting(env, 'MAIL_LEASE_SECONDS', 60, 2, 3600),
+    retrySeconds: intSetting(env, 'MAIL_RETRY_SECONDS', 60, 1, 86_400),
+    maxAttempts: intSetting(env, 'MAIL_MAX_ATTEMPTS', 12, 1, 100),
+    digestHour: intSetting(env, 'MAIL_DIGEST_HOUR', 8, 0, 23),
+    linkKey: hex === undefined ? null : Buffer.from(hex, 'hex'),
+  };
 }
 
 function smsSettings(env: NodeJS.ProcessEnv): Settings['sms'] {
@@ -341,6 +397,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       concurrency: intSetting(env, 'FCM_CONCURRENCY', 50, 1, 1000),
     },
     smtp: smtpSettings(env),
+    mail: mailSettings(env, devMode, port),
     sms: smsSettings(env),
     authors: authorsSetting(env, devMode),
     logLevel: optional(env, 'LOG_LEVEL') ?? 'info',

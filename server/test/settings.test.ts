@@ -51,6 +51,17 @@ describe('settings', () => {
     );
   });
 
+  it('takes the address of e-mail links without a trailing slash; development mode names its own', () => {
+    assert.equal(loadSettings({}).mail.publicUrl, null);
+    assert.equal(loadSettings({ PUBLIC_URL: 'https://notes.example.org/' }).mail.publicUrl, 'https://notes.example.org');
+    assert.equal(
+      loadSettings({ PUBLIC_URL: 'https://notes.example.org/community/' }).mail.publicUrl,
+      'https://notes.example.org/community',
+    );
+    assert.equal(loadSettings({ DEV_MODE: '1', PORT: '9000' }).mail.publicUrl, 'http://localhost:9000');
+    assert.deepEqual(loadSettings({ MAIL_LINK_KEY: '0f'.repeat(32) }).mail.linkKey, Buffer.alloc(32, 0x0f));
+  });
+
   it('refuses bad values with a message naming the setting', () => {
     const cases: Record<string, string>[] = [
       { PORT: 'eighty' },
@@ -66,6 +77,12 @@ describe('settings', () => {
       { PRIVACY_URL: 'javascript:alert(1)' },
       { TERMS_URL: 'notes.example/terms' },
       { CONTACT_EMAIL: 'help at notes.example' },
+      { PUBLIC_URL: 'ftp://notes.example' },
+      { PUBLIC_URL: 'https://user:pass@notes.example' },
+      { PUBLIC_URL: 'https://notes.example/?from=mail' },
+      { MAIL_PER_SECOND: '0' },
+      { MAIL_DIGEST_HOUR: '24' },
+      { MAIL_LINK_KEY: 'secret' },
     ];
     for (const env of cases) {
       const name = Object.keys(env)[0];

@@ -12,7 +12,8 @@ import { RootNavigator } from './navigator';
 import { SharedRecordsProvider } from '../navigation/shared_records';
 import { rootNavigation } from '../navigation/root_navigation';
 import { LoadingOverlay } from '../ui/loading_overlay';
-import { OverlayHost } from '../ui/overlay';
+import { enterActivatesLinks } from '../ui/enter_on_links';
+import { OverlayBackground, OverlayHost } from '../ui/overlay';
 import { type AppTheme, ThemeConfig } from '../theme/theme_config';
 import { palette } from '../theme/palette';
 import { installSessionExpiry } from './session_expiry';
@@ -44,9 +45,11 @@ export function MyApp(): React.JSX.Element {
     if (Platform.OS === 'web') document.title = APP_TITLE;
     installSessionExpiry();
     const stopLinks = followIncomingLinks();
+    const stopLinkKeys = enterActivatesLinks();
     const stopHints = connectivity.followNetworkHints(onNetworkHint);
     return () => {
       stopLinks();
+      stopLinkKeys();
       stopHints();
     };
   }, []);
@@ -54,9 +57,11 @@ export function MyApp(): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={safeArea}>
       <SharedRecordsProvider>
-        <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
-          <RootNavigator />
-        </NavigationContainer>
+        <OverlayBackground>
+          <NavigationContainer ref={rootNavigation} theme={theme} linking={linking} documentTitle={documentTitle}>
+            <RootNavigator />
+          </NavigationContainer>
+        </OverlayBackground>
         <OverlayHost />
       </SharedRecordsProvider>
     </SafeAreaProvider>

@@ -5,6 +5,7 @@ import { LoginScreen } from '../screens/login/login_screen';
 import { OtpVerifyScreen } from '../screens/login/otp_verify_screen';
 import { RegisterUserScreen } from '../screens/login/register_user_screen';
 import { MainScreen } from '../screens/main_screen';
+import { NotificationSettingsScreen } from '../screens/settings/notification_settings_screen';
 import { PrivacyAccountScreen } from '../screens/privacy/privacy_account_screen';
 import { SinglePostScreen } from '../screens/single_post/single_post_screen';
 import { Splash } from '../screens/splash/splash';
@@ -24,6 +25,7 @@ export function RootNavigator(): React.JSX.Element {
       <Stack.Screen name="RegisterUserScreen" component={RegisterUserScreen} />
       <Stack.Screen name="SinglePostScreen" component={SinglePostScreen} />
       <Stack.Screen name="Fullscreenplayer" component={Fullscreenplayer} />
+      <Stack.Screen name="NotificationSettingsScreen" component={NotificationSettingsScreen} />
       <Stack.Screen name="PrivacyAccountScreen" component={PrivacyAccountScreen} />
     </Stack.Navigator>
   );

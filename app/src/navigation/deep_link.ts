@@ -2,8 +2,9 @@ import { StackActions } from '@react-navigation/native';
 
 import { Config } from '../config';
 import { initialLink, onLink, type StopFollowing } from '../platform/incoming_links';
+import { forgetPendingSignIn, pendingSignIn } from './pending_sign_in';
 import { rootNavigation } from './root_navigation';
-import type { RootNavigation } from './types';
+import { MAIN_TABS, type MainTab, type RootNavigation } from './types';
 
 /** The app's own link scheme (app.json "scheme"): corvellanotes://post/<id>. */
 export const APP_SCHEME = 'corvellanotes';
@@ -38,6 +39,20 @@ export function postIdFromLink(url: string, appHost: string | null = Config.APP_
 // A post asked for before the member could see it (signed out, or the splash still showing): it
 // is shown above the main screen once that opens.
 let pendingPostId: number | undefined;
+
+/** Where a page's own path (the browser's address) asks to be, besides a post: a page of the main screen, or the code screen. */
+export type Place = { tab?: MainTab; codeScreen?: boolean };
+
+/** Reads a path such as "/gallery", "/notifications" or "/otp". */
+export function placeOfPath(path: string): Place {
+  const name = /^\/([a-z]+)\/?$/.exec(path.split(/[?#]/)[0])?.[1];
+  if (name === 'otp') return { codeScreen: true };
+  const tab = MAIN_TABS.find((t) => t === name);
+  return tab ? { tab } : {};
+}
+
+// The place the page was loaded or reloaded at, taken once the splash is done.
+let pendingPlace: Place = {};
 
 function mainScreenShown(): boolean {
   return rootNavigation.isReady() && (rootNavigation.getRootState()?.routes.some((r) => r.name === 'MainScreen') ?? false);
@@ -75,7 +90,10 @@ export function followIncomingLinks(): StopFollowing {
   let stopped = false;
   initialLink().then(
     (url) => {
-      if (!stopped && url) openPostLink(url);
+      if (stopped || !url) return;
+      // Only a browser starts at a plain path: its address is where the member was.
+      if (!url.includes('://')) pendingPlace = placeOfPath(url);
+      openPostLink(url);
     },
     (error: unknown) => console.log(`The link that started the app could not be read: ${String(error)}`),
   );
@@ -86,13 +104,42 @@ export function followIncomingLinks(): StopFollowing {
   };
 }
 
-/** Replaces the current screen with the main screen, and the post asked for meanwhile above it. */
+/**
+ * Replaces the current screen with the main screen (on the page the address named, if it named
+ * one), and the post asked for meanwhile above it.
+ */
 export function openMainScreen(navigation: RootNavigation): void {
   const postId = pendingPostId;
   pendingPostId = undefined;
+  const { tab } = pendingPlace;
+  pendingPlace = {};
+  forgetPendingSignIn();
+  const params = tab === undefined ? undefined : { tab };
   if (postId === undefined) {
-    navigation.replace('MainScreen');
+    navigation.replace('MainScreen', params);
     return;
   }
-  navigation.reset({ index: 1, routes: [{ name: 'MainScreen' }, { name: 'SinglePostScreen', params: { postId } }] });
+  navigation.reset({
+    index: 1,
+    routes: [
+      { name: 'MainScreen', params },
+      { name: 'SinglePostScreen', params: { postId } },
+    ],
+  });
+}
+
+/**
+ * Replaces the current screen with the first sign-in screen: the code screen again when the page
+ * was reloaded there and its code can still be used, otherwise the login screen.
+ */
+export function openSignIn(navigation: RootNavigation): void {
+  const { codeScreen } = pendingPlace;
+  pendingPlace = {};
+  const code = codeScreen ? pendingSignIn() : undefined;
+  if (code === undefined) {
+    forgetPendingSignIn();
+    navigation.replace('LoginScreen');
+    return;
+  }
+  navigation.replace('OtpVerifyScreen', code);
 }

@@ -57,6 +57,11 @@ export class PostCommentsNotifier extends ChangeNotifier {
     return AuthService.instance.userId;
   }
 
+  /** The signed-in member's display name: their initials beside the comment field. */
+  get userName(): string | null {
+    return AuthService.instance.name;
+  }
+
   /**
    * Shows the comment at once and replaces it with the stored one; false when the backend answered
    * without one. A refused or unanswered comment is taken out again, and the call fails.

@@ -95,6 +95,7 @@ test('the drawer offers "Logout" when the profile failed, and opening it again l
       onEditProfile={() => {}}
       exitUserEdit={() => {}}
       onLogout={onLogout}
+      onNotificationSettings={() => {}}
       onPrivacy={() => {}}
     />
   );

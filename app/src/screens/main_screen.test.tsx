@@ -134,6 +134,23 @@ test('a member with a category stays; pages move through the bar, passing page 1
   expect(stack().routes.map((r) => r.name)).toEqual(['MainScreen']);
 });
 
+test("opened at a page's address it starts on that page, and the page in view is kept in its route", async () => {
+  await server.signIn();
+  const { stack } = renderStack('MainScreen', { MainScreen }, { tab: 'gallery' });
+  expect(title()).toBe('Gallery');
+  expect(screen.getByText('Gallery page')).toBeOnTheScreen();
+  // Only the page in view is built.
+  expect(screen.queryByText('Feed page')).toBeNull();
+  expect(screen.getByLabelText('Gallery').props.accessibilityState).toMatchObject({ selected: true });
+
+  // Each move replaces the page named in the route, which the browser shows as the address.
+  fireEvent.press(screen.getByLabelText(/^Notifications/));
+  await waitFor(() => expect(stack().routes).toEqual([{ name: 'MainScreen', params: { tab: 'notifications' } }]));
+  fireEvent.press(screen.getByLabelText('Home'));
+  await waitFor(() => expect(stack().routes).toEqual([{ name: 'MainScreen', params: { tab: 'home' } }]));
+  expect(title()).toBe('Home');
+});
+
 test('every rebuild sets push up again; a pushed notification lights the badge on any page', async () => {
   // A new member: nothing unread yet, so the badge starts dark.
   await server.signIn('0771250003');
@@ -176,7 +193,10 @@ test('the drawer: "User" without a name, the form and its back button, and "Logo
   expect(await screen.findByText('User')).toBeOnTheScreen();
   expect(screen.getByText('Made with ')).toBeOnTheScreen();
   expect(screen.getByText(' by Quillon Works')).toBeOnTheScreen();
-  expect(JSON.stringify(screen.getByTestId('drawer_avatar').props.source)).toContain(`data/avatar/user/${session.userId}.jpg?`);
+  // The circle is decorative (the name is written under it): the photo over the member's initials.
+  const avatar = screen.getByTestId('drawer_avatar', { includeHiddenElements: true });
+  expect(JSON.stringify(avatar.props.source)).toContain(`data/avatar/user/${session.userId}.jpg?`);
+  expect(screen.getByTestId('avatar_initials', { includeHiddenElements: true })).toHaveTextContent('U');
 
   fireEvent.press(screen.getByText('Edit Profile'));
   expect(await screen.findByText('Update')).toBeOnTheScreen();

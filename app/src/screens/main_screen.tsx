@@ -1,9 +1,9 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
+import { type RouteProp, useIsFocused, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useSharedRecords } from '../navigation/shared_records';
-import type { RootNavigation } from '../navigation/types';
+import { MAIN_TABS, type RootNavigation, type RootStackParamList } from '../navigation/types';
 import { NotificationsNotifier } from '../providers/notifications';
 import { ProfileNotifier } from '../providers/profile';
 import { ProfileService } from '../services/profile_service';
@@ -12,6 +12,7 @@ import { FeedScreen } from './feed/feed_screen';
 import { GelleryScreen } from './gallery/gallery_screen';
 import { AppBar } from './main/app_bar';
 import { BottomBar } from './main/bottom_bar';
+import type { TabBarHandle } from '../ui/tab_bar';
 import { DrawerContent } from './main/drawer_content';
 import { OfflineBar } from '../ui/offline_bar';
 import { PageView, type PageViewHandle } from '../ui/page_view';
@@ -37,10 +38,14 @@ export function MainScreen(): React.JSX.Element {
     records.shareHolders(created);
     return created;
   });
-  const [pageIndex, setPageIndex] = useState(0);
+  const route = useRoute<RouteProp<RootStackParamList, 'MainScreen'>>();
+  // Home, unless the page was opened (or reloaded) at another page's address.
+  const [initialPage] = useState(() => Math.max(0, MAIN_TABS.indexOf(route.params?.tab ?? 'home')));
+  const [pageIndex, setPageIndex] = useState(initialPage);
   const [userEdit, setUserEdit] = useState(false);
   const pageView = useRef<PageViewHandle>(null);
   const drawer = useRef<SideDrawerHandle>(null);
+  const bottomBar = useRef<TabBarHandle>(null);
   // Set once the screen has gone or is replacing itself: later checks must not navigate again.
   const left = useRef(false);
 
@@ -53,6 +58,14 @@ export function MainScreen(): React.JSX.Element {
 
   const navigationTapped = useCallback((index: number) => pageView.current?.animateToPage(index), []);
   const onPageChanged = useCallback((index: number) => setPageIndex(index), []);
+  const skipToTabs = useCallback(() => bottomBar.current?.focusSelected(), []);
+
+  // The page in view is part of the address ("/gallery"), so a reload opens it again; told after
+  // the page has been drawn (the address is replaced, not pushed: Back still goes to Home first).
+  const tab = MAIN_TABS[pageIndex];
+  useEffect(() => {
+    if (tab !== undefined && route.params?.tab !== tab) navigation.setParams({ tab });
+  }, [tab, route.params?.tab, navigation]);
   const exitUserEdit = useCallback(() => setUserEdit(false), []);
 
   const checkAuth = useCallback(async () => {
@@ -103,6 +116,11 @@ export function MainScreen(): React.JSX.Element {
     navigation.reset({ index: 0, routes: [{ name: 'LoginScreen' }] });
   }, [navigation, holders.profile]);
 
+  const openNotificationSettings = useCallback(() => {
+    drawer.current?.close();
+    navigation.navigate('NotificationSettingsScreen');
+  }, [navigation]);
+
   const openPrivacy = useCallback(() => {
     drawer.current?.close();
     navigation.navigate('PrivacyAccountScreen');
@@ -117,10 +135,11 @@ export function MainScreen(): React.JSX.Element {
         onEditProfile={editProfile}
         exitUserEdit={exitUserEdit}
         onLogout={logout}
+        onNotificationSettings={openNotificationSettings}
         onPrivacy={openPrivacy}
       />
     ),
-    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openPrivacy],
+    [holders.profile, userEdit, editProfile, exitUserEdit, logout, openNotificationSettings, openPrivacy],
   );
 
   const pages = useRef([
@@ -131,13 +150,13 @@ export function MainScreen(): React.JSX.Element {
 
   return (
     <View style={styles.root} testID="MainScreen">
-      <AppBar title={_pageTitle(pageIndex)} onMenu={openDrawer} />
+      <AppBar title={_pageTitle(pageIndex)} onMenu={openDrawer} onSkipToTabs={skipToTabs} />
       <OfflineBar />
       {/* Under a pushed page the pages keep their state but build and ask for nothing. */}
       <Freeze freeze={!focused}>
-        <PageView ref={pageView} pages={pages} onPageChanged={onPageChanged} />
+        <PageView ref={pageView} pages={pages} onPageChanged={onPageChanged} initialPage={initialPage} />
       </Freeze>
-      <BottomBar pageIndex={pageIndex} notificationsNotifier={holders.notifications} onTap={navigationTapped} />
+      <BottomBar ref={bottomBar} pageIndex={pageIndex} notificationsNotifier={holders.notifications} onTap={navigationTapped} />
       <SideDrawer ref={drawer}>{drawerContent}</SideDrawer>
     </View>
   );

@@ -20,16 +20,34 @@ type Props = {
    */
   pressesBegunHere?: boolean;
   backdropTestID?: string;
+  /** What screen readers call the sheet. */
+  title?: string;
 };
 
 /** A list of actions that slides up from the bottom edge over a dim backdrop. */
-export function BottomSheet({ visible, entries, onClose, onDismiss, pressesBegunHere = false, backdropTestID }: Props): React.JSX.Element {
+export function BottomSheet({
+  visible,
+  entries,
+  onClose,
+  onDismiss,
+  pressesBegunHere = false,
+  backdropTestID,
+  title = 'Actions',
+}: Props): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const Press = pressesBegunHere ? PressBegunHere : Pressable;
   return (
     <Overlay visible={visible} animation="slide" onBack={onClose} onDismiss={onDismiss}>
-      <Press style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID={backdropTestID} />
-      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} role="dialog" aria-label="Actions">
+      {/* Escape and Back close the sheet; the dim area is for touch and screen readers, not a Tab stop. */}
+      <Press
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        tabIndex={-1}
+        testID={backdropTestID}
+      />
+      <View style={[styles.sheet, { paddingBottom: 8 + insets.bottom }]} role="dialog" aria-label={title}>
         {entries.map((entry) => (
           <Press
             key={entry.label}

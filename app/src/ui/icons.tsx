@@ -557,6 +557,18 @@ export function ChevronRightIcon({ color, size = 24, style }: IconProps): React.
   );
 }
 
+/** Three dots in a row: more actions. */
+export function MoreIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
+  const r = size * 0.09;
+  return (
+    <Frame size={size} style={style}>
+      {[0.22, 0.5, 0.78].map((x) => (
+        <Circle key={x} cx={size * x} cy={size / 2} r={r} fill={color} />
+      ))}
+    </Frame>
+  );
+}
+
 /** A cross, for closing a full-screen view. */
 export function CloseIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
   const [a, b] = [size * 0.22, size * 0.78];

@@ -13,6 +13,8 @@ export type PageViewHandle = {
 type Props = {
   pages: ReadonlyArray<() => React.ReactNode>;
   onPageChanged: (index: number) => void;
+  /** The page shown first (0 unless the page view opens on another, as after a reload of its address). */
+  initialPage?: number;
 };
 
 export const PAGE_MOVE_MS = 100;
@@ -73,22 +75,24 @@ const webPage = (Platform.OS === 'web' ? { contain: 'size layout style' } : {}) 
  * lives: going to another page and back finds it as it was.
  */
 export const PageView = React.memo(
-  React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged }, handle) {
+  React.forwardRef<PageViewHandle, Props>(function PageView({ pages, onPageChanged, initialPage = 0 }, handle) {
     const window = useWindowDimensions();
     const [width, setWidth] = useState(window.width);
-    const position = useRef(new Animated.Value(0)).current;
-    const current = useRef(0);
-    const reported = useRef(0);
-    const target = useRef(0);
+    // Where it opens is read once: the page view moves only when told to afterwards.
+    const [first] = useState(() => Math.min(Math.max(0, Math.round(initialPage)), Math.max(0, pages.length - 1)));
+    const position = useRef(new Animated.Value(first)).current;
+    const current = useRef(first);
+    const reported = useRef(first);
+    const target = useRef(first);
     const stepFrame = useRef<number | null>(null);
-    const [inView, setInView] = useState<readonly number[]>([0]);
+    const [inView, setInView] = useState<readonly number[]>([first]);
     // Pages built so far. A page's first build is a transition: React builds it in slices after the
     // frame that starts the move has been drawn, so a tap on a tab is answered at once even when
     // the page behind it is large.
-    const [built, setBuilt] = useState<readonly number[]>([0]);
-    const buildAsked = useRef(new Set<number>([0]));
+    const [built, setBuilt] = useState<readonly number[]>([first]);
+    const buildAsked = useRef(new Set<number>([first]));
     const shownFlags = useRef<ShownFlag[]>([]).current;
-    for (let i = shownFlags.length; i < pages.length; i++) shownFlags.push(new ShownFlag(i === 0));
+    for (let i = shownFlags.length; i < pages.length; i++) shownFlags.push(new ShownFlag(i === first));
     // Told in the commit that shows or hides the page, before it is drawn.
     useLayoutEffect(() => shownFlags.forEach((flag, i) => flag.set(inView.includes(i))), [inView, shownFlags]);
     const onPageChangedRef = useRef(onPageChanged);

@@ -17,6 +17,8 @@ type Props = {
   /** The photo shown first; the viewer opens while it is set and closes when it is undefined. */
   startIndex: number | undefined;
   onClose: (lastIndex: number) => void;
+  /** What takes the keyboard's focus when the viewer closes (by default, what opened it). */
+  focusOnClose?: () => unknown;
 };
 
 const clamp = (value: number, count: number) => Math.min(count - 1, Math.max(0, value));
@@ -25,10 +27,10 @@ const clamp = (value: number, count: number) => Math.min(count - 1, Math.max(0, 
  * The photos of a post over the whole screen, on black: swiped from one to the next (the arrow
  * keys and buttons on the web), each zoomable; the close button, Escape and the back action close it.
  */
-export function PhotoViewer({ photos, startIndex, onClose }: Props): React.JSX.Element {
+export function PhotoViewer({ photos, startIndex, onClose, focusOnClose }: Props): React.JSX.Element {
   const visible = startIndex !== undefined && photos.length > 0;
   return (
-    <Overlay visible={visible} animation="fade" onBack={() => onClose(startIndex ?? 0)}>
+    <Overlay visible={visible} animation="fade" onBack={() => onClose(startIndex ?? 0)} focusOnClose={focusOnClose}>
       {visible ? <ViewerPages photos={photos} startIndex={clamp(startIndex, photos.length)} onClose={onClose} /> : null}
     </Overlay>
   );

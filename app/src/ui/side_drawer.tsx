@@ -60,7 +60,8 @@ export const SideDrawer = React.memo(
         {/* After the panel, so keyboard and screen-reader order runs through the menu first; drawn
             beneath it. */}
         <Animated.View style={[styles.scrim, { opacity: progress }]}>
-          <Pressable style={styles.fill} onPress={close} accessibilityRole="button" accessibilityLabel="Close menu" />
+          {/* Escape closes the drawer from the keyboard: the dim area is no Tab stop. */}
+          <Pressable style={styles.fill} onPress={close} accessibilityRole="button" accessibilityLabel="Close menu" tabIndex={-1} />
         </Animated.View>
       </Overlay>
     );

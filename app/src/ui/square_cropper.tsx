@@ -60,7 +60,12 @@ export function SquareCropper({ image, onCancel, onDone }: Props): React.JSX.Ele
 
   return (
     <Overlay visible animation="slide" onBack={onCancel}>
-      <View style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      <View
+        style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+        role="dialog"
+        aria-modal
+        aria-label="Crop photo"
+      >
         <View style={styles.toolbar}>
           <Text style={styles.title}>Move the square to frame your photo</Text>
         </View>

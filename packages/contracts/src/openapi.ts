@@ -10,13 +10,6 @@ export type AuthorBanner = Banner & {
 export type AuthorPost = Post & {
   files: PostFile[];
 };
-export type DeletionCodeAnswer = AuthRequestAnswer & {
-  /**
-   * the phone number or e-mail address the code went to
-   */
-  to: string;
-  type: 'phone' | 'email';
-};
 
 /**
  * Every route of the API ("METHOD /path"): its path parameters, query, JSON body and success answer.
@@ -164,6 +157,36 @@ export interface ApiRoutes {
     };
     answer: Post[];
   };
+  'GET /api/user/v1/preferences': {
+    answer: {
+      choices: {
+        posts_email: 'now' | 'digest' | 'never';
+        live_push: 'on' | 'off';
+        live_email: 'on' | 'off';
+      };
+      /**
+       * where e-mails go, and whether they can
+       */
+      email: {
+        /**
+         * whether this server sends e-mails to members
+         */
+        available: boolean;
+        /**
+         * the profile's e-mail address
+         */
+        address: string | null;
+        /**
+         * whether the member signed in with that address (only such addresses get e-mails)
+         */
+        proven: boolean;
+        /**
+         * whether the address's mail server refused our e-mails for good
+         */
+        undeliverable: boolean;
+      };
+    };
+  };
   'GET /api/user/v1/profile': {
     answer: User;
   };
@@ -286,6 +309,41 @@ export interface ApiRoutes {
   'PUT /api/author/v1/banners/order': {
     body: BannerOrder;
     answer: AuthorBanner[];
+  };
+  'PUT /api/user/v1/preferences': {
+    body: {
+      posts_email?: 'now' | 'digest' | 'never';
+      live_push?: 'on' | 'off';
+      live_email?: 'on' | 'off';
+    };
+    answer: {
+      choices: {
+        posts_email: 'now' | 'digest' | 'never';
+        live_push: 'on' | 'off';
+        live_email: 'on' | 'off';
+      };
+      /**
+       * where e-mails go, and whether they can
+       */
+      email: {
+        /**
+         * whether this server sends e-mails to members
+         */
+        available: boolean;
+        /**
+         * the profile's e-mail address
+         */
+        address: string | null;
+        /**
+         * whether the member signed in with that address (only such addresses get e-mails)
+         */
+        proven: boolean;
+        /**
+         * whether the address's mail server refused our e-mails for good
+         */
+        undeliverable: boolean;
+      };
+    };
   };
 }
 export interface AuthConfirmBody {
@@ -521,6 +579,28 @@ export interface MemberData {
      */
     expires_at: string;
   }[];
+  /**
+   * what the member chose on the "Notifications" page, by name (a choice never made is not listed)
+   */
+  notification_choices: {
+    [k: string]: string | undefined;
+  };
+  /**
+   * e-mails queued or sent to the member (kept 30 days)
+   */
+  emails: {
+    subject: string;
+    to: string;
+    status: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    queued_at: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    sent_at: string | null;
+  }[];
 }
 export interface Comment {
   id: number;
@@ -595,8 +675,13 @@ export interface NewPost {
    */
   start_on?: string;
 }
-export interface AuthRequestAnswer {
+export interface DeletionCodeAnswer {
   ref: number;
+  /**
+   * the phone number or e-mail address the code went to
+   */
+  to: string;
+  type: 'phone' | 'email';
 }
 export interface AuthConfirmAnswer {
   jwt: string;
@@ -606,6 +691,13 @@ export interface AuthConfirmAnswer {
 export interface AuthRequestBody {
   username: string;
   type: 'phone' | 'email';
+}
+export interface AuthRequestAnswer {
+  ref: number;
+  /**
+   * seconds the code can be used for
+   */
+  expires_in: number;
 }
 export interface NewComment {
   comment: string;

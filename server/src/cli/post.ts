@@ -3,6 +3,8 @@ import { toUtcText } from '../db/time.js';
 import { liveStart, publishPost, publishPostReadingLink, type FileInput } from '../features/posts/publish.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import { HttpError } from '../http/errors.js';
+import { MailOutbox } from '../features/mail/outbox.js';
+import { announceByMail } from '../composition/domain.js';
 import type { Settings } from '../settings.js';
 import { UsageError, readArgs } from './args.js';
 import { need, noMoreThan, readImage, readPdf } from './input_files.js';
@@ -70,7 +72,7 @@ function plain(args: string[], count: number): string[] {
   return positionals;
 }
 
-async function publish(repos: Repos, settings: Settings, kind: string, args: string[]): Promise<object> {
+async function publish(repos: Repos, settings: Settings, kind: string, args: string[]): Promise<{ postId: number; fileIds: number[] }> {
   const dataDir = settings.filesDir;
   switch (kind) {
     case 'text':
@@ -118,7 +120,20 @@ export async function postCommand(args: string[], settings: Settings): Promise<o
   if (kind === undefined || kind.startsWith('-')) throw new UsageError('missing post kind (text, photos, pdf, youtube, link, live)');
   const repos = await openRepos(settings);
   try {
-    return await publish(repos, settings, kind, rest);
+    const published = await publish(repos, settings, kind, rest);
+    // Members who want new posts at once get their e-mail from the running server's outbox, which
+    // finds the queued messages at its next look.
+    const outbox = new MailOutbox({
+      mail: settings.mail,
+      smtp: settings.smtp,
+      dataDir: settings.dataDir,
+      timeZone: settings.timeZone,
+      repos,
+      bus: { publish: async () => {}, subscribe: () => () => {} },
+      log: { info: () => {}, warn: (o, m) => console.error(m, o), error: (o, m) => console.error(m, o) },
+    });
+    await announceByMail({ outbox, log: { error: (o, m) => console.error(m, o) } }, published.postId);
+    return published;
   } catch (err) {
     // The shared checks (video ids, web addresses, start times) answer 400s: here they are usage errors.
     if (err instanceof HttpError && err.statusCode === 400) throw new UsageError(err.message);

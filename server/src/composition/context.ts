@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ConnectionOptions } from 'node:tls';
 import type { Settings } from '../settings.js';
 import type { ChangeBus } from '../cluster/bus.js';
 import type { LogLimiterOptions } from '../http/log_limiter.js';
@@ -13,6 +14,7 @@ import { sharedDevCodes } from '../features/otp/dev_codes_relay.js';
 import type { OtpSender } from '../features/otp/sender.js';
 import { createOtpSender } from '../features/otp/senders/index.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
+import { MailOutbox } from '../features/mail/outbox.js';
 import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
@@ -41,6 +43,8 @@ export interface AppOptions {
   bus?: ChangeBus;
   /** The key of the stored codes' HMAC, alike in every worker of a cluster; default: a random one. */
   otpPepper?: Buffer;
+  /** The e-mail outbox's SMTP connections and idle polling (tests: their own certificate, a quick poll). */
+  mail?: { tls?: ConnectionOptions; pollMs?: number; now?: () => number };
 }
 
 /** Everything one server is made of besides its routes, wired once at start. */
@@ -63,6 +67,8 @@ export interface AppContext {
   revocations: KeyRevocations;
   /** The data folder's free space: writes are refused while it is full. */
   disk: DiskSpace;
+  /** E-mails to members: what features queue, and this process's sender. */
+  outbox: MailOutbox;
 }
 
 declare module 'fastify' {
@@ -87,6 +93,16 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const push = buildPush(buses, repos.members, settings.fcm, app.log, options);
   const revocations = new KeyRevocations(bus, repos.members.keyCache);
   const dev = sharedDevCodes(settings.devMode, bus);
+  const outbox = new MailOutbox({
+    mail: settings.mail,
+    smtp: settings.smtp,
+    dataDir: settings.dataDir,
+    timeZone: settings.timeZone,
+    repos,
+    bus,
+    log: app.log,
+    ...options.mail,
+  });
   // Every subscription listens before the first request is answered.
   await buses.listening();
   const ctx: AppContext = {
@@ -100,15 +116,26 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     devCodes: dev.devCodes,
     bus,
     revocations,
-    domain: createDomain(repos, settings.filesDir, settings.timeZone, push.dispatcher, {
-      options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
-      log: (line) => app.log.warn(line),
-    }),
+    domain: createDomain(
+      repos,
+      settings.filesDir,
+      settings.timeZone,
+      push.dispatcher,
+      {
+        options: { ...defaultFetchOptions, allowLoopback: settings.linkPreviewAllowLoopback },
+        log: (line) => app.log.warn(line),
+      },
+      { outbox, log: app.log },
+    ),
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
+    outbox,
   };
   app.decorate('ctx', ctx);
+  // The sender starts once the server is ready to serve, and finishes its messages in flight before the database closes.
+  app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => {
+    await outbox.stop();
     stopTidying();
     revocations.close();
     dev.close();

@@ -5,6 +5,7 @@ import type { SafeFetchOptions } from '../features/posts/link_preview/safe_fetch
 import { addBanner, deleteBanner, reorderBanners } from '../features/banners/publish.js';
 import { notifyAll, type NotifyResult } from '../features/notifications/notify.js';
 import type { FileInput } from '../storage/files.js';
+import type { MailOutbox } from '../features/mail/outbox.js';
 
 /**
  * What publishing and moderation do, bound to one server's repositories, files and push channels.
@@ -23,15 +24,35 @@ export interface Domain {
   notifyAll(postId: number, title: string, body: string): Promise<NotifyResult>;
 }
 
+/** What publishing tells members by e-mail; a failure there never undoes a post. */
+export interface PublishMail {
+  outbox: Pick<MailOutbox, 'announcePost'>;
+  log: { error(o: object, m: string): void };
+}
+
+/** Queues a new post's e-mails; the post stands whatever happens to them. */
+export async function announceByMail(mail: PublishMail, postId: number): Promise<void> {
+  try {
+    await mail.outbox.announcePost(postId);
+  } catch (err) {
+    mail.log.error({ postId, err: (err as Error).message }, 'the e-mails of a new post could not be queued');
+  }
+}
+
 export function createDomain(
   repos: Repos,
   filesDir: string,
   timeZone: string,
   dispatcher: PushDispatcher,
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
+  mail: PublishMail,
 ): Domain {
   return {
-    publishPost: (input) => publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options),
+    publishPost: async (input) => {
+      const published = await publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options);
+      await announceByMail(mail, published.postId);
+      return published;
+    },
     editPost: (id, edit) => editPost(repos, id, edit),
     deletePost: (id) => deletePost(repos, filesDir, id),
     liveStart: (text) => liveStart(text, timeZone),

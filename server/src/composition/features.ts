@@ -11,12 +11,14 @@ import { commentsRoutes } from '../features/comments/routes.js';
 import { devRoutes } from '../features/dev/routes.js';
 import { healthRoutes } from '../features/health/routes.js';
 import { likesRoutes } from '../features/likes/routes.js';
+import { unsubscribeRoutes } from '../features/mail/unsubscribe_routes.js';
 import { notificationsRoutes } from '../features/notifications/routes.js';
 import { purposeCodes } from '../features/otp/purpose_codes.js';
 import { codeRecordSeconds } from '../features/otp/repo.js';
 import { otpRoutes } from '../features/otp/routes.js';
 import { filesRoutes } from '../features/posts/files_routes.js';
 import { postsRoutes } from '../features/posts/routes.js';
+import { preferencesRoutes } from '../features/preferences/routes.js';
 import { profileRoutes } from '../features/profile/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
 import { avatarMaxSide } from '../storage/avatars.js';
@@ -52,11 +54,19 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(bannersRoutes, { repos });
         await api.register(notificationsRoutes, { repos });
         await api.register(pushRoutes, { repos, streams: ctx.streams, local: ctx.local });
+        await api.register(preferencesRoutes, { repos, email: ctx.outbox });
         await api.register(accountRoutes, account);
       },
       { prefix: '/api/user/v1' },
     );
     await app.register(filesRoutes, { repos, settings, prefix: '/api/data' });
+    await app.register(unsubscribeRoutes, {
+      tokens: { valid: (memberId, list, token) => ctx.outbox.tokens.valid(memberId, list, token) },
+      preferences: repos.preferences,
+      members: repos.members,
+      outbox: ctx.outbox,
+      prefix: '/api/mail',
+    });
     await app.register(accountPages, {
       ...account,
       facts: {

@@ -13,6 +13,8 @@ import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
+import { PreferencesRepo } from '../features/preferences/repo.js';
+import { MailRepo } from '../features/mail/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
 
 /** Every feature's repository over one connection. */
@@ -29,6 +31,8 @@ export interface FeatureRepos {
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
+  preferences: PreferencesRepo;
+  mail: MailRepo;
   account: AccountRepo;
 }
 
@@ -60,6 +64,8 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
     author: new AuthorRepo(db),
+    preferences: new PreferencesRepo(db),
+    mail: new MailRepo(db),
     account: new AccountRepo(db),
   };
 }

@@ -11,7 +11,12 @@ function MessageToast({ text1, props }: ToastConfigParams<MessageToastProps>) {
   );
 }
 
+// The library draws its own default toast (a button) off screen until the first toast is shown:
+// a focus stop nobody can see. Only our own type draws anything.
 const config: ToastConfig = {
+  success: () => null,
+  error: () => null,
+  info: () => null,
   [MESSAGE_TOAST_TYPE]: (params) => <MessageToast {...params} />,
 };
 

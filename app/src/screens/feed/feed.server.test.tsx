@@ -63,11 +63,13 @@ async function serverLiked(postId: number): Promise<boolean> {
 describe('feed rows', () => {
   const some = (n: number) => Array.from({ length: n }, () => new Post());
   test.each([
-    [0, ['carousel', 'live', 'empty']],
-    [1, ['carousel', 'live', 'post']],
-    [3, ['carousel', 'live', 'post', 'post', 'post']],
-  ])('%i posts give rows %j', (n, kinds) => {
-    expect(feedRows(some(n)).map((r) => r.kind)).toEqual(kinds);
+    [0, false, ['carousel', 'live', 'empty']],
+    [0, true, ['carousel', 'live', 'empty']],
+    [1, false, ['carousel', 'live', 'post']],
+    [3, false, ['carousel', 'live', 'post', 'post', 'post']],
+    [3, true, ['carousel', 'live', 'post', 'post', 'post', 'end']],
+  ])('%i posts (all loaded: %s) give rows %j', (n, allLoaded, kinds) => {
+    expect(feedRows(some(n), false, allLoaded).map((r) => r.kind)).toEqual(kinds);
   });
 });
 
@@ -86,6 +88,8 @@ describe('FeedScreen', () => {
     expect(requested).toEqual(Array.from({ length: Math.ceil(total / 3) }, (_, i) => `fetchPosts: ${i + 1}`));
     await waitFor(() => expect(screen.queryAllByTestId(/^post_\d+$/).length).toBeGreaterThanOrEqual(total));
     expect(screen.queryByText('No feed items to show!')).toBeNull();
+    // The last page in, the feed says that nothing more is to come.
+    await waitFor(() => expect(screen.getByText("You're all caught up")).toBeTruthy());
 
     // The live row: a stream that has started shows as a card, one still ahead as its countdown.
     await waitFor(() => expect(screen.getByTestId('live_post')).toBeTruthy());
@@ -100,6 +104,7 @@ describe('FeedScreen', () => {
     expect(control.props.refreshing).toBe(false);
     act(() => control.props.onRefresh());
     expect(screen.getByText('No feed items to show!')).toBeTruthy();
+    expect(screen.queryByText("You're all caught up")).toBeNull();
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
     await waitFor(() => expect(suite.logs).toContain('3 posts loaded'));
     await waitFor(() => expect(screen.queryByText('No feed items to show!')).toBeNull());
@@ -331,7 +336,7 @@ describe('comments', () => {
     expect(screen.getByText(`${count + 1} Comments`)).toBeTruthy();
   });
 
-  test('posting shows the comment first and raises the count at once; a long press on it deletes it', async () => {
+  test('posting shows the comment first and raises the count at once; its menu (long press or "...") deletes it', async () => {
     const id = suite.seed.postIds.image[0];
     const post = await loadPost(id);
     const count = post.commentsCount;
@@ -360,8 +365,15 @@ describe('comments', () => {
     fireEvent.press(screen.getByTestId('sheet_backdrop'));
     fireEvent.press(entry);
     expect(screen.getByText('Delete comment')).toBeTruthy();
-    fireEvent(entry, 'pressIn');
-    fireEvent.press(entry);
+    // Closed, the same menu opens from the visible "..." beside the comment, a control of its own.
+    fireEvent.press(screen.getByTestId('sheet_backdrop'));
+    fireEvent(screen.getByTestId('sheet_backdrop'), 'pressIn');
+    fireEvent.press(screen.getByTestId('sheet_backdrop'));
+    await waitFor(() => expect(screen.queryByText('Delete comment')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Actions for the comment by Demo Member' }));
+    const again = await screen.findByText('Delete comment');
+    fireEvent(again, 'pressIn');
+    fireEvent.press(again);
     await waitFor(() => expect(screen.queryByText('Delete comment')).toBeNull());
     expect(screen.queryByTestId(`comment_bubble_${stored.id}`)).toBeNull();
     expect(screen.getByText(`${count} Comments`)).toBeTruthy();
@@ -371,7 +383,7 @@ describe('comments', () => {
     expect(after.map((c) => c.id)).not.toContain(stored.id);
   });
 
-  test("a long press on another member's comment opens nothing", async () => {
+  test("a long press on another member's comment opens nothing, and it has no menu", async () => {
     const other = await suite.server.signInOnly('0779999999');
     const id = suite.seed.postIds.link[0];
     const written = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } }))
@@ -379,6 +391,8 @@ describe('comments', () => {
     renderCard(await loadPost(id));
     fireEvent(await screen.findByTestId(`comment_bubble_${written.id}`), 'longPress');
     expect(screen.queryByText('Delete comment')).toBeNull();
+    // Nothing to offer, so no "..." either.
+    expect(screen.queryByTestId(`comment_menu_${written.id}`)).toBeNull();
   });
 
   test('the post page offers "Show more comments" while more pages exist', async () => {

@@ -24,17 +24,26 @@ import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
 
 export type FeedRow =
-  { kind: 'carousel' } | { kind: 'live' } | { kind: 'post'; post: Post; index: number } | { kind: 'empty' } | { kind: 'failed' };
+  | { kind: 'carousel' }
+  | { kind: 'live' }
+  | { kind: 'post'; post: Post; index: number }
+  | { kind: 'empty' }
+  | { kind: 'failed' }
+  | { kind: 'end' };
+
+export const FEED_END_TEXT = "You're all caught up";
 
 /**
  * The list's rows: carousel, live list, then one per post, or the empty-feed text; a failed page
  * load ends the list with the failure row instead (a feed that could not be read is not empty).
+ * Once the last page is in, a marker says there is no more to come.
  */
-export function feedRows(posts: readonly Post[], loadFailed = false): FeedRow[] {
+export function feedRows(posts: readonly Post[], loadFailed = false, allLoaded = false): FeedRow[] {
   const rows: FeedRow[] = [{ kind: 'carousel' }, { kind: 'live' }];
   posts.forEach((post, index) => rows.push({ kind: 'post', post, index }));
   if (loadFailed) rows.push({ kind: 'failed' });
   else if (posts.length === 0) rows.push({ kind: 'empty' });
+  else if (allLoaded) rows.push({ kind: 'end' });
   return rows;
 }
 
@@ -138,6 +147,12 @@ export function FeedScreen(): React.JSX.Element {
         );
       case 'failed':
         return <FeedLoadFailed onRetry={retry} firstPage={feed.posts.length === 0} />;
+      case 'end':
+        return (
+          <View style={styles.end} testID="feed_end">
+            <Text style={styles.endText}>{FEED_END_TEXT}</Text>
+          </View>
+        );
       case 'post':
         if (item.index === feed.posts.length - 1 && !feed.loadFailed) {
           // Building the last post asks for the next page; the holder decides whether one goes out.
@@ -156,7 +171,7 @@ export function FeedScreen(): React.JSX.Element {
   };
 
   // Posts wait for the live list above them: arriving after them, it would push them down a card.
-  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, feed.loadFailed);
+  const rows = feedRows(feed.liveListSettled ? feed.posts : noPosts, feed.loadFailed, !feed.hasMore);
   return (
     <View style={styles.page} testID="FeedScreen">
       <PullToRefresh onRefresh={onRefresh}>
@@ -166,7 +181,7 @@ export function FeedScreen(): React.JSX.Element {
             renderItem={renderItem}
             keyExtractor={(row) => (row.kind === 'post' ? `post-${recordKey(row.post)}` : row.kind)}
             getItemType={(row) => row.kind}
-            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${shownCount}`}
+            extraData={`${feed.livePosts.length}-${feed.loadFailed}-${feed.hasMore}-${shownCount}`}
             maintainVisibleContentPosition={{ disabled: true }}
             renderScrollComponent={FeedScroller}
             contentContainerStyle={styles.content}
@@ -183,6 +198,8 @@ const styles = StyleSheet.create({
   content: { paddingBottom: 12 },
   empty: { height: 200, width: '100%', alignItems: 'center', justifyContent: 'center' },
   emptyText: { fontSize: 16, color: palette.grey700, textAlign: 'center' },
+  end: { paddingVertical: 28, alignItems: 'center' },
+  endText: { fontSize: 15, color: palette.grey700, textAlign: 'center' },
   failedMore: { paddingVertical: 24, width: '100%', alignItems: 'center' },
   retry: { marginTop: 12, paddingVertical: 10, paddingHorizontal: 22, borderRadius: 5, backgroundColor: palette.white },
   retryText: { fontSize: 15, fontWeight: '600', color: ThemeConfig.halcyraPrimary },

@@ -124,11 +124,14 @@ describe('GelleryScreen', () => {
     expect(found.length).toBeGreaterThan(0);
     await waitFor(() => expect(cellIds()).toEqual(found));
 
-    // Another folder repeats the search in its kind, with the text in the field.
+    expect(screen.getByTestId('gallery-selected')).toHaveTextContent('Results for "lecture"');
+
+    // Another folder repeats the search in its kind, with the text in the field: a tap on its
+    // label chooses it as a tap on its picture does.
     await settled();
-    fireEvent.press(within(screen.getByTestId('folder-document')).getByRole('button'));
+    fireEvent.press(within(screen.getByTestId('folder-document')).getByText('Documents'));
     expect(search).toHaveBeenLastCalledWith('document', 'lecture');
-    expect(screen.getByTestId('gallery-selected')).toHaveTextContent('Documents');
+    expect(screen.getByTestId('gallery-selected')).toHaveTextContent('Results for "lecture" in Documents');
     const foundDocs = await serverSearch('document', 'lecture');
     await waitFor(() => expect(cellIds()).toEqual(foundDocs));
 
@@ -143,14 +146,34 @@ describe('GelleryScreen', () => {
     fireEvent.press(screen.getByTestId('gallery-page'));
     expect(search).toHaveBeenLastCalledWith('document', '');
     expect(screen.queryByTestId('gallery-search-field')).toBeNull();
+    expect(screen.getByTestId('gallery-selected')).toHaveTextContent('Documents');
     await waitFor(() => expect(cellIds().slice(0, 3)).toEqual(suite.seed.postIds.document.slice().reverse().slice(0, 3)));
+  });
+
+  test('the chosen folder is shown and announced as selected; its label and count choose it too', async () => {
+    render(<App />);
+    await loaded();
+    const search = jest.spyOn(PostsService.instance, 'searchPosts');
+    const selectedTabs = () => screen.getAllByRole('tab', { selected: true }).map((t) => t.props.testID);
+    expect(selectedTabs()).toEqual(['folder-all']);
+    // Named by what it shows: its label and count.
+    expect(screen.getByRole('tab', { name: /Photos/, selected: false })).toHaveTextContent(`Photos${await serverTotal('image')} items`);
+
+    fireEvent.press(within(screen.getByTestId('folder-image')).getByText(`${await serverTotal('image')} items`));
+    expect(search).toHaveBeenLastCalledWith('image', '');
+    expect(selectedTabs()).toEqual(['folder-image']);
+    expect(screen.getByTestId('gallery-selected')).toHaveTextContent('Photos');
+    await settled();
+    const photos = (await suite.server.request('GET', 'user/v1/posts?per-page=3&page=1&gallery=image', { jwt: suite.jwt })).body as {
+      id: number;
+    }[];
+    await waitFor(() => expect(cellIds().slice(0, 3)).toEqual(photos.map((p) => p.id)));
   });
 
   test.each(['youtube', 'image', 'document'])('a tap on a %s cell opens the single post page with the same record', async (kind) => {
     render(<App />);
     await loaded();
-    const label = { youtube: 'Videos', image: 'Photos', document: 'Documents' }[kind];
-    fireEvent.press(within(screen.getByTestId(`folder-${kind}`)).getByRole('button', { name: label }));
+    fireEvent.press(screen.getByTestId(`folder-${kind}`));
     await settled();
     const id = cellIds()[0];
     fireEvent.press(screen.getByTestId(`grid-item-${id}`));
@@ -163,12 +186,12 @@ describe('GelleryScreen', () => {
     render(<App />);
     await loaded();
     // A search answer that arrives while a page loads rebuilds the page empty for that moment.
-    fireEvent.press(within(screen.getByTestId('folder-image')).getByRole('button', { name: 'Photos' }));
+    fireEvent.press(screen.getByTestId('folder-image'));
     await settled();
     expect(screen.queryAllByTestId('thumbnail-image').length).toBeGreaterThan(2);
-    fireEvent.press(within(screen.getByTestId('folder-all')).getByRole('button', { name: 'All Media' }));
+    fireEvent.press(screen.getByTestId('folder-all'));
     await settled();
-    fireEvent.press(within(screen.getByTestId('folder-image')).getByRole('button', { name: 'Photos' }));
+    fireEvent.press(screen.getByTestId('folder-image'));
     await settled();
     const asked = getFiles.mock.calls.map((c) => c[0]);
     expect(asked.length).toBeGreaterThan(0);
@@ -178,7 +201,7 @@ describe('GelleryScreen', () => {
   test('photo cells show a thumbnail the server makes for the square, not the whole photo', async () => {
     render(<App />);
     await loaded();
-    fireEvent.press(within(screen.getByTestId('folder-image')).getByRole('button', { name: 'Photos' }));
+    fireEvent.press(screen.getByTestId('folder-image'));
     await settled();
     // The folders' videos aside, every picture is a stored photo's.
     const uris = screen

@@ -14,6 +14,7 @@ import { GalleryGrid } from './gallery_grid';
 import { _buildGridItemThumbnail, type FilesFor, thumbnailSide } from './gallery_thumbnail';
 import { SearchBox } from './search_box';
 import { palette } from '../../theme/palette';
+import { ThemeConfig } from '../../theme/theme_config';
 
 type Folder = {
   label: string;
@@ -171,6 +172,7 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         {gallery.isLoading ? null : (
           <FolderStrip
             folders={shownFolders(gallery)}
+            selected={_postType}
             width={folderWidth}
             thumbSide={thumbSide}
             filesFor={filesFor}
@@ -179,8 +181,8 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
         )}
       </View>
       <View style={[styles.box, styles.gridTop, posts.length === 0 && styles.gridAlone]}>
-        <Text style={styles.gridLabel} testID="gallery-selected">
-          {_displayPostType}
+        <Text style={styles.gridLabel} role="heading" aria-level={2} testID="gallery-selected">
+          {gridHeading(_displayPostType, _searchKeyword)}
         </Text>
         {gallery.isLoading ? <View style={styles.loadingStrip} /> : null}
         {!gallery.isLoading && failed ? (
@@ -197,7 +199,8 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   );
 
   return (
-    <Pressable style={styles.page} onPress={tapElsewhere} accessible={false} testID="gallery-page">
+    // A tap on the page that no control takes ends the search; the page itself is no Tab stop.
+    <Pressable style={styles.page} onPress={tapElsewhere} accessible={false} tabIndex={-1} testID="gallery-page">
       <GalleryGrid
         posts={posts}
         header={header}
@@ -213,6 +216,12 @@ export const GelleryScreen = React.memo(function GelleryScreen(): React.JSX.Elem
   );
 });
 
+/** Above the grid: the folder's name, or what the grid shows while a search is set. */
+export function gridHeading(folder: string, keyword: string): string {
+  if (keyword === '') return folder;
+  return folder === 'All Media' ? `Results for "${keyword}"` : `Results for "${keyword}" in ${folder}`;
+}
+
 type ShownFolder = { label: string; kind: string; post: Post | undefined; total: number };
 
 /** The folders whose count is not 0, in their fixed order, with the post that pictures each. */
@@ -227,6 +236,8 @@ function shownFolders(gallery: GalleryNotifier): ShownFolder[] {
 
 type FolderStripProps = {
   folders: ShownFolder[];
+  /** The kind of the folder chosen now. */
+  selected: string;
   width: number;
   thumbSide: number | undefined;
   filesFor: FilesFor;
@@ -241,25 +252,29 @@ const sameFolders = (a: ShownFolder[], b: ShownFolder[]) =>
  * of the grid arriving leaves it as it is.
  */
 const FolderStrip = React.memo(
-  function FolderStrip({ folders, width, thumbSide, filesFor, onPress }: FolderStripProps): React.JSX.Element {
+  function FolderStrip({ folders, selected, width, thumbSide, filesFor, onPress }: FolderStripProps): React.JSX.Element {
     return (
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
-        {folders.map((f) =>
-          _buildGalleryFolder({
-            displayPostType: f.label,
-            postType: f.kind,
-            post: f.post,
-            totalItems: f.total,
-            width,
-            thumbSide,
-            filesFor,
-            onPress,
-          }),
-        )}
+        <View style={styles.folders} accessibilityRole="tablist" aria-label="Folders">
+          {folders.map((f) =>
+            _buildGalleryFolder({
+              displayPostType: f.label,
+              postType: f.kind,
+              post: f.post,
+              totalItems: f.total,
+              selected: f.kind === selected,
+              width,
+              thumbSide,
+              filesFor,
+              onPress,
+            }),
+          )}
+        </View>
       </ScrollView>
     );
   },
   (prev, next) =>
+    prev.selected === next.selected &&
     prev.width === next.width &&
     prev.thumbSide === next.thumbSide &&
     prev.filesFor === next.filesFor &&
@@ -272,38 +287,52 @@ type FolderArgs = {
   postType: string;
   post: Post | undefined;
   totalItems?: number;
+  /** The folder the grid shows now: drawn so, and said so to screen readers. */
+  selected?: boolean;
   width: number;
   thumbSide: number | undefined;
   filesFor: FilesFor;
   onPress: (displayPostType: string, postType: string) => void;
 };
 
-/** One folder of the strip: the kind's first post as its picture, its label and its total. */
+/**
+ * One folder of the strip: the kind's first post as its picture, its label and its total. The
+ * whole folder is the control: a tap on its label or count chooses it as a tap on its picture does.
+ */
 export function _buildGalleryFolder({
   displayPostType,
   postType,
   post,
   totalItems = 0,
+  selected = false,
   width,
   thumbSide,
   filesFor,
   onPress,
 }: FolderArgs): React.JSX.Element {
   return (
-    <View key={postType} style={[styles.folder, { width }]} testID={`folder-${postType}`}>
-      <Pressable
-        onPress={() => onPress(displayPostType, postType)}
-        style={styles.card}
-        accessibilityRole="button"
-        accessibilityLabel={displayPostType}
+    <Pressable
+      key={postType}
+      onPress={() => onPress(displayPostType, postType)}
+      style={[styles.folder, { width }]}
+      accessibilityRole="tab"
+      aria-selected={selected}
+      testID={`folder-${postType}`}
+    >
+      {/* Named by its label and count ("Photos, 7 items"): the picture says nothing more. */}
+      <View
+        style={[styles.card, selected && styles.cardSelected]}
+        importantForAccessibility="no-hide-descendants"
+        accessibilityElementsHidden
+        aria-hidden
       >
         {_buildGridItemThumbnail(post, filesFor, thumbSide)}
-      </Pressable>
-      <Text style={styles.folderLabel} numberOfLines={1} ellipsizeMode="tail">
+      </View>
+      <Text style={[styles.folderLabel, selected && styles.folderLabelSelected]} numberOfLines={1} ellipsizeMode="tail">
         {displayPostType}
       </Text>
       <Text style={styles.folderCount} testID="folder_count">{`${totalItems} items`}</Text>
-    </View>
+    </Pressable>
   );
 }
 
@@ -367,7 +396,11 @@ const styles = StyleSheet.create({
   box: { backgroundColor: palette.white, borderRadius: 8 },
   strip: { marginBottom: 10, overflow: 'hidden' },
   stripContent: { paddingHorizontal: 4, paddingTop: 8 },
+  folders: { flexDirection: 'row' },
   folder: { paddingHorizontal: 5 },
+  // The chosen folder's picture is framed in the brand colour (its label too), not only tinted.
+  cardSelected: { borderWidth: 3, borderColor: ThemeConfig.halcyraPrimary },
+  folderLabelSelected: { color: ThemeConfig.halcyraPrimary },
   card: {
     borderRadius: 5,
     overflow: 'hidden',

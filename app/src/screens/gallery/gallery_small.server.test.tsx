@@ -63,6 +63,7 @@ test('no posts: an empty strip and "No items to show!"; then one video: folders 
   // Once the grid has asked for all it will, the one video is still one cell.
   await calls.settled(() => screen.queryAllByTestId(/^grid-item-/).length);
   expect(screen.queryAllByTestId(/^grid-item-/)).toHaveLength(1);
-  // The pictures of both folders and the cell.
-  expect(screen.getAllByTestId('play-icon')).toHaveLength(3);
+  // The pictures of both folders and the cell (a folder's picture is hidden from screen readers:
+  // its label and count name it).
+  expect(screen.getAllByTestId('play-icon', { includeHiddenElements: true })).toHaveLength(3);
 });

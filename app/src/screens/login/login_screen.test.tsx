@@ -84,9 +84,16 @@ test.each([
 
   expect(requestOtp).toHaveBeenCalledWith(username, type);
   const pending = await server.request('GET', `dev/otp?username=${encodeURIComponent(username)}`);
+  const asked = Date.now();
   expect(stack().routes).toEqual([
-    { name: 'OtpVerifyScreen', params: { ref: (pending.body as { ref: number }).ref, phoneOrEmail: username, loginType: type } },
+    {
+      name: 'OtpVerifyScreen',
+      params: { ref: (pending.body as { ref: number }).ref, phoneOrEmail: username, loginType: type, usableUntil: expect.any(Number) },
+    },
   ]);
+  // The server's five minutes from its answer: how long a reload of the code screen may come back to it.
+  const { usableUntil } = stack().routes[0].params as { usableUntil: number };
+  expect(Math.abs(usableUntil - (asked + 300_000))).toBeLessThan(10_000);
   expect(overlayShows).toEqual(['Loading...']);
   expect(LoadingOverlay.state.visible).toBe(false);
   expect(alert).not.toHaveBeenCalled();

@@ -19,6 +19,7 @@ import {
 import type { RootNavigation, RootStackParamList } from '../../navigation/types';
 import { AlertHost, showAlert } from '../../ui/alert';
 import { LoadingOverlay } from '../../ui/loading_overlay';
+import { usableUntilOf } from '../../navigation/pending_sign_in';
 import { LegalLinksView } from '../../shared/components/legal_links';
 import { AuthService } from '../../services/auth_service';
 import { ThemeConfig } from '../../theme/theme_config';
@@ -61,7 +62,7 @@ export function LoginScreen(): React.JSX.Element {
       const answer = await AuthService.instance.requestOtp(username, asWireType(type));
       const ref = (answer as JsonForm<AuthRequestAnswer> | null)?.ref;
       if (typeof ref === 'number' && Number.isInteger(ref)) {
-        navigation.replace('OtpVerifyScreen', { ref, phoneOrEmail: username, loginType: type ?? '' });
+        navigation.replace('OtpVerifyScreen', { ref, phoneOrEmail: username, loginType: type ?? '', usableUntil: usableUntilOf(answer) });
       } else {
         showFailed();
       }
@@ -77,7 +78,8 @@ export function LoginScreen(): React.JSX.Element {
   return (
     <View style={styles.root}>
       <ScrollView contentContainerStyle={[styles.page, { minHeight: height }]} keyboardShouldPersistTaps="handled" bounces={false}>
-        <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false}>
+        {/* A tap on the page hides the keyboard; it is no control, so no Tab stop. */}
+        <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false} tabIndex={-1}>
           <Image
             source={ellipse}
             style={[styles.ellipse, { width: width * 0.9, height: width * 0.9, left: -width * 0.45, top: height * 0.5 }]}

@@ -92,6 +92,17 @@ test('typing the fourth digit logs "Completed" and submits nothing; letters are 
   expect(screen.getAllByTestId('pin_cell_filled')).toHaveLength(4);
 });
 
+test("Enter (a phone keyboard's done key) in the code field verifies the code as the button does", async () => {
+  const { ref, code } = await pending('0771240007');
+  const validateOtp = jest.spyOn(AuthService.instance, 'validateOtp');
+  const { stack } = open(ref, '0771240007');
+  fireEvent.changeText(input(), code);
+  fireEvent(input(), 'submitEditing');
+  expect(await screen.findByText('MainScreen opened')).toBeOnTheScreen();
+  expect(validateOtp).toHaveBeenCalledWith(ref, code);
+  expect(stack().routes.map((r) => r.name)).toEqual(['MainScreen']);
+});
+
 test('a short or wrong code clears the cells and shows the red line, which outlives later tries', async () => {
   const { ref, code } = await pending('0771240003');
   const validateOtp = jest.spyOn(AuthService.instance, 'validateOtp');

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { openMainScreen } from '../../navigation/deep_link';
+import { forgetPendingSignIn, rememberPendingSignIn, usableUntilOf } from '../../navigation/pending_sign_in';
 import type { RootNavigation, RootStackParamList } from '../../navigation/types';
 import { LoadingOverlay } from '../../ui/loading_overlay';
 import { AuthService } from '../../services/auth_service';
@@ -71,6 +72,17 @@ export function OtpVerifyScreen(): React.JSX.Element {
     };
   }, [errorAnimations]);
 
+  // While shown, a reload of the browser tab comes back here (until the code stops being accepted).
+  const usableUntil = useRef(params.usableUntil);
+  const remember = () =>
+    rememberPendingSignIn({ ref: currentRef.current, phoneOrEmail, loginType: params.loginType, usableUntil: usableUntil.current });
+  useEffect(() => {
+    remember();
+    return forgetPendingSignIn;
+    // Kept once as the screen opens; each new code updates it where it arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const onVerify = async () => {
     LoadingOverlay.show('Loading...');
     try {
@@ -109,6 +121,8 @@ export function OtpVerifyScreen(): React.JSX.Element {
       if (typeof ref === 'number' && Number.isInteger(ref) && mounted.current) {
         setCode('');
         currentRef.current = ref;
+        usableUntil.current = usableUntilOf(answer);
+        remember();
       }
     } catch {
       // Nothing of our own to show: the HTTP layer has logged (and, for a conflict, toasted) it.
@@ -124,14 +138,15 @@ export function OtpVerifyScreen(): React.JSX.Element {
       keyboardShouldPersistTaps="handled"
       bounces={false}
     >
-      <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false}>
+      {/* A tap on the page hides the keyboard; it is no control, so no Tab stop. */}
+      <Pressable style={styles.page} onPress={dismissKeyboardOutsideFields} accessible={false} tabIndex={-1}>
         <View style={styles.upper}>
           <Text style={styles.title} role="heading">
             OTP Verification
           </Text>
           <Image source={otpIcon} style={styles.icon} resizeMode="contain" />
           <Text style={styles.sentTo}>Enter OTP code sent to {phoneOrEmail}</Text>
-          <PinField ref={pinField} value={code} onChange={setCode} errorAnimations={errorAnimations} />
+          <PinField ref={pinField} value={code} onChange={setCode} errorAnimations={errorAnimations} onSubmit={() => void onVerify()} />
           {hasError ? (
             <Text style={styles.error} testID="otp_error" role="alert">
               {INCORRECT_OTP_MESSAGE}

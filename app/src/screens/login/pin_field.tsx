@@ -15,6 +15,8 @@ type Props = {
   value: string;
   onChange: (code: string) => void;
   errorAnimations: ErrorAnimations;
+  /** The keyboard's Enter (or the phone keyboard's done key) in the field. */
+  onSubmit?: () => void;
 };
 
 export type PinFieldHandle = { focus(): void };
@@ -23,7 +25,7 @@ export type PinFieldHandle = { focus(): void };
  * Four cells over one hidden text field: the field takes the digits (and the system keyboard),
  * the cells draw them. A tap on the cells focuses the field, so a browser can type into it too.
  */
-export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinField({ value, onChange, errorAnimations }, handle) {
+export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinField({ value, onChange, errorAnimations, onSubmit }, handle) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
   const shake = useRef(new Animated.Value(0)).current;
@@ -53,7 +55,8 @@ export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinFiel
   const cells = Array.from({ length: PIN_LENGTH }, (_, i) => i);
   return (
     <Animated.View style={[styles.wrap, { transform: [{ translateX: shake }] }]}>
-      <Pressable style={styles.row} onPress={() => input.current?.focus()} accessible={false}>
+      {/* The cells only pass a tap on to the field: not a Tab stop of their own. */}
+      <Pressable style={styles.row} onPress={() => input.current?.focus()} accessible={false} tabIndex={-1}>
         {cells.map((i) => (
           <PinCell
             key={i}
@@ -77,6 +80,8 @@ export const PinField = React.forwardRef<PinFieldHandle, Props>(function PinFiel
         caretHidden
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmit}
+        returnKeyType="done"
         style={styles.hiddenInput}
       />
     </Animated.View>

@@ -4,12 +4,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeConfig } from '../../theme/theme_config';
 import { MenuIcon } from '../../ui/icons';
+import { SkipLink } from '../../ui/skip_link';
 import { palette } from '../../theme/palette';
 
-type Props = { title: string; onMenu: () => void };
+type Props = {
+  title: string;
+  onMenu: () => void;
+  /** The keyboard's way past the page to the tabs, next after the menu button. */
+  onSkipToTabs?: () => void;
+};
 
 /** The main screen's flat bar: the menu button that opens the drawer, and the page's title. */
-export const AppBar = React.memo(function AppBar({ title, onMenu }: Props): React.JSX.Element {
+export const AppBar = React.memo(function AppBar({ title, onMenu, onSkipToTabs }: Props): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]}>
@@ -23,6 +29,7 @@ export const AppBar = React.memo(function AppBar({ title, onMenu }: Props): Reac
         >
           <MenuIcon color={palette.white} />
         </Pressable>
+        {onSkipToTabs ? <SkipLink label="Skip to tabs" onPress={onSkipToTabs} testID="skip_to_tabs" /> : null}
         <Text style={styles.title} accessibilityRole="header" testID="main_title">
           {title}
         </Text>

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useNotifier } from '../../core/change_notifier';
 import type { NotificationsNotifier } from '../../providers/notifications';
 import { BellIcon, GalleryIcon, HomeIcon } from '../../ui/icons';
-import { TabBar, type TabItem } from '../../ui/tab_bar';
+import { TabBar, type TabBarHandle, type TabItem } from '../../ui/tab_bar';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -18,22 +18,24 @@ type Props = {
  * its label says too ("Notifications, new"), so the bar follows the notifications holder: a pushed
  * notification redraws these three icons and nothing else.
  */
-export const BottomBar = React.memo(function BottomBar({ pageIndex, notificationsNotifier, onTap }: Props): React.JSX.Element {
-  const { unseen } = useNotifier(notificationsNotifier);
-  const items = useMemo<TabItem[]>(
-    () => [
-      { label: 'Home', Icon: HomeIcon },
-      { label: 'Gallery', Icon: GalleryIcon },
-      {
-        label: unseen ? 'Notifications, new' : 'Notifications',
-        Icon: BellIcon,
-        badge: unseen ? <View style={styles.badge} testID="unseen_badge" /> : null,
-      },
-    ],
-    [unseen],
-  );
-  return <TabBar items={items} selectedIndex={pageIndex} onTap={onTap} />;
-});
+export const BottomBar = React.memo(
+  React.forwardRef<TabBarHandle, Props>(function BottomBar({ pageIndex, notificationsNotifier, onTap }, handle): React.JSX.Element {
+    const { unseen } = useNotifier(notificationsNotifier);
+    const items = useMemo<TabItem[]>(
+      () => [
+        { label: 'Home', Icon: HomeIcon },
+        { label: 'Gallery', Icon: GalleryIcon },
+        {
+          label: unseen ? 'Notifications, new' : 'Notifications',
+          Icon: BellIcon,
+          badge: unseen ? <View style={styles.badge} testID="unseen_badge" /> : null,
+        },
+      ],
+      [unseen],
+    );
+    return <TabBar ref={handle} items={items} selectedIndex={pageIndex} onTap={onTap} />;
+  }),
+);
 
 const styles = StyleSheet.create({
   badge: {

@@ -7,8 +7,8 @@ import type { User } from '../../models/user';
 import type { ProfileNotifier } from '../../providers/profile';
 import { UserEditForm } from '../../shared/components/user_edit_form';
 import { ThemeConfig } from '../../theme/theme_config';
-import { AvatarImage } from '../../ui/avatar';
-import { CameraIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
+import { MemberAvatar } from '../../ui/avatar';
+import { BellIcon, ChevronLeftIcon, ChevronRightIcon, HeartIcon, LogoutIcon, ShieldIcon } from '../../ui/icons';
 import { palette } from '../../theme/palette';
 
 type Props = {
@@ -17,12 +17,22 @@ type Props = {
   onEditProfile: () => void;
   exitUserEdit: () => void;
   onLogout: () => void;
+  /** Opens the "Notifications" settings page. */
+  onNotificationSettings: () => void;
   /** Opens the "Privacy and account" page. */
   onPrivacy: () => void;
 };
 
 /** The drawer's inside: profile details or the profile form, then "Logout" and the footer. */
-export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUserEdit, onLogout, onPrivacy }: Props): React.JSX.Element {
+export function DrawerContent({
+  profileNotifier,
+  userEdit,
+  onEditProfile,
+  exitUserEdit,
+  onLogout,
+  onNotificationSettings,
+  onPrivacy,
+}: Props): React.JSX.Element {
   const profile = useNotifier(profileNotifier);
   // The drawer's content is built each time it opens: a profile that failed to load is asked for again.
   useEffect(() => profileNotifier.retryIfFailed(), [profileNotifier]);
@@ -60,18 +70,30 @@ export function DrawerContent({ profileNotifier, userEdit, onEditProfile, exitUs
         ) : (
           profile.user !== undefined && <DrawerProfileDetails user={profile.user} onEditProfile={onEditProfile} />
         )}
-        {/* Below the profile, whatever state it is in: deleting an account must not wait for a profile. */}
+        {/* Below the profile, whatever state it is in: the settings, and deleting an account, do not wait for a profile. */}
         {userEdit ? null : (
-          <Pressable
-            accessibilityRole="button"
-            onPress={onPrivacy}
-            style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
-            testID="drawer_privacy"
-          >
-            <ShieldIcon color={palette.grey800} size={22} />
-            <Text style={styles.itemText}>Privacy and account</Text>
-            <ChevronRightIcon color={palette.grey600} size={20} />
-          </Pressable>
+          <>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onNotificationSettings}
+              style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+              testID="drawer_notification_settings"
+            >
+              <BellIcon color={palette.grey800} size={22} />
+              <Text style={styles.itemText}>Notifications</Text>
+              <ChevronRightIcon color={palette.grey600} size={20} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={onPrivacy}
+              style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+              testID="drawer_privacy"
+            >
+              <ShieldIcon color={palette.grey800} size={22} />
+              <Text style={styles.itemText}>Privacy and account</Text>
+              <ChevronRightIcon color={palette.grey600} size={20} />
+            </Pressable>
+          </>
         )}
       </ScrollView>
       <View style={styles.bottom}>
@@ -95,9 +117,8 @@ function DrawerProfileDetails({ user, onEditProfile }: { user: User; onEditProfi
   return (
     <View style={styles.details}>
       <View style={styles.avatarRing}>
-        {/* A member without a photo sees the same placeholder as in the profile form. */}
-        <CameraIcon color={palette.blueGrey300} size={36} />
-        <AvatarImage uri={avatar} style={[StyleSheet.absoluteFill, styles.avatar]} testID="drawer_avatar" />
+        {/* A member without a photo sees their initials. */}
+        <MemberAvatar uri={avatar} name={user.displayName} size={AVATAR} testID="drawer_avatar" />
       </View>
       <Text style={styles.name} numberOfLines={2}>
         {user.displayName ?? 'User'}
@@ -154,7 +175,6 @@ const styles = StyleSheet.create({
     backgroundColor: palette.blueGrey50,
     overflow: 'hidden',
   },
-  avatar: { width: AVATAR, height: AVATAR, borderRadius: AVATAR / 2 },
   failedText: { fontSize: 15, color: palette.grey800, textAlign: 'center' },
   name: { marginTop: 14, fontSize: 18, fontWeight: '600', color: palette.ink, textAlign: 'center' },
   // The target reaches 44 pt around the bordered button, which keeps its size.

@@ -13,6 +13,7 @@ import { NotificationsNotifier } from '../../providers/notifications';
 import { NotificationsService } from '../../services/notifications_service';
 import { PostsService } from '../../services/post_service';
 import { NotificationsScreen } from './notifications_screen';
+import { SinglePostScreen } from '../single_post/single_post_screen';
 import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
 
 // What the screens hand each other, as the app's provider above the navigator holds it.
@@ -29,14 +30,14 @@ function OpenedPost(): React.JSX.Element {
   return <Text>{`post ${route.params.postId}`}</Text>;
 }
 
-function App({ holder }: { holder: NotificationsNotifier }): React.JSX.Element {
+function App({ holder, postPage = OpenedPost }: { holder: NotificationsNotifier; postPage?: React.ComponentType }): React.JSX.Element {
   const Page = React.useCallback(() => <NotificationsScreen notificationsNotifier={holder} />, [holder]);
   return (
     <SharedRecordsProvider records={records}>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
           <Stack.Screen name="MainScreen" component={Page} />
-          <Stack.Screen name="SinglePostScreen" component={OpenedPost} />
+          <Stack.Screen name="SinglePostScreen" component={postPage as React.ComponentType<object>} />
         </Stack.Navigator>
       </NavigationContainer>
     </SharedRecordsProvider>
@@ -218,6 +219,21 @@ describe('NotificationsScreen', () => {
     expect(look(90003)).toMatchObject({ borderLeftWidth: 5 });
     act(() => Toast.hide());
   });
+  test('a stream still ahead, opened from its notification, shows when it starts and its countdown, not a play button', async () => {
+    const { postId } = (await suite.server.admin(['post', 'live', 'dQw4w9WgXcQ', '+90', 'Evening stream from a notification'])) as {
+      postId: number;
+    };
+    await suite.server.admin(['notify', String(postId), 'Stream tonight', 'Join us']);
+    const holder = await loadedHolder();
+    render(<App holder={holder} postPage={SinglePostScreen as React.ComponentType} />);
+    fireEvent.press(await screen.findByText('Stream tonight'));
+    const card = within(await screen.findByTestId(`post_${postId}`));
+    expect(card.getByText('Live stream will be started in')).toBeTruthy();
+    expect(card.getByTestId('live_starts_at')).toHaveTextContent(/^Starts (today|tomorrow) at \d{1,2}:\d{2} (AM|PM)( \S+)?$/);
+    expect(card.getByTestId('countdown_HRS')).toHaveTextContent(/^0[01]HRS$/);
+    expect(card.queryByTestId('video_preview')).toBeNull();
+  });
+
   test('the empty page can be pulled too, and shows what came meanwhile', async () => {
     await suite.server.signIn('0770000010');
     const holder = await loadedHolder();

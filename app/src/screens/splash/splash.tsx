@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useEffect, useRef } from 'react';
 
-import { openMainScreen } from '../../navigation/deep_link';
+import { openMainScreen, openSignIn } from '../../navigation/deep_link';
 import type { RootNavigation } from '../../navigation/types';
 import { AuthService } from '../../services/auth_service';
 import { SplashPicture } from './splash_picture';
@@ -14,7 +14,7 @@ export { SPLASH_DELAY_MS } from './splash_wait';
 export async function checkAuth(navigation: RootNavigation): Promise<void> {
   await AuthService.instance.init();
   if (AuthService.instance.isLoggedIn) openMainScreen(navigation);
-  else navigation.replace('LoginScreen');
+  else openSignIn(navigation);
 }
 
 export function Splash(): React.JSX.Element {

@@ -146,6 +146,7 @@ function PickerSheet({ visible, onClose, onGallery, onCamera, onDismiss }: Sheet
       visible={visible}
       onClose={onClose}
       onDismiss={onDismiss}
+      title="Change photo"
       entries={[
         { label: 'Photo Library', icon: <LibraryIcon color={palette.grey800} size={24} />, onPress: onGallery },
         { label: 'Camera', icon: <CameraIcon color={palette.grey800} size={24} />, onPress: onCamera },

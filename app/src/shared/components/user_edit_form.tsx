@@ -301,8 +301,16 @@ function CategoryDropdown({ choosable, value, shown, onChoose, error }: Dropdown
       </Pressable>
       {error ? <Text style={styles.error}>{error}</Text> : null}
       <Overlay visible={open} animation="fade" onBack={() => setOpen(false)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setOpen(false)} accessibilityLabel="Close" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          tabIndex={-1}
+        />
         <View
+          role="menu"
+          aria-label="Category"
           style={[
             styles.menu,
             anchor === null ? styles.unplaced : { left: anchor.x, top: anchor.y + anchor.height + 4, width: anchor.width },

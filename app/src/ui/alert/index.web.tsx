@@ -51,9 +51,10 @@ export function AlertHost(): React.JSX.Element | null {
 
   return (
     <Overlay visible animation="fade" onBack={() => close()}>
-      <Pressable style={styles.backdrop} onPress={() => close()} accessibilityLabel="Close dialog">
-        {/* A press on the card itself must not close the dialog. */}
-        <Pressable style={styles.card} onPress={() => undefined} accessibilityRole="alert">
+      <Pressable style={styles.backdrop} onPress={() => close()} accessibilityLabel="Close dialog" tabIndex={-1}>
+        {/* A press on the card itself must not close the dialog. The keyboard's focus starts on its
+            first button and stays inside; Escape closes it. */}
+        <Pressable style={styles.card} onPress={() => undefined} role="alertdialog" aria-modal aria-label={current.title} tabIndex={-1}>
           <Text style={styles.title}>{current.title}</Text>
           <Text style={styles.message}>{current.message}</Text>
           <View style={styles.buttons}>

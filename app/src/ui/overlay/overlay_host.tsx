@@ -1,9 +1,10 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ToastHost } from '../../platform/toast';
 import { LoadingOverlay, LoadingOverlayHost } from '../loading_overlay';
 import { watchBackAction } from './back_action';
+import { syncModalScope } from './focus_scope';
 import { OverlayLayer } from './overlay_layer';
 import { overlayStack } from './overlay_stack';
 
@@ -23,6 +24,14 @@ export function OverlayHost(): React.JSX.Element {
   const depth = overlayStack.backDepth();
 
   useEffect(() => watchBackAction(depth, loading, closeTop), [depth, loading]);
+  // After every change, in the commit that draws it: the keyboard's focus and what lies beneath.
+  useLayoutEffect(() => {
+    syncModalScope({
+      layers: entries.filter((e) => e.visible).map((e) => ({ key: e.key, returnTo: e.returnFocus })),
+      blocked: loading,
+      onEscape: closeTop,
+    });
+  }, [entries, loading]);
 
   return (
     // While anything covers the screen, VoiceOver keeps to the overlays as well; browsers learn

@@ -1,6 +1,7 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Animated, Easing, Platform, StyleSheet, useWindowDimensions } from 'react-native';
 
+import { registerLayer } from './focus_scope';
 import type { OverlayEntry } from './overlay_stack';
 
 // The timing and curves a transparent Modal used for these overlays: 250 ms, easing out on the way
@@ -20,6 +21,9 @@ export function OverlayLayer({ entry }: { entry: OverlayEntry }): React.JSX.Elem
   const { visible, animation, onDismiss } = entry;
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
+  const key = entry.key;
+  // The browser's focus handling finds the overlay's element by its key.
+  const register = useCallback((node: unknown) => registerLayer(key, node), [key]);
 
   useEffect(() => {
     if (animation === 'none') {
@@ -47,7 +51,12 @@ export function OverlayLayer({ entry }: { entry: OverlayEntry }): React.JSX.Elem
         : null;
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, motion]} pointerEvents={visible ? 'auto' : 'none'} aria-hidden={!visible}>
+    <Animated.View
+      ref={register}
+      style={[StyleSheet.absoluteFill, motion]}
+      pointerEvents={visible ? 'auto' : 'none'}
+      aria-hidden={!visible}
+    >
       {entry.node}
     </Animated.View>
   );

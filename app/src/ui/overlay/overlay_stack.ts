@@ -1,5 +1,7 @@
 import type React from 'react';
 
+import type { FocusReturn } from './focus_scope';
+
 export type OverlayAnimation = 'none' | 'fade' | 'slide';
 
 export type OverlayEntry = {
@@ -11,6 +13,8 @@ export type OverlayEntry = {
   /** The system back action (Android's back, the browser's Back) while this is the top overlay. */
   readonly onBack?: () => void;
   readonly onDismiss?: () => void;
+  /** Where the keyboard's focus goes when the overlay closes (by default, where it was as it opened). */
+  readonly returnFocus?: () => FocusReturn;
 };
 
 let entries: readonly OverlayEntry[] = [];

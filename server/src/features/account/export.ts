@@ -104,8 +104,40 @@ export const memberDataSchema = {
         required: ['signed_in_with', 'created_at', 'last_used_at', 'expires_at'],
       },
     },
+    notification_choices: {
+      type: 'object',
+      description: 'what the member chose on the "Notifications" page, by name (a choice never made is not listed)',
+      additionalProperties: { type: 'string' },
+    },
+    emails: {
+      type: 'array',
+      description: 'e-mails queued or sent to the member (kept 30 days)',
+      items: {
+        type: 'object',
+        properties: {
+          subject: { type: 'string' },
+          to: { type: 'string' },
+          status: { type: 'string' },
+          queued_at: utc,
+          sent_at: nullableUtc,
+        },
+        required: ['subject', 'to', 'status', 'queued_at', 'sent_at'],
+      },
+    },
   },
-  required: ['format', 'version', 'exported_at', 'profile', 'comments', 'likes', 'notifications', 'devices', 'sessions'],
+  required: [
+    'format',
+    'version',
+    'exported_at',
+    'profile',
+    'comments',
+    'likes',
+    'notifications',
+    'devices',
+    'sessions',
+    'notification_choices',
+    'emails',
+  ],
 } as const;
 
 /**
@@ -157,5 +189,7 @@ export function memberDataDocument(data: MemberData, filesDir: string, now = utc
       last_used_at: s.last_used_at,
       expires_at: s.expires_at,
     })),
+    notification_choices: Object.fromEntries(data.choices.map((c) => [c.name, c.value])),
+    emails: data.emails.map((e) => ({ subject: e.subject, to: e.address, status: e.status, queued_at: e.created_at, sent_at: e.sent_at })),
   };
 }

@@ -71,6 +71,16 @@ export function privacyPolicy(facts: PrivacyFacts, links: FooterLinks): Html {
       ${row('Your likes', 'Counted on the post; the post shows you that you liked it', html`until you take them back, or ${untilDeleted}`)}
       ${row('Your notifications, and which you have read', 'Listed for you in the app', untilDeleted)}
       ${row(
+        'What you chose on the app\u2019s "Notifications" page (new posts by e-mail, live reminders)',
+        'To send you what you asked for, and nothing else',
+        html`until you change it, or ${untilDeleted}`,
+      )}
+      ${row(
+        'The e-mails sent to you: the address, the subject, when and whether each was delivered, and a refusal of your address by its mail server',
+        'To send each e-mail once, to try again when a mail server asks for it, and to stop writing to an address that refuses our e-mails',
+        html`30 days after each e-mail, the refusal until you choose e-mails again; at once when you delete your account`,
+      )}
+      ${row(
         'Push tokens of your phones, with their platform (Android or iOS)',
         facts.phonePushes
           ? 'To send push messages to your phone through Firebase Cloud Messaging (Google)'
@@ -106,6 +116,7 @@ export function privacyPolicy(facts: PrivacyFacts, links: FooterLinks): Html {
     <h2>Where it goes</h2>
     <ul>
       <li>Codes are sent by ${delivery.length > 0 ? delivery.join(' or ') : 'the community’s mail server or SMS gateway'}.</li>
+      <li>The e-mails you choose go through the community's mail server, which sees your address and the message.</li>
       ${facts.phonePushes ? html`<li>Push messages to phones go through Firebase Cloud Messaging (Google), which sees the phone's push token and the message.</li>` : null}
       <li>
         Video posts show pictures from YouTube and play in YouTube's player; link posts and documents open their own sites. Those sites see

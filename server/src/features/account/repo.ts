@@ -35,6 +35,14 @@ export interface ExportedSession {
   expires_at: string;
 }
 
+export interface ExportedEmail {
+  subject: string;
+  address: string;
+  status: string;
+  created_at: string;
+  sent_at: string | null;
+}
+
 /** Everything the database holds of one member, as it is stored. */
 export interface MemberData {
   member: MemberRow;
@@ -43,6 +51,9 @@ export interface MemberData {
   notifications: NotificationRow[];
   devices: ExportedDevice[];
   sessions: ExportedSession[];
+  /** The member's choices of what reaches them, by name (absent names are the defaults). */
+  choices: { name: string; value: string }[];
+  emails: ExportedEmail[];
 }
 
 /**
@@ -85,6 +96,15 @@ export class AccountRepo {
         sessions: await tx.all<ExportedSession>(
           'SELECT auth_type, created_at, last_used_at, expires_at FROM api_keys WHERE member_id = ? AND expires_at > ? ORDER BY created_at, key_hash',
           [memberId, utcNowText()],
+        ),
+        choices: await tx.all<{ name: string; value: string }>(
+          'SELECT name, value FROM member_preferences WHERE member_id = ? ORDER BY name',
+          [memberId],
+        ),
+        emails: await tx.all<ExportedEmail>(
+          `SELECT c.subject, o.address, o.status, o.created_at, o.sent_at
+           FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id WHERE o.member_id = ? ORDER BY o.id`,
+          [memberId],
         ),
       };
     }, 'read');

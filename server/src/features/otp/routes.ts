@@ -46,7 +46,14 @@ export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSende
           required: ['username', 'type'],
         },
         response: {
-          200: { type: 'object', properties: { ref: { type: 'integer' } }, required: ['ref'] },
+          200: {
+            type: 'object',
+            properties: {
+              ref: { type: 'integer' },
+              expires_in: { type: 'integer', minimum: 1, description: 'seconds the code can be used for' },
+            },
+            required: ['ref', 'expires_in'],
+          },
           400: errorSchema,
           429: errorSchema,
           502: errorSchema,
@@ -68,7 +75,7 @@ export async function otpRoutes(app: RoutesInstance, { repos, settings, otpSende
         await devCodes.forget(username);
         return reply.status(deliveryFailedStatus).send(deliveryFailedBody);
       }
-      return { ref };
+      return { ref, expires_in: settings.otp.lifetimeSeconds };
     },
   );
 

@@ -199,12 +199,13 @@ describe('sign-in', () => {
 describe('sign-in outside development mode', () => {
   it('has no dev endpoint and does not reveal the code', async () => {
     const { startTestServer: start } = await import('../../helpers.js');
-    const s = await start({ DEV_MODE: '0' });
+    const s = await start({ DEV_MODE: '0', OTP_LIFETIME_SECONDS: '120' });
     try {
       assert.equal(s.settings.devMode, false);
       const req = await s.post('/api/user/v1/auth/request', { username: '0779876543', type: 'phone' });
       assert.equal(req.statusCode, 200);
-      assert.deepEqual(Object.keys(req.json()), ['ref']);
+      // The reference and how long the code lasts (the app keeps its code screen that long), no more.
+      assert.deepEqual(req.json(), { ref: req.json().ref, expires_in: 120 });
       assert.equal((await s.get('/api/dev/otp?username=0779876543')).statusCode, 404);
       assert.equal(s.app.ctx.devCodes.size, 0);
     } finally {

@@ -9,11 +9,11 @@ import type { PostComment } from '../../../models/post_comment';
 import { PostCommentsNotifier } from '../../../providers/post_comments';
 import { ExpandableText } from '../../../shared/components/expandable_text';
 import { ThemeConfig } from '../../../theme/theme_config';
-import { AvatarImage } from '../../../ui/avatar';
+import { MemberAvatar } from '../../../ui/avatar';
 import { BottomSheet } from '../../../ui/bottom_sheet';
-import { DeleteIcon } from '../../../ui/icons';
 import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
+import { CommentMenuButton, commentActions } from './comment_actions';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
 import { palette, toastColours } from '../../../theme/palette';
@@ -39,15 +39,11 @@ function sessionUserId(holder: PostCommentsNotifier): number | undefined {
   return id != null && /^\d+$/.test(id) ? Number(id) : undefined;
 }
 
-function Avatar({ userId, size }: { userId: number | undefined; size: number }): React.JSX.Element {
+function Avatar({ userId, name, size }: { userId: number | undefined; name: string | null | undefined; size: number }): React.JSX.Element {
   // The avatar address carries the time, so it is fixed once per view: a keystroke in the comment
   // field must not make every avatar load again.
   const [uri] = useState(() => (userId === undefined ? undefined : Config.getUserImg(userId)));
-  return (
-    <View style={[styles.avatar, { width: size, height: size, borderRadius: size / 2 }]}>
-      {uri ? <AvatarImage uri={uri} style={StyleSheet.absoluteFill} /> : null}
-    </View>
-  );
+  return <MemberAvatar uri={uri} name={name} size={size} />;
 }
 
 // Rows are keyed by record, not by id: a comment being written has no id yet, and a page may
@@ -65,39 +61,41 @@ function rowKey(comment: PostComment): number {
 
 function _buildComment(
   comment: PostComment,
-  holder: PostCommentsNotifier,
   bubbleMaxWidth: number,
-  _showCommentActions: (commentId: number) => void,
+  hasActions: boolean,
+  _showCommentActions: (comment: PostComment) => void,
 ): React.JSX.Element {
+  // Only a comment the member can do something with opens its menu: the "..." beside it, or a
+  // long press on the bubble (a touch gesture the keyboard has no key for).
   const onLongPress = () => {
-    const me = holder.userId;
-    if (comment.userid === undefined || me !== String(comment.userid)) return;
-    // A comment that is still on its way to the backend has no id yet, so there is nothing the
-    // backend could delete: its long press does nothing until the stored comment replaces it.
-    if (comment.id === undefined) return;
-    _showCommentActions(comment.id);
+    if (hasActions) _showCommentActions(comment);
   };
   return (
     <View style={styles.commentRow} key={rowKey(comment)} testID="comment_row">
-      <Avatar userId={comment.userid} size={34} />
+      <Avatar userId={comment.userid} name={comment.displayName} size={34} />
       <Pressable
         onLongPress={onLongPress}
         delayLongPress={400}
-        style={[styles.bubble, { maxWidth: bubbleMaxWidth }]}
+        tabIndex={-1}
+        style={[styles.bubble, { maxWidth: bubbleMaxWidth - (hasActions ? MENU_BUTTON : 0) }]}
         testID={`comment_bubble_${comment.id ?? 'new'}`}
       >
         <Text style={styles.commenter}>{comment.displayName ?? 'User'}</Text>
         <ExpandableText text={comment.comment ?? ''} maxLines={2} style={styles.commentText} linkify />
         {comment.createdAt ? <RelativeTimeText date={comment.createdAt} style={styles.commentTime} /> : null}
       </Pressable>
+      {hasActions ? <CommentMenuButton comment={comment} onPress={() => _showCommentActions(comment)} /> : null}
     </View>
   );
 }
 
+/** The "..." beside a comment, 44 pt wide. */
+const MENU_BUTTON = 44;
+
 /** A comment row with a one-line comment: the bubble's name and line, and the paddings. */
 const COMMENT_ROW_HEIGHT = 58;
 
-type Sheet = { commentId: number; token: number };
+type Sheet = { comment: PostComment; token: number };
 
 /** Reaction row, comment input and the post's comments (three in lists, all on the post's page). */
 export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingleView: boolean }): React.JSX.Element {
@@ -109,6 +107,9 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   const [focused, setFocused] = useState(false);
   const _commentFocus = useRef<TextInput>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  // What the sheet showed last, kept while it slides away after closing.
+  const shownSheet = useRef<Sheet | null>(null);
+  if (sheet) shownSheet.current = sheet;
   const sheetToken = useRef(0);
   const openSheet = useRef<number | null>(null);
   const { width } = useWindowDimensions();
@@ -161,10 +162,10 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     rebuild();
   };
 
-  const _showCommentActions = (commentId: number) => {
+  const _showCommentActions = (comment: PostComment) => {
     sheetToken.current += 1;
     openSheet.current = sheetToken.current;
-    setSheet({ commentId, token: sheetToken.current });
+    setSheet({ comment, token: sheetToken.current });
   };
 
   const closeSheet = () => {
@@ -172,10 +173,10 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     setSheet(null);
   };
 
-  const onDelete = async (target: Sheet) => {
+  const onDelete = async (target: Sheet, commentId: number) => {
     let deleted: boolean;
     try {
-      deleted = await comments.deleteComment(target.commentId);
+      deleted = await comments.deleteComment(commentId);
     } catch (error) {
       // The sheet stays open and nothing changes; the request layer has shown the backend's message.
       console.log(`deleteComment failed: ${describeError(error)}`);
@@ -197,6 +198,13 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
 
   const shown = visibleCommentCount(comments.comments.length, _isSingleView);
   const me = sessionUserId(_commentsNotifier);
+  const actionsOf = (comment: PostComment, target?: Sheet) =>
+    commentActions(comment, {
+      memberId: _commentsNotifier.userId,
+      deleteComment: (commentId) => {
+        if (target) void onDelete(target, commentId);
+      },
+    });
   // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
   // that the cards below do not move down when they come.
   const awaited = !_isSingleView && !comments.firstPageSettled ? visibleCommentCount(post.commentsCount, false) : 0;
@@ -205,7 +213,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
     <View>
       <ReactionRow post={post} />
       <View style={styles.inputRow}>
-        <Avatar userId={me} size={36} />
+        <Avatar userId={me} name={_commentsNotifier.userName} size={36} />
         <TextInput
           ref={_commentFocus}
           style={[styles.input, focused ? styles.inputFocused : null]}
@@ -225,7 +233,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         </Pressable>
       </View>
       <View testID="comment_list" style={awaited > 0 ? { minHeight: awaited * COMMENT_ROW_HEIGHT } : undefined}>
-        {comments.comments.slice(0, shown).map((c) => _buildComment(c, _commentsNotifier, width - 86, _showCommentActions))}
+        {comments.comments.slice(0, shown).map((c) => _buildComment(c, width - 86, actionsOf(c).length > 0, _showCommentActions))}
       </View>
       {comments.hasMore && _isSingleView ? (
         <Pressable
@@ -243,23 +251,14 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         onClose={closeSheet}
         pressesBegunHere
         backdropTestID="sheet_backdrop"
-        entries={[
-          {
-            label: 'Delete comment',
-            icon: <DeleteIcon size={24} color={palette.grey700} />,
-            onPress: () => {
-              if (sheet) void onDelete(sheet);
-            },
-            testID: 'delete_comment',
-          },
-        ]}
+        title="Comment actions"
+        entries={shownSheet.current ? actionsOf(shownSheet.current.comment, shownSheet.current) : []}
       />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  avatar: { backgroundColor: palette.grey300, overflow: 'hidden' },
   inputRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 6 },
   input: {
     flex: 1,

@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { Post } from '../../../models/post';
 import { SharedRecordsProvider } from '../../../navigation/shared_records';
 import { PostsService } from '../../../services/post_service';
 import { LivePost } from './live_post';
+import { PostWidget } from './post';
 
 // The card that takes over at zero asks the backend for its files, liked state and comments;
 // here those answers never come, which leaves the card as it is first drawn.
@@ -28,12 +29,10 @@ function livePost(msAhead: number): Post {
   return post;
 }
 
-function renderLive(post: Post) {
+function renderLive(post: Post, view: React.ReactElement = <LivePost post={post} />) {
   return render(
     <SharedRecordsProvider>
-      <NavigationContainer>
-        <LivePost post={post} />
-      </NavigationContainer>
+      <NavigationContainer>{view}</NavigationContainer>
     </SharedRecordsProvider>,
   );
 }
@@ -66,4 +65,18 @@ test('its timers go with it', () => {
   unmount();
   act(() => jest.runOnlyPendingTimers());
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test("on the post's own page (opened from a notification) a stream still ahead shows its start and countdown, then its player", () => {
+  const post = livePost(90_000);
+  renderLive(post, <PostWidget post={post} _isSingleView />);
+  expect(screen.getByTestId('post_40')).toBeTruthy();
+  expect(screen.queryByTestId('video_preview')).toBeNull();
+  expect(within(screen.getByTestId('live_countdown')).getByText('Live stream will be started in')).toBeTruthy();
+  expect(screen.getByTestId('live_starts_at')).toHaveTextContent(/^Starts today at /);
+  expect(cell('MIN')).toHaveTextContent('01MIN');
+  expect(cell('SEC')).toHaveTextContent('30SEC');
+  act(() => jest.advanceTimersByTime(90_000));
+  expect(screen.queryByTestId('live_countdown')).toBeNull();
+  expect(screen.getByTestId('video_preview')).toBeTruthy();
 });

@@ -46,6 +46,8 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
   const [viewerAt, setViewerAt] = useState<number | undefined>(undefined);
   const strip = useRef<ScrollView>(null);
   const photoButtons = useRef<(View | null)[]>([]);
+  // The photo the viewer was showing when it closed: the keyboard's focus comes back to it.
+  const returnIndex = useRef(0);
   const count = Math.min(MAX_PHOTOS, files.files.length);
   const pageScroll = usePageFromScroll(width, count, setIndex);
 
@@ -72,7 +74,7 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
     setViewerAt(undefined);
     // Back on the card at the photo the viewer was showing, with the keyboard's focus on it.
     if (lastIndex !== index) go(lastIndex);
-    photoButtons.current[lastIndex]?.focus?.();
+    returnIndex.current = lastIndex;
   };
 
   const photo = (p: { uri: string }, i: number) => (
@@ -131,7 +133,12 @@ export function PhotoStrip({ files, eager, postText }: Props): React.JSX.Element
       )}
       <PageCounter index={index} count={count} style={styles.counter} testID="photo_counter" />
       <PageArrows index={index} count={count} onGo={go} iconSize={24} testIDPrefix="photo" />
-      <PhotoViewer photos={labels} startIndex={viewerAt} onClose={closeViewer} />
+      <PhotoViewer
+        photos={labels}
+        startIndex={viewerAt}
+        onClose={closeViewer}
+        focusOnClose={() => photoButtons.current[returnIndex.current]}
+      />
     </View>
   );
 }

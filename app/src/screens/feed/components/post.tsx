@@ -17,6 +17,7 @@ import { PlayIcon } from '../../../ui/icons';
 import { NetworkImage } from '../../../ui/network_image';
 import { LinkPreview, type KnownLinkPreview } from './link_preview';
 import { DocumentTile } from './document_tile';
+import { LiveCountdown, useCountdown } from './live_countdown';
 import { PhotoStrip } from './photo_strip';
 import { PostText } from './post_text';
 import { ShareButton } from './share_button';
@@ -65,6 +66,21 @@ function VideoPreview({ post, eager }: { post: Post; eager: boolean }): React.JS
 }
 
 /**
+ * A stream: until it starts, when it starts and the countdown (there is nothing to play yet; a
+ * post page opened from a notification shows it so); from then on the player's preview.
+ */
+function LivePreview({ post, eager }: { post: Post; eager: boolean }): React.JSX.Element {
+  const [endTime] = useState(() => post.startsOn?.getTime() ?? 0);
+  const remaining = useCountdown(endTime);
+  if (remaining === undefined) return <VideoPreview post={post} eager={eager} />;
+  return (
+    <View style={styles.countdown} testID="live_countdown">
+      <LiveCountdown endTimeMs={endTime} remaining={remaining} />
+    </View>
+  );
+}
+
+/**
  * A post named by its words, for the labels of its pictures and controls: its first line, cut to a
  * length a screen reader can say in passing.
  */
@@ -92,8 +108,9 @@ function knownLinkPreview(post: Post): KnownLinkPreview | undefined {
 export function _buildPreview(post: Post, files: PostFilesNotifier, eager = false): React.JSX.Element {
   switch (post.postType) {
     case 'youtube':
-    case 'live':
       return <VideoPreview post={post} eager={eager} />;
+    case 'live':
+      return <LivePreview post={post} eager={eager} />;
     case 'image':
       return <PhotoStrip files={files} eager={eager} postText={post.post} />;
     case 'document':
@@ -214,6 +231,7 @@ const styles = StyleSheet.create({
   author: { fontWeight: '600', fontSize: 16, color: palette.grey900 },
   badge: { marginLeft: 8 },
   time: { color: palette.grey600, fontSize: 12, marginTop: 2 },
+  countdown: { paddingHorizontal: 14, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth, borderColor: palette.cardBorder },
   video: { width: '100%', aspectRatio: 16 / 9, backgroundColor: palette.black, alignItems: 'center', justifyContent: 'center' },
   playButton: {
     width: 56,

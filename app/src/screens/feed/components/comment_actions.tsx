@@ -1,0 +1,60 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+
+import type { PostComment } from '../../../models/post_comment';
+import { palette } from '../../../theme/palette';
+import type { SheetEntry } from '../../../ui/bottom_sheet';
+import { DeleteIcon, MoreIcon } from '../../../ui/icons';
+
+/** What the actions on a comment need to know and do. */
+export type CommentActionContext = {
+  /** The signed-in member's id as decimal text, or absent. */
+  memberId: string | null | undefined;
+  deleteComment: (commentId: number) => void;
+};
+
+/** One kind of action: its menu entry for this comment, or null where it does not apply. */
+type CommentActionSource = (comment: PostComment, context: CommentActionContext) => SheetEntry | null;
+
+// A member deletes their own comments, once the server has stored them (a comment still on its
+// way has no id the server could delete).
+const deleteOwnComment: CommentActionSource = (comment, { memberId, deleteComment }) => {
+  const { id, userid } = comment;
+  if (id === undefined || userid === undefined || memberId == null || memberId !== String(userid)) return null;
+  return {
+    label: 'Delete comment',
+    icon: <DeleteIcon size={24} color={palette.grey700} />,
+    onPress: () => deleteComment(id),
+    testID: 'delete_comment',
+  };
+};
+
+// The comment menu's actions, in the order the menu lists them; others (reporting, hiding a
+// member's comments, editing) join this list.
+const SOURCES: readonly CommentActionSource[] = [deleteOwnComment];
+
+/** The entries of a comment's menu; empty when the member can do nothing with it. */
+export function commentActions(comment: PostComment, context: CommentActionContext): SheetEntry[] {
+  return SOURCES.map((source) => source(comment, context)).filter((entry): entry is SheetEntry => entry !== null);
+}
+
+/** The visible "..." beside a comment that opens its menu (a long press on the bubble does too). */
+export function CommentMenuButton({ comment, onPress }: { comment: PostComment; onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Actions for the comment by ${comment.displayName ?? 'User'}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      testID={`comment_menu_${comment.id ?? 'new'}`}
+    >
+      <MoreIcon color={palette.grey700} size={22} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A 44 pt target around the small glyph (hitSlop does nothing on the web).
+  button: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  pressed: { backgroundColor: palette.pressedRow },
+});
