@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from '@playwright/test';
 import base from './playwright.config';
 
-// The same walks against the same server, with the spec files in the opposite order (or, with
+// The same walks against the same server, with the test files in the opposite order (or, with
 // E2E_SHUFFLE=<seed>, in an order shuffled by that seed), to show that no file leans on what
 // another one made or left behind. Playwright always runs files in name order, whatever the command
 // line lists, so each file becomes a project of its own: with one worker, projects run one after the
@@ -43,7 +43,7 @@ function order(): string[] {
 
 const files = order();
 // Workers load the config too: the order is told once, by the runner.
-if (process.env.TEST_WORKER_INDEX === undefined) console.log(`[e2e] spec files in this order: ${files.join(', ')}`);
+if (process.env.TEST_WORKER_INDEX === undefined) console.log(`[e2e] test files in this order: ${files.join(', ')}`);
 const [phoneProject] = base.projects ?? [];
 
 export default defineConfig({
