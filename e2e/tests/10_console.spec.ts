@@ -195,10 +195,10 @@ test.describe("the author's console", () => {
         label: 'Link',
         fill: async () => {
           await page.getByRole('textbox', { name: 'Text' }).fill(`Worth reading ${stamp}`);
-          // On loopback, which the server does not read for a preview: nothing leaves the machine.
-          await page.getByRole('textbox', { name: 'Web address' }).fill('https://127.0.0.1:9/reading');
+          // A loopback address: its page is refused before any packet is sent (nothing leaves the machine).
+          await page.getByRole('textbox', { name: 'Web address' }).fill('http://127.0.0.1:9/reading');
         },
-        check: (p) => expect(p.link).toBe('https://127.0.0.1:9/reading'),
+        check: (p) => expect(p.link).toBe('http://127.0.0.1:9/reading'),
       },
     ];
     for (const k of kinds) {

@@ -6,6 +6,9 @@ import type {
   AuthType,
   Banner,
   Comment,
+  CommentQuery,
+  FileSlot,
+  LinkCard,
   Me,
   Member,
   NewBanner,
@@ -38,8 +41,8 @@ export class AuthorApi {
     return (await this.http.request<T>(method, path, { json })).body;
   }
 
-  private async page<T>(path: string, query: PageQuery): Promise<Page<T>> {
-    const answer = await this.http.request<T[]>('GET', path + pageQueryString(query));
+  private async page<T>(path: string, query: PageQuery, extra: Record<string, number | undefined> = {}): Promise<Page<T>> {
+    const answer = await this.http.request<T[]>('GET', path + pageQueryString(query, extra));
     return readPage(Array.isArray(answer.body) ? answer.body : [], answer.headers, query);
   }
 
@@ -82,8 +85,23 @@ export class AuthorApi {
     const form = new FormData();
     form.append('post_type', post.post_type);
     form.append('post', post.post);
+    if (post.title !== undefined) form.append('title', post.title);
     for (const file of post.files) form.append('files', file, file.name);
     return this.http.upload('POST', `${AUTHOR}posts`, form, onProgress);
+  }
+
+  /** Sets a photo post's photos or a document's PDF: the files kept and the new ones, in their order. */
+  replaceFiles(id: number, slots: FileSlot[], title?: string, onProgress?: UploadProgress): Promise<Post> {
+    const form = new FormData();
+    form.append('order', slots.map((slot) => ('keep' in slot ? slot.keep : 'new')).join(','));
+    if (title !== undefined) form.append('title', title);
+    for (const slot of slots) if ('add' in slot) form.append('files', slot.add, slot.add.name);
+    return this.http.upload('PUT', `${AUTHOR}posts/${id}/files`, form, onProgress);
+  }
+
+  /** Reads a link's page on the server, as publishing will, for the card members will get. */
+  async linkPreview(link: string, signal?: AbortSignal): Promise<LinkCard> {
+    return (await this.http.request<LinkCard>('POST', `${AUTHOR}link-preview`, { json: { link }, signal })).body;
   }
 
   updatePost(id: number, patch: PostPatch): Promise<Post> {
@@ -94,8 +112,8 @@ export class AuthorApi {
     return this.send('DELETE', `${AUTHOR}posts/${id}`);
   }
 
-  comments(query: PageQuery = {}): Promise<Page<Comment>> {
-    return this.page(`${AUTHOR}comments`, query);
+  comments(query: CommentQuery = {}): Promise<Page<Comment>> {
+    return this.page(`${AUTHOR}comments`, query, { post: query.post, member: query.member });
   }
 
   deleteComment(id: number): Promise<void> {
@@ -104,6 +122,11 @@ export class AuthorApi {
 
   members(query: PageQuery = {}): Promise<Page<Member>> {
     return this.page(`${AUTHOR}members`, query);
+  }
+
+  /** Every member as the server's CSV file. */
+  exportMembers(): Promise<Blob> {
+    return this.http.download(`${AUTHOR}members/export`);
   }
 
   setBlocked(id: number, blocked: boolean): Promise<Member> {

@@ -67,6 +67,18 @@ export class HttpClient {
     return { body: parseBody<T>(text, response.status), headers: response.headers };
   }
 
+  /** A file the server makes (an export), as it came. */
+  async download(path: string): Promise<Blob> {
+    let response: Response;
+    try {
+      response = await fetch(this.options.baseUrl + path, { headers: { [CONSOLE_HEADER]: '1' } });
+    } catch {
+      throw new ApiError(0, NETWORK_ERROR_MESSAGE);
+    }
+    if (!response.ok) throw this.fail(response.status, response.statusText, await response.text(), path);
+    return response.blob();
+  }
+
   /** Sends multipart form data; `onProgress` gets the share of the body sent, 0 to 1. */
   upload<T>(method: string, path: string, form: FormData, onProgress?: UploadProgress): Promise<T> {
     return new Promise<T>((resolve, reject) => {

@@ -26,9 +26,10 @@ export function readPage<T>(items: T[], headers: HeaderSource, query: PageQuery 
   return { items, currentPage, perPage, pageCount: Math.max(pageCount, 1), totalCount };
 }
 
-/** `?page=&per-page=&search=` with empty values left out. */
-export function pageQueryString(query: PageQuery): string {
+/** `?page=&per-page=&search=` with empty values left out, and any further whole-number choices. */
+export function pageQueryString(query: PageQuery, extra: Record<string, number | undefined> = {}): string {
   const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(extra)) if (value !== undefined) params.set(name, String(value));
   if (query.search && query.search.trim() !== '') params.set('search', query.search.trim());
   if (query.page && query.page > 1) params.set('page', String(Math.floor(query.page)));
   if (query.perPage) params.set('per-page', String(Math.min(Math.max(1, Math.floor(query.perPage)), MAX_PER_PAGE)));

@@ -3,7 +3,7 @@
  * (@corvella/contracts/wire, made from its schemas), under the names the console uses; the forms
  * below are the console's own.
  */
-import type { NewPost, PostType } from '@corvella/contracts/wire';
+import type { AnswerOf, NewPost, PostType } from '@corvella/contracts/wire';
 
 export type { SignInType as AuthType } from '@corvella/contracts/sign_in';
 export type {
@@ -37,7 +37,15 @@ export interface NewUploadPost {
   post_type: UploadPostType;
   post: string;
   files: File[];
+  /** A document's title (the server names the file after it). */
+  title?: string;
 }
+
+/** The card members will get for a link, as the server read it while composing. */
+export type LinkCard = AnswerOf<'POST /api/author/v1/link-preview'>;
+
+/** A post's files in their new order: the id of one it keeps, or a file to add. */
+export type FileSlot = { keep: string } | { add: File };
 
 export interface NewBanner {
   image: File;
@@ -58,4 +66,10 @@ export interface PageQuery {
   page?: number;
   perPage?: number;
   search?: string;
+}
+
+/** The comments list's choices besides paging: one post's, one member's. */
+export interface CommentQuery extends PageQuery {
+  post?: number;
+  member?: number;
 }

@@ -43,8 +43,11 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]): Lo
   return { data, error, loading, reload, setData };
 }
 
-/** A paged, searchable list: page and search live here, search waits for a pause in typing. */
-export function usePagedList<T>(load: (query: PageQuery) => Promise<Page<T>>, perPage = 20) {
+/**
+ * A paged, searchable list: page and search live here, search waits for a pause in typing. `deps`
+ * are the caller's further choices (filters) that `load` reads.
+ */
+export function usePagedList<T>(load: (query: PageQuery) => Promise<Page<T>>, perPage = 20, deps: readonly unknown[] = []) {
   const [page, setPage] = useState(1);
   const [search, setSearchText] = useState('');
   const [debounced, setDebounced] = useState('');
@@ -57,7 +60,7 @@ export function usePagedList<T>(load: (query: PageQuery) => Promise<Page<T>>, pe
     return () => clearTimeout(timer);
   }, [search]);
 
-  const result = useLoad(() => load({ page, perPage, search: debounced }), [page, perPage, debounced]);
+  const result = useLoad(() => load({ page, perPage, search: debounced }), [page, perPage, debounced, ...deps]);
 
   // Deleting the last row of the last page leaves the author past the end: step back to it.
   const pageCount = result.data?.pageCount ?? 1;

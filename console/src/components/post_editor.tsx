@@ -1,4 +1,4 @@
-import { Button, FileInput, Grid, Group, SegmentedControl, Stack, Text, TextInput, Textarea, Title } from '@mantine/core';
+import { Button, FileInput, Grid, Group, SegmentedControl, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useMediaQuery } from '@mantine/hooks';
 import { useEffect, useState } from 'react';
@@ -8,10 +8,12 @@ import { errorMessage } from '../api/errors';
 import type { Post, PostType } from '../api/types';
 import { loadDraft, saveDraft } from '../lib/draft_store';
 import { postTypeLabels } from '../lib/format';
-import { MAX_PHOTOS, MAX_POST_LENGTH, validatePostDraft, youtubeId, type PostDraft } from '../lib/validation';
+import { MAX_PHOTOS, titleFromFilename, validatePostDraft, youtubeId, type PostDraft } from '../lib/validation';
 import { formatWallText, parseWallText } from '@corvella/contracts/zone_time';
 import { ErrorAlert, UploadProgress, notifyDone } from './feedback';
+import { LinkCardPreview, linkCardUnread, useLinkCard } from './link_card';
 import { LiveTimeField } from './live_time_field';
+import { PostTextField } from './post_text_field';
 import { PostPreview } from './post_preview';
 
 const kinds: PostType[] = ['text', 'image', 'document', 'youtube', 'link', 'live'];
@@ -26,7 +28,10 @@ function publish(values: FormValues, onProgress: (fraction: number) => void): Pr
   switch (values.kind) {
     case 'image':
     case 'document':
-      return api.uploadPost({ post_type: values.kind, post: text, files: values.files }, onProgress);
+      return api.uploadPost(
+        { post_type: values.kind, post: text, files: values.files, ...(values.kind === 'document' ? { title: values.title.trim() } : {}) },
+        onProgress,
+      );
     case 'youtube':
       return api.createPost({ post_type: 'youtube', post: text, link: youtubeId(values.link) ?? values.link.trim() });
     case 'live': {
@@ -61,8 +66,10 @@ export function PostEditor({
   const draftName = fixedKind ? `post-${initialKind}` : 'post';
   const form = useForm<FormValues>({
     mode: 'controlled',
-    initialValues: { ...loadDraft(draftName, { kind: initialKind, text: '', link: '', startOn: '' }), files: [] },
+    initialValues: { ...loadDraft(draftName, { kind: initialKind, text: '', link: '', startOn: '' }), files: [], title: '' },
     validate: (values) => validatePostDraft(values, new Date()),
+    // Files are checked as soon as they are picked: a photo too large is said before anything is sent.
+    validateInputOnChange: ['files'],
   });
   const { kind, text, link, startOn } = form.values;
   const kindNow = fixedKind ? initialKind : kind;
@@ -72,6 +79,19 @@ export function PostEditor({
     saveDraft(draftName, empty ? null : { kind: kindNow, text, link, startOn });
   }, [draftName, kindNow, text, link, startOn]);
   const uploads = kind === 'image' || kind === 'document';
+  const linkCard = useLinkCard(link, kindNow === 'link');
+
+  const pickFiles = (files: File[]): void => {
+    form.setFieldValue('files', files);
+    if (kindNow === 'document') {
+      // The title follows the file until the author types one of their own.
+      const previous = form.values.files[0];
+      const title = form.values.title;
+      if (files[0] && (title.trim() === '' || (previous && title === titleFromFilename(previous.name)))) {
+        form.setFieldValue('title', titleFromFilename(files[0].name));
+      }
+    }
+  };
 
   // On failure the form keeps every field as typed and chosen, so the author only fixes and resends.
   const submit = form.onSubmit(async (values) => {
@@ -117,14 +137,12 @@ export function PostEditor({
                   />
                 </Stack>
               )}
-              <Textarea
+              <PostTextField
                 label={kind === 'live' ? 'Title' : 'Text'}
-                autosize
                 minRows={kind === 'live' ? 1 : 4}
-                maxRows={14}
-                maxLength={MAX_POST_LENGTH}
                 required={kind === 'text' || kind === 'live'}
                 {...form.getInputProps('text')}
+                value={text}
               />
               {(kind === 'youtube' || kind === 'live') && (
                 <TextInput
@@ -138,6 +156,7 @@ export function PostEditor({
               {kind === 'link' && (
                 <TextInput label="Web address" placeholder="https://" type="url" required {...form.getInputProps('link')} />
               )}
+              {kind === 'link' && <LinkCardPreview state={linkCard} showCard={false} />}
               {kind === 'live' && (
                 <LiveTimeField
                   value={form.values.startOn}
@@ -154,6 +173,7 @@ export function PostEditor({
                   accept="image/jpeg,image/png"
                   required
                   {...form.getInputProps('files')}
+                  onChange={pickFiles}
                 />
               )}
               {kind === 'document' && (
@@ -164,15 +184,23 @@ export function PostEditor({
                   accept="application/pdf,.pdf"
                   required
                   value={form.values.files[0] ?? null}
-                  onChange={(file) => form.setFieldValue('files', file ? [file] : [])}
+                  onChange={(file) => pickFiles(file ? [file] : [])}
                   error={form.errors.files}
+                />
+              )}
+              {kind === 'document' && form.values.files.length > 0 && (
+                <TextInput
+                  label="Title"
+                  description="The name members see on the document; by default the file's name"
+                  required
+                  {...form.getInputProps('title')}
                 />
               )}
               <UploadProgress value={progress} label={kind === 'image' ? 'Uploading photos' : 'Uploading the PDF'} />
               <ErrorAlert error={error} />
               <Group justify="flex-end">
                 <Button type="submit" loading={busy}>
-                  {kind === 'live' ? 'Schedule' : 'Publish'}
+                  {kind === 'live' ? 'Schedule' : kind === 'link' && linkCardUnread(linkCard) ? 'Publish anyway' : 'Publish'}
                 </Button>
               </Group>
             </Stack>
@@ -183,7 +211,7 @@ export function PostEditor({
             <Text size="sm" fw={500}>
               Preview
             </Text>
-            <PostPreview data={form.values} />
+            <PostPreview data={form.values} linkCard={linkCard} />
           </Stack>
         </Grid.Col>
       </Grid>

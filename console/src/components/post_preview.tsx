@@ -5,6 +5,7 @@ import { postTypeLabels } from '../lib/format';
 import { isWebAddress, youtubeId } from '../lib/validation';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
 import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
+import { LinkCardView, type LinkCardState } from './link_card';
 
 export interface PreviewData {
   kind: PostType;
@@ -12,6 +13,7 @@ export interface PreviewData {
   link: string;
   startOn: string;
   files: File[];
+  title?: string;
 }
 
 /** Local addresses for picked photos, released when the pick changes. */
@@ -36,7 +38,7 @@ function videoPlaceholder(id: string): string {
 }
 
 /** Roughly how members will see the post in the app. */
-export function PostPreview({ data }: { data: PreviewData }) {
+export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: LinkCardState }) {
   const photos = useObjectUrls(data.kind === 'image' ? data.files : []);
   const videoId = data.kind === 'youtube' || data.kind === 'live' ? youtubeId(data.link) : null;
   const wall = data.kind === 'live' ? parseWallText(data.startOn) : null;
@@ -67,7 +69,7 @@ export function PostPreview({ data }: { data: PreviewData }) {
         )}
         {data.kind === 'document' && data.files[0] && (
           <Text size="sm">
-            PDF: {data.files[0].name} ({Math.ceil(data.files[0].size / 1024)} KiB)
+            PDF: {data.title?.trim() || data.files[0].name} ({Math.ceil(data.files[0].size / 1024)} KiB)
           </Text>
         )}
         {videoId && (
@@ -80,7 +82,8 @@ export function PostPreview({ data }: { data: PreviewData }) {
             fit="cover"
           />
         )}
-        {data.kind === 'link' && isWebAddress(data.link) && (
+        {data.kind === 'link' && linkCard?.state === 'done' && <LinkCardView card={linkCard.card} label="Link card in the preview" />}
+        {data.kind === 'link' && linkCard?.state !== 'done' && isWebAddress(data.link) && (
           <Anchor href={data.link.trim()} target="_blank" rel="noopener noreferrer" size="sm" style={{ overflowWrap: 'anywhere' }}>
             {data.link.trim()}
           </Anchor>

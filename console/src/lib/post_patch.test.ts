@@ -27,12 +27,26 @@ describe('editing a post', () => {
     expect(
       postPatch(
         { ...live, post_type: 'link', link: 'https://a.example/', start_on: null },
-        { text: ' New ', link: 'https://b.example/', startOn: '' },
+        { text: ' New ', link: 'https://b.example/', startOn: '', title: '' },
       ),
     ).toEqual({
       post: 'New',
       link: 'https://b.example/',
     });
+  });
+
+  it("takes a document's title from its file and sends it only when it changed", () => {
+    const doc: Post = {
+      ...live,
+      post_type: 'document',
+      link: null,
+      start_on: null,
+      files: [{ id: '9', filename: 'Field guide.v2.pdf', mimetype: 'pdf', size: 10 }],
+    };
+    const values = editValuesOf(doc);
+    expect(values.title).toBe('Field guide.v2');
+    expect(postPatch(doc, values)).toEqual({});
+    expect(postPatch(doc, { ...values, title: ' Field guide, 3rd ' })).toEqual({ title: 'Field guide, 3rd' });
   });
 });
 

@@ -4,6 +4,8 @@ import {
   parseUsername,
   pdfError,
   photosError,
+  postTextCounter,
+  titleFromFilename,
   validatePostDraft,
   youtubeId,
   type PickedFile,
@@ -14,7 +16,7 @@ const jpeg = (name = 'a.jpg'): PickedFile => ({ name, type: 'image/jpeg', size: 
 const pdf: PickedFile = { name: 'notes.pdf', type: 'application/pdf', size: 5000 };
 const now = new Date('2026-12-20T12:00:00Z'); // 17:30 in Colombo
 
-const draft = (over: Partial<PostDraft>): PostDraft => ({ kind: 'text', text: '', link: '', startOn: '', files: [], ...over });
+const draft = (over: Partial<PostDraft>): PostDraft => ({ kind: 'text', text: '', link: '', startOn: '', files: [], title: '', ...over });
 
 describe('sign-in name', () => {
   it.each([
@@ -60,7 +62,13 @@ describe('post drafts', () => {
     ['photos without text', { kind: 'image', files: [jpeg(), { name: 'b.png', type: 'image/png', size: 1 }] }, {}],
     ['document: one PDF', { kind: 'document', files: [pdf, pdf] }, { files: 'Choose one PDF document' }],
     ['document: not a photo', { kind: 'document', files: [jpeg()] }, { files: 'a.jpg is not a PDF document' }],
-    ['document', { kind: 'document', files: [pdf] }, {}],
+    ['document', { kind: 'document', files: [pdf], title: 'Notes' }, {}],
+    ['document: a title', { kind: 'document', files: [pdf], title: '  ' }, { title: 'Give the document a title' }],
+    [
+      'document: a short title',
+      { kind: 'document', files: [pdf], title: 'x'.repeat(101) },
+      { title: 'A title has at most 100 characters' },
+    ],
     [
       'youtube needs a video',
       { kind: 'youtube', link: 'https://example.com/v' },
@@ -103,8 +111,22 @@ describe('post drafts', () => {
     expect(bannerImageError({ ...jpeg('banner.png'), size: 11 * mib })).toBe('banner.png is larger than 10 MiB');
   });
 
-  it('takes a post text up to the length the server keeps', () => {
+  it('takes a post text up to the length the server keeps, counted in characters, and says what is left', () => {
     expect(validatePostDraft(draft({ text: 'a'.repeat(10_000) }), now)).toEqual({});
-    expect(validatePostDraft(draft({ text: 'a'.repeat(10_001) }), now)).toEqual({ text: 'At most 10000 characters' });
+    // Letters outside the basic plane are one character each, as the server counts them.
+    expect(validatePostDraft(draft({ text: '😀'.repeat(10_000) }), now)).toEqual({});
+    expect(validatePostDraft(draft({ text: ` ${'a'.repeat(10_002)} ` }), now)).toEqual({
+      text: 'The text may have at most 10,000 characters: remove 2',
+    });
+    expect(postTextCounter('')).toBe('10,000 of 10,000 characters left');
+    expect(postTextCounter('😀 hello ')).toBe('9,993 of 10,000 characters left');
+    expect(postTextCounter('a'.repeat(10_001))).toBe('1 character over the limit of 10,000');
+    expect(postTextCounter('a'.repeat(10_250))).toBe('250 characters over the limit of 10,000');
+  });
+
+  it("names a document after its file's name without the extension", () => {
+    expect(titleFromFilename('March minutes.v2.pdf')).toBe('March minutes.v2');
+    expect(titleFromFilename('notes')).toBe('notes');
+    expect(titleFromFilename(`${'x'.repeat(120)}.pdf`)).toHaveLength(100);
   });
 });

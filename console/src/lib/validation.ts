@@ -1,4 +1,12 @@
-import { MAX_PDF_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_POST, MAX_POST_TEXT_LENGTH, mebibytes } from '@corvella/contracts/limits';
+import {
+  MAX_DOCUMENT_TITLE_LENGTH,
+  MAX_PDF_BYTES,
+  MAX_PHOTO_BYTES,
+  MAX_PHOTOS_PER_POST,
+  MAX_POST_TEXT_LENGTH,
+  characterCount,
+  mebibytes,
+} from '@corvella/contracts/limits';
 import { isSignInCode, readTypedSignInName, type SignInNameProblem, type SignInType } from '@corvella/contracts/sign_in';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
 import type { PostType } from '../api/types';
@@ -100,11 +108,47 @@ export interface PostDraft {
   /** datetime-local value, community wall time. */
   startOn: string;
   files: PickedFile[];
+  /** A document's title. */
+  title: string;
 }
 
-export type PostDraftErrors = Partial<Record<'text' | 'link' | 'startOn' | 'files', string>>;
+export type PostDraftErrors = Partial<Record<'text' | 'link' | 'startOn' | 'files' | 'title', string>>;
 
 export const MAX_POST_LENGTH = MAX_POST_TEXT_LENGTH;
+
+const figure = (n: number): string => n.toLocaleString('en-US');
+
+/** Characters a post's text has left before its limit (negative beyond it), counted as the server counts. */
+export function postTextLeft(text: string): number {
+  return MAX_POST_LENGTH - characterCount(text.trim());
+}
+
+/** What the counter under a post's text says. */
+export function postTextCounter(text: string): string {
+  const left = postTextLeft(text);
+  if (left >= 0) return `${figure(left)} of ${figure(MAX_POST_LENGTH)} characters left`;
+  return `${figure(-left)} character${left === -1 ? '' : 's'} over the limit of ${figure(MAX_POST_LENGTH)}`;
+}
+
+/** A post's text over the limit: refused, never cut. */
+export function postTextError(text: string): string | null {
+  const left = postTextLeft(text);
+  return left < 0 ? `The text may have at most ${figure(MAX_POST_LENGTH)} characters: remove ${figure(-left)}` : null;
+}
+
+/** A document's title: by default its file's name without the extension. */
+export function titleFromFilename(name: string): string {
+  return Array.from(name.replace(/\.[^.]*$/, '').trim())
+    .slice(0, MAX_DOCUMENT_TITLE_LENGTH)
+    .join('');
+}
+
+export function documentTitleError(title: string): string | null {
+  const clean = title.trim();
+  if (clean === '') return 'Give the document a title';
+  if (/[\r\n]/.test(clean)) return 'The title is one line';
+  return characterCount(clean) > MAX_DOCUMENT_TITLE_LENGTH ? `A title has at most ${MAX_DOCUMENT_TITLE_LENGTH} characters` : null;
+}
 
 /** Checks a draft for its kind; an empty result means it may be sent. */
 export function validatePostDraft(draft: PostDraft, now: Date): PostDraftErrors {
@@ -113,7 +157,8 @@ export function validatePostDraft(draft: PostDraft, now: Date): PostDraftErrors 
   if ((draft.kind === 'text' || draft.kind === 'live') && text === '') {
     errors.text = draft.kind === 'live' ? 'Give the live stream a title' : 'Write the post';
   }
-  if (draft.text.length > MAX_POST_LENGTH) errors.text = `At most ${MAX_POST_LENGTH} characters`;
+  const tooLong = postTextError(draft.text);
+  if (tooLong) errors.text = tooLong;
   switch (draft.kind) {
     case 'youtube':
     case 'live':
@@ -130,6 +175,8 @@ export function validatePostDraft(draft: PostDraft, now: Date): PostDraftErrors 
     case 'document': {
       const error = pdfError(draft.files);
       if (error) errors.files = error;
+      const titleError = error === null ? documentTitleError(draft.title) : null;
+      if (titleError) errors.title = titleError;
       break;
     }
     case 'text':

@@ -20,6 +20,8 @@ function AddBannerForm({ onAdded }: { onAdded: (banner: Banner) => void }) {
     mode: 'controlled',
     initialValues: { image: null, tag1: '', tag2: '' },
     validate: { image: bannerImageError, tag1: tagError, tag2: tagError },
+    // A picture too large or of another kind is said when picked, before anything is sent.
+    validateInputOnChange: ['image'],
   });
 
   const submit = form.onSubmit(async ({ image, tag1, tag2 }) => {

@@ -1,12 +1,18 @@
-import { Badge, Button, Stack, Table, Text, Title } from '@mantine/core';
+import { Badge, Button, Card, Group, Stack, Table, Text, Title } from '@mantine/core';
+import { useMediaQuery } from '@mantine/hooks';
+import { useState } from 'react';
 import { api } from '../api';
 import type { Member } from '../api/types';
 import { Confirm, ListStatus, PageFooter, SearchField, notifyDone, notifyFailed } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
 import { formatUtc } from '../lib/format';
 
+const nameOf = (member: Member): string => member.name || member.email || member.phone || `#${member.id}`;
+
 function BlockButton({ member, onChanged }: { member: Member; onChanged: (member: Member) => void }) {
-  const label = member.name || member.email || member.phone || `#${member.id}`;
+  const label = nameOf(member);
+  // Authors are authors by the server's settings: there is nothing here to block.
+  if (member.author && !member.blocked) return null;
   if (member.blocked) {
     return (
       <Button
@@ -43,7 +49,90 @@ function BlockButton({ member, onChanged }: { member: Member; onChanged: (member
   );
 }
 
+function MemberBadges({ member }: { member: Member }) {
+  return (
+    <>
+      {member.author && (
+        <Badge color="grape" size="xs" variant="light">
+          author
+        </Badge>
+      )}
+      {member.blocked && (
+        <Badge color="red" size="xs" variant="light">
+          blocked
+        </Badge>
+      )}
+    </>
+  );
+}
+
+function MemberName({ member }: { member: Member }) {
+  return member.name ? (
+    <>{member.name}</>
+  ) : (
+    <Text c="dimmed" span>
+      No name yet
+    </Text>
+  );
+}
+
+/** On a phone each member is a card: every field wraps, and Block stays in reach. */
+function MemberCard({ member, onChanged }: { member: Member; onChanged: (member: Member) => void }) {
+  return (
+    <Card withBorder padding="sm" component="article" aria-label={`Member ${nameOf(member)}`}>
+      <Stack gap={4}>
+        <Group justify="space-between" wrap="nowrap" align="flex-start">
+          <Group gap={6} style={{ minWidth: 0 }}>
+            <Text fw={600} style={{ overflowWrap: 'anywhere' }}>
+              <MemberName member={member} />
+            </Text>
+            <MemberBadges member={member} />
+          </Group>
+          <BlockButton member={member} onChanged={onChanged} />
+        </Group>
+        {[member.phone, member.email].filter(Boolean).map((contact) => (
+          <Text key={contact} size="sm" style={{ overflowWrap: 'anywhere' }}>
+            {contact}
+          </Text>
+        ))}
+        <Text size="xs" c="dimmed">
+          Joined {formatUtc(member.joined)} · last seen {member.last_seen ? formatUtc(member.last_seen) : 'never'} · {member.comments_count}{' '}
+          comments
+        </Text>
+      </Stack>
+    </Card>
+  );
+}
+
+/** Asks the server for every member as CSV and hands the file to the browser. */
+function ExportButton() {
+  const [busy, setBusy] = useState(false);
+  const run = async (): Promise<void> => {
+    setBusy(true);
+    try {
+      const blob = await api.exportMembers();
+      const url = URL.createObjectURL(blob);
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = `members-${new Date().toISOString().slice(0, 10)}.csv`;
+      a.click();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      notifyDone('The members list is downloaded');
+    } catch (failure) {
+      notifyFailed(failure);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Button variant="light" loading={busy} onClick={() => void run()}>
+      Export CSV
+    </Button>
+  );
+}
+
 export function MembersPage() {
+  const narrow = useMediaQuery('(max-width: 48em)');
   const list = usePagedList((query) => api.members(query));
   const replace = (saved: Member): void => {
     if (list.data) list.setData({ ...list.data, items: list.data.items.map((m) => (m.id === saved.id ? saved : m)) });
@@ -51,10 +140,14 @@ export function MembersPage() {
 
   return (
     <Stack>
-      <Title order={2}>Members</Title>
+      <Group justify="space-between">
+        <Title order={2}>Members</Title>
+        <ExportButton />
+      </Group>
       <SearchField label="Search members" placeholder="Search by name, phone or e-mail" value={list.search} onChange={list.setSearch} />
       <ListStatus list={list} noun="members" />
-      {list.data && list.data.items.length > 0 && (
+      {narrow && list.data?.items.map((member) => <MemberCard key={member.id} member={member} onChanged={replace} />)}
+      {!narrow && list.data && list.data.items.length > 0 && (
         <Table.ScrollContainer minWidth={720}>
           <Table striped highlightOnHover verticalSpacing="xs">
             <Table.Thead>
@@ -72,16 +165,7 @@ export function MembersPage() {
               {list.data.items.map((member) => (
                 <Table.Tr key={member.id}>
                   <Table.Td>
-                    {member.name || (
-                      <Text c="dimmed" span>
-                        —
-                      </Text>
-                    )}{' '}
-                    {member.blocked && (
-                      <Badge color="red" size="xs" variant="light">
-                        blocked
-                      </Badge>
-                    )}
+                    <MemberName member={member} /> <MemberBadges member={member} />
                   </Table.Td>
                   <Table.Td>{member.phone}</Table.Td>
                   <Table.Td>{member.email}</Table.Td>

@@ -7,7 +7,7 @@ import type { Post } from '../api/types';
 import { EditPostModal } from '../components/edit_post_modal';
 import { Confirm, ListStatus, PageFooter, SearchField, notifyDone } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
-import { excerpt, formatUtc, postTypeLabel } from '../lib/format';
+import { excerpt, excerptLines, formatUtc, postTypeLabel } from '../lib/format';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
 import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
 
@@ -38,8 +38,8 @@ function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; 
             {post.likes_count} likes · {post.comments_count} comments
           </Text>
         </Group>
-        <Text size="sm" style={{ overflowWrap: 'anywhere' }}>
-          {post.post ? excerpt(post.post, 220) : <i>No text</i>}
+        <Text size="sm" style={{ overflowWrap: 'anywhere', whiteSpace: 'pre-line' }} data-testid="post-text">
+          {post.post ? excerptLines(post.post, 220) : <i>No text</i>}
         </Text>
         {post.link && (
           <Text size="xs" c="dimmed" style={{ overflowWrap: 'anywhere' }}>

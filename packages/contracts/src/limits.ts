@@ -3,8 +3,11 @@
 
 const MIB = 1024 * 1024;
 
-/** Characters of a post's text. */
+/** Characters of a post's text (as `characterCount` counts them, once trimmed). */
 export const MAX_POST_TEXT_LENGTH = 10_000;
+
+/** Characters of a document's title (the name its tile shows). */
+export const MAX_DOCUMENT_TITLE_LENGTH = 100;
 
 /** Characters of a comment. */
 export const MAX_COMMENT_LENGTH = 2000;
@@ -30,6 +33,14 @@ export const MAX_NOTIFICATION_BODY_LENGTH = 2000;
 
 /** Items of one page of a paged list ("per-page"). */
 export const MAX_PER_PAGE = 100;
+
+/**
+ * A text's length as every limit above counts it: in characters (code points), so that an emoji or
+ * a letter outside the basic plane is one, as a reader counts it and as the server's schemas do.
+ */
+export function characterCount(text: string): number {
+  return Array.from(text).length;
+}
 
 /** A byte count as the messages write it: "10 MiB". */
 export function mebibytes(bytes: number): string {

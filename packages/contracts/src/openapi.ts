@@ -58,6 +58,9 @@ export interface ApiRoutes {
     query: {
       'per-page'?: number;
       page?: number;
+      post?: number;
+      member?: number;
+      search?: string;
     };
     answer: AuthorComment[];
   };
@@ -72,6 +75,7 @@ export interface ApiRoutes {
     };
     answer: AuthorMember[];
   };
+  'GET /api/author/v1/members/export': {};
   'GET /api/author/v1/posts': {
     query: {
       'per-page'?: number;
@@ -221,6 +225,34 @@ export interface ApiRoutes {
   'POST /api/author/v1/banners': {
     answer: AuthorBanner;
   };
+  'POST /api/author/v1/link-preview': {
+    body: {
+      link: string;
+    };
+    answer: {
+      /**
+       * the address as it will be published (its normal form)
+       */
+      link: string;
+      /**
+       * whether the page could be read; when not, members get the card with the address and the site
+       */
+      read: boolean;
+      title: string | null;
+      /**
+       * the page's site name, or its host
+       */
+      site: string;
+      /**
+       * a small copy of the picture members will see, as a data: address
+       */
+      image: string | null;
+      /**
+       * why the page, or its picture, could not be read
+       */
+      problem: string | null;
+    };
+  };
   'POST /api/author/v1/members/{id}/block': {
     params: {
       id: number;
@@ -309,6 +341,12 @@ export interface ApiRoutes {
   'PUT /api/author/v1/banners/order': {
     body: BannerOrder;
     answer: AuthorBanner[];
+  };
+  'PUT /api/author/v1/posts/{id}/files': {
+    params: {
+      id: number;
+    };
+    answer: AuthorPost;
   };
   'PUT /api/user/v1/preferences': {
     body: {
@@ -400,6 +438,10 @@ export interface AuthorMember {
   last_seen: string | null;
   comments_count: number;
   blocked: boolean;
+  /**
+   * an author of the community (cannot be blocked); without a profile name, they are named by their sign-in name
+   */
+  author: boolean;
 }
 export interface Post {
   id: number;
@@ -641,12 +683,19 @@ export interface User {
   utype: string | null;
 }
 export interface PostPatch {
+  /**
+   * at most 10000 characters (400 beyond, never cut)
+   */
   post?: string;
   link?: string;
   /**
    * YYYY-MM-DD HH:MM:SS in the community time zone, in the future
    */
   start_on?: string;
+  /**
+   * a document's title, at most 100 characters
+   */
+  title?: string;
 }
 export interface NewNotification {
   post: number;
@@ -665,6 +714,9 @@ export interface NotificationAnswer {
 }
 export interface NewPost {
   post_type: 'text' | 'youtube' | 'link' | 'live';
+  /**
+   * at most 10000 characters (400 beyond, never cut)
+   */
   post?: string;
   /**
    * video id or YouTube address (youtube, live), web address (link)

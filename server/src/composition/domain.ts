@@ -1,6 +1,17 @@
 import type { Repos } from './repos.js';
 import type { PushDispatcher } from '../features/push/index.js';
-import { deletePost, editPost, liveStart, publishPostReadingLink, type PostEdit, type PostInput } from '../features/posts/publish.js';
+import {
+  deletePost,
+  editPost,
+  editPostFiles,
+  liveStart,
+  publishPostReadingLink,
+  webAddress,
+  type FileSlot,
+  type PostEdit,
+  type PostInput,
+} from '../features/posts/publish.js';
+import { readLink, readLinkPreview, type LinkReading } from '../features/posts/link_preview/read_link_preview.js';
 import type { SafeFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import { addBanner, deleteBanner, reorderBanners } from '../features/banners/publish.js';
 import { notifyAll, type NotifyResult } from '../features/notifications/notify.js';
@@ -14,7 +25,12 @@ import type { MailOutbox } from '../features/mail/outbox.js';
 export interface Domain {
   /** Publishes a post; a link post's page is read first for its preview. */
   publishPost(input: PostInput): Promise<{ postId: number; fileIds: number[] }>;
+  /** Changes a post; a link post's new address is read for its preview. */
   editPost(id: number, edit: PostEdit): Promise<boolean>;
+  /** Replaces, adds, removes or reorders a photo post's photos or a document's file. */
+  editPostFiles(id: number, slots: FileSlot[], title?: string): Promise<boolean>;
+  /** Reads a link's page the way publishing does, for the author to see its card before publishing. */
+  previewLink(link: string): Promise<{ link: string; reading: LinkReading }>;
   deletePost(id: number): Promise<boolean>;
   /** A wall-clock start time of the community's zone, checked, as UTC text. */
   liveStart(text: string): string;
@@ -53,7 +69,12 @@ export function createDomain(
       await announceByMail(mail, published.postId);
       return published;
     },
-    editPost: (id, edit) => editPost(repos, id, edit),
+    editPost: (id, edit) => editPost(repos, filesDir, id, edit, (link) => readLinkPreview(link, linkFetch.log, linkFetch.options)),
+    editPostFiles: (id, slots, title) => editPostFiles(repos, filesDir, id, slots, title),
+    previewLink: async (raw) => {
+      const link = webAddress(raw);
+      return { link, reading: await readLink(link, linkFetch.options) };
+    },
     deletePost: (id) => deletePost(repos, filesDir, id),
     liveStart: (text) => liveStart(text, timeZone),
     addBanner: (input) => addBanner(repos, filesDir, input),

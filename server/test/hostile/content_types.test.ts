@@ -53,7 +53,12 @@ describe('bodies of a type a route does not read', () => {
   it('lists the body routes, the upload forms among them', () => {
     const forms = routes.filter((r) => r.types.includes('multipart/form-data')).map((r) => `${r.method} ${r.path}`);
     assert.ok(routes.length >= 12, JSON.stringify(routes));
-    assert.deepEqual(forms.sort(), ['POST /api/author/v1/banners', 'POST /api/author/v1/posts', 'POST /api/user/v1/profile']);
+    assert.deepEqual(forms.sort(), [
+      'POST /api/author/v1/banners',
+      'POST /api/author/v1/posts',
+      'POST /api/user/v1/profile',
+      'PUT /api/author/v1/posts/1/files',
+    ]);
   });
 
   it('answers 415 with a message for every type it does not read, and 400 for a missing body it needs', async () => {

@@ -7,10 +7,23 @@ import type { AuthorRepo } from './repo.js';
 export interface AuthorPost {
   kind: PostKind;
   text: string;
+  /** A document's title. */
+  title?: string;
   link?: string | null;
   /** UTC text */
   startOn?: string | null;
   files?: FileInput[];
+}
+
+/** A place among a post's files: one it has (by id), or a new one. */
+export type AuthorFileSlot = { keep: number } | { add: FileInput };
+
+/** What reading a link's page gave: its card, or why it could not be read. */
+export interface AuthorLinkReading {
+  read: boolean;
+  problem?: string;
+  pictureProblem?: string;
+  preview?: { title?: string; siteName?: string; image?: { bytes: Buffer; ext: string } };
 }
 
 /**
@@ -19,7 +32,10 @@ export interface AuthorPost {
  */
 export interface AuthorPublishing {
   publishPost: (input: AuthorPost) => Promise<{ postId: number }>;
-  editPost: (id: number, edit: { text?: string; link?: string; startOn?: string }) => Promise<boolean>;
+  editPost: (id: number, edit: { text?: string; link?: string; startOn?: string; title?: string }) => Promise<boolean>;
+  editPostFiles: (id: number, slots: AuthorFileSlot[], title?: string) => Promise<boolean>;
+  /** Reads a web address's page as publishing would (400 for what is no web address). */
+  previewLink: (link: string) => Promise<{ link: string; reading: AuthorLinkReading }>;
   deletePost: (id: number) => Promise<boolean>;
   /** A wall-clock start time of the community's zone, checked, as UTC text. */
   liveStart: (text: string) => string;

@@ -1,20 +1,35 @@
 import type { FastifyRequest } from 'fastify';
-import { MAX_POST_TEXT_LENGTH } from '@corvella/contracts/limits';
+import { MAX_DOCUMENT_TITLE_LENGTH, MAX_POST_TEXT_LENGTH } from '@corvella/contracts/limits';
 import type { RoutesInstance } from '../../http/routes.js';
 import { HttpError, badRequest, notFound } from '../../http/errors.js';
 import { paging, setPagingHeaders } from '../../http/paging.js';
 import { bearer, errorResponses, errorSchema, formBody, idParams, pagingHeaders } from '../../http/schemas.js';
-import type { AuthorDeps } from './deps.js';
+import type { AuthorDeps, AuthorFileSlot } from './deps.js';
+import { linkCardJson, linkCardSchema } from './link_card.js';
 import { authorPostJson, authorPostSchema, searchListQuery } from './schemas.js';
-import { checkedPdf, checkedPhotos, maxPdfBytes, maxPhotoBytes, maxPhotos, pdfTooLarge, photoTooLarge, readUploadForm } from './uploads.js';
+import {
+  checkedPdf,
+  checkedPhoto,
+  checkedPhotos,
+  maxPdfBytes,
+  maxPhotoBytes,
+  maxPhotos,
+  pdfTooLarge,
+  photoTooLarge,
+  readUploadForm,
+  type UploadedFile,
+} from './uploads.js';
 
-const maxTextLength = MAX_POST_TEXT_LENGTH;
+// Longer texts are refused by the publishing check, which names the limit; the body may hold the
+// longest text in any script (up to four bytes a character) with room to spare.
+const textDescription = `at most ${MAX_POST_TEXT_LENGTH} characters (400 beyond, never cut)`;
+const jsonBodyLimit = 256 * 1024;
 
 const jsonPostBody = {
   type: 'object',
   properties: {
     post_type: { type: 'string', enum: ['text', 'youtube', 'link', 'live'] },
-    post: { type: 'string', maxLength: maxTextLength },
+    post: { type: 'string', description: textDescription },
     link: { type: 'string', maxLength: 2048, description: 'video id or YouTube address (youtube, live), web address (link)' },
     start_on: {
       type: 'string',
@@ -63,16 +78,16 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.post(
     '/posts',
     {
-      bodyLimit: 64 * 1024,
+      bodyLimit: jsonBodyLimit,
       schema: {
-        summary: `Publish a post. JSON for text, youtube, link and live; multipart/form-data for image (post_type, post, 1-${maxPhotos} JPEG/PNG photos in "files", ${maxPhotoBytes / 1048576} MiB each) and document (one PDF in "files", at most ${maxPdfBytes / 1048576} MiB)`,
+        summary: `Publish a post. JSON for text, youtube, link and live; multipart/form-data for image (post_type, post, 1-${maxPhotos} JPEG/PNG photos in "files", ${maxPhotoBytes / 1048576} MiB each) and document (one PDF in "files", at most ${maxPdfBytes / 1048576} MiB, and its "title", by default the file's name)`,
         tags: ['author'],
         security: bearer,
         // Only JSON bodies are validated here; the multipart form is read and checked by the handler.
         body: {
           content: {
             'application/json': { schema: jsonPostBody },
-            'multipart/form-data': formBody('post_type (image or document), post, files'),
+            'multipart/form-data': formBody('post_type (image or document), post, title (document), files'),
           },
         },
         response: { 201: authorPostSchema, ...errorResponses, 413: errorSchema, 415: errorSchema, 429: errorSchema },
@@ -96,7 +111,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
     // form with the larger cap, then hold each kind to its own.
     const form = await readUploadForm(request, settings.filesDir, {
       fileField: 'files',
-      textFields: ['post_type', 'post'],
+      textFields: ['post_type', 'post', 'title'],
       maxFiles: maxPhotos,
       maxFileBytes: Math.max(maxPhotoBytes, maxPdfBytes),
       tooLarge: pdfTooLarge,
@@ -104,13 +119,14 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
     try {
       const kind = form.fields.get('post_type');
       const text = form.fields.get('post') ?? '';
-      if (text.length > maxTextLength) throw badRequest(`A post's text has at most ${maxTextLength} characters`);
+      const title = form.fields.get('title');
+      if (title !== undefined && kind !== 'document') throw badRequest('Only a document has a title');
       if (kind === 'image') {
         const tooBig = form.files.find((f) => f.received.size > maxPhotoBytes);
         if (tooBig) throw new HttpError(413, photoTooLarge);
         return (await domain.publishPost({ kind, text, files: await checkedPhotos(form.files, 1, maxPhotos) })).postId;
       }
-      if (kind === 'document') return (await domain.publishPost({ kind, text, files: [checkedPdf(form.files)] })).postId;
+      if (kind === 'document') return (await domain.publishPost({ kind, text, title, files: [checkedPdf(form.files)] })).postId;
       throw badRequest('A form post has "post_type" image or document');
     } finally {
       await form.discard();
@@ -120,18 +136,20 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
   app.patch(
     '/posts/:id',
     {
-      bodyLimit: 64 * 1024,
+      bodyLimit: jsonBodyLimit,
       schema: {
-        summary: "Change a post's text, link (checked as for its kind) or a live stream's start time",
+        summary:
+          "Change a post's text, link (checked as for its kind; a link post's page is read again), a live stream's start time or a document's title",
         tags: ['author'],
         security: bearer,
         params: idParams,
         body: {
           type: 'object',
           properties: {
-            post: { type: 'string', maxLength: maxTextLength },
+            post: { type: 'string', description: textDescription },
             link: { type: 'string', maxLength: 2048 },
             start_on: { type: 'string', maxLength: 32, description: 'YYYY-MM-DD HH:MM:SS in the community time zone, in the future' },
+            title: { type: 'string', maxLength: 1000, description: `a document's title, at most ${MAX_DOCUMENT_TITLE_LENGTH} characters` },
           },
           additionalProperties: false,
         },
@@ -139,15 +157,89 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
       } as const,
     },
     async (request) => {
-      const { post, link, start_on: startOn } = request.body;
+      const { post, link, start_on: startOn, title } = request.body;
       if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');
       const found = await domain.editPost(request.params.id, {
         text: post,
         link,
         startOn: startOn === undefined ? undefined : domain.liveStart(startOn),
+        title,
       });
       if (!found) throw notFound('Post not found');
       return postAnswer(request.params.id);
+    },
+  );
+
+  app.put(
+    '/posts/:id/files',
+    {
+      schema: {
+        summary: `Change a photo post's photos (1-${maxPhotos}: replace, add, remove, reorder) or a document's PDF, as multipart/form-data: "order" lists the files in their new order, the id of each file kept and "new" for each file sent in "files" (in the order sent); files left out are removed. A document may send its "title" too.`,
+        tags: ['author'],
+        security: bearer,
+        params: idParams,
+        body: { content: { 'multipart/form-data': formBody('order, title (document), files') } },
+        response: { 200: authorPostSchema, ...errorResponses, 413: errorSchema, 415: errorSchema, 429: errorSchema },
+      } as const,
+    },
+    async (request) => {
+      const id = request.params.id;
+      const form = await readUploadForm(request, settings.filesDir, {
+        fileField: 'files',
+        textFields: ['order', 'title'],
+        maxFiles: maxPhotos,
+        maxFileBytes: Math.max(maxPhotoBytes, maxPdfBytes),
+        tooLarge: pdfTooLarge,
+      });
+      try {
+        const post = await repos.posts.get(id);
+        if (!post) throw notFound('Post not found');
+        if (post.post_type !== 'image' && post.post_type !== 'document')
+          throw badRequest(`A ${post.post_type} post has no files to change`);
+        const order = readOrder(form.fields.get('order'), form.files.length);
+        const title = form.fields.get('title');
+        if (title !== undefined && post.post_type !== 'document') throw badRequest('Only a document has a title');
+        const sent = [...form.files];
+        const slots: AuthorFileSlot[] = [];
+        for (const [i, token] of order.entries()) {
+          if (token !== 'new') {
+            slots.push({ keep: token });
+            continue;
+          }
+          const file = sent.shift() as UploadedFile;
+          slots.push({ add: post.post_type === 'image' ? await photoOf(file, i) : checkedPdf([file]) });
+        }
+        if (!(await domain.editPostFiles(id, slots, title))) throw notFound('Post not found');
+        request.log.info({ postId: id, author: request.memberId, files: order.length }, 'post files changed');
+      } finally {
+        await form.discard();
+      }
+      return postAnswer(id);
+    },
+  );
+
+  app.post(
+    '/link-preview',
+    {
+      bodyLimit: 16 * 1024,
+      schema: {
+        summary:
+          "Read a web address's page as publishing a link post does (public addresses only, bounded in time and size) and answer the card members will get: its title, site and a small copy of its picture, or, when the page cannot be read, why, and the card without them (the address and the site)",
+        tags: ['author'],
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: { link: { type: 'string', minLength: 1, maxLength: 2048 } },
+          required: ['link'],
+          additionalProperties: false,
+        },
+        response: { 200: linkCardSchema, ...errorResponses, 429: errorSchema },
+      } as const,
+    },
+    async (request) => {
+      const { link, reading } = await domain.previewLink(request.body.link);
+      if (!reading.read) request.log.info({ author: request.memberId, problem: reading.problem }, 'link preview: page not read');
+      return linkCardJson(link, reading);
     },
   );
 
@@ -168,4 +260,27 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
       return reply.status(204).send(null);
     },
   );
+}
+
+/** "order" of a files change: file ids to keep and "new" for each file sent, as many as were sent. */
+function readOrder(text: string | undefined, sent: number): (number | 'new')[] {
+  if (text === undefined || text.trim() === '') {
+    throw badRequest('Name the files in their new order in "order": the id of each one kept, "new" for each one sent');
+  }
+  const order = text.split(',').map((t): number | 'new' => {
+    const token = t.trim();
+    if (token === 'new') return 'new';
+    if (!/^\d{1,15}$/.test(token)) throw badRequest(`"${token.slice(0, 20)}" in "order" is neither a file id nor "new"`);
+    return Number(token);
+  });
+  const fresh = order.filter((t) => t === 'new').length;
+  if (fresh !== sent)
+    throw badRequest(`"order" names ${fresh} new file${fresh === 1 ? '' : 's'} but ${sent} ${sent === 1 ? 'was' : 'were'} sent`);
+  return order;
+}
+
+/** A photo sent to replace or add to a post's photos, held to a photo's own size. */
+async function photoOf(file: UploadedFile, i: number) {
+  if (file.received.size > maxPhotoBytes) throw new HttpError(413, photoTooLarge);
+  return checkedPhoto(file, i);
 }

@@ -20,6 +20,8 @@ export interface AuthorMemberRow {
   last_seen_at: string | null;
   comments_count: number;
   blocked_at: string | null;
+  phone_proven: number;
+  email_proven: number;
 }
 
 export interface DayCounts {
@@ -33,13 +35,37 @@ export interface DayCounts {
   exports: number[];
 }
 
+/** Which comments the author lists: of one post, of one member, with a text. */
+export interface CommentFilter {
+  postId?: number;
+  memberId?: number;
+  search?: string;
+}
+
+/** How many of the newest comments (of the post or member chosen) a text search looks through. */
+export const commentSearchWindow = 10_000;
+
 /** A LIKE pattern that matches the text literally anywhere (wildcards escaped with a backslash). */
 function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const memberColumns = `m.id, m.display_name, m.phone, m.email, m.created_at, m.last_seen_at, m.blocked_at,
+const memberColumns = `m.id, m.display_name, m.phone, m.email, m.created_at, m.last_seen_at, m.blocked_at, m.phone_proven, m.email_proven,
   (SELECT count(*) FROM comments c WHERE c.member_id = m.id) AS comments_count`;
+
+/**
+ * A condition true for the members that `authors` (sign-in names) make authors: by a proven phone or
+ * e-mail only, as the author check itself counts them. Never null, so that NOT of it keeps members
+ * without a phone or e-mail.
+ */
+function authorCondition(authors: readonly string[]): { sql: string; params: string[] } {
+  if (authors.length === 0) return { sql: '(1 = 0)', params: [] };
+  const marks = authors.map(() => '?').join(', ');
+  return {
+    sql: `(coalesce(m.phone_proven = 1 AND m.phone IN (${marks}), FALSE) OR coalesce(m.email_proven = 1 AND lower(m.email) IN (${marks}), FALSE))`,
+    params: [...authors, ...authors.map((a) => a.toLowerCase())],
+  };
+}
 
 async function count(db: Queryable, sql: string, params: (string | number)[] = []): Promise<number> {
   return (await db.get<{ n: number }>(sql, params))?.n ?? 0;
@@ -96,15 +122,41 @@ export class AuthorRepo {
     return byPost;
   }
 
-  comments(limit: number, offset: number): Promise<{ total: number; rows: AuthorCommentRow[] }> {
+  /**
+   * The newest comments, of one post or one member when asked. `search` matches the text literally
+   * among the newest `commentSearchWindow` comments of that choice only, so that a search costs the
+   * same however many comments the community has gathered; `total` counts within that window too.
+   */
+  comments(filter: CommentFilter, limit: number, offset: number): Promise<{ total: number; rows: AuthorCommentRow[] }> {
+    const where: string[] = [];
+    const params: (string | number)[] = [];
+    if (filter.postId !== undefined) {
+      where.push('c.post_id = ?');
+      params.push(filter.postId);
+    }
+    if (filter.memberId !== undefined) {
+      where.push('c.member_id = ?');
+      params.push(filter.memberId);
+    }
+    const chosen = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
+    const search = filter.search ?? '';
+    // Without a search no window is needed: paging reads only the rows it shows.
+    const from =
+      search === ''
+        ? { table: 'comments c', where: chosen, params }
+        : {
+            table: `(SELECT * FROM comments c ${chosen} ORDER BY c.id DESC LIMIT ?) c`,
+            where: `WHERE c.comment ${this.like} ? ESCAPE '\\'`,
+            params: [...params, commentSearchWindow, containsPattern(search)],
+          };
     return this.db.transaction(
       async (tx) => ({
-        total: await count(tx, 'SELECT count(*) AS n FROM comments'),
+        total: await count(tx, `SELECT count(*) AS n FROM ${from.table} ${from.where}`, from.params),
         rows: await tx.all<AuthorCommentRow>(
           `SELECT c.id, c.comment, c.created_at, c.post_id, substr(p.post, 1, 120) AS post_text, c.member_id, m.display_name AS member_name
-           FROM comments c JOIN posts p ON p.id = c.post_id JOIN members m ON m.id = c.member_id
+           FROM ${from.table} JOIN posts p ON p.id = c.post_id JOIN members m ON m.id = c.member_id ${from.where}
            ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-          [limit, offset],
+          [...from.params, limit, offset],
         ),
       }),
       'read',
@@ -143,10 +195,19 @@ export class AuthorRepo {
     return this.db.get<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE m.id = ?`, [id]);
   }
 
-  totals(): Promise<{ members: number; posts: number; likes: number; comments: number; deletions: number; exports: number }> {
+  /** Every member, in order of joining, `limit` at a time after the member `afterId` (for the export). */
+  membersAfter(afterId: number, limit: number): Promise<AuthorMemberRow[]> {
+    return this.db.all<AuthorMemberRow>(`SELECT ${memberColumns} FROM members m WHERE m.id > ? ORDER BY m.id LIMIT ?`, [afterId, limit]);
+  }
+
+  /** Totals; `members` counts the members who are not authors (`authors`: the sign-in names). */
+  totals(
+    authors: readonly string[],
+  ): Promise<{ members: number; posts: number; likes: number; comments: number; deletions: number; exports: number }> {
+    const isAuthor = authorCondition(authors);
     return this.db.transaction(
       async (tx) => ({
-        members: await count(tx, 'SELECT count(*) AS n FROM members'),
+        members: await count(tx, `SELECT count(*) AS n FROM members m WHERE NOT ${isAuthor.sql}`, isAuthor.params),
         posts: await count(tx, postsTotalSql),
         likes: await count(tx, 'SELECT coalesce(sum(likes_count), 0) AS n FROM posts'),
         comments: await count(tx, 'SELECT count(*) AS n FROM comments'),
@@ -161,9 +222,11 @@ export class AuthorRepo {
    * New members, posts, likes and comments per day, and the accounts deleted and data downloaded.
    * `bounds` are UTC texts: day i runs from bounds[i] to bounds[i + 1] (days of the community's
    * zone, so their lengths may differ); `dates` name the same days, as the events are counted by.
+   * New members are counted without the authors (`authors`: their sign-in names).
    */
-  perDay(bounds: string[], dates: string[]): Promise<DayCounts> {
+  perDay(bounds: string[], dates: string[], authors: readonly string[]): Promise<DayCounts> {
     const days = bounds.length - 1;
+    const isAuthor = authorCondition(authors);
     const events = async (tx: Queryable, kind: string): Promise<number[]> => {
       const rows = await tx.all<{ day: string; n: number }>('SELECT day, n FROM account_events WHERE kind = ? AND day >= ? AND day <= ?', [
         kind,
@@ -174,11 +237,11 @@ export class AuthorRepo {
       return dates.map((d) => byDay.get(d) ?? 0);
     };
     // One pass per table: each row falls in the day whose bounds enclose it.
-    const bucket = async (tx: Queryable, table: string): Promise<number[]> => {
+    const bucket = async (tx: Queryable, table: string, only = { sql: '', params: [] as string[] }): Promise<number[]> => {
       const cases = Array.from({ length: days }, (_, i) => `WHEN created_at < CAST(? AS TEXT) THEN ${i}`).join(' ');
       const rows = await tx.all<{ day: number | null; n: number }>(
-        `SELECT CASE ${cases} END AS day, count(*) AS n FROM ${table} WHERE created_at >= ? AND created_at < ? GROUP BY 1`,
-        [...bounds.slice(1), bounds[0], bounds[days]],
+        `SELECT CASE ${cases} END AS day, count(*) AS n FROM ${table} m WHERE created_at >= ? AND created_at < ? ${only.sql} GROUP BY 1`,
+        [...bounds.slice(1), bounds[0], bounds[days], ...only.params],
       );
       const out = new Array<number>(days).fill(0);
       for (const r of rows) if (r.day !== null) out[r.day] = r.n;
@@ -186,7 +249,7 @@ export class AuthorRepo {
     };
     return this.db.transaction(
       async (tx) => ({
-        members: await bucket(tx, 'members'),
+        members: await bucket(tx, 'members', { sql: `AND NOT ${isAuthor.sql}`, params: isAuthor.params }),
         posts: await bucket(tx, 'posts'),
         likes: await bucket(tx, 'likes'),
         comments: await bucket(tx, 'comments'),

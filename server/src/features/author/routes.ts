@@ -79,7 +79,8 @@ export async function authorRoutes(
     '/stats',
     {
       schema: {
-        summary: 'Totals, and new members, posts, likes, comments, deleted accounts and data downloads per day for 30 days',
+        summary:
+          'Totals, and new members (authors not counted), posts, likes, comments, deleted accounts and data downloads per day for 30 days',
         tags: ['author'],
         security: bearer,
         response: { 200: statsSchema, ...errorResponses },
@@ -87,9 +88,9 @@ export async function authorRoutes(
     },
     async () => {
       const { dates, bounds } = zoneDays(settings.timeZone, 30);
-      const perDay = await repos.author.perDay(bounds, dates);
+      const perDay = await repos.author.perDay(bounds, dates, settings.authors);
       return {
-        totals: await repos.author.totals(),
+        totals: await repos.author.totals(settings.authors),
         days: dates.map((date, i) => ({
           date,
           members: perDay.members[i],

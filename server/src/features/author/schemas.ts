@@ -44,8 +44,12 @@ export const authorMemberSchema = {
     last_seen: { type: ['string', 'null'], description: 'UTC; when a key of theirs was last checked (within minutes)' },
     comments_count: { type: 'integer' },
     blocked: { type: 'boolean' },
+    author: {
+      type: 'boolean',
+      description: 'an author of the community (cannot be blocked); without a profile name, they are named by their sign-in name',
+    },
   },
-  required: ['id', 'name', 'phone', 'email', 'joined', 'last_seen', 'comments_count', 'blocked'],
+  required: ['id', 'name', 'phone', 'email', 'joined', 'last_seen', 'comments_count', 'blocked', 'author'],
 } as const;
 
 export const authorBannerSchema = {
@@ -94,16 +98,17 @@ export function authorCommentJson(row: AuthorCommentRow) {
   };
 }
 
-export function authorMemberJson(row: AuthorMemberRow) {
+export function authorMemberJson(row: AuthorMemberRow, author: boolean) {
   return {
     id: row.id,
-    name: row.display_name,
+    name: row.display_name ?? (author ? (row.email ?? row.phone) : null),
     phone: row.phone,
     email: row.email,
     joined: row.created_at,
     last_seen: row.last_seen_at,
     comments_count: row.comments_count,
     blocked: row.blocked_at !== null,
+    author,
   };
 }
 

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
-import { MAX_PDF_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_POST } from '@corvella/contracts/limits';
+import { MAX_PDF_BYTES, MAX_PHOTO_BYTES, MAX_PHOTOS_PER_POST, MAX_POST_TEXT_LENGTH } from '@corvella/contracts/limits';
 import { HttpError, badRequest } from '../../http/errors.js';
 import { isJpeg, type FileInput } from '../../storage/files.js';
 import { discard, receiveToTemp, type IncomingFile } from '../../storage/incoming.js';
@@ -15,6 +15,12 @@ import { reencodePicture } from '../../storage/pictures.js';
 export const maxPhotoBytes = MAX_PHOTO_BYTES;
 export const maxPdfBytes = MAX_PDF_BYTES;
 export const maxPhotos = MAX_PHOTOS_PER_POST;
+
+/**
+ * Bytes of one text field of a form: the longest post text in UTF-8 (up to four bytes a character).
+ * A longer field is refused, never cut: the text's own check then names the limit in characters.
+ */
+const maxFieldBytes = MAX_POST_TEXT_LENGTH * 4 + 1024;
 
 const pngSignature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -90,7 +96,13 @@ export async function readUploadForm(
   };
   try {
     const parts = request.parts({
-      limits: { fileSize: options.maxFileBytes, files: options.maxFiles + 1, fields: 10, fieldSize: 20_000, parts: options.maxFiles + 11 },
+      limits: {
+        fileSize: options.maxFileBytes,
+        files: options.maxFiles + 1,
+        fields: 10,
+        fieldSize: maxFieldBytes,
+        parts: options.maxFiles + 11,
+      },
     });
     for await (const part of parts) {
       if (part.type === 'file') {
@@ -103,6 +115,7 @@ export async function readUploadForm(
         if (part.file.truncated) throw new HttpError(413, options.tooLarge);
       } else if (options.textFields.includes(part.fieldname)) {
         if (typeof part.value !== 'string') throw badRequest(`Part "${part.fieldname}" must be text`);
+        if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is longer than the server takes`);
         form.fields.set(part.fieldname, part.value);
       }
     }
@@ -129,13 +142,16 @@ export async function checkedPhotos(files: UploadedFile[], min: number, max: num
     );
   }
   const out: FileInput[] = [];
-  for (const [i, f] of files.entries()) {
-    const name = f.filename ?? `File ${i + 1}`;
-    if (photoKind(f.received.head, f.received.size) === null) throw badRequest(`${name} is not a JPEG or PNG picture`);
-    const picture = await reencodePicture(f.received.path, name);
-    out.push({ bytes: picture.bytes, ext: picture.ext, filename: cleanFilename(f.filename, `photo-${i + 1}`, picture.ext) });
-  }
+  for (const [i, f] of files.entries()) out.push(await checkedPhoto(f, i));
   return out;
+}
+
+/** One photo: JPEG or PNG by its bytes, then re-encoded; `i` names it when the browser gave no name. */
+export async function checkedPhoto(f: UploadedFile, i: number): Promise<FileInput> {
+  const name = f.filename ?? `File ${i + 1}`;
+  if (photoKind(f.received.head, f.received.size) === null) throw badRequest(`${name} is not a JPEG or PNG picture`);
+  const picture = await reencodePicture(f.received.path, name);
+  return { bytes: picture.bytes, ext: picture.ext, filename: cleanFilename(f.filename, `photo-${i + 1}`, picture.ext) };
 }
 
 /** The one PDF of a document post, stored as sent: its temporary file is renamed into place. */

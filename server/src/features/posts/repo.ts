@@ -227,6 +227,49 @@ export class PostsRepo {
     return row.id;
   }
 
+  /** A file's place among its post's files. */
+  async setFileSort(id: number, sort: number): Promise<void> {
+    await this.db.run('UPDATE files SET sort = ? WHERE id = ?', [sort, id]);
+  }
+
+  /** A file's name as members see it (a document's title, with its extension). */
+  async renameFile(id: number, filename: string): Promise<void> {
+    await this.db.run('UPDATE files SET filename = ? WHERE id = ?', [filename, id]);
+  }
+
+  /**
+   * Takes files off their post: their rows stay as removed markers, as a deleted post's do (their
+   * ids are never given out again, since a stored file's address may be cached for a year). Answers
+   * the rows taken, whose files are then removed from disk.
+   */
+  async detachFiles(ids: number[]): Promise<FileRow[]> {
+    const out: FileRow[] = [];
+    for (const id of ids) {
+      const row = await this.db.get<FileRow>(`SELECT ${fileColumns} FROM files WHERE id = ? AND removed_at IS NULL`, [id]);
+      if (!row) continue;
+      await this.db.run('UPDATE files SET post_id = NULL, removed_at = ? WHERE id = ?', [utcNowText(), id]);
+      out.push(row);
+    }
+    return out;
+  }
+
+  /**
+   * Of files taken off their posts, those that no row names any more (no banner shows one), whose
+   * stored files may go.
+   */
+  async unreferenced(files: FileRow[]): Promise<FileRow[]> {
+    const out: FileRow[] = [];
+    for (const f of files) {
+      const named = await this.db.get<{ n: number }>(
+        `SELECT (SELECT count(*) FROM files WHERE id = ? AND removed_at IS NULL)
+           + (SELECT count(*) FROM banners WHERE file_id = ?) AS n`,
+        [f.id, f.id],
+      );
+      if ((named?.n ?? 0) === 0) out.push(f);
+    }
+    return out;
+  }
+
   /** Changes a post's text, link or start time (UTC). False when there is no such post. */
   async update(id: number, change: { post?: string; link?: string; startOn?: string }): Promise<boolean> {
     const sets: string[] = [];

@@ -155,7 +155,7 @@ describe('author API: posts', () => {
       [{ post_type: 'live', post: 'x', link: 'M7lc1UVf-VE', start_on: 'tomorrow' }, /YYYY-MM-DD HH:MM:SS/],
       [{ post_type: 'live', post: 'x', link: 'M7lc1UVf-VE', start_on: '2099-02-30 10:00:00' }, /not a date/],
       [{ post_type: 'text', post: 'x', start_on: wallTimeIn(60) }, /Only a live stream/],
-      [{ post_type: 'text', post: 'x'.repeat(10_001) }, /10000/],
+      [{ post_type: 'text', post: 'x'.repeat(10_001) }, /at most 10,000 characters/],
     ];
     const before = (await author.get('posts')).headers['x-pagination-total-count'];
     for (const [body, message] of cases) {

@@ -53,7 +53,7 @@ describe('author API: comments and members', () => {
     const post = await s.addPost({ kind: 'text', text: 'x' });
     await s.post(`/api/user/v1/comment/${post}`, { comment: 'hi' }, bob.key);
     const expected = (m: Record<string, unknown>) => {
-      assert.deepEqual(Object.keys(m), ['id', 'name', 'phone', 'email', 'joined', 'last_seen', 'comments_count', 'blocked']);
+      assert.deepEqual(Object.keys(m), ['id', 'name', 'phone', 'email', 'joined', 'last_seen', 'comments_count', 'blocked', 'author']);
       assert.equal(m.id, bob.memberId);
       assert.equal(m.comments_count, 1);
       assert.equal(m.blocked, false);
@@ -243,7 +243,8 @@ describe('author API: notifications, banners and stats', () => {
     const db = s.app.ctx.repos.db;
     const count = async (sql: string) => ((await db.get(sql)) as { n: number }).n;
     assert.deepEqual(stats.totals, {
-      members: await count('SELECT count(*) AS n FROM members'),
+      // The author signed in for this test is no member of the count.
+      members: (await count('SELECT count(*) AS n FROM members')) - 1,
       posts: await count('SELECT count(*) AS n FROM posts'),
       likes: await count('SELECT count(*) AS n FROM likes'),
       comments: await count('SELECT count(*) AS n FROM comments'),
