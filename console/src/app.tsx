@@ -12,6 +12,7 @@ const PostsPage = lazy(() => import('./pages/posts').then((m) => ({ default: m.P
 const NewPostPage = lazy(() => import('./pages/new_post').then((m) => ({ default: m.NewPostPage })));
 const LiveSchedulePage = lazy(() => import('./pages/live_schedule').then((m) => ({ default: m.LiveSchedulePage })));
 const CommentsPage = lazy(() => import('./pages/comments').then((m) => ({ default: m.CommentsPage })));
+const ReportedPage = lazy(() => import('./pages/reported').then((m) => ({ default: m.ReportedPage })));
 const MembersPage = lazy(() => import('./pages/members').then((m) => ({ default: m.MembersPage })));
 const BannersPage = lazy(() => import('./pages/banners').then((m) => ({ default: m.BannersPage })));
 const NotifyPage = lazy(() => import('./pages/notify').then((m) => ({ default: m.NotifyPage })));
@@ -42,6 +43,7 @@ export function App() {
             <Route path="/posts/new" component={NewPostPage} />
             <Route path="/live" component={LiveSchedulePage} />
             <Route path="/comments" component={CommentsPage} />
+            <Route path="/reported" component={ReportedPage} />
             <Route path="/members" component={MembersPage} />
             <Route path="/banners" component={BannersPage} />
             <Route path="/notify" component={NotifyPage} />

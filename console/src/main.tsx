@@ -9,7 +9,7 @@ import { App } from './app';
 import { api } from './api';
 import { restoreSession } from './session/restore';
 import { sessionStore } from './session/session';
-import { theme } from './theme';
+import { cssVariablesResolver, theme } from './theme';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
@@ -23,7 +23,12 @@ void restoreSession(api, sessionStore);
 
 createRoot(root).render(
   <StrictMode>
-    <MantineProvider theme={theme} defaultColorScheme="light" getStyleNonce={() => styleNonce ?? ''}>
+    <MantineProvider
+      theme={theme}
+      cssVariablesResolver={cssVariablesResolver}
+      defaultColorScheme="light"
+      getStyleNonce={() => styleNonce ?? ''}
+    >
       <Notifications position="top-right" limit={4} />
       <App />
     </MantineProvider>

@@ -200,8 +200,9 @@ test.describe('feed', () => {
     const after = (await api.get(`user/v1/comments/${posts.text}?per-page=10&page=1`, member.key)) as { id: number }[];
     expect(after.some((c) => c.id === saved?.id)).toBe(false);
 
-    // Someone else's comment offers nothing.
+    // Someone else's comment offers reporting it, not deleting it.
     await longPress(post.getByTestId('comment_row').first().locator('[data-testid^="comment_bubble_"]'));
+    await expect(text(page, 'Report')).toBeVisible();
     await expect(text(page, 'Delete comment')).toHaveCount(0);
   });
 

@@ -173,8 +173,8 @@ test.describe('the keyboard', () => {
     const post = card(page, postId);
     await expect(post.getByText(`Mine ${words}`)).toBeVisible();
     await expect(post.getByText(`Another's ${words}`)).toBeVisible();
-    // Only a comment the member can act on has a menu.
-    await expect(post.getByRole('button', { name: /^Actions for the comment by / })).toHaveCount(1);
+    // Each has a menu: the member's own to delete it, another's to report it or hide its writer.
+    await expect(post.getByRole('button', { name: /^Actions for the comment by / })).toHaveCount(2);
 
     const opener = post.getByTestId(`comment_menu_${mine.id}`);
     await opener.focus();

@@ -74,6 +74,10 @@ const namedRecords: { name: string; route: string; part: Part; item?: true }[] =
   { name: 'AuthorMember', route: 'GET /api/author/v1/members', part: 'answer', item: true },
   { name: 'AuthorBanner', route: 'GET /api/author/v1/banners', part: 'answer', item: true },
   { name: 'BannerOrder', route: 'PUT /api/author/v1/banners/order', part: 'body' },
+  { name: 'CommentReport', route: 'POST /api/user/v1/comment/{id}/report', part: 'body' },
+  { name: 'HiddenMember', route: 'GET /api/user/v1/hidden-members', part: 'answer', item: true },
+  { name: 'ReportedComment', route: 'GET /api/author/v1/reports', part: 'answer', item: true },
+  { name: 'ReportsWaiting', route: 'GET /api/author/v1/reports/waiting', part: 'answer' },
 ];
 
 /** OpenAPI 3.0 writes a nullable type as `nullable: true`; JSON Schema as a type list with "null". */

@@ -40,9 +40,11 @@ export interface Settings {
   };
   /** How long a started live stream stays in the live list, in seconds. */
   liveWindowSeconds: number;
+  /** Minutes before a live stream's start at which members are reminded (besides at the start); 0: only at the start. */
+  liveReminderMinutes: number;
   maxAvatarBytes: number;
   /** Writes allowed per member and minute, by kind. */
-  writesPerMinute: { comment: number; like: number; profile: number; upload: number; author: number };
+  writesPerMinute: { comment: number; like: number; profile: number; upload: number; author: number; report: number; hide: number };
   /** Bearer token of the admin endpoints; null: generated and kept in DATA_DIR/admin-token. */
   adminToken: string | null;
   fcm: {
@@ -377,6 +379,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       codeKey: codeKeySetting(env),
     },
     liveWindowSeconds: intSetting(env, 'LIVE_WINDOW_HOURS', 6, 0, 24 * 30) * 3600,
+    liveReminderMinutes: intSetting(env, 'LIVE_REMINDER_MINUTES', 60, 0, 7 * 24 * 60),
     linkPreviewAllowLoopback: flagSetting(env, 'LINK_PREVIEW_ALLOW_LOOPBACK'),
     maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     // Far above what a person does by hand; a script filling the database or the disk meets them.
@@ -387,6 +390,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       upload: intSetting(env, 'UPLOADS_PER_MINUTE', 5, 1, 1_000_000),
       // Publishing, editing, moderating and notifying in the author's console, per author.
       author: intSetting(env, 'AUTHOR_WRITES_PER_MINUTE', 120, 1, 1_000_000),
+      // Reports of comments, and members hidden or shown again.
+      report: intSetting(env, 'REPORTS_PER_MINUTE', 10, 1, 1_000_000),
+      hide: intSetting(env, 'HIDES_PER_MINUTE', 30, 1, 1_000_000),
     },
     adminToken: optional(env, 'ADMIN_TOKEN') ?? null,
     fcm: {

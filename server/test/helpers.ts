@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import { buildApp } from '../src/app.js';
+import { buildApp, type AppOptions } from '../src/app.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { publishPost, type PostInput } from '../src/features/posts/publish.js';
 import { ConsoleOtpSender } from '../src/features/otp/sender.js';
@@ -36,9 +36,13 @@ export function freshPhone(): string {
   return `07${String(process.pid % 10000).padStart(4, '0')}${String(phoneCounter).padStart(4, '0')}`;
 }
 
-/** The whole app on its own temporary DATA_DIR, in development mode, logs captured. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = tempDir();
+/** The whole app on its own temporary DATA_DIR (or a given one: a second process of it), in development mode, logs captured. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: Pick<AppOptions, 'live' | 'mail'> & { dataDir?: string } = {},
+): Promise<TestServer> {
+  const { dataDir: sharedDir, ...appOptions } = options;
+  const dataDir = sharedDir ?? tempDir();
   const settings = loadSettings({ DEV_MODE: '1', ...(await dbEnv(dataDir)), ...env });
   const logs: string[] = [];
   const consoleLines: string[] = [];
@@ -47,6 +51,7 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     otpSender: new ConsoleOtpSender((l) => void consoleLines.push(l)),
     // Every refusal is logged here: tests read the lines; the limits have a test of their own.
     logLimits: { perClient: Number.MAX_SAFE_INTEGER, windowMs: 1000, overallPerSecond: Number.MAX_SAFE_INTEGER, maxClients: 100 },
+    ...appOptions,
   });
   await app.ready();
   const auth = (key: string | null | undefined): Record<string, string> => (key ? { authorization: `Bearer ${key}` } : {});
@@ -71,7 +76,8 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     addPost: async (input) => (await publishPost(app.ctx.repos, settings.filesDir, input)).postId,
     async close() {
       await app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+      // A second process's folder belongs to the first.
+      if (!sharedDir) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
   return server;

@@ -3,6 +3,7 @@ import { parseDecimal } from '../core/json';
 import { PostComment } from '../models/post_comment';
 import { AuthService } from '../services/auth_service';
 import { PostsService } from '../services/post_service';
+import { CommentFiltersNotifier } from './comment_filters';
 import { startLoad } from './load_failure';
 import { isLastPage, requirePage } from './paging';
 
@@ -17,8 +18,14 @@ export class PostCommentsNotifier extends ChangeNotifier {
   // The page load under way; a second call while it runs joins it instead of loading the page twice.
   private _pending: Promise<void> | undefined;
 
+  // What the member chose not to see, app-wide; a change there reaches this list at once.
+  private readonly _filters = CommentFiltersNotifier.instance;
+  private _shownAgain = this._filters.shownAgain;
+  private readonly _onFiltersChanged = () => this._followFilters();
+
   constructor(readonly postId: number) {
     super();
+    this._filters.addListener(this._onFiltersChanged);
     startLoad('fetchComments', () =>
       this.fetchComments().catch((error: unknown) => {
         // A failed page changes nothing else: the card gives back the room it kept.
@@ -46,10 +53,50 @@ export class PostCommentsNotifier extends ChangeNotifier {
     const answer = requirePage(await PostsService.instance.getComments(this.postId, this.page, perPage));
     if (isLastPage(answer)) this.hasMore = false;
     this.page += 1;
-    for (const comment of answer.items) this.comments.push(comment);
+    // The server leaves out what the member chose not to see; a page kept from before that choice
+    // (read without a connection) may still hold it.
+    for (const comment of answer.items) if (!this._filters.leavesOut(comment)) this.comments.push(comment);
     this.firstPageSettled = true;
     console.log(`${this.comments.length} comments loaded`);
     this.notifyListeners();
+  }
+
+  /**
+   * A comment reported or a member hidden leaves this list at once. A member shown again brings
+   * their comments back: the list loads again from its first page, replacing what it shows when
+   * that page arrives.
+   */
+  private _followFilters(): void {
+    if (this._filters.shownAgain !== this._shownAgain) {
+      this._shownAgain = this._filters.shownAgain;
+      startLoad('fetchComments', () => this._reload());
+      return;
+    }
+    const before = this.comments.length;
+    for (let i = this.comments.length - 1; i >= 0; i--) {
+      if (this._filters.leavesOut(this.comments[i])) this.comments.splice(i, 1);
+    }
+    if (this.comments.length !== before) this.notifyListeners();
+  }
+
+  private async _reload(perPage = 10): Promise<void> {
+    // A page load under way belongs to the list being replaced: let it land first.
+    await this._pending?.catch(() => undefined);
+    console.log('fetchComments: 1');
+    const answer = requirePage(await PostsService.instance.getComments(this.postId, 1, perPage));
+    // Comments still on their way to the server (no id yet) stay on top.
+    const sending = this.comments.filter((c) => c.id === undefined);
+    this.comments.splice(0, this.comments.length, ...sending, ...answer.items.filter((c) => !this._filters.leavesOut(c)));
+    this.page = 2;
+    this.hasMore = !isLastPage(answer);
+    this.firstPageSettled = true;
+    console.log(`${this.comments.length} comments loaded`);
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this._filters.removeListener(this._onFiltersChanged);
+    super.dispose();
   }
 
   /** The signed-in member's id as decimal text: their avatar, and which comments are theirs. */

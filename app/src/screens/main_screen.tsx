@@ -21,6 +21,7 @@ import { SideDrawer, type SideDrawerHandle } from '../ui/side_drawer';
 import { NotificationsScreen } from './notifications/notifications_screen';
 import { addBackListener } from '../platform/back_action';
 import { Freeze } from '../ui/freeze';
+import { AlertHost } from '../ui/alert';
 
 export function _pageTitle(index: number): string {
   return ['Home', 'Gallery', 'Notifications'][index] ?? '';
@@ -158,6 +159,8 @@ export function MainScreen(): React.JSX.Element {
       </Freeze>
       <BottomBar ref={bottomBar} pageIndex={pageIndex} notificationsNotifier={holders.notifications} onTap={navigationTapped} />
       <SideDrawer ref={drawer}>{drawerContent}</SideDrawer>
+      {/* The dialogs of the pages and of the pages pushed over them (a browser draws none itself). */}
+      <AlertHost />
     </View>
   );
 }

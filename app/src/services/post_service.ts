@@ -1,4 +1,4 @@
-import type { BodyOf, NewComment } from '@corvella/contracts/wire';
+import type { BodyOf, CommentReport, NewComment } from '@corvella/contracts/wire';
 import type { AxiosInstance } from 'axios';
 
 import { Config } from '../config';
@@ -86,6 +86,12 @@ export class PostsService {
     // A 200 whose body is JSON null carries no stored comment either; an empty record would wipe the text.
     if (response.status !== 200 || response.data === null || response.data === '') return undefined;
     return PostComment.fromJson(response.data);
+  }
+
+  /** Reports another member's comment to the author; true when the backend took the report. */
+  async reportComment(commentId: number, report: CommentReport): Promise<true | undefined> {
+    const response = await this.client.post(`${Config.API_URL}user/v1/comment/${commentId}/report`, report satisfies CommentReport);
+    return done(response);
   }
 
   async deleteComment(commentId: number): Promise<true | undefined> {

@@ -401,6 +401,41 @@ export function DeleteIcon({ color, size = 24, style }: IconProps): React.JSX.El
   );
 }
 
+/** A flag on its pole: telling the author about something wrong. */
+export function FlagIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
+  const pole = size * 0.25;
+  const [top, bottom] = [size * 0.14, size * 0.88];
+  const right = size * 0.8;
+  return (
+    <Frame size={size} style={style}>
+      <Line x1={pole} y1={top} x2={pole} y2={bottom} stroke={color} strokeWidth={LINE} strokeLinecap="round" />
+      <Path
+        d={`M${pole},${top} H${right} L${right - size * 0.12},${top + size * 0.19} L${right},${top + size * 0.38} H${pole} Z`}
+        fill={color}
+      />
+    </Frame>
+  );
+}
+
+/** An eye struck through: no longer seeing something. */
+export function HideIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
+  const c = size / 2;
+  const [l, r] = [size * 0.1, size * 0.9];
+  const lid = size * 0.26;
+  return (
+    <Frame size={size} style={style}>
+      <Path
+        d={`M${l},${c} Q${c},${c - lid * 2} ${r},${c} Q${c},${c + lid * 2} ${l},${c} Z`}
+        fill="none"
+        stroke={color}
+        strokeWidth={LINE}
+      />
+      <Circle cx={c} cy={c} r={size * 0.12} fill={color} />
+      <Line x1={size * 0.18} y1={size * 0.84} x2={size * 0.82} y2={size * 0.16} stroke={color} strokeWidth={LINE} strokeLinecap="round" />
+    </Frame>
+  );
+}
+
 /** A shield outline: privacy and the account's own settings. */
 export function ShieldIcon({ color, size = 24, style }: IconProps): React.JSX.Element {
   const [l, r, t, b] = [size * 0.2, size * 0.8, size * 0.1, size * 0.92];

@@ -20,6 +20,8 @@ import type {
   PageQuery,
   Post,
   PostPatch,
+  ReportedComment,
+  ReportsWaiting,
   Stats,
 } from './types';
 
@@ -118,6 +120,19 @@ export class AuthorApi {
 
   deleteComment(id: number): Promise<void> {
     return this.send('DELETE', `${AUTHOR}comments/${id}`);
+  }
+
+  reports(query: PageQuery = {}): Promise<Page<ReportedComment>> {
+    return this.page(`${AUTHOR}reports`, query);
+  }
+
+  reportsWaiting(): Promise<ReportsWaiting> {
+    return this.get(`${AUTHOR}reports/waiting`);
+  }
+
+  /** Takes the comment out of the queue; it stays where it was. */
+  dismissReports(commentId: number): Promise<{ dismissed: number }> {
+    return this.send('POST', `${AUTHOR}reports/${commentId}/dismiss`);
   }
 
   members(query: PageQuery = {}): Promise<Page<Member>> {

@@ -23,6 +23,8 @@ export type {
   PostFile,
   PostPatch,
   PostType,
+  ReportedComment,
+  ReportsWaiting,
   Stats,
   StatsDay,
   StatsTotals,

@@ -14,6 +14,7 @@ const links = [
   { href: '/posts/new', label: 'New post' },
   { href: '/live', label: 'Schedule a live stream' },
   { href: '/comments', label: 'Comments' },
+  { href: '/reported', label: 'Reported' },
   { href: '/members', label: 'Members' },
   { href: '/banners', label: 'Banners' },
   { href: '/notify', label: 'Send a notification' },

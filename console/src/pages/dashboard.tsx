@@ -1,5 +1,6 @@
-import { Paper, SimpleGrid, Skeleton, Stack, Text, Title } from '@mantine/core';
+import { Anchor, Group, Paper, SimpleGrid, Skeleton, Stack, Text, Title } from '@mantine/core';
 import { Suspense, lazy } from 'react';
+import { Link } from 'wouter';
 import { api } from '../api';
 import type { StatsTotals } from '../api/types';
 import { ErrorAlert, Loading } from '../components/feedback';
@@ -17,12 +18,41 @@ const totalLabels: Record<keyof StatsTotals, string> = {
   exports: 'Data downloads',
 };
 
+/** The reported comments waiting for the author, with the way to the queue. */
+function ReportedWaiting() {
+  const waiting = useLoad(() => api.reportsWaiting(), []);
+  if (waiting.error) return <ErrorAlert error={waiting.error} onRetry={waiting.reload} />;
+  const comments = waiting.data?.comments;
+  return (
+    <Paper withBorder p="md" aria-busy={waiting.loading}>
+      <Group justify="space-between" align="flex-end">
+        <div>
+          <Text size="sm" c="dimmed">
+            Reported comments waiting
+          </Text>
+          {comments === undefined ? (
+            <Skeleton h={34} w={60} mt={4} />
+          ) : (
+            <Text fz={28} fw={700} c={comments > 0 ? 'red.8' : undefined}>
+              {comments.toLocaleString()}
+            </Text>
+          )}
+        </div>
+        <Anchor component={Link} href="/reported" size="sm">
+          Open the Reported queue
+        </Anchor>
+      </Group>
+    </Paper>
+  );
+}
+
 export function DashboardPage() {
   const stats = useLoad(() => api.stats(), []);
 
   return (
     <Stack>
       <Title order={2}>Dashboard</Title>
+      <ReportedWaiting />
       <ErrorAlert error={stats.error} onRetry={stats.reload} />
       {stats.loading && !stats.data && <Loading label="Loading the figures" />}
       {stats.data && (

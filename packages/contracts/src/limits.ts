@@ -12,6 +12,12 @@ export const MAX_DOCUMENT_TITLE_LENGTH = 100;
 /** Characters of a comment. */
 export const MAX_COMMENT_LENGTH = 2000;
 
+/** Characters of the words a member adds to a report of a comment. */
+export const MAX_REPORT_NOTE_LENGTH = 500;
+
+/** Members one member may hide the comments of. */
+export const MAX_HIDDEN_MEMBERS = 1000;
+
 /** Characters of a member's display name (at least one). */
 export const MAX_DISPLAY_NAME_LENGTH = 100;
 

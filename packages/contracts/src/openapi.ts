@@ -51,6 +51,18 @@ export interface ApiRoutes {
       id: number;
     };
   };
+  'DELETE /api/user/v1/feeds/{kind}': {
+    params: {
+      kind: 'calendar' | 'rss';
+    };
+    answer: null;
+  };
+  'DELETE /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
+  };
   'GET /api/author/v1/banners': {
     answer: AuthorBanner[];
   };
@@ -83,6 +95,16 @@ export interface ApiRoutes {
       search?: string;
     };
     answer: AuthorPost[];
+  };
+  'GET /api/author/v1/reports': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: ReportedComment[];
+  };
+  'GET /api/author/v1/reports/waiting': {
+    answer: ReportsWaiting;
   };
   'GET /api/author/v1/stats': {
     answer: Stats;
@@ -124,6 +146,41 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/feeds': {
+    answer: {
+      calendar: {
+        /**
+         * whether the member has an address of this feed
+         */
+        on: boolean;
+        /**
+         * when the present address was made (UTC)
+         */
+        since: string | null;
+        /**
+         * when a calendar or reader last read it (UTC, to a few minutes)
+         */
+        last_read_at: string | null;
+      };
+      rss: {
+        /**
+         * whether the member has an address of this feed
+         */
+        on: boolean;
+        /**
+         * when the present address was made (UTC)
+         */
+        since: string | null;
+        /**
+         * when a calendar or reader last read it (UTC, to a few minutes)
+         */
+        last_read_at: string | null;
+      };
+    };
+  };
+  'GET /api/user/v1/hidden-members': {
+    answer: HiddenMember[];
   };
   'GET /api/user/v1/legal': {
     answer: LegalLinks;
@@ -273,6 +330,17 @@ export interface ApiRoutes {
     body: NewPost;
     answer: AuthorPost;
   };
+  'POST /api/author/v1/reports/{id}/dismiss': {
+    params: {
+      id: number;
+    };
+    answer: {
+      /**
+       * reports dismissed
+       */
+      dismissed: number;
+    };
+  };
   'POST /api/author/v1/session': {
     answer: null;
   };
@@ -299,6 +367,31 @@ export interface ApiRoutes {
     };
     body: NewComment;
     answer: Comment;
+  };
+  'POST /api/user/v1/comment/{id}/report': {
+    params: {
+      id: number;
+    };
+    body: CommentReport;
+    answer: {
+      reported: boolean;
+      /**
+       * the comment
+       */
+      id: number;
+    };
+  };
+  'POST /api/user/v1/feeds/{kind}': {
+    params: {
+      kind: 'calendar' | 'rss';
+    };
+    answer: {
+      kind: string;
+      /**
+       * the private address; keep it to yourself
+       */
+      url: string;
+    };
   };
   'POST /api/user/v1/like/{id}': {
     params: {
@@ -348,6 +441,12 @@ export interface ApiRoutes {
     };
     answer: AuthorPost;
   };
+  'PUT /api/user/v1/hidden-members/{id}': {
+    params: {
+      id: number;
+    };
+    answer: HiddenMember[];
+  };
   'PUT /api/user/v1/preferences': {
     body: {
       posts_email?: 'now' | 'digest' | 'never';
@@ -387,6 +486,14 @@ export interface ApiRoutes {
 export interface AuthConfirmBody {
   ref: number;
   otp: string;
+}
+export interface HiddenMember {
+  id: number;
+  displayName: string;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  hidden_at: string;
 }
 export interface Banner {
   id: number;
@@ -481,6 +588,83 @@ export interface PostFile {
    * bytes
    */
   size?: number;
+}
+export interface ReportedComment {
+  comment: {
+    id: number;
+    comment: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    created_at: string;
+  };
+  post: {
+    id: number;
+    /**
+     * the post's text, first 120 characters
+     */
+    post: string;
+  };
+  /**
+   * who wrote the comment
+   */
+  member: {
+    id: number;
+    name: string;
+    blocked: boolean;
+    /**
+     * one of the authors, who cannot be blocked
+     */
+    author: boolean;
+  };
+  /**
+   * reports waiting
+   */
+  count: number;
+  /**
+   * reports waiting, by reason
+   */
+  reasons: {
+    abuse: number;
+    spam: number;
+    other: number;
+  };
+  /**
+   * UTC
+   */
+  first_reported_at: string;
+  /**
+   * UTC
+   */
+  last_reported_at: string;
+  /**
+   * the latest 20 reports waiting, newest first
+   */
+  reports: {
+    member: {
+      id: number;
+      name: string;
+    };
+    reason: 'abuse' | 'spam' | 'other';
+    /**
+     * the reporter's words; '' when none
+     */
+    text: string;
+    /**
+     * UTC
+     */
+    created_at: string;
+  }[];
+}
+export interface ReportsWaiting {
+  /**
+   * reported comments waiting
+   */
+  comments: number;
+  /**
+   * their reports
+   */
+  reports: number;
 }
 export interface Stats {
   totals: {
@@ -643,6 +827,46 @@ export interface MemberData {
      */
     sent_at: string | null;
   }[];
+  /**
+   * the comments the member reported to the author (the comments themselves are their writers' data)
+   */
+  reports: {
+    comment_id: number;
+    post_id: number;
+    reason: string;
+    /**
+     * the member's own words; '' when none
+     */
+    text: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    reported_at: string;
+  }[];
+  /**
+   * the members whose comments the member hides
+   */
+  hidden_members: {
+    member_id: number;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    hidden_at: string;
+  }[];
+  /**
+   * the private calendar and RSS addresses that are on (the addresses themselves are not kept)
+   */
+  private_feeds: {
+    kind: 'calendar' | 'rss';
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    made_at: string;
+    /**
+     * UTC, YYYY-MM-DD HH:MM:SS
+     */
+    last_read_at: string | null;
+  }[];
 }
 export interface Comment {
   id: number;
@@ -753,6 +977,13 @@ export interface AuthRequestAnswer {
 }
 export interface NewComment {
   comment: string;
+}
+export interface CommentReport {
+  reason: 'abuse' | 'spam' | 'other';
+  /**
+   * what is wrong, in the member's words; needed with "other"
+   */
+  text?: string;
 }
 export interface BannerOrder {
   /**

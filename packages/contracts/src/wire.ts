@@ -18,8 +18,10 @@ export type {
   Banner,
   BannerOrder,
   Comment,
+  CommentReport,
   DeletionCodeAnswer,
   ErrorAnswer,
+  HiddenMember,
   LegalLinks,
   MemberData,
   NewComment,
@@ -30,6 +32,8 @@ export type {
   Post,
   PostFile,
   PostPatch,
+  ReportedComment,
+  ReportsWaiting,
   Stats,
   User,
 } from './openapi.js';
@@ -59,6 +63,10 @@ export function isPostType(value: unknown): value is PostType {
 
 /** A post whose kind is one of POST_TYPES. */
 export type KnownPost<P extends Post | AuthorPost = Post> = Omit<P, 'post_type'> & { post_type: PostType };
+
+/** Why a member reports a comment; "other" needs the member's own words. */
+export const REPORT_REASONS = ['abuse', 'spam', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
 
 /** The headers that count a paged list; every page carries all four. */
 export const PAGING_HEADERS = {

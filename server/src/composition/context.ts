@@ -14,10 +14,12 @@ import { sharedDevCodes } from '../features/otp/dev_codes_relay.js';
 import type { OtpSender } from '../features/otp/sender.js';
 import { createOtpSender } from '../features/otp/senders/index.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
+import type { LiveReminders } from '../features/live_reminders/scheduler.js';
 import { MailOutbox } from '../features/mail/outbox.js';
 import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
+import { buildLiveReminders, liveChangedTopic, type LiveOptions } from './live.js';
 import { buildPush } from './push.js';
 import { openRepos, type Repos } from './repos.js';
 import { scheduleTidying, tidyAtStart } from './startup.js';
@@ -45,6 +47,8 @@ export interface AppOptions {
   otpPepper?: Buffer;
   /** The e-mail outbox's SMTP connections and idle polling (tests: their own certificate, a quick poll). */
   mail?: { tls?: ConnectionOptions; pollMs?: number; now?: () => number };
+  /** The live reminders' clock and longest wait (tests). */
+  live?: LiveOptions;
 }
 
 /** Everything one server is made of besides its routes, wired once at start. */
@@ -69,6 +73,8 @@ export interface AppContext {
   disk: DiskSpace;
   /** E-mails to members: what features queue, and this process's sender. */
   outbox: MailOutbox;
+  /** This process's reminders of live streams. */
+  liveReminders: LiveReminders;
 }
 
 declare module 'fastify' {
@@ -103,6 +109,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     log: app.log,
     ...options.mail,
   });
+  const live = buildLiveReminders({ settings, repos, dispatcher: push.dispatcher, outbox, bus, log: app.log }, options.live);
   // Every subscription listens before the first request is answered.
   await buses.listening();
   const ctx: AppContext = {
@@ -126,15 +133,28 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
         log: (line) => app.log.warn(line),
       },
       { outbox, log: app.log },
+      () => {
+        // This process's reminders look at once; the others on word from the bus (a lost word costs at most their longest wait).
+        live.reminders.nudge();
+        bus
+          .publish(liveChangedTopic, '')
+          .catch((err: Error) => app.log.warn({ err: err.message }, 'live reminders: word of a changed stream was not sent'));
+      },
     ),
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
     outbox,
+    liveReminders: live.reminders,
   };
   app.decorate('ctx', ctx);
   // The sender starts once the server is ready to serve, and finishes its messages in flight before the database closes.
-  app.addHook('onReady', async () => outbox.start());
+  app.addHook('onReady', async () => {
+    outbox.start();
+    live.reminders.start();
+  });
   app.addHook('onClose', async () => {
+    live.close();
+    await live.reminders.stop();
     await outbox.stop();
     stopTidying();
     revocations.close();

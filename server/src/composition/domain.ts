@@ -62,20 +62,32 @@ export function createDomain(
   dispatcher: PushDispatcher,
   linkFetch: { options: SafeFetchOptions; log: (line: string) => void },
   mail: PublishMail,
+  /** A live stream may have been published, moved or deleted: its reminders are planned again. */
+  liveChanged: () => void = () => {},
 ): Domain {
   return {
     publishPost: async (input) => {
       const published = await publishPostReadingLink(repos, filesDir, input, linkFetch.log, linkFetch.options);
+      if (input.kind === 'live') liveChanged();
       await announceByMail(mail, published.postId);
       return published;
     },
-    editPost: (id, edit) => editPost(repos, filesDir, id, edit, (link) => readLinkPreview(link, linkFetch.log, linkFetch.options)),
+    editPost: async (id, edit) => {
+      const found = await editPost(repos, filesDir, id, edit, (link) => readLinkPreview(link, linkFetch.log, linkFetch.options));
+      if (found && edit.startOn !== undefined) liveChanged();
+      return found;
+    },
     editPostFiles: (id, slots, title) => editPostFiles(repos, filesDir, id, slots, title),
     previewLink: async (raw) => {
       const link = webAddress(raw);
       return { link, reading: await readLink(link, linkFetch.options) };
     },
-    deletePost: (id) => deletePost(repos, filesDir, id),
+    deletePost: async (id) => {
+      const found = await deletePost(repos, filesDir, id);
+      // Which kind it was is gone with it: a look at the streams costs one read.
+      if (found) liveChanged();
+      return found;
+    },
     liveStart: (text) => liveStart(text, timeZone),
     addBanner: (input) => addBanner(repos, filesDir, input),
     reorderBanners: (ids) => reorderBanners(repos, ids),

@@ -4,7 +4,7 @@ import type { Settings } from '../settings.js';
 import { clientErrorHandler } from '../http/client_errors.js';
 import { headersTimeoutMs } from '../http/connection_guard.js';
 import { frameworkErrors } from '../http/error_shape.js';
-import { withoutQuery } from '../http/url_path.js';
+import { loggedPath } from '../http/url_path.js';
 
 export interface LogOptions {
   /** false for no logs (tests); default: pino at settings.logLevel */
@@ -19,12 +19,12 @@ export function fastifyOptions(settings: Settings, options: LogOptions): Fastify
     logger: options.logger ?? {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
-      // Keys travel in headers: log none of them, nor bodies, nor query strings.
+      // Keys travel in headers: log none of them, nor bodies, nor query strings, nor the secret part of a feed's address.
       redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], remove: true },
       serializers: {
         req: (req: { method: string; url: string; ip?: string }) => ({
           method: req.method,
-          url: withoutQuery(req.url),
+          url: loggedPath(req.url),
           remoteAddress: req.ip,
         }),
       },

@@ -9,8 +9,11 @@ import { authorRoutes } from '../features/author/routes.js';
 import { bannersRoutes } from '../features/banners/routes.js';
 import { commentsRoutes } from '../features/comments/routes.js';
 import { devRoutes } from '../features/dev/routes.js';
+import { feedFileRoutes, feedRoutes, type FeedsDeps } from '../features/feeds/routes.js';
 import { healthRoutes } from '../features/health/routes.js';
 import { likesRoutes } from '../features/likes/routes.js';
+import { startWords } from '../features/mail/live_mail.js';
+import { authorName, communityName } from '../features/mail/post_mail.js';
 import { unsubscribeRoutes } from '../features/mail/unsubscribe_routes.js';
 import { notificationsRoutes } from '../features/notifications/routes.js';
 import { purposeCodes } from '../features/otp/purpose_codes.js';
@@ -20,6 +23,8 @@ import { filesRoutes } from '../features/posts/files_routes.js';
 import { postsRoutes } from '../features/posts/routes.js';
 import { preferencesRoutes } from '../features/preferences/routes.js';
 import { profileRoutes } from '../features/profile/routes.js';
+import { reportsRoutes } from '../features/reports/routes.js';
+import { hiddenMembersRoutes } from '../features/hidden_members/routes.js';
 import { pushRoutes } from '../features/push/routes.js';
 import { avatarMaxSide } from '../storage/avatars.js';
 import type { AppContext } from './context.js';
@@ -40,6 +45,15 @@ export const features = fp<{ ctx: AppContext }>(
       streams: ctx.local,
       revocations: { memberGone: (memberId) => ctx.revocations.memberBlocked(memberId) },
     };
+    const feeds: FeedsDeps = {
+      repo: repos.feedTokens,
+      publicUrl: settings.mail.publicUrl,
+      timeZone: settings.timeZone,
+      communityName,
+      authorName,
+      liveWindowSeconds: settings.liveWindowSeconds,
+      liveStart: (startOn) => `${startWords(startOn, settings.timeZone)} (${settings.timeZone} time)`,
+    };
 
     await app.register(
       async (api) => {
@@ -50,12 +64,15 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(postsRoutes, { repos, settings });
         await api.register(likesRoutes, { repos, writeLimits });
         await api.register(commentsRoutes, { repos, writeLimits });
+        await api.register(reportsRoutes, { repos, writeLimits });
+        await api.register(hiddenMembersRoutes, { repos, settings, writeLimits });
         await api.register(profileRoutes, { repos, settings, writeLimits });
         await api.register(bannersRoutes, { repos });
         await api.register(notificationsRoutes, { repos });
         await api.register(pushRoutes, { repos, streams: ctx.streams, local: ctx.local });
         await api.register(preferencesRoutes, { repos, email: ctx.outbox });
         await api.register(accountRoutes, account);
+        await api.register(feedRoutes, feeds);
       },
       { prefix: '/api/user/v1' },
     );
@@ -67,6 +84,8 @@ export const features = fp<{ ctx: AppContext }>(
       outbox: ctx.outbox,
       prefix: '/api/mail',
     });
+    // Read by calendars and feed readers: the address is the only key.
+    await app.register(feedFileRoutes, { ...feeds, prefix: '/api' });
     await app.register(accountPages, {
       ...account,
       facts: {

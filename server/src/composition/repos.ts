@@ -13,9 +13,13 @@ import { BannersRepo } from '../features/banners/repo.js';
 import { NotificationsRepo } from '../features/notifications/repo.js';
 import { PushTokensRepo } from '../features/push/repo.js';
 import { AuthorRepo } from '../features/author/repo.js';
+import { ReportsRepo } from '../features/reports/repo.js';
+import { HiddenMembersRepo } from '../features/hidden_members/repo.js';
 import { PreferencesRepo } from '../features/preferences/repo.js';
 import { MailRepo } from '../features/mail/repo.js';
 import { AccountRepo } from '../features/account/repo.js';
+import { LiveRemindersRepo } from '../features/live_reminders/repo.js';
+import { FeedTokensRepo } from '../features/feeds/repo.js';
 
 /** Every feature's repository over one connection. */
 export interface FeatureRepos {
@@ -31,9 +35,13 @@ export interface FeatureRepos {
   notifications: NotificationsRepo;
   pushTokens: PushTokensRepo;
   author: AuthorRepo;
+  reports: ReportsRepo;
+  hiddenMembers: HiddenMembersRepo;
   preferences: PreferencesRepo;
   mail: MailRepo;
   account: AccountRepo;
+  liveReminders: LiveRemindersRepo;
+  feedTokens: FeedTokensRepo;
 }
 
 /**
@@ -64,9 +72,13 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     notifications: new NotificationsRepo(db),
     pushTokens: new PushTokensRepo(db),
     author: new AuthorRepo(db),
+    reports: new ReportsRepo(db),
+    hiddenMembers: new HiddenMembersRepo(db),
     preferences: new PreferencesRepo(db),
     mail: new MailRepo(db),
     account: new AccountRepo(db),
+    liveReminders: new LiveRemindersRepo(db),
+    feedTokens: new FeedTokensRepo(db),
   };
 }
 

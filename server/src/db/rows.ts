@@ -1,4 +1,4 @@
-import { POST_TYPES, type PostType } from '@corvella/contracts/wire';
+import { POST_TYPES, type PostType, type ReportReason } from '@corvella/contracts/wire';
 
 /**
  * The rows of the tables that more than one feature reads, as the migrations define them: the
@@ -81,5 +81,38 @@ export interface NotificationRow {
   title: string;
   body: string;
   read_status: number;
+  created_at: string;
+}
+
+/** A comment with reports waiting for the author, with what the author's queue shows of it. */
+export interface ReportedCommentRow {
+  id: number;
+  comment: string;
+  created_at: string;
+  post_id: number;
+  post_text: string;
+  member_id: number;
+  member_name: string | null;
+  member_blocked_at: string | null;
+  /** The writer's identity columns: whether they are an author. */
+  phone: string | null;
+  email: string | null;
+  phone_proven: number;
+  email_proven: number;
+  reports: number;
+  abuse: number;
+  spam: number;
+  other: number;
+  first_reported_at: string;
+  last_reported_at: string;
+}
+
+/** One member's report of a comment, as the author's queue lists it. */
+export interface ReportRow {
+  comment_id: number;
+  member_id: number;
+  member_name: string | null;
+  reason: ReportReason;
+  note: string;
   created_at: string;
 }

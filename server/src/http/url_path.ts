@@ -4,3 +4,11 @@ export function withoutQuery(url: string): string {
   const path = i === -1 ? url : url.slice(0, i);
   return path.length > 300 ? `${path.slice(0, 300)}...` : path;
 }
+
+/** Paths whose last part is a secret (the private feed addresses): logged without it. */
+const secretPaths = /^(\/api\/(?:calendar|rss)\/)[^/]+/;
+
+/** The path of a request as the logs keep it: no query, no secret. */
+export function loggedPath(url: string): string {
+  return withoutQuery(url).replace(secretPaths, '$1[address]');
+}

@@ -2,7 +2,7 @@ import type { FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
 import { HttpError } from './errors.js';
 
 /** The writes a member is held to a pace for. */
-export type WriteKind = 'comment' | 'like' | 'profile' | 'upload' | 'author';
+export type WriteKind = 'comment' | 'like' | 'profile' | 'upload' | 'author' | 'report' | 'hide';
 
 /** Writes allowed per member and minute, by kind. */
 export type WriteLimitSettings = Record<WriteKind, number>;
@@ -15,6 +15,8 @@ const what: Record<WriteKind, string> = {
   profile: 'profile saves',
   upload: 'picture uploads',
   author: 'changes',
+  report: 'reports',
+  hide: 'changes to hidden members',
 };
 
 /** Keys kept before expired windows are swept out, so a flood of members cannot grow the map for long. */

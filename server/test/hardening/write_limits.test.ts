@@ -5,7 +5,14 @@ import { multipart, pictureOf, startTestServer, type TestServer } from '../helpe
 describe('per-member pace of writes', () => {
   let s: TestServer;
   before(async () => {
-    s = await startTestServer({ COMMENTS_PER_MINUTE: '4', LIKES_PER_MINUTE: '6', PROFILE_SAVES_PER_MINUTE: '3', UPLOADS_PER_MINUTE: '2' });
+    s = await startTestServer({
+      COMMENTS_PER_MINUTE: '4',
+      LIKES_PER_MINUTE: '6',
+      PROFILE_SAVES_PER_MINUTE: '3',
+      UPLOADS_PER_MINUTE: '2',
+      REPORTS_PER_MINUTE: '3',
+      HIDES_PER_MINUTE: '3',
+    });
   });
   after(() => s.close());
 
@@ -22,6 +29,12 @@ describe('per-member pace of writes', () => {
   it('answers 429 with a message and Retry-After past the limit, for that member only', async () => {
     const postId = await s.addPost({ kind: 'text', text: 'a post to write on' });
     const picture = await pictureOf(20, 20);
+    // Each report needs a comment of its own (a member reports a comment once).
+    const writer = await s.signIn();
+    const toReport: number[] = [];
+    for (let i = 0; i < 8; i++) toReport.push((await s.app.ctx.repos.comments.add(postId, writer.memberId, `report me ${i}`)).id);
+    const hide = (key: string) =>
+      s.app.inject({ method: 'PUT', url: `/api/user/v1/hidden-members/${writer.memberId}`, headers: { authorization: `Bearer ${key}` } });
     const cases: [
       string,
       number,
@@ -39,6 +52,13 @@ describe('per-member pace of writes', () => {
       ['likes', 6, (key) => () => s.post(`/api/user/v1/like/${postId}`, {}, key), /Too many likes: at most 6 a minute/],
       ['profile saves', 3, (key) => profileSave(key), /Too many profile saves: at most 3 a minute/],
       ['uploads', 2, (key) => profileSave(key, picture), /Too many picture uploads: at most 2 a minute/],
+      [
+        'reports',
+        3,
+        (key) => () => s.post(`/api/user/v1/comment/${toReport.shift()}/report`, { reason: 'spam' }, key),
+        /Too many reports: at most 3 a minute/,
+      ],
+      ['hides', 3, (key) => () => hide(key), /Too many changes to hidden members: at most 3 a minute/],
     ];
     for (const [name, limit, write, message] of cases) {
       const member = await s.signIn();
@@ -52,7 +72,7 @@ describe('per-member pace of writes', () => {
       assert.equal((await write(other.key)()).statusCode, 200, `${name}: another member is not held back`);
     }
     // The refused comments were not written.
-    assert.equal((await s.app.ctx.repos.comments.pageOf(postId, 100, 0))?.total, 4 + 1);
+    assert.equal((await s.app.ctx.repos.comments.pageOf(postId, 100, 0))?.total, 4 + 1 + 8);
   });
 });
 
@@ -60,7 +80,7 @@ describe('the pace of writes over a minute', () => {
   it('opens again when the minute is over', async () => {
     const { WriteLimits } = await import('../../src/http/write_limits.js');
     let now = 1_000_000;
-    const limits = new WriteLimits({ comment: 2, like: 1, profile: 1, upload: 1, author: 1 }, () => now);
+    const limits = new WriteLimits({ comment: 2, like: 1, profile: 1, upload: 1, author: 1, report: 1, hide: 1 }, () => now);
     limits.take('comment', 1);
     limits.take('comment', 1);
     assert.throws(() => limits.take('comment', 1), /Try again in 60 s/);

@@ -383,16 +383,21 @@ describe('comments', () => {
     expect(after.map((c) => c.id)).not.toContain(stored.id);
   });
 
-  test("a long press on another member's comment opens nothing, and it has no menu", async () => {
+  test('another member\'s comment offers reporting and hiding, not deleting, from its "..." and a long press', async () => {
     const other = await suite.server.signInOnly('0779999999');
     const id = suite.seed.postIds.link[0];
     const written = (await suite.server.request('POST', `user/v1/comment/${id}`, { jwt: other.jwt, body: { comment: 'Not yours.' } }))
       .body as { id: number };
     renderCard(await loadPost(id));
     fireEvent(await screen.findByTestId(`comment_bubble_${written.id}`), 'longPress');
+    expect(await screen.findByText('Report')).toBeTruthy();
+    expect(screen.getByText('Hide comments from User')).toBeTruthy();
     expect(screen.queryByText('Delete comment')).toBeNull();
-    // Nothing to offer, so no "..." either.
-    expect(screen.queryByTestId(`comment_menu_${written.id}`)).toBeNull();
+    fireEvent(screen.getByTestId('sheet_backdrop'), 'pressIn');
+    fireEvent.press(screen.getByTestId('sheet_backdrop'));
+    await waitFor(() => expect(screen.queryByText('Report')).toBeNull());
+    fireEvent.press(screen.getByTestId(`comment_menu_${written.id}`));
+    expect(await screen.findByText('Hide comments from User')).toBeTruthy();
   });
 
   test('the post page offers "Show more comments" while more pages exist', async () => {

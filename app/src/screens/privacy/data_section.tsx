@@ -12,7 +12,8 @@ export function DataSection(): React.JSX.Element {
     <>
       <Paragraph>
         Everything the community stores about you, in one file you can keep: your profile and avatar, your comments with the posts they are
-        on, your likes, your notifications, the phones you registered for push messages and where you are signed in.
+        on, your likes, the comments you reported and the members you hide, your notifications, the phones you registered for push messages
+        and where you are signed in.
       </Paragraph>
       <SectionButton
         label={state.isWorking ? 'Preparing your data...' : 'Download my data'}

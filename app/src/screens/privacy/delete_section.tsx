@@ -16,6 +16,7 @@ export const DELETION_REMOVES = [
   'your profile: your name, category and avatar picture',
   'your phone number and e-mail address',
   'your comments and your likes',
+  'your reports of comments and the members you hide',
   'your notifications',
   'the phones registered for push messages',
   'every sign-in, on this device and every other',

@@ -2,6 +2,7 @@ import type React from 'react';
 
 import { DataSection } from './data_section';
 import { DeleteSection } from './delete_section';
+import { HIDDEN_MEMBERS_TITLE, HiddenMembersSection } from './hidden_members_section';
 import { PoliciesSection } from './policies_section';
 
 /**
@@ -19,5 +20,6 @@ export interface PrivacySection {
 export const privacySections: readonly PrivacySection[] = [
   { key: 'data', title: 'Download my data', Body: DataSection },
   { key: 'policies', title: 'Privacy policy, terms and contact', Body: PoliciesSection },
+  { key: 'hidden_members', title: HIDDEN_MEMBERS_TITLE, Body: HiddenMembersSection },
   { key: 'delete', title: 'Delete my account', Body: DeleteSection },
 ];

@@ -6,6 +6,7 @@ import type { EmailReach, NotificationPreferences } from '../../models/notificat
 import type { NotificationSettingsNotifier } from '../../providers/notification_settings';
 import { palette } from '../../theme/palette';
 import { RadioChoice, SwitchChoice, type Option } from './choice_controls';
+import { PrivateFeedsSection } from './private_feeds_section';
 
 /**
  * One part of the "Notifications" page: a heading and its controls. A section reads the page's
@@ -95,6 +96,7 @@ function LiveSection({ settings }: { settings: NotificationSettingsNotifier }): 
 export const notificationSections: readonly NotificationSection[] = [
   { key: 'new_posts', title: 'New posts', Body: NewPostsSection },
   { key: 'live', title: 'Live reminders', Body: LiveSection },
+  { key: 'feeds', title: 'Calendar and RSS', Body: PrivateFeedsSection },
 ];
 
 const styles = StyleSheet.create({

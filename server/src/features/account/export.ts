@@ -124,6 +124,39 @@ export const memberDataSchema = {
         required: ['subject', 'to', 'status', 'queued_at', 'sent_at'],
       },
     },
+    reports: {
+      type: 'array',
+      description: "the comments the member reported to the author (the comments themselves are their writers' data)",
+      items: {
+        type: 'object',
+        properties: {
+          comment_id: { type: 'integer' },
+          post_id: { type: 'integer' },
+          reason: { type: 'string' },
+          text: { type: 'string', description: "the member's own words; '' when none" },
+          reported_at: utc,
+        },
+        required: ['comment_id', 'post_id', 'reason', 'text', 'reported_at'],
+      },
+    },
+    hidden_members: {
+      type: 'array',
+      description: 'the members whose comments the member hides',
+      items: {
+        type: 'object',
+        properties: { member_id: { type: 'integer' }, hidden_at: utc },
+        required: ['member_id', 'hidden_at'],
+      },
+    },
+    private_feeds: {
+      type: 'array',
+      description: 'the private calendar and RSS addresses that are on (the addresses themselves are not kept)',
+      items: {
+        type: 'object',
+        properties: { kind: { type: 'string', enum: ['calendar', 'rss'] }, made_at: utc, last_read_at: nullableUtc },
+        required: ['kind', 'made_at', 'last_read_at'],
+      },
+    },
   },
   required: [
     'format',
@@ -137,6 +170,9 @@ export const memberDataSchema = {
     'sessions',
     'notification_choices',
     'emails',
+    'reports',
+    'hidden_members',
+    'private_feeds',
   ],
 } as const;
 
@@ -191,5 +227,14 @@ export function memberDataDocument(data: MemberData, filesDir: string, now = utc
     })),
     notification_choices: Object.fromEntries(data.choices.map((c) => [c.name, c.value])),
     emails: data.emails.map((e) => ({ subject: e.subject, to: e.address, status: e.status, queued_at: e.created_at, sent_at: e.sent_at })),
+    reports: data.reports.map((r) => ({
+      comment_id: r.comment_id,
+      post_id: r.post_id,
+      reason: r.reason,
+      text: r.note,
+      reported_at: r.created_at,
+    })),
+    hidden_members: data.hidden.map((h) => ({ member_id: h.hidden_id, hidden_at: h.created_at })),
+    private_feeds: data.feeds.map((f) => ({ kind: f.kind as 'calendar' | 'rss', made_at: f.created_at, last_read_at: f.last_read_at })),
   };
 }

@@ -19,6 +19,7 @@ const whatGoes = html`<p>Deleting your account removes, at once and for good:</p
     <li>your profile: your name, category and avatar picture;</li>
     <li>your phone number and e-mail address;</li>
     <li>your comments and your likes (the posts' counts go down with them);</li>
+    <li>your reports of comments and the members you hide;</li>
     <li>your notifications and the phones registered for push messages;</li>
     <li>every sign-in, on every device.</li>
   </ul>

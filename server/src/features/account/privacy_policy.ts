@@ -69,6 +69,16 @@ export function privacyPolicy(facts: PrivacyFacts, links: FooterLinks): Html {
       )}
       ${row('Your comments', 'Shown to every member under the post', html`until you delete them, the author removes them, or ${untilDeleted}`)}
       ${row('Your likes', 'Counted on the post; the post shows you that you liked it', html`until you take them back, or ${untilDeleted}`)}
+      ${row(
+        'Comments you reported, with the reason and your own words',
+        'Shown to the author with your name, to look at the comment; the member who wrote it is not told. The comment no longer shows for you',
+        html`until the comment or its post is deleted, or ${untilDeleted}`,
+      )}
+      ${row(
+        'The members whose comments you hide',
+        'To leave their comments out of what you see; they are not told',
+        html`until you show them again, or ${untilDeleted}`,
+      )}
       ${row('Your notifications, and which you have read', 'Listed for you in the app', untilDeleted)}
       ${row(
         'What you chose on the app\u2019s "Notifications" page (new posts by e-mail, live reminders)',

@@ -43,6 +43,14 @@ export interface ExportedEmail {
   sent_at: string | null;
 }
 
+export interface ExportedReport {
+  comment_id: number;
+  post_id: number;
+  reason: string;
+  note: string;
+  created_at: string;
+}
+
 /** Everything the database holds of one member, as it is stored. */
 export interface MemberData {
   member: MemberRow;
@@ -54,6 +62,12 @@ export interface MemberData {
   /** The member's choices of what reaches them, by name (absent names are the defaults). */
   choices: { name: string; value: string }[];
   emails: ExportedEmail[];
+  /** The comments the member reported; of the comments only their ids (their words are their writers'). */
+  reports: ExportedReport[];
+  /** The members whose comments the member hides, by id. */
+  hidden: { hidden_id: number; created_at: string }[];
+  /** The member's private feed addresses that are on (their tokens are kept only as hashes). */
+  feeds: { kind: string; created_at: string; last_read_at: string | null }[];
 }
 
 /**
@@ -104,6 +118,19 @@ export class AccountRepo {
         emails: await tx.all<ExportedEmail>(
           `SELECT c.subject, o.address, o.status, o.created_at, o.sent_at
            FROM mail_outbox o JOIN mail_contents c ON c.id = o.content_id WHERE o.member_id = ? ORDER BY o.id`,
+          [memberId],
+        ),
+        reports: await tx.all<ExportedReport>(
+          `SELECT r.comment_id, c.post_id, r.reason, r.note, r.created_at
+           FROM comment_reports r JOIN comments c ON c.id = r.comment_id WHERE r.member_id = ? ORDER BY r.created_at, r.comment_id`,
+          [memberId],
+        ),
+        hidden: await tx.all<{ hidden_id: number; created_at: string }>(
+          'SELECT hidden_id, created_at FROM hidden_members WHERE member_id = ? ORDER BY id',
+          [memberId],
+        ),
+        feeds: await tx.all<{ kind: string; created_at: string; last_read_at: string | null }>(
+          'SELECT kind, created_at, last_read_at FROM feed_tokens WHERE member_id = ? ORDER BY kind',
           [memberId],
         ),
       };

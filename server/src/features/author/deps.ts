@@ -1,4 +1,4 @@
-import type { BannerRow, CommentRow, FileRow, MemberRow, PostKind, PostRow } from '../../db/rows.js';
+import type { BannerRow, CommentRow, FileRow, MemberRow, PostKind, PostRow, ReportedCommentRow, ReportRow } from '../../db/rows.js';
 import type { WriteLimits } from '../../http/write_limits.js';
 import type { FileInput } from '../../storage/files.js';
 import type { AuthorRepo } from './repo.js';
@@ -61,6 +61,16 @@ export interface AuthorRepos {
     delete(id: number, postId: number): Promise<boolean>;
   };
   banners: { all(): Promise<BannerRow[]> };
+  /** Members' reports of comments: the queue, its count, dismissing. */
+  reports: {
+    queue(
+      limit: number,
+      offset: number,
+      listed: number,
+    ): Promise<{ total: number; rows: ReportedCommentRow[]; reports: Map<number, ReportRow[]> }>;
+    waiting(): Promise<{ comments: number; reports: number }>;
+    dismiss(commentId: number): Promise<number>;
+  };
 }
 
 /** What the author's console API is given by the app. */

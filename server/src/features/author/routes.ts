@@ -7,6 +7,7 @@ import { bearer, errorResponses, errorSchema } from '../../http/schemas.js';
 import { authorPostsRoutes } from './posts_routes.js';
 import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
+import { authorReportsRoutes } from './reports_routes.js';
 import { authorSessionRoutes } from './session_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
@@ -154,5 +155,6 @@ export async function authorRoutes(
   await app.register(authorPostsRoutes, deps);
   await app.register(authorCommunityRoutes, deps);
   await app.register(authorBannersRoutes, deps);
+  await app.register(authorReportsRoutes, deps);
   await app.register(authorSessionRoutes, deps);
 }

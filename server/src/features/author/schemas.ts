@@ -1,7 +1,11 @@
 import { bannerSchema, fileSchema, pagingQuery, postSchema } from '../../http/schemas.js';
 import { bannerJson, fileJson, postJson } from '../../http/wire.js';
-import type { BannerRow, FileRow, PostRow } from '../../db/rows.js';
+import { REPORT_REASONS } from '@corvella/contracts/wire';
+import type { BannerRow, FileRow, PostRow, ReportedCommentRow, ReportRow } from '../../db/rows.js';
 import type { AuthorCommentRow, AuthorMemberRow } from './repo.js';
+
+/** The reports listed with each comment of the queue (the counts cover them all). */
+export const REPORTS_LISTED = 20;
 
 /** The author API's JSON forms and their schemas (which also make the OpenAPI document). */
 
@@ -114,4 +118,83 @@ export function authorMemberJson(row: AuthorMemberRow, author: boolean) {
 
 export function authorBannerJson(row: BannerRow, position: number) {
   return { ...bannerJson(row), position };
+}
+
+const reasonCounts = {
+  type: 'object',
+  properties: { abuse: { type: 'integer' }, spam: { type: 'integer' }, other: { type: 'integer' } },
+  required: ['abuse', 'spam', 'other'],
+} as const;
+
+export const reportedCommentSchema = {
+  type: 'object',
+  properties: {
+    comment: {
+      type: 'object',
+      properties: {
+        id: { type: 'integer' },
+        comment: { type: 'string' },
+        created_at: { type: 'string', description: 'UTC, YYYY-MM-DD HH:MM:SS' },
+      },
+      required: ['id', 'comment', 'created_at'],
+    },
+    post: authorCommentSchema.properties.post,
+    member: {
+      type: 'object',
+      description: 'who wrote the comment',
+      properties: {
+        id: { type: 'integer' },
+        name: { type: 'string' },
+        blocked: { type: 'boolean' },
+        author: { type: 'boolean', description: 'one of the authors, who cannot be blocked' },
+      },
+      required: ['id', 'name', 'blocked', 'author'],
+    },
+    count: { type: 'integer', description: 'reports waiting' },
+    reasons: { ...reasonCounts, description: 'reports waiting, by reason' },
+    first_reported_at: { type: 'string', description: 'UTC' },
+    last_reported_at: { type: 'string', description: 'UTC' },
+    reports: {
+      type: 'array',
+      description: `the latest ${REPORTS_LISTED} reports waiting, newest first`,
+      items: {
+        type: 'object',
+        properties: {
+          member: { type: 'object', properties: { id: { type: 'integer' }, name: { type: 'string' } }, required: ['id', 'name'] },
+          reason: { type: 'string', enum: [...REPORT_REASONS] },
+          text: { type: 'string', description: "the reporter's words; '' when none" },
+          created_at: { type: 'string', description: 'UTC' },
+        },
+        required: ['member', 'reason', 'text', 'created_at'],
+      },
+    },
+  },
+  required: ['comment', 'post', 'member', 'count', 'reasons', 'first_reported_at', 'last_reported_at', 'reports'],
+} as const;
+
+export const reportsWaitingSchema = {
+  type: 'object',
+  properties: {
+    comments: { type: 'integer', description: 'reported comments waiting' },
+    reports: { type: 'integer', description: 'their reports' },
+  },
+  required: ['comments', 'reports'],
+} as const;
+
+export function reportedCommentJson(row: ReportedCommentRow, reports: ReportRow[], author: boolean) {
+  return {
+    comment: { id: row.id, comment: row.comment, created_at: row.created_at },
+    post: { id: row.post_id, post: row.post_text },
+    member: { id: row.member_id, name: row.member_name ?? 'User', blocked: row.member_blocked_at !== null, author },
+    count: row.reports,
+    reasons: { abuse: row.abuse, spam: row.spam, other: row.other },
+    first_reported_at: row.first_reported_at,
+    last_reported_at: row.last_reported_at,
+    reports: reports.map((r) => ({
+      member: { id: r.member_id, name: r.member_name ?? 'User' },
+      reason: r.reason,
+      text: r.note,
+      created_at: r.created_at,
+    })),
+  };
 }

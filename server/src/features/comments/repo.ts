@@ -38,31 +38,88 @@ async function sqlitePage(
   return { total: post.n, rows };
 }
 
+/**
+ * A viewer's page leaves out the comments they reported and those of the members they hide, and
+ * its total counts what is left. One statement on both engines. Parameters: viewer, viewer, post,
+ * post, viewer, perPage, offset, offset, post.
+ */
+const viewerPageSql = `WITH viewer_hides AS (SELECT hidden_id FROM hidden_members WHERE member_id = ?)
+  SELECT head.total, page.* FROM (
+    SELECT p.comments_count
+      - (SELECT count(*) FROM comments x WHERE x.post_id = p.id AND x.member_id IN (SELECT hidden_id FROM viewer_hides))
+      - (SELECT count(*) FROM comment_reports r JOIN comments x ON x.id = r.comment_id
+          WHERE r.member_id = ? AND x.post_id = p.id AND x.member_id NOT IN (SELECT hidden_id FROM viewer_hides)) AS total
+    FROM posts p WHERE p.id = ?
+  ) head LEFT JOIN (
+    ${selectComment} WHERE c.id IN (
+      SELECT id FROM comments k WHERE k.post_id = ?
+        AND k.member_id NOT IN (SELECT hidden_id FROM viewer_hides)
+        AND NOT EXISTS (SELECT 1 FROM comment_reports r WHERE r.comment_id = k.id AND r.member_id = ?)
+      ORDER BY k.id DESC LIMIT ? OFFSET ?)
+      AND ? < (SELECT comments_count FROM posts WHERE id = ?)
+  ) page ON 1 = 1
+  ORDER BY page.id DESC`;
+
+type PageRow = { total: number } & { [K in keyof CommentRow]: CommentRow[K] | null };
+
+/** The post's total and its page from one joined statement; null when there is no such post. */
+function joinedPage(found: PageRow[]): { total: number; rows: CommentRow[] } | null {
+  if (found.length === 0) return null;
+  const rows = found.filter((r) => r.id !== null).map(({ total: _total, ...row }) => row as CommentRow);
+  return { total: Number(found[0].total), rows };
+}
+
 export class CommentsRepo {
   constructor(private readonly db: Queryable) {}
 
   /**
-   * Newest first; the total is the post's kept counter. Null when there is no such post. On
-   * PostgreSQL one statement (one round trip, one snapshot): the post's row with its page joined to
-   * it (a row of nulls when the page is empty); SQLite runs the two short statements faster.
+   * Newest first; the total is the post's kept counter. Null when there is no such post. With a
+   * viewer, what that member chose not to see is left out (see `viewerPage`). On PostgreSQL one
+   * statement (one round trip, one snapshot): the post's row with its page joined to it (a row of
+   * nulls when the page is empty); SQLite runs the two short statements faster.
    */
-  pageOf(postId: number, perPage: number, offset: number): Promise<{ total: number; rows: CommentRow[] } | null> {
+  async pageOf(postId: number, perPage: number, offset: number, viewerId?: number): Promise<{ total: number; rows: CommentRow[] } | null> {
+    if (viewerId !== undefined && (this.db.engine === 'postgres' || (await this.leavesOut(viewerId)))) {
+      return this.viewerPage(postId, perPage, offset, viewerId);
+    }
     return readCacheOf(this.db).get(
       `comments:${postId}:${perPage}:${offset}`,
       async () => {
         if (this.db.engine !== 'postgres') return this.db.transaction((tx) => sqlitePage(tx, postId, perPage, offset), 'read');
-        const found = await this.db.all<{ total: number } & { [K in keyof CommentRow]: CommentRow[K] | null }>(pagePgSql, [
-          postId,
-          postId,
-          perPage,
-          offset,
-          offset,
-          postId,
-        ]);
-        if (found.length === 0) return null;
-        const rows = found.filter((r) => r.id !== null).map(({ total: _total, ...row }) => row as CommentRow);
-        return { total: found[0].total, rows };
+        return joinedPage(await this.db.all<PageRow>(pagePgSql, [postId, postId, perPage, offset, offset, postId]));
       },
+      (page) => (page?.rows.length ?? 0) + 1,
+    );
+  }
+
+  /**
+   * Whether the member has reported a comment or hides a member: most have done neither and share
+   * the cached pages of everyone. On PostgreSQL the viewer's page asks this itself, in its one
+   * statement.
+   */
+  private leavesOut(viewerId: number): Promise<boolean> {
+    return readCacheOf(this.db).get(`comment-filters:${viewerId}`, async () => {
+      const row = await this.db.get<{ n: number }>(
+        `SELECT (SELECT count(*) FROM (SELECT 1 FROM hidden_members WHERE member_id = ? LIMIT 1) h)
+              + (SELECT count(*) FROM (SELECT 1 FROM comment_reports WHERE member_id = ? LIMIT 1) r) AS n`,
+        [viewerId, viewerId],
+      );
+      return (row?.n ?? 0) > 0;
+    });
+  }
+
+  private viewerPage(
+    postId: number,
+    perPage: number,
+    offset: number,
+    viewerId: number,
+  ): Promise<{ total: number; rows: CommentRow[] } | null> {
+    return readCacheOf(this.db).get(
+      `comments:${postId}:${perPage}:${offset}:viewer:${viewerId}`,
+      async () =>
+        joinedPage(
+          await this.db.all<PageRow>(viewerPageSql, [viewerId, viewerId, postId, postId, viewerId, perPage, offset, offset, postId]),
+        ),
       (page) => (page?.rows.length ?? 0) + 1,
     );
   }

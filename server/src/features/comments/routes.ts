@@ -49,7 +49,8 @@ export async function commentsRoutes(app: RoutesInstance, { repos, writeLimits }
         if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');
         throw err;
       }
-      const page = await repos.comments.pageOf(request.params.id, p.perPage, p.offset);
+      // Each member's page leaves out the comments they reported and those of the members they hide.
+      const page = await repos.comments.pageOf(request.params.id, p.perPage, p.offset, request.memberId);
       if (!page) throw notFound('Post not found');
       setPagingHeaders(reply, p, page.total);
       return page.rows.map(commentJson);

@@ -5,6 +5,7 @@ import type { MailSettings } from '../../settings.js';
 import { composeMail } from './compose.js';
 import { queueDigest } from './digest.js';
 import { resolveLinkKey, UnsubscribeTokens } from './link_key.js';
+import { liveReminderMail, type LiveReminderKind } from './live_mail.js';
 import { newPostMail } from './post_mail.js';
 import type { Audience, MailContent, MailRepo } from './repo.js';
 import { OutboxSender, type SenderStats } from './sender.js';
@@ -157,6 +158,18 @@ export class MailOutbox {
     const files = await this.setup.repos.mail.filesOf([postId]);
     const content = newPostMail({ publicUrl: this.setup.mail.publicUrl!, timeZone: this.setup.timeZone }, { post, files });
     return this.enqueue(content, { choice: { name: 'posts_email', value: 'now' } });
+  }
+
+  /**
+   * A live stream's reminder e-mail, to the members who chose live reminders by e-mail; nothing when
+   * the stream no longer starts at `startOn` (moved or deleted). Queueing it again adds nothing.
+   */
+  async remindLive(postId: number, kind: LiveReminderKind, startOn: string): Promise<number> {
+    if (!this.available) return 0;
+    const post = await this.setup.repos.mail.post(postId);
+    if (!post || post.post_type !== 'live' || post.start_on !== startOn) return 0;
+    const content = liveReminderMail({ publicUrl: this.setup.mail.publicUrl!, timeZone: this.setup.timeZone }, post, kind, startOn);
+    return this.enqueue(content, { choice: { name: 'live_email', value: 'on' } });
   }
 
   // ---- What the members' choices need ----

@@ -1,7 +1,7 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { utcNowText } from '../../db/time.js';
 import { notFound } from '../../http/errors.js';
-import type { NotificationsRepo } from './repo.js';
+import type { ChoiceAudience, NotificationsRepo } from './repo.js';
 
 /** What a member's device receives: the visible part and the notification record as texts. */
 export interface PushMessage {
@@ -51,6 +51,8 @@ export type NotifyResult = {
 };
 
 export interface NotifyOptions {
+  /** Only the members who made this choice (live reminders: those who want them pushed); default: every member. */
+  audience?: ChoiceAudience;
   /** Members stored (and pushed to their web streams) per statement. */
   batchSize?: number;
   /** Phone tokens read per page. */
@@ -67,7 +69,8 @@ interface Stored {
 }
 
 /**
- * Creates one notification about a post for every member (blocked members left out) and pushes each
+ * Creates one notification about a post for every member (blocked members left out; given an
+ * audience, only the members of that choice) and pushes each
  * member their own record: web clients through the local channel by member id as soon as their batch
  * is stored, then phones through FCM, their tokens read page by page. The process turns to other
  * requests between batches and pages. The admin command line and the author API both send through here.
@@ -92,7 +95,7 @@ export async function notifyAll(
   let local = 0;
   const batchSize = Math.max(1, options.batchSize ?? DEFAULT_BATCH);
   for (let after = 0; ;) {
-    const rows = await repos.notifications.createForMembersAfter(after, batchSize, postId, title, body, createdAt);
+    const rows = await repos.notifications.createForMembersAfter(after, batchSize, postId, title, body, createdAt, options.audience);
     for (const row of rows) {
       stored.memberIds.push(row.member_id);
       stored.ids.push(row.id);

@@ -5,6 +5,13 @@ import { readCacheOf } from '../../db/read_cache.js';
 
 export type { NotificationRow } from '../../db/rows.js';
 
+/** Members who chose this value of one of their choices (those who chose nothing have its default). */
+export interface ChoiceAudience {
+  name: string;
+  value: string;
+  default: string;
+}
+
 export interface StoredNotification {
   id: number;
   member_id: number;
@@ -37,8 +44,9 @@ export class NotificationsRepo {
 
   /**
    * One notification about a post for each of the next `limit` members (by id, after `afterMemberId`)
-   * who are not blocked, in one statement; answers their ids by member, in member order. A community
-   * is stored batch by batch so that no single statement holds the process for long.
+   * who are not blocked (and, given a choice, made it or left it at its default), in one statement;
+   * answers their ids by member, in member order. A community is stored batch by batch so that no
+   * single statement holds the process for long.
    */
   async createForMembersAfter(
     afterMemberId: number,
@@ -47,14 +55,19 @@ export class NotificationsRepo {
     title: string,
     body: string,
     createdAt: string,
+    choice?: ChoiceAudience,
   ): Promise<StoredNotification[]> {
+    // A member without a row for the choice has its default.
+    const chose = choice
+      ? 'AND coalesce((SELECT p.value FROM member_preferences p WHERE p.member_id = members.id AND p.name = ?), ?) = ?'
+      : '';
     // The selected values are cast: PostgreSQL reads a bare placeholder in a select list as text.
     const rows = await this.db.all<StoredNotification>(
       `INSERT INTO notifications (member_id, post_id, title, body, created_at)
        SELECT id, CAST(? AS INTEGER), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT) FROM members
-       WHERE blocked_at IS NULL AND id > ? ORDER BY id LIMIT ?
+       WHERE blocked_at IS NULL AND id > ? ${chose} ORDER BY id LIMIT ?
        RETURNING id, member_id`,
-      [postId, title, body, createdAt, afterMemberId, limit],
+      [postId, title, body, createdAt, afterMemberId, ...(choice ? [choice.name, choice.default, choice.value] : []), limit],
     );
     return rows.sort((a, b) => a.member_id - b.member_id);
   }

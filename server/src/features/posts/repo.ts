@@ -285,10 +285,13 @@ export class PostsRepo {
       values.push(change.link);
     }
     if (change.startOn !== undefined) {
-      sets.push('start_on = ?');
-      values.push(change.startOn);
+      // A start that really moves is a new revision of the stream for calendars (their SEQUENCE).
+      sets.push('start_moves = start_moves + CASE WHEN start_on = ? THEN 0 ELSE 1 END', 'start_on = ?');
+      values.push(change.startOn, change.startOn);
     }
     if (sets.length === 0) return (await this.byId(id)) !== undefined;
+    sets.push('edited_at = ?');
+    values.push(utcNowText());
     return (await this.db.run(`UPDATE posts SET ${sets.join(', ')} WHERE id = ?`, [...values, id])).changes > 0;
   }
 

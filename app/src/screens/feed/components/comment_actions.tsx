@@ -5,11 +5,10 @@ import type { PostComment } from '../../../models/post_comment';
 import { palette } from '../../../theme/palette';
 import type { SheetEntry } from '../../../ui/bottom_sheet';
 import { DeleteIcon, MoreIcon } from '../../../ui/icons';
+import { hideEntry, reportEntry, type ModerationContext } from './comment_moderation';
 
 /** What the actions on a comment need to know and do. */
-export type CommentActionContext = {
-  /** The signed-in member's id as decimal text, or absent. */
-  memberId: string | null | undefined;
+export type CommentActionContext = ModerationContext & {
   deleteComment: (commentId: number) => void;
 };
 
@@ -29,9 +28,8 @@ const deleteOwnComment: CommentActionSource = (comment, { memberId, deleteCommen
   };
 };
 
-// The comment menu's actions, in the order the menu lists them; others (reporting, hiding a
-// member's comments, editing) join this list.
-const SOURCES: readonly CommentActionSource[] = [deleteOwnComment];
+// The comment menu's actions, in the order the menu lists them; others (editing) join this list.
+const SOURCES: readonly CommentActionSource[] = [deleteOwnComment, reportEntry, hideEntry];
 
 /** The entries of a comment's menu; empty when the member can do nothing with it. */
 export function commentActions(comment: PostComment, context: CommentActionContext): SheetEntry[] {

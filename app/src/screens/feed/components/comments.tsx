@@ -13,6 +13,8 @@ import { MemberAvatar } from '../../../ui/avatar';
 import { BottomSheet } from '../../../ui/bottom_sheet';
 import { RelativeTimeText } from '../../../ui/relative_time_text';
 import { ReactionRow } from './reaction_row';
+import { confirmHide } from './comment_moderation';
+import { ReportCommentSheet } from './report_comment_sheet';
 import { CommentMenuButton, commentActions } from './comment_actions';
 import { describeError } from '../../../core/describe_error';
 import { startLoad } from '../../../providers/load_failure';
@@ -65,8 +67,9 @@ function _buildComment(
   hasActions: boolean,
   _showCommentActions: (comment: PostComment) => void,
 ): React.JSX.Element {
-  // Only a comment the member can do something with opens its menu: the "..." beside it, or a
-  // long press on the bubble (a touch gesture the keyboard has no key for).
+  // Only a comment the member can do something with opens its menu (their own to delete, another
+  // member's to report or hide): the "..." beside it, or a long press on the bubble (a touch gesture
+  // the keyboard has no key for).
   const onLongPress = () => {
     if (hasActions) _showCommentActions(comment);
   };
@@ -107,6 +110,8 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
   const [focused, setFocused] = useState(false);
   const _commentFocus = useRef<TextInput>(null);
   const [sheet, setSheet] = useState<Sheet | null>(null);
+  // The comment being reported, while its sheet is open.
+  const [reporting, setReporting] = useState<PostComment | null>(null);
   // What the sheet showed last, kept while it slides away after closing.
   const shownSheet = useRef<Sheet | null>(null);
   if (sheet) shownSheet.current = sheet;
@@ -204,6 +209,14 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
       deleteComment: (commentId) => {
         if (target) void onDelete(target, commentId);
       },
+      report: (reported) => {
+        closeSheet();
+        setReporting(reported);
+      },
+      hide: (hidden) => {
+        closeSheet();
+        confirmHide(hidden);
+      },
     });
   // Until its comments arrive, a card in a list keeps the room they will take (a line each), so
   // that the cards below do not move down when they come.
@@ -254,6 +267,7 @@ export function CommentsSection({ post, _isSingleView }: { post: Post; _isSingle
         title="Comment actions"
         entries={shownSheet.current ? actionsOf(shownSheet.current.comment, shownSheet.current) : []}
       />
+      <ReportCommentSheet comment={reporting} onClose={() => setReporting(null)} />
     </View>
   );
 }
