@@ -42,12 +42,20 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Waits out the toasts of earlier steps: they sit top-right over the tables' action buttons, and a
- * toast under the pointer stays open (it pauses while hovered), so the pointer moves off first.
+ * Clears the toasts of earlier steps: they sit top-right over the tables' action buttons. An author
+ * in the way of one closes it with its button, and so does this: waiting for them to close by
+ * themselves depends on the timers of a loaded machine and on where the pointer last was (a toast
+ * under it pauses every toast), and toasts held back by the limit of four come up as others close.
  */
 async function withoutToasts(page: Page): Promise<void> {
   await page.mouse.move(1, 430);
-  await expect(page.locator('.mantine-Notifications-notification')).toHaveCount(0, { timeout: 15_000 });
+  const toasts = page.locator('.mantine-Notifications-notification');
+  await expect(async () => {
+    const first = toasts.first();
+    if ((await toasts.count()) > 0) await first.locator('.mantine-Notification-closeButton').click({ timeout: 2_000 });
+    expect(await toasts.count()).toBe(0);
+  }).toPass({ timeout: 30_000 });
+  await page.mouse.move(1, 430);
 }
 
 async function go(page: Page, label: string): Promise<void> {
