@@ -10,6 +10,8 @@ import { useSession } from './session/session';
 const DashboardPage = lazy(() => import('./pages/dashboard').then((m) => ({ default: m.DashboardPage })));
 const PostsPage = lazy(() => import('./pages/posts').then((m) => ({ default: m.PostsPage })));
 const NewPostPage = lazy(() => import('./pages/new_post').then((m) => ({ default: m.NewPostPage })));
+const DraftsPage = lazy(() => import('./pages/drafts').then((m) => ({ default: m.DraftsPage })));
+const DraftPage = lazy(() => import('./pages/drafts').then((m) => ({ default: m.DraftPage })));
 const LiveSchedulePage = lazy(() => import('./pages/live_schedule').then((m) => ({ default: m.LiveSchedulePage })));
 const CommentsPage = lazy(() => import('./pages/comments').then((m) => ({ default: m.CommentsPage })));
 const ReportedPage = lazy(() => import('./pages/reported').then((m) => ({ default: m.ReportedPage })));
@@ -41,6 +43,8 @@ export function App() {
             <Route path="/" component={DashboardPage} />
             <Route path="/posts" component={PostsPage} />
             <Route path="/posts/new" component={NewPostPage} />
+            <Route path="/drafts" component={DraftsPage} />
+            <Route path="/drafts/:id" component={DraftPage} />
             <Route path="/live" component={LiveSchedulePage} />
             <Route path="/comments" component={CommentsPage} />
             <Route path="/reported" component={ReportedPage} />

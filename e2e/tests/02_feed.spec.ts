@@ -209,6 +209,8 @@ test.describe('feed', () => {
   test('"View all comments" opens the post with all its comments; back returns to the list', async ({ signedIn: page, member }) => {
     const total = Number((await postOf(posts.text, member.key)).comments_count);
     expect(total).toBeGreaterThan(3);
+    // The post's count has its replies too; its page has a row for each top-level comment.
+    const threads = await pagingTotal(`user/v1/comments/${posts.text}?per-page=10&page=1`, member.key);
     const post = card(page, posts.text);
     await scrollUntilVisible(page, post);
     await expect(post.getByTestId('comment_row')).toHaveCount(3);
@@ -217,7 +219,7 @@ test.describe('feed', () => {
     const single = visible(page.getByTestId('SinglePostScreen'));
     await expect(single).toBeVisible();
     const full = single.getByTestId(`post_${posts.text}`);
-    await expect(full.getByTestId('comment_row')).toHaveCount(Math.min(total, 10));
+    await expect(full.getByTestId('comment_row')).toHaveCount(Math.min(threads, 10));
     await expect(full.getByText('View all comments')).toHaveCount(0);
     // A like made on the post's own page shows in the list after going back.
     const likes = Number((await postOf(posts.text, member.key)).likes_count);
@@ -235,7 +237,8 @@ test.describe('feed', () => {
 
   test('a post\'s own page pages through all its comments with "Show more comments"', async ({ signedIn: page, member }) => {
     const postId = posts.discussion;
-    const total = Number((await postOf(postId, member.key)).comments_count);
+    // Top-level comments: the rows the page pages through (their replies come with them).
+    const total = await pagingTotal(`user/v1/comments/${postId}?per-page=10&page=1`, member.key);
     expect(total).toBeGreaterThan(10);
 
     const link = card(page, postId).getByText('View all comments', { exact: true });

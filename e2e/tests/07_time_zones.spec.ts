@@ -5,6 +5,7 @@ import { backdatePost } from '../support/backdate';
 import { expect, keepToLoopback, test } from '../support/fixtures';
 import { card, countdownCard, scrollUntilVisible } from '../support/screens';
 import { runState } from '../support/state';
+import { startExtraServer, type ExtraServer } from '../support/zone_server';
 
 // The same moment on a phone in any zone: the server writes "created_at" in UTC and "start_on" as
 // the community's wall time (Asia/Colombo, +05:30 all year); the app and the console must show what
@@ -89,3 +90,60 @@ for (const zone of ['Asia/Colombo', 'America/Los_Angeles']) {
     });
   });
 }
+
+// A community in another zone than the default: the console learns the zone from the server and
+// takes and shows wall times on that clock, not on Colombo's.
+test.describe('the console of a community in America/New_York, opened in Europe/London', () => {
+  const COMMUNITY = 'America/New_York';
+  let server: ExtraServer;
+  test.beforeAll(async () => {
+    server = await startExtraServer('new-york', { TIME_ZONE: COMMUNITY });
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test("takes and shows a live stream's start on the community's clock", async ({ browser }) => {
+    const context = await browser.newContext({ baseURL: server.baseUrl, timezoneId: 'Europe/London', locale: 'en-GB' });
+    try {
+      const page = await context.newPage();
+      await page.goto('/console/');
+      await page.getByLabel('Phone number or e-mail').fill(DEMO_AUTHOR);
+      await page.getByRole('button', { name: 'Send me a code' }).click();
+      await page.getByLabel('Four-digit code').first().click();
+      const otp = (await server.call('GET', `dev/otp?username=${encodeURIComponent(DEMO_AUTHOR)}`)) as { code: string };
+      await page.keyboard.type(otp.code);
+      await page.getByRole('button', { name: 'Sign in' }).click();
+      await expect(page.getByRole('heading', { name: 'Dashboard' })).toBeVisible();
+
+      // A start typed in the form is read on New York's clock and echoed on London's.
+      await page.goto('/console/#/posts/new');
+      await page.getByRole('radiogroup', { name: 'Kind of post' }).getByText('Live', { exact: true }).click();
+      const startsAt = Date.now() + 2 * 86_400_000;
+      const wall = toZoneText(startsAt, COMMUNITY).slice(0, 16).replace(' ', 'T');
+      const field = page.getByLabel('Starts at');
+      await expect(page.getByText(`Community time (${COMMUNITY})`).first()).toBeVisible();
+      await field.fill(wall);
+      await expect(page.getByText(`Your time (Europe/London): `)).toContainText(toZoneText(startsAt, 'Europe/London').slice(11, 16));
+
+      // A live post made over the API with a New York start shows that start, and London's beside it.
+      const { ref } = (await server.call('POST', 'user/v1/auth/request', { username: DEMO_AUTHOR, type: 'email' })) as { ref: number };
+      const code = (await server.call('GET', `dev/otp?username=${encodeURIComponent(DEMO_AUTHOR)}`)) as { code: string };
+      const { jwt } = (await server.call('POST', 'user/v1/auth/confirm', { ref, otp: code.code })) as { jwt: string };
+      const start_on = toZoneText(startsAt, COMMUNITY);
+      const body: NewPost = { post_type: 'live', post: `New York zone ${Date.now()}`, link: 'dQw4w9WgXcQ', start_on };
+      const post = (await server.call('POST', 'author/v1/posts', body, jwt)) as AuthorPost;
+      await page.goto('/console/#/posts');
+      await page.getByLabel('Search posts').fill(post.post);
+      const starts = await page
+        .getByRole('article', { name: `Post ${post.id}` })
+        .getByText(/^Starts /)
+        .innerText();
+      expect(starts).toContain(start_on.slice(11, 16));
+      expect(starts).toContain(`${toZoneText(startsAt, 'Europe/London').slice(11, 16)}`);
+      expect(starts).toContain('your time');
+    } finally {
+      await context.close();
+    }
+  });
+});

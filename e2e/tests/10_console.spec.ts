@@ -215,7 +215,7 @@ test.describe("the author's console", () => {
       await page.getByRole('radiogroup', { name: 'Kind of post' }).getByText(k.label, { exact: true }).click();
       await k.fill();
       await shot(page, `02-new-${k.kind}`);
-      const created = authorCall(page, 'POST', 'posts');
+      const created = authorCall(page, 'POST', /^drafts\/\d+\/publish$/);
       await page.getByRole('button', { name: 'Publish' }).click();
       const res = await created;
       expect(res.status(), `${k.kind}: ${await res.text()}`).toBe(201);
@@ -244,7 +244,7 @@ test.describe("the author's console", () => {
     await page.getByLabel('Starts at').fill(start);
     await expect(page.getByText('Your time (Europe/Berlin)', { exact: false })).toBeVisible();
     await shot(page, '03-live');
-    const created = authorCall(page, 'POST', 'posts');
+    const created = authorCall(page, 'POST', /^drafts\/\d+\/publish$/);
     await page.getByRole('button', { name: 'Schedule' }).click();
     const res = await created;
     expect(res.status(), await res.text()).toBe(201);

@@ -183,16 +183,22 @@ test.describe('the keyboard', () => {
     await expect(sheet).toBeVisible();
     await expect(sheet).toBeFocused();
     await expectAccessible(page, 'comment menu', sheet);
+    // A comment just written may still be edited: "Edit comment" comes first, and Tab stays inside.
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: 'Edit comment' })).toBeFocused();
     await page.keyboard.press('Tab');
     await expect(sheet.getByRole('button', { name: 'Delete comment' })).toBeFocused();
     await page.keyboard.press('Tab');
-    await expect(sheet.getByRole('button', { name: 'Delete comment' })).toBeFocused();
+    await expect(sheet.getByRole('button', { name: 'Edit comment' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(text(page, 'Delete comment')).toHaveCount(0);
     await expect(opener).toBeFocused();
 
     await page.keyboard.press('Enter');
+    await expect(sheet).toBeFocused();
     await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(sheet.getByRole('button', { name: 'Delete comment' })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(post.getByText(`Mine ${words}`)).toHaveCount(0);
     await expect

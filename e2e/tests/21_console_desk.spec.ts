@@ -126,7 +126,7 @@ test.describe("the console's desk: faults that used to pass in silence", () => {
     await expect(card).toContainText(link);
     await expect(card.getByRole('img')).toHaveCount(0);
     await shot(page, '02-link-unread');
-    const created = authorCall(page, 'POST', 'posts');
+    const created = authorCall(page, 'POST', /^drafts\/\d+\/publish$/);
     await page.getByRole('button', { name: 'Publish anyway' }).click();
     const post = (await (await created).json()) as AuthorPost;
     const member = await registeredMember('Link Reader');
@@ -174,7 +174,7 @@ test.describe("the console's desk: faults that used to pass in silence", () => {
     await expect(title).toHaveValue('Field notes');
     await title.fill('Field notes, March');
     await shot(page, '04-pdf-title');
-    const created = authorCall(page, 'POST', 'posts');
+    const created = authorCall(page, 'POST', /^drafts\/\d+\/publish$/);
     await page.getByRole('button', { name: 'Publish' }).click();
     const post = (await (await created).json()) as AuthorPost;
     expect(post.files[0].filename).toBe('Field notes, March.pdf');

@@ -57,6 +57,7 @@ const namedRecords: { name: string; route: string; part: Part; item?: true }[] =
   { name: 'PostFile', route: 'GET /api/user/v1/post/files/{id}', part: 'answer', item: true },
   { name: 'Comment', route: 'POST /api/user/v1/comment/{id}', part: 'answer' },
   { name: 'NewComment', route: 'POST /api/user/v1/comment/{id}', part: 'body' },
+  { name: 'CommentThread', route: 'GET /api/user/v1/comments/{id}', part: 'answer', item: true },
   { name: 'User', route: 'GET /api/user/v1/profile', part: 'answer' },
   { name: 'Banner', route: 'GET /api/user/v1/banners', part: 'answer', item: true },
   { name: 'Notification', route: 'GET /api/user/v1/notifications', part: 'answer', item: true },

@@ -43,6 +43,8 @@ export interface Settings {
   /** Minutes before a live stream's start at which members are reminded (besides at the start); 0: only at the start. */
   liveReminderMinutes: number;
   maxAvatarBytes: number;
+  /** Minutes after writing during which a member may change their comment. */
+  commentEditMinutes: number;
   /** Writes allowed per member and minute, by kind. */
   writesPerMinute: { comment: number; like: number; profile: number; upload: number; author: number; report: number; hide: number };
   /** Bearer token of the admin endpoints; null: generated and kept in DATA_DIR/admin-token. */
@@ -382,6 +384,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     liveReminderMinutes: intSetting(env, 'LIVE_REMINDER_MINUTES', 60, 0, 7 * 24 * 60),
     linkPreviewAllowLoopback: flagSetting(env, 'LINK_PREVIEW_ALLOW_LOOPBACK'),
     maxAvatarBytes: intSetting(env, 'MAX_AVATAR_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+    commentEditMinutes: intSetting(env, 'COMMENT_EDIT_MINUTES', 60, 1, 30 * 24 * 60),
     // Far above what a person does by hand; a script filling the database or the disk meets them.
     writesPerMinute: {
       comment: intSetting(env, 'COMMENTS_PER_MINUTE', 20, 1, 1_000_000),

@@ -39,7 +39,7 @@ export function freshPhone(): string {
 /** The whole app on its own temporary DATA_DIR (or a given one: a second process of it), in development mode, logs captured. */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: Pick<AppOptions, 'live' | 'mail'> & { dataDir?: string } = {},
+  options: Pick<AppOptions, 'live' | 'mail' | 'now'> & { dataDir?: string } = {},
 ): Promise<TestServer> {
   const { dataDir: sharedDir, ...appOptions } = options;
   const dataDir = sharedDir ?? tempDir();

@@ -1,4 +1,4 @@
-import { CREATED_AT_ZONE, asOptionalObject, readText, requireDateTime, requireDecimalText } from '../core/json';
+import { CREATED_AT_ZONE, asOptionalObject, readDecimalText, readText, requireDateTime, requireDecimalText } from '../core/json';
 import type { Notification as WireNotification } from '@corvella/contracts/wire';
 import { listFromJson } from './list';
 
@@ -11,6 +11,7 @@ export interface HalcyraNotificationFields {
   readStatus?: boolean;
   createdAt?: Date;
   postId?: number;
+  commentId?: number;
 }
 
 export class HalcyraNotification {
@@ -21,6 +22,8 @@ export class HalcyraNotification {
   createdAt?: Date;
   /** The post the notification is about. */
   postId?: number;
+  /** The comment it tells of (a reply to the member's): the post opens at it. */
+  commentId?: number;
 
   constructor(fields: HalcyraNotificationFields = {}) {
     this.id = fields.id;
@@ -29,6 +32,7 @@ export class HalcyraNotification {
     this.readStatus = fields.readStatus;
     this.createdAt = fields.createdAt;
     this.postId = fields.postId;
+    this.commentId = fields.commentId;
   }
 
   static fromJson(json: unknown): HalcyraNotification {
@@ -37,6 +41,7 @@ export class HalcyraNotification {
     if (!obj) return n;
     n.id = requireDecimalText(obj, 'id', RECORD);
     n.postId = requireDecimalText(obj, 'post', RECORD);
+    n.commentId = readDecimalText(obj, 'comment', RECORD);
     n.title = readText(obj, 'title', RECORD);
     n.body = readText(obj, 'body', RECORD);
     // Only the text "0" means unread; every other value (the number 0 too) reads as read.

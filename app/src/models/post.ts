@@ -19,6 +19,11 @@ export class Post {
   isLiked = false;
   likesCount = 0;
   commentsCount = 0;
+  /**
+   * Moves each time this device writes, edits or deletes one of the post's comments: every other
+   * view of the post's comments (a card under the post's page) loads them again when it next shows.
+   */
+  commentsRevision = 0;
   /** Start of a live stream: the backend writes it as the community's wall time. */
   startsOn?: Date;
   createdAt?: Date;

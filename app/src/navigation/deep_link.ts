@@ -58,16 +58,26 @@ function mainScreenShown(): boolean {
   return rootNavigation.isReady() && (rootNavigation.getRootState()?.routes.some((r) => r.name === 'MainScreen') ?? false);
 }
 
-/** Shows a post over the main screen now, or as soon as the member reaches it. */
-export function openPost(postId: number): void {
+// The comment the pending post opens at, if a notification of a reply asked for it.
+let pendingCommentId: number | undefined;
+
+/** The post page's params: at a comment when one is named. */
+function postParams(postId: number, commentId: number | undefined): { postId: number; commentId?: number } {
+  return commentId === undefined ? { postId } : { postId, commentId };
+}
+
+/** Shows a post over the main screen now, or as soon as the member reaches it; at a comment when one is named. */
+export function openPost(postId: number, commentId?: number): void {
   if (!mainScreenShown()) {
     pendingPostId = postId;
+    pendingCommentId = commentId;
     return;
   }
   const top = rootNavigation.getCurrentRoute();
+  const shown = top?.params as { postId?: number; commentId?: number } | undefined;
   // The same link delivered twice (a tap and the launch notification) opens the post once.
-  if (top?.name === 'SinglePostScreen' && (top.params as { postId?: number } | undefined)?.postId === postId) return;
-  rootNavigation.dispatch(StackActions.push('SinglePostScreen', { postId }));
+  if (top?.name === 'SinglePostScreen' && shown?.postId === postId && shown?.commentId === commentId) return;
+  rootNavigation.dispatch(StackActions.push('SinglePostScreen', postParams(postId, commentId)));
 }
 
 /** Opens the post a link names; other links are logged and left alone. */
@@ -110,7 +120,9 @@ export function followIncomingLinks(): StopFollowing {
  */
 export function openMainScreen(navigation: RootNavigation): void {
   const postId = pendingPostId;
+  const commentId = pendingCommentId;
   pendingPostId = undefined;
+  pendingCommentId = undefined;
   const { tab } = pendingPlace;
   pendingPlace = {};
   forgetPendingSignIn();
@@ -123,7 +135,7 @@ export function openMainScreen(navigation: RootNavigation): void {
     index: 1,
     routes: [
       { name: 'MainScreen', params },
-      { name: 'SinglePostScreen', params: { postId } },
+      { name: 'SinglePostScreen', params: postParams(postId, commentId) },
     ],
   });
 }

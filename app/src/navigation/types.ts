@@ -18,7 +18,8 @@ export type RootStackParamList = {
   /** The page in view; Home when absent. */
   MainScreen: { tab?: MainTab } | undefined;
   RegisterUserScreen: undefined;
-  SinglePostScreen: { postId: number };
+  /** commentId: the comment to show first and bring into sight (a notification of a reply). */
+  SinglePostScreen: { postId: number; commentId?: number };
   Fullscreenplayer: { postId: number };
   NotificationSettingsScreen: undefined;
   PrivacyAccountScreen: undefined;

@@ -1,6 +1,6 @@
 // PostCommentsNotifier with the service's answers under the test's control.
 import type { PagedResponse } from '../models/paged_response';
-import type { PostComment } from '../models/post_comment';
+import { PostComment } from '../models/post_comment';
 import { AuthService } from '../services/auth_service';
 import { PostsService } from '../services/post_service';
 import { controlled, settle } from '../../test/deferred';
@@ -180,5 +180,63 @@ describe('deleteComment', () => {
     deleteComment.answers[1].reject(new Error('Request failed with status code 403'));
     await expect(failed).rejects.toThrow('403');
     expect(holder.comments.map((c) => c.id)).toEqual([1]);
+  });
+});
+
+describe('threads', () => {
+  /** A top-level comment with these replies loaded, of `count` on the server. */
+  const thread = (id: number, replyIds: number[], count = replyIds.length): PostComment => {
+    const top = comment(id);
+    top.repliesCount = count;
+    top.replies = replyIds.map((r) => new PostComment({ id: r, comment: `reply ${r}`, parentId: id }));
+    return top;
+  };
+  const shape = (holder: PostCommentsNotifier) =>
+    holder.comments.map((c) => [c.id, c.deleted, c.repliesCount, c.replies.map((r) => r.id)] as const);
+
+  test.each([
+    ['a top-level comment with replies becomes a mark', 10, [[10, true, 2, [11, 12]]]],
+    ['a reply leaves its thread', 11, [[10, false, 1, [12]]]],
+  ])('%s', async (_name, deleted, expected) => {
+    const holder = await loaded([thread(10, [11, 12])]);
+    const deleting = holder.deleteComment(deleted);
+    deleteComment.answers[0].resolve(true);
+    await deleting;
+    expect(shape(holder)).toEqual(expected);
+    expect(holder.comments[0].comment).toBe(deleted === 10 ? '' : 'comment 10');
+  });
+
+  test("a mark's last reply takes it along", async () => {
+    const mark = thread(10, [11]);
+    mark.deleted = true;
+    const holder = await loaded([mark, comment(20)]);
+    const deleting = holder.deleteComment(11);
+    deleteComment.answers[0].resolve(true);
+    await deleting;
+    expect(holder.comments.map((c) => c.id)).toEqual([20]);
+  });
+
+  test('further replies are merged in id order after those shown, a written one kept last', async () => {
+    const getReplies = controlled<[number, number, number?], PagedResponse<PostComment> | undefined>();
+    jest.spyOn(PostsService.instance, 'getReplies').mockImplementation(getReplies.impl);
+    const top = thread(10, [11, 12], 5);
+    const holder = await loaded([top]);
+    expect(holder.moreReplies(top)).toBe(3);
+    void holder.reply(top, 'mine');
+    expect(top.replies.map((r) => r.id)).toEqual([11, 12, undefined]);
+    const loading = holder.fetchReplies(top);
+    expect(holder.fetchReplies(top)).toBe(loading);
+    getReplies.answers[0].resolve(
+      page(
+        [11, 12, 13, 14].map((r) => new PostComment({ id: r, parentId: 10 })),
+        1,
+        1,
+        4,
+      ),
+    );
+    await loading;
+    expect(getReplies.calls).toEqual([[10, 1, 10]]);
+    // The server counted four: one went meanwhile, and the placeholder is not yet on the server.
+    expect([top.replies.map((r) => r.id), top.repliesCount, holder.moreReplies(top)]).toEqual([[11, 12, 13, 14, undefined], 4, 0]);
   });
 });

@@ -130,8 +130,12 @@ describe('comments', () => {
     const busiest = (await wholeFeed()).reduce((a, b) => (b.commentsCount > a.commentsCount ? b : a));
     expect(busiest.commentsCount).toBeGreaterThan(3);
     const page = await service.getComments(busiest.id ?? 0, 1);
-    expect(page?.totalCount).toBe(busiest.commentsCount);
-    expect(page?.items.length).toBe(Math.min(10, busiest.commentsCount));
+    // Pages count top-level comments; the post's count has their replies too.
+    const replies = page?.items.reduce((n, c) => n + c.repliesCount, 0) ?? 0;
+    expect(replies).toBeGreaterThan(0);
+    expect((page?.totalCount ?? 0) + replies).toBe(busiest.commentsCount);
+    expect(page?.items.length).toBe(Math.min(10, page?.totalCount ?? 0));
+    expect(page?.items.flatMap((c) => c.replies).every((r) => r.parentId !== undefined && r.parentId > 0)).toBe(true);
     expect(page?.items[0]).toBeInstanceOf(PostComment);
     expect(page?.items.every((c) => typeof c.id === 'number' && typeof c.userid === 'number')).toBe(true);
   });

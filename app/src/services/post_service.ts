@@ -1,5 +1,5 @@
 import type { BodyOf, CommentReport, NewComment } from '@corvella/contracts/wire';
-import type { AxiosInstance } from 'axios';
+import type { AxiosInstance, AxiosResponse } from 'axios';
 
 import { Config } from '../config';
 import { createServiceClient } from './service_client';
@@ -9,6 +9,12 @@ import { Post } from '../models/post';
 import { PostComment } from '../models/post_comment';
 import { PostFile } from '../models/post_file';
 import { done, encodeQueryValue, loaded } from './service_answers';
+
+/** The comment an answer carries; a 200 whose body is JSON null carries none (an empty record would wipe the text). */
+function storedComment(response: AxiosResponse<unknown>): PostComment | undefined {
+  if (response.status !== 200 || response.data === null || response.data === '') return undefined;
+  return PostComment.fromJson(response.data);
+}
 
 /** Everything about posts on the backend: feed, live streams, gallery, files, comments and likes. */
 export class PostsService {
@@ -80,12 +86,34 @@ export class PostsService {
     return done(response);
   }
 
-  /** The comment as the backend stored it, or undefined when it answered without one. */
-  async comment(postId: number, text: string): Promise<PostComment | undefined> {
-    const response = await this.client.post(`${Config.API_URL}user/v1/comment/${postId}`, { comment: text } satisfies NewComment);
-    // A 200 whose body is JSON null carries no stored comment either; an empty record would wipe the text.
-    if (response.status !== 200 || response.data === null || response.data === '') return undefined;
-    return PostComment.fromJson(response.data);
+  /**
+   * The comment as the backend stored it, or undefined when it answered without one. With
+   * `replyTo`, a reply to that comment of the post.
+   */
+  async comment(postId: number, text: string, replyTo?: number): Promise<PostComment | undefined> {
+    const body: NewComment = replyTo === undefined ? { comment: text } : { comment: text, reply_to: replyTo };
+    const response = await this.client.post(`${Config.API_URL}user/v1/comment/${postId}`, body);
+    return storedComment(response);
+  }
+
+  /** One comment on its own (a reply, or a deleted comment kept for its replies). */
+  async getComment(commentId: number): Promise<PostComment> {
+    const response = await this.client.get(`${Config.API_URL}user/v1/comment/${commentId}`);
+    return loaded(response, 'Failed to load the comment', (body) => PostComment.fromJson(body));
+  }
+
+  /** A page of the replies in a top-level comment's thread, oldest first. */
+  async getReplies(commentId: number, page: number, perPage = 10): Promise<PagedResponse<PostComment> | undefined> {
+    const response = await this.client.get(`${Config.API_URL}user/v1/comment/${commentId}/replies?per-page=${perPage}&page=${page}`);
+    return loaded(response, 'Failed to load the replies', (body) => PostComment.pagedFromJson(response.headers, body));
+  }
+
+  /** The comment with its new text as the backend stored it, or undefined when it answered without one. */
+  async editComment(commentId: number, text: string): Promise<PostComment | undefined> {
+    const response = await this.client.put(`${Config.API_URL}user/v1/comment/${commentId}`, {
+      comment: text,
+    } satisfies BodyOf<'PUT /api/user/v1/comment/{id}'>);
+    return storedComment(response);
   }
 
   /** Reports another member's comment to the author; true when the backend took the report. */

@@ -48,6 +48,14 @@ export function postIdOfMessage(message: PushMessage): number | undefined {
   return id > 0 ? id : undefined;
 }
 
+/** The comment a tapped notification tells of (a reply): its "data" / "comment" decimal text. */
+export function commentIdOfMessage(message: PushMessage): number | undefined {
+  const comment = message.data?.comment;
+  if (typeof comment !== 'string' || !/^\d{1,15}$/.test(comment)) return undefined;
+  const id = Number(comment);
+  return id > 0 ? id : undefined;
+}
+
 /** The platform's messaging client, which reads the signed-in member's key from the session. */
 export function sessionMessagingClient(): MessagingClient {
   return getMessagingClient({ apiKey: () => AuthService.instance.apiKey });
@@ -63,8 +71,8 @@ export class PushNotificationService {
   constructor(
     readonly messaging: MessagingClient,
     readonly notificationsNotifier: NotificationsReceiver,
-    /** Shows a post; a tapped notification about one opens it. */
-    readonly openPost: (postId: number) => void = () => undefined,
+    /** Shows a post (at a comment, for a reply); a tapped notification about one opens it. */
+    readonly openPost: (postId: number, commentId?: number) => void = () => undefined,
   ) {}
 
   async initialise(): Promise<void> {
@@ -92,7 +100,7 @@ export class PushNotificationService {
   private _opened(kind: 'onLaunch' | 'onResume', message: PushMessage): void {
     console.log(`${kind}: ${describe(message)}`);
     const postId = postIdOfMessage(message);
-    if (postId !== undefined) this.openPost(postId);
+    if (postId !== undefined) this.openPost(postId, commentIdOfMessage(message));
   }
 
   /** A message while the app is in the foreground. */

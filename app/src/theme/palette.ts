@@ -34,6 +34,9 @@ export const palette = {
   focusedCell: '#E6F2F9',
   drawerDivider: '#D6E4EE',
   unreadBackground: '#E3F2FD',
+  // The comment a notification opened its post at.
+  highlightedComment: '#FFF4D2',
+  highlightedCommentEdge: '#E0B84A',
 
   // Brand and accents.
   halcyraBlue: '#0077B6',

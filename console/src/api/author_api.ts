@@ -7,6 +7,8 @@ import type {
   Banner,
   Comment,
   CommentQuery,
+  Draft,
+  DraftFields,
   FileSlot,
   LinkCard,
   Me,
@@ -110,8 +112,59 @@ export class AuthorApi {
     return this.send('PATCH', `${AUTHOR}posts/${id}`, patch);
   }
 
+  /** Pins a post to the top of the members' feed (the one pinned before is unpinned). */
+  pinPost(id: number, pinned: boolean): Promise<Post> {
+    return this.send(pinned ? 'PUT' : 'DELETE', `${AUTHOR}posts/${id}/pin`);
+  }
+
   deletePost(id: number): Promise<void> {
     return this.send('DELETE', `${AUTHOR}posts/${id}`);
+  }
+
+  /** Drafts, the last changed first; or those waiting for their publish time, soonest first. */
+  async drafts(query: PageQuery & { scheduled?: boolean } = {}): Promise<Page<Draft>> {
+    const qs = pageQueryString(query);
+    const answer = await this.http.request<Draft[]>('GET', `${AUTHOR}drafts${qs}${qs ? '&' : '?'}scheduled=${query.scheduled === true}`);
+    return readPage(Array.isArray(answer.body) ? answer.body : [], answer.headers, query);
+  }
+
+  draft(id: number): Promise<Draft> {
+    return this.get(`${AUTHOR}drafts/${id}`);
+  }
+
+  createDraft(fields: DraftFields): Promise<Draft> {
+    return this.send('POST', `${AUTHOR}drafts`, fields);
+  }
+
+  /** Saves a draft's fields; `revision` is the one last seen (409 when another window changed it since). */
+  saveDraft(id: number, fields: Partial<DraftFields>, revision?: number): Promise<Draft> {
+    return this.send('PATCH', `${AUTHOR}drafts/${id}`, { ...fields, ...(revision === undefined ? {} : { revision }) });
+  }
+
+  /** Sets a draft's files: the ids of those it keeps and new ones, in their order. */
+  setDraftFiles(id: number, slots: FileSlot[], onProgress?: UploadProgress): Promise<Draft> {
+    const form = new FormData();
+    form.append('order', slots.map((slot) => ('keep' in slot ? slot.keep : 'new')).join(','));
+    for (const slot of slots) if ('add' in slot) form.append('files', slot.add, slot.add.name);
+    return this.http.upload('PUT', `${AUTHOR}drafts/${id}/files`, form, onProgress);
+  }
+
+  /** Publishes a draft at a time of the community's clock ("YYYY-MM-DD HH:MM"). */
+  scheduleDraft(id: number, publishAt: string, notify: boolean): Promise<Draft> {
+    return this.send('PUT', `${AUTHOR}drafts/${id}/schedule`, { publish_at: publishAt, notify });
+  }
+
+  cancelSchedule(id: number): Promise<Draft> {
+    return this.send('DELETE', `${AUTHOR}drafts/${id}/schedule`);
+  }
+
+  /** Publishes a draft now; the same post when another tab published it first. */
+  publishDraft(id: number, notify = false): Promise<Post> {
+    return this.send('POST', `${AUTHOR}drafts/${id}/publish`, { notify });
+  }
+
+  deleteDraft(id: number): Promise<void> {
+    return this.send('DELETE', `${AUTHOR}drafts/${id}`);
   }
 
   comments(query: CommentQuery = {}): Promise<Page<Comment>> {
@@ -176,6 +229,11 @@ export class AuthorApi {
 /** Where the server serves a stored file (post photos, PDFs, banner images). */
 export function fileUrl(id: number | string, mimetype: string): string {
   return `${API_BASE}data/files/${id}.${mimetype}`;
+}
+
+/** Where the server serves a draft's file to its author. */
+export function draftFileUrl(draftId: number, id: number | string, mimetype: string): string {
+  return `${API_BASE}author/v1/drafts/${draftId}/files/${id}.${mimetype}`;
 }
 
 export const API_BASE = '/api/';

@@ -43,6 +43,19 @@ export interface NewUploadPost {
   title?: string;
 }
 
+/** A post being written, kept on the server (its files too), or waiting for its publish time. */
+export type Draft = AnswerOf<'GET /api/author/v1/drafts/{id}'>;
+export type DraftFile = Draft['files'][number];
+
+/** The fields of a draft the console saves as the author types. */
+export interface DraftFields {
+  post_type: PostType;
+  post: string;
+  link: string;
+  start_on: string;
+  title: string;
+}
+
 /** The card members will get for a link, as the server read it while composing. */
 export type LinkCard = AnswerOf<'POST /api/author/v1/link-preview'>;
 

@@ -1,15 +1,27 @@
 import { Button, FileInput, Grid, Group, SegmentedControl, Stack, Text, TextInput, Title } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useMediaQuery } from '@mantine/hooks';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'wouter';
 import { api } from '../api';
+import { draftFileUrl } from '../api/author_api';
 import { errorMessage } from '../api/errors';
-import type { Post, PostType } from '../api/types';
+import type { Draft, DraftFields, DraftFile, PostType } from '../api/types';
+import { DraftSync } from '../lib/draft_sync';
 import { loadDraft, saveDraft } from '../lib/draft_store';
 import { postTypeLabels } from '../lib/format';
-import { MAX_PHOTOS, titleFromFilename, validatePostDraft, youtubeId, type PostDraft } from '../lib/validation';
-import { formatWallText, parseWallText } from '@corvella/contracts/zone_time';
+import {
+  MAX_PHOTOS,
+  pdfError,
+  photosError,
+  postTextError,
+  titleFromFilename,
+  validatePostDraft,
+  type PickedFile,
+  type PostDraft,
+} from '../lib/validation';
+import { formatInputValue, formatWallText, parseWallText } from '@corvella/contracts/zone_time';
+import { PublishLater, SaveStatus, useSaveState } from './draft_controls';
 import { ErrorAlert, UploadProgress, notifyDone } from './feedback';
 import { LinkCardPreview, linkCardUnread, useLinkCard } from './link_card';
 import { LiveTimeField } from './live_time_field';
@@ -22,94 +34,160 @@ interface FormValues extends Omit<PostDraft, 'files'> {
   files: File[];
 }
 
-/** Sends a validated draft the way its kind needs: JSON, or multipart with upload progress. */
-function publish(values: FormValues, onProgress: (fraction: number) => void): Promise<Post> {
-  const text = values.text.trim();
-  switch (values.kind) {
-    case 'image':
-    case 'document':
-      return api.uploadPost(
-        { post_type: values.kind, post: text, files: values.files, ...(values.kind === 'document' ? { title: values.title.trim() } : {}) },
-        onProgress,
-      );
-    case 'youtube':
-      return api.createPost({ post_type: 'youtube', post: text, link: youtubeId(values.link) ?? values.link.trim() });
-    case 'live': {
-      const wall = parseWallText(values.startOn);
-      return api.createPost({
-        post_type: 'live',
-        post: text,
-        link: youtubeId(values.link) ?? values.link.trim(),
-        start_on: wall ? formatWallText(wall) : values.startOn,
-      });
-    }
-    case 'link':
-      return api.createPost({ post_type: 'link', post: text, link: values.link.trim() });
-    case 'text':
-      return api.createPost({ post_type: 'text', post: text });
-  }
+/** The fields a draft keeps on the server, from the form. */
+function draftFieldsOf(values: FormValues, kind: PostType): DraftFields {
+  const wall = kind === 'live' ? parseWallText(values.startOn) : null;
+  return {
+    post_type: kind,
+    post: values.text,
+    link: values.link,
+    start_on: wall ? formatWallText(wall) : values.startOn,
+    title: values.title,
+  };
 }
 
+/** The form's values from a draft kept on the server. */
+function formValuesOf(draft: Draft): Omit<FormValues, 'files'> {
+  const wall = parseWallText(draft.start_on);
+  return {
+    kind: draft.post_type as PostType,
+    text: draft.post,
+    link: draft.link,
+    startOn: wall ? formatInputValue(wall) : draft.start_on,
+    title: draft.title,
+  };
+}
+
+const mimeTypes: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', pdf: 'application/pdf' };
+
+/** A file the draft holds on the server, as the form's checks read picked files. */
+const heldAsPicked = (file: DraftFile): PickedFile => ({ name: file.filename, type: mimeTypes[file.mimetype] ?? '', size: file.size ?? 0 });
+
+interface Stored {
+  kind: PostType;
+  text: string;
+  link: string;
+  startOn: string;
+  title: string;
+  /** The server's draft as last answered. */
+  server: Draft | null;
+}
+
+/**
+ * The post editor: every change is kept as a draft on the server (saved as typing pauses, its files
+ * as they are picked), so it can be finished in any browser; published now, or at a time of the
+ * community's clock. `draft` opens one kept earlier.
+ */
 export function PostEditor({
   initialKind = 'text',
   fixedKind = false,
   heading,
+  draft: opened,
 }: {
   initialKind?: PostType;
   fixedKind?: boolean;
   heading: string;
+  draft?: Draft;
 }) {
   const [, navigate] = useLocation();
   const narrow = useMediaQuery('(max-width: 30em)');
   const [progress, setProgress] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const draftName = fixedKind ? `post-${initialKind}` : 'post';
+  const draftName = opened ? `draft-${opened.id}` : fixedKind ? `post-${initialKind}` : 'post';
+  // What this tab kept (a reload, an ended session) unless the server has a newer version.
+  const [start] = useState<Stored>(() => {
+    const blank: Stored = { kind: initialKind, text: '', link: '', startOn: '', title: '', server: null };
+    const stored = loadDraft<Stored>(draftName, opened ? { ...blank, ...formValuesOf(opened), server: opened } : blank);
+    if (opened && (stored.server?.id !== opened.id || stored.server.revision < opened.revision)) {
+      return { ...formValuesOf(opened), server: opened };
+    }
+    return stored;
+  });
+  const [sync] = useState(() => new DraftSync(api, start.server));
+  const saveState = useSaveState(sync);
+  const [held, setHeld] = useState<DraftFile[]>(start.server?.files ?? []);
+  const [scheduled, setScheduled] = useState<Draft | null>(start.server?.publish_at ? start.server : null);
   const form = useForm<FormValues>({
     mode: 'controlled',
-    initialValues: { ...loadDraft(draftName, { kind: initialKind, text: '', link: '', startOn: '' }), files: [], title: '' },
-    validate: (values) => validatePostDraft(values, new Date()),
+    initialValues: { kind: start.kind, text: start.text, link: start.link, startOn: start.startOn, title: start.title, files: [] },
+    validate: (values) => validatePostDraft(values.files.length === 0 ? { ...values, files: held.map(heldAsPicked) } : values, new Date()),
     // Files are checked as soon as they are picked: a photo too large is said before anything is sent.
     validateInputOnChange: ['files'],
   });
-  const { kind, text, link, startOn } = form.values;
+  const { kind, text, link, startOn, title } = form.values;
   const kindNow = fixedKind ? initialKind : kind;
+  const fields = draftFieldsOf(form.values, kindNow);
 
+  // Each change goes to the server's draft (once there is something to keep) and to this tab's copy.
+  const lastSent = useRef<string>(
+    start.server
+      ? JSON.stringify(draftFieldsOf({ ...formValuesOf(start.server), files: [] }, start.server.post_type as PostType))
+      : JSON.stringify(draftFieldsOf({ kind: kindNow, text: '', link: '', startOn: '', title: '', files: [] }, kindNow)),
+  );
+  const fieldsText = JSON.stringify(fields);
+  const tooLong = postTextError(text);
   useEffect(() => {
-    const empty = text === '' && link === '' && startOn === '';
-    saveDraft(draftName, empty ? null : { kind: kindNow, text, link, startOn });
-  }, [draftName, kindNow, text, link, startOn]);
-  const uploads = kind === 'image' || kind === 'document';
+    if (fieldsText === lastSent.current) return;
+    const next = JSON.parse(fieldsText) as DraftFields;
+    // A kind chosen is not yet a draft worth keeping; a text over the limit is refused, not sent.
+    if (!sync.draft && next.post === '' && next.link === '' && next.start_on === '' && next.title === '') return;
+    if (tooLong) {
+      sync.hold('the text is longer than a post may be');
+      return;
+    }
+    lastSent.current = fieldsText;
+    sync.change(next);
+  }, [sync, fieldsText, tooLong]);
+  useEffect(() => {
+    const empty = text === '' && link === '' && startOn === '' && title === '' && !sync.draft;
+    saveDraft(draftName, empty ? null : { kind: kindNow, text, link, startOn, title, server: sync.draft });
+  }, [draftName, kindNow, text, link, startOn, title, sync, saveState]);
+  useEffect(() => {
+    const online = () => sync.resume();
+    window.addEventListener('online', online);
+    return () => {
+      window.removeEventListener('online', online);
+      sync.dispose();
+    };
+  }, [sync]);
   const linkCard = useLinkCard(link, kindNow === 'link');
 
   const pickFiles = (files: File[]): void => {
     form.setFieldValue('files', files);
     if (kindNow === 'document') {
       // The title follows the file until the author types one of their own.
-      const previous = form.values.files[0];
-      const title = form.values.title;
+      const previous = form.values.files[0] ?? (held[0] ? { name: held[0].filename } : undefined);
       if (files[0] && (title.trim() === '' || (previous && title === titleFromFilename(previous.name)))) {
         form.setFieldValue('title', titleFromFilename(files[0].name));
       }
     }
+    const problem = files.length === 0 ? null : kindNow === 'image' ? photosError(files) : pdfError(files);
+    if (files.length === 0 || problem) return;
+    // Sent to the draft at once: the server holds them until the post is published.
+    setProgress(0);
+    sync
+      .setFiles(fields, files, setProgress)
+      .then((draft) => setHeld(draft.files))
+      .catch((failure: unknown) => setError(errorMessage(failure)))
+      .finally(() => setProgress(null));
   };
 
   // On failure the form keeps every field as typed and chosen, so the author only fixes and resends.
-  const submit = form.onSubmit(async (values) => {
+  const submit = form.onSubmit(async () => {
     setError(null);
-    setProgress(uploads ? 0 : null);
     try {
-      const post = await publish(values, setProgress);
+      const post = await sync.publish(false);
       saveDraft(draftName, null);
-      notifyDone(values.kind === 'live' ? 'The live stream is scheduled' : 'The post is published');
+      notifyDone(kindNow === 'live' ? 'The live stream is scheduled' : 'The post is published');
       navigate(`/notify/${post.id}`);
     } catch (failure) {
       setError(errorMessage(failure));
-    } finally {
-      setProgress(null);
     }
   });
 
   const busy = form.submitting;
+  const heldUrls =
+    sync.draft && kind === 'image' && form.values.files.length === 0 ? held.map((f) => draftFileUrl(sync.draft!.id, f.id, f.mimetype)) : [];
 
   return (
     <Stack>
@@ -196,13 +274,28 @@ export function PostEditor({
                   {...form.getInputProps('title')}
                 />
               )}
+              {held.length > 0 && form.values.files.length === 0 && (
+                <Text size="sm" c="dimmed">
+                  Kept with the draft: {held.map((f) => f.filename).join(', ')}
+                </Text>
+              )}
               <UploadProgress value={progress} label={kind === 'image' ? 'Uploading photos' : 'Uploading the PDF'} />
               <ErrorAlert error={error} />
-              <Group justify="flex-end">
-                <Button type="submit" loading={busy}>
+              <Group justify="space-between">
+                <SaveStatus status={saveState} />
+                <Button type="submit" loading={busy} disabled={progress !== null}>
                   {kind === 'live' ? 'Schedule' : kind === 'link' && linkCardUnread(linkCard) ? 'Publish anyway' : 'Publish'}
                 </Button>
               </Group>
+              <PublishLater
+                sync={sync}
+                scheduled={scheduled}
+                onScheduled={(draft) => {
+                  setScheduled(draft.publish_at ? draft : null);
+                  saveDraft(draftName, { kind: kindNow, text, link, startOn, title, server: draft });
+                }}
+                validate={() => !form.validate().hasErrors}
+              />
             </Stack>
           </form>
         </Grid.Col>
@@ -211,7 +304,14 @@ export function PostEditor({
             <Text size="sm" fw={500}>
               Preview
             </Text>
-            <PostPreview data={form.values} linkCard={linkCard} />
+            <PostPreview
+              data={{
+                ...form.values,
+                photoUrls: heldUrls,
+                heldDocument: kind === 'document' && held[0] ? { name: held[0].filename, size: held[0].size ?? 0 } : undefined,
+              }}
+              linkCard={linkCard}
+            />
           </Stack>
         </Grid.Col>
       </Grid>

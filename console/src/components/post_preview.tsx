@@ -4,7 +4,7 @@ import type { PostType } from '../api/types';
 import { postTypeLabels } from '../lib/format';
 import { isWebAddress, youtubeId } from '../lib/validation';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
-import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
+import { communityZone, describeWallInstant } from '../lib/zone_time';
 import { LinkCardView, type LinkCardState } from './link_card';
 
 export interface PreviewData {
@@ -14,6 +14,10 @@ export interface PreviewData {
   startOn: string;
   files: File[];
   title?: string;
+  /** Photos a draft holds on the server, shown while none is picked anew. */
+  photoUrls?: string[];
+  /** The PDF a draft holds on the server. */
+  heldDocument?: { name: string; size: number };
 }
 
 /** Local addresses for picked photos, released when the pick changes. */
@@ -39,10 +43,12 @@ function videoPlaceholder(id: string): string {
 
 /** Roughly how members will see the post in the app. */
 export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: LinkCardState }) {
-  const photos = useObjectUrls(data.kind === 'image' ? data.files : []);
+  const picked = useObjectUrls(data.kind === 'image' ? data.files : []);
+  const photos = picked.length > 0 ? picked : (data.photoUrls ?? []);
+  const pdf = data.files[0] ?? data.heldDocument;
   const videoId = data.kind === 'youtube' || data.kind === 'live' ? youtubeId(data.link) : null;
   const wall = data.kind === 'live' ? parseWallText(data.startOn) : null;
-  const start = wall ? instantOfWallTime(wall, COMMUNITY_ZONE) : null;
+  const start = wall ? instantOfWallTime(wall, communityZone()) : null;
 
   return (
     <Card withBorder padding="md" aria-label="Preview">
@@ -67,9 +73,9 @@ export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: 
             ))}
           </SimpleGrid>
         )}
-        {data.kind === 'document' && data.files[0] && (
+        {data.kind === 'document' && pdf && (
           <Text size="sm">
-            PDF: {data.title?.trim() || data.files[0].name} ({Math.ceil(data.files[0].size / 1024)} KiB)
+            PDF: {data.title?.trim() || pdf.name} ({Math.ceil(pdf.size / 1024)} KiB)
           </Text>
         )}
         {videoId && (
@@ -90,8 +96,7 @@ export function PostPreview({ data, linkCard }: { data: PreviewData; linkCard?: 
         )}
         {start && (
           <Text size="sm" c="red.8">
-            Live from {describeInstant(start, COMMUNITY_ZONE)}
-            {deviceZone() !== COMMUNITY_ZONE && ` (${describeInstant(start, deviceZone())} your time)`}
+            Live from {describeWallInstant(start)}
           </Text>
         )}
       </Stack>

@@ -12,6 +12,7 @@ const links = [
   { href: '/', label: 'Dashboard' },
   { href: '/posts', label: 'Posts' },
   { href: '/posts/new', label: 'New post' },
+  { href: '/drafts', label: 'Drafts' },
   { href: '/live', label: 'Schedule a live stream' },
   { href: '/comments', label: 'Comments' },
   { href: '/reported', label: 'Reported' },

@@ -99,6 +99,20 @@ describe('post drafts', () => {
     expect(validatePostDraft(draft(over), now)).toEqual(errors);
   });
 
+  it("reads a start time on the signed-in community's clock, the one the server names", async () => {
+    const { sessionStore } = await import('../session/session');
+    // 12:00 UTC is 07:00 in New York: 17:29 is past in Colombo but hours ahead there.
+    sessionStore.set({ userid: 1, authType: 'email', name: 'A', username: 'a@b.example', timeZone: 'America/New_York' });
+    try {
+      expect(validatePostDraft(draft({ kind: 'live', text: 'Q&A', link: 'dQw4w9WgXcQ', startOn: '2026-12-20T17:29' }), now)).toEqual({});
+      expect(validatePostDraft(draft({ kind: 'live', text: 'Q&A', link: 'dQw4w9WgXcQ', startOn: '2026-12-20T06:59' }), now)).toEqual({
+        startOn: 'The start must be in the future',
+      });
+    } finally {
+      sessionStore.set(null);
+    }
+  });
+
   it('knows photos by their name when the browser gives no type', () => {
     expect(photosError([{ name: 'IMG_1.JPEG', type: '', size: 1 }])).toBeNull();
   });

@@ -10,7 +10,7 @@ import {
 import { isSignInCode, readTypedSignInName, type SignInNameProblem, type SignInType } from '@corvella/contracts/sign_in';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
 import type { PostType } from '../api/types';
-import { COMMUNITY_ZONE } from './zone_time';
+import { communityZone } from './zone_time';
 
 export type Username = { type: SignInType; username: string };
 
@@ -94,10 +94,10 @@ export function pdfError(files: readonly PickedFile[]): string | null {
 }
 
 /** A start time typed as the community's wall clock; it must lie ahead of `now`. */
-export function startTimeError(text: string, now: Date): string | null {
+export function startTimeError(text: string, now: Date, zone = communityZone()): string | null {
   const wall = parseWallText(text);
   if (!wall) return 'Enter a date and time';
-  if (instantOfWallTime(wall, COMMUNITY_ZONE).getTime() <= now.getTime()) return 'The start must be in the future';
+  if (instantOfWallTime(wall, zone).getTime() <= now.getTime()) return 'The start must be in the future';
   return null;
 }
 

@@ -1,9 +1,16 @@
 // How the console shows instants; the conversions themselves are shared with the app and the
 // server (@corvella/contracts/zone_time).
 import { DEFAULT_COMMUNITY_ZONE } from '@corvella/contracts/zone_time';
+import { sessionStore } from '../session/session';
 
-/** The community's zone: live streams start at its wall-clock times. */
-export const COMMUNITY_ZONE = DEFAULT_COMMUNITY_ZONE;
+/**
+ * The community's zone: live streams start and posts are published at its wall-clock times. The
+ * server names it (TIME_ZONE) in the signed-in author's answer; the default only stands in before
+ * anyone is signed in, when nothing is converted.
+ */
+export function communityZone(): string {
+  return sessionStore.get()?.timeZone ?? DEFAULT_COMMUNITY_ZONE;
+}
 
 /** The zone the browser runs in, e.g. "Europe/Berlin". */
 export function deviceZone(): string {
@@ -22,4 +29,12 @@ export function describeInstant(instant: Date, zone: string, locale?: string): s
     minute: '2-digit',
     timeZoneName: 'short',
   }).format(instant);
+}
+
+/** A community wall time described in the community's zone, and in the author's when it differs. */
+export function describeWallInstant(instant: Date): string {
+  const community = communityZone();
+  const zone = deviceZone();
+  const there = describeInstant(instant, community);
+  return zone === community ? there : `${there} (${describeInstant(instant, zone)} your time)`;
 }

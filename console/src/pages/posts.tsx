@@ -5,22 +5,32 @@ import { api } from '../api';
 import { fileUrl } from '../api/author_api';
 import type { Post } from '../api/types';
 import { EditPostModal } from '../components/edit_post_modal';
-import { Confirm, ListStatus, PageFooter, SearchField, notifyDone } from '../components/feedback';
+import { Confirm, ListStatus, PageFooter, SearchField, notifyDone, notifyFailed } from '../components/feedback';
 import { usePagedList } from '../components/hooks';
 import { excerpt, excerptLines, formatUtc, postTypeLabel } from '../lib/format';
 import { instantOfWallTime, parseWallText } from '@corvella/contracts/zone_time';
-import { COMMUNITY_ZONE, describeInstant, deviceZone } from '../lib/zone_time';
+import { communityZone, describeWallInstant } from '../lib/zone_time';
 
 function liveStart(post: Post): string | null {
   const wall = post.start_on ? parseWallText(post.start_on) : null;
-  if (!wall) return null;
-  const instant = instantOfWallTime(wall, COMMUNITY_ZONE);
-  const community = describeInstant(instant, COMMUNITY_ZONE);
-  const zone = deviceZone();
-  return zone === COMMUNITY_ZONE ? community : `${community} (${describeInstant(instant, zone)} your time)`;
+  return wall ? describeWallInstant(instantOfWallTime(wall, communityZone())) : null;
 }
 
 function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; onDeleted: () => void }) {
+  const [pinning, setPinning] = useState(false);
+  const togglePin = async (): Promise<void> => {
+    setPinning(true);
+    try {
+      await api.pinPost(post.id, !post.pinned);
+      notifyDone(post.pinned ? `Post #${post.id} unpinned` : `Post #${post.id} is pinned to the top of the feed`);
+      // Pinning one unpins another: the list is read again.
+      onDeleted();
+    } catch (failure) {
+      notifyFailed(failure);
+    } finally {
+      setPinning(false);
+    }
+  };
   const start = post.post_type === 'live' ? liveStart(post) : null;
   return (
     <Card withBorder padding="sm" component="article" aria-label={`Post ${post.id}`}>
@@ -30,6 +40,11 @@ function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; 
             <Badge variant="light" color={post.post_type === 'live' ? 'red' : 'teal'}>
               {postTypeLabel(post.post_type)}
             </Badge>
+            {post.pinned && (
+              <Badge variant="filled" color="grape">
+                Pinned
+              </Badge>
+            )}
             <Text size="xs" c="dimmed">
               #{post.id} · {formatUtc(post.created_at)}
             </Text>
@@ -59,6 +74,9 @@ function PostRow({ post, onEdit, onDeleted }: { post: Post; onEdit: () => void; 
         <Group gap="xs" justify="flex-end">
           <Button size="compact-sm" variant="light" onClick={onEdit}>
             Edit
+          </Button>
+          <Button size="compact-sm" variant="light" loading={pinning} onClick={() => void togglePin()}>
+            {post.pinned ? 'Unpin' : 'Pin to top'}
           </Button>
           <Button size="compact-sm" variant="light" component={Link} href={`/notify/${post.id}`}>
             Notify members

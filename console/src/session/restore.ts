@@ -6,7 +6,7 @@ import type { Session, SessionStore } from './session';
 export const NOT_AUTHOR_MESSAGE = 'This account is not an author';
 
 function sessionOf(me: Me): Session {
-  return { userid: me.id, authType: me.auth_type, name: me.name || me.username, username: me.username };
+  return { userid: me.id, authType: me.auth_type, name: me.name || me.username, username: me.username, timeZone: me.time_zone };
 }
 
 /** On load: the cookie of an earlier sign-in (this tab's or another's) signs the console in again. */

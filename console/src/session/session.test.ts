@@ -9,7 +9,7 @@ import { SessionStore } from './session';
 let server: http.Server;
 let api: AuthorApi;
 const replies = new Map<string, { status: number; body?: string }>();
-const me = { id: 3, name: 'Oren', username: 'author@corvella.example', auth_type: 'email' };
+const me = { id: 3, name: 'Oren', username: 'author@corvella.example', auth_type: 'email', time_zone: 'Europe/Berlin' };
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -50,7 +50,13 @@ describe('the console session', () => {
     replies.set('POST /api/author/v1/session', answer(204));
     replies.set('GET /api/author/v1/me', answer(200, me));
     await startSession(api, store, 'k');
-    expect(store.get()).toEqual({ userid: 3, authType: 'email', name: 'Oren', username: 'author@corvella.example' });
+    expect(store.get()).toEqual({
+      userid: 3,
+      authType: 'email',
+      name: 'Oren',
+      username: 'author@corvella.example',
+      timeZone: 'Europe/Berlin',
+    });
     expect(JSON.stringify(store.snapshot())).not.toContain('"k"');
 
     replies.set('DELETE /api/author/v1/session', failed(503, 'The server is busy'));

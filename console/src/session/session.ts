@@ -7,6 +7,8 @@ export interface Session {
   authType: AuthType;
   name: string;
   username: string;
+  /** The community's zone, as the server keeps it (TIME_ZONE). */
+  timeZone: string;
 }
 
 export interface SessionState {

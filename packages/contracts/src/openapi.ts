@@ -1,14 +1,17 @@
 // The API as the server describes it (/api/openapi.json). Made by `npm run wire:types -w server`;
 // do not edit: change the route schemas and run it again.
 
+export type AuthorPost = Post & {
+  files: PostFile[];
+};
 export type AuthorBanner = Banner & {
   /**
    * place in the order, from 0
    */
   position: number;
 };
-export type AuthorPost = Post & {
-  files: PostFile[];
+export type CommentThread = Comment & {
+  replies: Comment[];
 };
 
 /**
@@ -27,11 +30,74 @@ export interface ApiRoutes {
     };
     answer: null;
   };
+  'DELETE /api/author/v1/drafts/{id}': {
+    params: {
+      id: number;
+    };
+    answer: null;
+  };
+  'DELETE /api/author/v1/drafts/{id}/schedule': {
+    params: {
+      id: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
   'DELETE /api/author/v1/posts/{id}': {
     params: {
       id: number;
     };
     answer: null;
+  };
+  'DELETE /api/author/v1/posts/{id}/pin': {
+    params: {
+      id: number;
+    };
+    answer: AuthorPost;
   };
   'DELETE /api/author/v1/session': {
     answer: null;
@@ -75,6 +141,116 @@ export interface ApiRoutes {
       search?: string;
     };
     answer: AuthorComment[];
+  };
+  'GET /api/author/v1/drafts': {
+    query: {
+      'per-page'?: number;
+      page?: number;
+      scheduled?: boolean;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    }[];
+  };
+  'GET /api/author/v1/drafts/{id}': {
+    params: {
+      id: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
+  'GET /api/author/v1/drafts/{id}/files/{name}': {
+    params: {
+      id: number;
+      name: string;
+    };
   };
   'GET /api/author/v1/me': {
     answer: AuthorMe;
@@ -137,7 +313,13 @@ export interface ApiRoutes {
   'GET /api/user/v1/banners': {
     answer: Banner[];
   };
-  'GET /api/user/v1/comments/{id}': {
+  'GET /api/user/v1/comment/{id}': {
+    params: {
+      id: number;
+    };
+    answer: Comment;
+  };
+  'GET /api/user/v1/comment/{id}/replies': {
     params: {
       id: number;
     };
@@ -146,6 +328,16 @@ export interface ApiRoutes {
       page?: number;
     };
     answer: Comment[];
+  };
+  'GET /api/user/v1/comments/{id}': {
+    params: {
+      id: number;
+    };
+    query: {
+      'per-page'?: number;
+      page?: number;
+    };
+    answer: CommentThread[];
   };
   'GET /api/user/v1/feeds': {
     answer: {
@@ -252,6 +444,77 @@ export interface ApiRoutes {
     answer: User;
   };
   'GET /api/user/v1/push/stream': {};
+  'PATCH /api/author/v1/drafts/{id}': {
+    params: {
+      id: number;
+    };
+    body: {
+      post_type?: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post?: string;
+      link?: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on?: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title?: string;
+      /**
+       * the revision last seen: 409 when the draft changed since
+       */
+      revision?: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
   'PATCH /api/author/v1/posts/{id}': {
     params: {
       id: number;
@@ -281,6 +544,82 @@ export interface ApiRoutes {
   };
   'POST /api/author/v1/banners': {
     answer: AuthorBanner;
+  };
+  'POST /api/author/v1/drafts': {
+    body: {
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post?: string;
+      link?: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on?: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title?: string;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
+  'POST /api/author/v1/drafts/{id}/publish': {
+    params: {
+      id: number;
+    };
+    body: {
+      /**
+       * notify members of the new post
+       */
+      notify?: boolean;
+    } | null;
+    answer: AuthorPost;
   };
   'POST /api/author/v1/link-preview': {
     body: {
@@ -435,11 +774,139 @@ export interface ApiRoutes {
     body: BannerOrder;
     answer: AuthorBanner[];
   };
+  'PUT /api/author/v1/drafts/{id}/files': {
+    params: {
+      id: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
+  'PUT /api/author/v1/drafts/{id}/schedule': {
+    params: {
+      id: number;
+    };
+    body: {
+      /**
+       * YYYY-MM-DD HH:MM, the community's wall clock, in the future
+       */
+      publish_at: string;
+      notify?: boolean;
+      /**
+       * the revision last seen: 409 when the draft changed since
+       */
+      revision?: number;
+    };
+    answer: {
+      id: number;
+      post_type: 'text' | 'image' | 'document' | 'youtube' | 'link' | 'live';
+      /**
+       * at most 10000 characters
+       */
+      post: string;
+      link: string;
+      /**
+       * live: the start as typed, the community's wall clock
+       */
+      start_on: string;
+      /**
+       * a document's title, at most 100 characters
+       */
+      title: string;
+      /**
+       * when it publishes by itself, the community's wall clock (YYYY-MM-DD HH:MM:SS); null for a draft
+       */
+      publish_at: string | null;
+      /**
+       * members are notified when it is published at its time
+       */
+      notify: boolean;
+      /**
+       * why its publish time passed without a post
+       */
+      failure: string | null;
+      /**
+       * raised by every change; send it back to change only what you saw
+       */
+      revision: number;
+      /**
+       * the post it became, once published
+       */
+      post_id: number | null;
+      /**
+       * UTC, YYYY-MM-DD HH:MM:SS
+       */
+      created_at: string;
+      /**
+       * UTC: its last change
+       */
+      updated_at: string;
+      files: PostFile[];
+    };
+  };
   'PUT /api/author/v1/posts/{id}/files': {
     params: {
       id: number;
     };
     answer: AuthorPost;
+  };
+  'PUT /api/author/v1/posts/{id}/pin': {
+    params: {
+      id: number;
+    };
+    answer: AuthorPost;
+  };
+  'PUT /api/user/v1/comment/{id}': {
+    params: {
+      id: number;
+    };
+    body: {
+      comment: string;
+    };
+    answer: Comment;
   };
   'PUT /api/user/v1/hidden-members/{id}': {
     params: {
@@ -482,6 +949,49 @@ export interface ApiRoutes {
       };
     };
   };
+}
+export interface PostFile {
+  id: string;
+  filename: string;
+  mimetype: string;
+  width?: number;
+  height?: number;
+  /**
+   * bytes
+   */
+  size?: number;
+}
+export interface Post {
+  id: number;
+  post: string;
+  post_type: string;
+  link: string | null;
+  likes_count: number;
+  comments_count: number;
+  /**
+   * wall clock of the server time zone, YYYY-MM-DD HH:MM:SS
+   */
+  start_on: string | null;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
+  created_at: string;
+  /**
+   * a link post's page title, read at publish time
+   */
+  link_title?: string;
+  /**
+   * the name of a link post's site
+   */
+  link_site?: string;
+  /**
+   * a link post's picture: a stored file name, <id>.<ext>
+   */
+  link_image?: string;
+  /**
+   * true (and present) only for the post pinned to the top of the feed
+   */
+  pinned?: boolean;
 }
 export interface AuthConfirmBody {
   ref: number;
@@ -529,6 +1039,10 @@ export interface AuthorMe {
    */
   username: string;
   auth_type: 'phone' | 'email';
+  /**
+   * the community's zone (TIME_ZONE): live start and publish times are its wall clock
+   */
+  time_zone: string;
 }
 export interface AuthorMember {
   id: number;
@@ -549,45 +1063,6 @@ export interface AuthorMember {
    * an author of the community (cannot be blocked); without a profile name, they are named by their sign-in name
    */
   author: boolean;
-}
-export interface Post {
-  id: number;
-  post: string;
-  post_type: string;
-  link: string | null;
-  likes_count: number;
-  comments_count: number;
-  /**
-   * wall clock of the server time zone, YYYY-MM-DD HH:MM:SS
-   */
-  start_on: string | null;
-  /**
-   * UTC, YYYY-MM-DD HH:MM:SS
-   */
-  created_at: string;
-  /**
-   * a link post's page title, read at publish time
-   */
-  link_title?: string;
-  /**
-   * the name of a link post's site
-   */
-  link_site?: string;
-  /**
-   * a link post's picture: a stored file name, <id>.<ext>
-   */
-  link_image?: string;
-}
-export interface PostFile {
-  id: string;
-  filename: string;
-  mimetype: string;
-  width?: number;
-  height?: number;
-  /**
-   * bytes
-   */
-  size?: number;
 }
 export interface ReportedComment {
   comment: {
@@ -870,13 +1345,56 @@ export interface MemberData {
 }
 export interface Comment {
   id: number;
-  comment: string;
-  displayName: string;
   /**
-   * decimal text
+   * empty on a deleted comment kept for its replies
    */
-  userid: string;
+  comment: string;
+  /**
+   * the writer's name; absent on a deleted comment
+   */
+  displayName?: string;
+  /**
+   * the writer's id, decimal text; absent on a deleted comment
+   */
+  userid?: string;
+  /**
+   * UTC, YYYY-MM-DD HH:MM:SS
+   */
   created_at: string;
+  /**
+   * the top-level comment whose thread a reply is in; null on a top-level comment
+   */
+  parent_id: number | null;
+  /**
+   * on a reply to a reply: the member it answers
+   */
+  reply_to?: {
+    /**
+     * decimal text
+     */
+    userid: string;
+    displayName: string;
+  };
+  /**
+   * a top-level comment's replies; 0 on a reply
+   */
+  replies_count: number;
+  /**
+   * a deleted top-level comment kept so that its replies still read ("Comment deleted")
+   */
+  deleted: boolean;
+  /**
+   * UTC, when its writer last changed the text
+   */
+  edited_at: string | null;
+  /**
+   * written by the community's author
+   */
+  by_author: boolean;
+  /**
+   * UTC: its writer may change the text until then
+   */
+  editable_until?: string;
 }
 export interface LegalLinks {
   /**
@@ -893,6 +1411,10 @@ export interface LegalLinks {
 export interface Notification {
   id: string;
   post: string;
+  /**
+   * the reply it tells of (decimal text): the post opens at it
+   */
+  comment?: string;
   title: string;
   body: string;
   read_status: '0' | '1';
@@ -977,6 +1499,10 @@ export interface AuthRequestAnswer {
 }
 export interface NewComment {
   comment: string;
+  /**
+   * the comment of this post replied to
+   */
+  reply_to?: number;
 }
 export interface CommentReport {
   reason: 'abuse' | 'spam' | 'other';

@@ -19,6 +19,7 @@ export type {
   BannerOrder,
   Comment,
   CommentReport,
+  CommentThread,
   DeletionCodeAnswer,
   ErrorAnswer,
   HiddenMember,

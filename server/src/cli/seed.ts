@@ -1,7 +1,7 @@
-import type { Repos } from '../composition/repos.js';
+import type { RepoSet, Repos } from '../composition/repos.js';
 import type { PostKind } from '../features/posts/repo.js';
 import type { MemberRow } from '../features/auth/repo.js';
-import { utcNowText } from '../db/time.js';
+import { toUtcText, utcNowText } from '../db/time.js';
 import { publishPost, type FileInput } from '../features/posts/publish.js';
 import { addBanner } from '../features/banners/publish.js';
 import { random } from '../../tools/demo-media/random.js';
@@ -39,6 +39,15 @@ const commentTexts = [
   'Very clear, thank you.',
   'This answers the question I had last time.',
 ];
+
+const replyTexts = ['Same here, it was the part about attention for me.', 'Agreed, that part stayed with me too.'];
+
+/** A demo comment (a reply with `replyTo`), written now as its writer would. */
+async function seedComment(tx: RepoSet, postId: number, memberId: number, text: string, now: number, replyTo?: number): Promise<number> {
+  const outcome = await tx.comments.add(postId, { memberId, asAuthor: false }, text, toUtcText(new Date(now)), replyTo);
+  if (outcome.kind !== 'stored') throw new Error(`A demo comment on post ${postId} was not stored: ${outcome.kind}`);
+  return outcome.row.id;
+}
 
 type Draft = { kind: PostKind; text: string; link?: string; photos?: number; pdf?: string; startInMinutes?: number };
 
@@ -168,10 +177,21 @@ export async function seed(repos: Repos, filesDir: string): Promise<SeedResult> 
     for (const [i, postId] of allPosts.entries()) {
       // Every third post gets a long thread so that "View all comments" shows.
       const count = i % 3 === 0 ? 5 + (i % 4) : Math.floor(rnd() * 3);
+      const threadIds: number[] = [];
       for (let c = 0; c < count; c++) {
         const who = everyone[Math.floor(rnd() * everyone.length)];
-        commentIds.push((await tx.comments.add(postId, who.id, commentTexts[Math.floor(rnd() * commentTexts.length)])).id);
+        threadIds.push(await seedComment(tx, postId, who.id, commentTexts[Math.floor(rnd() * commentTexts.length)], now));
       }
+      // A long thread's first comment gets two replies, the second addressed to the first reply's writer.
+      if (i % 3 === 0 && threadIds.length > 0) {
+        const replies: number[] = [];
+        for (const [k, text] of replyTexts.entries()) {
+          const who = everyone[(i + k + 1) % everyone.length];
+          replies.push(await seedComment(tx, postId, who.id, text, now, replies[k - 1] ?? threadIds[0]));
+        }
+        threadIds.push(...replies);
+      }
+      commentIds.push(...threadIds);
       for (const m of everyone) if (rnd() < 0.45) await tx.likes.toggleLike(postId, m.id);
     }
     const bannerIds: number[] = [];

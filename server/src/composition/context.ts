@@ -16,12 +16,15 @@ import { createOtpSender } from '../features/otp/senders/index.js';
 import { defaultFetchOptions } from '../features/posts/link_preview/safe_fetch.js';
 import type { LiveReminders } from '../features/live_reminders/scheduler.js';
 import { MailOutbox } from '../features/mail/outbox.js';
+import { PublishSchedule, schedulePollMs } from '../features/posts/schedule.js';
 import type { FcmSender, LocalPushChannel, PushDispatcher, StreamLimits, StreamRegistry } from '../features/push/index.js';
 import { openBuses } from './buses.js';
 import { createDomain, type Domain } from './domain.js';
 import { buildLiveReminders, liveChangedTopic, type LiveOptions } from './live.js';
 import { buildPush } from './push.js';
+import { replyNotices } from './reply_notices.js';
 import { openRepos, type Repos } from './repos.js';
+import type { ReplyNotices } from '../features/comments/write.js';
 import { scheduleTidying, tidyAtStart } from './startup.js';
 
 export interface AppOptions {
@@ -45,8 +48,12 @@ export interface AppOptions {
   bus?: ChangeBus;
   /** The key of the stored codes' HMAC, alike in every worker of a cluster; default: a random one. */
   otpPepper?: Buffer;
+  /** The clock of time windows (a comment's edit window), in milliseconds; default: Date.now. */
+  now?: () => number;
   /** The e-mail outbox's SMTP connections and idle polling (tests: their own certificate, a quick poll). */
   mail?: { tls?: ConnectionOptions; pollMs?: number; now?: () => number };
+  /** The publish schedule's clock and how often it looks (tests: a fake clock, and no looks of its own with pollMs 0). */
+  schedule?: { pollMs?: number; now?: () => number };
   /** The live reminders' clock and longest wait (tests). */
   live?: LiveOptions;
 }
@@ -71,8 +78,14 @@ export interface AppContext {
   revocations: KeyRevocations;
   /** The data folder's free space: writes are refused while it is full. */
   disk: DiskSpace;
+  /** Tells members of replies to their comments. */
+  replyNotices: ReplyNotices;
+  /** Milliseconds since the epoch. */
+  now: () => number;
   /** E-mails to members: what features queue, and this process's sender. */
   outbox: MailOutbox;
+  /** Publishes drafts whose publish time has come (every process looks; the database claims). */
+  schedule: PublishSchedule;
   /** This process's reminders of live streams. */
   liveReminders: LiveReminders;
 }
@@ -112,7 +125,7 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
   const live = buildLiveReminders({ settings, repos, dispatcher: push.dispatcher, outbox, bus, log: app.log }, options.live);
   // Every subscription listens before the first request is answered.
   await buses.listening();
-  const ctx: AppContext = {
+  const base: Omit<AppContext, 'schedule'> = {
     settings,
     repos,
     streams: push.streams,
@@ -143,16 +156,28 @@ export async function buildContext(app: FastifyInstance, settings: Settings, opt
     ),
     writeLimits: new WriteLimits(settings.writesPerMinute),
     disk,
+    replyNotices: replyNotices(repos, push.dispatcher),
+    now: options.now ?? Date.now,
     outbox,
     liveReminders: live.reminders,
   };
+  const schedule = new PublishSchedule({
+    drafts: repos.drafts,
+    publish: (id, now) => ctx.domain.publishDraft(id, { now }),
+    log: app.log,
+    now: options.schedule?.now,
+  });
+  const ctx: AppContext = { ...base, schedule };
   app.decorate('ctx', ctx);
   // The sender starts once the server is ready to serve, and finishes its messages in flight before the database closes.
   app.addHook('onReady', async () => {
     outbox.start();
     live.reminders.start();
+    const pollMs = options.schedule?.pollMs ?? schedulePollMs;
+    if (pollMs > 0) schedule.start(pollMs);
   });
   app.addHook('onClose', async () => {
+    await schedule.stop();
     live.close();
     await live.reminders.stop();
     await outbox.stop();

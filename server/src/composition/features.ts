@@ -63,7 +63,7 @@ export const features = fp<{ ctx: AppContext }>(
         await api.register(authRoutes, { repos, local: ctx.local, revocations: ctx.revocations });
         await api.register(postsRoutes, { repos, settings });
         await api.register(likesRoutes, { repos, writeLimits });
-        await api.register(commentsRoutes, { repos, writeLimits });
+        await api.register(commentsRoutes, { repos, settings, writeLimits, replyNotices: ctx.replyNotices, now: ctx.now });
         await api.register(reportsRoutes, { repos, writeLimits });
         await api.register(hiddenMembersRoutes, { repos, settings, writeLimits });
         await api.register(profileRoutes, { repos, settings, writeLimits });

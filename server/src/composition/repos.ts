@@ -6,6 +6,7 @@ import { MembersRepo } from '../features/auth/repo.js';
 import { KeyCache } from '../features/auth/key_cache.js';
 import { OtpRepo } from '../features/otp/repo.js';
 import { PostsRepo } from '../features/posts/repo.js';
+import { DraftsRepo } from '../features/posts/drafts_repo.js';
 import { SearchRepo } from '../features/search/repo.js';
 import { LikesRepo } from '../features/likes/repo.js';
 import { CommentsRepo } from '../features/comments/repo.js';
@@ -28,6 +29,7 @@ export interface FeatureRepos {
   members: MembersRepo;
   otp: OtpRepo;
   posts: PostsRepo;
+  drafts: DraftsRepo;
   search: SearchRepo;
   likes: LikesRepo;
   comments: CommentsRepo;
@@ -65,6 +67,7 @@ function featureRepos(db: Queryable, shared: Shared): Omit<FeatureRepos, 'db'> {
     members: new MembersRepo(db, shared.keyCache),
     otp: new OtpRepo(db, shared.pepper),
     posts: new PostsRepo(db),
+    drafts: new DraftsRepo(db),
     search: new SearchRepo(db),
     likes: new LikesRepo(db),
     comments: new CommentsRepo(db),

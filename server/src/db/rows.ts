@@ -24,11 +24,13 @@ export interface PostRow {
   link_title: string | null;
   link_site: string | null;
   link_image: string | null;
+  /** UTC text: when it was pinned to the top of the feed (one post at most). */
+  pinned_at: string | null;
 }
 
 /** The columns of a PostRow, in a SELECT list. */
 export const postColumns =
-  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image';
+  'id, post, post_type, link, likes_count, comments_count, start_on, created_at, link_title, link_site, link_image, pinned_at';
 
 export interface FileRow {
   id: number;
@@ -59,10 +61,23 @@ export interface MemberRow {
 export interface CommentRow {
   id: number;
   post_id: number;
-  member_id: number;
+  /** Null only on a deleted comment kept for its replies, whose writer's account is gone. */
+  member_id: number | null;
   comment: string;
   display_name: string | null;
   created_at: string;
+  /** The top-level comment whose thread this reply is in; null for a top-level comment. */
+  parent_id: number | null;
+  /** The member a reply to a reply answers; null otherwise (or when that member is gone). */
+  reply_to_member_id: number | null;
+  reply_to_name: string | null;
+  /** A top-level comment's replies. */
+  replies_count: number;
+  /** Set on a deleted top-level comment kept for its replies (its text is gone). */
+  deleted_at: string | null;
+  edited_at: string | null;
+  /** 1: written by the community's author. */
+  by_author: number;
 }
 
 export interface BannerRow {
@@ -82,6 +97,8 @@ export interface NotificationRow {
   body: string;
   read_status: number;
   created_at: string;
+  /** The reply it tells of, if any. */
+  comment_id: number | null;
 }
 
 /** A comment with reports waiting for the author, with what the author's queue shows of it. */

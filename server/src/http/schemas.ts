@@ -24,20 +24,40 @@ export const postSchema = {
     link_title: { type: 'string', description: "a link post's page title, read at publish time" },
     link_site: { type: 'string', description: "the name of a link post's site" },
     link_image: { type: 'string', description: "a link post's picture: a stored file name, <id>.<ext>" },
+    pinned: { type: 'boolean', description: 'true (and present) only for the post pinned to the top of the feed' },
   },
   required: ['id', 'post', 'post_type', 'link', 'likes_count', 'comments_count', 'start_on', 'created_at'],
 } as const;
 
-export const commentSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    comment: { type: 'string' },
-    displayName: { type: 'string' },
-    userid: { type: 'string', description: 'decimal text' },
-    created_at: { type: 'string' },
+const commentProperties = {
+  id: { type: 'integer' },
+  comment: { type: 'string', description: 'empty on a deleted comment kept for its replies' },
+  displayName: { type: 'string', description: "the writer's name; absent on a deleted comment" },
+  userid: { type: 'string', description: "the writer's id, decimal text; absent on a deleted comment" },
+  created_at: { type: 'string', description: 'UTC, YYYY-MM-DD HH:MM:SS' },
+  parent_id: { type: ['integer', 'null'], description: 'the top-level comment whose thread a reply is in; null on a top-level comment' },
+  reply_to: {
+    type: 'object',
+    description: 'on a reply to a reply: the member it answers',
+    properties: { userid: { type: 'string', description: 'decimal text' }, displayName: { type: 'string' } },
+    required: ['userid', 'displayName'],
   },
-  required: ['id', 'comment', 'displayName', 'userid', 'created_at'],
+  replies_count: { type: 'integer', description: "a top-level comment's replies; 0 on a reply" },
+  deleted: { type: 'boolean', description: 'a deleted top-level comment kept so that its replies still read ("Comment deleted")' },
+  edited_at: { ...nullableString, description: 'UTC, when its writer last changed the text' },
+  by_author: { type: 'boolean', description: "written by the community's author" },
+  editable_until: { type: 'string', description: 'UTC: its writer may change the text until then' },
+} as const;
+
+const commentRequired = ['id', 'comment', 'created_at', 'parent_id', 'replies_count', 'deleted', 'edited_at', 'by_author'] as const;
+
+export const commentSchema = { type: 'object', properties: commentProperties, required: commentRequired } as const;
+
+/** A top-level comment on a post's page, with the first of its replies (oldest first). */
+export const commentThreadSchema = {
+  type: 'object',
+  properties: { ...commentProperties, replies: { type: 'array', items: commentSchema } },
+  required: [...commentRequired, 'replies'],
 } as const;
 
 export const fileSchema = {
@@ -70,6 +90,7 @@ export const notificationSchema = {
   properties: {
     id: { type: 'string' },
     post: { type: 'string' },
+    comment: { type: 'string', description: 'the reply it tells of (decimal text): the post opens at it' },
     title: { type: 'string' },
     body: { type: 'string' },
     read_status: { type: 'string', enum: ['0', '1'] },

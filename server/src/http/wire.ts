@@ -1,5 +1,5 @@
 import type { BannerRow, CommentRow, FileRow, MemberRow, NotificationRow, PostRow } from '../db/rows.js';
-import { utcTextToZoneText } from '../db/time.js';
+import { parseUtcText, toUtcText, utcTextToZoneText } from '../db/time.js';
 
 /**
  * JSON forms of the records as the app reads them. "created_at" is UTC without a zone; "start_on"
@@ -20,17 +20,40 @@ export function postJson(row: PostRow, timeZone: string) {
     ...(row.link_title !== null ? { link_title: row.link_title } : {}),
     ...(row.link_site !== null ? { link_site: row.link_site } : {}),
     ...(row.link_image !== null ? { link_image: row.link_image } : {}),
+    ...(row.pinned_at !== null && row.pinned_at !== undefined ? { pinned: true } : {}),
   };
 }
 
-export function commentJson(row: CommentRow) {
-  return {
+/**
+ * A comment as members read it. A deleted top-level comment kept for its replies carries neither
+ * its text nor its writer. `editMinutes`: how long after writing its writer may change it.
+ */
+export function commentJson(row: CommentRow, editMinutes: number) {
+  const common = {
     id: row.id,
+    created_at: row.created_at,
+    parent_id: row.parent_id,
+    replies_count: row.replies_count,
+  };
+  if (row.deleted_at !== null) return { ...common, comment: '', deleted: true, edited_at: null, by_author: false };
+  return {
+    ...common,
     comment: row.comment,
     displayName: row.display_name ?? 'User',
     userid: String(row.member_id),
-    created_at: row.created_at,
+    ...(row.reply_to_member_id !== null
+      ? { reply_to: { userid: String(row.reply_to_member_id), displayName: row.reply_to_name ?? 'User' } }
+      : {}),
+    deleted: false,
+    edited_at: row.edited_at,
+    by_author: row.by_author === 1,
+    editable_until: toUtcText(new Date(parseUtcText(row.created_at).getTime() + editMinutes * 60_000)),
   };
+}
+
+/** A top-level comment with the first of its replies. */
+export function commentThreadJson(thread: { comment: CommentRow; replies: CommentRow[] }, editMinutes: number) {
+  return { ...commentJson(thread.comment, editMinutes), replies: thread.replies.map((r) => commentJson(r, editMinutes)) };
 }
 
 export function fileJson(row: FileRow) {
@@ -48,6 +71,7 @@ export function notificationJson(row: NotificationRow) {
   return {
     id: String(row.id),
     post: String(row.post_id),
+    ...(row.comment_id !== null ? { comment: String(row.comment_id) } : {}),
     title: row.title,
     body: row.body,
     read_status: row.read_status ? ('1' as const) : ('0' as const),

@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { multipart, pictureOf, startTestServer, type TestServer } from '../helpers.js';
+import { toUtcText } from '../../src/db/time.js';
 
 describe('per-member pace of writes', () => {
   let s: TestServer;
@@ -32,7 +33,16 @@ describe('per-member pace of writes', () => {
     // Each report needs a comment of its own (a member reports a comment once).
     const writer = await s.signIn();
     const toReport: number[] = [];
-    for (let i = 0; i < 8; i++) toReport.push((await s.app.ctx.repos.comments.add(postId, writer.memberId, `report me ${i}`)).id);
+    for (let i = 0; i < 8; i++) {
+      const written = await s.app.ctx.repos.comments.add(
+        postId,
+        { memberId: writer.memberId, asAuthor: false },
+        `report me ${i}`,
+        toUtcText(new Date()),
+      );
+      assert.equal(written.kind, 'stored');
+      if (written.kind === 'stored') toReport.push(written.row.id);
+    }
     const hide = (key: string) =>
       s.app.inject({ method: 'PUT', url: `/api/user/v1/hidden-members/${writer.memberId}`, headers: { authorization: `Bearer ${key}` } });
     const cases: [
@@ -72,7 +82,7 @@ describe('per-member pace of writes', () => {
       assert.equal((await write(other.key)()).statusCode, 200, `${name}: another member is not held back`);
     }
     // The refused comments were not written.
-    assert.equal((await s.app.ctx.repos.comments.pageOf(postId, 100, 0))?.total, 4 + 1 + 8);
+    assert.equal((await s.app.ctx.repos.comments.threadsOf(postId, 100, 0))?.total, 4 + 1 + 8);
   });
 });
 

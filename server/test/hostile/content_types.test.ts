@@ -57,6 +57,7 @@ describe('bodies of a type a route does not read', () => {
       'POST /api/author/v1/banners',
       'POST /api/author/v1/posts',
       'POST /api/user/v1/profile',
+      'PUT /api/author/v1/drafts/1/files',
       'PUT /api/author/v1/posts/1/files',
     ]);
   });

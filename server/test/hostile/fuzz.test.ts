@@ -219,13 +219,18 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['GET', '/api/user/v1/comments/', () => undefined],
       ['POST', '/api/user/v1/comment/', () => JSON.stringify({ comment: 'fuzz' })],
       ['DELETE', '/api/user/v1/comment/', () => undefined],
+      ['PUT', '/api/user/v1/comment/', () => JSON.stringify({ comment: 'fuzz' })],
     ];
     // Path ids of every kind.
     for (const [method, prefix, body] of idRoutes) {
       for (const id of badIds) out.push({ method, path: `${prefix}${id}`, headers: body(id) ? jsonAuth : auth, body: body(id) });
     }
+    for (const id of badIds) {
+      out.push({ method: 'GET', path: `/api/user/v1/comment/${id}`, headers: auth });
+      out.push({ method: 'GET', path: `/api/user/v1/comment/${id}/replies`, headers: auth });
+    }
     // Paging and gallery parameters.
-    for (const route of ['/api/user/v1/posts', `/api/user/v1/comments/${postId}`]) {
+    for (const route of ['/api/user/v1/posts', `/api/user/v1/comments/${postId}`, `/api/user/v1/comment/${commentId}/replies`]) {
       for (const v of badNumbers) {
         out.push({ method: 'GET', path: `${route}?per-page=${v}&page=1`, headers: auth });
         out.push({ method: 'GET', path: `${route}?per-page=3&page=${v}`, headers: auth });
@@ -252,6 +257,8 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['POST', '/api/user/v1/auth/confirm', { ref: 0, otp: '0000' }, { 'content-type': 'application/json' }, true],
       ['POST', `/api/user/v1/like/${postId}`, { postid: String(postId) }, jsonAuth],
       ['POST', `/api/user/v1/comment/${postId}`, { comment: 'fuzz' }, jsonAuth],
+      ['POST', `/api/user/v1/comment/${postId}`, { comment: 'fuzz', reply_to: otherCommentId }, jsonAuth],
+      ['PUT', `/api/user/v1/comment/${commentId}`, { comment: 'fuzz' }, jsonAuth],
       ['POST', '/api/user/v1/profile/pushtoken', { token: 'tok', os: 'android' }, jsonAuth],
       ['POST', '/api/user/v1/notification/read-one', { id: 1 }, jsonAuth],
       [
@@ -295,6 +302,13 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       headers: auth,
       expect: (a) => (a.status === 403 ? null : `deleting another member's comment answered ${a.status}`),
     });
+    out.push({
+      method: 'PUT',
+      path: `/api/user/v1/comment/${otherCommentId}`,
+      headers: jsonAuth,
+      body: '{"comment":"not mine"}',
+      expect: (a) => (a.status === 403 ? null : `editing another member's comment answered ${a.status}`),
+    });
     out.push({ method: 'POST', path: '/api/user/v1/notification/read-one', headers: jsonAuth, body: '{"id":999999}' });
 
     // Keys: every member route with every broken bearer key must answer 401.
@@ -308,6 +322,10 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
       ['GET', `/api/user/v1/comments/${postId}`],
       ['POST', `/api/user/v1/comment/${postId}`, '{"comment":"x"}'],
       ['DELETE', `/api/user/v1/comment/${commentId}`],
+      ['PUT', `/api/user/v1/comment/${commentId}`, '{"comment":"x"}'],
+      ['GET', `/api/user/v1/comment/${commentId}/replies`],
+      ['GET', `/api/user/v1/comment/${commentId}`],
+      ['POST', `/api/user/v1/comment/${postId}`, `{"comment":"x","reply_to":${commentId}}`],
       ['GET', '/api/user/v1/profile'],
       ['POST', '/api/user/v1/profile/pushtoken', '{"token":"t"}'],
       ['GET', '/api/user/v1/banners'],
@@ -483,6 +501,9 @@ describe('fuzzing every route', { timeout: 120_000 }, () => {
           ? JSON.stringify(value)
           : undefined;
       if (p.endsWith('push/stream') && headers.authorization === `Bearer ${key}`) continue; // a good key opens an endless stream
+      // Node sends a DELETE's body unframed: the server would carry out the DELETE without it and
+      // answer its bytes as a broken request of their own, whose 400 is all the client reads.
+      if (method === 'DELETE' && payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload));
       out.push({ method, path: pathWithId, headers, body: payload });
     }
     return out;

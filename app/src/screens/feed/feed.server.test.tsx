@@ -281,7 +281,11 @@ describe('comments', () => {
 
     fireEvent.press(screen.getByText('View all comments'));
     const page = within(await screen.findByTestId('SinglePostScreen'));
-    await waitFor(() => expect(page.getAllByTestId('comment_row')).toHaveLength(post.commentsCount));
+    // Every comment, the replies under their threads.
+    await waitFor(() =>
+      expect(page.getAllByTestId('comment_row').length + page.queryAllByTestId('reply_row').length).toBe(post.commentsCount),
+    );
+    expect(page.queryAllByTestId('reply_row').length).toBeGreaterThan(0);
     expect(page.queryByText('View all comments')).toBeNull();
     const likes = post.likesCount;
     fireEvent.press(page.getByTestId('like_button'));

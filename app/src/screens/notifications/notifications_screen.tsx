@@ -110,7 +110,11 @@ export function NotificationsScreen({ notificationsNotifier }: Props): React.JSX
         return;
       }
       records.sharePost(post);
-      navigation.push('SinglePostScreen', { postId: post.id });
+      // A reply's notification opens the post at the reply.
+      navigation.push('SinglePostScreen', {
+        postId: post.id,
+        ...(notification.commentId === undefined ? {} : { commentId: notification.commentId }),
+      });
     },
     [holder, navigation, records],
   );

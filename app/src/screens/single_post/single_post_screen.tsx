@@ -9,6 +9,7 @@ import { useSharedPost } from '../../navigation/use_shared_post';
 import { palette } from '../../theme/palette';
 import { ChevronLeftIcon } from '../../ui/icons';
 import { OfflineBar } from '../../ui/offline_bar';
+import { useScrollReveal } from '../../ui/scroll_reveal';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SinglePostScreen'>;
 
@@ -16,6 +17,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'SinglePostScreen'>;
 export function SinglePostScreen({ route, navigation }: Props): React.JSX.Element {
   const { post, failed } = useSharedPost(route.params.postId);
   const insets = useSafeAreaInsets();
+  const scroll = useScrollReveal();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="SinglePostScreen">
       {/* A browser has no system back button in view: the page carries its own. */}
@@ -32,8 +34,18 @@ export function SinglePostScreen({ route, navigation }: Props): React.JSX.Elemen
       ) : null}
       <OfflineBar />
       {post ? (
-        <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
-          <PostWidget post={post} _isSingleView eagerImage />
+        <ScrollView
+          ref={scroll.scrollRef}
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 16 }]}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={scroll.onContentSizeChange}
+          onTouchStart={scroll.onTouchStart}
+        >
+          <View ref={scroll.contentRef} collapsable={false}>
+            <scroll.Provider>
+              <PostWidget post={post} _isSingleView eagerImage focusCommentId={route.params.commentId} />
+            </scroll.Provider>
+          </View>
         </ScrollView>
       ) : failed ? (
         <View style={styles.centre}>

@@ -43,7 +43,34 @@ export interface AuthorPublishing {
   reorderBanners: (ids: number[]) => Promise<void>;
   deleteBanner: (id: number) => Promise<boolean>;
   notifyAll: (postId: number, title: string, body: string) => Promise<{ members: number; devices: number }>;
+  /** Makes a draft its post once; `made` is false when it was published already (that post's id). */
+  publishDraft: (id: number, options?: { notify?: boolean }) => Promise<{ postId: number; made: boolean }>;
+  /** 400 with the reason when the draft could not be published at `at` (ms). */
+  checkDraft: (id: number, at: number) => Promise<void>;
+  setDraftFiles: (id: number, slots: AuthorFileSlot[]) => Promise<void>;
+  deleteDraft: (id: number) => Promise<boolean>;
 }
+
+/** A draft as the author API reads it. */
+export interface AuthorDraftRow {
+  id: number;
+  post_type: PostKind;
+  post: string;
+  link: string;
+  start_on: string;
+  title: string;
+  publish_at: string | null;
+  notify: number;
+  failure: string | null;
+  revision: number;
+  published_at: string | null;
+  post_id: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+type DraftChange = number | 'gone' | 'published' | 'stale';
+type DraftFieldsIn = { post_type?: PostKind; post?: string; link?: string; start_on?: string; title?: string };
 
 /** The rows the console reads and changes, besides its own views (AuthorRepo). */
 export interface AuthorRepos {
@@ -55,12 +82,23 @@ export interface AuthorRepos {
   posts: {
     get(id: number): Promise<PostRow | undefined>;
     files(postId: number): Promise<FileRow[]>;
+    pin(id: number): Promise<boolean>;
+    unpin(id: number): Promise<boolean>;
   };
   comments: {
     get(id: number): Promise<CommentRow | undefined>;
     delete(id: number, postId: number): Promise<boolean>;
   };
   banners: { all(): Promise<BannerRow[]> };
+  drafts: {
+    create(fields: DraftFieldsIn & { post_type: PostKind }): Promise<number>;
+    get(id: number): Promise<AuthorDraftRow | undefined>;
+    list(scheduled: boolean, limit: number, offset: number): Promise<{ total: number; rows: AuthorDraftRow[] }>;
+    update(id: number, fields: DraftFieldsIn, revision?: number): Promise<DraftChange>;
+    schedule(id: number, publishAt: string | null, notify: boolean, revision?: number): Promise<DraftChange>;
+    files(draftId: number): Promise<FileRow[]>;
+    file(draftId: number, fileId: number): Promise<FileRow | undefined>;
+  };
   /** Members' reports of comments: the queue, its count, dismissing. */
   reports: {
     queue(

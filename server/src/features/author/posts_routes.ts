@@ -243,6 +243,42 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
     },
   );
 
+  app.put(
+    '/posts/:id/pin',
+    {
+      schema: {
+        summary: 'Pin a post to the top of the feed until it is unpinned; a post pinned before is unpinned',
+        tags: ['author'],
+        security: bearer,
+        params: idParams,
+        response: { 200: authorPostSchema, ...errorResponses, 429: errorSchema },
+      } as const,
+    },
+    async (request) => {
+      if (!(await repos.posts.pin(request.params.id))) throw notFound('Post not found');
+      request.log.info({ postId: request.params.id, author: request.memberId }, 'post pinned');
+      return postAnswer(request.params.id);
+    },
+  );
+
+  app.delete(
+    '/posts/:id/pin',
+    {
+      schema: {
+        summary: 'Unpin the pinned post: it goes back to its place in the feed',
+        tags: ['author'],
+        security: bearer,
+        params: idParams,
+        response: { 200: authorPostSchema, ...errorResponses, 429: errorSchema },
+      } as const,
+    },
+    async (request) => {
+      if (!(await repos.posts.get(request.params.id))) throw notFound('Post not found');
+      await repos.posts.unpin(request.params.id);
+      return postAnswer(request.params.id);
+    },
+  );
+
   app.delete(
     '/posts/:id',
     {
@@ -263,7 +299,7 @@ export async function authorPostsRoutes(app: RoutesInstance, { repos, settings, 
 }
 
 /** "order" of a files change: file ids to keep and "new" for each file sent, as many as were sent. */
-function readOrder(text: string | undefined, sent: number): (number | 'new')[] {
+export function readOrder(text: string | undefined, sent: number): (number | 'new')[] {
   if (text === undefined || text.trim() === '') {
     throw badRequest('Name the files in their new order in "order": the id of each one kept, "new" for each one sent');
   }

@@ -51,7 +51,7 @@ function containsPattern(text: string): string {
 }
 
 const memberColumns = `m.id, m.display_name, m.phone, m.email, m.created_at, m.last_seen_at, m.blocked_at, m.phone_proven, m.email_proven,
-  (SELECT count(*) FROM comments c WHERE c.member_id = m.id) AS comments_count`;
+  (SELECT count(*) FROM comments c WHERE c.member_id = m.id AND c.deleted_at IS NULL) AS comments_count`;
 
 /**
  * A condition true for the members that `authors` (sign-in names) make authors: by a proven phone or
@@ -70,6 +70,9 @@ function authorCondition(authors: readonly string[]): { sql: string; params: str
 async function count(db: Queryable, sql: string, params: (string | number)[] = []): Promise<number> {
   return (await db.get<{ n: number }>(sql, params))?.n ?? 0;
 }
+
+/** Comments as members read them: a deleted comment kept for its replies is not one. */
+const liveComments = 'SELECT count(*) AS n FROM comments WHERE deleted_at IS NULL';
 
 const postsTotalSql = "SELECT coalesce((SELECT n FROM post_counts WHERE kind = 'all'), 0) AS n";
 
@@ -128,7 +131,8 @@ export class AuthorRepo {
    * same however many comments the community has gathered; `total` counts within that window too.
    */
   comments(filter: CommentFilter, limit: number, offset: number): Promise<{ total: number; rows: AuthorCommentRow[] }> {
-    const where: string[] = [];
+    // A deleted comment kept as a mark for its replies has no text to show or moderate.
+    const where: string[] = ['c.deleted_at IS NULL'];
     const params: (string | number)[] = [];
     if (filter.postId !== undefined) {
       where.push('c.post_id = ?');
@@ -210,7 +214,7 @@ export class AuthorRepo {
         members: await count(tx, `SELECT count(*) AS n FROM members m WHERE NOT ${isAuthor.sql}`, isAuthor.params),
         posts: await count(tx, postsTotalSql),
         likes: await count(tx, 'SELECT coalesce(sum(likes_count), 0) AS n FROM posts'),
-        comments: await count(tx, 'SELECT count(*) AS n FROM comments'),
+        comments: await count(tx, liveComments),
         deletions: await count(tx, "SELECT coalesce(sum(n), 0) AS n FROM account_events WHERE kind = 'deletion'"),
         exports: await count(tx, "SELECT coalesce(sum(n), 0) AS n FROM account_events WHERE kind = 'export'"),
       }),
@@ -252,7 +256,7 @@ export class AuthorRepo {
         members: await bucket(tx, 'members', { sql: `AND NOT ${isAuthor.sql}`, params: isAuthor.params }),
         posts: await bucket(tx, 'posts'),
         likes: await bucket(tx, 'likes'),
-        comments: await bucket(tx, 'comments'),
+        comments: await bucket(tx, '(SELECT created_at FROM comments WHERE deleted_at IS NULL)'),
         deletions: await events(tx, 'deletion'),
         exports: await events(tx, 'export'),
       }),

@@ -9,6 +9,7 @@ import { authorCommunityRoutes } from './community_routes.js';
 import { authorBannersRoutes } from './banners_routes.js';
 import { authorReportsRoutes } from './reports_routes.js';
 import { authorSessionRoutes } from './session_routes.js';
+import { authorDraftsRoutes } from './drafts_routes.js';
 import { statsSchema } from './schemas.js';
 import { zoneDays } from './stats.js';
 import type { AuthorDeps } from './deps.js';
@@ -58,8 +59,12 @@ export async function authorRoutes(
               name: { type: 'string' },
               username: { type: 'string', description: 'the phone or e-mail signed in with' },
               auth_type: { type: 'string', enum: ['phone', 'email'] },
+              time_zone: {
+                type: 'string',
+                description: "the community's zone (TIME_ZONE): live start and publish times are its wall clock",
+              },
             },
-            required: ['id', 'name', 'username', 'auth_type'],
+            required: ['id', 'name', 'username', 'auth_type', 'time_zone'],
           },
           ...errorResponses,
         },
@@ -72,6 +77,7 @@ export async function authorRoutes(
         name: member?.display_name ?? request.authorName,
         username: request.authorName,
         auth_type: request.authType,
+        time_zone: settings.timeZone,
       };
     },
   );
@@ -157,4 +163,5 @@ export async function authorRoutes(
   await app.register(authorBannersRoutes, deps);
   await app.register(authorReportsRoutes, deps);
   await app.register(authorSessionRoutes, deps);
+  await app.register(authorDraftsRoutes, deps);
 }

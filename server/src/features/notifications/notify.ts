@@ -144,3 +144,69 @@ async function* phoneMessages(
     await nextTurn();
   }
 }
+
+/** One member's notification about a comment of a post (a reply to theirs). */
+export interface MemberNotice {
+  memberId: number;
+  postId: number;
+  commentId: number;
+  title: string;
+  body: string;
+}
+
+/** The repositories one member's notification reads and writes. */
+export interface MemberNoticeRepos {
+  notifications: Pick<NotificationsRepo, 'createForComment'>;
+  pushTokens: {
+    phonesOf(memberId: number): Promise<{ token: string }[]>;
+    drop(tokens: string[]): Promise<void>;
+  };
+}
+
+/**
+ * Stores one member's notification and pushes it to their open web streams at once; their phones
+ * are sent to without holding the caller up: `phones` settles once FCM has answered (it never
+ * rejects; failures are logged by the dispatcher, a failed token read here).
+ */
+export async function notifyMember(
+  repos: MemberNoticeRepos,
+  dispatcher: NotificationPush & { readonly log: { warn(o: object, m?: string): void } },
+  notice: MemberNotice,
+  createdAt = utcNowText(),
+): Promise<{ id: number; local: number; phones: Promise<{ sent: number; failed: number; removed: number }> }> {
+  const row = await repos.notifications.createForComment(
+    notice.memberId,
+    notice.postId,
+    notice.commentId,
+    notice.title,
+    notice.body,
+    createdAt,
+  );
+  const msg: PushMessage = {
+    notification: { title: notice.title, body: notice.body },
+    data: {
+      id: String(row.id),
+      title: notice.title,
+      body: notice.body,
+      created_at: createdAt,
+      post: String(notice.postId),
+      comment: String(notice.commentId),
+    },
+  };
+  const local = dispatcher.publishLocal([notice.memberId], msg);
+  const none = { sent: 0, failed: 0, removed: 0 };
+  const phones = !dispatcher.phonesConfigured
+    ? Promise.resolve(none)
+    : (async () => {
+        const tokens = await repos.pushTokens.phonesOf(notice.memberId);
+        if (tokens.length === 0) return none;
+        async function* items(): AsyncGenerator<PhoneMessage> {
+          for (const t of tokens) yield { token: t.token, msg };
+        }
+        return dispatcher.fanOutToPhones(items(), { dropTokens: (dropped) => repos.pushTokens.drop(dropped) });
+      })().catch((err: unknown) => {
+        dispatcher.log.warn({ err: (err as Error).message, memberId: notice.memberId }, 'a notification could not reach the phones');
+        return none;
+      });
+  return { id: row.id, local, phones };
+}

@@ -87,6 +87,28 @@ export class NotificationsRepo {
     });
   }
 
+  /** A member's notification of a reply to their comment; it goes when the reply does. */
+  async createForComment(
+    memberId: number,
+    postId: number,
+    commentId: number,
+    title: string,
+    body: string,
+    createdAt: string,
+  ): Promise<NotificationRow> {
+    const row = await this.db.get<NotificationRow>(
+      'INSERT INTO notifications (member_id, post_id, comment_id, title, body, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING *',
+      [memberId, postId, commentId, title, body, createdAt],
+    );
+    if (!row) throw new Error('Notification insert returned nothing');
+    return row;
+  }
+
+  /** The notifications of a comment tell its new text once it is edited: the earlier one is not kept. */
+  async retell(commentId: number, body: string): Promise<number> {
+    return (await this.db.run('UPDATE notifications SET body = ? WHERE comment_id = ?', [body, commentId])).changes;
+  }
+
   /** Removes every notification of a member. */
   async removeAllOf(memberId: number): Promise<number> {
     return (await this.db.run('DELETE FROM notifications WHERE member_id = ?', [memberId])).changes;

@@ -194,10 +194,16 @@ export async function publishPost(repos: Repos, filesDir: string, input: PostInp
   });
 }
 
-type StoreFile = (id: number, ext: string, content: FileContent) => void;
+export type StoreFile = (id: number, ext: string, content: FileContent) => void;
 
 /** Writes a link post's preview, its picture as one of the post's files; answers that file's id. */
-async function storeLinkPreview(tx: Repos, store: StoreFile, postId: number, preview: LinkPreview, sort: number): Promise<number | null> {
+export async function storeLinkPreview(
+  tx: Repos,
+  store: StoreFile,
+  postId: number,
+  preview: LinkPreview,
+  sort: number,
+): Promise<number | null> {
   let image: string | null = null;
   let imageId: number | null = null;
   if (preview.image) {
@@ -221,7 +227,10 @@ function linkImageId(linkImage: string | null): number | null {
  * its site's name (its host). Members' apps then show the address and the site instead of trying
  * the page themselves.
  */
-async function previewFor(link: string, read: ((link: string) => Promise<LinkPreview | undefined>) | undefined): Promise<LinkPreview> {
+export async function previewFor(
+  link: string,
+  read: ((link: string) => Promise<LinkPreview | undefined>) | undefined,
+): Promise<LinkPreview> {
   return (read ? await read(link) : undefined) ?? { siteName: hostOf(link) };
 }
 

@@ -39,11 +39,13 @@ async function bumpCount(db: Queryable, kind: string, by: number): Promise<void>
 }
 
 /** A page's rows, each with the page's total; one row of nulls but the total when the page is empty. */
-type PageRow = { total: number; page_pos: number | null } & { [K in keyof PostRow]: PostRow[K] | null };
+type PageRow = { total: number; page_pos: number | null; pinned_first?: number | null } & { [K in keyof PostRow]: PostRow[K] | null };
 
 function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
   const total = rows[0]?.total ?? 0;
-  const posts = rows.filter((r) => r.id !== null).map(({ total: _total, page_pos: _pos, ...post }) => post as PostRow);
+  const posts = rows
+    .filter((r) => r.id !== null)
+    .map(({ total: _total, page_pos: _pos, pinned_first: _first, ...post }) => post as PostRow);
   return { total, rows: posts };
 }
 
@@ -56,14 +58,16 @@ function pageOf(rows: PageRow[]): { total: number; rows: PostRow[] } {
  */
 
 /**
- * The feed leaves out the live list's posts (a handful at any time). The page's newest position:
+ * The feed leaves out the live list's posts (a handful at any time) and the pinned post (served
+ * before the first page instead, see PostsRepo.feed). The page's newest position:
  * `offset` feed posts lie above it and the listed live posts among them do not count, so each
  * listed post above moves it down by one. With the listed positions l1 > l2 > ... numbered i = 1,
  * 2, ..., the i-th lies above when l_i + i - 1 >= max - offset, and since l_i + i never grows with
  * i, those are the first ones: a count, not a walk. Parameters: since, offset, offset, since, perPage.
  */
-const feedPageSql = `WITH listed AS (
-      SELECT feed_pos, row_number() OVER (ORDER BY feed_pos DESC) AS rn FROM posts WHERE post_type = 'live' AND start_on > ?
+const feedEdgeSql = `WITH listed AS (
+      SELECT feed_pos, row_number() OVER (ORDER BY feed_pos DESC) AS rn FROM posts
+      WHERE (post_type = 'live' AND start_on > ?) OR pinned_at IS NOT NULL
     ),
     head AS (
       SELECT coalesce((SELECT n FROM post_counts WHERE kind = 'all'), 0) - (SELECT count(*) FROM listed) AS total,
@@ -73,14 +77,28 @@ const feedPageSql = `WITH listed AS (
       SELECT CASE WHEN total < 0 THEN 0 ELSE total END AS total,
              start - (SELECT count(*) FROM listed WHERE feed_pos + rn - 1 >= head.start) AS top
       FROM head
-    )
-    SELECT edge.total, page.* FROM edge LEFT JOIN (
-      SELECT ${postColumns}, feed_pos AS page_pos FROM posts
+    )`;
+const feedRowsSql = `SELECT ${postColumns}, feed_pos AS page_pos, 0 AS pinned_first FROM posts
       WHERE feed_pos <= (SELECT top FROM edge) AND ? < (SELECT total FROM edge)
-        AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
-      ORDER BY feed_pos DESC LIMIT ?
+        AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?) AND pinned_at IS NULL
+      ORDER BY feed_pos DESC LIMIT ?`;
+const feedPageSql = `${feedEdgeSql}
+    SELECT edge.total, page.* FROM edge LEFT JOIN (
+      ${feedRowsSql}
     ) page ON 1 = 1
     ORDER BY page.page_pos DESC`;
+
+/**
+ * The feed's first page on PostgreSQL, in one statement as the others: the pinned post (unless it
+ * waits in the live list) before the page's rows. Parameters: since, offset, since, offset, since, perPage.
+ */
+const feedFirstPageSql = `${feedEdgeSql}
+    SELECT edge.total, page.* FROM edge LEFT JOIN (
+      SELECT ${postColumns}, NULL AS page_pos, 1 AS pinned_first FROM posts
+      WHERE pinned_at IS NOT NULL AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+      UNION ALL (${feedRowsSql})
+    ) page ON 1 = 1
+    ORDER BY page.pinned_first DESC, page.page_pos DESC`;
 
 /**
  * A gallery page: the kind's kept total and a range of its positions. Parameters: the counter's
@@ -111,7 +129,11 @@ async function maxOf(db: Queryable, sql: string, params: (string | number)[] = [
 
 /** The feed page on SQLite: the same arithmetic as feedPageSql, step by step. */
 async function sqliteFeedPage(tx: Queryable, perPage: number, offset: number, since: string): Promise<{ total: number; rows: PostRow[] }> {
-  const listed = (await tx.all<{ feed_pos: number }>("SELECT feed_pos FROM posts WHERE post_type = 'live' AND start_on > ?", [since]))
+  const listed = (
+    await tx.all<{ feed_pos: number }>("SELECT feed_pos FROM posts WHERE (post_type = 'live' AND start_on > ?) OR pinned_at IS NOT NULL", [
+      since,
+    ])
+  )
     .map((r) => r.feed_pos)
     .sort((a, b) => b - a);
   const head = await tx.get<{ n: number | null; top: number | null }>(
@@ -127,7 +149,7 @@ async function sqliteFeedPage(tx: Queryable, perPage: number, offset: number, si
   if (top < 1) return { total, rows: [] };
   const rows = await tx.all<PostRow>(
     `SELECT ${postColumns} FROM posts ${indexedBy(tx, 'posts_feed_pos')}
-     WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)
+     WHERE feed_pos <= ? AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?) AND pinned_at IS NULL
      ORDER BY feed_pos DESC LIMIT ?`,
     [top, since, perPage],
   );
@@ -337,16 +359,55 @@ export class PostsRepo {
   }
 
   /** The feed: every post except the live streams that the live list still shows. */
+  /**
+   * A feed page. The pinned post is left out of the pages (as the live list's are) and served once,
+   * first, on the first page beside its `perPage` others, so that paging skips and repeats nothing;
+   * the total counts the pages' posts.
+   */
   feed(perPage: number, offset: number, liveWindowSeconds: number): Promise<{ total: number; rows: PostRow[] }> {
     const since = utcNowText(-liveWindowSeconds);
     return readCacheOf(this.db).get(
       `feed:${perPage}:${offset}:${since}`,
-      async () =>
-        this.db.engine === 'postgres'
-          ? pageOf(await this.db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
-          : this.db.transaction((tx) => sqliteFeedPage(tx, perPage, offset, since), 'read'),
+      async () => {
+        if (this.db.engine === 'postgres') {
+          return offset > 0
+            ? pageOf(await this.db.all<PageRow>(feedPageSql, [since, offset, offset, since, perPage]))
+            : pageOf(await this.db.all<PageRow>(feedFirstPageSql, [since, offset, since, offset, since, perPage]));
+        }
+        const read = async (db: Queryable) => {
+          const page = await sqliteFeedPage(db, perPage, offset, since);
+          if (offset > 0) return page;
+          // A pinned live stream that is still ahead shows in the live list, not here.
+          const pinned = await db.get<PostRow>(
+            `SELECT ${postColumns} FROM posts WHERE pinned_at IS NOT NULL AND NOT (post_type = 'live' AND coalesce(start_on, '') > ?)`,
+            [since],
+          );
+          return pinned ? { total: page.total, rows: [pinned, ...page.rows] } : page;
+        };
+        return this.db.transaction(read, 'read');
+      },
       pageWeight,
     );
+  }
+
+  /** Pins a post to the top of the feed, unpinning any other (one pinned at a time). False when there is no such post. */
+  pin(id: number): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      if (!(await tx.get('SELECT id FROM posts WHERE id = ?', [id]))) return false;
+      await tx.run('UPDATE posts SET pinned_at = NULL WHERE pinned_at IS NOT NULL AND id <> ?', [id]);
+      await tx.run('UPDATE posts SET pinned_at = coalesce(pinned_at, ?) WHERE id = ?', [utcNowText(), id]);
+      return true;
+    });
+  }
+
+  /** Unpins the pinned post; false when none was. */
+  async unpin(id: number): Promise<boolean> {
+    return (await this.db.run('UPDATE posts SET pinned_at = NULL WHERE id = ? AND pinned_at IS NOT NULL', [id])).changes > 0;
+  }
+
+  /** The pinned post's id, if any. */
+  async pinnedId(): Promise<number | null> {
+    return (await this.db.get<{ id: number }>('SELECT id FROM posts WHERE pinned_at IS NOT NULL'))?.id ?? null;
   }
 
   gallery(kind: Gallery, perPage: number, offset: number): Promise<{ total: number; rows: PostRow[] }> {
@@ -383,7 +444,8 @@ export class PostsRepo {
     return this.filesIn(this.db, postId);
   }
 
+  /** A stored file members may fetch: a draft's files are the author's until it is published. */
   file(id: number): Promise<FileRow | undefined> {
-    return this.db.get<FileRow>(`SELECT ${fileColumns} FROM files WHERE id = ? AND removed_at IS NULL`, [id]);
+    return this.db.get<FileRow>(`SELECT ${fileColumns} FROM files WHERE id = ? AND removed_at IS NULL AND draft_id IS NULL`, [id]);
   }
 }

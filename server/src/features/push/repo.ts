@@ -44,6 +44,13 @@ export class PushTokensRepo {
     );
   }
 
+  /** One member's phone tokens (android, ios). */
+  phonesOf(memberId: number): Promise<PushTokenRow[]> {
+    return this.db.all<PushTokenRow>('SELECT member_id, token, os FROM push_tokens WHERE member_id = ? AND os IS NOT NULL ORDER BY token', [
+      memberId,
+    ]);
+  }
+
   async drop(tokens: string[]): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const t of tokens) await tx.run('DELETE FROM push_tokens WHERE token = ?', [t]);

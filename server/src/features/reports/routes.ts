@@ -18,8 +18,8 @@ const noteText: TextKind = {
 export interface ReportsDeps {
   repos: {
     reports: ReportsRepo;
-    /** The comment reported: whose it is. */
-    comments: { get(id: number): Promise<{ member_id: number } | undefined> };
+    /** The comment reported: whose it is (none for a deleted comment kept as a mark for its replies). */
+    comments: { get(id: number): Promise<{ member_id: number | null; deleted_at: string | null } | undefined> };
   };
   writeLimits: WriteLimits;
 }
@@ -67,7 +67,8 @@ export async function reportsRoutes(app: RoutesInstance, { repos, writeLimits }:
       const note = raw.trim() === '' && reason !== 'other' ? '' : cleanText(raw, noteText);
       const id = request.params.id;
       const comment = await repos.comments.get(id);
-      if (!comment) throw notFound('Comment not found');
+      // A deleted comment's mark keeps no text to report.
+      if (!comment || comment.deleted_at !== null) throw notFound('Comment not found');
       if (comment.member_id === request.memberId) throw badRequest('You cannot report your own comment');
       const outcome = await repos.reports.report(id, request.memberId, reason, note);
       if (outcome === 'gone') throw notFound('Comment not found');

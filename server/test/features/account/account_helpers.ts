@@ -107,7 +107,10 @@ export function hasAvatar(s: TestServer, memberId: number): boolean {
 export async function countsAgree(db: Queryable): Promise<void> {
   const off = await db.all<{ id: number }>(
     `SELECT p.id FROM posts p WHERE p.likes_count <> (SELECT count(*) FROM likes l WHERE l.post_id = p.id)
-       OR p.comments_count <> (SELECT count(*) FROM comments c WHERE c.post_id = p.id)`,
+       OR p.comments_count <> (SELECT count(*) FROM comments c WHERE c.post_id = p.id AND c.deleted_at IS NULL)
+       OR p.threads_count <> (SELECT count(*) FROM comments c WHERE c.post_id = p.id AND c.parent_id IS NULL)
+       OR EXISTS (SELECT 1 FROM comments t WHERE t.post_id = p.id AND t.parent_id IS NULL
+         AND t.replies_count <> (SELECT count(*) FROM comments r WHERE r.parent_id = t.id))`,
   );
   assert.deepEqual(off, [], 'posts whose kept counts differ from their rows');
 }

@@ -80,9 +80,10 @@ describe('author API: who may use it', () => {
 
   it('opens for the listed names as signed in with (phone or e-mail, any case), and says who', async () => {
     const me = (await author.get('me')).json();
-    assert.deepEqual(Object.keys(me), ['id', 'name', 'username', 'auth_type']);
+    assert.deepEqual(Object.keys(me), ['id', 'name', 'username', 'auth_type', 'time_zone']);
     assert.equal(me.username, demoAuthor);
     assert.equal(me.auth_type, 'email');
+    assert.equal(me.time_zone, 'Asia/Colombo');
     assert.equal((await authorClient(s, (await s.signIn('0712345678')).key).get('me')).statusCode, 200);
     assert.equal((await authorClient(s, (await s.signIn('EDITOR@example.org')).key).get('me')).json().username, 'editor@example.org');
   });
@@ -93,6 +94,16 @@ describe('author API: who may use it', () => {
       const k = await t.signIn(freshPhone());
       await t.app.ctx.repos.members.update(k.memberId, { email: 'editor2@example.org' });
       assert.equal((await authorClient(t, k.key).get('me')).statusCode, 403);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("tells the console the community's zone, so it converts wall times on the server's clock", async () => {
+    const t = await startTestServer({ TIME_ZONE: 'America/New_York' });
+    try {
+      const me = (await authorClient(t, (await t.signIn(demoAuthor)).key).get('me')).json();
+      assert.equal(me.time_zone, 'America/New_York');
     } finally {
       await t.close();
     }

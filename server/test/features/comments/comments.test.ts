@@ -21,7 +21,19 @@ describe('comments', () => {
       const res = await s.post(`/api/user/v1/comment/${postId}`, { comment: `  comment ${i}  ` }, i % 2 ? bob.key : alice.key);
       assert.equal(res.statusCode, 200);
       const c = res.json();
-      assert.deepEqual(Object.keys(c), ['id', 'comment', 'displayName', 'userid', 'created_at']);
+      assert.deepEqual(Object.keys(c).sort(), [
+        'by_author',
+        'comment',
+        'created_at',
+        'deleted',
+        'displayName',
+        'editable_until',
+        'edited_at',
+        'id',
+        'parent_id',
+        'replies_count',
+        'userid',
+      ]);
       assert.equal(c.comment, `comment ${i}`);
       assert.equal(c.userid, String(i % 2 ? bob.memberId : alice.memberId));
       assert.ok(Number.isInteger(c.id));

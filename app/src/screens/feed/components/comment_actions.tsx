@@ -4,22 +4,37 @@ import { Pressable, StyleSheet } from 'react-native';
 import type { PostComment } from '../../../models/post_comment';
 import { palette } from '../../../theme/palette';
 import type { SheetEntry } from '../../../ui/bottom_sheet';
-import { DeleteIcon, MoreIcon } from '../../../ui/icons';
+import { DeleteIcon, MoreIcon, PencilIcon } from '../../../ui/icons';
 import { hideEntry, reportEntry, type ModerationContext } from './comment_moderation';
 
 /** What the actions on a comment need to know and do. */
 export type CommentActionContext = ModerationContext & {
   deleteComment: (commentId: number) => void;
+  /** Whether the member may still change this comment's text (its edit window is open). */
+  canEdit: (comment: PostComment) => boolean;
+  editComment: (comment: PostComment) => void;
 };
 
 /** One kind of action: its menu entry for this comment, or null where it does not apply. */
 type CommentActionSource = (comment: PostComment, context: CommentActionContext) => SheetEntry | null;
 
+// A member changes their own comment's text while its window is open; the menu stops offering it
+// after (the server refuses with a message all the same).
+const editOwnComment: CommentActionSource = (comment, { canEdit, editComment }) => {
+  if (!canEdit(comment)) return null;
+  return {
+    label: 'Edit comment',
+    icon: <PencilIcon size={24} color={palette.grey700} />,
+    onPress: () => editComment(comment),
+    testID: 'edit_comment',
+  };
+};
+
 // A member deletes their own comments, once the server has stored them (a comment still on its
-// way has no id the server could delete).
+// way has no id the server could delete). A deleted comment kept for its replies is nobody's.
 const deleteOwnComment: CommentActionSource = (comment, { memberId, deleteComment }) => {
   const { id, userid } = comment;
-  if (id === undefined || userid === undefined || memberId == null || memberId !== String(userid)) return null;
+  if (comment.deleted || id === undefined || userid === undefined || memberId == null || memberId !== String(userid)) return null;
   return {
     label: 'Delete comment',
     icon: <DeleteIcon size={24} color={palette.grey700} />,
@@ -28,8 +43,8 @@ const deleteOwnComment: CommentActionSource = (comment, { memberId, deleteCommen
   };
 };
 
-// The comment menu's actions, in the order the menu lists them; others (editing) join this list.
-const SOURCES: readonly CommentActionSource[] = [deleteOwnComment, reportEntry, hideEntry];
+// The comment menu's actions, in the order the menu lists them; others join this list.
+const SOURCES: readonly CommentActionSource[] = [editOwnComment, deleteOwnComment, reportEntry, hideEntry];
 
 /** The entries of a comment's menu; empty when the member can do nothing with it. */
 export function commentActions(comment: PostComment, context: CommentActionContext): SheetEntry[] {

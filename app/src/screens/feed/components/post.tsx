@@ -144,10 +144,17 @@ export type PostWidgetProps = {
    * those pages change its record in place and the memo would keep what it showed before.
    */
   shownCount?: number;
+  /** On the post's page: the comment it was opened at (a notification of a reply). */
+  focusCommentId?: number;
 };
 
 /** One post: author header, text, preview, reactions, comments and, in lists, "View all comments". */
-export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, eagerImage = false }: PostWidgetProps): React.JSX.Element {
+export const PostWidget = React.memo(function PostWidget({
+  post,
+  _isSingleView,
+  eagerImage = false,
+  focusCommentId,
+}: PostWidgetProps): React.JSX.Element {
   // The card keeps the record it was created with; it never switches to another post.
   const [_post] = useState(post);
   const _filesNotifier = useOwnFilesNotifier(_post.id as number);
@@ -174,9 +181,9 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
     };
   }, [_post]);
 
-  const openSinglePost = () => {
+  const openSinglePost = (commentId?: number) => {
     records.sharePost(_post);
-    navigation.push('SinglePostScreen', { postId: _post.id as number });
+    navigation.push('SinglePostScreen', { postId: _post.id as number, ...(commentId === undefined ? {} : { commentId }) });
   };
 
   const tag = mediaTag(_post.id as number);
@@ -203,9 +210,9 @@ export const PostWidget = React.memo(function PostWidget({ post, _isSingleView, 
       <View nativeID={tag} testID={tag}>
         {_buildPreview(_post, _filesNotifier, eagerImage)}
       </View>
-      <CommentsSection post={_post} _isSingleView={_isSingleView} />
+      <CommentsSection post={_post} _isSingleView={_isSingleView} focusCommentId={focusCommentId} onOpenThread={openSinglePost} />
       {!_isSingleView && _post.commentsCount > 3 ? (
-        <Pressable onPress={openSinglePost} style={styles.viewAll} accessibilityRole="link" testID="view_all_comments">
+        <Pressable onPress={() => openSinglePost()} style={styles.viewAll} accessibilityRole="link" testID="view_all_comments">
           <Text style={styles.viewAllText}>View all comments</Text>
         </Pressable>
       ) : null}
