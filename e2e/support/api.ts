@@ -131,6 +131,11 @@ export async function publishPhotos(text: string, pictures: Buffer[]): Promise<n
   return ((await call('POST', 'author/v1/posts', { key: await authorSession(), form })) as { id: number }).id;
 }
 
+/** Writes `count` comments on a post as `member` ("<words> 1", "<words> 2" ...), oldest first. */
+export async function commentOn(postId: number, count: number, member: Member, words = 'Note'): Promise<void> {
+  for (let i = 1; i <= count; i++) await api.post(`user/v1/comment/${postId}`, { comment: `${words} ${i}` }, member.key);
+}
+
 /** A word unique to this run, to make a test's own posts and comments findable by their text. */
 export function uniqueTag(): string {
   counter += 1;

@@ -1,6 +1,6 @@
 import { closeSync, openSync, readFileSync, readSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { registeredMember, type Member } from './api';
 import { avatarFile, repoRoot } from './paths';
 import { runState } from './state';
@@ -88,9 +88,11 @@ export const test = base.extend<Fixtures>({
     await use(page);
   },
 
-  // YouTube cannot be reached from here: its thumbnail host answers with a local picture and its
-  // embedded player with a blank page, so the pages around them can be walked.
+  // Nothing leaves the machine: a request for any host but this one's loopback is refused before it
+  // is sent (a link post's page, a picture of the open web). YouTube's thumbnail host answers with a
+  // local picture and its embedded player with a blank page, so the pages around them can be walked.
   context: async ({ context }, use) => {
+    await keepToLoopback(context);
     await context.route(/^https:\/\/img\.youtube\.com\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: readFileSync(avatarFile) }),
     );
@@ -142,4 +144,17 @@ export function visible(locator: Locator): Locator {
 
 export function text(page: Page, value: string | RegExp, exact = true): Locator {
   return visible(typeof value === 'string' ? page.getByText(value, { exact }) : page.getByText(value));
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Refuses every request of `context` to a host other than loopback, as an unreachable network
+ * would. Routes added after this one (a stand-in page, YouTube's hosts) are asked first.
+ */
+export async function keepToLoopback(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => (url.protocol === 'http:' || url.protocol === 'https:') && !LOOPBACK_HOSTS.has(url.hostname),
+    (route) => route.abort('internetdisconnected'),
+  );
 }

@@ -1,9 +1,7 @@
-import { devOtp, freshPhone, profileOf, signInOverApi } from '../support/api';
+import { devOtp, freshPhone, profileOf, publishPost, registeredMember, signInOverApi, uniqueTag } from '../support/api';
 import { expect, test, text, visible } from '../support/fixtures';
 import { avatarFile } from '../support/paths';
 import type { Page } from '@playwright/test';
-
-const DEMO_PHONE = '0771234567';
 
 async function openLogin(page: Page): Promise<void> {
   await page.goto('/');
@@ -63,14 +61,15 @@ test.describe('sign-in', () => {
   test('a bad number shows the message while typing; an empty one the "Failed" alert; "Change Number or Email" comes back empty', async ({
     page,
   }) => {
+    const phone = freshPhone();
     await openLogin(page);
     const field = visible(page.getByTestId('login_username'));
     const message = text(page, 'Please enter a valid phone number or email');
-    for (const bad of ['077123456', '08712345678', '+94771234567', ' 0771234567']) {
+    for (const bad of [phone.slice(0, -1), `08${phone.slice(2)}0`, `+94${phone.slice(1)}`, ` ${phone}`]) {
       await field.fill(bad);
       await expect(message, `"${bad}" is not a phone number`).toBeVisible();
     }
-    await field.fill(DEMO_PHONE);
+    await field.fill(phone);
     await expect(message).toHaveCount(0);
     await field.fill('077');
     await text(page, 'Continue').click();
@@ -88,19 +87,22 @@ test.describe('sign-in', () => {
     await expect(field).toHaveValue('');
 
     // "Change Number or Email" goes back to an empty login screen.
-    await field.fill(DEMO_PHONE);
+    await field.fill(phone);
     await text(page, 'Continue').click();
-    await expect(text(page, `Enter OTP code sent to ${DEMO_PHONE}`)).toBeVisible();
+    await expect(text(page, `Enter OTP code sent to ${phone}`)).toBeVisible();
     await text(page, 'Change Number or Email').click();
     await expect(visible(page.getByTestId('login_username'))).toHaveValue('');
   });
 
   test('a wrong code shows the red line, which stays through "Request Again"; the new code opens the main screen', async ({ page }) => {
+    // A member with a category, and a post of the author's on top of the feed.
+    const { username } = await registeredMember('Returning Member');
+    await publishPost({ post_type: 'text', post: `For the returning member ${uniqueTag()}` });
     await openLogin(page);
-    await visible(page.getByTestId('login_username')).fill(DEMO_PHONE);
+    await visible(page.getByTestId('login_username')).fill(username);
     await text(page, 'Continue').click();
     await expect(text(page, 'OTP Verification')).toBeVisible();
-    const { ref, code } = await devOtp(DEMO_PHONE);
+    const { ref, code } = await devOtp(username);
     const wrong = code === '0000' ? '1111' : '0000';
     const input = visible(page.getByTestId('otp_input'));
     await input.pressSequentially(wrong);
@@ -110,13 +112,13 @@ test.describe('sign-in', () => {
 
     // A new code replaces the old one; the red line stays until the screen is left.
     await text(page, 'Request Again').click();
-    await expect.poll(async () => (await devOtp(DEMO_PHONE)).ref).not.toBe(ref);
-    const renewed = await devOtp(DEMO_PHONE);
+    await expect.poll(async () => (await devOtp(username)).ref).not.toBe(ref);
+    const renewed = await devOtp(username);
     await expect(text(page, 'Incorrect OTP! Please try again.')).toBeVisible();
     await input.pressSequentially(renewed.code);
     await text(page, 'Verify & Proceed').click();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
-    // The demo member has a category, so the main screen stays.
+    // The member has a category, so the main screen stays.
     await expect(text(page, 'Dr.Oren Vastel').first()).toBeVisible();
     await expect(page.getByTestId('RegisterUserScreen')).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem('corvella_notes:__logintype'));

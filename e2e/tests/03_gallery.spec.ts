@@ -1,5 +1,6 @@
 import type { Request } from '@playwright/test';
-import { api, pagingTotal, type ApiPost } from '../support/api';
+import { generateJpeg } from 'corvella-demo-media';
+import { api, pagingTotal, publishPhotos, uniqueTag, type ApiPost } from '../support/api';
 import { expect, test, visible } from '../support/fixtures';
 import { bottomTab } from '../support/screens';
 
@@ -15,6 +16,17 @@ function searchOf(request: Request): { kind: string; keyword: string } | undefin
   if (!url.pathname.endsWith('/user/v1/posts') || !url.searchParams.has('search')) return undefined;
   return { kind: url.searchParams.get('gallery') ?? '', keyword: url.searchParams.get('search') ?? '' };
 }
+
+// A dozen photo posts of this walk's own, newest in every folder that holds photos: enough for a
+// grid of several rows, and three of them found by a word no other post has.
+const word = `lantern${uniqueTag()}`;
+
+test.beforeAll(async () => {
+  for (let i = 1; i <= 12; i++) {
+    const text = i % 4 === 0 ? `Photos from the ${word} walk, part ${i / 4}` : `Gallery photo ${i} of a dozen`;
+    await publishPhotos(text, [generateJpeg({ width: 480, height: 360, seed: 20 + i })]);
+  }
+});
 
 test.describe('gallery', () => {
   test('folders with the server totals, a folder change, a search on the action key and a post opened', async ({
@@ -56,24 +68,24 @@ test.describe('gallery', () => {
     const field = gallery.getByTestId('gallery-search-field');
     await expect(field).toBeFocused();
     const before = searches.length;
-    await field.pressSequentially('lake');
+    await field.pressSequentially(word);
     await expect(gallery.getByTestId(`grid-item-${photos[0].id}`)).toBeVisible();
     expect(searches.length).toBe(before);
-    const found = (await api.get('user/v1/posts?gallery=image&search=lake', member.key)) as ApiPost[];
-    expect(found.length).toBeGreaterThan(0);
+    const found = (await api.get(`user/v1/posts?gallery=image&search=${word}`, member.key)) as ApiPost[];
+    expect(found).toHaveLength(3);
     await field.press('Enter');
-    await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: 'lake' });
+    await expect.poll(() => searches.at(-1)).toEqual({ kind: 'image', keyword: word });
     for (const p of found) await expect(gallery.getByTestId(`grid-item-${p.id}`)).toBeVisible();
     await expect(gallery.locator('[data-testid^="grid-item-"]')).toHaveCount(found.length);
     // The grid is headed by what it shows now: the search's results, not the folder.
-    await expect(selected).toHaveText('Results for "lake" in Photos');
+    await expect(selected).toHaveText(`Results for "${word}" in Photos`);
 
     // A tap opens the post on its own page; back returns to the gallery as it was.
     await gallery.getByTestId(`grid-item-${found[0].id}`).click();
     const single = visible(page.getByTestId('SinglePostScreen'));
     await expect(single.getByTestId(`post_${found[0].id}`)).toBeVisible();
     await page.goBack();
-    await expect(selected).toHaveText('Results for "lake" in Photos');
+    await expect(selected).toHaveText(`Results for "${word}" in Photos`);
     await expect(gallery.locator('[data-testid^="grid-item-"]')).toHaveCount(found.length);
 
     // An empty field and a tap elsewhere: the kind's whole list again, and the box closes.

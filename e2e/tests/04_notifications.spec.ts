@@ -1,4 +1,4 @@
-import { admin, api } from '../support/api';
+import { admin, api, publishPost, uniqueTag } from '../support/api';
 import { expect, openAsMember, test, text, visible } from '../support/fixtures';
 import { bottomTab } from '../support/screens';
 
@@ -27,7 +27,7 @@ test.describe('notifications', () => {
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home');
     await expect(visible(page.getByTestId('unseen_badge'))).toHaveCount(0);
 
-    const postId = 27;
+    const postId = await publishPost({ post_type: 'text', post: `Notes from the Saturday walk ${uniqueTag()}` });
     const title = `New photos ${Date.now()}`;
     const body = 'From the Saturday walk';
     const sent = admin('notify', String(postId), title, body);

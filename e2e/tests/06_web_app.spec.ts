@@ -17,7 +17,7 @@ import {
   type Member,
 } from '../support/api';
 import { expect, openAsMember, storeSession, test, text, visible } from '../support/fixtures';
-import { bottomTab, card, cardWithText, scrollUntilVisible } from '../support/screens';
+import { bottomTab, card, cardWithText, nextFrames, scrollUntilVisible, untilPageStill, untilStill } from '../support/screens';
 
 // The web build as a member at a phone size meets it: pages over the feed leave it alone, the
 // main screen's pages keep their place, and the browser's Back never leaves the app. Each test
@@ -79,8 +79,16 @@ async function scrollTo(page: Page, target: Locator, maxSteps = 120): Promise<vo
   }
 }
 
-async function settle(page: Page, ms: number): Promise<void> {
-  await page.waitForTimeout(ms);
+/**
+ * Browser Back, and the app's answer to it drawn: a Back that reaches the guard entry below the
+ * app's own (see keepBrowserBackInApp) has gone forward again, two frames ago.
+ */
+async function backInApp(page: Page): Promise<void> {
+  await page.goBack();
+  await expect
+    .poll(() => page.evaluate(() => (history.state as { corvellaBackGuard?: boolean } | null)?.corvellaBackGuard === true))
+    .toBe(false);
+  await nextFrames(page);
 }
 
 /** Taps `opener`, waits 4 s on the page it opens, and answers how many feed pages were asked for meanwhile. */
@@ -88,7 +96,9 @@ async function feedPagesWhileOpen(page: Page, opener: Locator, screen: string, w
   const log = recordRequests(page);
   await opener.click();
   await expect(visible(page.getByTestId(screen))).toBeVisible();
-  await settle(page, 4_000);
+  // What is measured is an absence: a feed left paging on by itself under the page would ask for
+  // its next page within moments; four seconds leave it every chance.
+  await page.waitForTimeout(4_000);
   log.stop();
   const feedPages = log.requests.filter(isFeedPage).length;
   console.log(`[measure] opening ${what}: ${log.requests.length} API requests in 4 s, ${feedPages} feed pages`);
@@ -174,7 +184,7 @@ test.describe('the web build behaves like an app', () => {
 
     const link = cardWithText(page, postText).getByText('View all comments', { exact: true });
     await scrollTo(page, link);
-    await settle(page, 1_000);
+    await untilStill(cardWithText(page, postText));
     const top = await topOf(cardWithText(page, postText));
 
     expect(await feedPagesWhileOpen(page, link, 'SinglePostScreen', 'a post')).toBe(0);
@@ -187,7 +197,7 @@ test.describe('the web build behaves like an app', () => {
 
     const video = cardWithText(page, `Deep video ${tag}`).getByTestId('video_preview');
     await scrollTo(page, video, 60);
-    await settle(page, 1_000);
+    await untilStill(video);
     expect(await feedPagesWhileOpen(page, video, 'Fullscreenplayer', 'the player')).toBe(0);
   });
 
@@ -195,7 +205,7 @@ test.describe('the web build behaves like an app', () => {
     const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
     await page.mouse.move(width / 2, height / 2);
     for (let i = 0; i < 12; i++) await page.mouse.wheel(0, height * 0.8);
-    await settle(page, 1_500);
+    await untilPageStill(page);
     const shown = await visible(page.locator('[data-testid^="post_"]')).evaluateAll((cards) =>
       cards
         // Cards only: the text inside a card is "post_text".
@@ -219,7 +229,9 @@ test.describe('the web build behaves like an app', () => {
 
     await bottomTab(page, 'Gallery').click();
     await expect(visible(page.getByTestId('gallery-selected'))).toHaveText('Photos');
-    await settle(page, 500);
+    // An absence again: a feed page asked for on the way would have been asked by now; half a
+    // second more gives a late one the time to show.
+    await page.waitForTimeout(500);
     trip.stop();
     const feedPages = trip.requests.filter(isFeedPage).map((r) => new URL(r.url()).searchParams.get('page'));
     console.log(`[measure] Home -> Gallery -> Home -> Gallery: ${trip.requests.length} API requests, feed pages [${feedPages.join(',')}]`);
@@ -267,8 +279,7 @@ test.describe('the web build behaves like an app', () => {
     const title = visible(page.getByTestId('main_title'));
     await expect(title).toHaveText('Home', { timeout: 20_000 });
     const back = async () => {
-      await page.goBack();
-      await settle(page, 300);
+      await backInApp(page);
       expect(new URL(page.url()).origin).toBe(origin);
     };
 
@@ -333,8 +344,7 @@ test.describe('the web build behaves like an app', () => {
     const register = visible(page.getByTestId('RegisterUserScreen'));
     await expect(register).toBeVisible();
     await visible(page.getByTestId('profile_name')).fill('Back Tester');
-    await page.goBack();
-    await settle(page, 300);
+    await backInApp(page);
     expect(new URL(page.url()).origin).toBe(origin);
     await expect(register).toBeVisible();
     await expect(visible(page.getByTestId('profile_name'))).toHaveValue('Back Tester');
@@ -348,6 +358,18 @@ test.describe('the web build behaves like an app', () => {
     );
     await page.goto('http://previous.example/');
     await storeSession(page, member);
+    // Counts the page's history moves, ahead of the app's own listener (which keeps the guard's
+    // round trip from everyone after it).
+    await page.addInitScript(() => {
+      Object.assign(window, { historyMoves: 0 });
+      window.addEventListener(
+        'popstate',
+        () => Object.assign(window, { historyMoves: (window as unknown as { historyMoves: number }).historyMoves + 1 }),
+        {
+          capture: true,
+        },
+      );
+    });
     await page.goto('/');
     // Watched through DevTools only: every Playwright query counts as a user gesture in the page.
     const cdp = await page.context().newCDPSession(page);
@@ -355,12 +377,19 @@ test.describe('the web build behaves like an app', () => {
     await expect.poll(onHome, { timeout: 20_000 }).toBe(true);
     expect(await evaluateUntouched<boolean>(cdp, 'navigator.userActivation.hasBeenActive'), 'no activation yet').toBe(false);
 
+    // A Back reaches the guard entry below the app's own and goes forward again: two moves, unless
+    // the page has left for the site before.
+    const moves = () => evaluateUntouched<number>(cdp, 'window.historyMoves');
+    const returned = async (before: number) =>
+      expect.poll(async () => new URL(page.url()).origin !== origin || (await moves()) >= before + 2).toBe(true);
+    let before = await moves();
     await evaluateUntouched(cdp, 'history.back()');
-    await settle(page, 800);
+    await returned(before);
     expect(new URL(page.url()).origin).toBe(origin);
     expect(await onHome()).toBe(true);
+    before = await moves();
     await page.goBack();
-    await settle(page, 800);
+    await returned(before);
     expect(new URL(page.url()).origin).toBe(origin);
     expect(await onHome()).toBe(true);
     expect(await evaluateUntouched<boolean>(cdp, 'navigator.userActivation.hasBeenActive')).toBe(false);
@@ -389,15 +418,38 @@ test.describe('the web build behaves like an app', () => {
     await recordLayoutShifts(page);
     // Pictures and comments arrive well after their cards, as on a slow phone network, and the live
     // list after the first page of posts below it.
+    let held = 0;
     await page.route(/\/api\/(data\/files\/|user\/v1\/comments\/|user\/v1\/live$)/, async (route) => {
+      held += 1;
       await new Promise((resolve) => setTimeout(resolve, 700));
       await route.continue();
+      held -= 1;
     });
+    /** Every held answer has gone on, the pictures in view have come and nothing moves any more. */
+    const arrived = async () => {
+      await expect.poll(() => held).toBe(0);
+      await expect
+        .poll(() =>
+          page.evaluate(
+            () =>
+              Array.from(document.images).filter((img) => {
+                const box = img.getBoundingClientRect();
+                // Loaded or failed: complete either way.
+                return box.bottom > 0 && box.top < innerHeight && box.width > 0 && !img.complete;
+              }).length,
+          ),
+        )
+        .toBe(0);
+      await untilPageStill(page);
+      await expect.poll(() => held).toBe(0);
+      // Layout shifts reach the observer after the frame that made them.
+      await nextFrames(page);
+    };
 
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
     await expect(cardWithText(page, postText).getByTestId('photo_preview')).toBeAttached();
-    await settle(page, 3_000);
+    await arrived();
     expect(await layoutShift(page, 'feed after a reload')).toBeLessThan(0.1);
 
     await page.goto(`/post/${id}`);
@@ -406,7 +458,7 @@ test.describe('the web build behaves like an app', () => {
     await page.reload();
     await expect(single.getByText(postText, { exact: true })).toBeVisible({ timeout: 20_000 });
     await expect(single.getByTestId('photo_preview')).toBeAttached();
-    await settle(page, 3_000);
+    await arrived();
     expect(await layoutShift(page, `/post/${id} after a reload`)).toBeLessThan(0.1);
   });
 

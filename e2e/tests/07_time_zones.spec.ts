@@ -1,20 +1,28 @@
 import type { AuthorPost, NewPost } from '@corvella/contracts/wire';
-import { formatWallText, toZoneText, wallTimeAt } from '@corvella/contracts/zone_time';
-import { api, DEMO_AUTHOR, deletePost, devOtp, signInOverApi, type ApiPost } from '../support/api';
-import { expect, test, visible } from '../support/fixtures';
-import { card } from '../support/screens';
+import { formatWallText, parseZoneText, toZoneText, wallTimeAt } from '@corvella/contracts/zone_time';
+import { admin, api, DEMO_AUTHOR, deletePost, devOtp, signInOverApi, uniqueTag, type ApiPost } from '../support/api';
+import { backdatePost } from '../support/backdate';
+import { expect, keepToLoopback, test } from '../support/fixtures';
+import { card, countdownCard, scrollUntilVisible } from '../support/screens';
 import { runState } from '../support/state';
 import { startExtraServer, type ExtraServer } from '../support/zone_server';
 
 // The same moment on a phone in any zone: the server writes "created_at" in UTC and "start_on" as
 // the community's wall time (Asia/Colombo, +05:30 all year); the app and the console must show what
-// they mean.
-const STARTED_LIVE = 29; // went live minutes ago: its card shows when it was posted
-const COLOMBO = '+05:30';
+// they mean. The walk's own live stream began minutes ago (its card shows when it was posted), and
+// another starts in 2 h 40 min.
 const COLOMBO_ZONE = 'Asia/Colombo';
+const tag = uniqueTag();
+let started = 0;
+let upcoming = 0;
+
+test.beforeAll(() => {
+  started = Number(admin('post', 'live', 'dQw4w9WgXcQ', '+30', `Started abroad ${tag}`).postId);
+  backdatePost(started, { createdMinutesAgo: 7, startedMinutesAgo: 5 });
+  upcoming = Number(admin('post', 'live', 'dQw4w9WgXcQ', '+160', `Starts abroad ${tag}`).postId);
+});
 
 const utc = (text: string) => Date.parse(`${text.replace(' ', 'T')}Z`);
-const colombo = (text: string) => Date.parse(`${text.replace(' ', 'T')}${COLOMBO}`);
 
 for (const zone of ['Asia/Colombo', 'Europe/London', 'America/New_York']) {
   test.describe(`a phone in ${zone}`, () => {
@@ -23,19 +31,16 @@ for (const zone of ['Asia/Colombo', 'Europe/London', 'America/New_York']) {
     test('a post of minutes ago reads its minutes, and the live countdown matches the server', async ({ signedIn: page, member }) => {
       expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(zone);
 
-      const posted = (await api.get(`user/v1/post/${STARTED_LIVE}`, member.key)) as ApiPost;
+      const posted = (await api.get(`user/v1/post/${started}`, member.key)) as ApiPost;
       const minutes = Math.round((Date.now() - utc(posted.created_at)) / 60_000);
-      expect(minutes).toBeGreaterThanOrEqual(2); // seeded a few minutes before this walk
-      const shown = await card(page, STARTED_LIVE).getByTestId('relative_time').first().innerText();
+      expect(minutes).toBeGreaterThanOrEqual(2); // dated 7 minutes back
+      const time = card(page, started).getByTestId('relative_time').first();
+      await scrollUntilVisible(page, time);
+      const shown = await time.innerText();
       const near = [minutes - 1, minutes, minutes + 1].map((m) => `${m} minutes ago`);
       expect(near).toContain(shown);
 
-      const live = (await api.get('user/v1/live', member.key)) as ApiPost[];
-      const upcoming = live.find((p) => p.start_on !== null && colombo(p.start_on) > Date.now() + 60_000);
-      expect(upcoming, 'a live stream that starts later').toBeDefined();
-      const startsAt = colombo((upcoming as ApiPost).start_on as string);
-      const countdown = visible(page.getByTestId('live_post')).first();
-      await expect(countdown).toBeVisible();
+      const { countdown, startsAt } = await countdownCard(page, upcoming, member.key);
       const cell = async (label: string) => Number((await countdown.getByTestId(`countdown_${label}`).innerText()).split('\n')[0]);
       const before = Date.now();
       const [d, h, m, s] = [await cell('DAYS'), await cell('HRS'), await cell('MIN'), await cell('SEC')];
@@ -57,6 +62,7 @@ for (const zone of ['Asia/Colombo', 'America/Los_Angeles']) {
       const body: NewPost = { post_type: 'live', post: `Zone check ${zone} ${Date.now()}`, link: 'dQw4w9WgXcQ', start_on };
       const post = (await api.post('author/v1/posts', body, key)) as AuthorPost;
       const context = await browser.newContext({ baseURL: runState().baseUrl, timezoneId: zone, locale: 'en-GB' });
+      await keepToLoopback(context);
       try {
         const page = await context.newPage();
         await page.goto('/console/');
@@ -74,7 +80,7 @@ for (const zone of ['Asia/Colombo', 'America/Los_Angeles']) {
         const starts = await row.getByText(/^Starts /).innerText();
         expect(starts).toContain(start_on.slice(11, 16));
         if (zone === COLOMBO_ZONE) expect(starts).not.toContain('your time');
-        else expect(starts).toContain(`${hoursMinutes(colombo(start_on), zone)}`);
+        else expect(starts).toContain(`${hoursMinutes(parseZoneText(start_on, COLOMBO_ZONE)?.getTime() ?? NaN, zone)}`);
         const made = await row.getByText(/^#\d+ · /).innerText();
         expect(made).toContain(hoursMinutes(utc(post.created_at), zone));
       } finally {

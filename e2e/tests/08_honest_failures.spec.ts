@@ -1,13 +1,16 @@
-import { api, postOf, registeredMember, signInOverApi } from '../support/api';
+import { api, postOf, publishPost, registeredMember, signInOverApi, uniqueTag } from '../support/api';
 import { expect, openAsMember, test, text, visible } from '../support/fixtures';
 import { revokeKeysOf } from '../support/revoke';
-import { bottomTab, card } from '../support/screens';
+import { bottomTab, card, scrollUntilVisible } from '../support/screens';
 
 // Failures that must look like failures: a revoked key, a refused comment, a like without an
 // answer, loads that cannot reach the server. "Unreachable" is the browser's request aborted on its
 // way to the real server (no answer at all), lifted again to show the recovery.
 
-const TEXT_POST = 28;
+let textPost = 0;
+test.beforeAll(async () => {
+  textPost = await publishPost({ post_type: 'text', post: `A note to fail on ${uniqueTag()}` });
+});
 
 test.describe('honest failures', () => {
   test('a revoked key signs the member out once: login screen, one toast, the stored key gone', async ({ page }) => {
@@ -35,9 +38,10 @@ test.describe('honest failures', () => {
     await expect(visible(page.getByTestId('login_username'))).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('corvella_notes:__apikey'))).toBeNull();
     // The feed, profile and notifications all failed at once; one sign-out, no loop of requests.
-    await page.waitForTimeout(1000);
+    const refused = ['/api/user/v1/posts', '/api/user/v1/profile', '/api/user/v1/notifications'];
+    await expect.poll(() => refused.filter((p) => !unauthorized.includes(p))).toEqual([]);
     const count = unauthorized.length;
-    expect(count).toBeGreaterThan(0);
+    // A loop would ask again as soon as the login screen is up: nothing more comes in a second and a half.
     await page.waitForTimeout(1500);
     expect(unauthorized).toHaveLength(count);
     // A reload stays signed out.
@@ -46,8 +50,9 @@ test.describe('honest failures', () => {
   });
 
   test('a comment the server refuses comes back to the field with its message; the count goes back', async ({ signedIn: page, member }) => {
-    const post = card(page, TEXT_POST);
-    const before = Number((await postOf(TEXT_POST, member.key)).comments_count);
+    const post = card(page, textPost);
+    await scrollUntilVisible(page, post);
+    const before = Number((await postOf(textPost, member.key)).comments_count);
     await expect(post.getByText(`${before} Comments`, { exact: true })).toBeVisible();
     await expect(post.getByTestId('comment_input')).toHaveAttribute('maxlength', '2000');
     await post.getByTestId('comment_input').fill('   ');
@@ -55,19 +60,20 @@ test.describe('honest failures', () => {
     await expect(text(page, 'A comment cannot be empty')).toBeVisible();
     await expect(post.getByTestId('comment_input')).toHaveValue('   ');
     await expect(post.getByText(`${before} Comments`, { exact: true })).toBeVisible();
-    expect(Number((await postOf(TEXT_POST, member.key)).comments_count)).toBe(before);
+    expect(Number((await postOf(textPost, member.key)).comments_count)).toBe(before);
   });
 
   test('a like without an answer goes back to the state before the tap and says so', async ({ signedIn: page, member }) => {
-    const before = Number((await postOf(TEXT_POST, member.key)).likes_count);
-    const post = card(page, TEXT_POST);
+    const before = Number((await postOf(textPost, member.key)).likes_count);
+    const post = card(page, textPost);
+    await scrollUntilVisible(page, post);
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
     await page.route(/\/api\/user\/v1\/like\//, (route) => route.abort('connectionrefused'));
     await post.getByRole('button', { name: /^Like, /, pressed: false }).click();
     await expect(text(page, 'Liking needs a connection')).toBeVisible();
     await expect(post.getByText(`${before} Likes`, { exact: true })).toBeVisible();
     await expect(post.getByRole('button', { name: /^Like, /, pressed: false })).toBeVisible();
-    expect(await api.get(`user/v1/post/islike/${TEXT_POST}`, member.key)).toBe(false);
+    expect(await api.get(`user/v1/post/islike/${textPost}`, member.key)).toBe(false);
     await page.unroute(/\/api\/user\/v1\/like\//);
   });
 
@@ -79,7 +85,7 @@ test.describe('honest failures', () => {
     await expect(text(page, 'No feed items to show!')).toHaveCount(0);
     await page.unroute(feedRoute);
     await visible(page.getByTestId('feed_retry')).click();
-    await expect(card(page, TEXT_POST)).toBeVisible();
+    await scrollUntilVisible(page, card(page, textPost));
     await expect(visible(page.getByTestId('feed_load_failed'))).toHaveCount(0);
   });
 

@@ -5,14 +5,15 @@ import { encodePng, generateJpeg, generatePdf, Canvas } from 'corvella-demo-medi
 import { DEFAULT_COMMUNITY_ZONE, formatInputValue, wallTimeAt } from '@corvella/contracts/zone_time';
 import type { AuthorPost } from '@corvella/contracts/wire';
 import { api, devOtp } from '../support/api';
-import { expect, openAsMember, test, text, visible } from '../support/fixtures';
+import { expect, keepToLoopback, openAsMember, test, text, visible } from '../support/fixtures';
 import { artifacts, avatarFile } from '../support/paths';
 import { runState } from '../support/state';
 import { bottomTab } from '../support/screens';
 
 // The author's console at /console/ on a laptop-sized window, against the real server, beside a
 // member's web app (the phone-sized page of the other fixtures). The walks share one signed-in
-// console and run in order.
+// console and run in order; later ones edit, delete and comment on the posts the earlier ones
+// published, found by their ids.
 
 const AUTHOR = 'author@corvella.example';
 
@@ -21,6 +22,8 @@ type ApiPost = AuthorPost;
 let context: BrowserContext;
 let console_: Page;
 let authorKey = '';
+/** The posts this walk published, by kind ("live" for the scheduled stream). */
+const published = new Map<string, number>();
 /** What the console's pages reported against its Content-Security-Policy, over the whole walk. */
 const policyViolations: string[] = [];
 
@@ -79,7 +82,9 @@ test.describe("the author's console", () => {
       timezoneId: 'Europe/Berlin',
       locale: 'en-GB',
     });
-    // YouTube is out of reach here: thumbnails in previews get a local picture.
+    // YouTube is out of reach here: thumbnails in previews get a local picture; nothing else leaves
+    // the machine either.
+    await keepToLoopback(context);
     await context.route(/^https:\/\/(img|i)\.youtube\.com\//, (route) =>
       route.fulfill({ status: 200, contentType: 'image/jpeg', body: readFileSync(avatarFile) }),
     );
@@ -217,6 +222,7 @@ test.describe("the author's console", () => {
       const post = (await res.json()) as ApiPost;
       expect(post.post_type).toBe(k.kind);
       k.check(post);
+      published.set(k.kind, post.id);
       // A member sees it; its files are served where the app looks for them.
       expect(await memberPost(post.id, authorKey)).toBe(200);
       for (const f of post.files) {
@@ -244,6 +250,7 @@ test.describe("the author's console", () => {
     expect(res.status(), await res.text()).toBe(201);
     const post = (await res.json()) as ApiPost;
     expect(post.post_type).toBe('live');
+    published.set('live', post.id);
     expect(post.link).toBe('aqz-KE-bpKQ');
     expect(post.start_on).toBe(`${start.replace('T', ' ')}:00`);
     // Members' live list has it, with the same wall-clock start.
@@ -253,12 +260,13 @@ test.describe("the author's console", () => {
 
   test('edits a post and deletes another after asking', async () => {
     const page = console_;
-    const [newest, second] = (await api.get('author/v1/posts?per-page=2', authorKey)) as ApiPost[];
+    const second = (await api.get(`user/v1/post/${published.get('link')}`, authorKey)) as ApiPost;
+    const newest = { id: published.get('live') ?? 0 };
     await go(page, 'Posts');
     const edited = page.getByRole('article', { name: `Post ${second.id}` });
     await edited.getByRole('button', { name: 'Edit' }).click();
     const dialog = page.getByRole('dialog', { name: `Edit post #${second.id}` });
-    await dialog.getByRole('textbox', { name: second.post_type === 'live' ? 'Title' : 'Text' }).fill('Edited in the console');
+    await dialog.getByRole('textbox', { name: 'Text' }).fill('Edited in the console');
     const saved = authorCall(page, 'PATCH', `posts/${second.id}`);
     await dialog.getByRole('button', { name: 'Save' }).click();
     expect((await saved).status()).toBe(200);
@@ -278,7 +286,7 @@ test.describe("the author's console", () => {
 
   test('removes a comment from the moderation queue', async ({ member }) => {
     const page = console_;
-    const [post] = (await api.get('author/v1/posts?per-page=1', authorKey)) as ApiPost[];
+    const post = { id: published.get('text') ?? 0 };
     const comment = (await api.post(`user/v1/comment/${post.id}`, { comment: `Rude words ${Date.now()}` }, member.key)) as {
       id: number;
       comment: string;
@@ -301,8 +309,7 @@ test.describe("the author's console", () => {
     await openAsMember(page, member);
     await connected;
     const c = console_;
-    const [post] = (await api.get('author/v1/posts?per-page=1', authorKey)) as ApiPost[];
-    await c.goto(`/console/#/notify/${post.id}`);
+    await c.goto(`/console/#/notify/${published.get('text')}`);
     const title = `From the console ${Date.now()}`;
     await c.getByRole('textbox', { name: 'Title' }).fill(title);
     await c.getByRole('textbox', { name: 'Message' }).fill('A new note is up');
@@ -366,8 +373,9 @@ test.describe("the author's console", () => {
   });
 
   test("opens a stored document in the browser's own viewer, sandboxed", async ({ browser }) => {
+    // The document this walk published.
     const posts = (await api.get('author/v1/posts?per-page=50', authorKey)) as ApiPost[];
-    const document = posts.find((p) => p.post_type === 'document' && p.files.length === 1);
+    const document = posts.find((p) => p.id === published.get('document') && p.files.length === 1);
     expect(document).toBeDefined();
     // A desktop window: a phone's browser has no viewer of its own.
     const viewerContext = await browser.newContext({
@@ -377,6 +385,7 @@ test.describe("the author's console", () => {
       hasTouch: false,
       deviceScaleFactor: 1,
     });
+    await keepToLoopback(viewerContext);
     const viewer = await viewerContext.newPage();
     let downloaded = false;
     viewer.on('download', () => (downloaded = true));

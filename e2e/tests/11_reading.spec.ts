@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { admin, api } from '../support/api';
 import { expect, test, text, visible } from '../support/fixtures';
+import { scrollUntilVisible, touchSwipe } from '../support/screens';
 
 // Reading a post: every photo, long texts folded in the feed, document tiles, comment times,
-// tappable addresses and sharing. The posts are made here and found by their text: the console
-// walk before this one deletes and edits seeded posts.
+// tappable addresses and sharing. The posts are made here and found by their text, wherever other
+// walks' posts put them.
 
 const PHOTOS = 'Reading walk: three photos from the garden';
 const LONG_FIRST = 'Reading walk: a long reflection';
@@ -45,20 +46,6 @@ async function recordOpenedWindows(page: Page): Promise<void> {
   });
 }
 
-/** A sideways touch swipe from (x, y) by dx points, as real touch events. */
-async function touchSwipe(page: Page, x: number, y: number, dx: number, steps = 10): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / steps, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
 const openedUrls = (page: Page) => page.evaluate(() => (window as unknown as { openedUrls: string[] }).openedUrls);
 
 test.describe('reading', () => {
@@ -66,7 +53,7 @@ test.describe('reading', () => {
     signedIn: page,
   }) => {
     const card = cardWith(page, PHOTOS);
-    await card.scrollIntoViewIfNeeded();
+    await scrollUntilVisible(page, card);
     const counter = card.getByTestId('photo_counter');
     await expect(counter).toHaveText('1/3');
     await expect(counter).toHaveAccessibleName('Photo 1 of 3');
@@ -112,7 +99,7 @@ test.describe('reading', () => {
 
   test('a swipe turns the photos, on the card and in the viewer', async ({ signedIn: page }) => {
     const card = cardWith(page, PHOTOS);
-    await card.scrollIntoViewIfNeeded();
+    await scrollUntilVisible(page, card);
     const strip = await card.getByTestId('photo_strip').boundingBox();
     if (!strip) throw new Error('no photo strip');
     await touchSwipe(page, strip.x + strip.width * 0.8, strip.y + strip.height / 2, -strip.width * 0.6);
@@ -129,6 +116,7 @@ test.describe('reading', () => {
 
   test('a double tap zooms a photo in the viewer, and a second one puts it back', async ({ signedIn: page }) => {
     const card = cardWith(page, PHOTOS);
+    await scrollUntilVisible(page, card);
     await card.getByTestId('photo_0').click();
     const photo = visible(page.getByTestId('viewer_photo')).first();
     const picture = photo.locator('img').first();
@@ -147,7 +135,7 @@ test.describe('reading', () => {
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
     const card = cardWith(page, LONG_FIRST);
-    await card.scrollIntoViewIfNeeded();
+    await scrollUntilVisible(page, card);
     const body = card.getByTestId('post_text');
     await expect(body.getByText('... read more')).toBeVisible();
     const lineHeight = 22;
@@ -174,7 +162,7 @@ test.describe('reading', () => {
   test("a document's tile shows its title and size", async ({ signedIn: page, member }) => {
     const [file] = (await api.get(`user/v1/post/files/${documentId}`, member.key)) as { size: number }[];
     const card = cardWith(page, DOCUMENT);
-    await card.scrollIntoViewIfNeeded();
+    await scrollUntilVisible(page, card);
     await expect(card.getByTestId('document_title')).toHaveText(DOCUMENT_TITLE);
     const kb = file.size < 10 * 1024 ? Math.round((file.size / 1024) * 10) / 10 : Math.round(file.size / 1024);
     await expect(card.getByTestId('document_details')).toHaveText(`PDF, ${kb} KB`);
@@ -188,7 +176,7 @@ test.describe('reading', () => {
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
     const card = cardWith(page, DOCUMENT);
-    await card.scrollIntoViewIfNeeded();
+    await scrollUntilVisible(page, card);
     const row = card.getByTestId('comment_row').first();
     await expect(row.getByTestId('relative_time')).toHaveText(/^(a moment|a minute|\d+ minutes) ago$/);
     await row.getByRole('link', { name: 'https://slides.example/thursday' }).click();
@@ -209,6 +197,7 @@ test.describe('reading', () => {
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL });
     const card = cardWith(page, PHOTOS);
+    await scrollUntilVisible(page, card);
     const share = card.getByRole('button', { name: 'Share post' });
     await share.click();
     await expect(text(page, "The post's address was copied")).toBeVisible();
@@ -223,6 +212,7 @@ test.describe('reading', () => {
     });
     await page.reload();
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Home', { timeout: 20_000 });
+    await scrollUntilVisible(page, cardWith(page, PHOTOS));
     await cardWith(page, PHOTOS).getByRole('button', { name: 'Share post' }).click();
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))

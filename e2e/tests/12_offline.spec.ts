@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { admin, api } from '../support/api';
 import { expect, openAsMember, test, text, visible } from '../support/fixtures';
-import { bottomTab, card, touchDrag } from '../support/screens';
+import { bottomTab, card, communityWallTime, countdownCard, scrollUntilVisible, startsAtText, touchDrag } from '../support/screens';
 
 // Reading without a connection, the notifications page's "Mark all as read" and pull, and a live
 // stream's start as the phone's own clock shows it. Every post and notification used here is made
-// by this walk and found by its text: the walks before it edit and delete posts of their own.
+// by this walk and found by its id or text, wherever other walks' posts put them.
 
 type ApiNotification = { id: string; title: string; read_status: string };
 type ApiLive = { id: number; start_on: string | null };
@@ -35,6 +35,7 @@ test.describe('offline reading', () => {
     await openAsMember(page, member);
 
     const photoCard = card(page, photoId);
+    await scrollUntilVisible(page, photoCard);
     await expect(photoCard).toContainText(photos);
     const pictureShown = () =>
       photoCard
@@ -121,6 +122,8 @@ test.describe('notifications page', () => {
     await expect(visible(page.getByTestId('main_title'))).toHaveText('Notifications', { timeout: 20_000 });
     await expect(screen.getByText(`Third while open ${stamp}`, { exact: true })).toBeVisible();
     admin('notify', String(postId), quiet, 'Four');
+    // The server has written a push to every open stream before the command answers; a page with
+    // its stream would show it within moments. This one still shows nothing after a second and a half.
     await page.waitForTimeout(1500);
     await expect(screen.getByText(quiet, { exact: true })).toHaveCount(0);
     const reloaded = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/user/v1/notifications') && r.status() === 200);
@@ -139,19 +142,14 @@ test.describe('a live stream abroad', () => {
     const live = ((await api.get('user/v1/live', member.key)) as ApiLive[]).find((p) => p.id === postId);
     expect(live?.start_on).toBeTruthy();
     // The server writes the community's wall time (Colombo, +05:30 all year).
-    const startsAt = Date.parse(`${(live?.start_on as string).replace(' ', 'T')}+05:30`);
+    const startsAt = communityWallTime(live?.start_on as string);
     expect(Math.abs(startsAt - (stamp + 150 * 60_000))).toBeLessThan(120_000);
     await openAsMember(page, member);
 
-    const expected = await page.evaluate((ms) => {
-      const start = new Date(ms);
-      // Abroad the phone's zone is named ("8:00 PM EST"): the member knows whose clock it is.
-      const time = new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit', timeZoneName: 'short' }).format(start);
-      const day = new Date().toDateString() === start.toDateString() ? 'today' : 'tomorrow';
-      return `Starts ${day} at ${time}`;
-    }, startsAt);
-    const countdown = visible(page.getByTestId('live_post')).filter({ has: page.getByText(expected, { exact: true }) });
-    await expect(countdown).toHaveCount(1);
+    const { countdown } = await countdownCard(page, postId, member.key);
+    // Abroad the phone's zone is named ("8:00 PM EST"): the member knows whose clock it is.
+    await expect(countdown.getByTestId('live_starts_at')).toHaveText(await startsAtText(page, startsAt));
+    await expect(countdown.getByTestId('live_starts_at')).toHaveText(/ [A-Z]{3,4}$/);
     await expect(countdown.getByText('Live stream will be started in', { exact: true })).toBeVisible();
     await expect(countdown.getByTestId('countdown_HRS')).toContainText('02');
     await countdown.scrollIntoViewIfNeeded();

@@ -3,14 +3,14 @@ import type { Locator, Page } from '@playwright/test';
 import { admin, api, devOtp, freshPhone, registeredMember, type Member } from '../support/api';
 import { describeViolations, seriousViolations } from '../support/axe';
 import { expect, openAsMember, test, text, visible } from '../support/fixtures';
-import { bottomTab, scrollUntilVisible } from '../support/screens';
+import { bottomTab, scrollUntilVisible, untilPageStill } from '../support/screens';
 
 // Every place a member goes, read by axe-core as it stands: no serious or critical violation. The
-// posts this walk reads are its own, found by their words (earlier walks delete and edit others).
+// posts this walk reads are its own, found by their words wherever other walks' posts put them.
 
 async function expectAccessible(page: Page, where: string): Promise<void> {
   // Let animations (the drawer's slide, a page's move) come to rest before reading colours.
-  await page.waitForTimeout(400);
+  await untilPageStill(page);
   const violations = await seriousViolations(page);
   // Soft: one run lists what every place has, not only the first place that has something.
   expect.soft(describeViolations(violations), `${where}: serious or critical violations`).toEqual([]);
@@ -105,7 +105,7 @@ test.describe('accessibility', () => {
     await connected;
     await expect(visible(page.getByTestId('carousel'))).toBeVisible();
     const photos = cardWith(page, words.photos);
-    await expect(photos.getByTestId('photo_preview')).toBeVisible();
+    await scrollUntilVisible(page, photos.getByTestId('photo_preview'));
     await expectAccessible(page, 'feed');
     await photos.getByTestId('photo_0').click();
     await expect(visible(page.getByTestId('photo_viewer'))).toBeVisible();
@@ -155,7 +155,7 @@ test.describe('accessibility', () => {
   test('every control is a target of at least 44 x 44 pt, also where the glyph is smaller', async ({ page }) => {
     const small: Record<string, string[]> = {};
     const look = async (where: string) => {
-      await page.waitForTimeout(300);
+      await untilPageStill(page);
       small[where] = await smallControls(page);
     };
     await openAsMember(page, reader);

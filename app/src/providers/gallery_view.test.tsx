@@ -1,6 +1,6 @@
 // The gallery's loading flag as a rendered view sees it: a kind load notifies first and the flag is
 // cleared right after, so the rebuild that the notification causes must already see it cleared.
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -36,12 +36,13 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-/** Settles one answer, then lets the holder resume and the scheduled rebuild happen. */
-async function answer(i: number, items: Post[], current = 1, count = 2): Promise<void> {
+/** Settles one answer, then waits for the rebuild that the holder's notification schedules. */
+async function answer(frames: Frame[], i: number, items: Post[], current = 1, count = 2): Promise<void> {
+  const before = frames.length;
   await act(async () => {
     gallery.answers[i].resolve(page(items, current, count, 9));
-    await new Promise((r) => setTimeout(r, 10));
   });
+  await waitFor(() => expect(frames.length).toBeGreaterThan(before));
 }
 
 test('the rebuild after the last kind of the first load already shows the flag cleared', async () => {
@@ -50,13 +51,13 @@ test('the rebuild after the last kind of the first load already shows the flag c
   const view = render(<GalleryProbe holder={holder} frames={frames} />);
   expect(view.getByText('loading')).toBeTruthy();
 
-  await answer(0, posts(1, 2, 3));
-  await answer(1, posts(4, 5, 6));
-  await answer(2, posts(7));
+  await answer(frames, 0, posts(1, 2, 3));
+  await answer(frames, 1, posts(4, 5, 6));
+  await answer(frames, 2, posts(7));
   // While kinds are still to come, the view shows the loading look.
   expect(frames[frames.length - 1]).toMatchObject({ isLoading: true, all: 3, photos: 3 });
 
-  await answer(3, posts(8, 9));
+  await answer(frames, 3, posts(8, 9));
   expect(frames[frames.length - 1]).toEqual({ isLoading: false, all: 3, photos: 3, documents: 2 });
   // No frame ever showed the documents with the flag still set.
   expect(frames.filter((f) => f.documents > 0 && f.isLoading)).toEqual([]);
@@ -67,14 +68,14 @@ test('the rebuild after a page of fetchPosts shows the new page with the flag cl
   const holder = new GalleryNotifier();
   const frames: Frame[] = [];
   const view = render(<GalleryProbe holder={holder} frames={frames} />);
-  for (let i = 0; i < 4; i++) await answer(i, posts(i * 3 + 1, i * 3 + 2, i * 3 + 3));
+  for (let i = 0; i < 4; i++) await answer(frames, i, posts(i * 3 + 1, i * 3 + 2, i * 3 + 3));
   const before = frames.length;
 
   let paging: Promise<void> = Promise.resolve();
   act(() => {
     paging = holder.fetchPosts('image');
   });
-  await answer(4, posts(20, 21, 22), 2, 2);
+  await answer(frames, 4, posts(20, 21, 22), 2, 2);
   await act(() => paging);
   const after = frames.slice(before);
   expect(after.length).toBeGreaterThan(0);

@@ -132,8 +132,7 @@ test('ProfileNotifier loads the profile and puts the name in the session', async
   await until(profile, (p) => !p.isLoading);
   expect(profile.user?.id).toBe(seed.demoMemberId);
   // The name is stored right after the notification.
-  await new Promise((r) => setTimeout(r, 50));
-  expect(AuthService.instance.name).toBe(profile.user?.displayName);
+  await waitFor(() => expect(AuthService.instance.name).toBe(profile.user?.displayName));
 });
 
 test('SharedPostNotifier keeps a handed-over record, loads one by id, and says when the post is not there', async () => {

@@ -9,6 +9,7 @@ import { Config } from '../config';
 import type { MessageHandler, MessagingClient, PermissionSettings, PushMessage } from '../platform/messaging/types';
 import { createWebMessagingClient } from '../platform/messaging/web_messaging';
 import { nodeStreamingFetch } from '../../test/node_streaming_fetch';
+import { until } from '../../test/until';
 import { ToastHost } from '../platform/toast';
 import { NotificationsNotifier } from '../providers/notifications';
 import { PushNotificationService, maskToken } from './push_notifications_service';
@@ -69,10 +70,7 @@ afterEach(() => jest.restoreAllMocks());
 
 async function loadedNotifier(): Promise<NotificationsNotifier> {
   const notifier = new NotificationsNotifier();
-  await new Promise<void>((resolve) => {
-    const check = () => (notifier.isLoading ? setTimeout(check, 20) : resolve());
-    check();
-  });
+  await until(notifier, (n) => !n.isLoading);
   return notifier;
 }
 
@@ -170,7 +168,7 @@ describe('handlers', () => {
     expect(show.mock.calls[0][0].visibilityTime).toBeGreaterThan(2000);
     const first = notifier.notifications[0];
     expect(first).toMatchObject({ id: 12, postId: 34, title: 'New talk', body: 'Listen now', readStatus: false });
-    // 09:00 plus 5 h 30 min as Colombo's wall time: 09:00 UTC.
+    // The server writes created_at in UTC: 09:00 UTC, whatever the zones.
     expect(first.createdAt).toEqual(new Date(Date.UTC(2021, 5, 1, 9)));
     expect(notifier.unseen).toBe(true);
     expect(logs).toContain('onMessage: ' + JSON.stringify(good));
@@ -231,11 +229,19 @@ describe('handlers', () => {
 
 describe('the web road: the server pushes a notification published by the admin command', () => {
   it('arrives through the push stream as a toast and the first, unread notification', async () => {
+    // The server answers the stream's request only once every process knows of it, so a push
+    // published after the answer's headers arrived reaches this stream.
+    let streamOpened!: () => void;
+    const opened = new Promise<void>((resolve) => (streamOpened = resolve));
     const messaging = createWebMessagingClient(
       {
         url: () => `${Config.API_URL}user/v1/push/stream`,
         apiKey: () => AuthService.instance.apiKey,
-        fetchImpl: nodeStreamingFetch,
+        fetchImpl: async (input, init) => {
+          const answer = await nodeStreamingFetch(input, init);
+          if (answer.status === 200) streamOpened();
+          return answer;
+        },
       },
       undefined,
     );
@@ -244,7 +250,7 @@ describe('the web road: the server pushes a notification published by the admin 
     await new PushNotificationService(messaging, notifier).initialise();
     await new PushNotificationService(messaging, notifier).initialise();
     render(<ToastHost />);
-    await new Promise((r) => setTimeout(r, 300)); // the stream connects
+    await opened;
     const posts = await server.request('GET', 'user/v1/posts?per-page=3&page=1', { jwt: AuthService.instance.apiKey ?? '' });
     const postId = (posts.body as { id: number }[])[0].id;
     const before = notifier.notifications.length;

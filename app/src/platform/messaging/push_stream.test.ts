@@ -1,6 +1,6 @@
 import http from 'node:http';
 
-import { PushStream } from './push_stream';
+import { PushStream, type PushStreamSettings } from './push_stream';
 import { nodeStreamingFetch } from '../../../test/node_streaming_fetch';
 import type { ContentEvent, PushMessage } from './types';
 
@@ -47,6 +47,7 @@ const message: PushMessage = { notification: { title: 'T', body: 'B' }, data: { 
 describe('PushStream', () => {
   let stub: Awaited<ReturnType<typeof startSseStub>>;
   let stream: PushStream;
+  let settings: PushStreamSettings;
   let key: string | null;
   const lines: string[] = [];
 
@@ -54,7 +55,7 @@ describe('PushStream', () => {
     stub = await startSseStub();
     key = 'key-1';
     lines.length = 0;
-    stream = new PushStream({
+    settings = {
       url: () => stub.url,
       apiKey: () => key,
       fetchImpl: nodeStreamingFetch,
@@ -62,7 +63,8 @@ describe('PushStream', () => {
       maxRetryMs: 40,
       closeDelayMs: 50,
       log: (l) => lines.push(l),
-    });
+    };
+    stream = new PushStream(settings);
   });
 
   afterEach(async () => {
@@ -129,11 +131,19 @@ describe('PushStream', () => {
     const second: PushMessage[] = [];
     const off = stream.subscribe((m) => first.push(m));
     await until(() => stub.open().length === 1);
+    // A second stream with the same close delay, left right after the first: its connection ends
+    // when the close delay of the first one's listener has run out.
+    const control = new PushStream({ ...settings, apiKey: () => 'control' });
+    const offControl = control.subscribe(() => undefined);
+    await until(() => stub.open().length === 2);
     off();
     off(); // harmless twice
+    offControl();
     stream.subscribe((m) => second.push(m));
-    await new Promise((r) => setTimeout(r, 100)); // longer than the close delay
-    expect(stub.conns).toHaveLength(1);
+    await until(() => !control.connected && stub.open().length === 1);
+    expect(stream.connected).toBe(true);
+    expect(stub.conns.filter((c) => c.key === 'Bearer key-1')).toHaveLength(1);
+    expect(stub.open().map((c) => c.key)).toEqual(['Bearer key-1']);
     stub.send(`data: ${JSON.stringify(message)}\n\n`);
     await until(() => second.length === 1);
     expect(first).toHaveLength(0);

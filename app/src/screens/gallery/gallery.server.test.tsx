@@ -1,10 +1,11 @@
 // The gallery page against the real companion server on a seeded database.
 import { NavigationContainer, useRoute, type RouteProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { trackCalls, type CallsInFlight } from '../../../test/calls_in_flight';
 import { serverSuite } from '../../../test/server_suite';
 import type { RootStackParamList } from '../../navigation/types';
 import { PostsService } from '../../services/post_service';
@@ -54,14 +55,14 @@ async function serverSearch(kind: string, keyword: string): Promise<number[]> {
 
 const cellIds = () => screen.queryAllByTestId(/^grid-item-\d+$/).map((c) => Number(c.props.testID.slice('grid-item-'.length)));
 
+// The page's requests: pages of a kind, searches and the photo cells' file lists.
+let calls: CallsInFlight;
+beforeEach(() => {
+  calls = trackCalls(PostsService.instance, ['getGalleryPosts', 'searchPosts', 'getFiles']);
+});
+
 /** Waits until the last cell's page requests have run their course (Jest builds the first rows only). */
-async function settled(): Promise<void> {
-  let seen = -1;
-  while (seen !== suite.logs.length) {
-    seen = suite.logs.length;
-    await act(() => new Promise((r) => setTimeout(r, 250)));
-  }
-}
+const settled = () => calls.settled(cellIds);
 
 async function loaded(): Promise<void> {
   await waitFor(() => expect(screen.getByTestId('folder-all')).toBeTruthy(), { timeout: 20_000 });

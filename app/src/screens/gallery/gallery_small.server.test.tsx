@@ -1,10 +1,12 @@
 // The gallery of a community with few posts: empty kinds get no folder.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { trackCalls, type CallsInFlight } from '../../../test/calls_in_flight';
 import { startTestServer, type TestServer } from '../../../test/server_harness';
+import { PostsService } from '../../services/post_service';
 import type { RootStackParamList } from '../../navigation/types';
 import { GelleryScreen } from './gallery_screen';
 import { SharedRecords, SharedRecordsProvider } from '../../navigation/shared_records';
@@ -23,7 +25,11 @@ beforeAll(async () => {
 afterAll(() => server.stop());
 
 const logs: string[] = [];
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' '))));
+let calls: CallsInFlight;
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')));
+  calls = trackCalls(PostsService.instance, ['getGalleryPosts', 'searchPosts', 'getFiles']);
+});
 afterEach(() => jest.restoreAllMocks());
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -54,7 +60,8 @@ test('no posts: an empty strip and "No items to show!"; then one video: folders 
   await waitFor(() => expect(logs).toContain('1 videos loaded'), { timeout: 20_000 });
   await waitFor(() => expect(folderKinds()).toEqual(['folder-all', 'folder-youtube']), { timeout: 20_000 });
   expect(within(screen.getByTestId('folder-youtube')).getByText('1 items')).toBeTruthy();
-  await act(() => new Promise((r) => setTimeout(r, 200)));
+  // Once the grid has asked for all it will, the one video is still one cell.
+  await calls.settled(() => screen.queryAllByTestId(/^grid-item-/).length);
   expect(screen.queryAllByTestId(/^grid-item-/)).toHaveLength(1);
   // The pictures of both folders and the cell (a folder's picture is hidden from screen readers:
   // its label and count name it).

@@ -57,7 +57,12 @@ async function loadedHolder(): Promise<NotificationsNotifier> {
 }
 
 const look = (id: number | string) => StyleSheet.flatten(screen.getByTestId(`notification-${id}`).props.style);
-const frame = () => act(() => new Promise((r) => setTimeout(r, 50)));
+/** The page's first frame, in which it clears the badge, and the rebuild that this schedules. */
+const drawn = () =>
+  act(async () => {
+    await new Promise((r) => requestAnimationFrame(r));
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 describe('NotificationsScreen', () => {
   test('unread rows look unread, are reported read once on display, and the badge clears after the first frame', async () => {
@@ -74,8 +79,7 @@ describe('NotificationsScreen', () => {
         r.read_status === '0' ? { backgroundColor: '#E3F2FD', borderLeftWidth: 5 } : { backgroundColor: '#FFFFFF', borderLeftWidth: 1 },
       );
     }
-    await frame();
-    expect(holder.unseen).toBe(false);
+    await waitFor(() => expect(holder.unseen).toBe(false));
     // The server now counts them read; the rows keep their unread look until tapped.
     await waitFor(async () => expect((await serverList()).every((r) => r.read_status === '1')).toBe(true));
     expect(look(unread[0].id)).toMatchObject({ borderLeftWidth: 5 });
@@ -86,7 +90,7 @@ describe('NotificationsScreen', () => {
         new HalcyraNotification({ id: 90001, title: undefined, body: 'Pushed', readStatus: false, createdAt: new Date(), postId: 1 }),
       ),
     );
-    await frame();
+    await waitFor(() => expect(screen.getByText('Pushed')).toBeTruthy());
     expect(holder.unseen).toBe(true);
     const items = screen.getAllByRole('button').filter((b) => String(b.props.testID).startsWith('notification-'));
     expect(items[0].props.testID).toBe('notification-90001');
@@ -114,8 +118,7 @@ describe('NotificationsScreen', () => {
     });
     render(<App holder={holder} />);
     fireEvent.press(screen.getByTestId(`notification-${first.id}`));
-    await frame();
-    expect(look(first.id!)).toMatchObject({ backgroundColor: '#FFFFFF', borderLeftWidth: 1 });
+    await waitFor(() => expect(look(first.id!)).toMatchObject({ backgroundColor: '#FFFFFF', borderLeftWidth: 1 }));
     answer();
     expect(await screen.findByText(`post ${first.postId}`)).toBeTruthy();
     expect(records.sharedPost(first.postId!)?.id).toBe(first.postId);
@@ -151,7 +154,10 @@ describe('NotificationsScreen', () => {
     const getPost = jest.spyOn(PostsService.instance, 'getPost');
     render(<App holder={holder} />);
     fireEvent.press(screen.getByText('No id'));
-    await frame();
+    // A row asks for its post within the tap itself, before anything is awaited; the page then
+    // clears the badge once drawn, and still nothing was asked.
+    expect(getPost).not.toHaveBeenCalled();
+    await waitFor(() => expect(holder.unseen).toBe(false));
     expect(getPost).not.toHaveBeenCalled();
   });
 
@@ -163,8 +169,7 @@ describe('NotificationsScreen', () => {
     expect(screen.getByTestId('notifications_loading')).toBeTruthy();
     expect(screen.queryByText("You don't have any\nnotifications.")).toBeNull();
     await waitFor(() => expect(holder.isLoading).toBe(false));
-    await frame();
-    expect(screen.getByTestId('no-notifications')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('no-notifications')).toBeTruthy());
     expect(screen.getByText("You don't have any\nnotifications.")).toBeTruthy();
   });
   test('"Mark all as read" marks every row and clears the badge once the server said yes; a pull brings new ones', async () => {
@@ -234,7 +239,7 @@ describe('NotificationsScreen', () => {
     await suite.server.signIn('0770000010');
     const holder = await loadedHolder();
     render(<App holder={holder} />);
-    await frame();
+    await drawn();
     expect(screen.getByTestId('no-notifications')).toBeTruthy();
     const postId = Number(
       ((await suite.server.request('GET', 'user/v1/posts?per-page=1&page=1', { jwt: suite.jwt })).body as { id: number }[])[0].id,

@@ -1,10 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { admin, api } from '../support/api';
+import { admin, api, publishPost, uniqueTag } from '../support/api';
 import { expect, openAsMember, test, text, visible } from '../support/fixtures';
-import { card, longPress } from '../support/screens';
+import { card, longPress, scrollUntilVisible, untilStill } from '../support/screens';
 
-const TEXT_POST = 28;
+// The post this walk comments on and notifies about is its own.
+let postId = 0;
+test.beforeAll(async () => {
+  postId = await publishPost({ post_type: 'text', post: `A note to comment on ${uniqueTag()}` });
+});
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -38,11 +42,14 @@ test.describe('overlays and Back', () => {
     await visible(drawer.getByTestId('avatar_picker')).click();
     await expect(text(page, 'Photo Library')).toBeVisible();
 
-    // A push toast raised now lies above the sheet's dim layer and the drawer.
+    // A push toast raised now lies above the sheet's dim layer and the drawer. It slides in from
+    // above the window (drawn, and so "visible", from its first frame): what lies over it is read
+    // once it has arrived and come to rest.
     const title = `Overlay check ${Date.now()}`;
-    admin('notify', '27', title, 'above the sheet');
+    admin('notify', String(postId), title, 'above the sheet');
     const toast = text(page, `${title} : above the sheet`);
-    await expect(toast).toBeVisible();
+    await expect(toast).toBeInViewport({ ratio: 1 });
+    await untilStill(toast);
     expect(await onTop(toast)).toBe(true);
 
     await page.goBack();
@@ -57,7 +64,8 @@ test.describe('overlays and Back', () => {
   test('Back closes the comment sheet and the page stays', async ({ page, member }) => {
     await openAsMember(page, member);
     const home = pathOf(page);
-    const post = card(page, TEXT_POST);
+    const post = card(page, postId);
+    await scrollUntilVisible(page, post);
     const words = `Back closes the sheet ${Date.now()}`;
     await post.getByTestId('comment_input').fill(words);
     await post.getByText('Post', { exact: true }).click();
@@ -75,7 +83,7 @@ test.describe('overlays and Back', () => {
     await longPress(stored);
     await text(page, 'Delete comment').click();
     await expect(post.getByText(words)).toHaveCount(0);
-    const comments = (await api.get(`user/v1/comments/${TEXT_POST}?per-page=10&page=1`, member.key)) as { comment: string }[];
+    const comments = (await api.get(`user/v1/comments/${postId}?per-page=10&page=1`, member.key)) as { comment: string }[];
     expect(comments.some((c) => c.comment === words)).toBe(false);
     // Its history entry went with it: Back now does what it does on the main screen, once.
     expect(pathOf(page)).toBe(home);
