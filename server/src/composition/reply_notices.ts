@@ -7,7 +7,7 @@ import type { Repos } from './repos.js';
 export function replyNotices(repos: Repos, dispatcher: PushDispatcher): ReplyNotices {
   return {
     async send(notice) {
-      // The phones are reached in the background; the dispatcher logs how that went.
+      // Phones and browsers are reached in the background; the dispatcher logs how that went.
       await notifyMember(repos, dispatcher, notice);
     },
     async retell(commentId, body) {

@@ -219,19 +219,29 @@ export interface MemberNoticeRepos {
     phonesOf(memberId: number): Promise<{ token: string }[]>;
     drop(tokens: string[]): Promise<void>;
   };
+  webPushSubscriptions: {
+    forMember(memberId: number): Promise<{ endpoint: string; p256dh: string; auth: string }[]>;
+    drop(endpoints: string[]): Promise<void>;
+  };
 }
 
 /**
  * Stores one member's notification and pushes it to their open web streams at once; their phones
- * are sent to without holding the caller up: `phones` settles once FCM has answered (it never
- * rejects; failures are logged by the dispatcher, a failed token read here).
+ * and subscribed browsers are sent to without holding the caller up: `phones` settles once FCM has
+ * answered, `browsers` once their push services have (neither rejects; failures are logged by the
+ * dispatcher, a failed read here).
  */
 export async function notifyMember(
   repos: MemberNoticeRepos,
   dispatcher: NotificationPush & { readonly log: { warn(o: object, m?: string): void } },
   notice: MemberNotice,
   createdAt = utcNowText(),
-): Promise<{ id: number; local: number; phones: Promise<{ sent: number; failed: number; removed: number }> }> {
+): Promise<{
+  id: number;
+  local: number;
+  phones: Promise<{ sent: number; failed: number; removed: number }>;
+  browsers: Promise<{ sent: number; failed: number; removed: number }>;
+}> {
   const row = await repos.notifications.createForComment(
     notice.memberId,
     notice.postId,
@@ -266,5 +276,20 @@ export async function notifyMember(
         dispatcher.log.warn({ err: (err as Error).message, memberId: notice.memberId }, 'a notification could not reach the phones');
         return none;
       });
-  return { id: row.id, local, phones };
+  // Browsers with the app closed, through their push services; an open tab shows it from its stream
+  // and its worker skips the push.
+  const browsers = !dispatcher.browsersConfigured
+    ? Promise.resolve(none)
+    : (async () => {
+        const subscriptions = await repos.webPushSubscriptions.forMember(notice.memberId);
+        if (subscriptions.length === 0) return none;
+        async function* items(): AsyncGenerator<BrowserMessage> {
+          for (const s of subscriptions) yield { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth }, msg };
+        }
+        return dispatcher.fanOutToBrowsers(items(), { dropSubscriptions: (dropped) => repos.webPushSubscriptions.drop(dropped) });
+      })().catch((err: unknown) => {
+        dispatcher.log.warn({ err: (err as Error).message, memberId: notice.memberId }, 'a notification could not reach the browsers');
+        return none;
+      });
+  return { id: row.id, local, phones, browsers };
 }

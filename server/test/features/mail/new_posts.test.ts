@@ -72,7 +72,7 @@ describe('e-mails of new posts', () => {
     assert.match(ours[0]!.messageId, /^<outbox\.\d+\.[0-9a-f]{16}@corvella\.example>$/);
   });
 
-  it('go for a post that takes the number of a deleted one, too', async () => {
+  it('go for the post published after a deleted one, too', async () => {
     await subscriber(s, 'again@members.example', { posts_email: 'now' });
     const toAgain = (words: string) => receiver.deliveries.filter((d) => d.to === 'again@members.example' && d.raw.includes(words));
     const sqlite = s.app.ctx.repos.db.engine === 'sqlite';
@@ -86,7 +86,8 @@ describe('e-mails of new posts', () => {
 
     const res = await author.post('posts', { post_type: 'text', post: 'The post that came instead' });
     assert.equal(res.statusCode, 201, res.body);
-    if (sqlite) assert.equal((res.json() as Post).id, first, 'SQLite gives the next post the deleted number');
+    // SQLite would hand the deleted post's number to the next one; the repository chooses past it.
+    assert.notEqual((res.json() as Post).id, first, "a deleted post's number goes to no later post");
     await outboxSettled(s);
     assert.equal(toAgain('The post that came instead').length, 1);
   });

@@ -94,6 +94,33 @@ describe('web push to browsers', () => {
     }
   });
 
+  it("sends a reply's notice to the browsers of the member replied to, and to no one else's", async () => {
+    const ann = await s.signIn();
+    const ben = await s.signIn();
+    const [annBrowser, benBrowser] = [service.subscribe(), service.subscribe()];
+    assert.equal((await put(annBrowser, ann.key)).statusCode, 200);
+    assert.equal((await put(benBrowser, ben.key)).statusCode, 200);
+    const postId = await s.addPost({ kind: 'text', text: 'A thread' });
+    const write = (key: string, payload: object) =>
+      s.app.inject({ method: 'POST', url: `/api/user/v1/comment/${postId}`, headers: { authorization: `Bearer ${key}` }, payload });
+    const first = await write(ann.key, { comment: 'A first word' });
+    assert.equal(first.statusCode, 200, first.body);
+    const reply = await write(ben.key, { comment: 'An answer', reply_to: first.json<{ id: number }>().id });
+    assert.equal(reply.statusCode, 200, reply.body);
+
+    // Sent in the background after the reply's answer: wait for the push service to have it.
+    const deadline = Date.now() + 10_000;
+    while (service.deliveries.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+    assert.equal(service.refusals.length, 0, JSON.stringify(service.refusals));
+    assert.deepEqual(
+      service.deliveries.map((d) => d.id),
+      [annBrowser.id],
+    );
+    const { data } = service.deliveries[0]!.message as { data: Record<string, string> };
+    assert.equal(data.post, String(postId));
+    assert.equal(data.comment, String(reply.json<{ id: number }>().id));
+  });
+
   it('forgets a subscription its push service calls gone (404, 410), retries "later", and keeps those refused for other reasons', async () => {
     const m = await s.signIn();
     const subs = {
