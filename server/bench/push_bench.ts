@@ -19,6 +19,7 @@ import { reposOver } from '../src/composition/repos.js';
 import { openSqlite } from '../src/db/connection.js';
 import { publishPost } from '../src/features/posts/publish.js';
 import { UsageError, readArgs, runProgram } from '../src/cli/args.js';
+import { whole, wholeList } from './bench_args.js';
 import { serverDir } from '../scripts/child_server.js';
 import type { PhaseFigures } from './push_server.js';
 
@@ -41,13 +42,6 @@ const usage = `usage: npm run bench:push -w server -- [options]
   --dir <folder>          where the community lives (default: a temporary folder, removed at the end)
   --save                  also write the table to bench/results/<date>-push.md`;
 
-function whole(name: string, text: string | undefined, fallback: number, min = 1): number {
-  if (text === undefined) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < min) throw new UsageError(`--${name} must be a whole number of at least ${min}, got "${text}"`);
-  return n;
-}
-
 function parseOptions(argv: string[]): Options {
   const { values } = readArgs(
     argv,
@@ -64,7 +58,7 @@ function parseOptions(argv: string[]): Options {
   const members = whole('members', values.members, 1_000_000);
   const tokens = whole('tokens', values.tokens, 100_000);
   if (tokens > members) throw new UsageError('--tokens cannot exceed --members');
-  const concurrency = (values.concurrency ?? '1,50').split(',').map((c) => whole('concurrency', c.trim(), 1));
+  const concurrency = wholeList('concurrency', values.concurrency, '1,50');
   return {
     members,
     tokens,

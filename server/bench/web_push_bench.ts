@@ -21,7 +21,8 @@ import { openSqlite } from '../src/db/connection.js';
 import { notifyAll } from '../src/features/notifications/notify.js';
 import { publishPost } from '../src/features/posts/publish.js';
 import { LocalPushChannel, PushDispatcher, webPushPayload } from '../src/features/push/index.js';
-import { UsageError, readArgs, runProgram } from '../src/cli/args.js';
+import { readArgs, runProgram } from '../src/cli/args.js';
+import { whole, wholeList } from './bench_args.js';
 import { loadSettings } from '../src/settings.js';
 import { serverDir } from '../scripts/child_server.js';
 
@@ -38,13 +39,6 @@ const usage = `usage: npm run bench:webpush -w server -- [options]
   --delay-ms <n>          each answer of the push service waits this long, a stand-in for the network (default 2)
   --save                  also write the table to bench/results/<date>-webpush.md`;
 
-function whole(name: string, text: string | undefined, fallback: number, min = 1): number {
-  if (text === undefined) return fallback;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < min) throw new UsageError(`--${name} must be a whole number of at least ${min}, got "${text}"`);
-  return n;
-}
-
 function parseOptions(argv: string[]): Options {
   const { values } = readArgs(
     argv,
@@ -53,7 +47,7 @@ function parseOptions(argv: string[]): Options {
   );
   return {
     subscribers: whole('subscribers', values.subscribers, 10_000),
-    concurrency: (values.concurrency ?? '1,10,50,100').split(',').map((c) => whole('concurrency', c.trim(), 1)),
+    concurrency: wholeList('concurrency', values.concurrency, '1,10,50,100'),
     delayMs: whole('delay-ms', values['delay-ms'], 2, 0),
     save: values.save === true,
   };

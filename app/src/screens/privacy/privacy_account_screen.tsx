@@ -1,13 +1,12 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { palette } from '../../theme/palette';
-import { ThemeConfig } from '../../theme/theme_config';
-import { ChevronLeftIcon } from '../../ui/icons';
 import { OfflineBar } from '../../ui/offline_bar';
+import { PageBar } from '../../ui/page_bar';
 import { privacySections, type PrivacySection } from './sections';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'PrivacyAccountScreen'>;
@@ -20,22 +19,7 @@ export function PrivacyAccountScreen({ navigation }: Props): React.JSX.Element {
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('MainScreen'));
   return (
     <View style={styles.page} testID="PrivacyAccountScreen">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="privacy_back"
-            onPress={back}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <ChevronLeftIcon size={28} color={palette.white} />
-          </Pressable>
-          <Text style={styles.title} role="heading" aria-level={1}>
-            {PRIVACY_ACCOUNT_TITLE}
-          </Text>
-        </View>
-      </View>
+      <PageBar title={PRIVACY_ACCOUNT_TITLE} onBack={back} backTestID="privacy_back" />
       <OfflineBar />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]} keyboardShouldPersistTaps="handled">
         {privacySections.map((section) => (
@@ -60,11 +44,6 @@ function SectionCard({ section }: { section: PrivacySection }): React.JSX.Elemen
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  bar: { backgroundColor: ThemeConfig.halcyraPrimary },
-  barRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: palette.pressedOnPrimary },
-  title: { marginLeft: 8, fontSize: 20, fontWeight: '600', color: palette.white },
   content: { padding: 12, gap: 12 },
   card: {
     backgroundColor: palette.white,

@@ -13,8 +13,9 @@ import { SavedPostsNotifier } from '../../providers/saved_posts';
 import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
 import { Freeze } from '../../ui/freeze';
-import { BookmarkIcon, ChevronLeftIcon } from '../../ui/icons';
+import { BookmarkIcon } from '../../ui/icons';
 import { OfflineBar } from '../../ui/offline_bar';
+import { PageBar } from '../../ui/page_bar';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { PostWidget } from '../feed/components/post';
 import { recordKey } from '../feed/feed_screen';
@@ -85,22 +86,7 @@ export function SavedPostsScreen({ navigation }: Props): React.JSX.Element {
   const rows = savedRows(saved);
   return (
     <View style={styles.page} testID="SavedPostsScreen">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="saved_back"
-            onPress={back}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <ChevronLeftIcon size={28} color={palette.white} />
-          </Pressable>
-          <Text style={styles.title} role="heading" aria-level={1}>
-            {SAVED_TITLE}
-          </Text>
-        </View>
-      </View>
+      <PageBar title={SAVED_TITLE} onBack={back} backTestID="saved_back" />
       <OfflineBar />
       {/* Under a post opened from here the list keeps its state but builds and pages nothing. */}
       <Freeze freeze={!focused}>
@@ -125,11 +111,6 @@ export function SavedPostsScreen({ navigation }: Props): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  bar: { backgroundColor: ThemeConfig.halcyraPrimary },
-  barRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: palette.pressedOnPrimary },
-  title: { marginLeft: 8, fontSize: 20, fontWeight: '600', color: palette.white },
   note: { paddingVertical: 40, paddingHorizontal: 32, alignItems: 'center', gap: 8 },
   noteTitle: { fontSize: 17, fontWeight: '600', color: palette.grey900 },
   noteText: { fontSize: 15, color: palette.grey700, textAlign: 'center', lineHeight: 21 },

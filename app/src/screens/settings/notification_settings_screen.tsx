@@ -8,8 +8,8 @@ import type { RootNavigation } from '../../navigation/types';
 import { NotificationSettingsNotifier } from '../../providers/notification_settings';
 import { palette } from '../../theme/palette';
 import { ThemeConfig } from '../../theme/theme_config';
-import { ChevronLeftIcon } from '../../ui/icons';
 import { OfflineBar } from '../../ui/offline_bar';
+import { PageBar } from '../../ui/page_bar';
 import { notificationSections, type NotificationSection } from './notification_sections';
 
 export const NOTIFICATION_SETTINGS_TITLE = 'Notifications';
@@ -24,22 +24,7 @@ export function NotificationSettingsScreen(): React.JSX.Element {
   const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('MainScreen'));
   return (
     <View style={styles.page} testID="NotificationSettingsScreen">
-      <View style={[styles.bar, { paddingTop: insets.top }]}>
-        <View style={styles.barRow}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            testID="notification_settings_back"
-            onPress={back}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
-          >
-            <ChevronLeftIcon size={28} color={palette.white} />
-          </Pressable>
-          <Text style={styles.title} role="heading" aria-level={1}>
-            {NOTIFICATION_SETTINGS_TITLE}
-          </Text>
-        </View>
-      </View>
+      <PageBar title={NOTIFICATION_SETTINGS_TITLE} onBack={back} backTestID="notification_settings_back" />
       <OfflineBar />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         {state.preferences === undefined ? (
@@ -82,11 +67,6 @@ function SectionCard({ section, settings }: { section: NotificationSection; sett
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.pageGrey },
-  bar: { backgroundColor: ThemeConfig.halcyraPrimary },
-  barRow: { minHeight: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
-  pressed: { backgroundColor: palette.pressedOnPrimary },
-  title: { marginLeft: 8, fontSize: 20, fontWeight: '600', color: palette.white },
   content: { padding: 12, gap: 12 },
   loading: { paddingVertical: 48, alignItems: 'center' },
   card: {
