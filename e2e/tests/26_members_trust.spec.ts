@@ -117,6 +117,8 @@ test.describe('members can trust what they tap', () => {
 
       const pictured = card(page, withPicture).getByTestId('link_preview');
       const image = pictured.getByTestId('link_image').locator('img');
+      // Pictures load as they come into view: earlier walks' live streams may sit above this card.
+      await pictured.scrollIntoViewIfNeeded();
       await expect(image).toHaveAttribute('src', /\/api\/data\/files\/\d+\.jpg$/);
       await expect.poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(640);
       await expect(pictured.getByTestId('link_title')).toHaveText('Harbour lights');
