@@ -145,10 +145,13 @@ test.describe('the installable web app, offline', () => {
     await openAsMember(page, member);
     await expect(card(page, noteId)).toContainText(note);
     const worker = await controllingWorker(page);
-    const pictureShown = (p: Page) =>
-      card(p, photoId)
+    // Pictures load as they come into view: earlier walks' live streams may sit above the card.
+    const pictureShown = async (p: Page) => {
+      await card(p, photoId).scrollIntoViewIfNeeded();
+      return card(p, photoId)
         .locator('img')
         .evaluateAll((imgs) => imgs.some((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+    };
     await expect.poll(() => pictureShown(page)).toBe(true);
     // The worker keeps the stored file it fetched for the page, and no API answer at all.
     await page.reload();

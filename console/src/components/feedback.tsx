@@ -121,10 +121,23 @@ export function PageFooter({
       <Text size="sm" c="dimmed">
         {totalCount} in all
       </Text>
-      {pageCount > 1 && <Pagination total={pageCount} value={page} onChange={onChange} size="sm" siblings={1} boundaries={1} />}
+      {pageCount > 1 && (
+        <Pagination
+          total={pageCount}
+          value={page}
+          onChange={onChange}
+          size="sm"
+          siblings={1}
+          boundaries={1}
+          // The arrows are icons only: screen readers need their names.
+          getControlProps={(control) => ({ 'aria-label': pageControlNames[control] })}
+        />
+      )}
     </Group>
   );
 }
+
+const pageControlNames = { first: 'First page', previous: 'Previous page', next: 'Next page', last: 'Last page' } as const;
 
 interface ListState {
   data: Page<unknown> | null;
